@@ -1,0 +1,39 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Calls that write to a log must never carry a password, the key PIN, the token or a code.
+const SECRET =
+  '/^(pass[wW]ord|newPassWord|usedPassWord|password|pin|defaultPin|keyPin|token|authorization)$/i';
+const LOG_CALL = 'CallExpression[callee.object.name=/^(console|logger)$/]';
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', '.expo/', '.sandbox-data/', 'bench/out/', '*.config.js', 'jest/*.js'],
+  },
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `${LOG_CALL} Identifier[name=${SECRET}]`,
+          message: 'Never log passwords, the key PIN or the login token.',
+        },
+        {
+          selector: `${LOG_CALL} Property[key.name=${SECRET}]`,
+          message: 'Never log passwords, the key PIN or the login token.',
+        },
+        {
+          selector: `${LOG_CALL} Literal[value=${SECRET}]`,
+          message: 'Never log passwords, the key PIN or the login token.',
+        },
+      ],
+    },
+  },
+);

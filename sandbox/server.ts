@@ -1,0 +1,64 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Ctx, type SandboxOptions } from './core/context';
+import { openDb } from './core/db';
+import { fail } from './core/envelope';
+import { Router, type SandboxModule } from './core/router';
+import { modules } from './modules';
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+export const defaultOptions = (dataDir: string): SandboxOptions => ({
+  dataDir,
+  tokenTtlMs: Number(process.env.SANDBOX_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
+  maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
+  verbose: false,
+});
+
+export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] = modules): Promise<Sandbox> {
+  const db = openDb(opts.dataDir);
+  const ctx = new Ctx(db, opts);
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 4 } });
+  // Some clients post with no body and a text content type; read those as an empty form.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  for (const part of parts) part.migrate?.(ctx);
+  if (!seeded) {
+    db.transaction(() => {
+      for (const part of parts) part.seed?.(ctx);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+    })();
+  }
+  const router = new Router(app, ctx);
+  for (const part of parts) part.register(router, ctx);
+
+  const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? opts.webRoot : null;
+  if (webRoot) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false });
+
+  app.setErrorHandler((err, _req, reply) => {
+    const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+    reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    const isApi = /^\/(api|open|sandbox)\//.test(url);
+    // The app's own routes (web addresses without a file extension) get the app page.
+    if (!isApi && webRoot && req.method === 'GET' && !/\.[a-z0-9]+$/i.test(url)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(isApi ? 200 : 404).send(fail('接口不存在'));
+  });
+  return { app, ctx };
+}

@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+import type { UserInfo } from './UserInfo';
+
+// What each persistent key holds. Values are stored as JSON text.
+export interface StorageSchema {
+  isLogin: boolean;
+  token: string;
+  userInfo: UserInfo;
+  raId: string;
+  dunStatus: string;
+  protocolTag: number;
+}
+
+export type StorageKey = keyof StorageSchema;
+
+// The login token is a secret: on phones it lives in the secure store. The web build has no
+// secure store, so it falls back on the key-value store there.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+const inSecureStore = (key: string) => Platform.OS !== 'web' && SECRET_KEYS.has(key);
+
+async function readRaw(key: string): Promise<string | null> {
+  return inSecureStore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+}
+
+export const Storage = {
+  /** The stored text, or null when absent. No JSON decoding. */
+  get(key: StorageKey): Promise<string | null> {
+    return readRaw(key);
+  },
+
+  /** The stored value decoded from JSON, or null when absent or not valid JSON. */
+  async getObject<K extends StorageKey>(key: K): Promise<StorageSchema[K] | null> {
+    const raw = await readRaw(key);
+    if (raw == null) return null;
+    try {
+      return JSON.parse(raw) as StorageSchema[K];
+    } catch {
+      return null;
+    }
+  },
+
+  async save<K extends StorageKey>(key: K, value: StorageSchema[K]): Promise<void> {
+    const text = JSON.stringify(value);
+    if (inSecureStore(key)) await SecureStore.setItemAsync(key, text);
+    else await AsyncStorage.setItem(key, text);
+  },
+
+  async delete(key: StorageKey): Promise<void> {
+    if (inSecureStore(key)) await SecureStore.deleteItemAsync(key);
+    else await AsyncStorage.removeItem(key);
+  },
+};

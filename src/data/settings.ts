@@ -1,0 +1,56 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import deploymentDefaults from './deploymentDefaults.json';
+
+type DeploymentKey = keyof typeof deploymentDefaults;
+
+// The one place where deployment settings are read: Expo config `extra`, else the defaults.
+type Extra = Partial<Record<DeploymentKey, string>>;
+
+export interface DeploymentSettings {
+  /** API base URL, ends with "/". */
+  keyPrefix: string;
+  /** Web front-end base URL, no trailing "/". */
+  pdfPrefix: string;
+  upgradeUrl: string;
+  appCode: string;
+  keyPin: string;
+  webCaptureStartPage: string;
+  hotline: string;
+  defaultSubAccountPassword: string;
+  forensicContact: string;
+  /** Which phone the web build behaves as. */
+  webPlatform: 'android' | 'ios';
+}
+
+function pageOrigin(): string | null {
+  if (Platform.OS !== 'web') return null;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+export function loadSettings(
+  extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra,
+  origin: string | null = pageOrigin(),
+): DeploymentSettings {
+  const pick = (key: DeploymentKey): string => extra[key] || deploymentDefaults[key].value;
+  const keyPrefix = withSlash(pick('keyPrefix') || origin || pick('localPlatform'));
+  const pdfPrefix = (pick('pdfPrefix') || `${keyPrefix}h5`).replace(/\/+$/, '');
+  return {
+    keyPrefix,
+    pdfPrefix,
+    upgradeUrl: pick('upgradeUrl') || `${keyPrefix}open/mobileapp/fetchAppVersion`,
+    appCode: pick('appCode'),
+    keyPin: pick('keyPin'),
+    webCaptureStartPage: pick('webCaptureStartPage') || `${pdfPrefix}/start`,
+    hotline: pick('hotline'),
+    defaultSubAccountPassword: pick('defaultSubAccountPassword'),
+    forensicContact: pick('forensicContact'),
+    webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
+  };
+}
+
+export const Settings: DeploymentSettings = loadSettings();
