@@ -1,0 +1,31 @@
+import Toast from 'react-native-root-toast';
+
+// App-wide loading overlay and toast, callable from any code without holding a screen.
+// The one `LoadingOverlay` instance registers itself in this slot when the root draws it.
+export interface OverlayHandle {
+  show(message: string): void;
+  hide(): void;
+}
+
+export const DEFAULT_LOADING_TEXT = '努力加载中...';
+
+let overlaySlot: OverlayHandle | null = null;
+
+export function registerOverlay(handle: OverlayHandle | null): void {
+  overlaySlot = handle;
+}
+
+/** Shows the overlay; without an argument the default text, any given text (even "") unchanged. */
+export function showLoading(text?: string): void {
+  overlaySlot?.show(text === undefined ? DEFAULT_LOADING_TEXT : text);
+}
+
+export function dismissLoading(): void {
+  overlaySlot?.hide();
+}
+
+/** A short toast at the bottom; a missing or empty text shows nothing. */
+export function toast(text?: string | null): void {
+  if (!text) return;
+  Toast.show(text, { duration: Toast.durations.SHORT, position: Toast.positions.BOTTOM, delay: 0 });
+}
