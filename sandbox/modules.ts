@@ -1,4 +1,6 @@
+import { accountModules } from './account';
 import type { SandboxModule } from './core/router';
+import { evidenceModules } from './evidence';
 
-// Every part of the sandbox platform. Each file under routes/ exports one module.
-export const modules: SandboxModule[] = [];
+// Every part of the sandbox platform, in seeding order (accounts first: evidence data refers to users).
+export const modules: SandboxModule[] = [...accountModules, ...evidenceModules];
