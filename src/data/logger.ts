@@ -17,6 +17,9 @@ const SECRET_FIELDS = new Set(
     'imgCode',
     'code',
     'verifyCode',
+    'vCode',
+    'confirmPassWord',
+    'companySecret',
   ].map((f) => f.toLowerCase()),
 );
 

@@ -1,0 +1,135 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { toast } from '@/app/feedback';
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import { Settings } from '@/data/settings';
+import { Storage } from '@/data/Storage';
+
+import { Endpoints } from './Endpoints';
+import { sameOrigin } from './sameOrigin';
+import type { Envelope } from './types';
+
+export type FormValue = string | number | boolean | null | undefined;
+/** One flat record of named values; `undefined` leaves a field out, `null` sends it empty. */
+export type FormParams = Readonly<Record<string, FormValue>>;
+
+export const RESULT_CODE_LOGIN_EXPIRED = 1105;
+
+export const NET_OFFLINE_TEXT = '网络被断开了';
+export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
+export const NET_FAILED_TEXT = '网络开了一个小差!';
+
+/** A request that got no usable reply: it could not be sent, or the reply is not a JSON envelope. */
+export class NetError extends Error {
+  readonly url: string;
+  /** HTTP status when a reply arrived but could not be used. */
+  readonly status?: number;
+
+  constructor(message: string, url: string, status?: number, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'NetError';
+    this.url = url;
+    this.status = status;
+  }
+}
+
+/** The form body: percent-encoded names and values (a space is %20), absent fields left out. */
+export function encodeForm(params?: FormParams | ''): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    const text = value === null ? '' : String(value);
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** A path naming a full address anywhere is used as it is; any other is relative to the API base. */
+export function requestUrl(path: string): string {
+  return path.includes('http://') || path.includes('https://') ? path : `${Settings.keyPrefix}${path}`;
+}
+
+// Replies whose body is itself a secret (the login token) are logged without it.
+const SECRET_BODY_PATHS: ReadonlySet<string> = new Set([Endpoints.login]);
+
+function warnWhenOffline(): void {
+  // Runs beside the request: the warning may come after the reply, and never holds it up.
+  NetInfo.fetch()
+    .then((state) => {
+      if (state.isConnected === false) toast(NET_OFFLINE_TEXT);
+    })
+    .catch(() => undefined);
+}
+
+async function storedToken(): Promise<string> {
+  try {
+    const token = await Storage.getObject('token');
+    return token == null ? 'null' : String(token);
+  } catch {
+    return 'null';
+  }
+}
+
+function isEnvelope(value: unknown): value is Envelope<unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failed(error: NetError): never {
+  logger.debug('request failed', { url: error.url, status: error.status, message: error.message });
+  toast(NET_FAILED_TEXT);
+  EventBus.emit(AppConfig.tokenPastDue);
+  throw error;
+}
+
+/**
+ * Sends a form-encoded POST and completes with the reply envelope, also when `success` is false.
+ * Fails (after a toast and "tokenpastdue") when nothing usable came back: no connection, or a reply
+ * that is not a JSON object. The login token goes only to the API server's own origin.
+ */
+export async function httpNet<T = unknown>(path: string, params?: FormParams | ''): Promise<Envelope<T>> {
+  warnWhenOffline();
+  const body = encodeForm(params);
+  const url = requestUrl(path);
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const onPlatform = sameOrigin(url, Settings.keyPrefix);
+  if (onPlatform) headers.Authorization = await storedToken();
+  logger.debug('request', { url, params: params || {}, withToken: onPlatform });
+
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(url, { method: 'POST', headers, body });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    return failed(
+      new NetError(error instanceof Error ? error.message : String(error), url, undefined, error),
+    );
+  }
+
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch (error) {
+    return failed(new NetError('reply is not JSON', url, status, error));
+  }
+  // `null`, a number, a list or a bare text is no envelope: callers could not even read `success`.
+  if (!isEnvelope(reply)) return failed(new NetError('reply is not an envelope', url, status));
+
+  logger.debug('reply', {
+    url,
+    status,
+    success: reply.success,
+    result_code: reply.result_code,
+    result_msg: reply.result_msg,
+    body: SECRET_BODY_PATHS.has(path) ? '***' : reply.body,
+  });
+  if (reply.result_code === RESULT_CODE_LOGIN_EXPIRED) {
+    toast(LOGIN_EXPIRED_TEXT);
+    EventBus.emit(AppConfig.tokenPastDue);
+  }
+  return reply as Envelope<T>;
+}

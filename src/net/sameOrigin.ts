@@ -1,0 +1,42 @@
+// Origin checks on parsed URLs, never on substrings: "https://api.example.com.evil.net/" or
+// "https://api.example.com@evil.net/" must not pass for "https://api.example.com/".
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
+interface Origin {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+function parseOrigin(value: unknown): Origin | null {
+  if (typeof value !== 'string' || value === '') return null;
+  let url: URL;
+  try {
+    // No base: a relative or malformed address is not an origin at all.
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.toLowerCase();
+  if (!WEB_SCHEMES.has(scheme) || url.hostname === '') return null;
+  if (url.username !== '' || url.password !== '') return null;
+  const defaultPort = scheme === 'https:' ? '443' : '80';
+  return {
+    scheme,
+    // The parser lower-cases host names already; done again for parsers that do not.
+    host: url.hostname.toLowerCase(),
+    port: url.port === '' ? defaultPort : url.port,
+  };
+}
+
+/**
+ * True when `url` is an absolute http(s) address on exactly the origin of `base` (scheme, host and
+ * port; default ports count as written). Addresses carrying user credentials never match: the
+ * platform's own addresses have none, and they are the classic way to disguise a host.
+ */
+export function sameOrigin(url: string, base: string): boolean {
+  const a = parseOrigin(url);
+  const b = parseOrigin(base);
+  return a !== null && b !== null && a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+}
