@@ -1,0 +1,244 @@
+import {
+  type BagRow,
+  type DbResult,
+  TABLE_STATEMENTS,
+  closeDB,
+  createTable,
+  deleteDataFromTable,
+  dropTable,
+  initDB,
+  insertDataToTable,
+  runCustomSQL,
+  selectDataFromTable,
+  selectDataFromTableByParams,
+  updateDataToTable,
+} from './db';
+
+function rowsOf<R>(result: DbResult<R>): R[] {
+  if (!result.success) throw result.error;
+  return result.rows;
+}
+
+const bag = (id: number, user_id: string, bag_name: string, evidenceType = '6', createTime?: string) => ({
+  id,
+  user_id,
+  bag_name,
+  evidenceType,
+  createTime: createTime ?? `2026-01-01 00:00:${String(id % 60).padStart(2, '0')}`,
+  bag_count: '1',
+});
+
+beforeAll(async () => {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) rowsOf(await createTable(statement));
+});
+
+beforeEach(async () => {
+  for (const table of ['bag', 'photo', 'pre'] as const) rowsOf(await runCustomSQL(`DELETE FROM ${table}`));
+});
+
+describe('schema', () => {
+  it.each([
+    [
+      'bag',
+      'id:INTEGER,user_id:varchar,bag_name:varchar,createTime:varchar,evidenceType:varchar,isSelect:tinyint,bag_count:VARCHAR',
+    ],
+    ['pre', 'id:INTEGER,remark:varchar,createTime:varchar,preHashId:varchar'],
+  ])('table %s has exactly its columns and declared types', async (table, expected) => {
+    const cols = rowsOf(await runCustomSQL<{ name: string; type: string }>(`PRAGMA table_info(${table})`));
+    expect(cols.map((c) => `${c.name}:${c.type}`).join(',')).toBe(expected);
+  });
+
+  it('photo keeps its 15 columns, and the per-user and per-package lookups are indexed', async () => {
+    const cols = rowsOf(await runCustomSQL<{ name: string }>('PRAGMA table_info(photo)'));
+    expect(cols.map((c) => c.name)).toEqual([
+      'id', 'file_path', 'file_name', 'file_uri', 'bag_id', 'address', 'evidenceType', 'fileIds',
+      'fileType', 'latitude', 'longitude', 'signInfIds', 'startTime', 'createTime', 'timestampIds',
+    ]); // prettier-ignore
+    const plan = rowsOf(
+      await runCustomSQL<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM bag WHERE user_id = ?',
+        undefined,
+        ['1'],
+      ),
+    );
+    expect(plan.map((p) => p.detail).join()).toContain('bag_user_id');
+    const photoPlan = rowsOf(
+      await runCustomSQL<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM photo WHERE bag_id = ?',
+        undefined,
+        [1],
+      ),
+    );
+    expect(photoPlan.map((p) => p.detail).join()).toContain('photo_bag_id');
+  });
+
+  it('creating the tables again keeps their rows', async () => {
+    rowsOf(await insertDataToTable('bag', bag(1, '7', 'a')));
+    for (const statement of Object.values(TABLE_STATEMENTS)) rowsOf(await createTable(statement));
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))).toHaveLength(1);
+  });
+});
+
+describe('values are bound, names are checked', () => {
+  const tricky = `它's "引号" O'Brien'); DROP TABLE bag; --`;
+
+  it('stores a name with quote characters and finds it by a search text with quotes', async () => {
+    rowsOf(await insertDataToTable('bag', bag(1, '7', tricky)));
+    rowsOf(await insertDataToTable('bag', bag(2, '7', 'plain')));
+    for (const search of [`'s "引号"`, `O'Brien'); DROP`, '"']) {
+      const found = rowsOf(
+        await selectDataFromTableByParams('bag', 'user_id', '7', 'bag_name', search, 'evidenceType', ''),
+      );
+      expect(found.map((r) => r.bag_name)).toEqual([tricky]);
+    }
+    rowsOf(await updateDataToTable('bag', 'bag_name', `${tricky}'`, 2));
+    expect(rowsOf(await selectDataFromTable('bag', 'bag_name', `${tricky}'`)).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('treats % and _ in a search text as plain characters', async () => {
+    rowsOf(await insertDataToTable('bag', bag(1, '7', '增长50%_报告')));
+    rowsOf(await insertDataToTable('bag', bag(2, '7', '增长500x报告')));
+    const search = (text: string) =>
+      selectDataFromTableByParams('bag', 'user_id', '7', 'bag_name', text, 'evidenceType', '').then(rowsOf);
+    expect((await search('50%_')).map((r) => r.id)).toEqual([1]);
+    expect((await search('%')).map((r) => r.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['an unknown table', () => selectDataFromTable('bag; DROP TABLE bag' as 'bag', 'id', 1)],
+    ['an unknown column', () => selectDataFromTable('bag', 'id = 1 OR 1' as 'id', 1)],
+    [
+      'an unknown column in a record',
+      () => insertDataToTable('bag', { id: 1, 'x) VALUES (1); --': 'y' } as never),
+    ],
+    [
+      'a search column',
+      () =>
+        selectDataFromTableByParams('bag', 'user_id', '7', '1=1 --' as 'bag_name', 'a', 'evidenceType', ''),
+    ],
+    ['a statement that creates no table', () => createTable('DROP TABLE bag')],
+  ])('refuses %s with a failure and touches nothing', async (_what, call) => {
+    rowsOf(await insertDataToTable('bag', bag(1, '7', 'kept')));
+    const result = await call();
+    expect(result.success).toBe(false);
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))).toHaveLength(1);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    rowsOf(await insertDataToTable('bag', bag(1, '123', '拍照取证_a', '6', '2026-01-01 10:00:00')));
+    rowsOf(await insertDataToTable('bag', bag(2, '123', '录音取证_b', '7', '2026-01-01 12:00:00')));
+    rowsOf(await insertDataToTable('bag', bag(3, '123', '拍照取证_c', '6', '2026-01-01 11:00:00')));
+    rowsOf(await insertDataToTable('bag', bag(4, '999', '拍照取证_d', '6', '2026-01-01 13:00:00')));
+  });
+
+  it.each<[string, string, string, number[]]>([
+    ['no filters: every package of the user, newest first', '', '', [2, 3, 1]],
+    ['name filter', '拍照', '', [3, 1]],
+    ['type filter', '', '7', [2]],
+    ['both filters', '取证', '6', [3, 1]],
+    ['nothing matches', '视频', '', []],
+  ])('%s', async (_case, nameText, typeValue, ids) => {
+    const done = jest.fn();
+    const result = await selectDataFromTableByParams(
+      'bag',
+      'user_id',
+      123,
+      'bag_name',
+      nameText,
+      'evidenceType',
+      typeValue,
+      done,
+    );
+    expect(rowsOf(result).map((r) => r.id)).toEqual(ids);
+    expect(done).toHaveBeenCalledWith(true, result.success ? result.rows : null);
+  });
+
+  it('a number matches the same decimal text in a varchar column; no match is success with no rows', async () => {
+    const done = jest.fn();
+    await selectDataFromTable('bag', 'user_id', 123, done);
+    expect((done.mock.calls[0][1] as BagRow[]).map((r) => r.id)).toEqual([2, 3, 1]);
+    await selectDataFromTable('bag', 'user_id', 5, done);
+    expect(done).toHaveBeenLastCalledWith(true, []);
+  });
+
+  it('insert replaces a row with the same id whole: columns not given become NULL', async () => {
+    rowsOf(
+      await insertDataToTable('photo', {
+        id: 50,
+        bag_id: 1,
+        file_name: 'a.jpg',
+        fileIds: 'uid-1',
+        address: undefined,
+      }),
+    );
+    rowsOf(await insertDataToTable('photo', { id: 50, bag_id: 1, file_name: 'b.jpg' }));
+    const rows = rowsOf(await selectDataFromTable('photo', 'bag_id', 1));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 50, file_name: 'b.jpg', fileIds: null, address: null });
+  });
+
+  it('update stores text; delete removes every matching row and leaves others', async () => {
+    rowsOf(await updateDataToTable('bag', 'bag_count', 5, 1));
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))[0]!.bag_count).toBe('5');
+    rowsOf(await deleteDataFromTable('bag', 'user_id', '123'));
+    expect(rowsOf(await runCustomSQL<{ id: number }>('SELECT id FROM bag')).map((r) => r.id)).toEqual([4]);
+  });
+});
+
+describe('order and failures', () => {
+  it('runs statements in call order when callers do not wait', async () => {
+    const seen: string[] = [];
+    // The shim completes un-serialised calls in a shuffled order; these must still apply in sequence.
+    void insertDataToTable('bag', bag(1, '7', 'a'), () => seen.push('insert'));
+    for (let n = 2; n <= 12; n++)
+      void updateDataToTable('bag', 'bag_count', n, 1, () => seen.push(`count ${n}`));
+    void insertDataToTable('photo', { id: 9, bag_id: 1 }, () => seen.push('photo'));
+    void deleteDataFromTable('photo', 'id', 9, () => seen.push('delete'));
+    const last = await selectDataFromTable('bag', 'id', 1, () => seen.push('select'));
+    expect(rowsOf(last)[0]!.bag_count).toBe('12');
+    expect(seen).toEqual([
+      'insert',
+      ...Array.from({ length: 11 }, (_, i) => `count ${i + 2}`),
+      'photo',
+      'delete',
+      'select',
+    ]);
+    expect(rowsOf(await selectDataFromTable('photo', 'id', 9))).toEqual([]);
+  });
+
+  it('a failing statement reports false and the error; later statements still run', async () => {
+    const done = jest.fn();
+    void runCustomSQL('INSERT INTO nowhere VALUES (1)', done);
+    const after = insertDataToTable('bag', bag(1, '7', 'after'));
+    expect(rowsOf(await after)).toEqual([]);
+    expect(done).toHaveBeenCalledWith(
+      false,
+      expect.objectContaining({ message: expect.stringContaining('nowhere') }),
+    );
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))).toHaveLength(1);
+  });
+
+  it('a completion function that throws does not stop the queue', async () => {
+    void selectDataFromTable('bag', 'id', 1, () => {
+      throw new Error('caller bug');
+    });
+    expect((await insertDataToTable('bag', bag(1, '7', 'x'))).success).toBe(true);
+  });
+
+  it('keeps the data across closing and opening again', async () => {
+    rowsOf(await insertDataToTable('bag', bag(1, '7', 'kept')));
+    await closeDB();
+    await closeDB(); // closing twice is harmless
+    await initDB();
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))[0]!.bag_name).toBe('kept');
+  });
+
+  it('drops a table, and statements on it then fail', async () => {
+    rowsOf(await dropTable('pre'));
+    expect((await selectDataFromTable('pre', 'id', 1)).success).toBe(false);
+    rowsOf(await createTable(TABLE_STATEMENTS.pre));
+  });
+});

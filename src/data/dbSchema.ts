@@ -1,0 +1,119 @@
+// The local evidence tables: names, columns and declared types exactly as stored on phones.
+
+/** Evidence package. */
+export interface BagRow {
+  id: number;
+  user_id: string | null;
+  bag_name: string | null;
+  createTime: string | null;
+  evidenceType: string | null;
+  isSelect: number | null;
+  bag_count: string | null;
+}
+
+/** Evidence file. */
+export interface PhotoRow {
+  id: number;
+  file_path: string | null;
+  file_name: string | null;
+  file_uri: string | null;
+  bag_id: number | null;
+  address: string | null;
+  evidenceType: string | null;
+  fileIds: string | null;
+  fileType: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  signInfIds: string | null;
+  startTime: string | null;
+  createTime: string | null;
+  timestampIds: string | null;
+}
+
+/** Pre-hash receipt; `id` is the id of its `photo` row. */
+export interface PreRow {
+  id: number;
+  remark: string | null;
+  createTime: string | null;
+  preHashId: string | null;
+}
+
+export interface Tables {
+  bag: BagRow;
+  photo: PhotoRow;
+  pre: PreRow;
+}
+
+export type TableName = keyof Tables;
+export type ColumnOf<T extends TableName> = keyof Tables[T] & string;
+
+type Declared<T> = { readonly [K in keyof T]-?: string };
+
+const BAG: Declared<BagRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  user_id: 'varchar',
+  bag_name: 'varchar',
+  createTime: 'varchar',
+  evidenceType: 'varchar',
+  isSelect: 'tinyint',
+  bag_count: 'VARCHAR',
+};
+
+const PHOTO: Declared<PhotoRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  file_path: 'varchar',
+  file_name: 'varchar',
+  file_uri: 'varchar',
+  bag_id: 'INTEGER',
+  address: 'varchar',
+  evidenceType: 'varchar',
+  fileIds: 'varchar',
+  fileType: 'varchar',
+  latitude: 'varchar',
+  longitude: 'varchar',
+  signInfIds: 'varchar',
+  startTime: 'varchar',
+  createTime: 'varchar',
+  timestampIds: 'varchar',
+};
+
+const PRE: Declared<PreRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  remark: 'varchar',
+  createTime: 'varchar',
+  preHashId: 'varchar',
+};
+
+/** Column -> declared type, in table order. */
+export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } = {
+  bag: BAG,
+  photo: PHOTO,
+  pre: PRE,
+};
+
+function createStatement(table: TableName): string {
+  const columns = Object.entries(TABLE_COLUMNS[table]).map(([name, type]) => `${name} ${type}`);
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
+}
+
+/** The table-creation statements handed to `createTable` (the home screen runs them at start). */
+export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
+  bag: createStatement('bag'),
+  photo: createStatement('photo'),
+  pre: createStatement('pre'),
+};
+
+/** Indexes that keep the per-user and per-package queries fast; created with their table. */
+export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
+  bag: ['CREATE INDEX IF NOT EXISTS bag_user_id ON bag (user_id)'],
+  photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
+  pre: [],
+};
+
+export function isTableName(name: unknown): name is TableName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(TABLE_COLUMNS, name);
+}
+
+export function isColumnOf<T extends TableName>(table: T, column: unknown): column is ColumnOf<T> {
+  return typeof column === 'string' && Object.prototype.hasOwnProperty.call(TABLE_COLUMNS[table], column);
+}
