@@ -96,17 +96,20 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   const onPlatform = sameOrigin(url, Settings.keyPrefix);
   if (onPlatform) headers.Authorization = await storedToken();
-  logger.debug('request', { url, params: params || {}, withToken: onPlatform });
+  // With the token on board, send to the address exactly as it was checked, not a text that
+  // another parser might read differently.
+  const target = onPlatform ? new URL(url).href : url;
+  logger.debug('request', { url: target, params: params || {}, withToken: onPlatform });
 
   let status: number;
   let text: string;
   try {
-    const response = await fetch(url, { method: 'POST', headers, body });
+    const response = await fetch(target, { method: 'POST', headers, body });
     status = response.status;
     text = await response.text();
   } catch (error) {
     return failed(
-      new NetError(error instanceof Error ? error.message : String(error), url, undefined, error),
+      new NetError(error instanceof Error ? error.message : String(error), target, undefined, error),
     );
   }
 
@@ -114,13 +117,13 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   try {
     reply = JSON.parse(text);
   } catch (error) {
-    return failed(new NetError('reply is not JSON', url, status, error));
+    return failed(new NetError('reply is not JSON', target, status, error));
   }
   // `null`, a number, a list or a bare text is no envelope: callers could not even read `success`.
-  if (!isEnvelope(reply)) return failed(new NetError('reply is not an envelope', url, status));
+  if (!isEnvelope(reply)) return failed(new NetError('reply is not an envelope', target, status));
 
   logger.debug('reply', {
-    url,
+    url: target,
     status,
     success: reply.success,
     result_code: reply.result_code,
