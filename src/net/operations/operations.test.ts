@@ -484,3 +484,52 @@ describe('timestampSign', () => {
     expect(pastDue).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('debug log', () => {
+  it('never carries the password, the codes, the stored token, the new token or the key secret', async () => {
+    const logger = jest.requireActual<typeof import('@/data/logger')>('@/data/logger');
+    const written: string[] = [];
+    const spy = jest
+      .spyOn(logger.logger, 'debug')
+      .mockImplementation((label, value) => written.push(`${label} ${JSON.stringify(logger.redact(value))}`));
+    try {
+      await Storage.save('token', 'tok-stored-1');
+      platform.reply({ success: true, result_code: 0, result_msg: '', body: 'tok-fresh-2' });
+      await ops.userDoLogin({
+        loginAccount: 'u1',
+        passWord: 'pw-secret-3',
+        loginType: '1',
+        accountType: '1',
+      });
+      await ops.userDoLogin({
+        mailbox: 'a@b.cn',
+        emailSerialNum: 'e1',
+        emailCdoe: 'mail-code-4',
+        loginType: '4',
+      });
+      platform.reply(OK_ENVELOPE);
+      await ops.sendSMS({ cellphone: '1', templateType: 1, imgSerialNum: 's', vCode: 'img-code-5' });
+      platform.reply({
+        success: true,
+        result_code: 0,
+        result_msg: '',
+        body: { companyId: 'c1', companySecret: 'key-secret-6', raId: 'ra1' },
+      });
+      await ops.dunInit();
+    } finally {
+      spy.mockRestore();
+    }
+    const log = written.join('\n');
+    expect(log).toContain('u1'); // the log is written at all
+    for (const secret of [
+      'tok-stored-1',
+      'tok-fresh-2',
+      'pw-secret-3',
+      'mail-code-4',
+      'img-code-5',
+      'key-secret-6',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
