@@ -159,6 +159,22 @@ describe('replies', () => {
     },
   );
 
+  it('still hands back a 1105 reply, and still fails with its own error, when a listener throws', async () => {
+    const broken = EventBus.addListener(AppConfig.tokenPastDue, () => {
+      throw new Error('navigator not ready');
+    });
+    try {
+      const expired = { success: false, result_code: 1105, result_msg: '', body: null };
+      platform.reply(expired);
+      await expect(httpNet('api/x')).resolves.toEqual(expired);
+      platform.respond(() => 'drop');
+      await expect(httpNet('api/x')).rejects.toBeInstanceOf(NetError);
+    } finally {
+      broken.remove();
+    }
+    expect(pastDue).toHaveBeenCalledTimes(2);
+  });
+
   it('decodes a JSON reply whatever the HTTP status', async () => {
     const reply = { success: false, result_code: 500, result_msg: '服务器错误', body: null };
     platform.reply(reply, 500);

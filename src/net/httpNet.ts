@@ -77,10 +77,19 @@ function isEnvelope(value: unknown): value is Envelope<unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function emitTokenPastDue(): void {
+  // A listener that throws must not turn a reply into a failure, or one failure into another.
+  try {
+    EventBus.emit(AppConfig.tokenPastDue);
+  } catch (error) {
+    logger.debug('tokenpastdue listener failed', String(error));
+  }
+}
+
 function failed(error: NetError): never {
   logger.debug('request failed', { url: error.url, status: error.status, message: error.message });
   toast(NET_FAILED_TEXT);
-  EventBus.emit(AppConfig.tokenPastDue);
+  emitTokenPastDue();
   throw error;
 }
 
@@ -132,7 +141,7 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   });
   if (reply.result_code === RESULT_CODE_LOGIN_EXPIRED) {
     toast(LOGIN_EXPIRED_TEXT);
-    EventBus.emit(AppConfig.tokenPastDue);
+    emitTokenPastDue();
   }
   return reply as Envelope<T>;
 }
