@@ -1,0 +1,318 @@
+import * as ImagePicker from 'expo-image-picker';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Platform } from 'react-native';
+
+import { AppFiles } from '@/device/files/AppFiles';
+import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
+import { IVideoHandler } from '@/device/native/IVideoHandler';
+
+import {
+  type PhotoRow,
+  TABLE_STATEMENTS,
+  createTable,
+  dropTable,
+  insertDataToTable,
+  runCustomSQL,
+  selectDataFromTable,
+} from './db';
+import {
+  type CapturedFile,
+  addAppIconByPackageName,
+  createEvidencePackage,
+  createEvidencePackageIncludesMultipleFile,
+  getFileNameByFilePath,
+  recordScreenEvidence,
+  takePhoto,
+  updateEvidencePackage,
+  updateEvidencePackageIncludesMultipleFile,
+} from './packageStore';
+
+jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/device/native/CHRecordScreenM', () => ({
+  CHRecordScreenM: { recordScreenFinished: jest.fn() },
+}));
+jest.mock('@/device/native/IVideoHandler', () => ({
+  IVideoHandler: { createCompressImage: jest.fn(async () => '/thumb') },
+}));
+
+// 2026-03-05 14:07:09.750 local time
+const NOW = new Date(2026, 2, 5, 14, 7, 9, 750).getTime();
+const SECOND = new Date(2026, 2, 5, 14, 7, 9, 0).getTime();
+
+const photo = (name: string, extra: Partial<CapturedFile> = {}): CapturedFile => ({
+  fileName: name,
+  filePath: `/files/${name}`,
+  fileUri: `content://media/${name}`,
+  fileType: '图片',
+  timestampIds: 'ts-1',
+  ...extra,
+});
+
+async function rows<T extends 'bag' | 'photo'>(table: T, where = '1') {
+  const result = await runCustomSQL<T extends 'bag' ? Record<string, unknown> : PhotoRow>(
+    `SELECT * FROM ${table} WHERE ${where} ORDER BY id`,
+  );
+  if (!result.success) throw result.error;
+  return result.rows;
+}
+
+let now = NOW;
+beforeAll(async () => {
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  for (const s of Object.values(TABLE_STATEMENTS)) await createTable(s);
+});
+
+beforeEach(async () => {
+  // Each case starts a minute later: ids issued by earlier cases never reach into it.
+  now += 60_000;
+  await runCustomSQL('DELETE FROM bag');
+  await runCustomSQL('DELETE FROM photo');
+});
+
+describe('creating packages', () => {
+  it('names the package by type and second; the id drops the milliseconds', async () => {
+    now = NOW;
+    const id = await createEvidencePackage(42, '6', photo('a.jpg', { fileCount: 1 }));
+    expect(id).toBe(SECOND);
+    expect(String(id).slice(-3)).toBe('000');
+    const [bag] = await rows('bag');
+    expect(bag).toMatchObject({
+      id: SECOND,
+      user_id: '42',
+      bag_name: '拍照取证_2026-03-05 14:07:09',
+      createTime: '2026-03-05 14:07:09',
+      evidenceType: '6',
+      bag_count: '1',
+      isSelect: null,
+    });
+    expect(await rows('photo')).toEqual([
+      expect.objectContaining({
+        id: SECOND,
+        startTime: String(SECOND),
+        bag_id: SECOND,
+        file_name: 'a.jpg',
+        file_path: '/files/a.jpg',
+        file_uri: 'content://media/a.jpg',
+        fileType: '图片',
+        timestampIds: 'ts-1',
+        evidenceType: '6',
+        fileIds: null,
+        signInfIds: null,
+      }),
+    ]);
+  });
+
+  it('keeps screenshots under their own times and gives the video the creation second', async () => {
+    const second = Math.floor(now / 1000) * 1000;
+    const id = await createEvidencePackageIncludesMultipleFile('7', '1', [
+      photo('s1.png', { timestamp: now - 5123 }),
+      photo('s2.png', { timestamp: String(now - 2001) }),
+      photo('v.mp4', { fileType: '视频', timestamp: '' }),
+    ]);
+    expect((await rows('bag'))[0]).toMatchObject({
+      id,
+      bag_count: '3',
+      bag_name: expect.stringMatching(/^网页取证_/),
+    });
+    const files = await rows('photo');
+    expect(files.map((f) => [f.id, f.file_name])).toEqual([
+      [now - 5123, 's1.png'],
+      [now - 2001, 's2.png'],
+      [second, 'v.mp4'],
+    ]);
+  });
+
+  it('two packages in the same second get different whole-second ids and keep their files', async () => {
+    const [a, b] = await Promise.all([
+      createEvidencePackage('7', '6', photo('a.jpg')),
+      createEvidencePackage('7', '7', photo('b.m4a', { fileType: '音频' })),
+    ]);
+    expect(a).not.toBe(b);
+    for (const id of [a, b]) expect(id % 1000).toBe(0);
+    const bags = await rows('bag');
+    expect(bags.map((r) => r.id).sort()).toEqual([a, b].sort());
+    // Name and time follow the id that was given.
+    for (const bag of bags) expect(String(bag.bag_name)).toMatch(new RegExp(`_${bag.createTime}$`));
+    const files = await rows('photo');
+    expect(files.map((f) => [f.bag_id, f.file_name]).sort()).toEqual([
+      [a, 'a.jpg'],
+      [b, 'b.m4a'],
+    ]);
+  });
+
+  it('skips a second already stored (by an earlier run) instead of replacing that package', async () => {
+    const second = Math.floor(now / 1000) * 1000;
+    // Rows made in this very second, but not issued by the store (an earlier run of the app).
+    await insertDataToTable('bag', { id: second, bag_name: 'earlier', bag_count: '1' });
+    await insertDataToTable('photo', { id: second, bag_id: second, file_name: 'earlier.jpg' });
+    const id = await createEvidencePackage('7', '6', photo('new.jpg'));
+    expect(id).toBe(second + 1000);
+    const bag = await selectDataFromTable('bag', 'id', second);
+    expect(bag.success && bag.rows[0]?.bag_name).toBe('earlier');
+    expect((await rows('photo')).map((f) => f.file_name).sort()).toEqual(['earlier.jpg', 'new.jpg']);
+  });
+
+  it('a file row that cannot be stored fails the operation and leaves the package row', async () => {
+    await dropTable('photo');
+    try {
+      await expect(createEvidencePackage('7', '6', photo('a.jpg'))).rejects.toThrow(/photo/);
+      expect(await rows('bag')).toHaveLength(1);
+    } finally {
+      await createTable(TABLE_STATEMENTS.photo);
+    }
+  });
+});
+
+describe('adding to packages', () => {
+  it.each([
+    ['2', 1, '3'],
+    ['2', 3, '5'],
+    [null, 1, '1'],
+  ])('bag_count %s plus fileCount %i gives %s', async (stored, fileCount, expected) => {
+    await insertDataToTable('bag', { id: 1000, bag_count: stored });
+    await updateEvidencePackage(1000, '6', photo('x.jpg', { fileCount }));
+    expect((await rows('bag'))[0]!.bag_count).toBe(expected);
+    expect(await rows('photo', 'bag_id = 1000')).toHaveLength(1);
+  });
+
+  it('updates started together in one second keep every file and every count', async () => {
+    await insertDataToTable('bag', { id: 1000, bag_count: '1' });
+    await Promise.all([
+      updateEvidencePackage(1000, '6', photo('p1.jpg', { fileCount: 1 })),
+      updateEvidencePackage(1000, '6', photo('p2.jpg', { fileCount: 1 })),
+      updateEvidencePackageIncludesMultipleFile(1000, '6', [photo('p3.jpg'), photo('p4.jpg')]),
+    ]);
+    expect((await rows('bag'))[0]!.bag_count).toBe('5');
+    const files = await rows('photo');
+    expect(files.map((f) => f.file_name).sort()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
+    for (const f of files) expect(f.id % 1000).toBe(0);
+  });
+
+  it('a missing package still gets the file row and no package row appears', async () => {
+    await updateEvidencePackage(555_000, '6', photo('orphan.jpg', { fileCount: 1 }));
+    expect(await rows('bag')).toEqual([]);
+    expect((await rows('photo')).map((f) => f.bag_id)).toEqual([555_000]);
+  });
+});
+
+describe('recordScreenEvidence', () => {
+  const finished = CHRecordScreenM.recordScreenFinished as jest.Mock;
+  const output = (images: object[], video = '/rec/call.mp4') => ({
+    imageInfo: images,
+    imageList: images,
+    videoPathString: video,
+    videoFilePath: video,
+    videoContentPathString: 'content://rec/call.mp4',
+    videoFileUri: 'content://rec/call.mp4',
+  });
+
+  it('stores the screenshots and then the video, counts them and stamps each with the timestamp id', async () => {
+    await insertDataToTable('bag', { id: 9000, bag_count: '1' });
+    finished.mockResolvedValueOnce(
+      output([
+        { timestamp: now - 3000, filePath: '/rec/shot1.png', fileUri: 'content://rec/1' },
+        { timestamp: now - 2000, filePath: '/rec/clip.m4a', fileType: '音频' },
+      ]),
+    );
+    await expect(recordScreenEvidence(9000, 'ts-77', '5')).resolves.toEqual({ status: true, bagId: 9000 });
+    expect((await rows('bag'))[0]!.bag_count).toBe('4');
+    const files = await rows('photo');
+    expect(files.map((f) => [f.file_name, f.fileType, f.file_uri, f.timestampIds, f.evidenceType])).toEqual([
+      ['shot1.png', '图片', 'content://rec/1', 'ts-77', '5'],
+      ['clip.m4a', '音频', '', 'ts-77', '5'],
+      ['call.mp4', '视频', 'content://rec/call.mp4', 'ts-77', '5'],
+    ]);
+    expect(files[2]!.id).toBe(Math.floor(now / 1000) * 1000);
+  });
+
+  it('stores nothing and fails when the package does not exist', async () => {
+    finished.mockResolvedValueOnce(output([{ timestamp: now, filePath: '/rec/s.png' }]));
+    await expect(recordScreenEvidence(12345000, 'ts', '5')).rejects.toThrow(/12345000/);
+    expect(await rows('photo')).toEqual([]);
+  });
+
+  it('fails with the recorder failure', async () => {
+    await insertDataToTable('bag', { id: 9000, bag_count: '1' });
+    finished.mockRejectedValueOnce(new Error('recorder stopped'));
+    await expect(recordScreenEvidence(9000, 'ts', '5')).rejects.toThrow('recorder stopped');
+    expect((await rows('bag'))[0]!.bag_count).toBe('1');
+  });
+});
+
+describe('takePhoto', () => {
+  const camera = jest.spyOn(ImagePicker, 'launchCameraAsync');
+  const asset = (over: Partial<ImagePicker.ImagePickerAsset>) =>
+    ({ canceled: false, assets: [{ width: 1, height: 1, ...over }] }) as ImagePicker.ImagePickerResult;
+
+  afterEach(() => camera.mockReset());
+
+  it.each([
+    ['the user cancels', () => camera.mockResolvedValueOnce({ canceled: true, assets: null })],
+    ['the picker fails', () => camera.mockRejectedValueOnce(new Error('no camera'))],
+  ])('produces no file when %s', async (_case, arrange) => {
+    arrange();
+    const before = fs.readdirSync(await AppFiles.dir());
+    await expect(takePhoto()).resolves.toBeNull();
+    expect(fs.readdirSync(await AppFiles.dir())).toEqual(before);
+  });
+
+  it('copies the picture into the app folder, never over an earlier one', async () => {
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' });
+    camera.mockResolvedValue(asset({ uri: 'blob:http://x/1', fileName: 'shot.jpg', file: bytes as File }));
+    const first = await takePhoto();
+    const second = await takePhoto();
+    expect(first).toEqual({
+      fileName: 'shot.jpg',
+      filePath: path.join(await AppFiles.dir(), 'shot.jpg'),
+      fileUri: `file://${path.join(await AppFiles.dir(), 'shot.jpg')}`,
+    });
+    expect(second!.fileName).toBe('shot_1.jpg');
+    expect([...fs.readFileSync(second!.filePath)]).toEqual([0xff, 0xd8, 1, 2, 3]);
+  });
+
+  it('on iOS takes the name from the URI when the picker gives none and asks for a thumbnail', async () => {
+    const src = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cam-')), 'IMG_0001.JPG');
+    fs.writeFileSync(src, 'jpeg');
+    camera.mockResolvedValueOnce(asset({ uri: `file://${src}`, fileName: null }));
+    const onIOS = jest.replaceProperty(Platform, 'OS', 'ios');
+    const taken = await takePhoto().finally(() => onIOS.restore());
+    expect(taken!.fileName).toBe('IMG_0001.JPG');
+    expect(fs.readFileSync(taken!.filePath, 'utf8')).toBe('jpeg');
+    expect(IVideoHandler.createCompressImage).toHaveBeenCalledWith(
+      'thumb_IMG_0001.JPG',
+      'IMG_0001.JPG',
+      'tovrinFiles',
+      80,
+      0.5,
+    );
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['/a/b/c.jpg', 'c.jpg'],
+    ['c.jpg', 'c.jpg'],
+    ['/a/b/', ''],
+  ])('getFileNameByFilePath(%s) = %s', (input, expected) => {
+    expect(getFileNameByFilePath(input)).toBe(expected);
+  });
+
+  it('adds icons to the known app stores only', () => {
+    const list = addAppIconByPackageName(
+      JSON.stringify([
+        { packName: 'com.xiaomi.market', name: '小米应用商店' },
+        { packName: 'com.example.store', name: 'Other' },
+        { packName: 'com.huawei.appmarket', name: '华为应用市场' },
+      ]),
+    );
+    expect(list.map((e) => [e.name, e.icon !== undefined])).toEqual([
+      ['小米应用商店', true],
+      ['Other', false],
+      ['华为应用市场', true],
+    ]);
+    expect(list[0]!.icon).not.toEqual(list[2]!.icon);
+    expect(addAppIconByPackageName('not json')).toEqual([]);
+  });
+});

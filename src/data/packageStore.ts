@@ -1,0 +1,354 @@
+import dayjs from 'dayjs';
+import * as ImagePicker from 'expo-image-picker';
+import type { ImageSourcePropType } from 'react-native';
+
+import { AppFiles, baseName } from '@/device/files/AppFiles';
+import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
+import { IVideoHandler } from '@/device/native/IVideoHandler';
+import { isIOS } from '@/device/native/platform';
+
+import { AppConfig, type EvidenceType } from './AppConfig';
+import {
+  type BagRow,
+  type DbResult,
+  type PhotoRow,
+  insertDataToTable,
+  runCustomSQL,
+  selectDataFromTable,
+} from './db';
+import { logger } from './logger';
+
+// The evidence package store: every capture ends here as a package row (`bag`) and its file rows
+// (`photo`), with the package's file count kept up to date.
+
+/** One captured file, as the capture screens hand it over. */
+export interface CapturedFile {
+  /** Last segment of the file path. */
+  fileName: string;
+  /** Local path of the file, without "file://". */
+  filePath: string;
+  /** Content URI where the platform gives one, else empty. */
+  fileUri?: string;
+  /** "图片", "视频" or "音频". */
+  fileType: string;
+  /** `body` of the timestampSign reply obtained when the capture started. */
+  timestampIds: string | number;
+  /** Capture time in milliseconds when the file carries its own (screenshots). */
+  timestamp?: number | string | null;
+  /** How many files the record stands for (single-file callers pass 1). */
+  fileCount?: number;
+}
+
+/** Type names used in package names, by evidence type code. */
+export const EVIDENCE_TYPE_NAMES: Readonly<Record<EvidenceType, string>> = {
+  '1': '网页取证',
+  '2': '其他',
+  '3': '录像取证',
+  '4': '现场取证',
+  '5': '电话取证',
+  '6': '拍照取证',
+  '7': '录音取证',
+  '8': '应用取证',
+  '9': '数据保管',
+};
+
+export const FILE_TYPE = { image: '图片', video: '视频', audio: '音频' } as const;
+
+/** The current time in milliseconds, truncated to whole seconds. */
+export function clockSeconds(now: number = Date.now()): number {
+  return Math.floor(now / 1000) * 1000;
+}
+
+export const formatTime = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+
+/** "拍照取证_2026-03-05 14:07:09" */
+export function packageName(typeCode: string, ms: number): string {
+  return `${EVIDENCE_TYPE_NAMES[typeCode as EvidenceType] ?? ''}_${formatTime(ms)}`;
+}
+
+// Ids from the clock are whole seconds, and two rows made in the same second must not replace each
+// other: each table hands out the next second that is neither issued already nor stored.
+const lastIssued: Record<'bag' | 'photo', number> = { bag: 0, photo: 0 };
+
+async function freeClockId(table: 'bag' | 'photo', avoid: ReadonlySet<number> = new Set()): Promise<number> {
+  let id = Math.max(clockSeconds(), lastIssued[table] + 1000);
+  for (;;) {
+    // Reserved before waiting, so a call started meanwhile takes a later second.
+    lastIssued[table] = id;
+    const found = avoid.has(id) ? null : await selectDataFromTable(table, 'id', id);
+    if (found && (!found.success || found.rows.length === 0)) return id;
+    id = Math.max(id + 1000, lastIssued[table] + 1000);
+  }
+}
+
+function fail(result: DbResult<unknown>): never {
+  throw result.success ? new Error('unexpected database result') : result.error;
+}
+
+async function insertPackage(userId: string | number, typeCode: string, count: number): Promise<number> {
+  const id = await freeClockId('bag');
+  const time = formatTime(id);
+  const result = await insertDataToTable('bag', {
+    id,
+    user_id: userId,
+    bag_name: packageName(typeCode, id),
+    createTime: time,
+    evidenceType: typeCode,
+    bag_count: String(count),
+  });
+  // The file rows go in whatever happened to the package row; its failure is only logged.
+  if (!result.success) logger.debug('package row not stored', result.error.message);
+  return id;
+}
+
+const ownTimestamp = (file: CapturedFile): number | null => {
+  const ts = file.timestamp;
+  if (ts === undefined || ts === null || ts === '') return null;
+  const n = Number(ts);
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+
+function photoRow(id: number, packageId: number, typeCode: string, file: CapturedFile): Partial<PhotoRow> {
+  return {
+    id,
+    startTime: String(id),
+    bag_id: packageId,
+    file_uri: file.fileUri ?? '',
+    file_name: file.fileName,
+    file_path: file.filePath,
+    fileType: file.fileType,
+    timestampIds: String(file.timestampIds ?? ''),
+    evidenceType: typeCode,
+  };
+}
+
+async function insertFile(
+  packageId: number,
+  typeCode: string,
+  file: CapturedFile,
+  id: number,
+): Promise<void> {
+  const result = await insertDataToTable('photo', photoRow(id, packageId, typeCode, file));
+  if (!result.success) fail(result);
+}
+
+/** Inserts the files in list order, each under its own timestamp when it has one; stops at the first failure. */
+async function insertFiles(
+  packageId: number,
+  typeCode: string,
+  files: readonly CapturedFile[],
+): Promise<void> {
+  const own = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  for (const file of files) {
+    const id = ownTimestamp(file) ?? (await freeClockId('photo', own));
+    await insertFile(packageId, typeCode, file, id);
+  }
+}
+
+/**
+ * Adds `n` to the stored file count in one statement (read as a whole number, stored as text), so
+ * two updates started together cannot lose one. No such package: nothing changes.
+ */
+function addToCount(packageId: number | string, n: number): Promise<DbResult> {
+  return runCustomSQL(
+    'UPDATE bag SET bag_count = CAST(COALESCE(CAST(bag_count AS INTEGER), 0) + ? AS TEXT) WHERE id = ?',
+    (ok, error) => {
+      if (!ok) logger.debug('bag_count not updated', error.message);
+    },
+    [n, packageId],
+  );
+}
+
+async function findPackage(packageId: number | string): Promise<BagRow | null> {
+  const result = await selectDataFromTable('bag', 'id', packageId);
+  return result.success ? (result.rows[0] ?? null) : null;
+}
+
+/** A new package holding one file; completes with the package id. */
+export async function createEvidencePackage(
+  userId: string | number,
+  typeCode: string,
+  file: CapturedFile,
+): Promise<number> {
+  const packageId = await insertPackage(userId, typeCode, file.fileCount ?? 1);
+  await insertFile(packageId, typeCode, file, await freeClockId('photo'));
+  return packageId;
+}
+
+/** A new package holding several files (screenshots keep their own times as ids); completes with its id. */
+export async function createEvidencePackageIncludesMultipleFile(
+  userId: string | number,
+  typeCode: string,
+  files: readonly CapturedFile[],
+): Promise<number> {
+  const packageId = await insertPackage(userId, typeCode, files.length);
+  await insertFiles(packageId, typeCode, files);
+  return packageId;
+}
+
+/** Adds one file to a package and raises its count by the record's `fileCount`. */
+export async function updateEvidencePackage(
+  packageId: number,
+  typeCode: string,
+  file: CapturedFile,
+): Promise<void> {
+  void addToCount(packageId, file.fileCount ?? 1);
+  await insertFile(packageId, typeCode, file, await freeClockId('photo'));
+}
+
+/** Adds several files to a package and raises its count by their number. */
+export async function updateEvidencePackageIncludesMultipleFile(
+  packageId: number,
+  typeCode: string,
+  files: readonly CapturedFile[],
+): Promise<void> {
+  void addToCount(packageId, files.length);
+  await insertFiles(packageId, typeCode, files);
+}
+
+export interface RecordScreenResult {
+  status: true;
+  bagId: number;
+}
+
+/**
+ * Stores the output of the running screen recording (its screenshots, then the video) into an
+ * existing package. Fails with the recorder's failure, or when there is no such package.
+ */
+export async function recordScreenEvidence(
+  packageId: number,
+  timestampIds: string | number,
+  typeCode: string,
+): Promise<RecordScreenResult> {
+  const output = await CHRecordScreenM.recordScreenFinished();
+  const images: RecordScreenImage[] = output?.imageInfo ?? output?.imageList ?? [];
+  const videoPath = output?.videoPathString ?? output?.videoFilePath ?? '';
+  const videoUri = output?.videoContentPathString ?? output?.videoFileUri ?? '';
+
+  if (!(await findPackage(packageId))) throw new Error(`no evidence package ${packageId}`);
+  const items: CapturedFile[] = images.map((image) => ({
+    fileName: baseName(image.filePath),
+    filePath: image.filePath,
+    fileUri: image.fileUri ?? '',
+    fileType: image.fileType || FILE_TYPE.image,
+    timestampIds,
+    timestamp: image.timestamp,
+  }));
+  // A recording that left no video file adds only its screenshots.
+  if (videoPath) {
+    items.push({
+      fileName: baseName(videoPath),
+      filePath: videoPath,
+      fileUri: videoUri,
+      fileType: FILE_TYPE.video,
+      timestampIds,
+    });
+  }
+  const counted = await addToCount(packageId, items.length);
+  if (!counted.success) fail(counted);
+  await insertFiles(packageId, typeCode, items);
+  return { status: true, bagId: packageId };
+}
+
+export interface TakenPhoto {
+  fileName: string;
+  filePath: string;
+  fileUri: string;
+}
+
+/** `name`, or, when the folder has a file of that name already, the first free "stem_n.ext". */
+async function freeFileName(name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  let candidate = name;
+  for (let n = 1; await AppFiles.exists(await AppFiles.pathOf(candidate)); n++)
+    candidate = `${stem}_${n}${ext}`;
+  return candidate;
+}
+
+/**
+ * Opens the camera for one still photo and keeps the picture in the app folder. Completes with null
+ * when the user cancels or the picker fails: no file is produced and the capture ends there.
+ */
+export async function takePhoto(): Promise<TakenPhoto | null> {
+  let asset: ImagePicker.ImagePickerAsset | undefined;
+  try {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      base64: false,
+      exif: false,
+    });
+    if (result.canceled) return null;
+    asset = result.assets[0];
+  } catch (error) {
+    logger.debug('ImagePicker发生错误：', String(error));
+    return null;
+  }
+  if (!asset) return null;
+
+  const pickedName = asset.fileName || baseName(asset.uri.split(/[?#]/)[0]!) || `${clockSeconds()}.jpg`;
+  let filePath: string;
+  try {
+    const name = await freeFileName(pickedName);
+    filePath = asset.file
+      ? await AppFiles.writeFrom(name, asset.file)
+      : await AppFiles.importUri(name, asset.uri);
+  } catch (error) {
+    logger.debug('ImagePicker发生错误：', String(error));
+    return null;
+  }
+  const fileName = baseName(filePath);
+  const fileUri = filePath.startsWith('/') ? `file://${filePath}` : filePath;
+  if (isIOS()) {
+    IVideoHandler.createCompressImage(`thumb_${fileName}`, fileName, AppConfig.tovrinImages, 80, 0.5).catch(
+      (error: unknown) => logger.debug('thumbnail not written', String(error)),
+    );
+  }
+  return { fileName, filePath, fileUri };
+}
+
+/** The text after the last "/" (the whole text when there is none). */
+export function getFileNameByFilePath(path: string): string {
+  return baseName(path);
+}
+
+/** App stores known by package name, with their icons. */
+export const APP_STORE_ICONS: Readonly<Record<string, ImageSourcePropType>> = {
+  'com.tencent.android.qqdownloader': require('@/assets/images/appstore/yingyongbao.png'),
+  'com.baidu.appsearch': require('@/assets/images/appstore/baidu.png'),
+  'com.xiaomi.market': require('@/assets/images/appstore/xiaomi.png'),
+  'com.huawei.appmarket': require('@/assets/images/appstore/huawei.png'),
+  'com.meizu.mstore': require('@/assets/images/appstore/meizu.png'),
+  'com.wandoujia.phoenix2': require('@/assets/images/appstore/wandoujia.png'),
+  'com.bbk.appstore': require('@/assets/images/appstore/vivo.png'),
+  'com.oppo.market': require('@/assets/images/appstore/oppo.png'),
+  'com.sec.android.app.samsungapps': require('@/assets/images/appstore/samsung.png'),
+};
+
+export interface AppStoreEntry {
+  packName: string;
+  name: string;
+  icon?: ImageSourcePropType;
+  [key: string]: unknown;
+}
+
+/** The JSON list of installed app stores, each known store with its `icon`. Not a list: an empty one. */
+export function addAppIconByPackageName(jsonText: string): AppStoreEntry[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(jsonText);
+  } catch (error) {
+    logger.debug('app store list is not JSON', String(error));
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((entry): entry is AppStoreEntry => typeof entry === 'object' && entry !== null)
+    .map((entry) => {
+      const icon = Object.prototype.hasOwnProperty.call(APP_STORE_ICONS, entry.packName)
+        ? APP_STORE_ICONS[entry.packName]
+        : undefined;
+      return icon === undefined ? entry : { ...entry, icon };
+    });
+}
