@@ -1,9 +1,86 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { logger } from '@/data/logger';
+import { AppUpgrade } from '@/device/native/AppUpgrade';
+
+import AlertHost from './AlertHost';
+import { AppStack } from './AppNavigator';
+import LoadingOverlay from './LoadingOverlay';
+import { createLinking } from './linking';
+import { navigationRef } from './navigation';
+
+interface LoginCheck {
+  checkedLogin: boolean;
+  isLoggedIn: boolean;
+}
+
+function startUpgradeCheck(): void {
+  // Fire and forget: the native layer alone decides whether and how to offer a newer version.
+  try {
+    const pending: unknown = AppUpgrade.checkAppUpgrade(
+      AppConfig.app_upgrade.url,
+      AppConfig.app_upgrade.app_code,
+    );
+    if (pending instanceof Promise)
+      pending.catch((e: unknown) => logger.debug('upgrade check failed', String(e)));
+  } catch (e) {
+    logger.debug('upgrade check failed', String(e));
+  }
+}
+
+/** The root: decides the first route from the stored login flag, then draws the app. */
 export default function AppRoot() {
+  const [login, setLogin] = useState<LoginCheck>({ checkedLogin: false, isLoggedIn: false });
+
+  useEffect(() => {
+    startUpgradeCheck();
+    let alive = true;
+    Storage.getObject(AppConfig.isLogin).then(
+      // Any stored value counts as logged in; only a missing key means logged out.
+      (value) => alive && setLogin({ checkedLogin: true, isLoggedIn: value !== null }),
+      (e: unknown) => {
+        logger.debug('reading the login flag failed', String(e));
+        if (alive) setLogin({ checkedLogin: true, isLoggedIn: false });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const linking = useMemo(() => createLinking(login.isLoggedIn), [login.isLoggedIn]);
+
+  if (!login.checkedLogin) return null;
+
   return (
-    <View>
-      <Text>tovrin</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <ActionSheetProvider>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                documentTitle={{ formatter: (options) => options?.title || 'tovrin' }}
+              >
+                <AppStack initialRouteName={login.isLoggedIn ? 'Main' : 'LoginIndex'} />
+              </NavigationContainer>
+              <LoadingOverlay />
+              <AlertHost />
+            </View>
+          </ActionSheetProvider>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
+
+// Header title every route must show (fixed, or the `title` param where the route takes it).
+const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
+  ProtocolInfo: 'param',
+  LoginIndex: null,
+  Login: '登录',
+  Register: '注册',
+  FaceAliveWebview: '活体检测',
+  EvidenceDetailPage: '证据详情',
+  NotaryListPage: '选择公证处',
+  PreviewYJS: '验证意见书',
+  AccountPage: '账号管理',
+  ChildrenAccountPage: '子账号管理',
+  ChildrenAccountEditPage: 'param',
+  ActiveChildAccount: '子账号激活',
+  SystemSetting: '系统设置',
+  Recharge: '我要充值',
+  ConsumptionRecord: '消费记录',
+  ConsumptionDetails: '消费详情',
+  PersonDetails: '个人详情',
+  CompanyDetails: '企业详情',
+  AccountUpdatePassword: '修改密码',
+  AccountUpdateUserPhone: '修改手机号',
+  AccountUpdateUserEmail: '修改邮箱',
+  InviteCoderView: '我的推荐码',
+  AudioRecordPage: '现场录音',
+  InviteQRCode: '扫描推荐码',
+  RealPersonal: '个人实名认证',
+  RealCompany: '企业实名认证',
+  ForgetPwdCompany: '忘记密码',
+  ForgetPwdPerson: '忘记密码',
+  ApplyGZS: '申办公证书',
+  ApplyYJS: '申办司法鉴定意见书',
+  ApplyDataList: '申办数据信息',
+  RejectedReasonPage: '驳回原因',
+  PayWay: '支付',
+  ApplyCertificateList: '证书详情',
+  ScanCodeSign: '扫码签名',
+  RecordScreenWebView: '网页取证',
+  PreviewImage: '图片',
+  CertManager: '我的证书',
+  SelectAppStore: '选择应用商店',
+  VideoPlayer: '视频播放',
+  RecordPlayer: '录音详情',
+  GZSState: '公证出证说明',
+  PreviewPdf: 'param',
+};
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const asLoggedIn = (page: Page) => page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+
+test.describe('logged in', () => {
+  test.beforeEach(({ page }) => asLoggedIn(page));
+
+  test('the main area shows the four tabs and switches between them', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['首页', '证据管理', '申办管理', '我的']);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('tab', { name: '证据管理' }).click();
+    await expect(page).toHaveURL(/\/evidence$/);
+    await expect(page.getByRole('tab', { name: '证据管理' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tablist').screenshot({ path: '/tmp/tabs.png' });
+    await page.screenshot({ path: '/tmp/main.png' });
+
+    // A reload keeps the selected tab.
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '证据管理' })).toHaveAttribute('aria-selected', 'true');
+    expect(errors).toEqual([]);
+  });
+
+  test('every route opens from its address and shows its header title', async ({ page }) => {
+    const errors = watchErrors(page);
+    for (const [name, path] of Object.entries(ROUTE_PATHS) as [keyof typeof ROUTE_PATHS, string][]) {
+      const expected = TITLES[name];
+      const title = expected === 'param' ? `标题${name}` : expected;
+      await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
+      await expect(
+        page.getByTestId(`placeholder.${name}`).or(page.getByRole('heading')).first(),
+      ).toBeVisible();
+      if (title) {
+        await expect(page.getByRole('heading', { name: title, exact: true }), name).toBeVisible();
+        // Opened by address, the route sits above the main area: the back arrow (a link on the web) leads there.
+        await expect(page.getByRole('link', { name: '返回' }), name).toBeVisible();
+      }
+    }
+    for (const path of Object.values(TAB_PATHS)) {
+      await page.goto(`/${path}`);
+      await expect(page.getByRole('tablist')).toBeVisible();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('the back arrow returns to the main area and the address follows', async ({ page }) => {
+    await page.goto('/my/settings');
+    await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible();
+    await page.getByRole('link', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  });
+
+  test('an address with a hash still opens its route', async ({ page }) => {
+    await page.goto('/evidence/detail?viewState=0&packageId=12#/faceAliveResult');
+    await expect(page.getByRole('heading', { name: '证据详情' })).toBeVisible();
+  });
+});
+
+test.describe('logged out', () => {
+  test('an address of a screen behind the login opens the login entry instead', async ({ page }) => {
+    await page.goto('/my/settings');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: '系统设置' })).toHaveCount(0);
+  });
+
+  test('the recovery routes open without a login and lead back to the login entry', async ({ page }) => {
+    await page.goto('/password/personal#/x');
+    await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+    await page.getByRole('link', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});

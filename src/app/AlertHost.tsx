@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { registerAlertHost, type AlertButton, type AlertRequest } from './alert';
+import { AppColors } from './theme';
+
+/**
+ * Draws the alerts of `showAlert` where the platform has no system alert (the web build). Alerts
+ * wait in order; each button closes its alert before its action runs. A tap beside the alert closes
+ * it only when it is `cancelable`.
+ */
+export default function AlertHost() {
+  const [queue, setQueue] = useState<AlertRequest[]>([]);
+
+  useEffect(() => {
+    registerAlertHost((request) => setQueue((q) => [...q, request]));
+    return () => registerAlertHost(null);
+  }, []);
+
+  const current = queue[0];
+  if (!current) return null;
+
+  const close = () => setQueue((q) => (q[0] === current ? q.slice(1) : q));
+  const press = (button: AlertButton) => {
+    close();
+    button.onPress?.();
+  };
+
+  return (
+    <View style={styles.cover}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        testID="alert.backdrop"
+        accessible={false}
+        onPress={current.cancelable ? close : undefined}
+      />
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title} testID="alert">
+        <Text style={styles.title} accessibilityRole="header">
+          {current.title}
+        </Text>
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, i) => (
+            <Pressable
+              key={`${i}-${button.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => press(button)}
+              style={[styles.button, i > 0 && styles.buttonDivider]}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.overlayDim,
+    zIndex: 1100,
+  },
+  card: { width: 280, borderRadius: 10, backgroundColor: AppColors.lightBackColor, overflow: 'hidden' },
+  title: {
+    paddingTop: 18,
+    paddingHorizontal: 16,
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: AppColors.gary51,
+  },
+  message: {
+    paddingTop: 10,
+    paddingHorizontal: 16,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    color: AppColors.gray51,
+  },
+  buttons: {
+    flexDirection: 'row',
+    marginTop: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.border,
+  },
+  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppColors.border },
+  buttonText: { fontSize: 16, color: AppColors.mainAppColor },
+  cancelText: { color: AppColors.gray51 },
+});

@@ -1,0 +1,103 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+
+import { BackArrow } from '@/assets/images/common/BackArrow';
+import { TabIcon } from '@/assets/images/tabs/TabIcons';
+
+import { returnToExistingEntry } from './navigation';
+import {
+  ROUTE_HEADERS,
+  STACK_ROUTES,
+  TAB_LABELS,
+  headerTitleFor,
+  type AppRoutes,
+  type StackRouteName,
+  type ZkTabRoutes,
+} from './routes';
+import { screenRegistry } from './screenRegistry';
+import { applyRouteStatusBar } from './statusBar';
+import { AppColors } from './theme';
+
+const Stack = createStackNavigator<AppRoutes>();
+const Tab = createBottomTabNavigator<ZkTabRoutes>();
+const TAB_BAR_HEIGHT = 56;
+
+/** The main area: four tabs, each tinted `mainAppColor` when selected. */
+export function ZkTab() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tab.Navigator
+      initialRouteName="HomePage"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: AppColors.mainAppColor,
+        tabBarInactiveTintColor: AppColors.tabInactive,
+        tabBarLabel: TAB_LABELS[route.name],
+        // An explicit line height: Chinese glyphs are taller than the label's default box.
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarIcon: ({ color }) => <TabIcon name={route.name} color={color} size={24} />,
+        tabBarButtonTestID: `tab.${route.name}`,
+      })}
+    >
+      <Tab.Screen name="HomePage" component={screenRegistry.HomePage} />
+      <Tab.Screen name="EvidencePage" component={screenRegistry.EvidencePage} />
+      <Tab.Screen name="ApplyManage" component={screenRegistry.ApplyManage} />
+      <Tab.Screen name="MyCenter" component={screenRegistry.MyCenter} />
+    </Tab.Navigator>
+  );
+}
+
+const renderBackArrow = () => <BackArrow color={AppColors.white} size={20} />;
+
+// The look every header shares: one floating header that changes its content with the slide.
+const sharedOptions: StackNavigationOptions = {
+  headerMode: 'float',
+  headerStyle: { backgroundColor: AppColors.mainAppColor },
+  headerShadowVisible: false,
+  headerTintColor: AppColors.white,
+  headerTitleAlign: 'center',
+  headerTitleStyle: { color: AppColors.white, fontSize: 16 },
+  headerBackButtonDisplayMode: 'minimal',
+  headerBackImage: renderBackArrow,
+  headerBackAccessibilityLabel: '返回',
+  headerLeftContainerStyle: Platform.OS === 'ios' ? { paddingLeft: 8 } : { paddingRight: 8 },
+  headerPressColor: AppColors.transparent,
+  gestureDirection: 'horizontal',
+  // The browser build moves between screens at once; phones slide them in from the side.
+  ...(Platform.OS === 'web' ? {} : { animation: 'slide_from_right' as const }),
+};
+
+const overlayHeader: StackNavigationOptions = {
+  headerTransparent: true,
+  headerStyle: { backgroundColor: AppColors.transparent },
+};
+
+function optionsFor(name: StackRouteName, params: object | undefined): StackNavigationOptions {
+  const title = headerTitleFor(name, params);
+  if (title === null) return { headerShown: false };
+  return { headerShown: true, title, ...(ROUTE_HEADERS[name].overlay ? overlayHeader : null) };
+}
+
+const stackComponents: Record<StackRouteName, ComponentType<object>> = {
+  ...(screenRegistry as unknown as Record<StackRouteName, ComponentType<object>>),
+  Main: ZkTab,
+};
+
+export function AppStack({ initialRouteName }: { initialRouteName: 'Main' | 'LoginIndex' }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      UNSTABLE_router={returnToExistingEntry}
+      screenOptions={({ route }) => ({ ...sharedOptions, ...optionsFor(route.name, route.params) })}
+      screenListeners={({ route }) => ({ focus: () => applyRouteStatusBar(route.name) })}
+    >
+      {STACK_ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} component={stackComponents[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}

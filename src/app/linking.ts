@@ -1,0 +1,124 @@
+import {
+  getStateFromPath as defaultGetStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { ROUTE_PATHS, TAB_PATHS } from './routePaths';
+import type { AppRoutes, StackRouteName } from './routes';
+
+// Route <-> web address table, so a reload keeps the screen and an address opens a route.
+// Record params travel as JSON in the query; functions (return hooks) cannot and are left out.
+
+const asJson = {
+  stringify: (value: unknown) => JSON.stringify(value),
+  parse: (text: string): unknown => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  },
+};
+const dropped = { stringify: () => undefined as unknown as string };
+const asNumber = (text: string) => Number(text);
+const asBoolean = (text: string) => text === 'true';
+
+type ParamCodec = {
+  parse?: Record<string, (text: string) => unknown>;
+  stringify?: Record<string, (v: unknown) => string>;
+};
+
+function codec(spec: Record<string, 'json' | 'number' | 'boolean' | 'drop'>): ParamCodec {
+  const parse: Record<string, (text: string) => unknown> = {};
+  const stringify: Record<string, (v: unknown) => string> = {};
+  for (const [name, kind] of Object.entries(spec)) {
+    if (kind === 'json') {
+      parse[name] = asJson.parse;
+      stringify[name] = asJson.stringify;
+    } else if (kind === 'number') parse[name] = asNumber;
+    else if (kind === 'boolean') parse[name] = asBoolean;
+    else stringify[name] = dropped.stringify;
+  }
+  return { parse, stringify };
+}
+
+const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
+  ProtocolInfo: codec({ protocolType: 'number' }),
+  FaceAliveWebview: codec({ callback: 'drop' }),
+  EvidenceDetailPage: codec({
+    packageId: 'number',
+    viewState: 'number',
+    sourceData: 'json',
+    isComeHome: 'boolean',
+  }),
+  NotaryListPage: codec({ callBack: 'drop' }),
+  PreviewYJS: codec({ item: 'json' }),
+  ChildrenAccountEditPage: codec({ parentInfo: 'json' }),
+  ActiveChildAccount: codec({ sonAccount: 'json' }),
+  ConsumptionDetails: codec({ dataSource: 'json' }),
+  AudioRecordPage: codec({ packageId: 'number' }),
+  ApplyGZS: codec({ sourceData: 'json', multiApply: 'boolean' }),
+  ApplyYJS: codec({ sourceData: 'json', multiApply: 'boolean' }),
+  ApplyDataList: codec({ sourceData: 'json' }),
+  RejectedReasonPage: codec({ item: 'json' }),
+  PayWay: codec({ order: 'json' }),
+  ApplyCertificateList: codec({ item: 'json' }),
+  VideoPlayer: codec({ isVideo: 'boolean' }),
+  GZSState: codec({ notaryInfo: 'json' }),
+};
+
+/** Routes an address may open before anyone has logged in. */
+const OPEN_ROUTES: ReadonlySet<string> = new Set([
+  'LoginIndex',
+  'Login',
+  'Register',
+  'ForgetPwdCompany',
+  'ForgetPwdPerson',
+  'ProtocolInfo',
+  'InviteQRCode',
+  'NotaryListPage',
+]);
+
+function screensConfig(): PathConfigMap<AppRoutes> {
+  const screens: PathConfigMap<AppRoutes> = { Main: { screens: { ...TAB_PATHS } } };
+  for (const [name, path] of Object.entries(ROUTE_PATHS) as [Exclude<StackRouteName, 'Main'>, string][]) {
+    screens[name] = { path, ...PARAM_CODECS[name] };
+  }
+  return screens;
+}
+
+type ResultState = ReturnType<typeof defaultGetStateFromPath>;
+
+function routeNames(state: ResultState): string[] {
+  const names: string[] = [];
+  for (const route of state?.routes ?? []) {
+    names.push(route.name);
+    if (route.state) names.push(...routeNames(route.state as ResultState));
+  }
+  return names;
+}
+
+/**
+ * The web address table for one start of the app. The stack under an opened address starts with
+ * the same first route as without one; logged out, only the account routes can be opened.
+ */
+export function createLinking(isLoggedIn: boolean): LinkingOptions<AppRoutes> {
+  const config = {
+    initialRouteName: (isLoggedIn ? 'Main' : 'LoginIndex') as StackRouteName,
+    screens: screensConfig(),
+  };
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config,
+    getStateFromPath(path, options) {
+      // The hash belongs to pages of the web front end, never to a route.
+      const state = defaultGetStateFromPath(path.split('#')[0] ?? '', options);
+      if (!state || isLoggedIn) return state;
+      const names = routeNames(state).filter((n) => n !== 'LoginIndex');
+      return names.every((n) => OPEN_ROUTES.has(n)) ? state : undefined;
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { UserInfo } from '@/data/UserInfo';
+
+import { confirmAlert } from './alert';
+import type { AppRoutes } from './routes';
+
+export type { UserInfo };
+
+const isEmpty = (v: unknown) => v === null || v === undefined || v === '';
+
+/** A company main account: no parent, registered as a company (by its legal representative or an agent). */
+export function isEnterpriseAccount(
+  user: Pick<UserInfo, 'accountType' | 'parentId'> | null | undefined,
+): boolean {
+  if (!user) return false;
+  const type = Number(user.accountType);
+  return isEmpty(user.parentId) && (type === 2 || type === 5);
+}
+
+/** Any non-personal main account (the account page shows the company name and e-mail for these). */
+export function validateIsEnterpriseAccount(
+  accountType: number | string | null | undefined,
+  parentId: unknown,
+): boolean {
+  return !isEmpty(accountType) && Number(accountType) !== 1 && isEmpty(parentId);
+}
+
+/** The navigation a caller of `jumpToRealName` holds (any screen's `navigation`). */
+export interface RealNameNavigation {
+  push(name: Extract<keyof AppRoutes, 'RealCompany' | 'RealPersonal'>): void;
+}
+
+/** The message of the verification prompt for this user. */
+export function realNameMessage(user: UserInfo | null | undefined): string {
+  const waitingForReview =
+    !!user &&
+    isEnterpriseAccount(user) &&
+    !isEmpty(user.verificationState) &&
+    Number(user.verificationState) !== 0 &&
+    Number(user.comVerificationState) !== 1;
+  return waitingForReview ? '请等待系统审核' : '请先完成实名认证';
+}
+
+/** Asks the user to complete verification; "确定" opens company or personal verification. */
+export function jumpToRealName(navigation: RealNameNavigation, user: UserInfo | null | undefined): void {
+  const company = isEnterpriseAccount(user);
+  confirmAlert(realNameMessage(user), () => navigation.push(company ? 'RealCompany' : 'RealPersonal'));
+}
