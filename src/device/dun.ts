@@ -1,0 +1,261 @@
+import { Base64 } from 'js-base64';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { toast } from '@/app/feedback';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { insertDataToTable, updateDataToTable } from '@/data/db';
+import { logger } from '@/data/logger';
+import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
+import type { Envelope } from '@/net/types';
+
+import { CHHashAPI } from './native/CHHashAPI';
+import { KOVALocation } from './native/KOVALocation';
+import { type DunHwInfo, KovaDunRn } from './native/KovaDunRn';
+import { requestReadPermission } from './permissions';
+
+// The mobile signing key ("手机盾") on the app side: initialising it for the user, the certificate
+// check, and the signing of one evidence file.
+
+type Id = string | number;
+
+const P = PermissionsAndroid.PERMISSIONS;
+
+/** The value every failed key initialisation fails with (its toast has been shown). */
+export const DUN_FAIL = 'fail';
+
+export const DUN_MESSAGES = {
+  initFailed: '手机盾初始化失败',
+  signFailed: '文件签名失败',
+  preHashFailed: 'hash预存失败',
+  saveFailed: 'hash保存失败',
+  locationFailed: '获取位置信息失败',
+} as const;
+
+/** Size of the key the SDK configures. */
+const KEY_LENGTH = 256;
+
+async function storageForKey(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  try {
+    if (await PermissionsAndroid.check(P.WRITE_EXTERNAL_STORAGE)) return true;
+    const answers = await PermissionsAndroid.requestMultiple([
+      P.WRITE_EXTERNAL_STORAGE,
+      P.READ_EXTERNAL_STORAGE,
+    ]);
+    return answers[P.WRITE_EXTERNAL_STORAGE] === PermissionsAndroid.RESULTS.GRANTED;
+  } catch (err) {
+    logger.debug('dun: storage permission failed', String(err));
+    return false;
+  }
+}
+
+/** The key service over the vendor SDK. */
+export const DunService = {
+  /** Whether the key may write its files (always on iOS and the web). */
+  checkPermission: storageForKey,
+
+  async init(companyId: string, companySecret: string): Promise<unknown> {
+    // The SDK is initialised whatever the answer: it reports its own trouble.
+    if (Platform.OS === 'android') await storageForKey();
+    return KovaDunRn.init(companyId, companySecret);
+  },
+
+  async initConfig(a: string, b: string, c: string, d: string, e: string): Promise<unknown> {
+    if (Platform.OS === 'android') await storageForKey();
+    return KovaDunRn.initConfig(a, b, c, d, e);
+  },
+
+  /** Device information as JSON text. */
+  getHwInfo: (): Promise<string> => KovaDunRn.getHwInfo(),
+
+  /** Status text; "" or "register" means the configuration did not succeed. */
+  config: (userId: string, keyLength: number, registerBody: unknown): Promise<string> =>
+    KovaDunRn.config(userId, keyLength, registerBody),
+
+  /** Completes when a certificate is installed, fails when there is none. */
+  getCert: (): Promise<unknown> => KovaDunRn.getCert(),
+
+  getCsr: (pin: string, subject: string): Promise<string> => KovaDunRn.getCsr(pin, subject),
+
+  recordCert: (
+    certBase64: string,
+    certP7b: string,
+    certSignBufKmc: string,
+    certKmcRep1: string,
+  ): Promise<unknown> => KovaDunRn.recordCert('', certBase64, certP7b, certSignBufKmc, certKmcRep1),
+
+  /** Certificate information as JSON text (`to`, `user`, `issuer`). */
+  getCertInfo: (): Promise<string> => KovaDunRn.getCertInfo(),
+
+  sign: (pin: string, data: string): Promise<string> => KovaDunRn.sign(pin, data),
+
+  test: (): Promise<unknown> => KovaDunRn.test(),
+  signRaw: (pin: string, data: string): Promise<string> => KovaDunRn.signRaw(pin, data),
+  changePin: (oldPin: string, newPin: string): Promise<unknown> => KovaDunRn.changePin(oldPin, newPin),
+  checkPin: (pin: string): Promise<unknown> => KovaDunRn.checkPin(pin),
+  getKey: (): Promise<string> => KovaDunRn.getKey(),
+  verify: (data: string, signature: string): Promise<unknown> => KovaDunRn.verify(data, signature),
+  SM4Encrypt: (key: string, data: string): Promise<string> => KovaDunRn.SM4Encrypt(key, data),
+  SM4Decrypt: (key: string, data: string): Promise<string> => KovaDunRn.SM4Decrypt(key, data),
+};
+
+function initFailed(reason: unknown): never {
+  logger.debug('dun: init failed', reason instanceof Error ? reason.message : String(reason));
+  toast(DUN_MESSAGES.initFailed);
+  throw DUN_FAIL;
+}
+
+/**
+ * Initialises the key service for the user: SDK credentials from the server, device registration,
+ * configuration. Completes with the configuration status, or fails with "fail" after a toast.
+ */
+export async function dunPhoneInit(userId: Id): Promise<string> {
+  let registration: Envelope;
+  try {
+    await requestReadPermission();
+    const { body } = await dunInit();
+    if (!body || typeof body !== 'object') throw new Error('dunInit without body');
+    await DunService.init(body.companyId, body.companySecret);
+    const hw = JSON.parse(await DunService.getHwInfo()) as DunHwInfo;
+    try {
+      registration = await dunRegisterUser({
+        deviceId: hw.deviceId,
+        model: hw.deviceModel,
+        osName: hw.osName,
+        osVersion: hw.osVersion,
+      });
+    } finally {
+      // Certificate applications need the id whether or not this device got registered.
+      if (body.raId != null) await Storage.save('raId', String(body.raId));
+    }
+  } catch (err) {
+    return initFailed(err);
+  }
+
+  if (registration.success !== true) {
+    toast(registration.result_msg);
+    throw DUN_FAIL;
+  }
+  let status: string;
+  try {
+    status = await DunService.config(String(userId), KEY_LENGTH, registration.body);
+  } catch (err) {
+    return initFailed(err);
+  }
+  logger.debug('dun: config status', status);
+  if (!status || status === 'register') return initFailed(`status ${status}`);
+  return status;
+}
+
+/** Completes when the key holds a certificate, fails when it has none. */
+export function dunExistCert(): Promise<unknown> {
+  return DunService.getCert();
+}
+
+export interface SignResult {
+  status: true;
+  signInfIds: string;
+}
+
+function sha1Of(filePath: string): Promise<string> {
+  return new Promise((resolve, reject) => CHHashAPI.sha1withFileUrl(filePath, resolve, reject));
+}
+
+const logDb = (label: string) => (success: boolean, detail: unknown) => {
+  if (!success) logger.debug(`dun: ${label} failed`, String(detail));
+};
+
+async function signFile(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
+  let digest: string;
+  try {
+    digest = await sha1Of(filePath);
+  } catch (err) {
+    logger.debug('dun: hashing failed', String(err));
+    throw DUN_MESSAGES.signFailed;
+  }
+  if (!digest) throw DUN_MESSAGES.signFailed;
+
+  let pre: Envelope<string>;
+  try {
+    pre = await preHashSave(digest, fileName);
+  } catch {
+    throw DUN_MESSAGES.preHashFailed;
+  }
+  if (pre.success !== true) throw pre.result_msg || DUN_MESSAGES.preHashFailed;
+  // The receipt is only kept for the record: signing goes on without waiting for it.
+  void insertDataToTable('pre', { id: fileId, remark: '预留', preHashId: pre.body }, logDb('pre insert'));
+
+  let signature: string;
+  try {
+    signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(digest));
+  } catch (err) {
+    logger.debug('dun: sign failed', err instanceof Error ? err.message : String(err));
+    throw DUN_MESSAGES.signFailed;
+  }
+
+  let saved: Envelope<string>;
+  try {
+    saved = await saveSM3Sign(digest, signature);
+  } catch {
+    throw DUN_MESSAGES.saveFailed;
+  }
+  if (saved.success !== true) throw saved.result_msg || DUN_MESSAGES.saveFailed;
+  await updateDataToTable('photo', 'signInfIds', saved.body, fileId, logDb('signInfIds update'));
+  return { status: true, signInfIds: saved.body };
+}
+
+const signing = new Map<string, Promise<SignResult>>();
+
+/**
+ * Signs one evidence file: hash, pre-save, sign, save, and the ids recorded locally. Fails with the
+ * message to show. A second call for a file whose signing is still running joins the first.
+ */
+export function createFileSign(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
+  const key = String(fileId);
+  const running = signing.get(key);
+  if (running) return running;
+  const run = signFile(fileId, fileName, filePath).finally(() => signing.delete(key));
+  signing.set(key, run);
+  return run;
+}
+
+/** The place text of a signed file, e.g. "北纬:30.65东经:104.06". */
+export function placeText(latitude: number | string, longitude: number | string): string {
+  return `北纬:${latitude}东经:${longitude}`;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Reads the position and stores it, with its place text, in the file's row. */
+export async function getAddress(fileId: Id): Promise<Position> {
+  if (Platform.OS === 'android') {
+    try {
+      await PermissionsAndroid.requestMultiple([P.ACCESS_COARSE_LOCATION, P.ACCESS_FINE_LOCATION]);
+    } catch (err) {
+      logger.debug('dun: location permission failed', String(err));
+    }
+  }
+  let position: Position;
+  try {
+    const { latitude, longitude } = await KOVALocation.coordinates();
+    position = { latitude, longitude };
+  } catch (err) {
+    logger.debug('dun: position failed', String(err));
+    throw DUN_MESSAGES.locationFailed;
+  }
+  // The statements run in this order; the caller need not wait for them.
+  void updateDataToTable('photo', 'latitude', position.latitude, fileId, logDb('latitude update'));
+  void updateDataToTable('photo', 'longitude', position.longitude, fileId, logDb('longitude update'));
+  void updateDataToTable(
+    'photo',
+    'address',
+    placeText(position.latitude, position.longitude),
+    fileId,
+    logDb('address update'),
+  );
+  return position;
+}

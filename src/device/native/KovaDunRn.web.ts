@@ -1,0 +1,270 @@
+import * as x509 from '@peculiar/x509';
+import { fromUint8Array, toUint8Array } from 'js-base64';
+
+import type { DunCertInfo, DunHwInfo, KovaDunRnModule } from './KovaDunRn';
+
+export type { DunCertInfo, DunHwInfo, KovaDunRnModule };
+
+// The web stand-in of the mobile signing key: an ECDSA P-256 key made by WebCrypto, its private half
+// non-extractable and kept (as a CryptoKey) in IndexedDB, a PIN guarding it, a real PKCS#10 request
+// and the certificate the platform issued for it. Signatures: ECDSA with SHA-256 over the UTF-8
+// bytes of the data, Base64 of the DER-encoded signature.
+
+const DB_NAME = 'kova-dun';
+const STORE = 'state';
+const ALG: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
+const SIGN_ALG: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
+const PIN_ROUNDS = 100_000;
+
+interface KeyRecord {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+  pinSalt: Uint8Array;
+  pinHash: Uint8Array;
+}
+
+interface State {
+  key: KeyRecord;
+  /** Base64 DER of the installed certificate. */
+  cert: string;
+  deviceId: string;
+  userId: string;
+}
+
+export class DunError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DunError';
+  }
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+const db = () => (dbPromise ??= openDb());
+
+async function read<K extends keyof State>(name: K): Promise<State[K] | undefined> {
+  const conn = await db();
+  return new Promise((resolve, reject) => {
+    const req = conn.transaction(STORE, 'readonly').objectStore(STORE).get(name);
+    req.onsuccess = () => resolve(req.result as State[K] | undefined);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function write<K extends keyof State>(name: K, value: State[K] | undefined): Promise<void> {
+  const conn = await db();
+  return new Promise((resolve, reject) => {
+    const tx = conn.transaction(STORE, 'readwrite');
+    if (value === undefined) tx.objectStore(STORE).delete(name);
+    else tx.objectStore(STORE).put(value, name);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+// One operation at a time, as the SDK does: two requests must not both create a key.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const next = queue.then(op, op);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+async function pinHash(pin: string, salt: Uint8Array): Promise<Uint8Array> {
+  const base = await crypto.subtle.importKey('raw', utf8(pin), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations: PIN_ROUNDS },
+    base,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}
+
+async function existingKey(): Promise<KeyRecord> {
+  const key = await read('key');
+  if (!key) throw new DunError('手机盾未生成密钥');
+  return key;
+}
+
+async function checkedKey(pin: string): Promise<KeyRecord> {
+  const key = await existingKey();
+  if (!sameBytes(await pinHash(pin, key.pinSalt), key.pinHash)) throw new DunError('PIN码错误');
+  return key;
+}
+
+async function createKey(pin: string): Promise<KeyRecord> {
+  if (!/^\d{6}$/.test(pin)) throw new DunError('PIN码须为6位数字');
+  const pair = await crypto.subtle.generateKey(ALG, false, ['sign', 'verify']);
+  const pinSalt = crypto.getRandomValues(new Uint8Array(16));
+  const record: KeyRecord = {
+    privateKey: pair.privateKey,
+    publicKey: pair.publicKey,
+    pinSalt,
+    pinHash: await pinHash(pin, pinSalt),
+  };
+  await write('key', record);
+  await write('cert', undefined);
+  return record;
+}
+
+function decodeCert(text: string): x509.X509Certificate {
+  const trimmed = text.trim();
+  return new x509.X509Certificate(trimmed.startsWith('-----') ? trimmed : toUint8Array(trimmed));
+}
+
+async function spki(key: CryptoKey): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.exportKey('spki', key));
+}
+
+/** "KEY=value" parts joined by ",", surname written out as "SURNAME". */
+export function formatName(name: x509.Name): string {
+  return name
+    .toJSON()
+    .flatMap((rdn) =>
+      Object.entries(rdn).flatMap(([type, values]) =>
+        values.map((v) => `${type === 'SN' || type === '2.5.4.4' ? 'SURNAME' : type}=${v}`),
+      ),
+    )
+    .join(',');
+}
+
+async function installedCert(): Promise<x509.X509Certificate> {
+  const der = await read('cert');
+  if (!der) throw new DunError('未安装证书');
+  return decodeCert(der);
+}
+
+const ecFormatter = new x509.AsnEcSignatureFormatter();
+
+async function signBytes(key: KeyRecord, data: string): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await crypto.subtle.sign(SIGN_ALG, key.privateKey, utf8(data)));
+}
+
+let initialised = false;
+
+export const KovaDunRn: KovaDunRnModule = {
+  async init() {
+    initialised = true;
+    return true;
+  },
+  async initConfig() {
+    initialised = true;
+    return true;
+  },
+  getHwInfo: () =>
+    serial(async () => {
+      let deviceId = await read('deviceId');
+      if (!deviceId) {
+        deviceId = crypto.randomUUID();
+        await write('deviceId', deviceId);
+      }
+      const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+      const browser = /(Chrom(?:e|ium)|Firefox|Safari)\/([\d.]+)/.exec(ua);
+      const info: DunHwInfo = {
+        deviceId,
+        deviceModel: 'Web',
+        osName: 'Web',
+        osVersion: browser ? `${browser[1]} ${browser[2]}` : 'unknown',
+      };
+      return JSON.stringify(info);
+    }),
+  config: (userId, _keyLength, registerBody) =>
+    serial(async () => {
+      if (!initialised) throw new DunError('手机盾未初始化');
+      // Without the platform's registration the device still has to register.
+      if (registerBody == null || registerBody === '') return 'register';
+      await write('userId', String(userId));
+      return 'success';
+    }),
+  getCert: () =>
+    serial(async () => {
+      await installedCert();
+      return true;
+    }),
+  getCsr: (pin, subject) =>
+    serial(async () => {
+      const key = (await read('key')) ? await checkedKey(pin) : await createKey(pin);
+      const csr = await x509.Pkcs10CertificateRequestGenerator.create({
+        name: subject,
+        keys: { privateKey: key.privateKey, publicKey: key.publicKey },
+        signingAlgorithm: SIGN_ALG,
+      });
+      return fromUint8Array(new Uint8Array(csr.rawData));
+    }),
+  recordCert: (_empty, certBase64) =>
+    serial(async () => {
+      const key = await existingKey();
+      const cert = decodeCert(certBase64);
+      if (!sameBytes(new Uint8Array(cert.publicKey.rawData), await spki(key.publicKey))) {
+        throw new DunError('证书与手机盾密钥不匹配');
+      }
+      await write('cert', fromUint8Array(new Uint8Array(cert.rawData)));
+      return true;
+    }),
+  getCertInfo: () =>
+    serial(async () => {
+      const cert = await installedCert();
+      const info: DunCertInfo = {
+        to: cert.notAfter.toISOString(),
+        user: formatName(cert.subjectName),
+        issuer: formatName(cert.issuerName),
+      };
+      return JSON.stringify(info);
+    }),
+  sign: (pin, data) =>
+    serial(async () => {
+      const raw = await signBytes(await checkedKey(pin), data);
+      const der = ecFormatter.toAsnSignature(SIGN_ALG, raw);
+      if (!der) throw new DunError('签名失败');
+      return fromUint8Array(new Uint8Array(der));
+    }),
+  signRaw: (pin, data) => serial(async () => fromUint8Array(await signBytes(await checkedKey(pin), data))),
+  verify: (data, signature) =>
+    serial(async () => {
+      const key = await existingKey();
+      const bytes = toUint8Array(signature);
+      const raw = bytes.length === 64 ? bytes : ecFormatter.toWebSignature(SIGN_ALG, bytes);
+      if (!raw) return false;
+      return crypto.subtle.verify(SIGN_ALG, key.publicKey, raw as BufferSource, utf8(data));
+    }),
+  checkPin: (pin) =>
+    serial(async () => {
+      await checkedKey(pin);
+      return true;
+    }),
+  changePin: (oldPin, newPin) =>
+    serial(async () => {
+      const key = await checkedKey(oldPin);
+      if (!/^\d{6}$/.test(newPin)) throw new DunError('PIN码须为6位数字');
+      const pinSalt = crypto.getRandomValues(new Uint8Array(16));
+      await write('key', { ...key, pinSalt, pinHash: await pinHash(newPin, pinSalt) });
+      return true;
+    }),
+  getKey: () => serial(async () => fromUint8Array(await spki((await existingKey()).publicKey))),
+  async test() {
+    return 'ok';
+  },
+  async SM4Encrypt() {
+    throw new DunError('SM4 is not available in the web key');
+  },
+  async SM4Decrypt() {
+    throw new DunError('SM4 is not available in the web key');
+  },
+};

@@ -1,0 +1,35 @@
+import { browserPosition } from './KOVALocation.web';
+import type { InstalledMarket, TovrinCommonAPIModule } from './TovrinCommonAPI';
+
+export type { InstalledMarket, TovrinCommonAPIModule };
+
+// A browser cannot list installed apps: it offers a fixed set of stores, so the app-recording
+// capture can be walked through.
+export const WEB_MARKETS: readonly InstalledMarket[] = [
+  { packName: 'com.tencent.android.qqdownloader', name: '应用宝' },
+  { packName: 'com.huawei.appmarket', name: '华为应用市场' },
+  { packName: 'com.xiaomi.market', name: '小米应用商店' },
+];
+
+export const TovrinCommonAPI: TovrinCommonAPIModule = {
+  async isLocationCallBlock() {
+    try {
+      await browserPosition();
+      return true;
+    } catch (err) {
+      // A slow fix still means the service is there; a refusal or no position means it is off.
+      if ((err as GeolocationPositionError | undefined)?.code === 3) return true;
+      throw err instanceof Error ? err : new Error('定位服务未开启');
+    }
+  },
+  jumpSetting() {},
+  getInstalledMarketPkgs(success) {
+    success(JSON.stringify(WEB_MARKETS));
+  },
+  linkToAppStore(_packName, success) {
+    success();
+  },
+  getNavigationHWithCallBlock(success) {
+    success('0');
+  },
+};

@@ -1,0 +1,113 @@
+import { PermissionsAndroid, type Permission, Platform } from 'react-native';
+
+import { confirmAlert } from '@/app/alert';
+import { logger } from '@/data/logger';
+
+import { AnVideoHandler } from './native/AnVideoHandler';
+import { OpenSettings } from './native/OpenSettings';
+import { TovrinCommonAPI } from './native/TovrinCommonAPI';
+
+// Runtime permissions and the location-service gate. Each operation completes with true when the
+// caller may go on, and fails with the value false otherwise. iOS asks by itself when a feature is
+// first used, and the browser asks in its stand-ins, so only Android is asked here.
+
+/** The refusal every operation fails with. */
+export type Refused = false;
+
+const P = PermissionsAndroid.PERMISSIONS;
+const R = PermissionsAndroid.RESULTS;
+
+export const PERMISSION_MESSAGES = {
+  audio: '请去设置界面开启麦克风权限',
+  call: '请去设置界面开启电话权限',
+  camera: '请去设置界面开启相机权限',
+  location: '请去设置界面开启位置权限',
+  storage: '请去设置界面开启存储权限',
+  phoneState: '请去设置界面开启读取sim卡权限',
+  gps: '去开启定位服务,才能使用取证功能',
+} as const;
+
+interface Ask {
+  permission: Permission;
+  /** Shown when the user chose not to be asked again. */
+  message: string;
+  /** Ask again after a plain refusal, until granted or refused for good. */
+  repeat?: boolean;
+  onGranted?: () => void;
+}
+
+function pointToSettings(message: string): void {
+  confirmAlert(message, () => OpenSettings.openNetworkSettings(() => undefined));
+}
+
+async function request({ permission, message, repeat, onGranted }: Ask): Promise<true> {
+  if (Platform.OS !== 'android') return true;
+  for (;;) {
+    let answer: string;
+    try {
+      answer = await PermissionsAndroid.request(permission);
+    } catch (err) {
+      logger.debug('permission request failed', String(err));
+      throw false satisfies Refused;
+    }
+    if (answer === R.GRANTED) {
+      try {
+        onGranted?.();
+      } catch (err) {
+        logger.debug('after permission granted', String(err));
+      }
+      return true;
+    }
+    if (answer === R.NEVER_ASK_AGAIN) {
+      // The alert stays up on its own: the caller stops now and the user starts again later.
+      pointToSettings(message);
+      throw false satisfies Refused;
+    }
+    if (!repeat) throw false satisfies Refused;
+  }
+}
+
+export function requestAudioPermission(): Promise<true> {
+  return request({ permission: P.RECORD_AUDIO, message: PERMISSION_MESSAGES.audio });
+}
+
+export function requestCallPermission(): Promise<true> {
+  return request({ permission: P.CALL_PHONE, message: PERMISSION_MESSAGES.call });
+}
+
+export function requestCameraPermission(): Promise<true> {
+  return request({ permission: P.CAMERA, message: PERMISSION_MESSAGES.camera });
+}
+
+export function requestLocationPermission(): Promise<true> {
+  return request({ permission: P.ACCESS_COARSE_LOCATION, message: PERMISSION_MESSAGES.location });
+}
+
+export function requestReadPermission(): Promise<true> {
+  return request({
+    permission: P.WRITE_EXTERNAL_STORAGE,
+    message: PERMISSION_MESSAGES.storage,
+    repeat: true,
+    // The app's save folder is made as soon as writing is allowed; nothing waits for it.
+    onGranted: () =>
+      AnVideoHandler.createSaveFile(
+        () => undefined,
+        (err) => logger.debug('createSaveFile failed', String(err)),
+      ),
+  });
+}
+
+export function requestReadPhonePermission(): Promise<true> {
+  return request({ permission: P.READ_PHONE_STATE, message: PERMISSION_MESSAGES.phoneState, repeat: true });
+}
+
+/** The location service must be on (both platforms). */
+export async function systemGPS(): Promise<true> {
+  try {
+    await TovrinCommonAPI.isLocationCallBlock();
+    return true;
+  } catch {
+    confirmAlert(PERMISSION_MESSAGES.gps, () => TovrinCommonAPI.jumpSetting());
+    throw false satisfies Refused;
+  }
+}
