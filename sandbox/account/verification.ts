@@ -1,0 +1,325 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
+import type { Ctx } from '../core/context';
+import { refuse } from '../core/envelope';
+import { type Form, asForm, optText } from '../core/fields';
+import type { SandboxModule } from '../core/router';
+import { expiredFacePage, facePage, frontEndIndex } from '../h5/facePages';
+import { Sms, checkSmsCode } from './codes';
+import { choice, field, fileUid, id, idCard, mobile, optId } from './rules';
+import {
+  type AccountUser,
+  type AgentRow,
+  type CertificationRow,
+  type CompanyRow,
+  REVIEW_WAITING,
+  accountOf,
+  isMainCompany,
+} from './schema';
+
+// Real-name verification: certification records, company and agent records, the ID-card
+// recognition and the face-liveness check with its pages.
+
+/** What the recognition reads from any picture: one fixed demo identity. */
+export const DEMO_IDENTITY = {
+  name: '张三',
+  idCard: '110101199003078888',
+  address: '北京市东城区示例胡同1号',
+  nation: '汉',
+  birth: '1990-03-07',
+  sex: '男',
+  organization: '北京市公安局东城分局',
+  expireDate: '2015.03.07-2035.03.07',
+};
+
+interface FaceOrder {
+  pageKey: string;
+  orderNo: string;
+  userId: number;
+  cId: string;
+  cName: string;
+  redirectUrl: string;
+  result: number | null;
+}
+
+/** The caller, who must be the user the form names in `field`. */
+function owner(ctx: Ctx, req: FastifyRequest, form: Form, name: string): AccountUser {
+  const user = accountOf(ctx, ctx.requireUser(req));
+  if (id(form, name, '用户') !== user.id) refuse('无权操作该用户');
+  return user;
+}
+
+const companyOfUser = (ctx: Ctx, userId: number) =>
+  (ctx.db.prepare('SELECT * FROM companies WHERE userId = ?').get(userId) as CompanyRow | undefined) ?? null;
+
+const certificationOf = (ctx: Ctx, userId: number, rncType: number) =>
+  (ctx.db.prepare('SELECT * FROM certifications WHERE userId = ? AND rncType = ?').get(userId, rncType) as
+    CertificationRow | undefined) ?? null;
+
+/** A record id the form sends back when updating: it must be the one the caller already has. */
+function sameRecord(form: Form, existing: { id: number } | null): void {
+  const given = optId(form, 'id', '记录');
+  if (given !== null && given !== existing?.id) refuse('认证记录不存在');
+}
+
+function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
+  const user = owner(ctx, req, form, 'userClientId');
+  const rncType = choice(form, 'rncType', '认证类型', [1, 2]);
+  choice(form, 'identityCardType', '证件类型', [1]);
+  const realName = field(form, 'realName', '真实姓名', 30);
+  const identityCardNumber = idCard(form, 'identityCardNumber');
+  const existing = certificationOf(ctx, user.id, rncType);
+  sameRecord(form, existing);
+  let extra = {
+    gender: null as number | null,
+    birthday: '',
+    identityCardAddr: '',
+    issuingUnit: '',
+    validity: '',
+    notionality: '',
+    identityCardFront: '',
+    identityCardBack: '',
+    cellphone: '',
+  };
+  if (rncType === 1) {
+    if (isMainCompany(user)) refuse('企业账户请提交法人身份信息');
+    if (user.verificationState === 1) refuse('您已完成实名认证，身份信息不能修改');
+  } else {
+    if (!isMainCompany(user)) refuse('仅企业主账户可提交法人身份信息');
+    if (companyOfUser(ctx, user.id)?.comVerificationState === 1) refuse('企业已完成认证，不能修改');
+    extra = {
+      gender: choice(form, 'gender', '性别', [0, 1]),
+      birthday: field(form, 'birthday', '出生日期', 20),
+      identityCardAddr: field(form, 'identityCardAddr', '住址', 120),
+      issuingUnit: field(form, 'issuingUnit', '签发机关', 60),
+      validity: field(form, 'validity', '有效期限', 40),
+      notionality: field(form, 'notionality', '民族', 20),
+      identityCardFront: fileUid(form, 'identityCardFront', '身份证人像面'),
+      identityCardBack: fileUid(form, 'identityCardBack', '身份证国徽面'),
+      cellphone: mobile(form, 'cellphone'),
+    };
+  }
+  const row = { userId: user.id, rncType, realName, identityCardType: 1, identityCardNumber, ...extra };
+  ctx.db
+    .prepare(
+      `INSERT INTO certifications (userId, rncType, realName, gender, birthday, identityCardType, identityCardNumber,
+         identityCardAddr, issuingUnit, validity, notionality, identityCardFront, identityCardBack, cellphone, createTime)
+       VALUES (@userId, @rncType, @realName, @gender, @birthday, @identityCardType, @identityCardNumber,
+         @identityCardAddr, @issuingUnit, @validity, @notionality, @identityCardFront, @identityCardBack, @cellphone, @now)
+       ON CONFLICT (userId, rncType) DO UPDATE SET realName = excluded.realName, gender = excluded.gender,
+         birthday = excluded.birthday, identityCardNumber = excluded.identityCardNumber,
+         identityCardAddr = excluded.identityCardAddr, issuingUnit = excluded.issuingUnit,
+         validity = excluded.validity, notionality = excluded.notionality,
+         identityCardFront = excluded.identityCardFront, identityCardBack = excluded.identityCardBack,
+         cellphone = excluded.cellphone`,
+    )
+    .run({ ...row, now: Date.now() });
+  return certificationOf(ctx, user.id, rncType)!.id;
+}
+
+function addCompany(ctx: Ctx, req: FastifyRequest, form: Form) {
+  const user = owner(ctx, req, form, 'userClientId');
+  if (!isMainCompany(user)) refuse('仅企业主账户可提交企业信息');
+  const record = {
+    companyName: field(form, 'companyName', '企业名称', 60),
+    companyAddr: field(form, 'companyAddr', '企业地址', 120),
+    orgCertType: choice(form, 'orgCertType', '证件类型', [1, 2, 3]),
+    orgCertNumber: field(form, 'orgCertNumber', '证件号码', 30),
+    contactNumber: mobile(form, 'contactNumber'),
+    companyFilePath: fileUid(form, 'companyFilePath', '营业执照'),
+  };
+  if (!/^[0-9A-Za-z-]{6,30}$/.test(record.orgCertNumber)) refuse('证件号码格式不正确');
+  const existing = companyOfUser(ctx, user.id);
+  sameRecord(form, existing);
+  if (existing?.comVerificationState === 1) refuse('企业已完成认证，不能修改');
+  const { db } = ctx;
+  db.transaction(() => {
+    if (existing) {
+      db.prepare(
+        `UPDATE companies SET companyName = @companyName, companyAddr = @companyAddr, orgCertType = @orgCertType,
+           orgCertNumber = @orgCertNumber, contactNumber = @contactNumber, companyFilePath = @companyFilePath,
+           certVerificationState = 2, verificationRemarks = '', identificationState = 2, identificationRemarks = '',
+           comVerificationState = 2, comVerificationRemarks = '' WHERE id = @id`,
+      ).run({ ...record, id: existing.id });
+    } else {
+      db.prepare(
+        `INSERT INTO companies (userId, companyName, companyAddr, orgCertType, orgCertNumber, contactNumber,
+           companyFilePath, createTime)
+         VALUES (@userId, @companyName, @companyAddr, @orgCertType, @orgCertNumber, @contactNumber, @companyFilePath, @now)`,
+      ).run({ ...record, userId: user.id, now: Date.now() });
+    }
+    const company = companyOfUser(ctx, user.id)!;
+    db.prepare(
+      'UPDATE users SET companyInfoId = ?, companyName = ?, contactNumber = ?, comVerificationState = ? WHERE id = ?',
+    ).run(String(company.id), company.companyName, company.contactNumber, REVIEW_WAITING, user.id);
+  })();
+  return companyOfUser(ctx, user.id)!.id;
+}
+
+function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
+  const user = accountOf(ctx, ctx.requireUser(req));
+  if (!isMainCompany(user) || user.accountType !== 5) refuse('仅经办人注册的企业账户可提交经办人信息');
+  const company = companyOfUser(ctx, user.id);
+  if (!company) refuse('请先提交企业信息');
+  if (company.comVerificationState === 1) refuse('企业已完成认证，不能修改');
+  const record = {
+    agentName: field(form, 'agentName', '经办人姓名', 30),
+    agentPhone: mobile(form, 'agentPhone'),
+    identityNumber: idCard(form, 'identityNumber'),
+    identityFaceFileid: fileUid(form, 'identityFaceFileid', '身份证人像面'),
+    identityBadgeFileid: fileUid(form, 'identityBadgeFileid', '身份证国徽面'),
+    empowerFileid: fileUid(form, 'empowerFileid', '委托书'),
+  };
+  const typed = field(form, 'phoneCode', '短信验证码', 10);
+  const existing =
+    (ctx.db.prepare('SELECT * FROM agents WHERE userId = ?').get(user.id) as AgentRow | undefined) ?? null;
+  sameRecord(form, existing);
+  checkSmsCode(ctx.db, record.agentPhone, Sms.agent, typed);
+  const { db } = ctx;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO agents (userId, agentName, agentPhone, identityNumber, identityFaceFileid, identityBadgeFileid,
+         empowerFileid, createTime)
+       VALUES (@userId, @agentName, @agentPhone, @identityNumber, @identityFaceFileid, @identityBadgeFileid,
+         @empowerFileid, @now)
+       ON CONFLICT (userId) DO UPDATE SET agentName = excluded.agentName, agentPhone = excluded.agentPhone,
+         identityNumber = excluded.identityNumber, identityFaceFileid = excluded.identityFaceFileid,
+         identityBadgeFileid = excluded.identityBadgeFileid, empowerFileid = excluded.empowerFileid`,
+    ).run({ ...record, userId: user.id, now: Date.now() });
+    // The agent's identity is proven by the SMS code; the company itself waits for review.
+    db.prepare(
+      'UPDATE users SET agentPhone = ?, realName = ?, userName = ?, verificationState = 1 WHERE id = ?',
+    ).run(record.agentPhone, record.agentName, record.agentName, user.id);
+  })();
+  return null;
+}
+
+// ---- face check
+
+/** The other name of the loopback host: the face service is a different site from the app, as the real one is. */
+function otherLoopback(host: string): string {
+  const m = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i.exec(host);
+  if (!m) return host;
+  return `${m[1]!.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost'}${m[2] ?? ''}`;
+}
+
+/** The result page address must be this sandbox's own, under either loopback name. */
+function resultAddress(req: FastifyRequest, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    refuse('redirectUrl格式不正确');
+  }
+  const host = String(req.headers.host ?? '');
+  if (!/^https?:$/.test(url.protocol) || (url.host !== host && url.host !== otherLoopback(host)))
+    refuse('redirectUrl不是本平台的地址');
+  return url.toString();
+}
+
+function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
+  const user = accountOf(ctx, ctx.requireUser(req));
+  const cId = idCard(form, 'cId');
+  const cName = field(form, 'cName', '姓名', 30);
+  const orderNo = field(form, 'orderNo', '订单号', 20);
+  if (!/^\d{10,16}$/.test(orderNo)) refuse('订单号格式不正确');
+  const redirectUrl = resultAddress(req, field(form, 'redirectUrl', 'redirectUrl', 500));
+  const pageKey = crypto.randomBytes(16).toString('hex');
+  ctx.db
+    .prepare(
+      'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
+  const host = otherLoopback(String(req.headers.host ?? '127.0.0.1'));
+  return { body: `${req.protocol}://${host}/h5/face/${pageKey}`, orderNo };
+}
+
+function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
+  const user = accountOf(ctx, ctx.requireUser(req));
+  const orderNo = field(form, 'orderNo', '订单号', 20);
+  const order = ctx.db
+    .prepare('SELECT * FROM face_orders WHERE userId = ? AND orderNo = ? ORDER BY createTime DESC LIMIT 1')
+    .get(user.id, orderNo) as FaceOrder | undefined;
+  if (!order) refuse('活体检测订单不存在');
+  if (order.result === null) refuse('活体检测尚未完成');
+  if (order.result !== 0) refuse('活体检测未通过');
+  const cert = certificationOf(ctx, user.id, isMainCompany(user) ? 2 : 1);
+  if (!cert || cert.identityCardNumber !== order.cId || cert.realName !== order.cName)
+    refuse('身份信息与认证资料不一致');
+  ctx.db
+    .prepare(
+      'UPDATE users SET verificationState = 1, realName = ?, userName = ?, identityCardNumber = ? WHERE id = ?',
+    )
+    .run(cert.realName, cert.realName, cert.identityCardNumber, user.id);
+  return null;
+}
+
+function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx) {
+  const order = (key: string) =>
+    (ctx.db.prepare('SELECT * FROM face_orders WHERE pageKey = ?').get(key) as FaceOrder | undefined) ?? null;
+
+  r.app.get<{ Params: { key: string } }>('/h5/face/:key', async (req, reply) => {
+    const o = /^[0-9a-f]{32}$/.test(req.params.key) ? order(req.params.key) : null;
+    reply.type('text/html; charset=utf-8');
+    return o
+      ? facePage({ action: `/h5/face/${o.pageKey}`, name: o.cName, orderNo: o.orderNo })
+      : expiredFacePage();
+  });
+
+  r.app.post<{ Params: { key: string } }>('/h5/face/:key', async (req, reply) => {
+    const o = /^[0-9a-f]{32}$/.test(req.params.key) ? order(req.params.key) : null;
+    const code = optText(asForm(req.body), 'code');
+    if (!o || (code !== '0' && code !== '1'))
+      return reply.type('text/html; charset=utf-8').send(expiredFacePage());
+    ctx.db.prepare('UPDATE face_orders SET result = ? WHERE pageKey = ?').run(Number(code), o.pageKey);
+    const target = new URL(o.redirectUrl);
+    target.searchParams.set('code', code);
+    target.searchParams.set('orderNo', o.orderNo);
+    return reply.redirect(target.toString(), 303);
+  });
+
+  r.app.get('/h5', async (req, reply) => reply.redirect(`/h5/${req.url.slice(3)}`, 301));
+  r.app.get('/h5/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(frontEndIndex()));
+}
+
+export const verificationModule: SandboxModule = {
+  name: 'verification',
+  register(r, ctx) {
+    const base = 'api/zq/userCertificationInfo/';
+    r.open(`${base}addUserCertificationInfo`, ({ form, req }) => addCertification(ctx, req, form));
+    r.open(`${base}queryCertificationInfoByUserId`, ({ form, req }) => {
+      const user = owner(ctx, req, form, 'userId');
+      const cert = certificationOf(ctx, user.id, isMainCompany(user) ? 2 : 1);
+      if (!cert) refuse('暂无认证信息');
+      return cert;
+    });
+    r.open(`${base}addCompanyInfo`, ({ form, req }) => addCompany(ctx, req, form));
+    r.open(`${base}queryCompanyInfoById`, ({ form, req }) => {
+      const user = accountOf(ctx, ctx.requireUser(req));
+      const company = ctx.db
+        .prepare('SELECT * FROM companies WHERE id = ?')
+        .get(id(form, 'companyId', '企业')) as CompanyRow | undefined;
+      if (!company || company.userId !== (user.parentId ?? user.id)) refuse('企业信息不存在');
+      return company;
+    });
+    r.open(`${base}addAgentInfo`, ({ form, req }) => addAgent(ctx, req, form));
+    r.open(`${base}queryAgentInfoByUserId`, ({ form, req }) => {
+      const user = owner(ctx, req, form, 'userId');
+      const agent = ctx.db.prepare('SELECT * FROM agents WHERE userId = ?').get(user.id) as
+        AgentRow | undefined;
+      if (!agent) refuse('暂无经办人信息');
+      return agent;
+    });
+
+    r.open('api/ocr/idcardOcr', ({ form, req }) => {
+      ctx.requireUser(req);
+      fileUid(form, 'idCardImgFileUid', '身份证图片');
+      return DEMO_IDENTITY;
+    });
+    r.open('api/ocr/fetchH5FaceUrl', ({ form, req }) => startFace(ctx, req, form));
+    r.open('api/ocr/fetchSDKFaceResult', ({ form, req }) => faceResult(ctx, req, form));
+
+    registerFacePages(r, ctx);
+  },
+};
