@@ -42,3 +42,6 @@ jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn() })),
   VideoView: 'VideoView',
 }));
+
+// The app's own native layer.
+import './nativeMocks';

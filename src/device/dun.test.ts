@@ -1,0 +1,327 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { toast } from '@/app/feedback';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import {
+  type DbResult,
+  TABLE_STATEMENTS,
+  createTable,
+  initDB,
+  insertDataToTable,
+  runCustomSQL,
+  selectDataFromTable,
+} from '@/data/db';
+import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
+import type { Envelope } from '@/net/types';
+
+import { DunService, createFileSign, dunExistCert, dunPhoneInit, getAddress, placeText } from './dun';
+import { CHHashAPI } from './native/CHHashAPI';
+import { KOVALocation } from './native/KOVALocation';
+import { KovaDunRn } from './native/KovaDunRn';
+
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/net/operations', () => ({
+  dunInit: jest.fn(),
+  dunRegisterUser: jest.fn(),
+  preHashSave: jest.fn(),
+  saveSM3Sign: jest.fn(),
+}));
+
+const ok = <T>(body: T): Envelope<T> => ({ success: true, result_code: 200, result_msg: '', body });
+const refused = (result_msg: string): Envelope<never> => ({
+  success: false,
+  result_code: 500,
+  result_msg,
+  body: undefined as never,
+});
+
+const DIGEST = 'a9993e364706816aba3e25717850c26c9cd0d89d';
+
+function rows<R>(result: DbResult<R>): R[] {
+  if (!result.success) throw result.error;
+  return result.rows;
+}
+
+const photoRow = async (id: number) => rows(await selectDataFromTable('photo', 'id', id))[0];
+const preRows = async (id: number) => rows(await selectDataFromTable('pre', 'id', id));
+
+beforeAll(async () => {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) rows(await createTable(statement));
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  for (const table of ['photo', 'pre'] as const) rows(await runCustomSQL(`DELETE FROM ${table}`));
+  jest.mocked(dunInit).mockResolvedValue(ok({ companyId: 'co-1', companySecret: 's3cret', raId: 'ra-42' }));
+  jest.mocked(dunRegisterUser).mockResolvedValue(ok({ registered: 'yes' }));
+  jest.mocked(preHashSave).mockResolvedValue(ok('pre-7'));
+  jest.mocked(saveSM3Sign).mockResolvedValue(ok('sig-9'));
+  jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementation((_path, success) => success(DIGEST));
+});
+
+// Undoes the Platform.OS and PermissionsAndroid replacements of the Android cases.
+afterEach(() => jest.restoreAllMocks());
+
+describe('dunPhoneInit', () => {
+  it('initialises, registers and configures the key, and completes with the status', async () => {
+    await expect(dunPhoneInit(15)).resolves.toBe('success');
+    expect(KovaDunRn.init).toHaveBeenCalledWith('co-1', 's3cret');
+    expect(dunRegisterUser).toHaveBeenCalledWith({
+      deviceId: 'device-1',
+      model: 'Pixel 8',
+      osName: 'Android',
+      osVersion: '14',
+    });
+    expect(KovaDunRn.config).toHaveBeenCalledWith('15', 256, { registered: 'yes' });
+    expect(await Storage.getObject('raId')).toBe('ra-42');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each(['register', ''])('fails on the configuration status %j', async (status) => {
+    jest.mocked(KovaDunRn.config).mockResolvedValueOnce(status);
+    await expect(dunPhoneInit(15)).rejects.toBe('fail');
+    expect(toast).toHaveBeenCalledWith('手机盾初始化失败');
+  });
+
+  it('toasts the server message of a refused registration and still stores raId', async () => {
+    jest.mocked(dunRegisterUser).mockResolvedValueOnce(refused('设备已注册'));
+    await expect(dunPhoneInit(15)).rejects.toBe('fail');
+    expect(toast).toHaveBeenCalledWith('设备已注册');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(KovaDunRn.config).not.toHaveBeenCalled();
+    expect(await Storage.getObject('raId')).toBe('ra-42');
+  });
+
+  it.each([
+    ['the credentials reply has no body', () => jest.mocked(dunInit).mockResolvedValueOnce(refused('x'))],
+    [
+      'the SDK fails to initialise',
+      () => jest.mocked(KovaDunRn.init).mockRejectedValueOnce(new Error('sdk')),
+    ],
+    ['the device information is not JSON', () => jest.mocked(KovaDunRn.getHwInfo).mockResolvedValueOnce('<')],
+    ['the configuration fails', () => jest.mocked(KovaDunRn.config).mockRejectedValueOnce(new Error('cfg'))],
+    [
+      'the registration request fails',
+      () => jest.mocked(dunRegisterUser).mockRejectedValueOnce(new Error('net')),
+    ],
+  ])('fails with "fail" and one toast when %s', async (_case, arrange) => {
+    arrange();
+    await expect(dunPhoneInit(15)).rejects.toBe('fail');
+    expect(jest.mocked(toast).mock.calls).toEqual([['手机盾初始化失败']]);
+  });
+
+  it('fails without asking the server when storage is refused (Android)', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValueOnce(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+    await expect(dunPhoneInit(15)).rejects.toBe('fail');
+    expect(dunInit).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('手机盾初始化失败');
+  });
+
+  it('dunExistCert follows the key', async () => {
+    await expect(dunExistCert()).resolves.toBe(true);
+    jest.mocked(KovaDunRn.getCert).mockRejectedValueOnce(new Error('no cert'));
+    await expect(dunExistCert()).rejects.toThrow('no cert');
+  });
+});
+
+describe('createFileSign', () => {
+  beforeEach(async () => {
+    rows(
+      await insertDataToTable('photo', {
+        id: 1001,
+        file_name: 'a.jpg',
+        file_path: '/f/a.jpg',
+        signInfIds: '',
+      }),
+    );
+  });
+
+  it('hashes, pre-saves, signs the Base64 of the digest with the PIN, saves and records the ids', async () => {
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).resolves.toEqual({
+      status: true,
+      signInfIds: 'sig-9',
+    });
+    expect(jest.mocked(CHHashAPI.sha1withFileUrl).mock.calls[0]?.[0]).toBe('/f/a.jpg');
+    expect(preHashSave).toHaveBeenCalledWith(DIGEST, 'a.jpg');
+    expect(KovaDunRn.sign).toHaveBeenCalledWith(AppConfig.defaultPin, Buffer.from(DIGEST).toString('base64'));
+    expect(saveSM3Sign).toHaveBeenCalledWith(DIGEST, 'MEUCIQSIG');
+    expect((await photoRow(1001))?.signInfIds).toBe('sig-9');
+    expect(await preRows(1001)).toEqual([{ id: 1001, remark: '预留', createTime: null, preHashId: 'pre-7' }]);
+  });
+
+  it.each([
+    [
+      'hashing fails',
+      () => jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementationOnce((_p, _s, failure) => failure('io')),
+      '文件签名失败',
+    ],
+    [
+      'the pre-save request fails',
+      () => jest.mocked(preHashSave).mockRejectedValueOnce(new Error('net')),
+      'hash预存失败',
+    ],
+    [
+      'the pre-save is refused',
+      () => jest.mocked(preHashSave).mockResolvedValueOnce(refused('重复的hash')),
+      '重复的hash',
+    ],
+    [
+      'the pre-save is refused silently',
+      () => jest.mocked(preHashSave).mockResolvedValueOnce(refused('')),
+      'hash预存失败',
+    ],
+    [
+      'the key refuses to sign',
+      () => jest.mocked(KovaDunRn.sign).mockRejectedValueOnce(new Error('PIN')),
+      '文件签名失败',
+    ],
+    [
+      'the save request fails',
+      () => jest.mocked(saveSM3Sign).mockRejectedValueOnce(new Error('net')),
+      'hash保存失败',
+    ],
+    [
+      'the save is refused',
+      () => jest.mocked(saveSM3Sign).mockResolvedValueOnce(refused('验签失败')),
+      '验签失败',
+    ],
+    [
+      'the save is refused silently',
+      () => jest.mocked(saveSM3Sign).mockResolvedValueOnce(refused('')),
+      'hash保存失败',
+    ],
+  ])('fails when %s, leaving the file unsigned', async (_case, arrange, message) => {
+    arrange();
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe(message);
+    expect((await photoRow(1001))?.signInfIds).toBe('');
+  });
+
+  it('writes no receipt when the pre-save is refused', async () => {
+    jest.mocked(preHashSave).mockResolvedValueOnce(refused('重复的hash'));
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('重复的hash');
+    expect(await preRows(1001)).toEqual([]);
+    expect(KovaDunRn.sign).not.toHaveBeenCalled();
+  });
+
+  it('replaces the receipt of an earlier failed attempt', async () => {
+    jest.mocked(KovaDunRn.sign).mockRejectedValueOnce(new Error('PIN'));
+    jest.mocked(preHashSave).mockResolvedValueOnce(ok('pre-first'));
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('文件签名失败');
+    await createFileSign(1001, 'a.jpg', '/f/a.jpg');
+    expect((await preRows(1001)).map((r) => r.preHashId)).toEqual(['pre-7']);
+  });
+
+  it('joins a signing of the same file that is still running instead of signing twice', async () => {
+    let release!: (digest: string) => void;
+    jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementationOnce((_p, success) => (release = success));
+    const first = createFileSign(1001, 'a.jpg', '/f/a.jpg');
+    const second = createFileSign('1001', 'a.jpg', '/f/a.jpg');
+    release(DIGEST);
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { status: true, signInfIds: 'sig-9' },
+      { status: true, signInfIds: 'sig-9' },
+    ]);
+    expect(preHashSave).toHaveBeenCalledTimes(1);
+    expect(KovaDunRn.sign).toHaveBeenCalledTimes(1);
+    expect(saveSM3Sign).toHaveBeenCalledTimes(1);
+    // Once settled, a new call signs again.
+    await createFileSign(1001, 'a.jpg', '/f/a.jpg');
+    expect(saveSM3Sign).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs different files side by side', async () => {
+    rows(await insertDataToTable('photo', { id: 1002, file_name: 'b.jpg', signInfIds: '' }));
+    jest.mocked(saveSM3Sign).mockResolvedValueOnce(ok('sig-a')).mockResolvedValueOnce(ok('sig-b'));
+    await Promise.all([createFileSign(1001, 'a.jpg', '/f/a.jpg'), createFileSign(1002, 'b.jpg', '/f/b.jpg')]);
+    expect([(await photoRow(1001))?.signInfIds, (await photoRow(1002))?.signInfIds].sort()).toEqual([
+      'sig-a',
+      'sig-b',
+    ]);
+  });
+});
+
+describe('getAddress', () => {
+  beforeEach(async () => {
+    rows(await insertDataToTable('photo', { id: 2001, file_name: 'c.jpg' }));
+  });
+
+  it('stores the position and its place text in the file row', async () => {
+    await expect(getAddress(2001)).resolves.toEqual({ latitude: 30.65, longitude: 104.06 });
+    const row = await photoRow(2001);
+    expect([row?.latitude, row?.longitude, row?.address]).toEqual([
+      '30.65',
+      '104.06',
+      '北纬:30.65东经:104.06',
+    ]);
+  });
+
+  it('fails with its message when there is no position, leaving the row alone', async () => {
+    jest.mocked(KOVALocation.coordinates).mockRejectedValueOnce(new Error('no fix'));
+    await expect(getAddress(2001)).rejects.toBe('获取位置信息失败');
+    expect((await photoRow(2001))?.address).toBeNull();
+  });
+
+  it('asks Android for coarse and fine location together, whatever the answer', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValueOnce({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+    await getAddress(2001);
+    expect(ask).toHaveBeenCalledWith([
+      PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+    ]);
+  });
+
+  it('writes the place text with nothing between the two parts', () => {
+    expect(placeText(-33.9, 151.2)).toBe('北纬:-33.9东经:151.2');
+  });
+});
+
+describe('DunService', () => {
+  it('installs the issued certificate with an empty first argument', async () => {
+    await DunService.recordCert('B64', 'P7B', 'KMC', 'REP');
+    expect(KovaDunRn.recordCert).toHaveBeenCalledWith('', 'B64', 'P7B', 'KMC', 'REP');
+  });
+
+  describe('checkPermission on Android', () => {
+    const W = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+    const R = PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE;
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+    it('is true without asking when writing is already allowed', async () => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(true);
+      const ask = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+      await expect(DunService.checkPermission()).resolves.toBe(true);
+      expect(ask).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['granted', 'denied', true],
+      ['denied', 'granted', false],
+    ] as const)('asks for both; writing %s, reading %s gives %s', async (write, read, expected) => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockResolvedValueOnce({ [W]: write, [R]: read });
+      await expect(DunService.checkPermission()).resolves.toBe(expected);
+      expect(ask).toHaveBeenCalledWith([W, R]);
+    });
+
+    it('initialises the SDK whatever the storage answer', async () => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
+      jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockResolvedValueOnce({ [W]: 'denied', [R]: 'denied' });
+      await DunService.init('co', 'sec');
+      expect(KovaDunRn.init).toHaveBeenCalledWith('co', 'sec');
+    });
+  });
+});
