@@ -37,6 +37,8 @@ const refused = (result_msg: string): Envelope<never> => ({
   body: undefined as never,
 });
 
+type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+
 const DIGEST = 'a9993e364706816aba3e25717850c26c9cd0d89d';
 
 function rows<R>(result: DbResult<R>): R[] {
@@ -270,9 +272,7 @@ describe('getAddress', () => {
 
   it('asks Android for coarse and fine location together, whatever the answer', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    const ask = jest
-      .spyOn(PermissionsAndroid, 'requestMultiple')
-      .mockResolvedValueOnce({} as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>);
+    const ask = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValueOnce({} as Answers);
     await getAddress(2001);
     expect(ask).toHaveBeenCalledWith([
       PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
@@ -310,7 +310,7 @@ describe('DunService', () => {
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
       const ask = jest
         .spyOn(PermissionsAndroid, 'requestMultiple')
-        .mockResolvedValueOnce({ [W]: write, [R]: read });
+        .mockResolvedValueOnce({ [W]: write, [R]: read } as Answers);
       await expect(DunService.checkPermission()).resolves.toBe(expected);
       expect(ask).toHaveBeenCalledWith([W, R]);
     });
@@ -319,7 +319,7 @@ describe('DunService', () => {
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
       jest
         .spyOn(PermissionsAndroid, 'requestMultiple')
-        .mockResolvedValueOnce({ [W]: 'denied', [R]: 'denied' });
+        .mockResolvedValueOnce({ [W]: 'denied', [R]: 'denied' } as Answers);
       await DunService.init('co', 'sec');
       expect(KovaDunRn.init).toHaveBeenCalledWith('co', 'sec');
     });
