@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 import { toast } from '@/app/feedback';
 import { AppConfig } from '@/data/AppConfig';
@@ -107,7 +108,7 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   if (onPlatform) headers.Authorization = await storedToken();
   // With the token on board, send to the address exactly as it was checked, not a text that
   // another parser might read differently.
-  const target = onPlatform ? new URL(url).href : url;
+  const target = onPlatform ? new WhatwgURL(url).href : url;
   logger.debug('request', { url: target, params: params || {}, withToken: onPlatform });
 
   let status: number;

@@ -1,5 +1,9 @@
+import { URL as WhatwgURL } from 'react-native-url-polyfill';
+
 // Origin checks on parsed URLs, never on substrings: "https://api.example.com.evil.net/" or
 // "https://api.example.com@evil.net/" must not pass for "https://api.example.com/".
+// React Native's own URL class reads hosts and ports with loose patterns, so the standard
+// (WHATWG) parser is used on every platform.
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -11,10 +15,10 @@ interface Origin {
 
 function parseOrigin(value: unknown): Origin | null {
   if (typeof value !== 'string' || value === '') return null;
-  let url: URL;
+  let url: WhatwgURL;
   try {
     // No base: a relative or malformed address is not an origin at all.
-    url = new URL(value);
+    url = new WhatwgURL(value);
   } catch {
     return null;
   }
