@@ -1,0 +1,377 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Platform } from 'react-native';
+
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+import { Settings } from '@/data/settings';
+import { Storage } from '@/data/Storage';
+import { AppFiles } from '@/device/files/AppFiles';
+
+import {
+  UPLOAD_CONTENT_TYPE,
+  UploadError,
+  downLoadFile,
+  downloadFile,
+  progressFraction,
+  uploadEvidenceFile,
+  uploadFile,
+} from './transfer';
+
+jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+
+// The phones' native download: a real transfer into the target file, answering with the status.
+jest.mock('expo-file-system/legacy', () => ({
+  FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
+  downloadAsync: jest.fn(async (url: string, fileUri: string) => {
+    const response = await fetch(url);
+    const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+    nodeFs.writeFileSync(fileUri.replace(/^file:\/\//, ''), Buffer.from(await response.arrayBuffer()));
+    return { uri: fileUri, status: response.status, headers: {} };
+  }),
+}));
+
+const RNFormData = jest.requireActual('react-native/Libraries/Network/FormData').default as typeof FormData;
+const NodeFormData = globalThis.FormData;
+
+interface RNPart {
+  fieldName: string;
+  string?: string;
+  uri?: string;
+  name?: string;
+  type?: string;
+}
+
+/**
+ * XMLHttpRequest as the app meets it: the form is serialised the way the platform's networking
+ * layer does (phones: RN FormData parts, files read from their URI; web: a FormData with Blobs),
+ * sent over real HTTP in chunks, with a progress report after each chunk.
+ */
+class LoopbackXHR {
+  static withoutUpload = false;
+  upload:
+    | { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
+    | undefined = LoopbackXHR.withoutUpload ? undefined : { onprogress: null };
+  status = 0;
+  responseText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private url = '';
+  private method = '';
+  private headers: Record<string, string> = {};
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    void this.run(body).catch(() => this.onerror?.());
+  }
+
+  private async run(body: unknown) {
+    let form = body as FormData;
+    if (typeof (body as { getParts?: unknown }).getParts === 'function') {
+      form = new NodeFormData();
+      for (const part of (body as { getParts(): RNPart[] }).getParts()) {
+        if (part.string !== undefined) form.append(part.fieldName, part.string);
+        else {
+          const blob = await fs.openAsBlob(part.uri!.replace(/^file:\/\//, ''), { type: part.type });
+          form.append(part.fieldName, blob as Blob, part.name);
+        }
+      }
+    }
+    const encoded = new Response(form);
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    const boundary = /boundary=(.+)$/.exec(encoded.headers.get('content-type')!)![1]!;
+    const given = this.headers['Content-Type'];
+    const headers = {
+      ...this.headers,
+      'Content-Type': `${given ?? 'multipart/form-data'}; boundary=${boundary}`,
+      'Content-Length': String(bytes.length),
+    };
+    const req = http.request(this.url, { method: this.method, headers });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        this.status = res.statusCode ?? 0;
+        this.responseText = Buffer.concat(chunks).toString('utf8');
+        this.onload?.();
+      });
+    });
+    req.on('error', () => this.onerror?.());
+    const CHUNK = 16 * 1024;
+    for (let off = 0; off < bytes.length; off += CHUNK) {
+      const chunk = bytes.subarray(off, off + CHUNK);
+      await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
+      this.upload?.onprogress?.({ loaded: off + chunk.length, total: bytes.length, lengthComputable: true });
+    }
+    req.end();
+  }
+}
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer;
+}
+
+function parseMultipart(contentType: string, body: Buffer): Part[] {
+  const boundary = /boundary=([^;]+)/.exec(contentType)![1]!;
+  const text = body.toString('latin1');
+  return text
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((raw) => {
+      const split = raw.indexOf('\r\n\r\n');
+      const head = raw.slice(2, split);
+      const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head)!;
+      return {
+        name: disposition[1]!,
+        filename: disposition[2],
+        type: /content-type: (.+)/i.exec(head)?.[1]?.trim(),
+        body: Buffer.from(raw.slice(split + 4, -2), 'latin1'),
+      };
+    });
+}
+
+interface Received {
+  headers: http.IncomingHttpHeaders;
+  parts: Part[];
+}
+
+let server: http.Server;
+let base = '';
+const received: Received[] = [];
+let answer: { status: number; text: string } = { status: 200, text: '' };
+const originalPrefix = Settings.keyPrefix;
+const download = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (req.url === '/api/file/thumbfiles/upload') {
+        received.push({
+          headers: req.headers,
+          parts: parseMultipart(req.headers['content-type']!, Buffer.concat(chunks)),
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.text);
+      } else if (req.url === '/thumb/ok') {
+        res.writeHead(200).end(download);
+      } else {
+        res.writeHead(404).end('no such file');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  Settings.keyPrefix = base;
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = LoopbackXHR;
+});
+
+afterAll(async () => {
+  Settings.keyPrefix = originalPrefix;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let restoreOS: (() => void) | null = null;
+function onPlatform(os: 'ios' | 'android' | 'web') {
+  const replaced = jest.replaceProperty(Platform, 'OS', os);
+  globalThis.FormData = os === 'web' ? NodeFormData : RNFormData;
+  restoreOS = () => replaced.restore();
+  // The token lives in the secure store on phones, in the key-value store on the web.
+  return Storage.save('token', 'tok-1');
+}
+
+beforeEach(async () => {
+  received.length = 0;
+  answer = {
+    status: 200,
+    text: JSON.stringify({ success: true, result_code: 0, result_msg: '', body: { fileUid: 'uid-9' } }),
+  };
+  await Storage.save('token', 'tok-1');
+});
+
+afterEach(() => {
+  restoreOS?.();
+  globalThis.FormData = NodeFormData;
+  LoopbackXHR.withoutUpload = false;
+});
+
+async function evidenceFile(name: string, size = 200_000): Promise<{ filePath: string; bytes: Buffer }> {
+  const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 256));
+  const filePath = await AppFiles.writeFrom(name, new Blob([bytes]), { overwrite: true });
+  return { filePath, bytes };
+}
+
+describe('uploadEvidenceFile', () => {
+  it.each([
+    ['ios', (p: string) => `file:///${p}`, UPLOAD_CONTENT_TYPE],
+    ['android', (p: string) => p, UPLOAD_CONTENT_TYPE],
+    ['web', (p: string) => p, 'multipart/form-data'],
+  ] as const)(
+    'on %s sends the address as text first, then the bytes as image/jpeg',
+    async (os, address, type) => {
+      await onPlatform(os);
+      const { filePath, bytes } = await evidenceFile('clip.mp4');
+      const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
+      expect(reply.body).toEqual({ fileUid: 'uid-9' });
+      const [request] = received;
+      expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
+      expect(request!.headers.authorization).toBe('tok-1');
+      expect(request!.parts.map((p) => [p.name, p.filename, p.type])).toEqual([
+        ['file', undefined, undefined],
+        ['file', 'clip.mp4', 'image/jpeg'],
+      ]);
+      expect(request!.parts[0]!.body.toString()).toBe(address(filePath));
+      expect(request!.parts[1]!.body.equals(bytes)).toBe(true);
+    },
+  );
+
+  it('reports progress on the event bus in steps of 0.01, ending at 1', async () => {
+    await onPlatform('android');
+    const { filePath } = await evidenceFile('big.mp4', 300_000);
+    const seen: number[] = [];
+    const sub = EventBus.addListener(AppConfig.onProgress, (v) => seen.push(v as number));
+    try {
+      await uploadEvidenceFile(filePath, 'big.mp4');
+    } finally {
+      sub.remove();
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen[seen.length - 1]).toBe(1);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    for (const v of seen) expect(Math.round(v * 100)).toBeCloseTo(v * 100, 9);
+  });
+
+  it.each([
+    ['an error status', { status: 500, text: '{"msg":"boom"}' }, 500],
+    ['a 200 reply that is not JSON', { status: 200, text: '<html>' }, 200],
+    ['a 200 reply that is JSON but no record', { status: 200, text: 'null' }, 200],
+  ])('fails on %s, carrying the status and reply text', async (_case, reply, status) => {
+    await onPlatform('ios');
+    answer = reply;
+    const { filePath } = await evidenceFile('a.jpg', 10);
+    const error = await uploadEvidenceFile(filePath, 'a.jpg').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UploadError);
+    expect(error).toMatchObject({ status, responseText: reply.text });
+  });
+
+  it('fails with status 0 when nothing answers', async () => {
+    await onPlatform('android');
+    const { filePath } = await evidenceFile('a.jpg', 10);
+    const dead = http.createServer();
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const port = (dead.address() as AddressInfo).port;
+    await new Promise((resolve) => dead.close(resolve));
+    Settings.keyPrefix = `http://127.0.0.1:${port}/`;
+    try {
+      await expect(uploadEvidenceFile(filePath, 'a.jpg')).rejects.toMatchObject({ status: 0 });
+    } finally {
+      Settings.keyPrefix = base;
+    }
+  });
+
+  it('without progress reports the request goes out and the upload fails with 找不到资源文件', async () => {
+    await onPlatform('android');
+    LoopbackXHR.withoutUpload = true;
+    const { filePath } = await evidenceFile('a.jpg', 10);
+    await expect(uploadEvidenceFile(filePath, 'a.jpg')).rejects.toThrow('找不到资源文件');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received).toHaveLength(1);
+  });
+});
+
+describe('uploadFile', () => {
+  it.each([
+    ['ios', 'pick.jpg', (uri: string) => uri.replace('file://', 'file:///')],
+    ['android', 'from-picker.jpg', (uri: string) => uri],
+  ] as const)(
+    'on %s names the picture %s and sends its address as the picker gave it',
+    async (os, name, address) => {
+      await onPlatform(os);
+      const { filePath } = await evidenceFile('pick.jpg', 100);
+      const uri = `file://${filePath}`;
+      await uploadFile({ uri, fileName: 'from-picker.jpg' });
+      expect(received[0]!.parts.map((p) => p.filename)).toEqual([undefined, name]);
+      expect(received[0]!.parts[0]!.body.toString()).toBe(address(uri));
+    },
+  );
+
+  it('on the web sends the picked file itself', async () => {
+    await onPlatform('web');
+    const picked = new Blob([Buffer.from('picked bytes')], { type: 'image/png' });
+    await uploadFile({ uri: 'blob:http://127.0.0.1/abc', fileName: 'face.png', file: picked });
+    expect(received[0]!.parts[1]).toMatchObject({ filename: 'face.png', type: 'image/jpeg' });
+    expect(received[0]!.parts[1]!.body.toString()).toBe('picked bytes');
+  });
+});
+
+it.each([
+  [999, 1000, 0.99],
+  [1000, 1000, 1],
+  [29, 100, 0.29],
+  [57, 100, 0.57],
+  [1, 1000, 0],
+  [0, 0, 0],
+])('progress for %i of %i bytes is %d', (loaded, total, value) => {
+  expect(progressFraction(loaded, total)).toBe(value);
+});
+
+describe.each(['web', 'android'] as const)('downLoadFile on %s', (os) => {
+  // Both platforms share one folder: each its own second.
+  const SECOND = os === 'web' ? 1_767_000_000_000 : 1_767_000_100_000;
+  beforeEach(async () => {
+    await onPlatform(os);
+    jest.spyOn(Date, 'now').mockReturnValue(SECOND + 640);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stores the file as clock + random + suffix and answers "0" with its address', async () => {
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.4159);
+    const result = await downLoadFile(`${base}thumb/ok`, '.jpg');
+    expect(result).toMatchObject({ result_code: '0', path: await AppFiles.pathOf(`${SECOND}415.jpg`) });
+    if (result === 404) throw new Error('unreachable');
+    expect(result.url).toBe(`file://${result.path}`);
+    expect(fs.readFileSync(result.path).equals(download)).toBe(true);
+  });
+
+  it('two downloads in one second differ only in the unpadded random part', async () => {
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.007).mockReturnValueOnce(0.07);
+    const [a, b] = await Promise.all([
+      downLoadFile(`${base}thumb/ok`, '.wav'),
+      downloadFile(`${base}thumb/ok`, '.wav'),
+    ]);
+    const names = [a, b].map((r) => (r === 404 ? '' : path.basename(r.path)));
+    expect(names).toEqual([`${SECOND}7.wav`, `${SECOND}70.wav`]);
+  });
+
+  it('never writes over a file of the same name', async () => {
+    const taken = `${SECOND}3.jpg`;
+    await AppFiles.writeFrom(taken, new Blob(['keep me']), { overwrite: true });
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.003).mockReturnValueOnce(0.003).mockReturnValueOnce(0.5);
+    const result = await downLoadFile(`${base}thumb/ok`, '.jpg');
+    expect(result === 404 ? '' : path.basename(result.path)).toBe(`${SECOND}500.jpg`);
+    expect(fs.readFileSync(await AppFiles.pathOf(taken), 'utf8')).toBe('keep me');
+  });
+
+  it('answers "-1" and no address for a 404 reply, and the number 404 only when the transfer fails', async () => {
+    await expect(downLoadFile(`${base}thumb/missing`, '.jpg')).resolves.toEqual({
+      url: '',
+      result_code: '-1',
+      path: '',
+    });
+    await expect(downLoadFile('http://127.0.0.1:1/nothing', '.jpg')).resolves.toBe(404);
+  });
+});

@@ -1,0 +1,236 @@
+import * as LegacyFS from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
+
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import { Settings } from '@/data/settings';
+import { Storage } from '@/data/Storage';
+import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
+import { isIOS } from '@/device/native/platform';
+
+import { Endpoints } from './Endpoints';
+import { sameOrigin } from './sameOrigin';
+import type { Envelope } from './types';
+
+// Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
+// {uri, name, type}, read by the native networking layer; web: the disk-backed Blob of the app
+// folder), so not even a multi-GB video is read into JS memory.
+
+export const UPLOAD_CONTENT_TYPE = 'multipart/form-data;charset=utf-8';
+export const NO_PROGRESS_TEXT = '找不到资源文件';
+
+/** An upload that did not end in a usable reply: its HTTP status (0 when none came) and reply text. */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly responseText: string,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+export type UploadReply = Envelope<{ fileUid: string } | unknown>;
+
+/** The camera or library picker's result. */
+export interface PickedFile {
+  uri: string;
+  /** Given on Android (and on the web). */
+  fileName?: string | null;
+  /** The picked file itself (web). */
+  file?: Blob | null;
+}
+
+/** The fraction done in steps of 0.01, rounded down (999 of 1000 bytes is 0.99). */
+export function progressFraction(loaded: number, total: number): number {
+  if (!(total > 0)) return 0;
+  // loaded * 100 first: 29 / 100 * 100 is 28.999… in floating point.
+  return Math.min(1, Math.floor((loaded * 100) / total) / 100);
+}
+
+type FilePart = { kind: 'uri'; uri: string } | { kind: 'blob'; blob: Blob };
+
+async function send(address: string, part: FilePart, fileName: string): Promise<UploadReply> {
+  const url = `${Settings.keyPrefix}${Endpoints.uploadFile}`;
+  const form = new FormData();
+  // Two parts, both named "file": the local address as text first, then the bytes.
+  form.append('file', address);
+  if (part.kind === 'blob') {
+    // slice() only relabels the same bytes: the part goes out as image/jpeg whatever the file holds.
+    form.append('file', part.blob.slice(0, part.blob.size, 'image/jpeg'), fileName);
+  } else {
+    const file = { uri: part.uri, name: fileName, type: 'image/jpeg' };
+    form.append('file', file as unknown as Blob);
+  }
+  const token = sameOrigin(url, Settings.keyPrefix) ? await Storage.getObject('token') : null;
+  const withToken = token != null;
+  logger.debug('upload', { url, address, fileName, withToken });
+  return new Promise<UploadReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    // The browser writes its own multipart header (with the boundary); the phones' layers add theirs.
+    if (Platform.OS !== 'web') xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
+    if (token != null) xhr.setRequestHeader('Authorization', String(token));
+    xhr.onload = () => {
+      const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+      if (xhr.status !== 200) {
+        reject(new UploadError(`upload answered ${xhr.status}`, xhr.status, text));
+        return;
+      }
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        reply = undefined;
+      }
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+        reject(new UploadError('upload reply is not JSON', xhr.status, text));
+        return;
+      }
+      logger.debug('upload reply', reply);
+      resolve(reply as UploadReply);
+    };
+    xhr.onerror = () => reject(new UploadError('upload failed', 0, ''));
+    xhr.ontimeout = xhr.onerror;
+    xhr.onabort = xhr.onerror;
+    if (xhr.upload) {
+      xhr.upload.onprogress = (event) => {
+        if (!event.lengthComputable && !(event.total > 0)) return;
+        EventBus.emit(AppConfig.onProgress, progressFraction(event.loaded, event.total));
+      };
+      xhr.send(form);
+    } else {
+      xhr.send(form);
+      reject(new Error(NO_PROGRESS_TEXT));
+    }
+  });
+}
+
+/** A plain path becomes a file URI for the phone's networking layer; URIs stay as they are. */
+const asUri = (address: string) => (address.startsWith('/') ? `file://${address}` : address);
+
+async function webBlob(pathOrUri: string, file?: Blob | null): Promise<Blob> {
+  if (file) return file;
+  if (await AppFiles.exists(pathOrUri)) return AppFiles.readBlob(pathOrUri);
+  const response = await fetch(pathOrUri);
+  return response.blob();
+}
+
+/** Uploads a picker's result (camera or library); completes with the reply envelope. */
+export async function uploadFile(picked: PickedFile): Promise<UploadReply> {
+  const ios = isIOS();
+  const fileName = ios ? baseName(picked.uri) : (picked.fileName ?? baseName(picked.uri));
+  const address = ios ? picked.uri.replace('file://', 'file:///') : picked.uri;
+  if (Platform.OS === 'web') {
+    return send(address, { kind: 'blob', blob: await webBlob(picked.uri, picked.file) }, fileName);
+  }
+  return send(address, { kind: 'uri', uri: asUri(address) }, fileName);
+}
+
+/**
+ * Uploads an evidence file of the app folder; completes with the reply envelope, whose
+ * `body.fileUid` is the file store's id. `filePath`: on iOS the resolved absolute path, on Android
+ * the stored `file_uri` (or path), on the web the app-folder path.
+ */
+export async function uploadEvidenceFile(filePath: string, fileName: string): Promise<UploadReply> {
+  const address = isIOS() ? `file:///${filePath}` : filePath;
+  if (Platform.OS === 'web') {
+    return send(address, { kind: 'blob', blob: await webBlob(filePath) }, fileName);
+  }
+  return send(address, { kind: 'uri', uri: asUri(address) }, fileName);
+}
+
+export interface DownloadResult {
+  /** "file://" + path on phones, a displayable object URL on the web; "" when the server refused. */
+  url: string;
+  result_code: '0' | '-1';
+  /** Where the file was stored in the app folder (the form `file_path` takes); "" when not stored. */
+  path: string;
+}
+
+/** Transfer failed or never started. */
+export const DOWNLOAD_FAILED = 404;
+
+// Names handed out and not yet written: a second download in the same second must not take one.
+const reserved = new Set<string>();
+
+function candidate(second: number, suffix: string): string {
+  return `${second}${Math.floor(Math.random() * 1000)}${suffix}`;
+}
+
+/** clock + random + suffix, none of which the app folder has or another download is writing. */
+async function freshName(suffix: string): Promise<string> {
+  let second = Math.floor(Date.now() / 1000) * 1000;
+  for (;;) {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const name = candidate(second, suffix);
+      if (reserved.has(name)) continue;
+      reserved.add(name);
+      if (!(await AppFiles.exists(await AppFiles.pathOf(name)))) return name;
+      reserved.delete(name);
+    }
+    // This second's names are crowded: the next second's are as good.
+    second += 1000;
+  }
+}
+
+async function downloadOnPhone(url: string, name: string): Promise<DownloadResult> {
+  const path = await AppFiles.pathOf(name);
+  const result = await LegacyFS.downloadAsync(url, `file://${path}`, {
+    sessionType: LegacyFS.FileSystemSessionType.BACKGROUND,
+  });
+  logger.debug('download', { url, status: result.status });
+  return result.status === 200
+    ? { url: `file://${path}`, result_code: '0', path }
+    : { url: '', result_code: '-1', path: '' };
+}
+
+async function downloadOnWeb(url: string, suffix: string, name: string): Promise<DownloadResult> {
+  const response = await fetch(url);
+  logger.debug('download', { url, status: response.status });
+  if (response.status !== 200 || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    return { url: '', result_code: '-1', path: '' };
+  }
+  const names = [name];
+  try {
+    for (;;) {
+      try {
+        const path = await AppFiles.writeFrom(names[names.length - 1]!, response.body);
+        return { url: await AppFiles.displayUrl(path), result_code: '0', path };
+      } catch (error) {
+        // Written by someone else since the name was chosen: the stream is untouched, take another.
+        if (!(error instanceof FileExistsError)) throw error;
+        names.push(await freshName(suffix));
+      }
+    }
+  } finally {
+    for (const n of names) reserved.delete(n);
+  }
+}
+
+/**
+ * Fetches a full address into a new file of the app folder (never over an existing one). Completes
+ * with `result_code` "0" and the file's `url` on status 200, "-1" and "" on any other status, and
+ * with the number 404 when the transfer failed or never started. Never fails.
+ */
+export async function downLoadFile(
+  url: string,
+  suffix: string,
+): Promise<DownloadResult | typeof DOWNLOAD_FAILED> {
+  let name = '';
+  try {
+    name = await freshName(suffix);
+    return Platform.OS === 'web' ? await downloadOnWeb(url, suffix, name) : await downloadOnPhone(url, name);
+  } catch (error) {
+    logger.debug('download failed', { url, error: String(error) });
+    return DOWNLOAD_FAILED;
+  } finally {
+    reserved.delete(name);
+  }
+}
+
+/** The same operation under its second name. */
+export const downloadFile = downLoadFile;
