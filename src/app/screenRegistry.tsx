@@ -1,5 +1,15 @@
 import type { ComponentType } from 'react';
 
+import ProtocolInfo from '@/account/ProtocolInfo';
+import LoginIndex from '@/account/LoginIndex';
+import Login from '@/account/Login';
+import Register from '@/account/Register';
+import NotaryListPage from '@/capture/NotaryListPage';
+import ActiveChildAccount from '@/account/ActiveChildAccount';
+import InviteQRCode from '@/account/InviteQRCode';
+import ForgetPwdCompany from '@/account/ForgetPwdCompany';
+import ForgetPwdPerson from '@/account/ForgetPwdPerson';
+
 import Placeholder from './Placeholder';
 import type { ScreenProps, StackRouteName, TabRouteName } from './routes';
 
@@ -17,18 +27,18 @@ export const screenRegistry: ScreenRegistry = {
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
   // stack routes
-  ProtocolInfo: Placeholder,
-  LoginIndex: Placeholder,
-  Login: Placeholder,
-  Register: Placeholder,
+  ProtocolInfo,
+  LoginIndex,
+  Login,
+  Register,
   FaceAliveWebview: Placeholder,
   EvidenceDetailPage: Placeholder,
-  NotaryListPage: Placeholder,
+  NotaryListPage,
   PreviewYJS: Placeholder,
   AccountPage: Placeholder,
   ChildrenAccountPage: Placeholder,
   ChildrenAccountEditPage: Placeholder,
-  ActiveChildAccount: Placeholder,
+  ActiveChildAccount,
   SystemSetting: Placeholder,
   Recharge: Placeholder,
   ConsumptionRecord: Placeholder,
@@ -40,11 +50,11 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdateUserEmail: Placeholder,
   InviteCoderView: Placeholder,
   AudioRecordPage: Placeholder,
-  InviteQRCode: Placeholder,
+  InviteQRCode,
   RealPersonal: Placeholder,
   RealCompany: Placeholder,
-  ForgetPwdCompany: Placeholder,
-  ForgetPwdPerson: Placeholder,
+  ForgetPwdCompany,
+  ForgetPwdPerson,
   ApplyGZS: Placeholder,
   ApplyYJS: Placeholder,
   ApplyDataList: Placeholder,

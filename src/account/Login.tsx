@@ -1,0 +1,460 @@
+import { useCallback, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+
+import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
+import { showAlert } from '@/app/alert';
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { ResetActionTab } from '@/app/navigation';
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { ScreenWidth, unitHeight } from '@/app/units';
+import { CountdownButton } from '@/app/widgets/CountdownButton';
+import { ImageCode, useImageCode } from '@/app/widgets/ImageCode';
+import { SegmentControl } from '@/app/widgets/SegmentControl';
+import type { SelectValue } from '@/app/widgets/SelectCheckbox';
+import { AppConfig } from '@/data/AppConfig';
+import { logger } from '@/data/logger';
+import { Storage } from '@/data/Storage';
+import type { UserInfo } from '@/data/UserInfo';
+import {
+  fetchUserInfoById,
+  getUserInfoByToken,
+  sendEmail,
+  sendSMS,
+  userDoLogin,
+  type LoginRecord,
+} from '@/net/operations';
+import type { Envelope } from '@/net/types';
+
+import {
+  AgreementLine,
+  FormInput,
+  FormRow,
+  MainButton,
+  formStyles,
+  keepDigits,
+  passes,
+  protocolParams,
+  type ProtocolType,
+} from './accountForm';
+
+/** Which form shows: 0 personal password, 1 SMS code, 2 company password, 3 e-mail code. */
+export type LoginFormCode = 0 | 1 | 2 | 3;
+
+/** Result code of a company sub-account that has not been activated yet. */
+export const RESULT_CODE_NOT_ACTIVATED = 2003;
+
+const DISABLED_ACCOUNT_MSG = '该账户已被禁用';
+const WRONG_CREDENTIALS_TEXT = '账号和密码信息不正确，请检查！';
+
+/** What a refused login shows: a disabled account reads like wrong credentials. */
+export function loginRefusalText(resultMsg: string | null | undefined): string | null | undefined {
+  return resultMsg === DISABLED_ACCOUNT_MSG ? WRONG_CREDENTIALS_TEXT : resultMsg;
+}
+
+const SWITCH_LINK: Record<LoginFormCode, { label: string; to: LoginFormCode }> = {
+  0: { label: '短信登录', to: 1 },
+  1: { label: '账号登录', to: 0 },
+  2: { label: '邮箱登录', to: 3 },
+  3: { label: '账号登录', to: 2 },
+};
+
+/** Sends the login; on an answer the overlay goes, on no answer too (the transport has told the user). */
+async function sendLogin(record: LoginRecord, loadingText: string): Promise<Envelope<string> | null> {
+  showLoading(loadingText);
+  try {
+    return await userDoLogin(record);
+  } catch (error) {
+    logger.debug('login request failed', String(error));
+    return null;
+  } finally {
+    dismissLoading();
+  }
+}
+
+/**
+ * After a login: the user record by the new token, cached under `userInfo` (with `userName` taken
+ * from `realName`), then the main tabs. Anything missing on the way leaves the screen as it is.
+ */
+export async function afterLogin(): Promise<void> {
+  try {
+    const byToken = await getUserInfoByToken();
+    if (!byToken.success || !byToken.body) return;
+    const detail = await fetchUserInfoById(byToken.body.id);
+    const user = detail.body;
+    if (!user) return;
+    const record: UserInfo = user.realName ? { ...user, userName: user.realName } : user;
+    await Storage.save(AppConfig.userInfo, record);
+    ResetActionTab();
+  } catch (error) {
+    logger.debug('reading the user after login failed', String(error));
+  }
+}
+
+interface FormProps {
+  isChecked: SelectValue;
+  loginCallback: () => void;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The sideways shake of the input rows after a refused password: 0, 20, 0, -20, 0, twice. */
+function useShake() {
+  const [value] = useState(() => new Animated.Value(0));
+  const translateX = value.interpolate({
+    inputRange: [0, 0.25, 0.5, 0.75, 1],
+    outputRange: [0, 20, 0, -20, 0],
+  });
+  const shake = useCallback(() => {
+    value.setValue(0);
+    Animated.spring(value, { toValue: 1, useNativeDriver }).start(() => {
+      value.setValue(0);
+      Animated.spring(value, { toValue: 1, useNativeDriver }).start();
+    });
+  }, [value]);
+  return { translateX, shake };
+}
+
+/** Personal (form 0) or company (form 2) password login. */
+function PasswordLoginForm({
+  isChecked,
+  loginCallback,
+  company,
+  onActivate,
+}: FormProps & { company: boolean; onActivate: (account: string) => void }) {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const { translateX, shake } = useShake();
+
+  const submit = async () => {
+    const ok = passes([
+      [isChecked === '1', '请勾选协议'],
+      [account !== '', '请输入账号'],
+      [password !== '', '请输入密码'],
+    ]);
+    if (!ok) return;
+    const reply = await sendLogin(
+      { loginAccount: account, passWord: password, loginType: '1', accountType: company ? '2' : '1' },
+      company ? '登录中....' : '登录中...',
+    );
+    if (!reply) return;
+    if (reply.success) {
+      loginCallback();
+      return;
+    }
+    if (company && reply.result_code === RESULT_CODE_NOT_ACTIVATED) {
+      showAlert({
+        title: '子账户激活',
+        message: '子账户尚未激活，是否立即激活 ?',
+        buttons: [
+          { text: '取消', style: 'cancel' },
+          { text: '确定', onPress: () => onActivate(account) },
+        ],
+        cancelable: false,
+      });
+      return;
+    }
+    toast(loginRefusalText(reply.result_msg));
+    shake();
+  };
+
+  return (
+    <View>
+      <Animated.View style={{ transform: [{ translateX }] }} testID="login.rows">
+        <FormRow>
+          <FormInput
+            value={account}
+            onChangeText={setAccount}
+            placeholder={company ? '请输入企业账号' : '请输入账号'}
+            label="账号"
+            keyboardType={company ? 'default' : 'number-pad'}
+            testID="login.account.input"
+          />
+        </FormRow>
+        <FormRow>
+          <FormInput
+            value={password}
+            onChangeText={setPassword}
+            placeholder="请输入密码"
+            label="密码"
+            secure
+            testID="login.password.input"
+          />
+        </FormRow>
+      </Animated.View>
+      <MainButton title="登录" onPress={submit} dimmed={isChecked !== '1'} testID="login.submit" />
+    </View>
+  );
+}
+
+/** Personal login by SMS code (form 1). */
+function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
+  const [cellphone, setCellphone] = useState('');
+  const [vCode, setVCode] = useState('');
+  const [smsCode, setSmsCode] = useState('');
+  const imageCode = useImageCode();
+
+  const fetchSmsValidateCodeHandler = async (): Promise<boolean> => {
+    if (
+      !passes([
+        [cellphone !== '', '请输入手机号'],
+        [vCode !== '', '请输入图形码'],
+      ])
+    )
+      return false;
+    showLoading('发送中...');
+    let reply: Envelope;
+    try {
+      reply = await sendSMS({ cellphone, imgSerialNum: imageCode.imgSerialNum, vCode, templateType: 3 });
+    } catch (error) {
+      logger.debug('sending the SMS code failed', String(error));
+      return false;
+    } finally {
+      dismissLoading();
+    }
+    if (reply.success) return true;
+    toast(reply.result_msg);
+    imageCode.renew();
+    return false;
+  };
+
+  const loginBySmsCodeHandler = async () => {
+    const ok = passes([
+      [isChecked === '1', '请勾选协议'],
+      [cellphone !== '', '请输入手机号'],
+      [smsCode !== '', '请输入手机验证码'],
+    ]);
+    if (!ok) return;
+    const reply = await sendLogin(
+      { loginAccount: cellphone, smsCode, loginType: '2', accountType: '1' },
+      '登录中....',
+    );
+    if (!reply) return;
+    if (reply.success) {
+      loginCallback();
+      return;
+    }
+    toast(loginRefusalText(reply.result_msg));
+    imageCode.renew();
+  };
+
+  return (
+    <View>
+      <FormRow>
+        <FormInput
+          value={cellphone}
+          onChangeText={(t) => setCellphone(keepDigits(t))}
+          placeholder="请输入手机号"
+          keyboardType="phone-pad"
+          testID="login.phone.input"
+        />
+      </FormRow>
+      <FormRow>
+        <FormInput
+          value={vCode}
+          onChangeText={setVCode}
+          placeholder="请输入图形码"
+          testID="login.imgCode.input"
+        />
+        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
+      </FormRow>
+      <FormRow>
+        <FormInput
+          value={smsCode}
+          onChangeText={setSmsCode}
+          placeholder="请输入手机验证码"
+          keyboardType="number-pad"
+          testID="login.smsCode.input"
+        />
+        <CountdownButton onStart={fetchSmsValidateCodeHandler} />
+      </FormRow>
+      <MainButton
+        title="登录"
+        onPress={loginBySmsCodeHandler}
+        dimmed={isChecked !== '1'}
+        testID="login.submit"
+      />
+    </View>
+  );
+}
+
+/** Company login by e-mail code (form 3). */
+function EmailLoginForm({ isChecked, loginCallback }: FormProps) {
+  const [mailbox, setMailbox] = useState('');
+  const [imgCode, setImgCode] = useState('');
+  const [emailCode, setEmailCode] = useState('');
+  const [emailSerialNum, setEmailSerialNum] = useState<string | null>(null);
+  const imageCode = useImageCode();
+
+  const fetchEmailCodeHandler = async (): Promise<boolean> => {
+    if (
+      !passes([
+        [mailbox !== '', '请输入邮箱'],
+        [imgCode !== '', '请输入图形码'],
+      ])
+    )
+      return false;
+    showLoading('发送中...');
+    let reply: Envelope<string>;
+    try {
+      reply = await sendEmail({ mailbox, emailType: 3, imgSerialNum: imageCode.imgSerialNum, imgCode });
+    } catch (error) {
+      logger.debug('sending the e-mail code failed', String(error));
+      return false;
+    } finally {
+      dismissLoading();
+    }
+    if (reply.success) {
+      setEmailSerialNum(reply.body);
+      return true;
+    }
+    toast(reply.result_msg);
+    imageCode.renew();
+    return false;
+  };
+
+  const handleLoginByEmail = async () => {
+    const ok = passes([
+      [isChecked === '1', '请勾选协议'],
+      [mailbox !== '', '请输入邮箱'],
+      [emailCode !== '', '请输入邮箱验证码'],
+    ]);
+    if (!ok) return;
+    const reply = await sendLogin(
+      { mailbox, emailSerialNum, emailCdoe: emailCode, loginType: '4' },
+      '登录中...',
+    );
+    if (!reply) return;
+    if (reply.success) {
+      loginCallback();
+      return;
+    }
+    toast(loginRefusalText(reply.result_msg));
+  };
+
+  return (
+    <View>
+      <FormRow>
+        <FormInput
+          value={mailbox}
+          onChangeText={setMailbox}
+          placeholder="请输入邮箱"
+          keyboardType="email-address"
+          testID="login.email.input"
+        />
+      </FormRow>
+      <FormRow>
+        <FormInput
+          value={imgCode}
+          onChangeText={setImgCode}
+          placeholder="请输入图形码"
+          testID="login.imgCode.input"
+        />
+        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
+      </FormRow>
+      <FormRow>
+        <FormInput
+          value={emailCode}
+          onChangeText={setEmailCode}
+          placeholder="请输入邮箱验证码"
+          testID="login.emailCode.input"
+        />
+        <CountdownButton onStart={fetchEmailCodeHandler} />
+      </FormRow>
+      <MainButton
+        title="登录"
+        onPress={handleLoginByEmail}
+        dimmed={isChecked !== '1'}
+        testID="login.submit"
+      />
+    </View>
+  );
+}
+
+/** Login: personal and company segments, four forms, the agreement line and the links below. */
+export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const [formCode, setFormCode] = useState<LoginFormCode>(0);
+  const [isChecked, setIsChecked] = useState<SelectValue>('0');
+
+  const loginCallback = useCallback(() => {
+    afterLogin();
+  }, []);
+
+  const openActivation = (account: string) =>
+    navigation.navigate('ActiveChildAccount', { sonAccount: { loginId: account } });
+  const openProtocol = (type: ProtocolType) => navigation.navigate('ProtocolInfo', protocolParams(type));
+  const forgetPassword = () => navigation.navigate(formCode < 2 ? 'ForgetPwdPerson' : 'ForgetPwdCompany');
+
+  const form = (() => {
+    switch (formCode) {
+      case 0:
+        return (
+          <PasswordLoginForm
+            key={0}
+            company={false}
+            isChecked={isChecked}
+            loginCallback={loginCallback}
+            onActivate={openActivation}
+          />
+        );
+      case 1:
+        return <SmsLoginForm key={1} isChecked={isChecked} loginCallback={loginCallback} />;
+      case 2:
+        return (
+          <PasswordLoginForm
+            key={2}
+            company
+            isChecked={isChecked}
+            loginCallback={loginCallback}
+            onActivate={openActivation}
+          />
+        );
+      default:
+        return <EmailLoginForm key={3} isChecked={isChecked} loginCallback={loginCallback} />;
+    }
+  })();
+
+  const switchLink = SWITCH_LINK[formCode];
+
+  return (
+    <KeyboardAwareScrollView
+      style={styles.scroll}
+      contentContainerStyle={formStyles.page}
+      keyboardShouldPersistTaps="handled"
+      enableOnAndroid
+    >
+      <HeaderPicture style={styles.header}>
+        <View style={styles.logo}>
+          <AppLogo size={64} />
+        </View>
+        <SegmentControl
+          titles={['个人登录', '企业登录']}
+          selectedColor={AppColors.white}
+          normalColor="rgba(255,255,255,0.7)"
+          width={ScreenWidth}
+          onSelect={(index) => setFormCode(index === 0 ? 0 : 2)}
+          testID="login.segment"
+        />
+      </HeaderPicture>
+      <View style={formStyles.card}>{form}</View>
+      <AgreementLine checked={isChecked} onChange={setIsChecked} onOpen={openProtocol} />
+      <View style={styles.bar}>
+        <Text accessibilityRole="link" style={styles.barLink} onPress={() => setFormCode(switchLink.to)}>
+          {switchLink.label}
+        </Text>
+        <Pressable accessibilityRole="link" onPress={forgetPassword}>
+          <Text style={styles.barLink}>忘记密码?</Text>
+        </Pressable>
+      </View>
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: AppColors.appBackColor },
+  header: { height: 230 * unitHeight, minHeight: 200, justifyContent: 'flex-end' },
+  logo: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 18 },
+  barLink: { fontSize: 14, color: AppColors.mainAppColor },
+});

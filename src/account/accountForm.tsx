@@ -1,0 +1,245 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { RowArrow } from '@/assets/images/register/RegisterPictures';
+import { toast } from '@/app/feedback';
+import { AppColors } from '@/app/theme';
+import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { PROTOCOL_TITLE } from '@/data/AppConfig';
+
+// What the account screens (login, registration, recovery, activation) share: input rules, the
+// first-failure check, form rows, the main button and the agreement line.
+
+/** 11 digits: 1, then 3 to 9, then nine more. */
+export const MOBILE_RULE = /^1[3-9]\d{9}$/;
+/** 6 to 16 ASCII letters, digits or underscores (account names and passwords). */
+export const ACCOUNT_RULE = /^[A-Za-z0-9_]{6,16}$/;
+
+/** Phone inputs drop the first run of non-digits on every edit, so typed letters never stay. */
+export function keepDigits(text: string): string {
+  return text.replace(/\D+/, '');
+}
+
+export const isBlank = (value: unknown): boolean => value === null || value === undefined || value === '';
+
+/** One check of a form: passes when `ok`, else `message` is what the user is told. */
+export type Check = readonly [ok: boolean, message: string];
+
+/** Toasts the first failing check and answers false; true when every check passes. */
+export function passes(checks: readonly Check[]): boolean {
+  const failed = checks.find(([ok]) => !ok);
+  if (failed) {
+    toast(failed[1]);
+    return false;
+  }
+  return true;
+}
+
+/** The server's message, or the screen's own text when it sent none. */
+export const messageOr = (resultMsg: string | null | undefined, fallback: string): string =>
+  resultMsg ? resultMsg : fallback;
+
+export type ProtocolType = 1 | 4 | 5;
+export const PROTOCOL_TYPES: readonly ProtocolType[] = [1, 4, 5];
+
+/** The params of `ProtocolInfo` for one agreement. */
+export const protocolParams = (type: ProtocolType) => ({ protocolType: type, title: PROTOCOL_TITLE[type] });
+
+interface RowProps {
+  label?: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One row of a form: an optional label, the input and whatever stands beside it. */
+export function FormRow({ label, children, style }: RowProps) {
+  return (
+    <View style={[styles.row, style]}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+interface InputProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** Name read out and found by tests; the placeholder when not given. */
+  label?: string;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  editable?: boolean;
+  testID?: string;
+}
+
+export function FormInput({
+  value,
+  onChangeText,
+  placeholder,
+  label,
+  secure,
+  keyboardType,
+  maxLength,
+  editable = true,
+  testID,
+}: InputProps) {
+  return (
+    <TextInput
+      style={[styles.input, !editable && styles.readOnly]}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={AppColors.gray}
+      accessibilityLabel={label ?? placeholder}
+      secureTextEntry={secure}
+      keyboardType={keyboardType}
+      maxLength={maxLength}
+      editable={editable}
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+    />
+  );
+}
+
+/** A row that opens a choice (notary office, role, account kind): the value or its prompt, an arrow. */
+export function ChoiceRow({
+  label,
+  value,
+  prompt,
+  onPress,
+  testID,
+}: {
+  label?: string;
+  value: string | null;
+  prompt: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <FormRow label={label}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={value || prompt}
+        onPress={onPress}
+        style={styles.choice}
+        testID={testID}
+      >
+        <Text style={[styles.choiceText, !value && styles.promptText]} numberOfLines={1}>
+          {value || prompt}
+        </Text>
+        <RowArrow color={AppColors.gray} />
+      </Pressable>
+    </FormRow>
+  );
+}
+
+/** The main button of a form; `dimmed` draws it at half opacity, it stays tappable. */
+export function MainButton({
+  title,
+  onPress,
+  dimmed = false,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  dimmed?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.mainButton, { opacity: dimmed ? 0.5 : 1 }]}
+      testID={testID}
+    >
+      <Text style={styles.mainButtonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** "点击勾选即代表您已阅读并同意《用户服务协议》&《数字证书服务协议》&《隐私政策》" with its checkbox. */
+export function AgreementLine({
+  checked,
+  onChange,
+  onOpen,
+}: {
+  checked: SelectValue;
+  onChange: (next: SelectValue) => void;
+  onOpen: (type: ProtocolType) => void;
+}) {
+  return (
+    <View style={styles.agreement}>
+      <SelectCheckbox
+        value={checked}
+        onChange={onChange}
+        accessibilityLabel="同意协议"
+        testID="agreement.check"
+      />
+      <Text style={styles.agreementText}>
+        点击勾选即代表您已阅读并同意
+        {PROTOCOL_TYPES.map((type, i) => (
+          <Text key={type}>
+            {i > 0 ? '&' : ''}
+            <Text accessibilityRole="link" style={styles.link} onPress={() => onOpen(type)}>
+              《{PROTOCOL_TITLE[type]}》
+            </Text>
+          </Text>
+        ))}
+      </Text>
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+    borderRadius: 8,
+    backgroundColor: AppColors.lightBackColor,
+  },
+  page: { flexGrow: 1, backgroundColor: AppColors.appBackColor },
+  side: { marginLeft: 8 },
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  label: { width: 72, fontSize: 15, color: AppColors.gary51 },
+  input: { flex: 1, height: 48, fontSize: 15, color: AppColors.gary51, paddingVertical: 0 },
+  readOnly: { color: AppColors.gray51 },
+  choice: { flex: 1, height: 48, flexDirection: 'row', alignItems: 'center' },
+  choiceText: { flex: 1, fontSize: 15, color: AppColors.gary51 },
+  promptText: { color: AppColors.gray },
+  mainButton: {
+    height: 46,
+    marginTop: 28,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.mainAppColor,
+  },
+  mainButtonText: { fontSize: 17, color: AppColors.white },
+  agreement: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 14 },
+  agreementText: { flex: 1, paddingTop: 7, fontSize: 12, lineHeight: 18, color: AppColors.gray51 },
+  link: { color: AppColors.mainAppColor },
+});

@@ -1,0 +1,88 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import jsQR from 'jsqr';
+
+import { logger } from '@/data/logger';
+
+export interface QrScannerProps {
+  onRead: (text: string) => void;
+  active?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+// Frames are decoded a few times a second at most, scaled down to this width: enough for a code
+// that fills the marker, and cheap on a laptop.
+const DECODE_EVERY_MS = 150;
+const DECODE_WIDTH = 640;
+
+/**
+ * Browser stand-in of the phone's QR scanner: the camera through getUserMedia, each sampled frame
+ * decoded with jsQR on a canvas. Everything is released when the view goes away.
+ */
+export function QrScannerView({ onRead, active = true, style }: QrScannerProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const onReadRef = useRef(onRead);
+  const activeRef = useRef(active);
+
+  useEffect(() => {
+    onReadRef.current = onRead;
+    activeRef.current = active;
+  }, [onRead, active]);
+
+  useEffect(() => {
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let stopped = false;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const decode = () => {
+      const video = videoRef.current;
+      if (!video || !context || !activeRef.current || video.readyState < 2 || video.videoWidth === 0) return;
+      const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
+      const width = Math.round(video.videoWidth * scale);
+      const height = Math.round(video.videoHeight * scale);
+      canvas.width = width;
+      canvas.height = height;
+      context.drawImage(video, 0, 0, width, height);
+      const frame = context.getImageData(0, 0, width, height);
+      const code = jsQR(frame.data, width, height, { inversionAttempts: 'attemptBoth' });
+      if (code && code.data !== '') onReadRef.current(code.data);
+    };
+
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (media) => {
+        if (stopped) {
+          media.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = media;
+        const video = videoRef.current;
+        if (!video) return;
+        video.srcObject = media;
+        await video.play();
+        timer = setInterval(decode, DECODE_EVERY_MS);
+      })
+      .catch((error: unknown) => logger.debug('camera unavailable', String(error)));
+
+    return () => {
+      stopped = true;
+      if (timer !== null) clearInterval(timer);
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, []);
+
+  return (
+    <View style={[StyleSheet.absoluteFill, style]}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        data-testid="qrScanner.video"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' }}
+      />
+    </View>
+  );
+}
