@@ -93,7 +93,11 @@ export function returnToExistingEntry<
 >(original: Router<State, Action>): Partial<Router<State, Action>> {
   return {
     getStateForAction(state, action, options) {
-      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload)) {
+      if (
+        action.type === 'NAVIGATE' &&
+        action.payload &&
+        (action.payload as { pop?: boolean }).pop === undefined
+      ) {
         const withPop = { ...action, payload: { ...action.payload, pop: true } };
         return original.getStateForAction(state, withPop, options);
       }

@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppConfig } from '@/data/AppConfig';
+import { AppUpgrade } from '@/device/native/AppUpgrade';
+
+import AppRoot from './AppRoot';
+import { dismissLoading, showLoading } from './feedback';
+import { confirmAlert } from './alert';
+import { navigationRef } from './navigation';
+
+jest.mock('./screenRegistry', () => jest.requireActual('./testScreens').placeholderScreens());
+jest.mock('@/device/native/AppUpgrade', () => ({ AppUpgrade: { checkAppUpgrade: jest.fn() } }));
+
+const rootRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+describe('AppRoot', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.mocked(AppUpgrade.checkAppUpgrade).mockClear();
+  });
+
+  it('starts at LoginIndex when no login flag is stored', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder.LoginIndex');
+    expect(rootRoutes()).toEqual(['LoginIndex']);
+  });
+
+  it.each([
+    ['true', 'true'],
+    ['false (any stored value counts)', 'false'],
+    ['a number', '1'],
+  ])('starts in the tab area when the stored flag is %s', async (_label, raw) => {
+    await AsyncStorage.setItem(AppConfig.isLogin, raw);
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder.HomePage');
+    expect(rootRoutes()).toEqual(['Main']);
+    expect(screen.getByText('证据管理')).toBeTruthy();
+  });
+
+  it('draws nothing until the flag is read, and asks for the upgrade check with the configured values', async () => {
+    let release: (v: string | null) => void = () => undefined;
+    const pending = new Promise<string | null>((resolve) => (release = resolve));
+    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockReturnValueOnce(pending);
+    try {
+      render(<AppRoot />);
+      expect(screen.toJSON()).toBeNull();
+      expect(AppUpgrade.checkAppUpgrade).toHaveBeenCalledWith(
+        AppConfig.app_upgrade.url,
+        AppConfig.app_upgrade.app_code,
+      );
+      await act(async () => release(null));
+      await screen.findByTestId('placeholder.LoginIndex');
+    } finally {
+      getItem.mockRestore();
+    }
+  });
+
+  it('still starts when the native upgrade check fails', async () => {
+    jest.mocked(AppUpgrade.checkAppUpgrade).mockImplementationOnce(() => {
+      throw new Error('Native module AppUpgrade is not available');
+    });
+    render(<AppRoot />);
+    expect(await screen.findByTestId('placeholder.LoginIndex')).toBeTruthy();
+  });
+
+  it('draws the one loading overlay above the screens', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder.LoginIndex');
+    act(() => showLoading('登录中...'));
+    expect(screen.getByText('登录中...')).toBeTruthy();
+    act(() => dismissLoading());
+    expect(screen.queryByText('登录中...')).toBeNull();
+  });
+
+  it('phones show alerts with the system alert (no in-app host drawn)', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder.LoginIndex');
+    act(() => confirmAlert('请先完成实名认证', () => undefined));
+    expect(screen.queryByText('请先完成实名认证')).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+import { getPathFromState, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import { createLinking } from './linking';
+
+type State = PartialState<NavigationState>;
+
+const routesOf = (state: State | undefined): string[] =>
+  (state?.routes ?? []).flatMap((r) => [r.name, ...routesOf(r.state as State | undefined)]);
+
+describe('web addresses', () => {
+  const linkedIn = createLinking(true);
+  const open = (path: string, linking = linkedIn) =>
+    linking.getStateFromPath?.(path, linking.config) as State | undefined;
+  const top = (state: State | undefined) => state?.routes[state.routes.length - 1];
+
+  it('the bare address opens no route, so the stored login flag decides the first screen', () => {
+    expect(open('/')).toBeUndefined();
+    expect(open('/', createLinking(false))).toBeUndefined();
+  });
+
+  it('an opened route sits above the first route of the start, so back leads there', () => {
+    expect(routesOf(open('/my/settings'))).toEqual(['Main', 'SystemSetting']);
+    expect(routesOf(open('/password/personal', createLinking(false)))).toEqual([
+      'LoginIndex',
+      'ForgetPwdPerson',
+    ]);
+    expect(routesOf(open('/evidence'))).toEqual(['Main', 'EvidencePage']);
+  });
+
+  it('record params survive the round trip through the address; numbers come back as numbers', () => {
+    const params = {
+      packageId: 1700000000000,
+      viewState: 1,
+      sourceData: { evidenceName: '证据 A&B', n: [1, 2] },
+      isComeHome: true,
+    };
+    const state = { routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params }], index: 1 } as State;
+    const path = getPathFromState(state, linkedIn.config);
+    expect(path.startsWith('/evidence/detail?')).toBe(true);
+    expect(top(open(path))?.params).toEqual(params);
+  });
+
+  it('return hooks are left out of the address', () => {
+    const state = {
+      routes: [{ name: 'NotaryListPage', params: { callBack: () => undefined } }],
+      index: 0,
+    } as State;
+    expect(getPathFromState(state, linkedIn.config)).toBe('/notary/select');
+  });
+
+  it('a hash after the address does not change the route', () => {
+    expect(
+      top(open('/protocol?protocolType=5&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96#/faceAliveResult')),
+    ).toMatchObject({
+      name: 'ProtocolInfo',
+      params: { protocolType: 5, title: '隐私政策' },
+    });
+  });
+
+  it('logged out, only the account routes can be opened by address', () => {
+    const out = createLinking(false);
+    expect(open('/my/settings', out)).toBeUndefined();
+    expect(open('/home', out)).toBeUndefined();
+    expect(routesOf(open('/register', out))).toEqual(['LoginIndex', 'Register']);
+    expect(routesOf(open('/login', out))).toEqual(['LoginIndex']);
+  });
+});
