@@ -1,3 +1,4 @@
+import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 

@@ -1,0 +1,284 @@
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { accountModules } from '../sandbox/account';
+import { mobileKeyModule } from '../sandbox/evidence/mobilekey';
+import { migrateEvidence } from '../sandbox/evidence/schema';
+import { type RunningSandbox, startTestSandbox } from '../sandbox/testing';
+import deploymentDefaults from '../src/data/deploymentDefaults.json';
+import type { DeviceHarness } from './harness/device';
+import { openHarness } from './harness/deviceBundle';
+import { blockCount, patternBlock } from './harness/devicePattern';
+
+// The web stand-ins of the native layer in Chromium, at the sandbox's origin: file hashing over
+// OPFS, the software signing key with a certificate the sandbox issues, and screen recording.
+
+declare global {
+  var __device: DeviceHarness;
+  var __recording: Promise<unknown> | undefined;
+}
+
+const PIN = deploymentDefaults.keyPin.value;
+
+function writePatternFile(file: string, size: number): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    for (let i = 0; i < blockCount(size); i++) fs.writeSync(fd, patternBlock(i, size));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await openHarness(page, baseURL!);
+});
+
+test('the SHA-1 of a stored file matches sha1sum of the same bytes', async ({ page }) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-sha1-'));
+  try {
+    // Past one 8 MiB read slice, and not a whole number of blocks.
+    for (const size of [12 * 1024 * 1024 + 5, 3]) {
+      const file = path.join(dir, `p${size}.bin`);
+      writePatternFile(file, size);
+      const expected = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0];
+      const got = await page.evaluate(async (n) => {
+        const p = await __device.writePattern(`sha1-${n}.bin`, n);
+        return { digest: await __device.sha1(p), size: await __device.AppFiles.size(p) };
+      }, size);
+      expect(got).toEqual({ digest: expected, size });
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a missing file fails the hashing', async ({ page }) => {
+  const failed = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        __device.CHHashAPI.sha1withFileUrl(
+          'opfs:/tovrinFiles/none.bin',
+          () => resolve(false),
+          () => resolve(true),
+        ),
+      ),
+  );
+  expect(failed).toBe(true);
+});
+
+// The certificate authority and signature checks of the sandbox, on a sandbox of their own.
+let platform: RunningSandbox;
+test.beforeAll(async () => {
+  const tables = { name: 'evidence tables', migrate: migrateEvidence, register() {} };
+  platform = await startTestSandbox({}, [...accountModules, tables, mobileKeyModule]);
+});
+test.afterAll(async () => platform?.close());
+
+async function form(
+  request: APIRequestContext,
+  apiPath: string,
+  fields: Record<string, string>,
+  token?: string,
+) {
+  const res = await request.post(new URL(apiPath, platform.base).toString(), {
+    form: fields,
+    headers: token ? { Authorization: token } : {},
+  });
+  return (await res.json()) as {
+    success: boolean;
+    result_msg: string;
+    body: Record<string, string> & string;
+  };
+}
+
+test('the web signing key gets a certificate from the sandbox and its signatures verify', async ({
+  page,
+  request,
+}) => {
+  const login = await form(request, 'api/zq/doLogin', {
+    loginAccount: '13800000001',
+    passWord: 'demo_pass1',
+    loginType: '1',
+    accountType: '1',
+  });
+  expect(login.success).toBe(true);
+  const token = login.body as string;
+  const creds = await form(request, 'api/zk/mobilekey/dunInit', {}, token);
+
+  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
+    await __device.KovaDunRn.init(companyId, companySecret);
+    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
+  }, creds.body);
+  const reg = await form(
+    request,
+    'api/zk/mobilekey/registerUser',
+    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
+    token,
+  );
+  expect(reg).toMatchObject({ success: true });
+
+  const before = await page.evaluate(async (body) => {
+    const status = await __device.KovaDunRn.config('1', 256, body);
+    const cert = await __device.KovaDunRn.getCert().then(
+      () => 'installed',
+      () => 'none',
+    );
+    return { status, cert };
+  }, reg.body);
+  expect(before).toEqual({ status: 'success', cert: 'none' });
+
+  const csr = await page.evaluate(
+    (pin) => __device.KovaDunRn.getCsr(pin, 'O=CA,C=CN,CN=110101199003078888'),
+    PIN,
+  );
+  const applied = await form(
+    request,
+    'api/zk/mobilekey/applyCert',
+    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
+    token,
+  );
+  expect(applied).toMatchObject({ success: true });
+  const { certBase64, certP7b, certSignBufKmc, certKmcRep1 } = applied.body;
+
+  const digest = crypto.createHash('sha1').update('evidence file bytes').digest('hex');
+  const data = Buffer.from(digest, 'utf8').toString('base64');
+  const signed = await page.evaluate(
+    async ({ cert, pin, data }) => {
+      const dun = __device.KovaDunRn;
+      await dun.recordCert('', cert.certBase64!, cert.certP7b!, cert.certSignBufKmc!, cert.certKmcRep1!);
+      const wrongPin = await dun.sign('000000', data).then(
+        () => 'signed',
+        (e: Error) => e.message,
+      );
+      return {
+        signature: await dun.sign(pin, data),
+        info: JSON.parse(await dun.getCertInfo()) as Record<string, string>,
+        wrongPin,
+        hasCert: await dun.getCert().then(() => true),
+      };
+    },
+    { cert: { certBase64, certP7b, certSignBufKmc, certKmcRep1 }, pin: PIN, data },
+  );
+  expect(signed.wrongPin).toBe('PIN码错误');
+  expect(signed.hasCert).toBe(true);
+  expect(signed.info.user).toMatch(/^CN=[^,]+,SURNAME=110101199003078888,/);
+  expect(signed.info.issuer).toContain('CN=Zarnik Sandbox CA');
+  expect(new Date(signed.info.to!).getTime()).toBeGreaterThan(Date.now());
+
+  // Independently of the sandbox: ECDSA P-256 / SHA-256 over the UTF-8 bytes, DER signature.
+  const publicKey = new crypto.X509Certificate(Buffer.from(certBase64!, 'base64')).publicKey;
+  const sig = Buffer.from(signed.signature, 'base64');
+  expect(
+    crypto.verify('sha256', Buffer.from(data, 'utf8'), { key: publicKey, dsaEncoding: 'der' }, sig),
+  ).toBe(true);
+  expect(
+    crypto.verify('sha256', Buffer.from('other', 'utf8'), { key: publicKey, dsaEncoding: 'der' }, sig),
+  ).toBe(false);
+
+  // And the sandbox takes it as the user's signature of that hash.
+  const pre = await form(
+    request,
+    'api/zk/evidence/preFileHash',
+    { fileHash: digest, fileName: 'a.jpg' },
+    token,
+  );
+  expect(pre.success).toBe(true);
+  const saved = await form(
+    request,
+    'api/zk/signInfo/saveSignInfo',
+    { digest, signature: signed.signature },
+    token,
+  );
+  expect(saved).toMatchObject({ success: true });
+
+  // The key survives a reload (IndexedDB), and a certificate for another key is refused.
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'device harness ready');
+  const again = await page.evaluate(
+    async ({ pin, data }) => __device.KovaDunRn.verify(data, await __device.KovaDunRn.sign(pin, data)),
+    { pin: PIN, data },
+  );
+  expect(again).toBe(true);
+
+  const otherKeys = (await crypto.webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+    'sign',
+    'verify',
+  ])) as CryptoKeyPair;
+  const foreign = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      name: 'CN=someone else',
+      keys: otherKeys,
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      notBefore: new Date(Date.now() - 60_000),
+      notAfter: new Date(Date.now() + 86_400_000),
+    },
+    crypto.webcrypto as unknown as Crypto,
+  );
+  const refused = await page.evaluate(
+    (der) =>
+      __device.KovaDunRn.recordCert('', der, '', '', '').then(
+        () => 'installed',
+        (e: Error) => e.message,
+      ),
+    foreign.toString('base64'),
+  );
+  expect(refused).toBe('证书与手机盾密钥不匹配');
+});
+
+test('a screen recording yields a video and the screenshots taken during it', async ({ page }) => {
+  const started = await page.evaluate(async () => {
+    const rec = __device.CHRecordScreenM;
+    await rec.checkScreenPermission();
+    globalThis.__recording = rec.startRecordScreen(true);
+    await rec.recordScreenSuccessStart();
+    return Date.now();
+  });
+  const bar = page.getByRole('toolbar', { name: '录屏' });
+  await expect(bar).toBeVisible();
+  await page.waitForTimeout(1200);
+  await bar.getByRole('button', { name: '截图' }).click();
+  await page.waitForTimeout(600);
+  await bar.getByRole('button', { name: '截图' }).click();
+  await page.screenshot({ path: '/tmp/device-record-bar.png' });
+  await page.waitForTimeout(800);
+  await bar.getByRole('button', { name: '结束录制' }).click();
+  await expect(bar).toBeHidden();
+
+  const out = await page.evaluate(async () => {
+    await globalThis.__recording;
+    const result = await __device.CHRecordScreenM.recordScreenFinished();
+    const files = __device.AppFiles;
+    return {
+      result,
+      ended: Date.now(),
+      videoSize: await files.size(result.videoFilePath),
+      videoHead: await __device.fileHead(result.videoFilePath, 4),
+      shotHeads: await Promise.all(result.imageList.map((i) => __device.fileHead(i.filePath, 3))),
+      shotSizes: await Promise.all(result.imageList.map((i) => files.size(i.filePath))),
+    };
+  });
+  expect(out.videoSize).toBeGreaterThan(1000);
+  expect(out.videoHead).toEqual([0x1a, 0x45, 0xdf, 0xa3]); // WebM (EBML)
+  expect(out.result.imageList).toHaveLength(2);
+  expect(out.shotHeads).toEqual([
+    [0xff, 0xd8, 0xff],
+    [0xff, 0xd8, 0xff],
+  ]); // JPEG
+  expect(out.shotSizes.every((s) => s > 100)).toBe(true);
+  const [first, second] = out.result.imageList.map((i) => i.timestamp);
+  expect(first).toBeGreaterThan(started);
+  expect(second).toBeGreaterThan(first!);
+  expect(second).toBeLessThan(out.ended);
+  // Both sets of names describe the same files.
+  expect(out.result.imageInfo).toEqual(out.result.imageList);
+  expect([out.result.videoPathString, out.result.videoContentPathString]).toEqual([
+    out.result.videoFilePath,
+    out.result.videoFileUri,
+  ]);
+});
