@@ -1,0 +1,232 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import type { DataHarness } from './harness/data';
+
+// The local database (expo-sqlite's web engine), the OPFS app folder and the upload, driven in
+// Chromium on the sandbox origin through a small harness page; no screen involved.
+
+declare const dataHarness: DataHarness;
+
+let bundle: DataBundle;
+test.beforeAll(async () => {
+  bundle = await buildDataHarness();
+});
+
+async function openHarness(page: Page) {
+  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+    const file = bundle.files.get(rel);
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.goto(`${HARNESS_PATH}index.html`);
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  return errors;
+}
+
+test('the database keeps its rows across a reload and runs un-awaited statements in order', async ({
+  page,
+}) => {
+  const errors = await openHarness(page);
+  const name = `拍照取证_O'Brien "引号"`;
+  const written = await page.evaluate(async (bagName) => {
+    const { db } = dataHarness;
+    await db.initDB();
+    for (const s of Object.values(db.TABLE_STATEMENTS)) {
+      const r = await db.createTable(s);
+      if (!r.success) throw r.error;
+    }
+    void db.insertDataToTable('bag', {
+      id: 1_767_000_000_000,
+      user_id: '7',
+      bag_name: bagName,
+      bag_count: '1',
+    });
+    for (let n = 2; n <= 6; n++) void db.updateDataToTable('bag', 'bag_count', n, 1_767_000_000_000);
+    void db.insertDataToTable('photo', {
+      id: 1_767_000_000_000,
+      bag_id: 1_767_000_000_000,
+      file_name: 'a.jpg',
+    });
+    const found = await db.selectDataFromTableByParams(
+      'bag',
+      'user_id',
+      7,
+      'bag_name',
+      `'Brien "`,
+      'evidenceType',
+      '',
+    );
+    return found.success ? found.rows : [];
+  }, name);
+  expect(written).toEqual([expect.objectContaining({ bag_name: name, bag_count: '6' })]);
+
+  await page.reload();
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  const after = await page.evaluate(async () => {
+    const { db } = dataHarness;
+    await db.initDB();
+    const bag = await db.selectDataFromTable('bag', 'user_id', '7');
+    const photo = await db.selectDataFromTable('photo', 'bag_id', 1_767_000_000_000);
+    return {
+      bag: bag.success ? bag.rows : null,
+      photo: photo.success ? photo.rows.map((r) => r.file_name) : null,
+    };
+  });
+  expect(after.bag).toEqual([
+    expect.objectContaining({ id: 1_767_000_000_000, bag_name: name, bag_count: '6' }),
+  ]);
+  expect(after.photo).toEqual(['a.jpg']);
+  expect(errors).toEqual([]);
+});
+
+test('the app folder streams a file into OPFS and reads it back after a reload', async ({ page }) => {
+  const errors = await openHarness(page);
+  const SIZE = 24 * 1024 * 1024 + 17;
+  const path = await page.evaluate((size) => dataHarness.writeGenerated('big.mp4', size), SIZE);
+  expect(path).toBe('opfs:/tovrinFiles/big.mp4');
+
+  await page.reload();
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  const check = await page.evaluate(async (p) => {
+    const { AppFiles } = dataHarness;
+    const blob = await AppFiles.readBlob(p);
+    // Read back as a stream, comparing each byte with its generated value.
+    const reader = blob.stream().getReader();
+    let offset = 0;
+    let wrong = -1;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let i = 0; i < value.length && wrong < 0; i++)
+        if (value[i] !== (offset + i) % 251) wrong = offset + i;
+      offset += value.length;
+    }
+    const url = await AppFiles.displayUrl(p);
+    const shown = await (await fetch(url)).blob();
+    let again = '';
+    try {
+      await AppFiles.writeFrom('big.mp4', new Blob(['x']));
+    } catch (e) {
+      again = (e as Error).name;
+    }
+    return {
+      size: await AppFiles.size(p),
+      read: offset,
+      wrong,
+      exists: await AppFiles.exists(p),
+      missing: await AppFiles.exists(await AppFiles.pathOf('nothing.jpg')),
+      outside: await AppFiles.exists('opfs:/other/big.mp4'),
+      urlScheme: url.slice(0, 5),
+      shownSize: shown.size,
+      again,
+      sizeAfter: await AppFiles.size(p),
+    };
+  }, path);
+  expect(check).toEqual({
+    size: SIZE,
+    read: SIZE,
+    wrong: -1,
+    exists: true,
+    missing: false,
+    outside: false,
+    urlScheme: 'blob:',
+    shownSize: SIZE,
+    again: 'FileExistsError',
+    sizeAfter: SIZE,
+  });
+  expect(errors).toEqual([]);
+});
+
+test('an upload from the app folder sends the address first, then the file as image/jpeg', async ({
+  page,
+}) => {
+  await openHarness(page);
+  let captured: { contentType: string; body: Buffer; auth: string | undefined } | null = null;
+  // The file store is stood in for here: the test reads exactly what the browser sent.
+  await page.route('**/api/file/thumbfiles/upload', async (route) => {
+    const req = route.request();
+    captured = {
+      contentType: req.headers()['content-type'] ?? '',
+      body: req.postDataBuffer()!,
+      auth: req.headers().authorization,
+    };
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        success: true,
+        result_code: 0,
+        result_msg: '',
+        body: { fileUid: 'f'.repeat(32) },
+      }),
+    });
+  });
+  const result = await page.evaluate(async () => {
+    const path = await dataHarness.writeGenerated('clip.webm', 300_000);
+    const progress: number[] = [];
+    const sub = dataHarness.EventBus.addListener('onProgress', (v) => progress.push(v as number));
+    const reply = await dataHarness.transfer
+      .uploadEvidenceFile(path, 'clip.webm')
+      .finally(() => sub.remove());
+    return { path, reply, progress };
+  });
+  expect(result.reply).toMatchObject({ success: true, body: { fileUid: 'f'.repeat(32) } });
+  const sent = captured!;
+  expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
+  const boundary = /boundary=(.+)$/.exec(sent.contentType)![1]!;
+  const parts = sent.body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((raw) => raw.slice(2, raw.indexOf('\r\n\r\n')));
+  expect(parts).toHaveLength(2);
+  expect(parts[0]).toBe('Content-Disposition: form-data; name="file"');
+  expect(parts[1]).toBe(
+    'Content-Disposition: form-data; name="file"; filename="clip.webm"\r\nContent-Type: image/jpeg',
+  );
+  expect(sent.body.toString('latin1')).toContain('\r\n\r\nopfs:/tovrinFiles/clip.webm\r\n');
+  expect(sent.body.length).toBeGreaterThan(300_000);
+});
+
+test('a file goes to the sandbox file store with progress and comes back by download', async ({
+  page,
+  request,
+}) => {
+  const probe = await request.post('/api/file/thumbfiles/upload', { multipart: { file: 'probe' } });
+  test.skip(probe.status() === 404, 'this sandbox does not serve the file store');
+  const errors = await openHarness(page);
+  const SIZE = 3 * 1024 * 1024 + 5;
+  const result = await page.evaluate(async (size) => {
+    const { transfer, EventBus, AppFiles } = dataHarness;
+    const path = await dataHarness.writeGenerated('round.bin', size);
+    const progress: number[] = [];
+    const sub = EventBus.addListener('onProgress', (v) => progress.push(v as number));
+    const reply = await transfer.uploadEvidenceFile(path, 'round.bin').finally(() => sub.remove());
+    const uid = (reply.body as { fileUid: string }).fileUid;
+    const got = await transfer.downLoadFile(`${location.origin}/api/file/files/${uid}`, '.bin');
+    const missing = await transfer.downLoadFile(
+      `${location.origin}/api/file/files/${'0'.repeat(32)}`,
+      '.bin',
+    );
+    let same = false;
+    if (got !== 404 && got.path) {
+      const [a, b] = await Promise.all([AppFiles.readBlob(path), AppFiles.readBlob(got.path)]);
+      const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+      same = x.byteLength === y.byteLength && new Uint8Array(x).every((v, i) => v === new Uint8Array(y)[i]);
+    }
+    return { uid, progress, got, missing, same };
+  }, SIZE);
+  expect(result.uid).toMatch(/^[0-9a-f]{32}$/);
+  expect(result.progress.length).toBeGreaterThan(0);
+  expect(result.progress[result.progress.length - 1]).toBe(1);
+  expect([...result.progress].sort((a, b) => a - b)).toEqual(result.progress);
+  expect(result.got).toMatchObject({
+    result_code: '0',
+    path: expect.stringMatching(/^opfs:\/tovrinFiles\/\d+\.bin$/),
+  });
+  expect(result.missing).toEqual({ url: '', result_code: '-1', path: '' });
+  expect(result.same).toBe(true);
+  expect(errors).toEqual([]);
+});
