@@ -41,7 +41,7 @@ export async function buildDataHarness(): Promise<DataBundle> {
     },
     alias: {
       'react-native': 'react-native-web',
-      'expo-constants': path.join(__dirname, 'expoConstants.ts'),
+      'expo-constants': path.join(__dirname, 'dataExpoConstants.ts'),
       expo: 'expo-modules-core',
     },
     tsconfig: path.join(root, 'tsconfig.json'),
