@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+// The local evidence list's search (selectDataFromTableByParams) and the detail screen's file lookup,
+// through the app's own db module on a real SQLite (the Jest shim over better-sqlite3). The same user
+// (50 packages, 5 files each) is queried in a small and a large database in one run: the ratio of the
+// medians stays near 1 when the lookups are indexed.
+
+export const name = 'local evidence database queries';
+
+const QUERIES = 300;
+const USER = 'bench-user';
+const FILES_PER_PACKAGE = 5;
+
+type Db = typeof import('../src/data/db');
+
+function useShim(): void {
+  const shim = path.resolve(__dirname, '../jest/expoSqliteShim.ts');
+  const mod = Module as unknown as {
+    _resolveFilename: (request: string, ...rest: unknown[]) => string;
+  };
+  const original = mod._resolveFilename;
+  mod._resolveFilename = (request, ...rest) =>
+    request === 'expo-sqlite' ? shim : original(request, ...rest);
+}
+
+async function seed(db: Db, from: number, to: number, ownPackages: number): Promise<void> {
+  await db.runCustomSQL('BEGIN');
+  for (let i = from; i < to; i++) {
+    const id = 1_700_000_000_000 + i * 1000;
+    // The queried user's packages are the first `ownPackages`; the rest belong to 400 other users.
+    const user = i < ownPackages ? USER : `user-${i % 400}`;
+    const type = String((i % 9) + 1);
+    const time = new Date(id).toISOString().slice(0, 19).replace('T', ' ');
+    void db.insertDataToTable('bag', {
+      id,
+      user_id: user,
+      bag_name: `${i % 2 ? '拍照取证' : '录音取证'}_${time}`,
+      createTime: time,
+      evidenceType: type,
+      bag_count: String(FILES_PER_PACKAGE),
+    });
+    for (let f = 0; f < FILES_PER_PACKAGE; f++) {
+      void db.insertDataToTable('photo', {
+        id: id * 10 + f,
+        bag_id: id,
+        file_name: `${id}_${f}.jpg`,
+        file_path: `/tovrinFiles/${id}_${f}.jpg`,
+        fileType: '图片',
+        evidenceType: type,
+        startTime: String(id),
+      });
+    }
+  }
+  const done = await db.runCustomSQL('COMMIT');
+  if (!done.success) throw done.error;
+}
+
+async function median(run: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < QUERIES; i++) {
+    const t = process.hrtime.bigint();
+    await run();
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+async function measure(db: Db) {
+  const probe = 1_700_000_000_000 + 7 * 1000;
+  const search = await median(async () => {
+    const r = await db.selectDataFromTableByParams(
+      'bag',
+      'user_id',
+      USER,
+      'bag_name',
+      '拍照',
+      'evidenceType',
+      '',
+    );
+    if (!r.success || r.rows.length !== 25) throw new Error('unexpected search result');
+  });
+  const files = await median(async () => {
+    const r = await db.selectDataFromTable('photo', 'bag_id', probe);
+    if (!r.success || r.rows.length !== FILES_PER_PACKAGE) throw new Error('unexpected file lookup');
+  });
+  return { search, files };
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
+  process.env.EXPO_SQLITE_SHIM_DIR = dir;
+  useShim();
+  const shim = require('../jest/expoSqliteShim') as typeof import('../jest/expoSqliteShim');
+  shim.configureShim({ jitter: false });
+  const db = require('../src/data/db') as Db;
+  try {
+    await db.initDB();
+    for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+
+    await seed(db, 0, 1_000, 50);
+    const small = await measure(db);
+    await seed(db, 1_000, 10_000, 50);
+    const large = await measure(db);
+
+    // For scale: the same queries with the two indexes dropped.
+    await db.runCustomSQL('DROP INDEX bag_user_id');
+    await db.runCustomSQL('DROP INDEX photo_bag_id');
+    const unindexed = await measure(db);
+
+    const ms = (v: number) => Number(v.toFixed(4));
+    return {
+      'search median, 1,000 packages / 5,000 files (ms)': ms(small.search),
+      'search median, 10,000 packages / 50,000 files (ms)': ms(large.search),
+      'search ratio large/small': Number((large.search / small.search).toFixed(2)),
+      'file lookup median, small (ms)': ms(small.files),
+      'file lookup median, large (ms)': ms(large.files),
+      'file lookup ratio large/small': Number((large.files / small.files).toFixed(2)),
+      'without indexes, large: search / file lookup (ms)': `${ms(unindexed.search)} / ${ms(unindexed.files)}`,
+    };
+  } finally {
+    await db.closeDB();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
