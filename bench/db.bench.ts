@@ -16,7 +16,7 @@ const FILES_PER_PACKAGE = 5;
 
 type Db = typeof import('../src/data/db');
 
-function useShim(): void {
+function routeSqliteToShim(): void {
   const shim = path.resolve(__dirname, '../jest/expoSqliteShim.ts');
   const mod = Module as unknown as {
     _resolveFilename: (request: string, ...rest: unknown[]) => string;
@@ -93,7 +93,7 @@ async function measure(db: Db) {
 export async function run(): Promise<Record<string, string | number>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
   process.env.EXPO_SQLITE_SHIM_DIR = dir;
-  useShim();
+  routeSqliteToShim();
   const shim = require('../jest/expoSqliteShim') as typeof import('../jest/expoSqliteShim');
   shim.configureShim({ jitter: false });
   const db = require('../src/data/db') as Db;
