@@ -89,9 +89,8 @@ test.describe('logged in', () => {
       const expected = TITLES[name];
       const title = expected === 'param' ? `标题${name}` : expected;
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
-      await expect(
-        page.getByTestId(`placeholder.${name}`).or(page.getByRole('heading')).first(),
-      ).toBeVisible();
+      // The address stays that of the route (a route that is not allowed would be replaced).
+      await expect(page, name).toHaveURL(new RegExp(`/${path}(\\?|$)`));
       if (title) {
         await expect(page.getByRole('heading', { name: title, exact: true }), name).toBeVisible();
         // Opened by address, the route sits above the main area: the back arrow (a link on the web) leads there.

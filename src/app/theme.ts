@@ -23,7 +23,7 @@ export const AppColors = {
   tabInactive: 'rgba(0,0,0,0.45)',
   /** The loading overlay's dimming layer and box. */
   overlayDim: 'rgba(0,0,0,0.3)',
-  overlayBox: 'rgba(0,0,0,0.75)',
+  overlayBox: 'rgba(0,0,0,0.8)',
   transparent: 'transparent',
 } as const;
 
