@@ -1,3 +1,4 @@
+import { sql } from '../core/db';
 import { Refusal, fail, ok, refuse } from '../core/envelope';
 import { type Form, optText } from '../core/fields';
 import type { SandboxModule } from '../core/router';
@@ -34,13 +35,15 @@ function appVersion(form: Form) {
 export const catalogModule: SandboxModule = {
   name: 'catalog',
   register(r, ctx) {
-    const notaries = ctx.db.prepare(
+    const notaries = sql(
+      ctx.db,
       'SELECT id, name, address, phone, province, city FROM notary_offices ORDER BY sort, id',
     );
-    const notary = ctx.db.prepare(
+    const notary = sql(
+      ctx.db,
       'SELECT id, name, address, phone, province, city FROM notary_offices WHERE id = ?',
     );
-    const agreement = ctx.db.prepare('SELECT * FROM agreements WHERE type = ? AND projectType = ?');
+    const agreement = sql(ctx.db, 'SELECT * FROM agreements WHERE type = ? AND projectType = ?');
 
     r.open('api/internal/notaryinfo/queryList', () => notaries.all() as NotaryRow[]);
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Ctx } from '../core/context';
-import type { DB } from '../core/db';
+import { type DB, sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import { type Form, optInt, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
@@ -38,24 +38,26 @@ function store(db: DB, kind: Kind, target: string, purpose: number, code: string
   const now = Date.now();
   // A new code replaces any earlier one for the same number and purpose.
   if (kind !== 'img') {
-    db.prepare(
+    sql(
+      db,
       'UPDATE codes SET usedAt = ? WHERE kind = ? AND target = ? AND purpose = ? AND usedAt IS NULL',
     ).run(now, kind, target, purpose);
   }
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO codes (kind, serial, target, purpose, code, expiresAt, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(kind, serial, target, purpose, code, now + ttlMs, now);
   return serial;
 }
 
 const spend = (db: DB, row: CodeRow) =>
-  db.prepare('UPDATE codes SET usedAt = ? WHERE id = ?').run(Date.now(), row.id);
+  sql(db, 'UPDATE codes SET usedAt = ? WHERE id = ?').run(Date.now(), row.id);
 
 /** Checks the image code of `imgSerialNum` against the typed `typed`; spends it either way. */
 export function spendImageCode(db: DB, serial: string | undefined, typed: string | undefined): void {
   if (!serial?.trim()) refuse('请先获取图形码');
   if (!typed?.trim()) refuse('请输入图形码');
-  const row = db.prepare("SELECT * FROM codes WHERE kind = 'img' AND serial = ?").get(serial.trim()) as
+  const row = sql(db, "SELECT * FROM codes WHERE kind = 'img' AND serial = ?").get(serial.trim()) as
     CodeRow | undefined;
   if (!row || row.usedAt !== null) refuse('图形码已失效，请重新获取');
   spend(db, row);
@@ -67,7 +69,7 @@ function checkCode(db: DB, row: CodeRow | undefined, typed: string, consume: boo
   if (!row || row.usedAt !== null || row.expiresAt <= Date.now()) refuse('验证码已失效，请重新获取');
   if (row.code !== typed) {
     const failures = row.failures + 1;
-    db.prepare('UPDATE codes SET failures = ?, usedAt = ? WHERE id = ?').run(
+    sql(db, 'UPDATE codes SET failures = ?, usedAt = ? WHERE id = ?').run(
       failures,
       failures >= MAX_FAILURES ? Date.now() : null,
       row.id,
@@ -79,9 +81,10 @@ function checkCode(db: DB, row: CodeRow | undefined, typed: string, consume: boo
 
 /** Checks the latest SMS code sent to `phone` for `purpose`; `consume` spends it. */
 export function checkSmsCode(db: DB, phone: string, purpose: number, typed: string, consume = true): void {
-  const row = db
-    .prepare("SELECT * FROM codes WHERE kind = 'sms' AND target = ? AND purpose = ? ORDER BY id DESC LIMIT 1")
-    .get(phone, purpose) as CodeRow | undefined;
+  const row = sql(
+    db,
+    "SELECT * FROM codes WHERE kind = 'sms' AND target = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
+  ).get(phone, purpose) as CodeRow | undefined;
   checkCode(db, row, typed.trim(), consume);
 }
 
@@ -95,33 +98,30 @@ export function checkEmailCode(
   consume = true,
 ): void {
   const row = serial
-    ? (db.prepare("SELECT * FROM codes WHERE kind = 'email' AND serial = ?").get(serial) as
-        CodeRow | undefined)
-    : (db
-        .prepare(
-          "SELECT * FROM codes WHERE kind = 'email' AND target = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
-        )
-        .get(mailbox.toLowerCase(), purpose) as CodeRow | undefined);
+    ? (sql(db, "SELECT * FROM codes WHERE kind = 'email' AND serial = ?").get(serial) as CodeRow | undefined)
+    : (sql(
+        db,
+        "SELECT * FROM codes WHERE kind = 'email' AND target = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
+      ).get(mailbox.toLowerCase(), purpose) as CodeRow | undefined);
   if (row && (row.target !== mailbox.toLowerCase() || row.purpose !== purpose)) refuse('验证码不正确');
   checkCode(db, row, typed.trim(), consume);
 }
 
 /** The latest live code of a kind, for the sandbox controls. */
 export function latestCode(db: DB, kind: Kind, target: string, purpose?: number): CodeRow | null {
-  const row = db
-    .prepare(
-      `SELECT * FROM codes WHERE kind = ? AND target = ? ${purpose ? 'AND purpose = ?' : ''}
+  const row = sql(
+    db,
+    `SELECT * FROM codes WHERE kind = ? AND target = ? ${purpose ? 'AND purpose = ?' : ''}
        AND usedAt IS NULL AND expiresAt > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(...(purpose ? [kind, target, purpose, Date.now()] : [kind, target, Date.now()])) as
+  ).get(...(purpose ? [kind, target, purpose, Date.now()] : [kind, target, Date.now()])) as
     CodeRow | undefined;
   return row ?? null;
 }
 
 export function imageCodeBySerial(db: DB, serial: string): CodeRow | null {
   return (
-    (db.prepare("SELECT * FROM codes WHERE kind = 'img' AND serial = ?").get(serial) as
-      CodeRow | undefined) ?? null
+    (sql(db, "SELECT * FROM codes WHERE kind = 'img' AND serial = ?").get(serial) as CodeRow | undefined) ??
+    null
   );
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
+import { sql } from '../core/db';
 import { Refusal, fail, ok, refuse } from '../core/envelope';
 import { type Form, asForm, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
@@ -36,19 +37,18 @@ function account(ctx: Ctx, form: Form): AccountUser {
 
 function review(ctx: Ctx, form: Form, passed: boolean) {
   const user = account(ctx, form);
-  const company = ctx.db.prepare('SELECT * FROM companies WHERE userId = ?').get(user.id) as
+  const company = sql(ctx.db, 'SELECT * FROM companies WHERE userId = ?').get(user.id) as
     CompanyRow | undefined;
   if (!company) refuse('该账户尚未提交企业信息');
   const state = passed ? 1 : 0;
   const remarks = optText(form, 'remarks')?.trim() || (passed ? '审核通过' : '资料不符，请重新提交');
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE companies SET certVerificationState = ?, verificationRemarks = ?, identificationState = ?,
+    sql(
+      ctx.db,
+      `UPDATE companies SET certVerificationState = ?, verificationRemarks = ?, identificationState = ?,
            identificationRemarks = ?, comVerificationState = ?, comVerificationRemarks = ? WHERE id = ?`,
-      )
-      .run(state, remarks, state, remarks, state, remarks, company.id);
-    ctx.db.prepare('UPDATE users SET comVerificationState = ? WHERE id = ?').run(state, user.id);
+    ).run(state, remarks, state, remarks, state, remarks, company.id);
+    sql(ctx.db, 'UPDATE users SET comVerificationState = ? WHERE id = ?').run(state, user.id);
   })();
   ctx.log('review', user.loginId, passed ? '企业认证审核通过' : `企业认证审核未通过：${remarks}`);
   return publicUser(userByLoginId(ctx.db, user.loginId)!);
@@ -123,7 +123,7 @@ export const controlsModule: SandboxModule = {
       control(ctx, (form) => {
         const user = account(ctx, form);
         const disabled = choice(form, 'disabled', '禁用状态', [0, 1]);
-        ctx.db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled, user.id);
+        sql(ctx.db, 'UPDATE users SET disabled = ? WHERE id = ?').run(disabled, user.id);
         if (disabled) endSessions(ctx.db, user.id);
         return publicUser(userByLoginId(ctx.db, user.loginId)!);
       }),

@@ -1,12 +1,20 @@
-import { type RunningSandbox, startTestSandbox } from '../testing';
+import type { RunningSandbox } from '../testing';
 import { defaultSubAccountPassword } from './settings';
-import { controlPost, emailCode, passwordLogin, smsCode, tokenOf } from './testKit';
+import {
+  HOOK_TIMEOUT_MS,
+  controlPost,
+  emailCode,
+  passwordLogin,
+  smsCode,
+  tokenOf,
+  startAccounts,
+} from './testKit';
 
 describe('login', () => {
   let sb: RunningSandbox;
   beforeAll(async () => {
-    sb = await startTestSandbox();
-  });
+    sb = await startAccounts();
+  }, HOOK_TIMEOUT_MS);
   afterAll(() => sb.close());
 
   const whoAmI = async (token: string) =>
@@ -105,19 +113,23 @@ describe('login', () => {
     expect(await sb.post('api/zq/doLogin', form(code))).toMatchObject({ success: false });
   });
 
-  it('answers 1105 once a token has expired', async () => {
-    const short = await startTestSandbox({ tokenTtlMs: 1 });
-    try {
-      const token = await tokenOf(short, '13800000001', 'demo_pass1');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      const reply = await short.post(
-        'api/zk/userclient/queryUserClientDetailsByUserId',
-        { userId: '1' },
-        token,
-      );
-      expect(reply).toMatchObject({ success: false, result_code: 1105 });
-    } finally {
-      await short.close();
-    }
-  });
+  it(
+    'answers 1105 once a token has expired',
+    async () => {
+      const short = await startAccounts({ tokenTtlMs: 1 });
+      try {
+        const token = await tokenOf(short, '13800000001', 'demo_pass1');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        const reply = await short.post(
+          'api/zk/userclient/queryUserClientDetailsByUserId',
+          { userId: '1' },
+          token,
+        );
+        expect(reply).toMatchObject({ success: false, result_code: 1105 });
+      } finally {
+        await short.close();
+      }
+    },
+    HOOK_TIMEOUT_MS,
+  );
 });

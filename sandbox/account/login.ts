@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { sql } from '../core/db';
 import { fail, refuse } from '../core/envelope';
 import { type Form, optText } from '../core/fields';
 import { checkPasswordAsync, hashPassword, hashPasswordAsync } from '../core/passwords';
@@ -84,8 +85,8 @@ async function registerUser(ctx: Ctx, form: Form) {
   const accountType = choice(form, 'accountType', '账户类型', [1, 2, 5]);
   const notaryInfoId = id(form, 'notaryInfoId', '公证处');
   const invitedBy = optField(form, 'invitedPersonCode', '推荐码', 16).toUpperCase();
-  if (!db.prepare('SELECT 1 FROM notary_offices WHERE id = ?').get(notaryInfoId)) refuse('公证处不存在');
-  if (invitedBy && !db.prepare('SELECT 1 FROM users WHERE inviteCoder = ? AND revoked = 0').get(invitedBy))
+  if (!sql(db, 'SELECT 1 FROM notary_offices WHERE id = ?').get(notaryInfoId)) refuse('公证处不存在');
+  if (invitedBy && !sql(db, 'SELECT 1 FROM users WHERE inviteCoder = ? AND revoked = 0').get(invitedBy))
     refuse('推荐码不存在');
   const base = { accountType, notaryInfoId, invitedBy };
   if (accountType === 1) {
@@ -127,23 +128,22 @@ interface NewUser {
 function insertUser(ctx: Ctx, u: NewUser, passwordHash: string): null {
   // Checked again here: two registrations may have raced past the checks above.
   if (userByLoginId(ctx.db, u.loginId)) refuse('该账号已存在');
-  ctx.db
-    .prepare(
-      `INSERT INTO users (loginId, passwordHash, accountType, userName, phoneNumber, email, notaryInfoId,
+  sql(
+    ctx.db,
+    `INSERT INTO users (loginId, passwordHash, accountType, userName, phoneNumber, email, notaryInfoId,
          inviteCoder, protocolAccepted, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
-      u.loginId,
-      passwordHash,
-      u.accountType,
-      u.loginId,
-      u.phoneNumber,
-      u.email,
-      u.notaryInfoId,
-      newInviteCode(ctx.db),
-      Date.now(),
-    );
+  ).run(
+    u.loginId,
+    passwordHash,
+    u.accountType,
+    u.loginId,
+    u.phoneNumber,
+    u.email,
+    u.notaryInfoId,
+    newInviteCode(ctx.db),
+    Date.now(),
+  );
   ctx.log(
     'register',
     u.loginId,
@@ -175,7 +175,7 @@ async function retrievePassword(ctx: Ctx, form: Form) {
     if (!user || !fits) refuse('账号与手机号不匹配');
     checkSmsCode(db, phone, Sms.recover, typed);
   }
-  db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(await hashPasswordAsync(pass), user.id);
+  sql(db, 'UPDATE users SET passwordHash = ? WHERE id = ?').run(await hashPasswordAsync(pass), user.id);
   endSessions(db, user.id);
   return null;
 }
@@ -192,7 +192,7 @@ async function activate(ctx: Ctx, form: Form) {
     refuse('账号或默认密码错误');
   if (user.activated) refuse('该账户已激活');
   checkSmsCode(db, phone, Sms.activate, typed);
-  db.prepare('UPDATE users SET passwordHash = ?, phoneNumber = ?, activated = 1 WHERE id = ?').run(
+  sql(db, 'UPDATE users SET passwordHash = ?, phoneNumber = ?, activated = 1 WHERE id = ?').run(
     await hashPasswordAsync(pass),
     phone,
     user.id,

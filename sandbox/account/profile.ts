@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { sql } from '../core/db';
 import { fail, refuse } from '../core/envelope';
 import { type Form, optText } from '../core/fields';
 import { checkPasswordAsync, hashPasswordAsync } from '../core/passwords';
@@ -27,8 +28,7 @@ const mayRead = (caller: AccountUser, target: AccountUser) =>
 function companyOf(ctx: Ctx, user: AccountUser): CompanyRow | null {
   const ownerId = user.parentId ?? user.id;
   return (
-    (ctx.db.prepare('SELECT * FROM companies WHERE userId = ?').get(ownerId) as CompanyRow | undefined) ??
-    null
+    (sql(ctx.db, 'SELECT * FROM companies WHERE userId = ?').get(ownerId) as CompanyRow | undefined) ?? null
   );
 }
 
@@ -62,9 +62,7 @@ async function changePassword(ctx: Ctx, form: Form, user: AccountUser) {
   const used = password(form, 'usedPassWord', '旧密码');
   const pass = newPassword(form, 'newPassWord');
   if (!(await checkPasswordAsync(used, user.passwordHash))) refuse('旧密码不正确');
-  ctx.db
-    .prepare('UPDATE users SET passwordHash = ? WHERE id = ?')
-    .run(await hashPasswordAsync(pass), user.id);
+  sql(ctx.db, 'UPDATE users SET passwordHash = ? WHERE id = ?').run(await hashPasswordAsync(pass), user.id);
   // Every login of the account ends: the user logs in again with the new password.
   endSessions(ctx.db, user.id);
   return null;
@@ -80,7 +78,7 @@ function changeContact(ctx: Ctx, form: Form, user: AccountUser) {
     if (!isMainCompany(user) || accountType !== user.accountType) refuse('该账户不能修改邮箱');
     if (emailInUse(db, mailbox, user.id)) refuse('该邮箱已被使用');
     checkEmailCode(db, mailbox, Mail.changeEmail, serial, typed);
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(mailbox, user.id);
+    sql(db, 'UPDATE users SET email = ? WHERE id = ?').run(mailbox, user.id);
     return null;
   }
   const phone = mobile(form, 'phoneNumber');
@@ -94,7 +92,7 @@ function changeContact(ctx: Ctx, form: Form, user: AccountUser) {
     user.accountType === 1 && user.parentId === null && user.loginId === user.phoneNumber
       ? phone
       : user.loginId;
-  db.prepare('UPDATE users SET phoneNumber = ?, loginId = ? WHERE id = ?').run(phone, loginId, user.id);
+  sql(db, 'UPDATE users SET phoneNumber = ?, loginId = ? WHERE id = ?').run(phone, loginId, user.id);
   return null;
 }
 
@@ -104,12 +102,13 @@ function revoke(ctx: Ctx, user: AccountUser) {
   db.transaction(() => {
     const ids = [
       user.id,
-      ...(db.prepare('SELECT id FROM users WHERE parentId = ?').all(user.id) as { id: number }[]).map(
+      ...(sql(db, 'SELECT id FROM users WHERE parentId = ?').all(user.id) as { id: number }[]).map(
         (r) => r.id,
       ),
     ];
     for (const uid of ids) {
-      db.prepare(
+      sql(
+        db,
         `UPDATE users SET revoked = 1, disabled = 1, loginId = 'revoked:' || id || ':' || loginId,
            phoneNumber = '', email = '' WHERE id = ? AND revoked = 0`,
       ).run(uid);
@@ -154,7 +153,7 @@ export const profileModule: SandboxModule = {
     );
 
     r.auth('api/zk/protocolInfo/addProtocolNote', ({ user }) => {
-      ctx.db.prepare('UPDATE users SET protocolAccepted = 1 WHERE id = ?').run(me(user).id);
+      sql(ctx.db, 'UPDATE users SET protocolAccepted = 1 WHERE id = ?').run(me(user).id);
       return null;
     });
 
@@ -162,9 +161,8 @@ export const profileModule: SandboxModule = {
       const caller = me(user);
       ownUserId(form, caller);
       const notaryInfoId = id(form, 'notaryInfoId', '公证处');
-      if (!ctx.db.prepare('SELECT 1 FROM notary_offices WHERE id = ?').get(notaryInfoId))
-        refuse('公证处不存在');
-      ctx.db.prepare('UPDATE users SET notaryInfoId = ? WHERE id = ?').run(notaryInfoId, caller.id);
+      if (!sql(ctx.db, 'SELECT 1 FROM notary_offices WHERE id = ?').get(notaryInfoId)) refuse('公证处不存在');
+      sql(ctx.db, 'UPDATE users SET notaryInfoId = ? WHERE id = ?').run(notaryInfoId, caller.id);
       return null;
     });
   },

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import QRCode from 'qrcode';
 
+import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import type { SandboxModule } from '../core/router';
 import { field } from './rules';
@@ -17,8 +18,8 @@ interface InviteRow {
 export const referralModule: SandboxModule = {
   name: 'referral',
   register(r, ctx) {
-    const byUser = ctx.db.prepare('SELECT * FROM invite_qr WHERE userId = ?');
-    const byUid = ctx.db.prepare('SELECT * FROM invite_qr WHERE imgUid = ?');
+    const byUser = sql(ctx.db, 'SELECT * FROM invite_qr WHERE userId = ?');
+    const byUid = sql(ctx.db, 'SELECT * FROM invite_qr WHERE imgUid = ?');
 
     r.auth('api/zk/userclient/getInviteCoderImg', async ({ req, user }) => {
       const me = accountOf(ctx, user);
@@ -26,12 +27,11 @@ export const referralModule: SandboxModule = {
       let row = byUser.get(me.id) as InviteRow | undefined;
       if (!row || row.extParam !== me.inviteCoder) {
         const imgUid = crypto.randomBytes(12).toString('hex');
-        ctx.db
-          .prepare(
-            `INSERT INTO invite_qr (imgUid, userId, extParam, createTime) VALUES (?, ?, ?, ?)
+        sql(
+          ctx.db,
+          `INSERT INTO invite_qr (imgUid, userId, extParam, createTime) VALUES (?, ?, ?, ?)
              ON CONFLICT (userId) DO UPDATE SET imgUid = excluded.imgUid, extParam = excluded.extParam`,
-          )
-          .run(imgUid, me.id, me.inviteCoder, Date.now());
+        ).run(imgUid, me.id, me.inviteCoder, Date.now());
         row = byUser.get(me.id) as InviteRow;
       }
       const address = `${ctx.origin(req)}/register?imgUid=${row.imgUid}`;

@@ -1,12 +1,12 @@
-import { type RunningSandbox, startTestSandbox } from '../testing';
+import type { RunningSandbox } from '../testing';
 import { defaultSubAccountPassword } from './settings';
-import { emailCode, passwordLogin, smsCode, tokenOf } from './testKit';
+import { HOOK_TIMEOUT_MS, emailCode, passwordLogin, smsCode, tokenOf, startAccounts } from './testKit';
 
 describe('registration, recovery and activation', () => {
   let sb: RunningSandbox;
   beforeAll(async () => {
-    sb = await startTestSandbox();
-  });
+    sb = await startAccounts();
+  }, HOOK_TIMEOUT_MS);
   afterAll(() => sb.close());
 
   it('registers a personal account that can then log in, and refuses the same number twice', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Ctx, UserRow } from '../core/context';
-import type { DB } from '../core/db';
+import { type DB, sql } from '../core/db';
 import { refuse } from '../core/envelope';
 
 /** A user row with the columns this part adds to `users`. */
@@ -65,7 +65,7 @@ export interface AgentRow {
 export const REVIEW_WAITING = 2;
 
 function addColumn(db: DB, table: string, column: string, definition: string) {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  const columns = sql(db, `PRAGMA table_info(${table})`).all() as { name: string }[];
   if (!columns.some((c) => c.name === column))
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
@@ -179,56 +179,55 @@ export function migrateAccounts(ctx: Ctx): void {
 const LIVE = 'revoked = 0';
 
 export function userById(db: DB, id: number): AccountUser | null {
-  return (
-    (db.prepare(`SELECT * FROM users WHERE id = ? AND ${LIVE}`).get(id) as AccountUser | undefined) ?? null
-  );
+  return (sql(db, `SELECT * FROM users WHERE id = ? AND ${LIVE}`).get(id) as AccountUser | undefined) ?? null;
 }
 
 export function userByLoginId(db: DB, loginId: string): AccountUser | null {
   return (
-    (db.prepare(`SELECT * FROM users WHERE loginId = ? AND ${LIVE}`).get(loginId) as
-      AccountUser | undefined) ?? null
+    (sql(db, `SELECT * FROM users WHERE loginId = ? AND ${LIVE}`).get(loginId) as AccountUser | undefined) ??
+    null
   );
 }
 
 /** The personal account (not a sub-account) bound to a mobile number. */
 export function personalByPhone(db: DB, phone: string): AccountUser | null {
   return (
-    (db
-      .prepare(
-        `SELECT * FROM users WHERE phoneNumber = ? AND accountType = 1 AND parentId IS NULL AND ${LIVE}`,
-      )
-      .get(phone) as AccountUser | undefined) ?? null
+    (sql(
+      db,
+      `SELECT * FROM users WHERE phoneNumber = ? AND accountType = 1 AND parentId IS NULL AND ${LIVE}`,
+    ).get(phone) as AccountUser | undefined) ?? null
   );
 }
 
 /** The company main account bound to an e-mail address. */
 export function companyByEmail(db: DB, mailbox: string): AccountUser | null {
   return (
-    (db
-      .prepare(
-        `SELECT * FROM users WHERE lower(email) = lower(?) AND accountType IN (2, 5) AND parentId IS NULL AND ${LIVE}`,
-      )
-      .get(mailbox) as AccountUser | undefined) ?? null
+    (sql(
+      db,
+      `SELECT * FROM users WHERE lower(email) = lower(?) AND accountType IN (2, 5) AND parentId IS NULL AND ${LIVE}`,
+    ).get(mailbox) as AccountUser | undefined) ?? null
   );
 }
 
 export function phoneInUse(db: DB, phone: string, exceptUserId = 0): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM users WHERE phoneNumber = ? AND id != ? AND ${LIVE}`)
-    .get(phone, exceptUserId);
+  return !!sql(db, `SELECT 1 FROM users WHERE phoneNumber = ? AND id != ? AND ${LIVE}`).get(
+    phone,
+    exceptUserId,
+  );
 }
 
 export function emailInUse(db: DB, mailbox: string, exceptUserId = 0): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ? AND ${LIVE}`)
-    .get(mailbox, exceptUserId);
+  return !!sql(db, `SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ? AND ${LIVE}`).get(
+    mailbox,
+    exceptUserId,
+  );
 }
 
 /** The caller as a live account row (a cancelled account's token is no longer a login). */
-export function accountOf(ctx: Ctx, user: UserRow): AccountUser {
-  const row = userById(ctx.db, user.id);
-  if (!row) refuse('账户不存在');
+export function accountOf(_ctx: Ctx, user: UserRow): AccountUser {
+  // The token's row is the whole users row (this part's columns included).
+  const row = user as AccountUser;
+  if (row.revoked !== 0) refuse('账户不存在');
   return row;
 }
 
@@ -268,10 +267,10 @@ export function newInviteCode(db: DB): string {
   for (;;) {
     let code = '';
     for (const b of crypto.randomBytes(6)) code += alphabet[b % alphabet.length];
-    if (!db.prepare('SELECT 1 FROM users WHERE inviteCoder = ?').get(code)) return code;
+    if (!sql(db, 'SELECT 1 FROM users WHERE inviteCoder = ?').get(code)) return code;
   }
 }
 
 export function endSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+  sql(db, 'DELETE FROM tokens WHERE userId = ?').run(userId);
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import { type Form, optText } from '../core/fields';
 import { hashPasswordAsync } from '../core/passwords';
@@ -49,25 +50,24 @@ async function addSon(ctx: Ctx, form: Form, parent: AccountUser) {
   if (userByLoginId(ctx.db, loginId)) refuse('该账号已存在');
   const hash = await hashPasswordAsync(defaultSubAccountPassword());
   if (userByLoginId(ctx.db, loginId)) refuse('该账号已存在');
-  const res = ctx.db
-    .prepare(
-      `INSERT INTO users (loginId, passwordHash, accountType, parentId, userName, phoneNumber, notaryInfoId,
+  const res = sql(
+    ctx.db,
+    `INSERT INTO users (loginId, passwordHash, accountType, parentId, userName, phoneNumber, notaryInfoId,
          inviteCoder, disabled, activated, canDelete, protocolAccepted, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 1, ?)`,
-    )
-    .run(
-      loginId,
-      hash,
-      parent.accountType,
-      parent.id,
-      name,
-      phone,
-      parent.notaryInfoId,
-      newInviteCode(ctx.db),
-      status === 2 ? 1 : 0,
-      canDelete,
-      Date.now(),
-    );
+  ).run(
+    loginId,
+    hash,
+    parent.accountType,
+    parent.id,
+    name,
+    phone,
+    parent.notaryInfoId,
+    newInviteCode(ctx.db),
+    status === 2 ? 1 : 0,
+    canDelete,
+    Date.now(),
+  );
   return Number(res.lastInsertRowid);
 }
 
@@ -78,13 +78,16 @@ function updateSon(ctx: Ctx, form: Form, parent: AccountUser) {
   const status = choice(form, 'status', '账号状态', [1, 2]);
   const canDelete = choice(form, 'canDelete', '删除证据权限', [1, 2]);
   const sonId = id(form, 'sonUserId', '子账号');
-  const son = ctx.db
-    .prepare('SELECT * FROM users WHERE id = ? AND parentId = ? AND revoked = 0')
-    .get(sonId, parent.id) as AccountUser | undefined;
+  const son = sql(ctx.db, 'SELECT * FROM users WHERE id = ? AND parentId = ? AND revoked = 0').get(
+    sonId,
+    parent.id,
+  ) as AccountUser | undefined;
   if (!son) refuse('子账号不存在');
-  ctx.db
-    .prepare('UPDATE users SET disabled = ?, canDelete = ? WHERE id = ?')
-    .run(status === 2 ? 1 : 0, canDelete, son.id);
+  sql(ctx.db, 'UPDATE users SET disabled = ?, canDelete = ? WHERE id = ?').run(
+    status === 2 ? 1 : 0,
+    canDelete,
+    son.id,
+  );
   if (status === 2) endSessions(ctx.db, son.id);
   return null;
 }
@@ -94,9 +97,9 @@ export const subAccountsModule: SandboxModule = {
   register(r, ctx) {
     r.auth('api/zk/userclient/querySonUserClientList', ({ user }) => {
       const parent = mainAccount(ctx, user);
-      const rows = ctx.db
-        .prepare('SELECT * FROM users WHERE parentId = ? AND revoked = 0 ORDER BY id')
-        .all(parent.id) as AccountUser[];
+      const rows = sql(ctx.db, 'SELECT * FROM users WHERE parentId = ? AND revoked = 0 ORDER BY id').all(
+        parent.id,
+      ) as AccountUser[];
       return rows.map(listRow);
     });
     r.auth('api/zk/userclient/addSonAccount', ({ form, user }) => addSon(ctx, form, mainAccount(ctx, user)));

@@ -1,7 +1,16 @@
-import type { RunningSandbox } from '../testing';
+import type { SandboxOptions } from '../core/context';
+import { type RunningSandbox, startTestSandbox } from '../testing';
+import { accountModules } from './index';
 
 // Shared steps of the account tests: codes are read back through the /sandbox/ controls, as a
 // tester would read them from the sandbox log.
+/** A sandbox with this part only, so these tests do not wait on the other parts' data. */
+export const startAccounts = (overrides: Partial<SandboxOptions> = {}) =>
+  startTestSandbox(overrides, accountModules);
+
+/** Hooks start a sandbox and log in (scrypt): give them room on a loaded machine. */
+export const HOOK_TIMEOUT_MS = 30_000;
+
 export type Reply = Record<string, unknown> & {
   success?: boolean;
   result_code?: number;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
+import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import { type Form, asForm, optText } from '../core/fields';
 import type { SandboxModule } from '../core/router';
@@ -51,10 +52,10 @@ function owner(ctx: Ctx, req: FastifyRequest, form: Form, name: string): Account
 }
 
 const companyOfUser = (ctx: Ctx, userId: number) =>
-  (ctx.db.prepare('SELECT * FROM companies WHERE userId = ?').get(userId) as CompanyRow | undefined) ?? null;
+  (sql(ctx.db, 'SELECT * FROM companies WHERE userId = ?').get(userId) as CompanyRow | undefined) ?? null;
 
 const certificationOf = (ctx: Ctx, userId: number, rncType: number) =>
-  (ctx.db.prepare('SELECT * FROM certifications WHERE userId = ? AND rncType = ?').get(userId, rncType) as
+  (sql(ctx.db, 'SELECT * FROM certifications WHERE userId = ? AND rncType = ?').get(userId, rncType) as
     CertificationRow | undefined) ?? null;
 
 /** A record id the form sends back when updating: it must be the one the caller already has. */
@@ -101,9 +102,9 @@ function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
     };
   }
   const row = { userId: user.id, rncType, realName, identityCardType: 1, identityCardNumber, ...extra };
-  ctx.db
-    .prepare(
-      `INSERT INTO certifications (userId, rncType, realName, gender, birthday, identityCardType, identityCardNumber,
+  sql(
+    ctx.db,
+    `INSERT INTO certifications (userId, rncType, realName, gender, birthday, identityCardType, identityCardNumber,
          identityCardAddr, issuingUnit, validity, notionality, identityCardFront, identityCardBack, cellphone, createTime)
        VALUES (@userId, @rncType, @realName, @gender, @birthday, @identityCardType, @identityCardNumber,
          @identityCardAddr, @issuingUnit, @validity, @notionality, @identityCardFront, @identityCardBack, @cellphone, @now)
@@ -113,8 +114,7 @@ function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
          validity = excluded.validity, notionality = excluded.notionality,
          identityCardFront = excluded.identityCardFront, identityCardBack = excluded.identityCardBack,
          cellphone = excluded.cellphone`,
-    )
-    .run({ ...row, now: Date.now() });
+  ).run({ ...row, now: Date.now() });
   return certificationOf(ctx, user.id, rncType)!.id;
 }
 
@@ -136,21 +136,24 @@ function addCompany(ctx: Ctx, req: FastifyRequest, form: Form) {
   const { db } = ctx;
   db.transaction(() => {
     if (existing) {
-      db.prepare(
+      sql(
+        db,
         `UPDATE companies SET companyName = @companyName, companyAddr = @companyAddr, orgCertType = @orgCertType,
            orgCertNumber = @orgCertNumber, contactNumber = @contactNumber, companyFilePath = @companyFilePath,
            certVerificationState = 2, verificationRemarks = '', identificationState = 2, identificationRemarks = '',
            comVerificationState = 2, comVerificationRemarks = '' WHERE id = @id`,
       ).run({ ...record, id: existing.id });
     } else {
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO companies (userId, companyName, companyAddr, orgCertType, orgCertNumber, contactNumber,
            companyFilePath, createTime)
          VALUES (@userId, @companyName, @companyAddr, @orgCertType, @orgCertNumber, @contactNumber, @companyFilePath, @now)`,
       ).run({ ...record, userId: user.id, now: Date.now() });
     }
     const company = companyOfUser(ctx, user.id)!;
-    db.prepare(
+    sql(
+      db,
       'UPDATE users SET companyInfoId = ?, companyName = ?, contactNumber = ?, comVerificationState = ? WHERE id = ?',
     ).run(String(company.id), company.companyName, company.contactNumber, REVIEW_WAITING, user.id);
   })();
@@ -173,12 +176,13 @@ function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
   };
   const typed = field(form, 'phoneCode', '短信验证码', 10);
   const existing =
-    (ctx.db.prepare('SELECT * FROM agents WHERE userId = ?').get(user.id) as AgentRow | undefined) ?? null;
+    (sql(ctx.db, 'SELECT * FROM agents WHERE userId = ?').get(user.id) as AgentRow | undefined) ?? null;
   sameRecord(form, existing);
   checkSmsCode(ctx.db, record.agentPhone, Sms.agent, typed);
   const { db } = ctx;
   db.transaction(() => {
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO agents (userId, agentName, agentPhone, identityNumber, identityFaceFileid, identityBadgeFileid,
          empowerFileid, createTime)
        VALUES (@userId, @agentName, @agentPhone, @identityNumber, @identityFaceFileid, @identityBadgeFileid,
@@ -188,7 +192,8 @@ function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
          identityBadgeFileid = excluded.identityBadgeFileid, empowerFileid = excluded.empowerFileid`,
     ).run({ ...record, userId: user.id, now: Date.now() });
     // The agent's identity is proven by the SMS code; the company itself waits for review.
-    db.prepare(
+    sql(
+      db,
       'UPDATE users SET agentPhone = ?, realName = ?, userName = ?, verificationState = 1 WHERE id = ?',
     ).run(record.agentPhone, record.agentName, record.agentName, user.id);
   })();
@@ -226,11 +231,10 @@ function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
   if (!/^\d{10,16}$/.test(orderNo)) refuse('订单号格式不正确');
   const redirectUrl = resultAddress(req, field(form, 'redirectUrl', 'redirectUrl', 500));
   const pageKey = crypto.randomBytes(16).toString('hex');
-  ctx.db
-    .prepare(
-      'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
+  sql(
+    ctx.db,
+    'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
   const host = otherLoopback(String(req.headers.host ?? '127.0.0.1'));
   return { body: `${req.protocol}://${host}/h5/face/${pageKey}`, orderNo };
 }
@@ -238,26 +242,26 @@ function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
 function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
   const user = accountOf(ctx, ctx.requireUser(req));
   const orderNo = field(form, 'orderNo', '订单号', 20);
-  const order = ctx.db
-    .prepare('SELECT * FROM face_orders WHERE userId = ? AND orderNo = ? ORDER BY createTime DESC LIMIT 1')
-    .get(user.id, orderNo) as FaceOrder | undefined;
+  const order = sql(
+    ctx.db,
+    'SELECT * FROM face_orders WHERE userId = ? AND orderNo = ? ORDER BY createTime DESC LIMIT 1',
+  ).get(user.id, orderNo) as FaceOrder | undefined;
   if (!order) refuse('活体检测订单不存在');
   if (order.result === null) refuse('活体检测尚未完成');
   if (order.result !== 0) refuse('活体检测未通过');
   const cert = certificationOf(ctx, user.id, isMainCompany(user) ? 2 : 1);
   if (!cert || cert.identityCardNumber !== order.cId || cert.realName !== order.cName)
     refuse('身份信息与认证资料不一致');
-  ctx.db
-    .prepare(
-      'UPDATE users SET verificationState = 1, realName = ?, userName = ?, identityCardNumber = ? WHERE id = ?',
-    )
-    .run(cert.realName, cert.realName, cert.identityCardNumber, user.id);
+  sql(
+    ctx.db,
+    'UPDATE users SET verificationState = 1, realName = ?, userName = ?, identityCardNumber = ? WHERE id = ?',
+  ).run(cert.realName, cert.realName, cert.identityCardNumber, user.id);
   return null;
 }
 
 function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx) {
   const order = (key: string) =>
-    (ctx.db.prepare('SELECT * FROM face_orders WHERE pageKey = ?').get(key) as FaceOrder | undefined) ?? null;
+    (sql(ctx.db, 'SELECT * FROM face_orders WHERE pageKey = ?').get(key) as FaceOrder | undefined) ?? null;
 
   r.app.get<{ Params: { key: string } }>('/h5/face/:key', async (req, reply) => {
     const o = /^[0-9a-f]{32}$/.test(req.params.key) ? order(req.params.key) : null;
@@ -272,7 +276,7 @@ function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx
     const code = optText(asForm(req.body), 'code');
     if (!o || (code !== '0' && code !== '1'))
       return reply.type('text/html; charset=utf-8').send(expiredFacePage());
-    ctx.db.prepare('UPDATE face_orders SET result = ? WHERE pageKey = ?').run(Number(code), o.pageKey);
+    sql(ctx.db, 'UPDATE face_orders SET result = ? WHERE pageKey = ?').run(Number(code), o.pageKey);
     const target = new URL(o.redirectUrl);
     target.searchParams.set('code', code);
     target.searchParams.set('orderNo', o.orderNo);
@@ -297,17 +301,16 @@ export const verificationModule: SandboxModule = {
     r.open(`${base}addCompanyInfo`, ({ form, req }) => addCompany(ctx, req, form));
     r.open(`${base}queryCompanyInfoById`, ({ form, req }) => {
       const user = accountOf(ctx, ctx.requireUser(req));
-      const company = ctx.db
-        .prepare('SELECT * FROM companies WHERE id = ?')
-        .get(id(form, 'companyId', '企业')) as CompanyRow | undefined;
+      const company = sql(ctx.db, 'SELECT * FROM companies WHERE id = ?').get(
+        id(form, 'companyId', '企业'),
+      ) as CompanyRow | undefined;
       if (!company || company.userId !== (user.parentId ?? user.id)) refuse('企业信息不存在');
       return company;
     });
     r.open(`${base}addAgentInfo`, ({ form, req }) => addAgent(ctx, req, form));
     r.open(`${base}queryAgentInfoByUserId`, ({ form, req }) => {
       const user = owner(ctx, req, form, 'userId');
-      const agent = ctx.db.prepare('SELECT * FROM agents WHERE userId = ?').get(user.id) as
-        AgentRow | undefined;
+      const agent = sql(ctx.db, 'SELECT * FROM agents WHERE userId = ?').get(user.id) as AgentRow | undefined;
       if (!agent) refuse('暂无经办人信息');
       return agent;
     });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db';
+import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
 
 export interface SandboxOptions {
@@ -71,9 +71,11 @@ export class Ctx {
 
   issueToken(userId: number): string {
     const token = crypto.randomBytes(24).toString('hex');
-    this.db
-      .prepare('INSERT INTO tokens (token, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(token, userId, Date.now() + this.opts.tokenTtlMs);
+    sql(this.db, 'INSERT INTO tokens (token, userId, expiresAt) VALUES (?, ?, ?)').run(
+      token,
+      userId,
+      Date.now() + this.opts.tokenTtlMs,
+    );
     return token;
   }
 
@@ -81,11 +83,10 @@ export class Ctx {
   userFromToken(req: FastifyRequest): UserRow | null {
     const token = String(req.headers.authorization ?? '').trim();
     if (!token || token === 'null') return null;
-    const row = this.db
-      .prepare(
-        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.userId WHERE t.token = ? AND t.expiresAt > ?',
-      )
-      .get(token, Date.now()) as UserRow | undefined;
+    const row = sql(
+      this.db,
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.userId WHERE t.token = ? AND t.expiresAt > ?',
+    ).get(token, Date.now()) as UserRow | undefined;
     return row ?? null;
   }
 
@@ -97,6 +98,6 @@ export class Ctx {
   }
 
   user(id: number): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+    return (sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
   }
 }

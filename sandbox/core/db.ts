@@ -45,3 +45,17 @@ export function openDb(dataDir: string): DB {
   `);
   return db;
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement, compiled once per database and text: preparing costs more than running
+ * a simple query, so request paths use this instead of `db.prepare`.
+ */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare(text)));
+  return stmt;
+}

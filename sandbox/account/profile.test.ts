@@ -1,0 +1,142 @@
+import type { RunningSandbox } from '../testing';
+import { defaultSubAccountPassword } from './settings';
+import { HOOK_TIMEOUT_MS, imageCode, passwordLogin, tokenOf, startAccounts } from './testKit';
+
+interface User {
+  id: number;
+  loginId: string;
+  parentId: number | null;
+}
+
+describe('the logged-in account', () => {
+  let sb: RunningSandbox;
+  const tokens: Record<string, string> = {};
+  const users: Record<string, User> = {};
+  beforeAll(async () => {
+    sb = await startAccounts();
+    for (const [name, pass, type] of [
+      ['13800000001', 'demo_pass1', '1'],
+      ['13800000002', 'demo_pass2', '1'],
+      ['democorp', 'demo_pass3', '2'],
+    ] as const) {
+      tokens[name] = await tokenOf(sb, name, pass, type);
+      users[name] = (await sb.post('api/zq/queryUserClientByToken', {}, tokens[name])).body as User;
+    }
+    users.staff = sb.ctx.db
+      .prepare("SELECT id, loginId, parentId FROM users WHERE loginId = 'staff01@democorp'")
+      .get() as User;
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => sb.close());
+
+  const details = (who: string, userId: number) =>
+    sb.post('api/zk/userclient/queryUserClientDetailsByUserId', { userId: String(userId) }, tokens[who]);
+
+  it.each([
+    ['its own record', '13800000001', () => users['13800000001']!.id, true],
+    ['a company its sub-account', 'democorp', () => users.staff!.id, true],
+    ['someone else', '13800000001', () => users['13800000002']!.id, false],
+    ['an unknown user', '13800000001', () => 99999, false],
+  ])('reads %s (as %s)', async (_case, who, target, allowed) => {
+    const reply = await details(who, target());
+    expect(reply.success).toBe(allowed);
+    if (allowed) expect(reply.body).toMatchObject({ id: target() });
+  });
+
+  it('asks for consent (9998) until the agreements are accepted', async () => {
+    const check = () => sb.post('api/zk/protocolInfo/checkProtocolStatus', {}, tokens['13800000002']);
+    expect(await check()).toMatchObject({ result_code: 9998 });
+    expect(await sb.post('api/zk/protocolInfo/addProtocolNote', {}, tokens['13800000002'])).toMatchObject({
+      success: true,
+    });
+    expect(await check()).toMatchObject({ success: true, result_code: 200 });
+  });
+
+  it('changes the default notary office of the caller only', async () => {
+    const me = users['13800000001']!.id;
+    const change = (userId: number, notaryInfoId: string) =>
+      sb.post(
+        'api/zk/userclient/updateUserNotary',
+        { userId: String(userId), notaryInfoId },
+        tokens['13800000001'],
+      );
+    expect(await change(me, '99')).toMatchObject({ success: false, result_msg: '公证处不存在' });
+    expect(await change(users['13800000002']!.id, '3')).toMatchObject({ success: false });
+    expect(await change(me, '3')).toMatchObject({ success: true });
+    expect((await details('13800000001', me)).body).toMatchObject({ notaryInfoId: 3 });
+  });
+
+  it('manages sub-accounts: creation with the default password, listing, switching off', async () => {
+    const corp = users.democorp!;
+    const add = await sb.post(
+      'api/zk/userclient/addSonAccount',
+      {
+        parentId: String(corp.id),
+        status: '1',
+        canDelete: '2',
+        phoneNumber: '13600000006',
+        loginId: 'staff02',
+      },
+      tokens.democorp,
+    );
+    expect(add).toMatchObject({ success: true });
+    const list = await sb.post('api/zk/userclient/querySonUserClientList', {}, tokens.democorp);
+    expect(list.body).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          loginId: 'staff02',
+          status: 1,
+          canDelete: 2,
+          sonActivate: 2,
+          userName: null,
+        }),
+      ]),
+    );
+    const change = await sb.post(
+      'api/zk/userclient/updateSonAccountState',
+      { parentId: '', status: '2', canDelete: '1', sonUserId: String(add.body) },
+      tokens.democorp,
+    );
+    expect(change).toMatchObject({ success: true });
+    expect(await passwordLogin(sb, 'staff02@democorp', defaultSubAccountPassword(), '2')).toMatchObject({
+      success: false,
+      result_msg: '该账户已被禁用',
+    });
+    // A personal account has no sub-accounts to manage.
+    expect(
+      await sb.post('api/zk/userclient/querySonUserClientList', {}, tokens['13800000001']),
+    ).toMatchObject({
+      success: false,
+    });
+  });
+
+  it('changes the password after the old one is proven, and ends the current logins', async () => {
+    const token = await tokenOf(sb, '13800000002', 'demo_pass2');
+    const me = users['13800000002']!.id;
+    const change = (usedPassWord: string) =>
+      sb.post(
+        'api/zk/userclient/updateUserClientPassWord',
+        { userId: String(me), usedPassWord, newPassWord: 'other_pass2' },
+        token,
+      );
+    expect(await change('wrong_pass')).toMatchObject({ success: false, result_msg: '旧密码不正确' });
+    expect(await change('demo_pass2')).toMatchObject({ success: true });
+    expect(await sb.post('api/zk/protocolInfo/checkProtocolStatus', {}, token)).toMatchObject({
+      result_code: 1105,
+    });
+    expect(await passwordLogin(sb, '13800000002', 'other_pass2', '1')).toMatchObject({ success: true });
+  });
+
+  it('cancels an account: no more logins, and the number is free again', async () => {
+    const token = await tokenOf(sb, '13800000002', 'other_pass2');
+    expect(await sb.post('api/zk/user/revokeUser', {}, token)).toMatchObject({ success: true });
+    expect(await passwordLogin(sb, '13800000002', 'other_pass2', '1')).toMatchObject({ success: false });
+    const img = await imageCode(sb);
+    const send = await sb.post('api/zq/sms/sendSMS', {
+      cellphone: '13800000002',
+      templateType: '1',
+      imgSerialNum: img.imgSerialNum,
+      vCode: img.code,
+    });
+    expect(send).toMatchObject({ success: true });
+  });
+});
