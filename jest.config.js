@@ -18,7 +18,9 @@ module.exports = {
       displayName: 'sandbox',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // @peculiar/x509 (the sandbox CA) ships ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(@peculiar/.*|asn1js|pvtsutils|pvutils)/)'],
     },
   ],
 };

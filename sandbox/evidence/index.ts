@@ -1,4 +1,31 @@
 import type { SandboxModule } from '../core/router';
+import { pdfViewerModule } from '../h5/pdf/viewer';
+import { applicationsModule } from './applications';
+import { evidenceModule } from './evidence';
+import { filesModule } from './files';
+import { mobileKeyModule } from './mobilekey';
+import { ordersModule } from './orders';
+import { qrModule } from './qr';
+import { migrateEvidence } from './schema';
+import { seedEvidence } from './seed';
+import { voiceModule } from './voice';
 
 // Mobile key, timestamps, hashes, signatures, files, evidence, applications, payment, relay, QR codes.
-export const evidenceModules: SandboxModule[] = [];
+const tables: SandboxModule = {
+  name: 'evidence-data',
+  migrate: migrateEvidence,
+  seed: seedEvidence,
+  register() {},
+};
+
+export const evidenceModules: SandboxModule[] = [
+  tables,
+  mobileKeyModule,
+  filesModule,
+  evidenceModule,
+  ordersModule,
+  applicationsModule,
+  voiceModule,
+  qrModule,
+  pdfViewerModule,
+];

@@ -1,0 +1,176 @@
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import crypto, { webcrypto } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { refuse } from '../core/envelope';
+
+// The sandbox certificate authority: one ECDSA P-256 key made on the first start and kept in the data
+// folder, a self-signed root, and user certificates issued from PKCS#10 requests.
+x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+
+const EC = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+const CA_NAME = 'CN=Zarnik Sandbox CA, O=Zarnik, C=CN';
+/** OIDs of the subject parts of an issued certificate. */
+const OID = { CN: '2.5.4.3', SURNAME: '2.5.4.4', O: '2.5.4.10', C: '2.5.4.6' };
+
+export interface Ca {
+  cert: x509.X509Certificate;
+  key: CryptoKey;
+}
+
+const cas = new Map<string, Promise<Ca>>();
+
+/** The CA of a data folder, created on first use. */
+export function caOf(dataDir: string): Promise<Ca> {
+  let ca = cas.get(dataDir);
+  if (!ca) {
+    ca = loadOrCreateCa(dataDir);
+    ca.catch(() => cas.delete(dataDir));
+    cas.set(dataDir, ca);
+  }
+  return ca;
+}
+
+async function loadOrCreateCa(dataDir: string): Promise<Ca> {
+  const dir = path.join(dataDir, 'ca');
+  const keyFile = path.join(dir, 'ca-key.pk8');
+  const certFile = path.join(dir, 'ca-cert.pem');
+  if (fs.existsSync(keyFile) && fs.existsSync(certFile)) {
+    const key = await webcrypto.subtle.importKey('pkcs8', fs.readFileSync(keyFile), EC, false, ['sign']);
+    return { key: key as CryptoKey, cert: new x509.X509Certificate(fs.readFileSync(certFile, 'utf8')) };
+  }
+  const keys = (await webcrypto.subtle.generateKey(EC, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    name: CA_NAME,
+    keys,
+    signingAlgorithm: EC,
+    notBefore: new Date(Date.now() - 60_000),
+    notAfter: new Date(Date.now() + 20 * 365 * 24 * 3600 * 1000),
+    extensions: [
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+    ],
+  });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const pk8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));
+  fs.writeFileSync(keyFile, pk8, { mode: 0o600 });
+  fs.writeFileSync(certFile, cert.toString('pem'));
+  const key = await webcrypto.subtle.importKey('pkcs8', pk8, EC, false, ['sign']);
+  return { key: key as CryptoKey, cert };
+}
+
+/** Reads a PKCS#10 request given as PEM, Base64 or hex; refuses anything else. */
+export async function readCsr(text: string): Promise<x509.Pkcs10CertificateRequest> {
+  let csr: x509.Pkcs10CertificateRequest;
+  try {
+    csr = new x509.Pkcs10CertificateRequest(text.trim());
+  } catch {
+    refuse('证书请求格式不正确');
+  }
+  const alg = csr.publicKey.algorithm as { name: string; namedCurve?: string; modulusLength?: number };
+  const ec = alg.name === 'ECDSA' && alg.namedCurve === 'P-256';
+  const rsa = alg.name === 'RSASSA-PKCS1-v1_5' || alg.name === 'RSA-PSS' || alg.name === 'RSA';
+  if (!ec && !rsa) refuse('不支持的证书密钥算法');
+  let signed = false;
+  try {
+    signed = await csr.verify();
+  } catch {
+    signed = false;
+  }
+  if (!signed) refuse('证书请求签名无效');
+  return csr;
+}
+
+/** The common name of a request's subject ("O=CA,C=CN,CN=<identity number>"). */
+export function csrCommonName(csr: x509.Pkcs10CertificateRequest): string {
+  return csr.subjectName.getField('CN')[0] ?? '';
+}
+
+export interface Issued {
+  cert: x509.X509Certificate;
+  der: Buffer;
+  serialNumber: string;
+  notAfter: Date;
+  /** The issued certificate and the CA root as a PKCS#7 bundle (Base64 DER). */
+  p7b: string;
+}
+
+/** Issues a one-year certificate for the request's key: CN = holder's name, SURNAME = identity number. */
+export async function issueCert(
+  dataDir: string,
+  csr: x509.Pkcs10CertificateRequest,
+  holder: { name: string; identityNumber: string },
+): Promise<Issued> {
+  const ca = await caOf(dataDir);
+  const serialNumber = `01${crypto.randomBytes(15).toString('hex')}`;
+  const notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  const subject = new x509.Name([
+    { [OID.CN]: [holder.name] },
+    { [OID.SURNAME]: [holder.identityNumber] },
+    { [OID.O]: ['CA'] },
+    { [OID.C]: ['CN'] },
+  ]);
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber,
+    subject,
+    issuer: ca.cert.subjectName,
+    publicKey: csr.publicKey,
+    signingKey: ca.key,
+    signingAlgorithm: EC,
+    notBefore: new Date(Date.now() - 60_000),
+    notAfter,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(
+        x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.nonRepudiation,
+        true,
+      ),
+      await x509.AuthorityKeyIdentifierExtension.create(ca.cert, false),
+    ],
+  });
+  const p7b = new x509.X509Certificates([cert, ca.cert]).export('base64');
+  return { cert, der: Buffer.from(cert.rawData), serialNumber, notAfter, p7b };
+}
+
+/** Base64 (standard or URL-safe, whitespace ignored) to bytes; null when it is not Base64. */
+export function fromBase64(text: string): Buffer | null {
+  const compact = text.replace(/\s+/g, '');
+  if (!compact || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(compact)) return null;
+  return Buffer.from(compact.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+}
+
+/**
+ * Checks a signature of `text` made with the key of a certificate. The key signs the Base64 form of
+ * the text; accepted as signed data are the text's UTF-8 bytes (the Base64 form decoded, as keys that
+ * take Base64 input do) and the Base64 text itself. Signature: Base64 of a DER or raw r||s ECDSA
+ * signature, or of an RSA PKCS#1 v1.5 signature; SHA-256.
+ */
+export function verifySignedText(certDer: Buffer, text: string, signatureB64: string): boolean {
+  const sig = fromBase64(signatureB64);
+  if (!sig || sig.length < 8 || sig.length > 1024) return false;
+  let key: crypto.KeyObject;
+  try {
+    key = new crypto.X509Certificate(certDer).publicKey;
+  } catch {
+    return false;
+  }
+  const messages = [
+    Buffer.from(text, 'utf8'),
+    Buffer.from(Buffer.from(text, 'utf8').toString('base64'), 'utf8'),
+  ];
+  const encodings: (crypto.DSAEncoding | undefined)[] =
+    key.asymmetricKeyType === 'ec' ? (sig.length === 64 ? ['ieee-p1363'] : ['der']) : [undefined];
+  for (const data of messages) {
+    for (const dsaEncoding of encodings) {
+      try {
+        if (crypto.verify('sha256', data, dsaEncoding ? { key, dsaEncoding } : key, sig)) return true;
+      } catch {
+        // a malformed signature is a failed check
+      }
+    }
+  }
+  return false;
+}

@@ -1,0 +1,78 @@
+import type { Ctx } from '../core/context';
+import { refuse } from '../core/envelope';
+import { optInt, text } from '../core/fields';
+import type { SandboxModule } from '../core/router';
+import { storeBuffer } from './files';
+import { toneWav } from './media';
+import { now, ownPhone, randomHex, requireLoopback } from './util';
+
+// The call relay: a caller and callee bound to a platform number; the platform records the call and
+// hands out the recording once the call has ended.
+
+interface CallRow {
+  subscriptionId: string;
+  userId: number;
+  callerNum: string;
+  calleeNum: string;
+  relationNum: string;
+  fileUid: string | null;
+  startTime: number;
+  endTime: number | null;
+}
+
+const CALLEE = /^\+86[0-9*#]{1,20}$/;
+
+/** Ends a call and stores its recording: a tone as long as the call, between 2 and 30 seconds. */
+export function endCall(ctx: Ctx, call: CallRow, seconds?: number): CallRow {
+  if (call.endTime !== null) return call;
+  const at = now();
+  const length = Math.min(30, Math.max(2, seconds ?? Math.round((at - call.startTime) / 1000)));
+  const fileUid = storeBuffer(ctx, toneWav(length), `call-${call.subscriptionId}.wav`, call.userId);
+  ctx.db
+    .prepare('UPDATE voice_calls SET endTime = ?, fileUid = ? WHERE subscriptionId = ?')
+    .run(at, fileUid, call.subscriptionId);
+  return { ...call, endTime: at, fileUid };
+}
+
+const callById = (ctx: Ctx, id: string) =>
+  (ctx.db.prepare('SELECT * FROM voice_calls WHERE subscriptionId = ?').get(id) as CallRow | undefined) ??
+  null;
+
+export const voiceModule: SandboxModule = {
+  name: 'voice',
+  register(r, ctx) {
+    r.auth('api/zk/voice/bindNumber', ({ form, user }) => {
+      const callerNum = text(form, 'callerNum', '主叫号码');
+      const calleeNum = text(form, 'calleeNum', '被叫号码');
+      if (!CALLEE.test(calleeNum)) refuse('被叫号码格式不正确');
+      const own = ownPhone(user);
+      if (!own || callerNum !== `+86${own}`) refuse('账号绑定手机号与本机号码不一致');
+      const subscriptionId = randomHex(12);
+      const relationNum = `+86170${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      ctx.db
+        .prepare(
+          `INSERT INTO voice_calls (subscriptionId, userId, callerNum, calleeNum, relationNum, startTime)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(subscriptionId, user.id, callerNum, calleeNum, relationNum, now());
+      return { relationNum, subscriptionId };
+    });
+
+    r.auth('api/zk/voice/getLocationBySubscriptionId', ({ form, user, req }) => {
+      const call = callById(ctx, text(form, 'subscriptionId', '通话编号'));
+      if (!call || call.userId !== user.id) refuse('通话记录不存在');
+      if (call.endTime === null || !call.fileUid) refuse('通话尚未结束，暂无录音文件');
+      return `${ctx.origin(req)}/api/file/files/${call.fileUid}`;
+    });
+
+    // Test and demo control: the call is over (the web call panel's hang-up).
+    r.open('sandbox/voice/end', ({ form, req }) => {
+      requireLoopback(req);
+      const call = callById(ctx, text(form, 'subscriptionId', 'subscriptionId'));
+      if (!call) refuse('通话记录不存在');
+      const seconds = optInt(form, 'seconds', 0) || undefined;
+      const ended = endCall(ctx, call, seconds);
+      return { subscriptionId: ended.subscriptionId, endTime: ended.endTime, fileUid: ended.fileUid };
+    });
+  },
+};
