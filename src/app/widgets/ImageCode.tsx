@@ -59,7 +59,7 @@ export function ImageCode({ codeBase, onPress, testID = 'imageCode' }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="图形码"
+      accessibilityLabel="图形码图片"
       accessibilityHint="点击更换图形码"
       onPress={onPress}
       style={styles.box}
