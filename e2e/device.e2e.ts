@@ -282,3 +282,145 @@ test('a screen recording yields a video and the screenshots taken during it', as
     out.result.videoFileUri,
   ]);
 });
+
+test('the video recorder sheet records the camera into the app folder', async ({ page }) => {
+  await page.evaluate(() => {
+    globalThis.__recording = __device.AnVideoHandler.startVideo();
+  });
+  const sheet = page.getByRole('dialog', { name: '录像' });
+  await sheet.getByRole('button', { name: '开始录像' }).click();
+  await expect(sheet.getByRole('status')).toHaveText('录像中');
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/device-video-sheet.png' });
+  await sheet.getByRole('button', { name: '结束录像' }).click();
+  const video = await page.evaluate(async () => {
+    const v = (await globalThis.__recording) as { filePath: string; fileUri: string };
+    return {
+      ...v,
+      head: await __device.fileHead(v.filePath, 4),
+      size: await __device.AppFiles.size(v.filePath),
+    };
+  });
+  await expect(sheet).toBeHidden();
+  expect(video.filePath).toMatch(/^opfs:\/tovrinFiles\/video_\d+\.webm$/);
+  expect(video.fileUri).toBe(video.filePath);
+  expect(video.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  expect(video.size).toBeGreaterThan(1000);
+});
+
+test('cancelling the video recorder fails with a message and leaves no sheet', async ({ page }) => {
+  await page.evaluate(() => {
+    globalThis.__recording = __device.AnVideoHandler.startVideo();
+  });
+  await page.getByRole('dialog', { name: '录像' }).getByRole('button', { name: '取消' }).click();
+  const message = await page.evaluate(() =>
+    globalThis.__recording!.then(
+      () => 'recorded',
+      (e: Error) => e.message,
+    ),
+  );
+  expect(message).toBe('已取消录像');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test.describe('pay sheet', () => {
+  const args = [
+    '1900000109',
+    'wx201410272009395522657a690389285100',
+    'n0nce',
+    '1412000000',
+    'Sign=WXPay',
+    'S1GN',
+  ];
+
+  for (const [button, control, settled] of [
+    ['确认支付', 'confirm', 'success'],
+    ['取消支付', 'cancel', 'failure'],
+  ] as const) {
+    test(`"${button}" reports "${control}" to the sandbox and ends in the ${settled} hook`, async ({
+      page,
+    }) => {
+      const reported: Record<string, string>[] = [];
+      await page.route(`**/sandbox/pay/${control}`, async (route) => {
+        reported.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
+        await route.fulfill({ json: { success: true, result_code: 200, result_msg: '', body: {} } });
+      });
+      await page.evaluate((a) => {
+        globalThis.__recording = new Promise((resolve) =>
+          __device.WXPayAPI.wxPayWithPartnerId(
+            a[0]!,
+            a[1]!,
+            a[2]!,
+            a[3]!,
+            a[4]!,
+            a[5]!,
+            () => resolve('success'),
+            () => resolve('failure'),
+          ),
+        );
+      }, args);
+      const sheet = page.getByRole('dialog', { name: '微信支付' });
+      await expect(sheet).toContainText(args[1]!);
+      await sheet.getByRole('button', { name: button }).click();
+      expect(await page.evaluate(() => globalThis.__recording)).toBe(settled);
+      expect(reported).toEqual([
+        {
+          partnerid: args[0],
+          prepayid: args[1],
+          noncestr: args[2],
+          timestamp: args[3],
+          package: args[4],
+          sign: args[5],
+        },
+      ]);
+      await expect(sheet).toBeHidden();
+    });
+  }
+
+  test('a confirmation the sandbox refuses ends in the failure hook', async ({ page }) => {
+    await page.route('**/sandbox/pay/confirm', (route) =>
+      route.fulfill({ json: { success: false, result_code: 500, result_msg: '支付单已处理', body: null } }),
+    );
+    await page.evaluate((a) => {
+      globalThis.__recording = new Promise((resolve) =>
+        __device.WXPayAPI.wxPayWithPartnerId(
+          a[0]!,
+          a[1]!,
+          a[2]!,
+          a[3]!,
+          a[4]!,
+          a[5]!,
+          () => resolve('success'),
+          () => resolve('failure'),
+        ),
+      );
+    }, args);
+    await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click();
+    expect(await page.evaluate(() => globalThis.__recording)).toBe('failure');
+  });
+});
+
+test('the call panel dials the relay and, on hang-up, tells the relay the call is over', async ({ page }) => {
+  const ended: Record<string, string>[] = [];
+  await page.route('**/sandbox/voice/end', async (route) => {
+    ended.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
+    await route.fulfill({ json: { success: true, result_code: 200, result_msg: '', body: {} } });
+  });
+  await page.evaluate(() => {
+    globalThis.__recording = new Promise((resolve) =>
+      __device.CHVoiceRecording.startVoiceRecording(
+        '17012345678',
+        '+8613900001111',
+        () => resolve('over'),
+        (m) => resolve(m),
+      ),
+    );
+  });
+  const panel = page.getByRole('dialog', { name: '通话' });
+  await expect(panel).toContainText('呼叫 17012345678');
+  await expect(panel).toContainText('转接 +8613900001111');
+  await page.screenshot({ path: '/tmp/device-call-panel.png' });
+  await panel.getByRole('button', { name: '挂断' }).click();
+  expect(await page.evaluate(() => globalThis.__recording)).toBe('over');
+  expect(ended).toEqual([{ relationNum: '+8617012345678', seconds: expect.stringMatching(/^\d+$/) }]);
+});

@@ -1,9 +1,12 @@
 // Browser harness of the native stand-ins: bundled by deviceBundle.ts and served at the sandbox's
 // origin, so OPFS, IndexedDB and the sandbox API behave as they do for the app.
 import { AppFiles } from '@/device/files/AppFiles';
+import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
+import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { KovaDunRn } from '@/device/native/KovaDunRn';
+import { WXPayAPI } from '@/device/native/WXPayAPI';
 
 import { blockCount, patternBlock } from './devicePattern';
 
@@ -32,7 +35,18 @@ async function fileHead(path: string, bytes: number): Promise<number[]> {
   return [...new Uint8Array(await blob.slice(0, bytes).arrayBuffer())];
 }
 
-const api = { AppFiles, CHHashAPI, CHRecordScreenM, KovaDunRn, writePattern, sha1, fileHead };
+const api = {
+  AppFiles,
+  AnVideoHandler,
+  CHHashAPI,
+  CHRecordScreenM,
+  CHVoiceRecording,
+  KovaDunRn,
+  WXPayAPI,
+  writePattern,
+  sha1,
+  fileHead,
+};
 
 export type DeviceHarness = typeof api;
 
