@@ -118,6 +118,18 @@ export const controlsModule: SandboxModule = {
       '/sandbox/company/reject',
       control(ctx, (form) => review(ctx, form, false)),
     );
+    // A new version of the agreements: every account must consent again (9998 until it does).
+    app.post(
+      '/sandbox/agreements/renew',
+      control(ctx, () => {
+        const version = String(Date.now());
+        ctx.db.transaction(() => {
+          sql(ctx.db, 'UPDATE agreements SET version = ?, updateTime = ?').run(version, Date.now());
+          sql(ctx.db, 'UPDATE users SET protocolAccepted = 0').run();
+        })();
+        return { version };
+      }),
+    );
     app.post(
       '/sandbox/users/state',
       control(ctx, (form) => {

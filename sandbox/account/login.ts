@@ -39,6 +39,8 @@ function admit(ctx: Ctx, user: AccountUser) {
     const parent = ctx.user(user.parentId);
     if (!parent || parent.disabled) refuse('该账户已被禁用');
   }
+  // Expired logins of the account are dropped as a new one starts, so the table does not grow.
+  sql(ctx.db, 'DELETE FROM tokens WHERE userId = ? AND expiresAt <= ?').run(user.id, Date.now());
   return { token: ctx.issueToken(user.id) };
 }
 
@@ -191,12 +193,14 @@ async function activate(ctx: Ctx, form: Form) {
   if (!user || user.parentId === null || !(await checkPasswordAsync(used, user.passwordHash)))
     refuse('账号或默认密码错误');
   if (user.activated) refuse('该账户已激活');
-  checkSmsCode(db, phone, Sms.activate, typed);
-  sql(db, 'UPDATE users SET passwordHash = ?, phoneNumber = ?, activated = 1 WHERE id = ?').run(
-    await hashPasswordAsync(pass),
-    phone,
-    user.id,
-  );
+  checkSmsCode(ctx.db, phone, Sms.activate, typed);
+  const hash = await hashPasswordAsync(pass);
+  // Only the first of two activations racing each other takes effect.
+  const changed = sql(
+    ctx.db,
+    'UPDATE users SET passwordHash = ?, phoneNumber = ?, activated = 1 WHERE id = ? AND activated = 0',
+  ).run(hash, phone, user.id).changes;
+  if (changed === 0) refuse('该账户已激活');
   return null;
 }
 
