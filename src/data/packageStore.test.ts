@@ -154,6 +154,29 @@ describe('creating packages', () => {
     expect((await rows('photo')).map((f) => f.file_name).sort()).toEqual(['earlier.jpg', 'new.jpg']);
   });
 
+  it('creates a package under a given clock value, so a call recording can join it, never over another', async () => {
+    const dialed = now - 42_250;
+    const first = await createEvidencePackage('7', '5', photo('call.wav', { fileType: '音频' }), {
+      packageId: dialed,
+    });
+    expect(first).toBe(Math.floor(dialed / 1000) * 1000);
+    const second = await createEvidencePackage('7', '5', photo('again.wav'), { packageId: dialed });
+    expect(second).not.toBe(first);
+    expect(second % 1000).toBe(0);
+    const bags = await rows('bag');
+    expect(bags.map((b) => b.id)).toEqual([first, second].sort((a, b) => a - b));
+    (CHRecordScreenM.recordScreenFinished as jest.Mock).mockResolvedValueOnce({
+      imageInfo: [],
+      videoPathString: '/rec/call.mp4',
+      videoContentPathString: '',
+    });
+    await expect(recordScreenEvidence(first, 'ts', '5')).resolves.toEqual({ status: true, bagId: first });
+    expect((await rows('photo', `bag_id = ${first}`)).map((f) => f.file_name).sort()).toEqual([
+      'call.mp4',
+      'call.wav',
+    ]);
+  });
+
   it('a file row that cannot be stored fails the operation and leaves the package row', async () => {
     await dropTable('photo');
     try {

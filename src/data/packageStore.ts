@@ -68,16 +68,27 @@ export function packageName(typeCode: string, ms: number): string {
 
 // Ids from the clock are whole seconds, and two rows made in the same second must not replace each
 // other: each table hands out the next second that is neither issued already nor stored.
-const lastIssued: Record<'bag' | 'photo', number> = { bag: 0, photo: 0 };
+const issued: Record<'bag' | 'photo', { last: number; all: Set<number> }> = {
+  bag: { last: 0, all: new Set() },
+  photo: { last: 0, all: new Set() },
+};
 
-async function freeClockId(table: 'bag' | 'photo', avoid: ReadonlySet<number> = new Set()): Promise<number> {
-  let id = Math.max(clockSeconds(), lastIssued[table] + 1000);
+async function freeClockId(
+  table: 'bag' | 'photo',
+  avoid: ReadonlySet<number> = new Set(),
+  wanted?: number,
+): Promise<number> {
+  const mine = issued[table];
+  let id = wanted !== undefined ? clockSeconds(wanted) : Math.max(clockSeconds(), mine.last + 1000);
   for (;;) {
-    // Reserved before waiting, so a call started meanwhile takes a later second.
-    lastIssued[table] = id;
-    const found = avoid.has(id) ? null : await selectDataFromTable(table, 'id', id);
-    if (found && (!found.success || found.rows.length === 0)) return id;
-    id = Math.max(id + 1000, lastIssued[table] + 1000);
+    if (!mine.all.has(id) && !avoid.has(id)) {
+      // Reserved before waiting, so a call started meanwhile takes another second.
+      mine.all.add(id);
+      mine.last = Math.max(mine.last, id);
+      const found = await selectDataFromTable(table, 'id', id);
+      if (!found.success || found.rows.length === 0) return id;
+    }
+    id = Math.max(id + 1000, mine.last + 1000);
   }
 }
 
@@ -85,8 +96,13 @@ function fail(result: DbResult<unknown>): never {
   throw result.success ? new Error('unexpected database result') : result.error;
 }
 
-async function insertPackage(userId: string | number, typeCode: string, count: number): Promise<number> {
-  const id = await freeClockId('bag');
+async function insertPackage(
+  userId: string | number,
+  typeCode: string,
+  count: number,
+  wanted?: number,
+): Promise<number> {
+  const id = await freeClockId('bag', undefined, wanted);
   const time = formatTime(id);
   const result = await insertDataToTable('bag', {
     id,
@@ -164,13 +180,23 @@ async function findPackage(packageId: number | string): Promise<BagRow | null> {
   return result.success ? (result.rows[0] ?? null) : null;
 }
 
+export interface NewPackageOptions {
+  /**
+   * Create the package under this clock value (whole seconds) instead of now, e.g. the value the dial
+   * pad took before a call, so that the call's screen recording can join it. Taken when free; when a
+   * package has it already, the next free second is used (an existing package is never replaced).
+   */
+  packageId?: number;
+}
+
 /** A new package holding one file; completes with the package id. */
 export async function createEvidencePackage(
   userId: string | number,
   typeCode: string,
   file: CapturedFile,
+  options: NewPackageOptions = {},
 ): Promise<number> {
-  const packageId = await insertPackage(userId, typeCode, file.fileCount ?? 1);
+  const packageId = await insertPackage(userId, typeCode, file.fileCount ?? 1, options.packageId);
   await insertFile(packageId, typeCode, file, await freeClockId('photo'));
   return packageId;
 }
