@@ -56,6 +56,20 @@ describe('image codes and malformed requests', () => {
     expect(await sb.post('api/zq/validateServer/verifyImgCode', form)).toMatchObject({ success: false });
   });
 
+  it('lists the notary offices and answers each agreement as an HTML text', async () => {
+    const offices = (await sb.post('api/internal/notaryinfo/queryList')).body as {
+      id: number;
+      name: string;
+    }[];
+    expect(offices).toHaveLength(3);
+    const one = await sb.post('api/zq/queryNotaryInfoById', { notaryInfoId: String(offices[1]!.id) });
+    expect(one.body).toMatchObject({ id: offices[1]!.id, name: offices[1]!.name });
+    for (const type of ['1', '4', '5']) {
+      const reply = await sb.post('api/zq/queryUserAgreement', { type, projectType: '1' });
+      expect((reply.body as { protocolContent: string }).protocolContent).toMatch(/^<h2>.+<\/p>$/);
+    }
+  });
+
   it.each([
     ['no fields at all', 'api/zq/doLogin', {}],
     [

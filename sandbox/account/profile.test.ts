@@ -1,6 +1,14 @@
 import type { RunningSandbox } from '../testing';
 import { defaultSubAccountPassword } from './settings';
-import { HOOK_TIMEOUT_MS, imageCode, passwordLogin, tokenOf, startAccounts } from './testKit';
+import {
+  HOOK_TIMEOUT_MS,
+  emailCode,
+  imageCode,
+  smsCode,
+  passwordLogin,
+  tokenOf,
+  startAccounts,
+} from './testKit';
 
 interface User {
   id: number;
@@ -124,6 +132,33 @@ describe('the logged-in account', () => {
       result_code: 1105,
     });
     expect(await passwordLogin(sb, '13800000002', 'other_pass2', '1')).toMatchObject({ success: true });
+  });
+
+  it('moves a personal account to a new mobile number proven by an SMS code', async () => {
+    const code = await smsCode(sb, '13911112222', 6);
+    const token = tokens['13800000001'];
+    const change = (smsCodeTyped: string) =>
+      sb.post(
+        'api/zk/userclient/updateUserEmailOrPhone',
+        { phoneNumber: '13911112222', accountType: '1', smsCode: smsCodeTyped },
+        token,
+      );
+    expect(await change(code === '000000' ? '111111' : '000000')).toMatchObject({ success: false });
+    expect(await change(code)).toMatchObject({ success: true });
+    expect(await passwordLogin(sb, '13911112222', 'demo_pass1', '1')).toMatchObject({ success: true });
+    expect(await passwordLogin(sb, '13800000001', 'demo_pass1', '1')).toMatchObject({ success: false });
+  });
+
+  it('moves a company to a new e-mail address proven by an e-mail code', async () => {
+    const { serial, code } = await emailCode(sb, 'corp-new@example.com', 4);
+    const reply = await sb.post(
+      'api/zk/userclient/updateUserEmailOrPhone',
+      { accountType: '2', emailSerialNum: serial, mailbox: 'corp-new@example.com', emailCdoe: code },
+      tokens.democorp,
+    );
+    expect(reply).toMatchObject({ success: true });
+    const me = await sb.post('api/zq/queryUserClientByToken', {}, tokens.democorp);
+    expect(me.body).toMatchObject({ email: 'corp-new@example.com' });
   });
 
   it('cancels an account: no more logins, and the number is free again', async () => {
