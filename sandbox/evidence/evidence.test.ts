@@ -151,6 +151,7 @@ describe('files', () => {
   it.each([
     ['the bytes before the address', { parts: 'fileFirst' as const }, '上传格式不正确：缺少文件地址'],
     ['no address part', { parts: 'noText' as const }, '上传格式不正确：缺少文件地址'],
+    ['a second file', { parts: 'twoFiles' as const }, '上传格式不正确'],
   ])('refuses an upload with %s', async (_label, opts, msg) => {
     expect(await upload(sb, jpeg(1), opts)).toMatchObject({ success: false, result_msg: msg });
   });

@@ -3,7 +3,7 @@ import { refuse } from '../core/envelope';
 import { type Form, optText, page, pageRecord, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
 import { type FileRow, fileRow } from './files';
-import { bounded, likeText, now, rawList, serialNumber, spaceOwner } from './util';
+import { bounded, likeText, now, rawList, requireLoopback, serialNumber, spaceOwner } from './util';
 
 // Stored evidence: submission, the paged list, and the storage space it uses.
 
@@ -318,5 +318,24 @@ export const evidenceModule: SandboxModule = {
 
     r.auth('api/zk/evidence/spaceManager/getRemainingSpace', ({ user }) => spaceSummary(ctx, user).lastd);
     r.auth('api/zk/product/getSpaceManager', ({ user }) => spaceSummary(ctx, user));
+
+    // Test and demo control: leave a user exactly `remaining` bytes of storage (0: the space is used up).
+    r.open('sandbox/space/set', ({ form, req }) => {
+      requireLoopback(req);
+      const login = text(form, 'loginId', 'loginId');
+      const user = ctx.db
+        .prepare('SELECT * FROM users WHERE loginId = ? OR phoneNumber = ? ORDER BY id LIMIT 1')
+        .get(login, login) as UserRow | undefined;
+      if (!user) refuse('用户不存在');
+      const remaining = text(form, 'remaining', 'remaining');
+      if (!/^\d{1,15}$/.test(remaining)) refuse('remaining格式不正确');
+      const delta = Number(remaining) - spaceSummary(ctx, user).lastd;
+      ctx.db
+        .prepare(
+          'INSERT INTO space_grants (userId, bytes, expiresAt, orderId, createTime) VALUES (?, ?, NULL, NULL, ?)',
+        )
+        .run(spaceOwner(user), delta, now());
+      return spaceSummary(ctx, user);
+    });
   },
 };

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
-import { fail, refuse } from '../core/envelope';
+import { Refusal, fail, refuse } from '../core/envelope';
 import type { SandboxModule } from '../core/router';
 import { type FileKind, kindThumbnail, sniff } from './media';
 import { now, randomHex } from './util';
@@ -77,7 +77,10 @@ async function upload(ctx: Ctx, req: FastifyRequest): Promise<{ fileUid: string 
   };
   try {
     for await (const part of req.parts()) {
-      if (part.fieldname !== 'file') refuse('上传字段名不正确');
+      if (part.fieldname !== 'file') {
+        if (part.type === 'file') part.file.resume();
+        refuse('上传字段名不正确');
+      }
       if (part.type === 'field') {
         // The address of the file on the phone comes first, then the bytes.
         if (address !== null || stored) refuse('上传格式不正确');
@@ -98,7 +101,9 @@ async function upload(ctx: Ctx, req: FastifyRequest): Promise<{ fileUid: string 
   } catch (err) {
     cleanup();
     if (tooLarge(err)) refuse('上传文件过大');
-    throw err;
+    if (err instanceof Refusal) throw err;
+    // Limits of the multipart reader (a second file, too many parts) and cut-off bodies.
+    refuse('上传格式不正确');
   }
   if (!stored) refuse('上传内容为空');
   const { contentType, kind } = sniff(stored.meter.head, stored.fileName);

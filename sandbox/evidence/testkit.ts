@@ -105,14 +105,16 @@ export { newKeys };
 export async function upload(
   sb: RunningSandbox,
   bytes: Buffer,
-  opts: { name?: string; token?: string; parts?: 'normal' | 'fileFirst' | 'noText' } = {},
+  opts: { name?: string; token?: string; parts?: 'normal' | 'fileFirst' | 'noText' | 'twoFiles' } = {},
 ): Promise<Record<string, unknown>> {
   const name = opts.name ?? 'photo.jpg';
   const form = new FormData();
   const file = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
   const mode = opts.parts ?? 'normal';
-  if (mode === 'normal') form.append('file', `/storage/emulated/0/tovrinFiles/${name}`);
+  if (mode === 'normal' || mode === 'twoFiles')
+    form.append('file', `/storage/emulated/0/tovrinFiles/${name}`);
   form.append('file', file, name);
+  if (mode === 'twoFiles') form.append('file', file, name);
   if (mode === 'fileFirst') form.append('file', `/storage/emulated/0/tovrinFiles/${name}`);
   const res = await fetch(`${sb.base}api/file/thumbfiles/upload`, {
     method: 'POST',
