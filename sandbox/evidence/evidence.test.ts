@@ -156,13 +156,18 @@ describe('files', () => {
     expect(await upload(sb, jpeg(1), opts)).toMatchObject({ success: false, result_msg: msg });
   });
 
-  it('refuses an oversize upload and keeps nothing of it', async () => {
-    const before = sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number };
-    expect(await upload(sb, Buffer.alloc(200 * 1024, 1))).toMatchObject({
+  it.each([
+    ['declared too large up front', 200 * 1024],
+    ['found too large while streaming', 100 * 1024],
+  ])('refuses an oversize upload (%s) and keeps nothing of it', async (_label, size) => {
+    const count = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+    const before = count();
+    expect(await upload(sb, Buffer.alloc(size, 1))).toMatchObject({
       success: false,
       result_msg: '上传文件过大',
     });
-    expect(sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before);
+    expect(count()).toEqual(before);
+    expect(fs.readdirSync(sb.ctx.filesDir)).toHaveLength((before as { n: number }).n);
   });
 
   it('answers 404 for unknown and malformed file ids', async () => {
