@@ -229,7 +229,8 @@ describe('uploadEvidenceFile', () => {
       expect(reply.body).toEqual({ fileUid: 'uid-9' });
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
-      expect(request!.headers.authorization).toBe('tok-1');
+      // A stored login token never goes to the file store.
+      expect(request!.headers.authorization).toBeUndefined();
       expect(request!.parts.map((p) => [p.name, p.filename, p.type])).toEqual([
         ['file', undefined, undefined],
         ['file', 'clip.mp4', 'image/jpeg'],

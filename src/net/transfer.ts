@@ -5,12 +5,10 @@ import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
-import { Storage } from '@/data/Storage';
 import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
-import { sameOrigin } from './sameOrigin';
 import type { Envelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
@@ -64,15 +62,13 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
     const file = { uri: part.uri, name: fileName, type: 'image/jpeg' };
     form.append('file', file as unknown as Blob);
   }
-  const token = sameOrigin(url, Settings.keyPrefix) ? await Storage.getObject('token') : null;
-  const withToken = token != null;
-  logger.debug('upload', { url, address, fileName, withToken });
+  // The file store takes uploads without the login token: none is sent.
+  logger.debug('upload', { url, address, fileName });
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     // The browser writes its own multipart header (with the boundary); the phones' layers add theirs.
     if (Platform.OS !== 'web') xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
-    if (token != null) xhr.setRequestHeader('Authorization', String(token));
     xhr.onload = () => {
       const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
       if (xhr.status !== 200) {
