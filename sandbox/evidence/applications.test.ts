@@ -252,7 +252,8 @@ describe('call relay', () => {
     const fetchUrl = () =>
       sb.post('api/zk/voice/getLocationBySubscriptionId', { subscriptionId }, user.token);
     expect(await fetchUrl()).toMatchObject({ success: false, result_msg: '通话尚未结束，暂无录音文件' });
-    await sb.post('sandbox/voice/end', { subscriptionId, seconds: '3' });
+    // The call panel hangs up by the number it dialled: the relay number without "+86".
+    await sb.post('sandbox/voice/end', { relationNum: relationNum.slice(3), seconds: '3' });
     const url = String((await fetchUrl()).body);
     expect(url.startsWith(sb.base.slice(0, -1))).toBe(true);
     const wav = Buffer.from(await (await fetch(url)).arrayBuffer());

@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context';
 import { refuse } from '../core/envelope';
-import { optInt, text } from '../core/fields';
+import { optInt, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
 import { storeBuffer } from './files';
 import { toneWav } from './media';
@@ -68,7 +68,13 @@ export const voiceModule: SandboxModule = {
     // Test and demo control: the call is over (the web call panel's hang-up).
     r.open('sandbox/voice/end', ({ form, req }) => {
       requireLoopback(req);
-      const call = callById(ctx, text(form, 'subscriptionId', 'subscriptionId'));
+      // The phone's call panel knows only the number it dialled (the relay number without "+86").
+      const relation = optText(form, 'relationNum')?.trim();
+      const call = relation
+        ? ((ctx.db
+            .prepare('SELECT * FROM voice_calls WHERE relationNum = ? ORDER BY startTime DESC LIMIT 1')
+            .get(relation.startsWith('+86') ? relation : `+86${relation}`) as CallRow | undefined) ?? null)
+        : callById(ctx, text(form, 'subscriptionId', 'subscriptionId'));
       if (!call) refuse('通话记录不存在');
       const seconds = optInt(form, 'seconds', 0) || undefined;
       const ended = endCall(ctx, call, seconds);
