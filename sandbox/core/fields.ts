@@ -42,7 +42,8 @@ export function list(form: Form, name: string, label = name): string[] {
 
 /** Page arguments: `pageAt` from 1, `pageSize` 1..100. */
 export function page(form: Form): { pageAt: number; pageSize: number; offset: number } {
-  const pageAt = Math.max(1, optInt(form, 'pageAt', 1));
+  // A page far past any data is still a valid (empty) page; the bound keeps OFFSET an SQLite integer.
+  const pageAt = Math.min(1_000_000, Math.max(1, optInt(form, 'pageAt', 1)));
   const pageSize = Math.min(100, Math.max(1, optInt(form, 'pageSize', 20)));
   return { pageAt, pageSize, offset: (pageAt - 1) * pageSize };
 }

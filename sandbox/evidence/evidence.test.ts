@@ -224,6 +224,7 @@ describe('stored evidence', () => {
     const after = (await sb.post('api/zk/evidence/spaceManager/getRemainingSpace', {}, user.token))
       .body as number;
     expect(space - after).toBe(3 * jpeg(1).length);
+    expect((await list({ pageAt: '9999999999999999999' })).list).toEqual([]);
     // Another user sees none of it.
     const stranger = makeUser(sb);
     expect((await sb.post('api/zk/evidenceBase/queryPage', {}, stranger.token)).body).toMatchObject({
