@@ -217,5 +217,9 @@ export function migrateEvidence(ctx: Ctx): void {
       expiresAt INTEGER NOT NULL,
       createTime INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS qr_codes_session ON qr_codes(sessionId);
+    CREATE INDEX IF NOT EXISTS qr_codes_challenge ON qr_codes(envCode, extParam);
+    CREATE INDEX IF NOT EXISTS voice_calls_relation ON voice_calls(relationNum, startTime);
+    CREATE INDEX IF NOT EXISTS orders_business ON orders(businessId);
   `);
 }
