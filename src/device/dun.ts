@@ -19,8 +19,6 @@ import { requestReadPermission } from './permissions';
 
 type Id = string | number;
 
-const P = PermissionsAndroid.PERMISSIONS;
-
 /** The value every failed key initialisation fails with (its toast has been shown). */
 export const DUN_FAIL = 'fail';
 
@@ -35,8 +33,10 @@ export const DUN_MESSAGES = {
 /** Size of the key the SDK configures. */
 const KEY_LENGTH = 256;
 
+// PermissionsAndroid exists on Android only: it is read behind the platform checks.
 async function storageForKey(): Promise<boolean> {
   if (Platform.OS !== 'android') return true;
+  const P = PermissionsAndroid.PERMISSIONS;
   try {
     if (await PermissionsAndroid.check(P.WRITE_EXTERNAL_STORAGE)) return true;
     const answers = await PermissionsAndroid.requestMultiple([
@@ -233,6 +233,7 @@ export interface Position {
 /** Reads the position and stores it, with its place text, in the file's row. */
 export async function getAddress(fileId: Id): Promise<Position> {
   if (Platform.OS === 'android') {
+    const P = PermissionsAndroid.PERMISSIONS;
     try {
       await PermissionsAndroid.requestMultiple([P.ACCESS_COARSE_LOCATION, P.ACCESS_FINE_LOCATION]);
     } catch (err) {

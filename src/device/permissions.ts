@@ -1,4 +1,4 @@
-import { PermissionsAndroid, type Permission, Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { confirmAlert } from '@/app/alert';
 import { logger } from '@/data/logger';
@@ -14,8 +14,8 @@ import { TovrinCommonAPI } from './native/TovrinCommonAPI';
 /** The refusal every operation fails with. */
 export type Refused = false;
 
-const P = PermissionsAndroid.PERMISSIONS;
-const R = PermissionsAndroid.RESULTS;
+// PermissionsAndroid exists on Android only (the web has none): read it only there.
+type PermissionName = keyof typeof PermissionsAndroid.PERMISSIONS;
 
 export const PERMISSION_MESSAGES = {
   audio: '请去设置界面开启麦克风权限',
@@ -28,7 +28,7 @@ export const PERMISSION_MESSAGES = {
 } as const;
 
 interface Ask {
-  permission: Permission;
+  permission: PermissionName;
   /** Shown when the user chose not to be asked again. */
   message: string;
   /** Ask again after a plain refusal, until granted or refused for good. */
@@ -42,10 +42,11 @@ function pointToSettings(message: string): void {
 
 async function request({ permission, message, repeat, onGranted }: Ask): Promise<true> {
   if (Platform.OS !== 'android') return true;
+  const R = PermissionsAndroid.RESULTS;
   for (;;) {
     let answer: string;
     try {
-      answer = await PermissionsAndroid.request(permission);
+      answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS[permission]);
     } catch (err) {
       logger.debug('permission request failed', String(err));
       throw false satisfies Refused;
@@ -68,24 +69,24 @@ async function request({ permission, message, repeat, onGranted }: Ask): Promise
 }
 
 export function requestAudioPermission(): Promise<true> {
-  return request({ permission: P.RECORD_AUDIO, message: PERMISSION_MESSAGES.audio });
+  return request({ permission: 'RECORD_AUDIO', message: PERMISSION_MESSAGES.audio });
 }
 
 export function requestCallPermission(): Promise<true> {
-  return request({ permission: P.CALL_PHONE, message: PERMISSION_MESSAGES.call });
+  return request({ permission: 'CALL_PHONE', message: PERMISSION_MESSAGES.call });
 }
 
 export function requestCameraPermission(): Promise<true> {
-  return request({ permission: P.CAMERA, message: PERMISSION_MESSAGES.camera });
+  return request({ permission: 'CAMERA', message: PERMISSION_MESSAGES.camera });
 }
 
 export function requestLocationPermission(): Promise<true> {
-  return request({ permission: P.ACCESS_COARSE_LOCATION, message: PERMISSION_MESSAGES.location });
+  return request({ permission: 'ACCESS_COARSE_LOCATION', message: PERMISSION_MESSAGES.location });
 }
 
 export function requestReadPermission(): Promise<true> {
   return request({
-    permission: P.WRITE_EXTERNAL_STORAGE,
+    permission: 'WRITE_EXTERNAL_STORAGE',
     message: PERMISSION_MESSAGES.storage,
     repeat: true,
     // The app's save folder is made as soon as writing is allowed; nothing waits for it.
@@ -98,7 +99,7 @@ export function requestReadPermission(): Promise<true> {
 }
 
 export function requestReadPhonePermission(): Promise<true> {
-  return request({ permission: P.READ_PHONE_STATE, message: PERMISSION_MESSAGES.phoneState, repeat: true });
+  return request({ permission: 'READ_PHONE_STATE', message: PERMISSION_MESSAGES.phoneState, repeat: true });
 }
 
 /** The location service must be on (both platforms). */

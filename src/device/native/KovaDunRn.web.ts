@@ -1,5 +1,4 @@
-import 'reflect-metadata';
-import * as x509 from '@peculiar/x509';
+import type * as X509Lib from '@peculiar/x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
 import type { DunCertInfo, DunHwInfo, KovaDunRnModule } from './KovaDunRn';
@@ -10,6 +9,16 @@ export type { DunCertInfo, DunHwInfo, KovaDunRnModule };
 // non-extractable and kept (as a CryptoKey) in IndexedDB, a PIN guarding it, a real PKCS#10 request
 // and the certificate the platform issued for it. Signatures: ECDSA with SHA-256 over the UTF-8
 // bytes of the data, Base64 of the DER-encoded signature.
+
+// The certificate library (and the reflection polyfill it needs first) loads on first use, so a
+// bundling problem there can only break certificate work, never the app's start.
+type X509 = typeof X509Lib;
+let x509Lib: Promise<X509> | null = null;
+function loadX509(): Promise<X509> {
+  x509Lib ??= import('reflect-metadata').then(() => import('@peculiar/x509'));
+  x509Lib.catch(() => (x509Lib = null));
+  return x509Lib;
+}
 
 const DB_NAME = 'kova-dun';
 const STORE = 'state';
@@ -125,9 +134,14 @@ async function createKey(pin: string): Promise<KeyRecord> {
   return record;
 }
 
-function decodeCert(text: string): x509.X509Certificate {
+async function decodeCert(text: string): Promise<X509Lib.X509Certificate> {
+  const x509 = await loadX509();
   const trimmed = text.trim();
-  return new x509.X509Certificate(trimmed.startsWith('-----') ? trimmed : toUint8Array(trimmed));
+  try {
+    return new x509.X509Certificate(trimmed.startsWith('-----') ? trimmed : toUint8Array(trimmed));
+  } catch {
+    throw new DunError('证书格式不正确');
+  }
 }
 
 async function spki(key: CryptoKey): Promise<Uint8Array> {
@@ -135,7 +149,7 @@ async function spki(key: CryptoKey): Promise<Uint8Array> {
 }
 
 /** "KEY=value" parts joined by ",", surname written out as "SURNAME". */
-export function formatName(name: x509.Name): string {
+export function formatName(name: X509Lib.Name): string {
   return name
     .toJSON()
     .flatMap((rdn) =>
@@ -146,13 +160,13 @@ export function formatName(name: x509.Name): string {
     .join(',');
 }
 
-async function installedCert(): Promise<x509.X509Certificate> {
+async function installedCert(): Promise<X509Lib.X509Certificate> {
   const der = await read('cert');
   if (!der) throw new DunError('未安装证书');
   return decodeCert(der);
 }
 
-const ecFormatter = new x509.AsnEcSignatureFormatter();
+const ecFormatter = async () => new (await loadX509()).AsnEcSignatureFormatter();
 
 async function signBytes(key: KeyRecord, data: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await crypto.subtle.sign(SIGN_ALG, key.privateKey, utf8(data)));
@@ -201,6 +215,7 @@ export const KovaDunRn: KovaDunRnModule = {
     }),
   getCsr: (pin, subject) =>
     serial(async () => {
+      const x509 = await loadX509();
       const key = (await read('key')) ? await checkedKey(pin) : await createKey(pin);
       const csr = await x509.Pkcs10CertificateRequestGenerator.create({
         name: subject,
@@ -212,7 +227,7 @@ export const KovaDunRn: KovaDunRnModule = {
   recordCert: (_empty, certBase64) =>
     serial(async () => {
       const key = await existingKey();
-      const cert = decodeCert(certBase64);
+      const cert = await decodeCert(certBase64);
       if (!sameBytes(new Uint8Array(cert.publicKey.rawData), await spki(key.publicKey))) {
         throw new DunError('证书与手机盾密钥不匹配');
       }
@@ -232,7 +247,7 @@ export const KovaDunRn: KovaDunRnModule = {
   sign: (pin, data) =>
     serial(async () => {
       const raw = await signBytes(await checkedKey(pin), data);
-      const der = ecFormatter.toAsnSignature(SIGN_ALG, raw);
+      const der = (await ecFormatter()).toAsnSignature(SIGN_ALG, raw);
       if (!der) throw new DunError('签名失败');
       return fromUint8Array(new Uint8Array(der));
     }),
@@ -241,7 +256,7 @@ export const KovaDunRn: KovaDunRnModule = {
     serial(async () => {
       const key = await existingKey();
       const bytes = toUint8Array(signature);
-      const raw = bytes.length === 64 ? bytes : ecFormatter.toWebSignature(SIGN_ALG, bytes);
+      const raw = bytes.length === 64 ? bytes : (await ecFormatter()).toWebSignature(SIGN_ALG, bytes);
       if (!raw) return false;
       return crypto.subtle.verify(SIGN_ALG, key.publicKey, raw as BufferSource, utf8(data));
     }),
