@@ -4,11 +4,20 @@ import type { InstalledMarket, TovrinCommonAPIModule } from './TovrinCommonAPI';
 export type { InstalledMarket, TovrinCommonAPIModule };
 
 // A browser cannot list installed apps: it offers a fixed set of stores, so the app-recording
-// capture can be walked through.
+// capture can be walked through: three the app has pictures for, and one with its own picture.
+const OWN_ICON = JSON.stringify({
+  uri:
+    'data:image/svg+xml;utf8,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" rx="10" fill="#1e84e4"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff">W</text></svg>',
+    ),
+});
+
 export const WEB_MARKETS: readonly InstalledMarket[] = [
   { packName: 'com.tencent.android.qqdownloader', name: '应用宝' },
   { packName: 'com.huawei.appmarket', name: '华为应用市场' },
   { packName: 'com.xiaomi.market', name: '小米应用商店' },
+  { packName: 'web.sandbox.appstore', name: '网页应用商店', icon: OWN_ICON },
 ];
 
 export const TovrinCommonAPI: TovrinCommonAPIModule = {
