@@ -323,104 +323,145 @@ test('cancelling the video recorder fails with a message and leaves no sheet', a
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test.describe('pay sheet', () => {
-  const args = [
-    '1900000109',
-    'wx201410272009395522657a690389285100',
-    'n0nce',
-    '1412000000',
-    'Sign=WXPay',
-    'S1GN',
-  ];
+// The pay sheet and the call panel talk to the sandbox that serves the page (its test controls).
+async function appLogin(request: APIRequestContext): Promise<string> {
+  const res = await request.post('api/zq/doLogin', {
+    form: { loginAccount: '13800000001', passWord: 'demo_pass1', loginType: '1', accountType: '1' },
+  });
+  const reply = (await res.json()) as { success: boolean; body: string };
+  expect(reply.success).toBe(true);
+  return reply.body;
+}
 
-  for (const [button, control, settled] of [
-    ['确认支付', 'confirm', 'success'],
-    ['取消支付', 'cancel', 'failure'],
+async function appPost<T>(request: APIRequestContext, token: string, apiPath: string, fields = {}) {
+  const res = await request.post(apiPath, { form: fields, headers: { Authorization: token } });
+  return (await res.json()) as { success: boolean; result_msg: string; body: T };
+}
+
+interface PayParams {
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+  payMentNum: string;
+}
+
+/** A fresh payment attempt for a new storage order of the demo user. */
+async function payAttempt(request: APIRequestContext, token: string): Promise<PayParams> {
+  const products = await appPost<{ list: { id: number }[] }>(request, token, 'api/zk/product/queryPage', {
+    query_type_eq: '0',
+    query_dataStatus_eq: '1',
+    pageAt: '1',
+    pageSize: '20',
+  });
+  const order = await appPost<{ id: number }>(request, token, 'api/zk/orderDetail/createSpaceOrder', {
+    productId: String(products.body.list[0]!.id),
+  });
+  const pay = await appPost<PayParams>(request, token, 'api/zk/orderDetail/payMent', {
+    orderId: String(order.body.id),
+    paymentChannel: 'wx_charge_add',
+  });
+  expect(pay.success).toBe(true);
+  return pay.body;
+}
+
+/** Starts a WeChat payment in the page; its settling hook lands in globalThis.__recording. */
+async function startPay(page: import('@playwright/test').Page, p: PayParams) {
+  await page.evaluate((a) => {
+    globalThis.__recording = new Promise((resolve) =>
+      __device.WXPayAPI.wxPayWithPartnerId(
+        a.partnerid,
+        a.prepayid,
+        a.noncestr,
+        a.timestamp,
+        a.package,
+        a.sign,
+        () => resolve('success'),
+        () => resolve('failure'),
+      ),
+    );
+  }, p);
+}
+
+test.describe('pay sheet', () => {
+  for (const [button, settled, status] of [
+    ['确认支付', 'success', 1],
+    ['取消支付', 'failure', 2],
   ] as const) {
-    test(`"${button}" reports "${control}" to the sandbox and ends in the ${settled} hook`, async ({
+    test(`"${button}" settles the attempt on the sandbox and ends in the ${settled} hook`, async ({
       page,
+      request,
     }) => {
-      const reported: Record<string, string>[] = [];
-      await page.route(`**/sandbox/pay/${control}`, async (route) => {
-        reported.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
-        await route.fulfill({ json: { success: true, result_code: 200, result_msg: '', body: {} } });
-      });
-      await page.evaluate((a) => {
-        globalThis.__recording = new Promise((resolve) =>
-          __device.WXPayAPI.wxPayWithPartnerId(
-            a[0]!,
-            a[1]!,
-            a[2]!,
-            a[3]!,
-            a[4]!,
-            a[5]!,
-            () => resolve('success'),
-            () => resolve('failure'),
-          ),
-        );
-      }, args);
+      const token = await appLogin(request);
+      const attempt = await payAttempt(request, token);
+      await startPay(page, attempt);
       const sheet = page.getByRole('dialog', { name: '微信支付' });
-      await expect(sheet).toContainText(args[1]!);
+      await expect(sheet).toContainText(attempt.prepayid);
+      if (status === 1) await page.screenshot({ path: '/tmp/device-pay-sheet.png' });
       await sheet.getByRole('button', { name: button }).click();
       expect(await page.evaluate(() => globalThis.__recording)).toBe(settled);
-      expect(reported).toEqual([
-        {
-          partnerid: args[0],
-          prepayid: args[1],
-          noncestr: args[2],
-          timestamp: args[3],
-          package: args[4],
-          sign: args[5],
-        },
-      ]);
       await expect(sheet).toBeHidden();
+      const state = await appPost<{ status: number }>(request, token, 'api/zk/orderDetail/getPayStatus', {
+        payMentNum: attempt.payMentNum,
+      });
+      expect(state.body.status).toBe(status);
     });
   }
 
-  test('a confirmation the sandbox refuses ends in the failure hook', async ({ page }) => {
-    await page.route('**/sandbox/pay/confirm', (route) =>
-      route.fulfill({ json: { success: false, result_code: 500, result_msg: '支付单已处理', body: null } }),
-    );
-    await page.evaluate((a) => {
-      globalThis.__recording = new Promise((resolve) =>
-        __device.WXPayAPI.wxPayWithPartnerId(
-          a[0]!,
-          a[1]!,
-          a[2]!,
-          a[3]!,
-          a[4]!,
-          a[5]!,
-          () => resolve('success'),
-          () => resolve('failure'),
-        ),
-      );
-    }, args);
+  test('confirming an attempt the sandbox has already settled ends in the failure hook', async ({
+    page,
+    request,
+  }) => {
+    const token = await appLogin(request);
+    const attempt = await payAttempt(request, token);
+    await startPay(page, attempt);
+    await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '取消支付' }).click();
+    expect(await page.evaluate(() => globalThis.__recording)).toBe('failure');
+    await startPay(page, attempt);
     await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click();
     expect(await page.evaluate(() => globalThis.__recording)).toBe('failure');
   });
 });
 
-test('the call panel dials the relay and, on hang-up, tells the relay the call is over', async ({ page }) => {
-  const ended: Record<string, string>[] = [];
-  await page.route('**/sandbox/voice/end', async (route) => {
-    ended.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
-    await route.fulfill({ json: { success: true, result_code: 200, result_msg: '', body: {} } });
+test('the call panel dials the relay and, on hang-up, the relay has the recording', async ({
+  page,
+  request,
+}) => {
+  const token = await appLogin(request);
+  const bound = await appPost<{ relationNum: string; subscriptionId: string }>(
+    request,
+    token,
+    'api/zk/voice/bindNumber',
+    { callerNum: '+8613800000001', calleeNum: '+8613900001111' },
+  );
+  expect(bound.success).toBe(true);
+  const relay = bound.body.relationNum.replace(/^\+86/, '');
+  const before = await appPost(request, token, 'api/zk/voice/getLocationBySubscriptionId', {
+    subscriptionId: bound.body.subscriptionId,
   });
-  await page.evaluate(() => {
+  expect(before).toMatchObject({ success: false, result_msg: '通话尚未结束，暂无录音文件' });
+
+  await page.evaluate((relayNumber) => {
     globalThis.__recording = new Promise((resolve) =>
       __device.CHVoiceRecording.startVoiceRecording(
-        '17012345678',
+        relayNumber,
         '+8613900001111',
         () => resolve('over'),
         (m) => resolve(m),
       ),
     );
-  });
+  }, relay);
   const panel = page.getByRole('dialog', { name: '通话' });
-  await expect(panel).toContainText('呼叫 17012345678');
+  await expect(panel).toContainText(`呼叫 ${relay}`);
   await expect(panel).toContainText('转接 +8613900001111');
   await page.screenshot({ path: '/tmp/device-call-panel.png' });
   await panel.getByRole('button', { name: '挂断' }).click();
   expect(await page.evaluate(() => globalThis.__recording)).toBe('over');
-  expect(ended).toEqual([{ relationNum: '+8617012345678', seconds: expect.stringMatching(/^\d+$/) }]);
+  const after = await appPost<string>(request, token, 'api/zk/voice/getLocationBySubscriptionId', {
+    subscriptionId: bound.body.subscriptionId,
+  });
+  expect(after.success).toBe(true);
+  expect(after.body).toMatch(/\/api\/file\/files\/[0-9a-f]+$/);
 });
