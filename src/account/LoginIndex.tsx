@@ -97,7 +97,14 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
           </Pressable>
         </View>
       </View>
-      <Modal visible={consentVisible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <Modal
+        visible={consentVisible}
+        transparent
+        // The browser's fade only ends while the screen is shown: leaving for an agreement mid-fade
+        // would strand the dimmed layer over the next screen.
+        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        onRequestClose={() => undefined}
+      >
         <View style={styles.dim}>
           <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel="温馨提示">
             <Text style={styles.title} accessibilityRole="header">
