@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+
+import { chromiumArgs, chromiumPath } from './browser';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -234,4 +241,76 @@ test('an agreement opens from the consent dialog, shown without its scripts', as
   await page.screenshot({ path: '/tmp/protocol.png' });
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByText('温馨提示')).toBeVisible();
+});
+
+/** A short Y4M clip of a QR code holding `text`, for Chromium's fake camera. */
+function qrClip(text: string, file: string): void {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const scale = Math.floor(400 / (modules.size + 2 * quiet));
+  const side = scale * (modules.size + 2 * quiet);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < modules.size; y += 1) {
+    for (let x = 0; x < modules.size; x += 1) {
+      if (!modules.get(y, x)) continue;
+      for (let dy = 0; dy < scale; dy += 1) {
+        const row = (top + (y + quiet) * scale + dy) * width + left + (x + quiet) * scale;
+        luma.fill(16, row, row + scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+test('the referral scanner reads the code of a referral QR code into the registration form', async ({
+  playwright,
+  request,
+  baseURL,
+}) => {
+  // The referral QR code of the demo person, as the platform hands it out.
+  const login = await request.post('/api/zq/doLogin', {
+    form: { loginAccount: '13800000001', passWord: 'demo_pass1', loginType: '1', accountType: '1' },
+  });
+  const token = ((await login.json()) as Control<string>).body;
+  const invite = await request.post('/api/zk/userclient/getInviteCoderImg', {
+    headers: { Authorization: token },
+  });
+  const { imgUid, inviteCoder } = ((await invite.json()) as Control<{ imgUid: string; inviteCoder: string }>)
+    .body;
+  const clip = path.join(os.tmpdir(), `zk-invite-${process.pid}.y4m`);
+  qrClip(`${baseURL}/register?imgUid=${imgUid}`, clip);
+
+  // This browser's camera films that code.
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      permissions: ['camera'],
+      viewport: { width: 390, height: 780 },
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.getByRole('button', { name: '注册' }).click();
+    const lookup = page.waitForRequest(/api\/zq\/getQRAttr/);
+    await page.getByRole('button', { name: '扫描推荐码' }).click();
+    await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
+    await page.screenshot({ path: '/tmp/invite-scan.png' });
+    expect((await lookup).postData()).toBe(`imgUid=${imgUid}`);
+    await expect(field(page, '推荐码(非必填)')).toHaveValue(inviteCoder);
+    await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
+  } finally {
+    await browser.close();
+    fs.rmSync(clip, { force: true });
+  }
 });
