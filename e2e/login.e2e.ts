@@ -79,12 +79,17 @@ async function agreeAndOpenLogin(page: Page) {
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-async function passwordLogin(page: Page, account: string, password: string, company = false) {
+/** Fills a password form and taps "登录"; `tick` says whether the agreement still has to be ticked. */
+async function passwordLogin(
+  page: Page,
+  account: string,
+  password: string,
+  { company = false, tick = true }: { company?: boolean; tick?: boolean } = {},
+) {
   if (company) await page.getByRole('tab', { name: '企业登录' }).click();
   await field(page, '账号').fill(account);
   await field(page, '密码').fill(password);
-  const agreement = page.getByRole('checkbox', { name: '同意协议' });
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  if (tick) await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
@@ -107,7 +112,7 @@ test('consent, then the password login of a verified person lands on the four ta
   await expect(page.getByText('账号或密码错误')).toBeVisible();
   await page.screenshot({ path: '/tmp/login-personal.png' });
 
-  await passwordLogin(page, '13800000001', 'demo_pass1');
+  await passwordLogin(page, '13800000001', 'demo_pass1', { tick: false });
   await expectMainTabs(page);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
   expect(stored).toMatchObject({ userName: '张三', realName: '张三' });
@@ -143,7 +148,7 @@ test('a sub-account that is not activated is activated from the login prompt, th
 }) => {
   const images = watchImageCodes(page);
   await agreeAndOpenLogin(page);
-  await passwordLogin(page, 'staff01@democorp', SUB_ACCOUNT_PASSWORD, true);
+  await passwordLogin(page, 'staff01@democorp', SUB_ACCOUNT_PASSWORD, { company: true });
   await expect(page.getByText('子账户尚未激活，是否立即激活 ?')).toBeVisible();
   await page.screenshot({ path: '/tmp/login-activate-prompt.png' });
   await page.getByRole('button', { name: '确定' }).click();
@@ -224,7 +229,7 @@ test('a password recovery, then a login with the new password', async ({ page, r
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
   await passwordLogin(page, '13800000002', 'demo_pass2');
   await expect(page.getByText('账号或密码错误')).toBeVisible();
-  await passwordLogin(page, '13800000002', 'renewed_2');
+  await passwordLogin(page, '13800000002', 'renewed_2', { tick: false });
   await expectMainTabs(page);
 });
 
