@@ -56,6 +56,8 @@ const press = async (name: string) => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name }));
   });
+  // A refusal renews the image code without waiting for it: let that reply land too.
+  await act(async () => undefined);
 };
 const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
 
@@ -362,5 +364,6 @@ it('switching segments clears the agreement tick', async () => {
   tick();
   fireEvent.press(screen.getByRole('tab', { name: '企业' }));
   fireEvent.press(screen.getByRole('tab', { name: '个人' }));
+  await act(async () => undefined);
   expect(screen.getByRole('checkbox', { name: '同意协议' })).not.toBeChecked();
 });

@@ -3,7 +3,7 @@ import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { logger } from '@/data/logger';
 
-import { isOwnDocument, opensOutside } from './htmlViewRules';
+import { isOwnDocument, opensOutside } from './HtmlViewRules';
 
 interface Props {
   /** A whole HTML document, shown as it is, without its scripts. */
