@@ -99,6 +99,9 @@ async function expectMainTabs(page: Page) {
 }
 
 test('consent, then the password login of a verified person lands on the four tabs', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+  page.on('pageerror', (err) => errors.push(err.message));
   await page.goto('/');
   await expect(page.getByText(/感谢选择Zarnik云App/)).toBeVisible();
   await page.screenshot({ path: '/tmp/login-consent.png' });
@@ -117,6 +120,7 @@ test('consent, then the password login of a verified person lands on the four ta
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
   expect(stored).toMatchObject({ userName: '张三', realName: '张三' });
   expect(await page.evaluate(() => localStorage.getItem('protocolTag'))).toBe('1');
+  expect(errors).toEqual([]);
 });
 
 test('an SMS login with the code the sandbox sent', async ({ page, request }) => {
