@@ -7,13 +7,18 @@ config.resolver.assetExts.push('wasm');
 // The sandbox is a separate Node program; never bundle it.
 config.resolver.blockList = [/\/sandbox\/.*/, /\/\.sandbox-data\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 
-// tslib's ES-module entry breaks under Metro's interop ("Cannot destructure property '__extends'"),
-// which @peculiar/x509 (the web signing key's certificate requests) depends on: use its plain build.
-const tslibEs6 = path.join(path.dirname(require.resolve('tslib')), 'tslib.es6.js');
+// Packages whose ES-module entry breaks under Metro's interop get their plain build instead:
+// tslib's ("Cannot destructure property '__extends'"), needed by @peculiar/x509 (certificate
+// requests of the web signing key), and punycode's (its default export lacks `ucs2`), needed by the
+// standard URL parser.
+const plainBuilds = {
+  tslib: path.join(path.dirname(require.resolve('tslib')), 'tslib.es6.js'),
+  punycode: require.resolve('punycode/punycode.js'),
+};
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === 'tslib'
-    ? { type: 'sourceFile', filePath: tslibEs6 }
+  plainBuilds[moduleName]
+    ? { type: 'sourceFile', filePath: plainBuilds[moduleName] }
     : (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;
