@@ -6,7 +6,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
-import ActiveChildAccount, { sonAccountName } from './ActiveChildAccount';
+import ActiveChildAccount from './ActiveChildAccount';
 import { fakeNavigation, imageCodes, ok, refused, screenProps, type FakeNavigation } from './testkit';
 
 jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
@@ -24,7 +24,7 @@ beforeEach(() => {
   navigation = fakeNavigation();
 });
 
-async function renderScreen(sonAccount: unknown = 'staff01@democorp') {
+async function renderScreen(sonAccount = 'staff01@democorp') {
   render(
     <ActiveChildAccount {...screenProps<ScreenProps<'ActiveChildAccount'>>(navigation, { sonAccount })} />,
   );
@@ -140,13 +140,4 @@ describe('SMS code button', () => {
     expect(toastMock).toHaveBeenCalledWith('手机验证码已发送');
     expect(screen.getByText('获取(60s)')).toBeTruthy();
   });
-});
-
-it.each([
-  ['staff01@democorp', 'staff01@democorp'],
-  [{ loginId: 'staff02@democorp' }, 'staff02@democorp'],
-  [undefined, ''],
-  [{ other: 1 }, ''],
-])('reads the account parameter %p as "%s"', (param, name) => {
-  expect(sonAccountName(param)).toBe(name);
 });

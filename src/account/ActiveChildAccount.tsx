@@ -15,20 +15,9 @@ import type { Envelope } from '@/net/types';
 import { FormInput, FormRow, MainButton, formStyles, isBlank, keepDigits, passes } from './accountForm';
 import { useReturnLater } from './useReturnLater';
 
-/** The sub-account's login name as typed at login (a text; older callers handed a record with `loginId`). */
-export function sonAccountName(param: unknown): string {
-  if (typeof param === 'string') return param;
-  if (typeof param === 'number') return String(param);
-  if (param && typeof param === 'object' && 'loginId' in param) {
-    const loginId = (param as { loginId: unknown }).loginId;
-    return typeof loginId === 'string' || typeof loginId === 'number' ? String(loginId) : '';
-  }
-  return '';
-}
-
 /** The holder of a new sub-account binds a mobile number and replaces the default password. */
 export default function ActiveChildAccount({ navigation, route }: ScreenProps<'ActiveChildAccount'>) {
-  const loginId = sonAccountName(route.params?.sonAccount);
+  const loginId = route.params?.sonAccount ?? '';
   const [cellphone, setCellphone] = useState<string | null>(null);
   const [usedPassWord, setUsedPassWord] = useState<string | null>(null);
   const [newPassWord, setNewPassWord] = useState<string | null>(null);

@@ -5,7 +5,6 @@ import type { ScreenProps } from '@/app/routes';
 import * as ops from '@/net/operations';
 
 import InviteQRCode, { qrCodeKey } from './InviteQRCode';
-import { expectInviteCode } from './inviteCodeReturn';
 import { fakeNavigation, ok, refused, screenProps, type FakeNavigation } from './testkit';
 
 jest.mock('@/app/feedback', () => ({ toast: jest.fn() }));
@@ -27,8 +26,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   navigation = fakeNavigation();
   received = jest.fn();
-  expectInviteCode(received);
-  render(<InviteQRCode {...screenProps<ScreenProps<'InviteQRCode'>>(navigation)} />);
+  render(<InviteQRCode {...screenProps<ScreenProps<'InviteQRCode'>>(navigation, { callBack: received })} />);
 });
 
 const see = async (text: string) => {

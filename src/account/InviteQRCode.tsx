@@ -9,8 +9,6 @@ import { logger } from '@/data/logger';
 import { QrScannerView } from '@/device/qrScanner';
 import { fetchQRCodeInfo } from '@/net/operations';
 
-import { deliverInviteCode } from './inviteCodeReturn';
-
 /** The key of a scanned code: the text after its last "=" (the whole text when there is none). */
 export function qrCodeKey(text: string): string {
   const pieces = text.split('=');
@@ -23,7 +21,7 @@ const SWEEP_MS = 1700;
 const DIM = 'rgba(0,0,0,0.55)';
 
 /** Reads one QR code and hands its referral code to the opener. */
-export default function InviteQRCode({ navigation }: ScreenProps<'InviteQRCode'>) {
+export default function InviteQRCode({ navigation, route }: ScreenProps<'InviteQRCode'>) {
   const [reading, setReading] = useState(false);
   const taken = useRef(false);
   const [sweep] = useState(() => new Animated.Value(0));
@@ -55,7 +53,7 @@ export default function InviteQRCode({ navigation }: ScreenProps<'InviteQRCode'>
       const reply = await fetchQRCodeInfo(key);
       const body = reply.body as { extParam?: unknown } | null;
       if (reply.success && body) {
-        deliverInviteCode(body.extParam == null ? '' : String(body.extParam));
+        route.params?.callBack?.(body.extParam == null ? '' : String(body.extParam));
         navigation.goBack();
       }
     } catch (error) {

@@ -227,7 +227,7 @@ describe('a refused login', () => {
     expect(request.buttons.map((b) => b.text)).toEqual(['取消', '确定']);
     request.buttons[1].onPress?.();
     expect(navigation.navigate).toHaveBeenCalledWith('ActiveChildAccount', {
-      sonAccount: { loginId: 'staff01@democorp' },
+      sonAccount: 'staff01@democorp',
     });
   });
 

@@ -382,7 +382,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   }, []);
 
   const openActivation = (account: string) =>
-    navigation.navigate('ActiveChildAccount', { sonAccount: { loginId: account } });
+    navigation.navigate('ActiveChildAccount', { sonAccount: account });
   const openProtocol = (type: ProtocolType) => navigation.navigate('ProtocolInfo', protocolParams(type));
   const forgetPassword = () => navigation.navigate(formCode < 2 ? 'ForgetPwdPerson' : 'ForgetPwdCompany');
 

@@ -6,7 +6,6 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
-import { deliverInviteCode } from './inviteCodeReturn';
 import Register from './Register';
 import { pickFromSheet } from './sheetFake';
 import {
@@ -164,8 +163,12 @@ describe('personal registration request', () => {
     net.mockResolvedValue(ok(null));
     await renderRegister();
     await press('扫描推荐码');
-    expect(navigation.navigate).toHaveBeenCalledWith('InviteQRCode');
-    act(() => deliverInviteCode('INV123'));
+    expect(navigation.navigate).toHaveBeenCalledWith('InviteQRCode', { callBack: expect.any(Function) });
+    const [, { callBack }] = navigation.navigate.mock.calls[0] as [
+      string,
+      { callBack: (code: string) => void },
+    ];
+    act(() => callBack('INV123'));
     expect(screen.getByLabelText('推荐码(非必填)').props.value).toBe('INV123');
     type('推荐码(非必填)', 'INV999');
     fillPersonal({});

@@ -20,7 +20,6 @@ import { httpNet } from '@/net/httpNet';
 import { sendEmail, sendSMS, validateSmsCode, verifyEmailCode } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { expectInviteCode } from './inviteCodeReturn';
 import {
   ACCOUNT_RULE,
   AgreementLine,
@@ -97,8 +96,7 @@ function ReferralRow({
         accessibilityLabel="扫描推荐码"
         style={styles.scan}
         onPress={() => {
-          expectInviteCode(onChange);
-          navigation.navigate('InviteQRCode');
+          navigation.navigate('InviteQRCode', { callBack: onChange });
         }}
       >
         <ScanIcon color={AppColors.mainAppColor} />

@@ -45,7 +45,8 @@ export type AppRoutes = {
   AccountPage: undefined;
   ChildrenAccountPage: undefined;
   ChildrenAccountEditPage: { handleType: 'new' | 'update'; title: string; parentInfo?: ServerRecord };
-  ActiveChildAccount: { sonAccount: ServerRecord };
+  /** The account name as typed on the company login form. */
+  ActiveChildAccount: { sonAccount: string };
   SystemSetting: undefined;
   Recharge: undefined;
   ConsumptionRecord: undefined;
@@ -59,7 +60,8 @@ export type AppRoutes = {
   AudioRecordPage:
     | { fromPage: 'HOME'; userId: number | string; timestampIds: string }
     | { fromPage: 'DETAIL'; packageId: number; timestampIds: string };
-  InviteQRCode: undefined;
+  /** Receives the scanned referral code. */
+  InviteQRCode: { callBack: (code: string) => void };
   RealPersonal: undefined;
   RealCompany: undefined;
   ForgetPwdCompany: undefined;
