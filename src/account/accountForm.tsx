@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useActionSheet } from '@expo/react-native-action-sheet';
 import {
   Pressable,
   StyleSheet,
@@ -9,10 +10,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { toast } from '@/app/feedback';
 import { AppColors } from '@/app/theme';
+import { CountdownButton } from '@/app/widgets/CountdownButton';
+import { ImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { PROTOCOL_TITLE } from '@/data/AppConfig';
 
@@ -110,6 +114,185 @@ export function FormInput({
       autoCorrect={false}
       testID={testID}
     />
+  );
+}
+
+interface FieldProps {
+  label?: string;
+  value: string | null;
+  onChange: (text: string) => void;
+  testID?: string;
+}
+
+/** The mobile number: digits only, phone keyboard. */
+export function PhoneRow({ label, value, onChange, testID }: FieldProps) {
+  return (
+    <FormRow label={label}>
+      <FormInput
+        value={value ?? ''}
+        onChangeText={(t) => onChange(keepDigits(t))}
+        placeholder="请输入手机号"
+        keyboardType="phone-pad"
+        testID={testID}
+      />
+    </FormRow>
+  );
+}
+
+export function EmailRow({ label, value, onChange, testID }: FieldProps) {
+  return (
+    <FormRow label={label}>
+      <FormInput
+        value={value ?? ''}
+        onChangeText={onChange}
+        placeholder="请输入邮箱"
+        keyboardType="email-address"
+        testID={testID}
+      />
+    </FormRow>
+  );
+}
+
+/** The typed image code beside its picture (a tap on the picture renews it). */
+export function ImageCodeRow({
+  imageCode,
+  placeholder = '请输入图形码',
+  ...field
+}: FieldProps & { imageCode: ImageCodeState; placeholder?: string }) {
+  return (
+    <FormRow label={field.label}>
+      <FormInput
+        value={field.value ?? ''}
+        onChangeText={field.onChange}
+        placeholder={placeholder}
+        testID={field.testID}
+      />
+      <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
+    </FormRow>
+  );
+}
+
+/** The SMS or e-mail code with its countdown button; `onStart` sends the code. */
+export function CodeRow({
+  placeholder,
+  keyboardType,
+  onStart,
+  ...field
+}: FieldProps & {
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  onStart: () => Promise<boolean>;
+}) {
+  return (
+    <FormRow label={field.label}>
+      <FormInput
+        value={field.value ?? ''}
+        onChangeText={field.onChange}
+        placeholder={placeholder}
+        keyboardType={keyboardType}
+        testID={field.testID}
+      />
+      <CountdownButton onStart={onStart} />
+    </FormRow>
+  );
+}
+
+/** A masked input; its label, when given, heads the row and names the input. */
+export function SecretRow({
+  placeholder,
+  maxLength,
+  ...field
+}: FieldProps & { placeholder: string; maxLength?: number }) {
+  return (
+    <FormRow label={field.label}>
+      <FormInput
+        value={field.value ?? ''}
+        onChangeText={field.onChange}
+        placeholder={placeholder}
+        label={field.label}
+        secure
+        maxLength={maxLength}
+        testID={field.testID}
+      />
+    </FormRow>
+  );
+}
+
+/** A new password and its repetition ("请再次输入密码"); `labelled` heads them "密码" and "确认密码". */
+export function PasswordRows({
+  password,
+  confirm,
+  onPassword,
+  onConfirm,
+  placeholder,
+  labelled = false,
+  maxLength,
+  testIDPrefix,
+}: {
+  password: string | null;
+  confirm: string | null;
+  onPassword: (text: string) => void;
+  onConfirm: (text: string) => void;
+  placeholder: string;
+  labelled?: boolean;
+  maxLength?: number;
+  /** The inputs are `<prefix>.password.input` and `<prefix>.confirm.input`. */
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      <SecretRow
+        label={labelled ? '密码' : undefined}
+        value={password}
+        onChange={onPassword}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        testID={`${testIDPrefix}.password.input`}
+      />
+      <SecretRow
+        label={labelled ? '确认密码' : undefined}
+        value={confirm}
+        onChange={onConfirm}
+        placeholder="请再次输入密码"
+        maxLength={maxLength}
+        testID={`${testIDPrefix}.confirm.input`}
+      />
+    </>
+  );
+}
+
+/** The action sheet of a choice row: the entries' labels and "取消"; `onPick` gets the chosen entry. */
+export function useChoiceSheet<T extends { label: string }>(
+  title: string,
+  entries: readonly T[],
+  onPick: (entry: T) => void,
+): () => void {
+  const { showActionSheetWithOptions } = useActionSheet();
+  return () =>
+    showActionSheetWithOptions(
+      {
+        title,
+        options: [...entries.map((e) => e.label), '取消'],
+        cancelButtonIndex: entries.length,
+        destructiveButtonIndex: entries.length,
+      },
+      (index) => {
+        const chosen = index === undefined ? undefined : entries[index];
+        if (chosen) onPick(chosen);
+      },
+    );
+}
+
+/** The page of the single-card forms (recovery, activation): scrolls clear of the keyboard. */
+export function FormPage({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAwareScrollView
+      contentContainerStyle={formStyles.page}
+      keyboardShouldPersistTaps="handled"
+      enableOnAndroid
+    >
+      <View style={formStyles.card}>{children}</View>
+    </KeyboardAwareScrollView>
   );
 }
 

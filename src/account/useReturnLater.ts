@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { toast } from '@/app/feedback';
+
 /** Goes back once, `delay` ms from now; dropped if the screen has gone meanwhile. */
 export function useReturnLater(goBack: () => void, delay = 1000): () => void {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -13,4 +15,13 @@ export function useReturnLater(goBack: () => void, delay = 1000): () => void {
     if (timer.current !== null) return;
     timer.current = setTimeout(goBack, delay);
   }, [goBack, delay]);
+}
+
+/** A finished operation: "操作成功", then back to where the user came from a second later. */
+export function useDoneThenBack(goBack: () => void): () => void {
+  const returnLater = useReturnLater(goBack);
+  return useCallback(() => {
+    toast('操作成功');
+    returnLater();
+  }, [returnLater]);
 }
