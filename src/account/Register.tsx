@@ -1,20 +1,17 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { ScreenWidth, unitHeight } from '@/app/units';
-import { CountdownButton } from '@/app/widgets/CountdownButton';
-import { ImageCode, useImageCode } from '@/app/widgets/ImageCode';
+import { useImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SegmentControl } from '@/app/widgets/SegmentControl';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendEmail, sendSMS, validateSmsCode, verifyEmailCode } from '@/net/operations';
@@ -24,17 +21,23 @@ import {
   ACCOUNT_RULE,
   AgreementLine,
   ChoiceRow,
+  CodeRow,
+  EmailRow,
   FormInput,
   FormRow,
+  ImageCodeRow,
   MOBILE_RULE,
   MainButton,
+  PasswordRows,
+  PhoneRow,
   formStyles,
-  keepDigits,
   messageOr,
   passes,
   protocolParams,
+  useChoiceSheet,
   type ProtocolType,
 } from './accountForm';
+import { ask, requestCode } from './requests';
 
 type Navigation = ScreenProps<'Register'>['navigation'];
 
@@ -49,19 +52,34 @@ export const COMPANY_ROLES = [
   { label: '企业经办人', accountType: 5 },
 ] as const;
 
-async function sendRegistration(
-  record: Record<string, string | number | null>,
-  loadingText: string,
-): Promise<Envelope | null> {
-  showLoading(loadingText);
-  try {
-    return await httpNet(Endpoints.register, record);
-  } catch (error) {
-    logger.debug('registration request failed', String(error));
-    return null;
-  } finally {
-    dismissLoading();
+interface Registration {
+  /** Asks the server whether the typed code is right. */
+  checkCode: () => Promise<Envelope>;
+  mismatchText: string;
+  record: Record<string, string | number | null>;
+  loadingText: string;
+  imageCode: ImageCodeState;
+  navigation: Navigation;
+}
+
+/** After the form's own checks: the code is checked, then the account registered and login shown. */
+async function submitRegistration(r: Registration): Promise<void> {
+  const check = await ask(r.checkCode, 'checking the code');
+  if (!check) return;
+  if (!check.success) {
+    r.imageCode.renew();
+    toast(messageOr(check.result_msg, r.mismatchText));
+    return;
   }
+  const reply = await ask(() => httpNet(Endpoints.register, r.record), 'registration request', r.loadingText);
+  if (!reply) return;
+  if (reply.success) {
+    toast('注册成功');
+    r.navigation.navigate('Login');
+    return;
+  }
+  r.imageCode.renew();
+  toast(messageOr(reply.result_msg, '注册失败，请稍后重试！'));
 }
 
 /** The notary office row and the referral row are the same in both forms. */
@@ -115,29 +133,21 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
   const [invitedPersonCode, setInvitedPersonCode] = useState<string | null>(null);
   const imageCode = useImageCode();
 
-  const sendCode = async (): Promise<boolean> => {
-    const ok = passes([
-      [cellphone !== '', '请填写手机号'],
-      [MOBILE_RULE.test(cellphone), '手机号格式不正确'],
-      [vCode !== '', '请填写图形验证码'],
-    ]);
-    if (!ok) return false;
-    let reply: Envelope;
-    try {
-      reply = await sendSMS({ cellphone, templateType: 1, imgSerialNum: imageCode.imgSerialNum, vCode });
-    } catch (error) {
+  const sendCode = () =>
+    requestCode({
+      checks: [
+        [cellphone !== '', '请填写手机号'],
+        [MOBILE_RULE.test(cellphone), '手机号格式不正确'],
+        [vCode !== '', '请填写图形验证码'],
+      ],
+      send: () => sendSMS({ cellphone, templateType: 1, imgSerialNum: imageCode.imgSerialNum, vCode }),
+      what: 'sending the SMS code',
+      imageCode,
+      sentText: '手机验证码已发送',
+      refusedText: '验证码不正确，请检查！',
       // The code may still be on its way: count down all the same, so it is not asked for twice.
-      logger.debug('sending the SMS code failed', String(error));
-      return true;
-    }
-    if (reply.success) {
-      toast('手机验证码已发送');
-      return true;
-    }
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '验证码不正确，请检查！'));
-    return false;
-  };
+      countWithoutAnswer: true,
+    });
 
   const register = async () => {
     const record = {
@@ -155,29 +165,14 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
       [passWord === confirmPassWord, '2次密码输入不一致'],
     ]);
     if (!ok) return;
-
-    let check: Envelope;
-    try {
-      check = await validateSmsCode({ cellphone, code: smsCode });
-    } catch (error) {
-      logger.debug('checking the SMS code failed', String(error));
-      return;
-    }
-    if (!check.success) {
-      imageCode.renew();
-      toast(messageOr(check.result_msg, '验证码不匹配，请检查！'));
-      return;
-    }
-
-    const reply = await sendRegistration({ ...record, invitedPersonCode }, '正在提交...');
-    if (!reply) return;
-    if (reply.success) {
-      toast('注册成功');
-      navigation.navigate('Login');
-      return;
-    }
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '注册失败，请稍后重试！'));
+    await submitRegistration({
+      checkCode: () => validateSmsCode({ cellphone, code: smsCode }),
+      mismatchText: '验证码不匹配，请检查！',
+      record: { ...record, invitedPersonCode },
+      loadingText: '正在提交...',
+      imageCode,
+      navigation,
+    });
   };
 
   return (
@@ -188,52 +183,24 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
         onPress={choose}
         testID="register.notary"
       />
-      <FormRow>
-        <FormInput
-          value={cellphone}
-          onChangeText={(t) => setCellphone(keepDigits(t))}
-          placeholder="请输入手机号"
-          keyboardType="phone-pad"
-          testID="register.phone.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={vCode}
-          onChangeText={setVCode}
-          placeholder="请输入图形码"
-          testID="register.imgCode.input"
-        />
-        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={smsCode ?? ''}
-          onChangeText={setSmsCode}
-          placeholder="请输入手机验证码"
-          keyboardType="phone-pad"
-          testID="register.smsCode.input"
-        />
-        <CountdownButton onStart={sendCode} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={passWord ?? ''}
-          onChangeText={setPassWord}
-          placeholder="密码为6-16位字母、数字、下划线"
-          secure
-          testID="register.password.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={confirmPassWord ?? ''}
-          onChangeText={setConfirmPassWord}
-          placeholder="请再次输入密码"
-          secure
-          testID="register.confirm.input"
-        />
-      </FormRow>
+      <PhoneRow value={cellphone} onChange={setCellphone} testID="register.phone.input" />
+      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="register.imgCode.input" />
+      <CodeRow
+        value={smsCode}
+        onChange={setSmsCode}
+        placeholder="请输入手机验证码"
+        keyboardType="phone-pad"
+        onStart={sendCode}
+        testID="register.smsCode.input"
+      />
+      <PasswordRows
+        password={passWord}
+        confirm={confirmPassWord}
+        onPassword={setPassWord}
+        onConfirm={setConfirmPassWord}
+        placeholder="密码为6-16位字母、数字、下划线"
+        testIDPrefix="register"
+      />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
         title="注册"
@@ -246,7 +213,6 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
 }
 
 function CompanyForm({ registerAgreement, navigation }: FormProps) {
-  const { showActionSheetWithOptions } = useActionSheet();
   const { notary, choose } = useNotaryChoice(navigation);
   const [role, setRole] = useState<{ accountType: number; label: string }>({ accountType: 2, label: '' });
   const [loginId, setLoginId] = useState<string | null>(null);
@@ -259,49 +225,23 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
   const [invitedPersonCode, setInvitedPersonCode] = useState<string | null>(null);
   const imageCode = useImageCode();
 
-  const chooseRole = () =>
-    showActionSheetWithOptions(
-      {
-        title: '请选择身份',
-        options: [...COMPANY_ROLES.map((r) => r.label), '取消'],
-        cancelButtonIndex: COMPANY_ROLES.length,
-        destructiveButtonIndex: COMPANY_ROLES.length,
-      },
-      (index) => {
-        const chosen = index === undefined ? undefined : COMPANY_ROLES[index];
-        if (chosen) setRole({ accountType: chosen.accountType, label: chosen.label });
-      },
-    );
+  const chooseRole = useChoiceSheet('请选择身份', COMPANY_ROLES, (chosen) =>
+    setRole({ accountType: chosen.accountType, label: chosen.label }),
+  );
 
-  const sendCode = async (): Promise<boolean> => {
-    if (
-      !passes([
+  const sendCode = () =>
+    requestCode({
+      checks: [
         [email !== '', '请输入邮箱'],
         [imgCode !== '', '请输入图形码'],
-      ])
-    )
-      return false;
-    let reply: Envelope<string>;
-    try {
-      reply = await sendEmail({
-        imgSerialNum: imageCode.imgSerialNum,
-        imgCode,
-        mailbox: email,
-        emailType: 1,
-      });
-    } catch (error) {
-      logger.debug('sending the e-mail code failed', String(error));
-      return false;
-    }
-    if (reply.success) {
-      toast('邮箱验证码已发送');
-      setEmailSerialNum(reply.body);
-      return true;
-    }
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '验证码不正确，请检查!'));
-    return false;
-  };
+      ],
+      send: () => sendEmail({ imgSerialNum: imageCode.imgSerialNum, imgCode, mailbox: email, emailType: 1 }),
+      what: 'sending the e-mail code',
+      imageCode,
+      sentText: '邮箱验证码已发送',
+      refusedText: '验证码不正确，请检查!',
+      onSent: setEmailSerialNum,
+    });
 
   const register = async () => {
     const record = {
@@ -320,29 +260,14 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
       [registerAgreement === '1', '请勾选协议'],
     ]);
     if (!ok) return;
-
-    let check: Envelope;
-    try {
-      check = await verifyEmailCode({ mailbox: email, emailSerialNum, emailCdoe: emailCode });
-    } catch (error) {
-      logger.debug('checking the e-mail code failed', String(error));
-      return;
-    }
-    if (!check.success) {
-      imageCode.renew();
-      toast(messageOr(check.result_msg, '验证码不匹配，请重新尝试！'));
-      return;
-    }
-
-    const reply = await sendRegistration({ ...record, invitedPersonCode }, '账号注册中..');
-    if (!reply) return;
-    if (reply.success) {
-      toast('注册成功');
-      navigation.navigate('Login');
-      return;
-    }
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '注册失败，请稍后重试！'));
+    await submitRegistration({
+      checkCode: () => verifyEmailCode({ mailbox: email, emailSerialNum, emailCdoe: emailCode }),
+      mismatchText: '验证码不匹配，请重新尝试！',
+      record: { ...record, invitedPersonCode },
+      loadingText: '账号注册中..',
+      imageCode,
+      navigation,
+    });
   };
 
   return (
@@ -363,53 +288,29 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
           testID="register.account.input"
         />
       </FormRow>
-      <FormRow>
-        <FormInput
-          value={email}
-          onChangeText={setEmail}
-          placeholder="请输入邮箱"
-          keyboardType="email-address"
-          testID="register.email.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={imgCode}
-          onChangeText={setImgCode}
-          placeholder="请输入图形码"
-          testID="register.imgCode.input"
-        />
-        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={emailCode ?? ''}
-          onChangeText={setEmailCode}
-          placeholder="请输入邮箱验证码"
-          testID="register.emailCode.input"
-        />
-        <CountdownButton onStart={sendCode} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={passWord ?? ''}
-          onChangeText={setPassWord}
-          placeholder="密码为6-16位字母、数字、下划线"
-          secure
-          maxLength={16}
-          testID="register.password.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={confirmPassWord ?? ''}
-          onChangeText={setConfirmPassWord}
-          placeholder="请再次输入密码"
-          secure
-          maxLength={16}
-          testID="register.confirm.input"
-        />
-      </FormRow>
+      <EmailRow value={email} onChange={setEmail} testID="register.email.input" />
+      <ImageCodeRow
+        value={imgCode}
+        onChange={setImgCode}
+        imageCode={imageCode}
+        testID="register.imgCode.input"
+      />
+      <CodeRow
+        value={emailCode}
+        onChange={setEmailCode}
+        placeholder="请输入邮箱验证码"
+        onStart={sendCode}
+        testID="register.emailCode.input"
+      />
+      <PasswordRows
+        password={passWord}
+        confirm={confirmPassWord}
+        onPassword={setPassWord}
+        onConfirm={setConfirmPassWord}
+        placeholder="密码为6-16位字母、数字、下划线"
+        maxLength={16}
+        testIDPrefix="register"
+      />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
         title="注册"
