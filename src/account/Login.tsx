@@ -4,13 +4,12 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 
 import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
 import { showAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { ScreenWidth, unitHeight } from '@/app/units';
-import { CountdownButton } from '@/app/widgets/CountdownButton';
-import { ImageCode, useImageCode } from '@/app/widgets/ImageCode';
+import { useImageCode } from '@/app/widgets/ImageCode';
 import { SegmentControl } from '@/app/widgets/SegmentControl';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
@@ -29,15 +28,20 @@ import type { Envelope } from '@/net/types';
 
 import {
   AgreementLine,
+  CodeRow,
+  EmailRow,
   FormInput,
   FormRow,
+  ImageCodeRow,
   MainButton,
+  PhoneRow,
   formStyles,
-  keepDigits,
   passes,
   protocolParams,
+  type Check,
   type ProtocolType,
 } from './accountForm';
+import { ask, requestCode } from './requests';
 
 /** Which form shows: 0 personal password, 1 SMS code, 2 company password, 3 e-mail code. */
 export type LoginFormCode = 0 | 1 | 2 | 3;
@@ -60,17 +64,24 @@ const SWITCH_LINK: Record<LoginFormCode, { label: string; to: LoginFormCode }> =
   3: { label: '账号登录', to: 2 },
 };
 
-/** Sends the login; on an answer the overlay goes, on no answer too (the transport has told the user). */
-async function sendLogin(record: LoginRecord, loadingText: string): Promise<Envelope<string> | null> {
-  showLoading(loadingText);
-  try {
-    return await userDoLogin(record);
-  } catch (error) {
-    logger.debug('login request failed', String(error));
+/**
+ * The form's checks, then the login under its loading text; a success goes on to `loginCallback`.
+ * Answers the refusal, or null when nothing is left to do (a check failed, no answer, logged in).
+ */
+async function tryLogin(
+  checks: readonly Check[],
+  record: LoginRecord,
+  loadingText: string,
+  loginCallback: () => void,
+): Promise<Envelope<string> | null> {
+  if (!passes(checks)) return null;
+  const reply = await ask(() => userDoLogin(record), 'login request', loadingText);
+  if (!reply) return null;
+  if (reply.success) {
+    loginCallback();
     return null;
-  } finally {
-    dismissLoading();
   }
+  return reply;
 }
 
 /**
@@ -128,22 +139,18 @@ function PasswordLoginForm({
   const { translateX, shake } = useShake();
 
   const submit = async () => {
-    const ok = passes([
-      [isChecked === '1', '请勾选协议'],
-      [account !== '', '请输入账号'],
-      [password !== '', '请输入密码'],
-    ]);
-    if (!ok) return;
-    const reply = await sendLogin(
+    const refusal = await tryLogin(
+      [
+        [isChecked === '1', '请勾选协议'],
+        [account !== '', '请输入账号'],
+        [password !== '', '请输入密码'],
+      ],
       { loginAccount: account, passWord: password, loginType: '1', accountType: company ? '2' : '1' },
       company ? '登录中....' : '登录中...',
+      loginCallback,
     );
-    if (!reply) return;
-    if (reply.success) {
-      loginCallback();
-      return;
-    }
-    if (company && reply.result_code === RESULT_CODE_NOT_ACTIVATED) {
+    if (!refusal) return;
+    if (company && refusal.result_code === RESULT_CODE_NOT_ACTIVATED) {
       showAlert({
         title: '子账户激活',
         message: '子账户尚未激活，是否立即激活 ?',
@@ -155,7 +162,7 @@ function PasswordLoginForm({
       });
       return;
     }
-    toast(loginRefusalText(reply.result_msg));
+    toast(loginRefusalText(refusal.result_msg));
     shake();
   };
 
@@ -195,80 +202,47 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
   const [smsCode, setSmsCode] = useState('');
   const imageCode = useImageCode();
 
-  const fetchSmsValidateCodeHandler = async (): Promise<boolean> => {
-    if (
-      !passes([
+  const fetchSmsValidateCodeHandler = () =>
+    requestCode({
+      checks: [
         [cellphone !== '', '请输入手机号'],
         [vCode !== '', '请输入图形码'],
-      ])
-    )
-      return false;
-    showLoading('发送中...');
-    let reply: Envelope;
-    try {
-      reply = await sendSMS({ cellphone, imgSerialNum: imageCode.imgSerialNum, vCode, templateType: 3 });
-    } catch (error) {
-      logger.debug('sending the SMS code failed', String(error));
-      return false;
-    } finally {
-      dismissLoading();
-    }
-    if (reply.success) return true;
-    toast(reply.result_msg);
-    imageCode.renew();
-    return false;
-  };
+      ],
+      send: () => sendSMS({ cellphone, imgSerialNum: imageCode.imgSerialNum, vCode, templateType: 3 }),
+      what: 'sending the SMS code',
+      imageCode,
+      loadingText: '发送中...',
+      refusedText: '',
+    });
 
   const loginBySmsCodeHandler = async () => {
-    const ok = passes([
-      [isChecked === '1', '请勾选协议'],
-      [cellphone !== '', '请输入手机号'],
-      [smsCode !== '', '请输入手机验证码'],
-    ]);
-    if (!ok) return;
-    const reply = await sendLogin(
+    const refusal = await tryLogin(
+      [
+        [isChecked === '1', '请勾选协议'],
+        [cellphone !== '', '请输入手机号'],
+        [smsCode !== '', '请输入手机验证码'],
+      ],
       { loginAccount: cellphone, smsCode, loginType: '2', accountType: '1' },
       '登录中....',
+      loginCallback,
     );
-    if (!reply) return;
-    if (reply.success) {
-      loginCallback();
-      return;
-    }
-    toast(loginRefusalText(reply.result_msg));
+    if (!refusal) return;
+    toast(loginRefusalText(refusal.result_msg));
     imageCode.renew();
   };
 
   return (
     <View>
-      <FormRow>
-        <FormInput
-          value={cellphone}
-          onChangeText={(t) => setCellphone(keepDigits(t))}
-          placeholder="请输入手机号"
-          keyboardType="phone-pad"
-          testID="login.phone.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={vCode}
-          onChangeText={setVCode}
-          placeholder="请输入图形码"
-          testID="login.imgCode.input"
-        />
-        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={smsCode}
-          onChangeText={setSmsCode}
-          placeholder="请输入手机验证码"
-          keyboardType="number-pad"
-          testID="login.smsCode.input"
-        />
-        <CountdownButton onStart={fetchSmsValidateCodeHandler} />
-      </FormRow>
+      <PhoneRow value={cellphone} onChange={setCellphone} testID="login.phone.input" />
+      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="login.imgCode.input" />
+      <CodeRow
+        value={smsCode}
+        onChange={setSmsCode}
+        placeholder="请输入手机验证码"
+        keyboardType="number-pad"
+        onStart={fetchSmsValidateCodeHandler}
+        testID="login.smsCode.input"
+      />
       <MainButton
         title="登录"
         onPress={loginBySmsCodeHandler}
@@ -287,81 +261,50 @@ function EmailLoginForm({ isChecked, loginCallback }: FormProps) {
   const [emailSerialNum, setEmailSerialNum] = useState<string | null>(null);
   const imageCode = useImageCode();
 
-  const fetchEmailCodeHandler = async (): Promise<boolean> => {
-    if (
-      !passes([
+  const fetchEmailCodeHandler = () =>
+    requestCode({
+      checks: [
         [mailbox !== '', '请输入邮箱'],
         [imgCode !== '', '请输入图形码'],
-      ])
-    )
-      return false;
-    showLoading('发送中...');
-    let reply: Envelope<string>;
-    try {
-      reply = await sendEmail({ mailbox, emailType: 3, imgSerialNum: imageCode.imgSerialNum, imgCode });
-    } catch (error) {
-      logger.debug('sending the e-mail code failed', String(error));
-      return false;
-    } finally {
-      dismissLoading();
-    }
-    if (reply.success) {
-      setEmailSerialNum(reply.body);
-      return true;
-    }
-    toast(reply.result_msg);
-    imageCode.renew();
-    return false;
-  };
+      ],
+      send: () => sendEmail({ mailbox, emailType: 3, imgSerialNum: imageCode.imgSerialNum, imgCode }),
+      what: 'sending the e-mail code',
+      imageCode,
+      loadingText: '发送中...',
+      refusedText: '',
+      onSent: setEmailSerialNum,
+    });
 
   const handleLoginByEmail = async () => {
-    const ok = passes([
-      [isChecked === '1', '请勾选协议'],
-      [mailbox !== '', '请输入邮箱'],
-      [emailCode !== '', '请输入邮箱验证码'],
-    ]);
-    if (!ok) return;
-    const reply = await sendLogin(
+    const refusal = await tryLogin(
+      [
+        [isChecked === '1', '请勾选协议'],
+        [mailbox !== '', '请输入邮箱'],
+        [emailCode !== '', '请输入邮箱验证码'],
+      ],
       { mailbox, emailSerialNum, emailCdoe: emailCode, loginType: '4' },
       '登录中...',
+      loginCallback,
     );
-    if (!reply) return;
-    if (reply.success) {
-      loginCallback();
-      return;
-    }
-    toast(loginRefusalText(reply.result_msg));
+    if (refusal) toast(loginRefusalText(refusal.result_msg));
   };
 
   return (
     <View>
-      <FormRow>
-        <FormInput
-          value={mailbox}
-          onChangeText={setMailbox}
-          placeholder="请输入邮箱"
-          keyboardType="email-address"
-          testID="login.email.input"
-        />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={imgCode}
-          onChangeText={setImgCode}
-          placeholder="请输入图形码"
-          testID="login.imgCode.input"
-        />
-        <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
-      </FormRow>
-      <FormRow>
-        <FormInput
-          value={emailCode}
-          onChangeText={setEmailCode}
-          placeholder="请输入邮箱验证码"
-          testID="login.emailCode.input"
-        />
-        <CountdownButton onStart={fetchEmailCodeHandler} />
-      </FormRow>
+      <EmailRow value={mailbox} onChange={setMailbox} testID="login.email.input" />
+      <ImageCodeRow
+        value={imgCode}
+        onChange={setImgCode}
+        imageCode={imageCode}
+        testID="login.imgCode.input"
+      />
+      <CodeRow
+        value={emailCode}
+        onChange={setEmailCode}
+        placeholder="请输入邮箱验证码"
+        onStart={fetchEmailCodeHandler}
+        testID="login.emailCode.input"
+      />
       <MainButton
         title="登录"
         onPress={handleLoginByEmail}
