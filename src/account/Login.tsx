@@ -1,16 +1,13 @@
 import { useCallback, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { ScreenWidth, unitHeight } from '@/app/units';
+import { unitHeight } from '@/app/units';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { SegmentControl } from '@/app/widgets/SegmentControl';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
@@ -41,6 +38,7 @@ import {
   type Check,
   type ProtocolType,
 } from './accountForm';
+import { SegmentedPage } from './SegmentedPage';
 import { ask, requestCode } from './requests';
 
 /** Which form shows: 0 personal password, 1 SMS code, 2 company password, 3 e-mail code. */
@@ -361,25 +359,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const switchLink = SWITCH_LINK[formCode];
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.scroll}
-      contentContainerStyle={formStyles.page}
-      keyboardShouldPersistTaps="handled"
-      enableOnAndroid
+    <SegmentedPage
+      headerStyle={styles.header}
+      logoSize={64}
+      titles={['个人登录', '企业登录']}
+      onSelect={(index) => setFormCode(index === 0 ? 0 : 2)}
+      testID="login.segment"
     >
-      <HeaderPicture style={styles.header}>
-        <View style={styles.logo}>
-          <AppLogo size={64} />
-        </View>
-        <SegmentControl
-          titles={['个人登录', '企业登录']}
-          selectedColor={AppColors.white}
-          normalColor="rgba(255,255,255,0.7)"
-          width={ScreenWidth}
-          onSelect={(index) => setFormCode(index === 0 ? 0 : 2)}
-          testID="login.segment"
-        />
-      </HeaderPicture>
       <View style={formStyles.card}>{form}</View>
       <AgreementLine checked={isChecked} onChange={setIsChecked} onOpen={openProtocol} />
       <View style={styles.bar}>
@@ -390,14 +376,12 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           <Text style={styles.barLink}>忘记密码?</Text>
         </Pressable>
       </View>
-    </KeyboardAwareScrollView>
+    </SegmentedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: AppColors.appBackColor },
-  header: { height: 230 * unitHeight, minHeight: 200, justifyContent: 'flex-end' },
-  logo: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
+  header: { height: 230 * unitHeight, minHeight: 200 },
   bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 18 },
   barLink: { fontSize: 14, color: AppColors.mainAppColor },
 });

@@ -79,22 +79,8 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
           <Text style={styles.brandNote}>电子数据存证云平台</Text>
         </View>
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="登录"
-            style={[styles.button, styles.loginButton]}
-            onPress={() => navigation.navigate('Login')}
-          >
-            <Text style={styles.loginText}>登录</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="注册"
-            style={[styles.button, styles.registerButton]}
-            onPress={() => navigation.navigate('Register')}
-          >
-            <Text style={styles.registerText}>注册</Text>
-          </Pressable>
+          <StartButton title="登录" filled onPress={() => navigation.navigate('Login')} />
+          <StartButton title="注册" onPress={() => navigation.navigate('Register')} />
         </View>
       </View>
       <Modal
@@ -131,6 +117,28 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
         </View>
       </Modal>
     </StartBackground>
+  );
+}
+
+/** The two choices of the start screen: "登录" filled, "注册" outlined. */
+function StartButton({
+  title,
+  filled = false,
+  onPress,
+}: {
+  title: string;
+  filled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={[styles.button, filled ? styles.loginButton : styles.registerButton]}
+      onPress={onPress}
+    >
+      <Text style={filled ? styles.loginText : styles.registerText}>{title}</Text>
+    </Pressable>
   );
 }
 

@@ -1,16 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
 import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { ScreenWidth, unitHeight } from '@/app/units';
+import { unitHeight } from '@/app/units';
 import { useImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
-import { SegmentControl } from '@/app/widgets/SegmentControl';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -37,6 +34,7 @@ import {
   useChoiceSheet,
   type ProtocolType,
 } from './accountForm';
+import { SegmentedPage } from './SegmentedPage';
 import { ask, requestCode } from './requests';
 
 type Navigation = ScreenProps<'Register'>['navigation'];
@@ -90,6 +88,12 @@ function useNotaryChoice(navigation: Navigation) {
       callBack: (office: NotaryOffice) => setNotary({ id: office.id, name: office.name }),
     });
   return { notary, choose };
+}
+
+function NotaryRow({ notary, choose }: ReturnType<typeof useNotaryChoice>) {
+  return (
+    <ChoiceRow value={notary?.name ?? null} prompt="请选择公证处" onPress={choose} testID="register.notary" />
+  );
 }
 
 function ReferralRow({
@@ -177,12 +181,7 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
 
   return (
     <View>
-      <ChoiceRow
-        value={notary?.name ?? null}
-        prompt="请选择公证处"
-        onPress={choose}
-        testID="register.notary"
-      />
+      <NotaryRow notary={notary} choose={choose} />
       <PhoneRow value={cellphone} onChange={setCellphone} testID="register.phone.input" />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="register.imgCode.input" />
       <CodeRow
@@ -272,12 +271,7 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
 
   return (
     <View>
-      <ChoiceRow
-        value={notary?.name ?? null}
-        prompt="请选择公证处"
-        onPress={choose}
-        testID="register.notary"
-      />
+      <NotaryRow notary={notary} choose={choose} />
       <ChoiceRow value={role.label} prompt="请选择身份" onPress={chooseRole} testID="register.role" />
       <FormRow>
         <FormInput
@@ -330,29 +324,17 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const openProtocol = (type: ProtocolType) => navigation.navigate('ProtocolInfo', protocolParams(type));
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.scroll}
-      contentContainerStyle={formStyles.page}
-      keyboardShouldPersistTaps="handled"
-      enableOnAndroid
+    <SegmentedPage
+      headerStyle={styles.header}
+      logoSize={56}
+      titles={['个人', '企业']}
+      onSelect={(index) => {
+        if (index === selectCount) return;
+        setSelectCount(index);
+        setRegisterAgreement('0');
+      }}
+      testID="register.segment"
     >
-      <HeaderPicture style={styles.header}>
-        <View style={styles.logo}>
-          <AppLogo size={56} />
-        </View>
-        <SegmentControl
-          titles={['个人', '企业']}
-          selectedColor={AppColors.white}
-          normalColor="rgba(255,255,255,0.7)"
-          width={ScreenWidth}
-          onSelect={(index) => {
-            if (index === selectCount) return;
-            setSelectCount(index);
-            setRegisterAgreement('0');
-          }}
-          testID="register.segment"
-        />
-      </HeaderPicture>
       <View style={formStyles.card}>
         {selectCount === 0 ? (
           <PersonalForm key="personal" registerAgreement={registerAgreement} navigation={navigation} />
@@ -362,14 +344,12 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
       </View>
       <AgreementLine checked={registerAgreement} onChange={setRegisterAgreement} onOpen={openProtocol} />
       <View style={styles.bottom} />
-    </KeyboardAwareScrollView>
+    </SegmentedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: AppColors.appBackColor },
-  header: { height: 200 * unitHeight, minHeight: 180, justifyContent: 'flex-end' },
-  logo: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
+  header: { height: 200 * unitHeight, minHeight: 180 },
   scan: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   bottom: { height: 32 },
 });
