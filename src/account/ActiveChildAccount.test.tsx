@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -7,36 +7,21 @@ import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
 import ActiveChildAccount from './ActiveChildAccount';
-import { fakeNavigation, imageCodes, ok, refused, screenProps, type FakeNavigation } from './testkit';
+import { freshForEachTest, ok, picture, press, refused, renderScreen, screenProps, type } from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
-jest.mock('@/net/operations', () => ({ getImgCode: jest.fn(), sendSMS: jest.fn() }));
+jest.mock('@/app/feedback');
+jest.mock('@/net/httpNet');
+jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);
 const net = jest.mocked(httpNet);
 const toastMock = jest.mocked(toast);
-let navigation: FakeNavigation;
+const navigation = freshForEachTest(api.getImgCode);
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  api.getImgCode.mockImplementation(imageCodes());
-  navigation = fakeNavigation();
-});
-
-async function renderScreen(sonAccount = 'staff01@democorp') {
-  render(
+const renderActivation = (sonAccount = 'staff01@democorp') =>
+  renderScreen(
     <ActiveChildAccount {...screenProps<ScreenProps<'ActiveChildAccount'>>(navigation, { sonAccount })} />,
   );
-  await act(async () => undefined);
-}
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-};
-const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
 
 const FIELDS: [label: string, text: string][] = [
   ['请输入手机号', '13900000003'],
@@ -47,7 +32,7 @@ const FIELDS: [label: string, text: string][] = [
 ];
 
 it('shows the account that was typed at login, read-only', async () => {
-  await renderScreen();
+  await renderActivation();
   const account = screen.getByLabelText('请输入登录账号');
   expect(account.props.value).toBe('staff01@democorp');
   expect(account.props.editable).toBe(false);
@@ -59,7 +44,7 @@ it.each([
   [2, '请输入默认密码'],
   [3, '请输入新密码'],
 ])('with the first %i fields filled: "%s"', async (filled, message) => {
-  await renderScreen();
+  await renderActivation();
   FIELDS.slice(0, filled).forEach(([label, text]) => type(label, text));
   await press('提交');
   expect(toastMock).toHaveBeenCalledWith(message);
@@ -67,7 +52,7 @@ it.each([
 });
 
 it('refuses differing new passwords', async () => {
-  await renderScreen();
+  await renderActivation();
   FIELDS.forEach(([label, text]) => type(label, text));
   type('再次输入新密码', 'staff_new2');
   await press('提交');
@@ -79,7 +64,7 @@ it('sends the activation and goes back 1000 ms after success', async () => {
   jest.useFakeTimers();
   try {
     net.mockResolvedValue(ok(null));
-    await renderScreen();
+    await renderActivation();
     FIELDS.forEach(([label, text]) => type(label, text));
     await press('提交');
     expect(net).toHaveBeenCalledWith(Endpoints.activeAccount, {
@@ -99,7 +84,7 @@ it('sends the activation and goes back 1000 ms after success', async () => {
 
 it('a refused activation only renews the image code', async () => {
   net.mockResolvedValue(refused('短信验证码错误'));
-  await renderScreen();
+  await renderActivation();
   FIELDS.forEach(([label, text]) => type(label, text));
   await press('提交');
   expect(toastMock).not.toHaveBeenCalled();
@@ -112,7 +97,7 @@ describe('SMS code button', () => {
     ['', 'ab12', '请填写手机号'],
     ['13900000003', '', '请填写图形验证码'],
   ])('phone "%s", image code "%s": "%s"', async (phone, img, message) => {
-    await renderScreen();
+    await renderActivation();
     type('请输入手机号', phone);
     type('图形码', img);
     await press('获取验证码');
@@ -122,7 +107,7 @@ describe('SMS code button', () => {
 
   it('sends with template 5; a refusal renews the image code silently and does not count', async () => {
     api.sendSMS.mockResolvedValueOnce(refused('图形码错误')).mockResolvedValueOnce(ok(null));
-    await renderScreen();
+    await renderActivation();
     type('请输入手机号', '139a00000003');
     type('图形码', 'ab12');
     await press('获取验证码');

@@ -9,45 +9,21 @@ import * as ops from '@/net/operations';
 import ForgetPwdCompany from './ForgetPwdCompany';
 import ForgetPwdPerson from './ForgetPwdPerson';
 import { pickFromSheet } from './sheetFake';
-import {
-  fakeNavigation,
-  imageCodes,
-  ok,
-  refused,
-  renderWithSheet,
-  screenProps,
-  type FakeNavigation,
-} from './testkit';
+import { freshForEachTest, ok, picture, press, refused, renderScreen, screenProps, type } from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/app/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
-jest.mock('@/net/operations', () => ({ getImgCode: jest.fn(), sendSMS: jest.fn(), sendEmail: jest.fn() }));
+jest.mock('@/net/httpNet');
+jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);
 const net = jest.mocked(httpNet);
 const toastMock = jest.mocked(toast);
-let navigation: FakeNavigation;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  api.getImgCode.mockImplementation(imageCodes());
-  navigation = fakeNavigation();
-});
-
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-};
-const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
+const navigation = freshForEachTest(api.getImgCode);
 
 describe('ForgetPwdPerson', () => {
-  async function renderPerson() {
-    renderWithSheet(<ForgetPwdPerson {...screenProps<ScreenProps<'ForgetPwdPerson'>>(navigation)} />);
-    await act(async () => undefined);
-  }
+  const renderPerson = () =>
+    renderScreen(<ForgetPwdPerson {...screenProps<ScreenProps<'ForgetPwdPerson'>>(navigation)} />, true);
   const fill = (over: Partial<Record<'phone' | 'sms' | 'password' | 'confirm', string>> = {}) => {
     type('请输入手机号', over.phone ?? '13800000001');
     type('请输入手机验证码', over.sms ?? '112233');
@@ -134,10 +110,8 @@ describe('ForgetPwdPerson', () => {
 });
 
 describe('ForgetPwdCompany', () => {
-  async function renderCompany() {
-    renderWithSheet(<ForgetPwdCompany {...screenProps<ScreenProps<'ForgetPwdCompany'>>(navigation)} />);
-    await act(async () => undefined);
-  }
+  const renderCompany = () =>
+    renderScreen(<ForgetPwdCompany {...screenProps<ScreenProps<'ForgetPwdCompany'>>(navigation)} />, true);
 
   function chooseKind(label: '子账户' | '主账户' | '取消') {
     fireEvent.press(screen.getByRole('button', { name: /主账户|子账户/ }));

@@ -1,5 +1,5 @@
 import { Animated } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
@@ -9,35 +9,29 @@ import { Storage } from '@/data/Storage';
 import * as ops from '@/net/operations';
 
 import Login from './Login';
-import { fakeNavigation, imageCodes, ok, refused, screenProps, type FakeNavigation } from './testkit';
+import {
+  freshForEachTest,
+  ok,
+  picture,
+  press,
+  refused,
+  renderScreen,
+  screenProps,
+  tick,
+  type,
+} from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/app/navigation', () => ({ ResetActionTab: jest.fn() }));
-jest.mock('@/net/operations', () => ({
-  userDoLogin: jest.fn(),
-  getImgCode: jest.fn(),
-  sendSMS: jest.fn(),
-  sendEmail: jest.fn(),
-  getUserInfoByToken: jest.fn(),
-  fetchUserInfoById: jest.fn(),
-}));
+jest.mock('@/app/feedback');
+jest.mock('@/app/alert');
+jest.mock('@/app/navigation');
+jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);
 const toastMock = jest.mocked(toast);
+const navigation = freshForEachTest(api.getImgCode);
 
-let navigation: FakeNavigation;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  api.getImgCode.mockImplementation(imageCodes());
-  navigation = fakeNavigation();
-});
-
-async function renderLogin() {
-  render(<Login {...screenProps<ScreenProps<'Login'>>(navigation)} />);
-  await act(async () => undefined);
-}
+const renderLogin = () => renderScreen(<Login {...screenProps<ScreenProps<'Login'>>(navigation)} />);
+const pressLogin = () => press('登录');
 
 type FormName = 'password' | 'sms' | 'company' | 'email';
 
@@ -48,15 +42,6 @@ async function showForm(form: FormName) {
   if (form === 'email') fireEvent.press(screen.getByText('邮箱登录'));
   await act(async () => undefined);
 }
-
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const tick = () => fireEvent.press(screen.getByRole('checkbox', { name: '同意协议' }));
-const pressLogin = async () => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: '登录' }));
-  });
-};
-const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
 
 // What a person fills in on each form to get past every check.
 const FILL: Record<FormName, [label: string, text: string][]> = {

@@ -9,56 +9,34 @@ import * as ops from '@/net/operations';
 import Register from './Register';
 import { pickFromSheet } from './sheetFake';
 import {
-  fakeNavigation,
-  imageCodes,
+  freshForEachTest,
   ok,
+  picture,
+  press,
   refused,
-  renderWithSheet,
+  renderScreen,
   screenProps,
-  type FakeNavigation,
+  tick,
+  type,
 } from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/app/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
-jest.mock('@/net/operations', () => ({
-  getImgCode: jest.fn(),
-  sendSMS: jest.fn(),
-  sendEmail: jest.fn(),
-  validateSmsCode: jest.fn(),
-  verifyEmailCode: jest.fn(),
-}));
+jest.mock('@/net/httpNet');
+jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);
 const net = jest.mocked(httpNet);
 const toastMock = jest.mocked(toast);
-let navigation: FakeNavigation;
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  api.getImgCode.mockImplementation(imageCodes());
-  navigation = fakeNavigation();
-});
+const navigation = freshForEachTest(api.getImgCode);
 
 async function renderRegister(segment: '个人' | '企业' = '个人') {
-  renderWithSheet(<Register {...screenProps<ScreenProps<'Register'>>(navigation)} />);
-  await act(async () => undefined);
+  await renderScreen(<Register {...screenProps<ScreenProps<'Register'>>(navigation)} />, true);
   if (segment === '企业') {
     fireEvent.press(screen.getByRole('tab', { name: '企业' }));
     await act(async () => undefined);
   }
 }
-
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const tick = () => fireEvent.press(screen.getByRole('checkbox', { name: '同意协议' }));
-const press = async (name: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-  // A refusal renews the image code without waiting for it: let that reply land too.
-  await act(async () => undefined);
-};
-const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
 
 const OFFICE = { id: 12, name: '成都公证处', address: '天府大道' };
 

@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { getImgCode } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-// Helpers of the account screens' component tests (replies, a navigation double, the sheet host).
+// Helpers of the account screens' component tests: replies, a navigation double, the sheet host, and
+// what a person does on a form (type, tick, press).
 
 export function ok<T>(body: T): Envelope<T> {
   return { success: true, result_code: 0, result_msg: '', body };
@@ -38,6 +40,36 @@ export function screenProps<P>(navigation: FakeNavigation, params?: object): P {
   return { navigation, route: { key: 'test', name: 'test', params } } as unknown as P;
 }
 
-export function renderWithSheet(ui: ReactElement) {
-  return render(<ActionSheetProvider useCustomActionSheet>{ui}</ActionSheetProvider>);
+/**
+ * Every test of the file starts with clean mocks and image codes served from 1 again. Answers the
+ * file's navigation double (its calls are cleared with the rest).
+ */
+export function freshForEachTest(imageCodeFetch: jest.MockedFunction<typeof getImgCode>): FakeNavigation {
+  const navigation = fakeNavigation();
+  beforeEach(() => {
+    jest.clearAllMocks();
+    imageCodeFetch.mockImplementation(imageCodes());
+  });
+  return navigation;
 }
+
+/** Renders a screen and lets its first image code arrive. */
+export async function renderScreen(ui: ReactElement, withSheet = false) {
+  render(withSheet ? <ActionSheetProvider useCustomActionSheet>{ui}</ActionSheetProvider> : ui);
+  await act(async () => undefined);
+}
+
+export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+export const tick = () => fireEvent.press(screen.getByRole('checkbox', { name: '同意协议' }));
+
+/** Presses a button; a refusal renews the image code without waiting for it, so that reply lands too. */
+export async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await act(async () => undefined);
+}
+
+/** The image code picture on display. */
+export const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
