@@ -7,7 +7,17 @@ import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
 import ActiveChildAccount from './ActiveChildAccount';
-import { freshForEachTest, ok, picture, press, refused, renderScreen, screenProps, type } from './testkit';
+import {
+  askForCode,
+  freshForEachTest,
+  ok,
+  picture,
+  press,
+  refused,
+  renderScreen,
+  screenProps,
+  type,
+} from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/net/httpNet');
@@ -98,9 +108,7 @@ describe('SMS code button', () => {
     ['13900000003', '', '请填写图形验证码'],
   ])('phone "%s", image code "%s": "%s"', async (phone, img, message) => {
     await renderActivation();
-    type('请输入手机号', phone);
-    type('图形码', img);
-    await press('获取验证码');
+    await askForCode(['请输入手机号', phone], ['图形码', img]);
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(api.sendSMS).not.toHaveBeenCalled();
   });
@@ -108,9 +116,7 @@ describe('SMS code button', () => {
   it('sends with template 5; a refusal renews the image code silently and does not count', async () => {
     api.sendSMS.mockResolvedValueOnce(refused('图形码错误')).mockResolvedValueOnce(ok(null));
     await renderActivation();
-    type('请输入手机号', '139a00000003');
-    type('图形码', 'ab12');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '139a00000003'], ['图形码', 'ab12']);
     expect(api.sendSMS).toHaveBeenCalledWith({
       cellphone: '13900000003',
       templateType: 5,

@@ -9,7 +9,17 @@ import * as ops from '@/net/operations';
 import ForgetPwdCompany from './ForgetPwdCompany';
 import ForgetPwdPerson from './ForgetPwdPerson';
 import { pickFromSheet } from './sheetFake';
-import { freshForEachTest, ok, picture, press, refused, renderScreen, screenProps, type } from './testkit';
+import {
+  askForCode,
+  freshForEachTest,
+  ok,
+  picture,
+  press,
+  refused,
+  renderScreen,
+  screenProps,
+  type,
+} from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
@@ -82,9 +92,7 @@ describe('ForgetPwdPerson', () => {
     ['13800000001', '', '请填写图形验证码'],
   ])('code button with phone "%s" and image code "%s": "%s"', async (phone, img, message) => {
     await renderPerson();
-    type('请输入手机号', phone);
-    type('请输入图形码', img);
-    await press('获取验证码');
+    await askForCode(['请输入手机号', phone], ['请输入图形码', img]);
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(api.sendSMS).not.toHaveBeenCalled();
   });
@@ -92,9 +100,7 @@ describe('ForgetPwdPerson', () => {
   it('a refused SMS send: "验证码不正确", new image code, no count; a sent one counts', async () => {
     api.sendSMS.mockResolvedValueOnce(refused('')).mockResolvedValueOnce(ok(null));
     await renderPerson();
-    type('请输入手机号', '13800000001x');
-    type('请输入图形码', 'ab12');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '13800000001x'], ['请输入图形码', 'ab12']);
     expect(api.sendSMS).toHaveBeenLastCalledWith({
       cellphone: '13800000001',
       templateType: 2,
@@ -167,9 +173,7 @@ describe('ForgetPwdCompany', () => {
     net.mockResolvedValue(refused(''));
     await renderCompany();
     type('请输入账号', 'democorp');
-    type('请输入邮箱', 'corp@example.com');
-    type('请输入图形码', 'k9k9');
-    await press('获取验证码');
+    await askForCode(['请输入邮箱', 'corp@example.com'], ['请输入图形码', 'k9k9']);
     expect(api.sendEmail).toHaveBeenCalledWith({
       mailbox: 'corp@example.com',
       emailType: 2,
@@ -201,9 +205,7 @@ describe('ForgetPwdCompany', () => {
     type('请输入邮箱', 'kept@example.com');
     chooseKind('子账户');
     expect(screen.queryByLabelText('请输入邮箱')).toBeNull();
-    type('请输入手机号', '13900000003');
-    type('请输入图形码', 'aa11');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '13900000003'], ['请输入图形码', 'aa11']);
     expect(api.sendSMS).toHaveBeenCalledWith({
       cellphone: '13900000003',
       templateType: 2,
@@ -235,9 +237,7 @@ describe('ForgetPwdCompany', () => {
   ])('sub-account code button with phone "%s", image code "%s": "%s"', async (phone, img, message) => {
     await renderCompany();
     chooseKind('子账户');
-    type('请输入手机号', phone);
-    type('请输入图形码', img);
-    await press('获取验证码');
+    await askForCode(['请输入手机号', phone], ['请输入图形码', img]);
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(api.sendSMS).not.toHaveBeenCalled();
   });
@@ -246,9 +246,7 @@ describe('ForgetPwdCompany', () => {
     api.sendSMS.mockResolvedValue(refused(''));
     await renderCompany();
     chooseKind('子账户');
-    type('请输入手机号', '13900000003');
-    type('请输入图形码', 'aa11');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '13900000003'], ['请输入图形码', 'aa11']);
     expect(toastMock).toHaveBeenCalledWith('验证失败，请检查验证码!');
     expect(picture()).toBe('data:image/png;base64,PIC2');
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();

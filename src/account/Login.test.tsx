@@ -10,6 +10,7 @@ import * as ops from '@/net/operations';
 
 import Login from './Login';
 import {
+  askForCode,
   freshForEachTest,
   ok,
   picture,
@@ -127,11 +128,7 @@ describe('the login request of each form', () => {
     api.sendEmail.mockResolvedValue(ok('mail-serial-9'));
     api.userDoLogin.mockResolvedValue(refused('x'));
     await showForm('email');
-    type('请输入邮箱', 'corp@example.com');
-    type('请输入图形码', 'ab12');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    });
+    await askForCode(['请输入邮箱', 'corp@example.com'], ['请输入图形码', 'ab12']);
     expect(api.sendEmail).toHaveBeenCalledWith({
       mailbox: 'corp@example.com',
       emailType: 3,
@@ -244,11 +241,7 @@ describe('SMS code button', () => {
     ['13800000001', '', '请输入图形码'],
   ])('phone "%s", image code "%s": "%s" and no count', async (phone, img, message) => {
     await showForm('sms');
-    type('请输入手机号', phone);
-    type('请输入图形码', img);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    });
+    await askForCode(['请输入手机号', phone], ['请输入图形码', img]);
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(api.sendSMS).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
@@ -257,11 +250,7 @@ describe('SMS code button', () => {
   it('a refused send toasts the reason, renews the image code and does not count down', async () => {
     api.sendSMS.mockResolvedValue(refused('图形码错误'));
     await showForm('sms');
-    type('请输入手机号', '13800000001');
-    type('请输入图形码', 'zz99');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    });
+    await askForCode(['请输入手机号', '13800000001'], ['请输入图形码', 'zz99']);
     expect(api.sendSMS).toHaveBeenCalledWith({
       cellphone: '13800000001',
       imgSerialNum: 'serial-1',
@@ -278,11 +267,7 @@ describe('SMS code button', () => {
   it('a sent code starts the count', async () => {
     api.sendSMS.mockResolvedValue(ok(null));
     await showForm('sms');
-    type('请输入手机号', '13800000001');
-    type('请输入图形码', 'zz99');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
-    });
+    await askForCode(['请输入手机号', '13800000001'], ['请输入图形码', 'zz99']);
     expect(screen.getByText('获取(60s)')).toBeTruthy();
   });
 });

@@ -9,6 +9,7 @@ import * as ops from '@/net/operations';
 import Register from './Register';
 import { pickFromSheet } from './sheetFake';
 import {
+  askForCode,
   freshForEachTest,
   ok,
   picture,
@@ -163,9 +164,7 @@ describe('personal SMS code button', () => {
     ['13800000009', '', '请填写图形验证码'],
   ])('phone "%s", image code "%s": "%s", nothing sent', async (phone, img, message) => {
     await renderRegister();
-    type('请输入手机号', phone);
-    type('请输入图形码', img);
-    await press('获取验证码');
+    await askForCode(['请输入手机号', phone], ['请输入图形码', img]);
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(api.sendSMS).not.toHaveBeenCalled();
   });
@@ -173,9 +172,7 @@ describe('personal SMS code button', () => {
   it('a refused send renews the image code and does not count', async () => {
     api.sendSMS.mockResolvedValue(refused(''));
     await renderRegister();
-    type('请输入手机号', '13800000009');
-    type('请输入图形码', 'ab12');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '13800000009'], ['请输入图形码', 'ab12']);
     expect(api.sendSMS).toHaveBeenCalledWith({
       cellphone: '13800000009',
       templateType: 1,
@@ -193,9 +190,7 @@ describe('personal SMS code button', () => {
   ])('counts down when %s', async (_case, arrange) => {
     arrange();
     await renderRegister();
-    type('请输入手机号', '13800000009');
-    type('请输入图形码', 'ab12');
-    await press('获取验证码');
+    await askForCode(['请输入手机号', '13800000009'], ['请输入图形码', 'ab12']);
     expect(screen.getByText('获取(60s)')).toBeTruthy();
   });
 
@@ -225,9 +220,7 @@ function fillCompany({
 
 async function sendEmailCode() {
   api.sendEmail.mockResolvedValue(ok('mail-serial-3'));
-  type('请输入邮箱', 'a@b.cn');
-  type('请输入图形码', 'qq11');
-  await press('获取验证码');
+  await askForCode(['请输入邮箱', 'a@b.cn'], ['请输入图形码', 'qq11']);
 }
 
 describe('company registration checks, in order (agreement last)', () => {
@@ -331,9 +324,7 @@ describe('company registration request', () => {
   it('a refused e-mail code send does not count and renews the image code', async () => {
     await renderRegister('企业');
     api.sendEmail.mockResolvedValue(refused(''));
-    type('请输入邮箱', 'a@b.cn');
-    type('请输入图形码', 'qq11');
-    await press('获取验证码');
+    await askForCode(['请输入邮箱', 'a@b.cn'], ['请输入图形码', 'qq11']);
     expect(toastMock).toHaveBeenCalledWith('验证码不正确，请检查!');
     expect(picture()).toBe('data:image/png;base64,PIC3');
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();

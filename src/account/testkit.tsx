@@ -71,5 +71,11 @@ export async function press(name: string) {
   await act(async () => undefined);
 }
 
+/** Types each (label, text) and presses "获取验证码". */
+export async function askForCode(...fields: [label: string, text: string][]) {
+  fields.forEach(([label, text]) => type(label, text));
+  await press('获取验证码');
+}
+
 /** The image code picture on display. */
 export const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
