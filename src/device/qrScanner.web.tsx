@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import jsQR from 'jsqr';
 
 import { logger } from '@/data/logger';
 
@@ -36,9 +35,13 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
+    // The decoder is loaded with the camera, not with the app: only this screen needs it.
+    let jsQR: typeof import('jsqr').default | null = null;
+
     const decode = () => {
       const video = videoRef.current;
-      if (!video || !context || !activeRef.current || video.readyState < 2 || video.videoWidth === 0) return;
+      if (!jsQR || !video || !context || !activeRef.current || video.readyState < 2 || video.videoWidth === 0)
+        return;
       const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
       const width = Math.round(video.videoWidth * scale);
       const height = Math.round(video.videoHeight * scale);
@@ -50,9 +53,12 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
       if (code && code.data !== '') onReadRef.current(code.data);
     };
 
-    navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-      .then(async (media) => {
+    Promise.all([
+      navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+      import('jsqr'),
+    ])
+      .then(async ([media, decoder]) => {
+        jsQR = decoder.default;
         if (stopped) {
           media.getTracks().forEach((t) => t.stop());
           return;
