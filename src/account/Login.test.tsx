@@ -272,6 +272,61 @@ describe('SMS code button', () => {
   });
 });
 
+describe('e-mail code button', () => {
+  it.each([
+    ['', 'ab12', '请输入邮箱'],
+    ['corp@example.com', '', '请输入图形码'],
+  ])('e-mail "%s", image code "%s": "%s" and no count', async (mail, img, message) => {
+    await showForm('email');
+    await askForCode(['请输入邮箱', mail], ['请输入图形码', img]);
+    expect(toastMock).toHaveBeenCalledWith(message);
+    expect(api.sendEmail).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
+
+  it('a refused send toasts the reason, renews the image code and does not count down', async () => {
+    api.sendEmail.mockResolvedValue(refused('图形码错误'));
+    await showForm('email');
+    expect(picture()).toBe('data:image/png;base64,PIC1');
+    await askForCode(['请输入邮箱', 'corp@example.com'], ['请输入图形码', 'zz99']);
+    expect(showLoading).toHaveBeenCalledWith('发送中...');
+    expect(dismissLoading).toHaveBeenCalled();
+    expect(toastMock).toHaveBeenCalledWith('图形码错误');
+    expect(picture()).toBe('data:image/png;base64,PIC2');
+    expect(screen.queryByText(/获取\(\d+s\)/)).toBeNull();
+  });
+
+  it.each<[FormName, 'sendSMS' | 'sendEmail', [string, string][]]>([
+    [
+      'sms',
+      'sendSMS',
+      [
+        ['请输入手机号', '13800000001'],
+        ['请输入图形码', 'zz99'],
+      ],
+    ],
+    [
+      'email',
+      'sendEmail',
+      [
+        ['请输入邮箱', 'corp@example.com'],
+        ['请输入图形码', 'zz99'],
+      ],
+    ],
+  ])(
+    '%s form: a send without answer only hides the overlay; no count, same image code',
+    async (form, op, fields) => {
+      api[op].mockRejectedValue(new Error('offline'));
+      await showForm(form);
+      await askForCode(...fields);
+      expect(dismissLoading).toHaveBeenCalled();
+      expect(toastMock).not.toHaveBeenCalled();
+      expect(picture()).toBe('data:image/png;base64,PIC1');
+      expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    },
+  );
+});
+
 it('the SMS form keeps only digits of the mobile number', async () => {
   await showForm('sms');
   type('请输入手机号', '138a');
