@@ -321,6 +321,28 @@ describe('company registration request', () => {
     expect(net).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['', 'qq11', '请输入邮箱'],
+    ['a@b.cn', '', '请输入图形码'],
+  ])(
+    'e-mail code button with e-mail "%s", image code "%s": "%s", nothing sent',
+    async (mail, img, message) => {
+      await renderRegister('企业');
+      await askForCode(['请输入邮箱', mail], ['请输入图形码', img]);
+      expect(toastMock).toHaveBeenCalledWith(message);
+      expect(api.sendEmail).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an e-mail code send without answer does not count (unlike the personal SMS)', async () => {
+    await renderRegister('企业');
+    api.sendEmail.mockRejectedValue(new Error('offline'));
+    await askForCode(['请输入邮箱', 'a@b.cn'], ['请输入图形码', 'qq11']);
+    expect(api.sendEmail).toHaveBeenCalledTimes(1);
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
+
   it('a refused e-mail code send does not count and renews the image code', async () => {
     await renderRegister('企业');
     api.sendEmail.mockResolvedValue(refused(''));
