@@ -30,6 +30,8 @@ describe('AppRoot', () => {
     ['true', 'true'],
     ['false (any stored value counts)', 'false'],
     ['a number', '1'],
+    ['JSON null', 'null'],
+    ['a text that is not JSON', '{broken'],
   ])('starts in the tab area when the stored flag is %s', async (_label, raw) => {
     await AsyncStorage.setItem(AppConfig.isLogin, raw);
     render(<AppRoot />);

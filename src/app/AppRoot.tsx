@@ -43,9 +43,10 @@ export default function AppRoot() {
   useEffect(() => {
     startUpgradeCheck();
     let alive = true;
-    Storage.getObject(AppConfig.isLogin).then(
-      // Any stored value counts as logged in; only a missing key means logged out.
-      (value) => alive && setLogin({ checkedLogin: true, isLoggedIn: value !== null }),
+    // Any stored value counts as logged in (also JSON null or a text that is not JSON); only a
+    // missing key means logged out. So the raw text is read: decoding could not tell these apart.
+    Storage.get(AppConfig.isLogin).then(
+      (raw) => alive && setLogin({ checkedLogin: true, isLoggedIn: raw !== null }),
       (e: unknown) => {
         logger.debug('reading the login flag failed', String(e));
         if (alive) setLogin({ checkedLogin: true, isLoggedIn: false });

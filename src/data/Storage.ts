@@ -22,7 +22,9 @@ const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
 const inSecureStore = (key: string) => Platform.OS !== 'web' && SECRET_KEYS.has(key);
 
 async function readRaw(key: string): Promise<string | null> {
-  return inSecureStore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+  const raw = await (inSecureStore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key));
+  // An absent key is null whatever the medium answers (some give undefined).
+  return raw ?? null;
 }
 
 export const Storage = {
