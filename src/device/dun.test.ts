@@ -315,6 +315,15 @@ describe('DunService', () => {
       expect(ask).toHaveBeenCalledWith([W, R]);
     });
 
+    it('is true without asking from Android 13 on, where the system refuses storage unasked', async () => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+      const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+      const ask = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+      await expect(DunService.checkPermission()).resolves.toBe(true);
+      expect(check).not.toHaveBeenCalled();
+      expect(ask).not.toHaveBeenCalled();
+    });
+
     it('initialises the SDK whatever the storage answer', async () => {
       jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(false);
       jest

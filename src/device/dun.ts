@@ -12,7 +12,7 @@ import type { Envelope } from '@/net/types';
 import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { type DunHwInfo, KovaDunRn } from './native/KovaDunRn';
-import { requestReadPermission } from './permissions';
+import { requestReadPermission, storageNeedsNoPermission } from './permissions';
 
 // The mobile signing key ("手机盾") on the app side: initialising it for the user, the certificate
 // check, and the signing of one evidence file.
@@ -35,7 +35,7 @@ const KEY_LENGTH = 256;
 
 // PermissionsAndroid exists on Android only: it is read behind the platform checks.
 async function storageForKey(): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
+  if (Platform.OS !== 'android' || storageNeedsNoPermission()) return true;
   const P = PermissionsAndroid.PERMISSIONS;
   try {
     if (await PermissionsAndroid.check(P.WRITE_EXTERNAL_STORAGE)) return true;

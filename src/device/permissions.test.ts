@@ -126,6 +126,23 @@ describe('on Android', () => {
     expect(AnVideoHandler.createSaveFile).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [32, 1],
+    [33, 0],
+    [35, 0],
+  ])('on API %i storage is asked %i times (from 13 on the system refuses it unasked)', async (api, asks) => {
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    try {
+      answers(GRANTED);
+      await expect(requestReadPermission()).resolves.toBe(true);
+      expect(requestSpy).toHaveBeenCalledTimes(asks);
+      expect(AnVideoHandler.createSaveFile).toHaveBeenCalledTimes(1);
+      expect(alertSpy).not.toHaveBeenCalled();
+    } finally {
+      version.mockRestore();
+    }
+  });
+
   it('refuses when the system request itself fails', async () => {
     requestSpy.mockRejectedValueOnce(new Error('activity gone'));
     await expect(requestReadPermission()).rejects.toBe(false);

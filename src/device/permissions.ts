@@ -34,14 +34,26 @@ interface Ask {
   /** Ask again after a plain refusal, until granted or refused for good. */
   repeat?: boolean;
   onGranted?: () => void;
+  /** Whether this phone grants it without asking. */
+  needless?: () => boolean;
 }
 
 function pointToSettings(message: string): void {
   confirmAlert(message, () => OpenSettings.openNetworkSettings(() => undefined));
 }
 
-async function request({ permission, message, repeat, onGranted }: Ask): Promise<true> {
+function granted(onGranted?: () => void): true {
+  try {
+    onGranted?.();
+  } catch (err) {
+    logger.debug('after permission granted', String(err));
+  }
+  return true;
+}
+
+async function request({ permission, message, repeat, onGranted, needless }: Ask): Promise<true> {
   if (Platform.OS !== 'android') return true;
+  if (needless?.()) return granted(onGranted);
   const R = PermissionsAndroid.RESULTS;
   for (;;) {
     let answer: string;
@@ -51,14 +63,7 @@ async function request({ permission, message, repeat, onGranted }: Ask): Promise
       logger.debug('permission request failed', String(err));
       throw false satisfies Refused;
     }
-    if (answer === R.GRANTED) {
-      try {
-        onGranted?.();
-      } catch (err) {
-        logger.debug('after permission granted', String(err));
-      }
-      return true;
-    }
+    if (answer === R.GRANTED) return granted(onGranted);
     if (answer === R.NEVER_ASK_AGAIN) {
       // The alert stays up on its own: the caller stops now and the user starts again later.
       pointToSettings(message);
@@ -66,6 +71,15 @@ async function request({ permission, message, repeat, onGranted }: Ask): Promise
     }
     if (!repeat) throw false satisfies Refused;
   }
+}
+
+/**
+ * From Android 13 on, the system refuses the external-storage permissions to apps without asking
+ * (the answer is "never ask again"), which would stop every capture. The app folder needs no
+ * permission there, so storage counts as allowed.
+ */
+export function storageNeedsNoPermission(): boolean {
+  return Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version >= 33;
 }
 
 export function requestAudioPermission(): Promise<true> {
@@ -89,6 +103,7 @@ export function requestReadPermission(): Promise<true> {
     permission: 'WRITE_EXTERNAL_STORAGE',
     message: PERMISSION_MESSAGES.storage,
     repeat: true,
+    needless: storageNeedsNoPermission,
     // The app's save folder is made as soon as writing is allowed; nothing waits for it.
     onGranted: () =>
       AnVideoHandler.createSaveFile(
