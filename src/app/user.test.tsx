@@ -46,6 +46,8 @@ describe('validateIsEnterpriseAccount', () => {
     [2, null, true],
     [5, '', true],
     [3, undefined, true],
+    ['1', null, false],
+    [undefined, null, true],
     [2, 31, false],
   ])('accountType %p, parentId %p -> %p', (accountType, parentId, expected) => {
     expect(validateIsEnterpriseAccount(accountType, parentId)).toBe(expected);

@@ -16,12 +16,15 @@ export function isEnterpriseAccount(
   return isEmpty(user.parentId) && (type === 2 || type === 5);
 }
 
-/** Any non-personal main account (the account page shows the company name and e-mail for these). */
+/**
+ * Any main account that is not personal (the account page shows the company name and e-mail for
+ * these). Only a type of 1 counts as personal: a record without a type is not.
+ */
 export function validateIsEnterpriseAccount(
   accountType: number | string | null | undefined,
   parentId: unknown,
 ): boolean {
-  return !isEmpty(accountType) && Number(accountType) !== 1 && isEmpty(parentId);
+  return Number(accountType) !== 1 && isEmpty(parentId);
 }
 
 /** The navigation a caller of `jumpToRealName` holds (any screen's `navigation`). */
