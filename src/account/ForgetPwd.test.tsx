@@ -113,6 +113,16 @@ describe('ForgetPwdPerson', () => {
     expect(toastMock).toHaveBeenLastCalledWith('手机验证码已发送');
     expect(screen.getByText('获取(60s)')).toBeTruthy();
   });
+
+  it('an SMS send without answer leaves the button ready and the image code as it is', async () => {
+    api.sendSMS.mockRejectedValue(new Error('offline'));
+    await renderPerson();
+    await askForCode(['请输入手机号', '13800000001'], ['请输入图形码', 'ab12']);
+    expect(api.sendSMS).toHaveBeenCalledTimes(1);
+    expect(toastMock).not.toHaveBeenCalled();
+    expect(picture()).toBe('data:image/png;base64,PIC1');
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
 });
 
 describe('ForgetPwdCompany', () => {
@@ -160,12 +170,39 @@ describe('ForgetPwdCompany', () => {
       { 请输入账号: 'democorp', 请输入邮箱: 'a@b.cn', 请输入邮箱验证码: '1', 密码: 'p_123456' },
       '2次密码输入不一致',
     ],
-  ])('%s', async (_case, values, message) => {
+    ['sub: no mobile number', { 请输入账号: 'staff01@democorp', 请输入手机验证码: '1' }, '请输入手机号'],
+    ['sub: no SMS code', { 请输入账号: 'staff01@democorp', 请输入手机号: '13900000003' }, '请输入手机验证码'],
+    [
+      'sub: no password',
+      { 请输入账号: 'staff01@democorp', 请输入手机号: '13900000003', 请输入手机验证码: '1' },
+      '请输入密码',
+    ],
+  ])('%s', async (name, values, message) => {
     await renderCompany();
+    if (name.startsWith('sub')) chooseKind('子账户');
     Object.entries(values).forEach(([label, text]) => type(label, text));
     await press('提交');
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(net).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['', 'k9k9', '请输入邮箱'],
+    ['corp@example.com', '', '请输入图形码'],
+  ])('main-account code button with e-mail "%s", image code "%s": "%s"', async (mail, img, message) => {
+    await renderCompany();
+    await askForCode(['请输入邮箱', mail], ['请输入图形码', img]);
+    expect(toastMock).toHaveBeenCalledWith(message);
+    expect(api.sendEmail).not.toHaveBeenCalled();
+  });
+
+  it('a refused e-mail send: "验证码不正确", new image code, no count', async () => {
+    api.sendEmail.mockResolvedValue(refused(''));
+    await renderCompany();
+    await askForCode(['请输入邮箱', 'corp@example.com'], ['请输入图形码', 'k9k9']);
+    expect(toastMock).toHaveBeenCalledWith('验证码不正确');
+    expect(picture()).toBe('data:image/png;base64,PIC2');
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
   });
 
   it('a main account (never choosing a kind) sends account type 2 with the e-mail fields and the sent serial', async () => {
