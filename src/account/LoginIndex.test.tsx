@@ -31,13 +31,17 @@ function ProtocolStandIn({
   );
 }
 
+function LoginStandIn() {
+  return <Text>登录页</Text>;
+}
+
 function renderApp() {
   render(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="LoginIndex" component={LoginIndex as never} />
         <Stack.Screen name="ProtocolInfo" component={ProtocolStandIn as never} />
-        <Stack.Screen name="Login" component={() => <Text>登录页</Text>} />
+        <Stack.Screen name="Login" component={LoginStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
