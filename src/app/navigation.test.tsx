@@ -1,5 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { CommonActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 
 import {
   ResetActionLogin,
@@ -14,6 +15,10 @@ import {
 import { ShellUnderTest, stackRouteNames } from './testUtils';
 
 jest.mock('./screenRegistry', () => jest.requireActual('./testScreens').placeholderScreens());
+
+const bg = (node: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(node.props.style as never) as { backgroundColor?: string } | undefined)
+    ?.backgroundColor;
 
 async function startAt(initialRouteName: 'Main' | 'LoginIndex') {
   render(<ShellUnderTest initialRouteName={initialRouteName} />);
@@ -142,6 +147,30 @@ describe('headers and tabs', () => {
     await screen.findByText('系统设置');
     await userEvent.press(screen.getByLabelText('返回'));
     expect(stackRouteNames()).toEqual(['Main']);
+  });
+
+  it('the selected tab is tinted mainAppColor, the others black at 45 %', async () => {
+    await startAt('Main');
+    const colours = () =>
+      ['首页', '证据管理', '申办管理', '我的'].map(
+        (label) => StyleSheet.flatten(screen.getByText(label).props.style).color,
+      );
+    expect(colours()).toEqual(['#1e84e4', 'rgba(0,0,0,0.45)', 'rgba(0,0,0,0.45)', 'rgba(0,0,0,0.45)']);
+    await userEvent.press(screen.getByText('申办管理'));
+    expect(colours()).toEqual(['rgba(0,0,0,0.45)', 'rgba(0,0,0,0.45)', '#1e84e4', 'rgba(0,0,0,0.45)']);
+  });
+
+  it('a header shows its title white, 16 point, on mainAppColor', async () => {
+    await startAt('Main');
+    act(() => push('SystemSetting'));
+    const title = await screen.findByText('系统设置');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#ffffff', fontSize: 16 });
+    // The header's background is drawn by a layer beside the title, inside the same header.
+    let header = title.parent;
+    while (header && !header.findAll((n) => bg(n) === '#1e84e4').length) header = header.parent;
+    expect(header).not.toBeNull();
+    expect(screen.queryByTestId('placeholder.SystemSetting')).not.toBeNull();
+    expect(header?.findAll((n) => n.props.testID === 'placeholder.SystemSetting')).toEqual([]);
   });
 
   it('the tab bar shows the four labels in order and a press selects the tab', async () => {
