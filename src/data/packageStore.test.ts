@@ -322,20 +322,23 @@ describe('helpers', () => {
     expect(getFileNameByFilePath(input)).toBe(expected);
   });
 
-  it('adds icons to the known app stores only', () => {
+  it('gives the known app stores their own icons; the others keep what the native side gave', () => {
+    const nativeIcon = JSON.stringify({ uri: 'file:///icons/x.png' });
     const list = addAppIconByPackageName(
       JSON.stringify([
-        { packName: 'com.xiaomi.market', name: '小米应用商店' },
-        { packName: 'com.example.store', name: 'Other' },
+        { packName: 'com.xiaomi.market', name: '小米应用商店', icon: nativeIcon },
+        { packName: 'com.example.store', name: 'Other', icon: nativeIcon },
+        { packName: 'com.example.bare', name: 'Bare' },
         { packName: 'com.huawei.appmarket', name: '华为应用市场' },
       ]),
     );
-    expect(list.map((e) => [e.name, e.icon !== undefined])).toEqual([
-      ['小米应用商店', true],
-      ['Other', false],
-      ['华为应用市场', true],
+    expect(list.map((e) => [e.name, e.icon === undefined ? 'none' : e.icon === nativeIcon])).toEqual([
+      ['小米应用商店', false],
+      ['Other', true],
+      ['Bare', 'none'],
+      ['华为应用市场', false],
     ]);
-    expect(list[0]!.icon).not.toEqual(list[2]!.icon);
+    expect(list[0]!.icon).not.toEqual(list[3]!.icon);
     expect(addAppIconByPackageName('not json')).toEqual([]);
   });
 });

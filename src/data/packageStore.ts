@@ -355,7 +355,11 @@ export const APP_STORE_ICONS: Readonly<Record<string, ImageSourcePropType>> = {
 export interface AppStoreEntry {
   packName: string;
   name: string;
-  icon?: ImageSourcePropType;
+  /**
+   * A known store: the app's own picture. Any other: what the native side gave, the JSON text of a
+   * picture source (to be decoded before showing).
+   */
+  icon?: ImageSourcePropType | string;
   [key: string]: unknown;
 }
 
