@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ActivityIndicator } from 'react-native';
 import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { FlatFooterItem, renderErrorView, renderLoadingView } from './ListViews';
@@ -35,15 +36,20 @@ describe('list views', () => {
     expect(FlatFooterItem(0)).toBeNull();
     render(FlatFooterItem(1) ?? <></>);
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
     render(FlatFooterItem(2) ?? <></>);
     expect(screen.getByText('正在加载更多数据...')).toBeTruthy();
     expect(screen.queryByText('没有更多数据了')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'small',
+      color: '#1e84e4',
+    });
   });
 
-  it('the empty view says "暂无数据"; the loading view shows a spinner', () => {
+  it('the empty view says "暂无数据"; the loading view shows a large spinner in mainAppColor', () => {
     render(renderErrorView());
     expect(screen.getByText('暂无数据')).toBeTruthy();
     render(renderLoadingView());
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.getByLabelText('加载中').props).toMatchObject({ size: 'large', color: '#1e84e4' });
   });
 });
