@@ -65,6 +65,19 @@ async function smsCode(request: APIRequestContext, phone: string, templateType: 
   return code;
 }
 
+async function emailCode(request: APIRequestContext, mailbox: string, emailType: number): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const reply = await request.get(`/sandbox/codes/email?mailbox=${mailbox}&emailType=${emailType}`);
+      const json = (await reply.json()) as Control<{ code: string } | null>;
+      code = json.success && json.body ? json.body.code : '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
 async function agreeAndOpenLogin(page: Page) {
   await page.goto('/');
   const dialog = page.getByText('温馨提示');
@@ -234,6 +247,45 @@ test('a password recovery, then a login with the new password', async ({ page, r
   await passwordLogin(page, '13800000002', 'demo_pass2');
   await expect(page.getByText('账号或密码错误')).toBeVisible();
   await passwordLogin(page, '13800000002', 'renewed_2', { tick: false });
+  await expectMainTabs(page);
+});
+
+test('a company main account recovers its password by e-mail code, then logs in by e-mail code', async ({
+  page,
+  request,
+}) => {
+  const images = watchImageCodes(page);
+  await agreeAndOpenLogin(page);
+  await page.getByRole('tab', { name: '企业登录' }).click();
+  await page.getByText('忘记密码?').click();
+  await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '主账户' })).toBeVisible();
+  await field(page, '请输入账号').fill('democorp');
+  await field(page, '请输入邮箱').fill('corp@example.com');
+  await field(page, '请输入图形码').fill(await images.current(request));
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('邮箱验证码已发送')).toBeVisible();
+  await field(page, '请输入邮箱验证码').fill(await emailCode(request, 'corp@example.com', 2));
+  await field(page, '密码').fill('corp_new3');
+  await field(page, '确认密码').fill('corp_new3');
+  await page.screenshot({ path: '/tmp/forget-company.png' });
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+
+  // Back on the company segment: the e-mail form, with the image code it fetches on display.
+  await expect(page.getByRole('tab', { name: '企业登录' })).toBeVisible();
+  await Promise.all([
+    page.waitForResponse((r) => r.url().includes('validateServer/genImgCode')),
+    page.getByText('邮箱登录').click(),
+  ]);
+  await field(page, '请输入邮箱').fill('corp@example.com');
+  await field(page, '请输入图形码').fill(await images.current(request));
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /获取\(\d+s\)/ })).toBeVisible();
+  await field(page, '请输入邮箱验证码').fill(await emailCode(request, 'corp@example.com', 3));
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.screenshot({ path: '/tmp/login-email.png' });
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await expectMainTabs(page);
 });
 
