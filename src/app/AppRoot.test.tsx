@@ -71,6 +71,14 @@ describe('AppRoot', () => {
     await screen.findByTestId('placeholder.LoginIndex');
     act(() => showLoading('登录中...'));
     expect(screen.getByText('登录中...')).toBeTruthy();
+    // Drawn after the route stack, so it lies over every screen.
+    const order = screen.UNSAFE_root.findAll((n) =>
+      ['placeholder.LoginIndex', 'loading.overlay'].includes(n.props.testID as string),
+    );
+    expect(order.map((n) => n.props.testID).filter((id, i, all) => all.indexOf(id) === i)).toEqual([
+      'placeholder.LoginIndex',
+      'loading.overlay',
+    ]);
     act(() => dismissLoading());
     expect(screen.queryByText('登录中...')).toBeNull();
   });

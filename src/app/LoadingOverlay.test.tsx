@@ -1,3 +1,4 @@
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-root-toast';
 
@@ -30,6 +31,23 @@ describe('loading overlay', () => {
     act(() => showLoading(''));
     expect(screen.getByTestId('loading.overlay')).toBeTruthy();
     expect(message()).toHaveTextContent('', { exact: true });
+  });
+
+  it('covers the whole window with a dim layer and a 100 x 100 box holding a large white spinner', () => {
+    act(() => showLoading());
+    const cover = StyleSheet.flatten(screen.getByTestId('loading.overlay').props.style);
+    expect(cover).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+    expect(cover.backgroundColor).toMatch(/^rgba\(0,\s*0,\s*0,\s*0?\.\d+\)$/);
+    const [box] = screen.getByTestId('loading.overlay').children;
+    expect(typeof box === 'string' ? null : StyleSheet.flatten(box.props.style)).toMatchObject({
+      width: 100,
+      height: 100,
+    });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'large',
+      color: '#ffffff',
+    });
+    expect(StyleSheet.flatten(message().props.style)).toMatchObject({ color: '#ffffff' });
   });
 
   it('keeps no nesting count: one dismiss hides it after two shows', () => {
