@@ -67,6 +67,10 @@ it('a code ending in "=" toasts "扫描失败!" and closes without asking', asyn
 
 it.each([
   ['refused', () => fetchQRCodeInfo.mockResolvedValue(refused('无效'))],
+  [
+    'refused (with a body)',
+    () => fetchQRCodeInfo.mockResolvedValue({ ...refused('无效'), body: { extParam: 'INV777' } as never }),
+  ],
   ['failed', () => fetchQRCodeInfo.mockRejectedValue(new Error('offline'))],
 ])('a %s lookup does nothing: the user leaves with back', async (_case, arrange) => {
   arrange();

@@ -58,6 +58,10 @@ it('shows the content in a fixed-width page with 8 px padding, scripts off, neve
 
 it.each([
   ['refused', () => net.mockResolvedValue(refused('x'))],
+  [
+    'refused (with content)',
+    () => net.mockResolvedValue({ ...refused('x'), body: { protocolContent: '<p>x</p>' } as never }),
+  ],
   ['without content', () => net.mockResolvedValue(ok(null))],
   ['failed', () => net.mockRejectedValue(new Error('offline'))],
 ])('stays empty when the request is %s', async (_case, arrange) => {

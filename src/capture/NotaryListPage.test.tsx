@@ -38,6 +38,11 @@ it('lists the offices; a tap hands back the whole record once and goes back once
 
 it.each([
   ['refused', () => getNotaryInfoList.mockResolvedValue(refused('x'))],
+  // Only `success` counts, not a list that came along with a refusal.
+  [
+    'refused (with a list)',
+    () => getNotaryInfoList.mockResolvedValue({ ...refused('x'), body: OFFICES as never }),
+  ],
   ['failed', () => getNotaryInfoList.mockRejectedValue(new Error('offline'))],
 ])('a %s list request shows no rows', async (_case, arrange) => {
   arrange();

@@ -36,7 +36,8 @@ it('shows the fetched picture with its serial; a tap renews both; a refused or f
   expect(uri()).toBe('data:image/png;base64,PIC2');
   expect(uri('serial')).toBe('data:image/png;base64,s2');
 
-  getImgCode.mockResolvedValueOnce({ success: false, result_code: 1, result_msg: 'x', body: null as never });
+  // A refusal keeps the shown code even when the reply carries a body.
+  getImgCode.mockResolvedValueOnce({ ...reply(9), success: false, result_code: 1, result_msg: 'x' });
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '图形码图片' })[0]));
   getImgCode.mockRejectedValueOnce(new Error('offline'));
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '图形码图片' })[0]));
