@@ -226,7 +226,7 @@ describe('uploadEvidenceFile', () => {
       await onPlatform(os);
       const { filePath, bytes } = await evidenceFile('clip.mp4');
       const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
-      expect(reply.body).toEqual({ fileUid: 'uid-9' });
+      expect(reply.body?.fileUid).toBe('uid-9');
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
       // A stored login token never goes to the file store.

@@ -30,7 +30,8 @@ export class UploadError extends Error {
   }
 }
 
-export type UploadReply = Envelope<{ fileUid: string } | unknown>;
+/** On `success`, `body.fileUid` is the file store's id of the new file; otherwise the body may be anything. */
+export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
 
 /** The camera or library picker's result. */
 export interface PickedFile {
