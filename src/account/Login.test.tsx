@@ -402,6 +402,10 @@ describe('after a login', () => {
   it.each([
     ['the token lookup is refused', () => api.getUserInfoByToken.mockResolvedValue(refused('x'))],
     [
+      'the token lookup is refused with a body',
+      () => api.getUserInfoByToken.mockResolvedValue({ ...refused('x'), body: { id: 7 } as never }),
+    ],
+    [
       'the user record has no body',
       () => {
         api.getUserInfoByToken.mockResolvedValue(ok({ id: 7 }));
