@@ -347,6 +347,18 @@ describe('segments and links', () => {
     });
   });
 
+  it('a replaced form loses what was typed, also between the two password forms', async () => {
+    await showForm('password');
+    type('账号', '13800000001');
+    fireEvent.press(screen.getByRole('tab', { name: '企业登录' }));
+    expect(screen.getByLabelText('账号').props.value).toBe('');
+    type('账号', 'democorp');
+    fireEvent.press(screen.getByText('邮箱登录'));
+    fireEvent.press(screen.getByText('账号登录'));
+    expect(screen.getByLabelText('账号').props.value).toBe('');
+    await act(async () => undefined);
+  });
+
   it.each<[FormName, string]>([
     ['password', 'ForgetPwdPerson'],
     ['sms', 'ForgetPwdPerson'],
