@@ -170,6 +170,36 @@ describe('files', () => {
     expect(fs.readdirSync(sb.ctx.filesDir)).toHaveLength((before as { n: number }).n);
   });
 
+  it("serves the demo company's licence and ID card photos as pictures", async () => {
+    const login = await sb.post('api/zq/doLogin', {
+      loginAccount: 'democorp',
+      passWord: 'demo_pass3',
+      loginType: '1',
+      accountType: '2',
+    });
+    const token = login.body as string;
+    const company = (await sb.post('api/zq/queryUserClientDetailsByUserId', {}, token)).body as {
+      id: number;
+      companyFilePath: string;
+    };
+    const card = (
+      await sb.post(
+        'api/zq/userCertificationInfo/queryCertificationInfoByUserId',
+        { userId: String(company.id) },
+        token,
+      )
+    ).body as { identityCardFront: string; identityCardBack: string };
+    const uids = [company.companyFilePath, card.identityCardFront, card.identityCardBack];
+    expect(new Set(uids).size).toBe(3);
+    for (const uid of uids) {
+      const res = await fetch(`${sb.base}api/file/files/${uid}`);
+      const head = Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString();
+      expect([res.status, res.headers.get('content-type'), head]).toEqual([200, 'image/png', 'PNG']);
+    }
+  });
+
   it('answers 404 for unknown and malformed file ids', async () => {
     for (const p of ['api/file/files/0123456789abcdef0123456789abcdef', 'api/file/files/..%2Fsandbox.db']) {
       expect((await fetch(sb.base + p)).status).toBe(404);

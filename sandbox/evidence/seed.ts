@@ -24,9 +24,49 @@ function photo(seed: number): Buffer {
   return c.toBuffer();
 }
 
+/** A card-like picture: a coloured band, a photo box and text lines, so each document looks different. */
+function documentPicture(band: [number, number, number], photoLeft: boolean): Buffer {
+  const c = new Canvas(428, 270, [246, 244, 236]);
+  c.rect(0, 0, 428, 36, band);
+  c.rect(photoLeft ? 20 : 300, 60, 108, 136, [200, 206, 214]);
+  for (let i = 0; i < 5; i++) c.rect(photoLeft ? 150 : 20, 66 + i * 30, 250 - i * 20, 10, [120, 120, 130]);
+  return c.toBuffer();
+}
+
+/**
+ * The demo company's business licence and its legal person's ID card photos: the account seed names them
+ * by placeholder ids (it runs without the file store); here they become pictures of the store, so the
+ * company screens show real images at "api/file/files/<uid>".
+ */
+function seedCompanyPictures(ctx: Ctx): void {
+  const hasAccounts = ctx.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'companies'")
+    .get();
+  if (!hasAccounts) return;
+  const picture = (ownerId: number, name: string, bytes: Buffer) => storeBuffer(ctx, bytes, name, ownerId);
+  const companies = ctx.db
+    .prepare("SELECT id, userId FROM companies WHERE companyFilePath = 'demo-licence'")
+    .all() as { id: number; userId: number }[];
+  for (const c of companies) {
+    const uid = picture(c.userId, 'licence.png', documentPicture([196, 40, 40], false));
+    ctx.db.prepare('UPDATE companies SET companyFilePath = ? WHERE id = ?').run(uid, c.id);
+  }
+  const cards = ctx.db
+    .prepare("SELECT id, userId FROM certifications WHERE identityCardFront = 'demo-id-front'")
+    .all() as { id: number; userId: number }[];
+  for (const c of cards) {
+    const front = picture(c.userId, 'id-front.png', documentPicture([60, 120, 200], false));
+    const back = picture(c.userId, 'id-back.png', documentPicture([200, 60, 60], true));
+    ctx.db
+      .prepare('UPDATE certifications SET identityCardFront = ?, identityCardBack = ? WHERE id = ?')
+      .run(front, back, c.id);
+  }
+}
+
 export function seedEvidence(ctx: Ctx): void {
   seedProducts(ctx);
   seedLabs(ctx);
+  seedCompanyPictures(ctx);
   const demo = ctx.db
     .prepare(
       "SELECT id FROM users WHERE phoneNumber = '13800000001' AND accountType = 1 AND parentId IS NULL",
