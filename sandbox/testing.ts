@@ -40,6 +40,8 @@ export async function startTestSandbox(
       return (await res.json()) as Record<string, unknown>;
     },
     async close() {
+      // A keep-alive socket that last carried a streamed file is not seen as idle and would hold close().
+      sandbox.app.server.closeAllConnections();
       await sandbox.app.close();
       sandbox.ctx.db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
