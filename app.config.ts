@@ -14,8 +14,28 @@ const config: ExpoConfig = {
   version: '1.6.3',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.zarnik.tovrin' },
-  ios: { bundleIdentifier: 'com.zarnik.tovrin', supportsTablet: false },
+  android: {
+    package: 'com.zarnik.tovrin',
+    // What the capture kinds ask for at run time (camera and storage come with their plugins).
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CALL_PHONE',
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'com.zarnik.tovrin',
+    supportsTablet: false,
+    infoPlist: {
+      NSCameraUsageDescription: '拍照取证、视频取证和扫码需要使用相机',
+      NSMicrophoneUsageDescription: '录音取证和视频取证需要使用麦克风',
+      NSLocationWhenInUseUsageDescription: '取证时需要记录您的位置',
+      NSPhotoLibraryUsageDescription: '实名认证需要选择证件照片',
+    },
+  },
   web: { bundler: 'metro', output: 'single', name: 'tovrin', favicon: './src/assets/images/app/icon.png' },
   icon: './src/assets/images/app/icon.png',
   plugins: [
