@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -26,7 +26,14 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
 export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] = modules): Promise<Sandbox> {
   const db = openDb(opts.dataDir);
   const ctx = new Ctx(db, opts);
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    // Addresses the router cannot take apart (a broken %-escape, an overlong file id) get an envelope too.
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      reply.status(req.method === 'GET' ? 404 : 200).send(fail('请求地址不正确'));
+    },
+  });
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 4 } });

@@ -11,6 +11,7 @@ const probe: SandboxModule = {
       throw new Error('boom');
     });
     r.auth('api/zk/probe/me', ({ user }) => user.loginId);
+    r.app.get<{ Params: { id: string } }>('/probe/files/:id', (req) => req.params.id);
   },
 };
 
@@ -40,6 +41,20 @@ describe('sandbox router', () => {
   ])('%s', async (_label, path, form, expected) => {
     expect(await sb.post(path, form, 'null')).toMatchObject(expected);
   });
+
+  it.each([
+    ['a broken %-escape', 'POST', 'api/zq/probe/%E0%A4%A', 200],
+    ['an overlong path parameter', 'GET', `probe/files/${'f'.repeat(500)}`, 404],
+  ])(
+    'answers an address the router cannot read (%s) with an envelope',
+    async (_label, method, path, status) => {
+      const res = await fetch(sb.base + path, { method });
+      expect([res.status, await res.json()]).toEqual([
+        status,
+        expect.objectContaining({ success: false, result_msg: '请求地址不正确' }),
+      ]);
+    },
+  );
 
   it('accepts a valid token and refuses an expired one', async () => {
     sb.ctx.db
