@@ -140,6 +140,7 @@ describe('real-name verification and referral codes', () => {
       comVerificationState: 2,
       verificationState: 1,
       realName: '张三',
+      identityCardNumber: identity.idCard,
     });
 
     expect(await controlPost(sb, 'company/approve', { loginId: 'agent_co' })).toMatchObject({

@@ -191,11 +191,13 @@ function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
          identityNumber = excluded.identityNumber, identityFaceFileid = excluded.identityFaceFileid,
          identityBadgeFileid = excluded.identityBadgeFileid, empowerFileid = excluded.empowerFileid`,
     ).run({ ...record, userId: user.id, now: Date.now() });
-    // The agent's identity is proven by the SMS code; the company itself waits for review.
+    // The agent's identity is proven by the SMS code; the company itself waits for review. The agent is the
+    // account's person from now on: its identity number is what the certificate request must carry.
     sql(
       db,
-      'UPDATE users SET agentPhone = ?, realName = ?, userName = ?, verificationState = 1 WHERE id = ?',
-    ).run(record.agentPhone, record.agentName, record.agentName, user.id);
+      `UPDATE users SET agentPhone = ?, realName = ?, userName = ?, identityCardNumber = ?, verificationState = 1
+       WHERE id = ?`,
+    ).run(record.agentPhone, record.agentName, record.agentName, record.identityNumber, user.id);
   })();
   return null;
 }
