@@ -62,8 +62,17 @@ describe('loading overlay', () => {
 });
 
 describe('toast', () => {
-  const show = jest.spyOn(Toast, 'show').mockImplementation(() => null as never);
-  beforeEach(() => show.mockClear());
+  const shown: object[] = [];
+  const show = jest.spyOn(Toast, 'show').mockImplementation(() => {
+    const handle = {};
+    shown.push(handle);
+    return handle as never;
+  });
+  const hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
+  beforeEach(() => {
+    show.mockClear();
+    hide.mockClear();
+  });
 
   it.each([[''], [undefined], [null]])('shows nothing for %p', (text) => {
     toast(text);
@@ -76,6 +85,20 @@ describe('toast', () => {
       duration: Toast.durations.SHORT,
       position: Toast.positions.BOTTOM,
       delay: 0,
+      onHidden: expect.any(Function),
     });
+  });
+
+  it('replaces a toast still on screen, and leaves one that has gone', () => {
+    toast('邮箱验证码已发送');
+    hide.mockClear();
+    toast('操作成功');
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledWith(shown[shown.length - 2]);
+    const { onHidden } = show.mock.calls[show.mock.calls.length - 1]![1] as { onHidden: () => void };
+    onHidden();
+    hide.mockClear();
+    toast('再来一次');
+    expect(hide).not.toHaveBeenCalled();
   });
 });

@@ -24,8 +24,22 @@ export function dismissLoading(): void {
   overlaySlot?.hide();
 }
 
-/** A short toast at the bottom; a missing or empty text shows nothing. */
+let shownToast: ReturnType<typeof Toast.show> | null = null;
+
+/**
+ * A short toast at the bottom; a missing or empty text shows nothing. A new toast replaces the one
+ * still on screen: two at the same place would be unreadable.
+ */
 export function toast(text?: string | null): void {
   if (!text) return;
-  Toast.show(text, { duration: Toast.durations.SHORT, position: Toast.positions.BOTTOM, delay: 0 });
+  if (shownToast) Toast.hide(shownToast);
+  const shown = Toast.show(text, {
+    duration: Toast.durations.SHORT,
+    position: Toast.positions.BOTTOM,
+    delay: 0,
+    onHidden: () => {
+      if (shownToast === shown) shownToast = null;
+    },
+  });
+  shownToast = shown;
 }
