@@ -5,14 +5,12 @@ import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
+import { cacheUserInfo } from '@/app/user';
 import { AppColors } from '@/app/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
-import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
-import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
 import {
   fetchUserInfoById,
   getUserInfoByToken,
@@ -93,8 +91,7 @@ export async function afterLogin(): Promise<void> {
     const detail = await fetchUserInfoById(byToken.body.id);
     const user = detail.body;
     if (!user) return;
-    const record: UserInfo = user.realName ? { ...user, userName: user.realName } : user;
-    await Storage.save(AppConfig.userInfo, record);
+    await cacheUserInfo(user);
     ResetActionTab();
   } catch (error) {
     logger.debug('reading the user after login failed', String(error));

@@ -6,7 +6,9 @@ import type { UserInfo } from '@/data/UserInfo';
 import { push } from './navigation';
 import type { ScreenProps } from './routes';
 import { ShellUnderTest, stackRouteNames } from './testUtils';
-import { isEnterpriseAccount, jumpToRealName, validateIsEnterpriseAccount } from './user';
+import { Storage } from '@/data/Storage';
+
+import { cacheUserInfo, isEnterpriseAccount, jumpToRealName, validateIsEnterpriseAccount } from './user';
 
 // The home tab hands out its own navigation, as a real caller would.
 const mockHome: { navigation?: ScreenProps<'HomePage'>['navigation'] } = {};
@@ -37,6 +39,24 @@ describe('isEnterpriseAccount', () => {
     [{ accountType: 3 }, false],
   ])('%p -> %p', (fields, expected) => {
     expect(isEnterpriseAccount(user(fields))).toBe(expected);
+  });
+});
+
+describe('cacheUserInfo', () => {
+  it.each([
+    [
+      'a verified user shows the legal name',
+      { id: 7, accountType: 1, userName: 'u7', realName: '张三' },
+      '张三',
+    ],
+    [
+      'before verification the user name stays',
+      { id: 8, accountType: 1, userName: 'u8', realName: '' },
+      'u8',
+    ],
+  ])('%s', async (_label, user, shownName) => {
+    await cacheUserInfo(user as UserInfo);
+    expect(await Storage.getObject('userInfo')).toEqual({ ...user, userName: shownName });
   });
 });
 

@@ -1,9 +1,21 @@
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 
 import { confirmAlert } from './alert';
 import type { AppRoutes } from './routes';
 
 export type { UserInfo };
+
+/**
+ * Caches the user record from `fetchUserInfoById` under `userInfo`, with `userName` replaced by
+ * `realName` when there is one (every screen that refreshes the record stores it this way).
+ */
+export async function cacheUserInfo(user: UserInfo): Promise<UserInfo> {
+  const record: UserInfo = user.realName ? { ...user, userName: user.realName } : user;
+  await Storage.save(AppConfig.userInfo, record);
+  return record;
+}
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === '';
 
