@@ -49,6 +49,16 @@ function buildBlank(dir: string): string {
   return path.join(dir, 'dist');
 }
 
+/** The script that index.html loads (what the first screen waits for), in bytes. */
+function firstScript(dist: string): { raw: number; gzip: number } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('no script in index.html');
+  const buf = fs.readFileSync(path.join(dist, src));
+  return { raw: buf.length, gzip: zlib.gzipSync(buf).length };
+}
+
+/** All scripts of the export, chunks loaded later included. */
 function jsSize(dist: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
@@ -99,6 +109,7 @@ export async function run(): Promise<Record<string, string | number>> {
   const appDist = ensureWebBuild();
   const blankDist = buildBlank(path.join(__dirname, 'out', 'blank'));
   const app = jsSize(appDist);
+  const appFirst = firstScript(appDist);
   const blank = jsSize(blankDist);
 
   const sandbox = await startTestSandbox({ webRoot: appDist });
@@ -111,10 +122,11 @@ export async function run(): Promise<Record<string, string | number>> {
     const appMs = await timeToFirstScreen(sandbox.base);
     const blankMs = await timeToFirstScreen(blankUrl);
     return {
-      'app JS bundle (bytes)': app.raw,
-      'app JS bundle gzip (bytes)': app.gzip,
+      'app JS, all chunks (bytes)': app.raw,
+      'app JS loaded at start (bytes)': appFirst.raw,
+      'app JS loaded at start, gzip (bytes)': appFirst.gzip,
       'blank Expo JS bundle (bytes)': blank.raw,
-      'bundle size ratio app/blank': (app.raw / blank.raw).toFixed(2),
+      'start bundle size ratio app/blank': (appFirst.raw / blank.raw).toFixed(2),
       [`app time to first screen, median of ${RUNS} (ms)`]: appMs.toFixed(1),
       [`blank time to first screen, median of ${RUNS} (ms)`]: blankMs.toFixed(1),
       'time to first screen ratio app/blank': (appMs / blankMs).toFixed(2),
