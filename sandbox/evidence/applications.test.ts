@@ -1,5 +1,5 @@
 import { type RunningSandbox, startTestSandbox } from '../testing';
-import { type Key, type TestUser, certifiedKey, makeUser, preparedFile, submission } from './testkit';
+import { type Key, type TestUser, certifiedSandbox, makeUser, preparedFile, submission } from './testkit';
 
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, n)]);
 
@@ -30,9 +30,7 @@ describe('applications, payment and documents', () => {
     ).list;
 
   beforeAll(async () => {
-    sb = await startTestSandbox();
-    user = makeUser(sb);
-    key = await certifiedKey(sb, user);
+    ({ sb, user, key } = await certifiedSandbox());
     const files = [await preparedFile(sb, user, key, jpeg(1)), await preparedFile(sb, user, key, jpeg(2))];
     const stored = await sb.post('api/zk/evidence/addEvidence', submission(files), user.token);
     evidenceId = (stored.body as { id: string }).id;
@@ -274,9 +272,7 @@ describe('QR codes and the PDF viewer page', () => {
   let user: TestUser;
   let key: Key;
   beforeAll(async () => {
-    sb = await startTestSandbox();
-    user = makeUser(sb);
-    key = await certifiedKey(sb, user);
+    ({ sb, user, key } = await certifiedSandbox());
   });
   afterAll(() => sb.close());
 

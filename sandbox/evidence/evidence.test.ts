@@ -7,6 +7,7 @@ import {
   type Key,
   type TestUser,
   certifiedKey,
+  certifiedSandbox,
   csrFor,
   makeUser,
   newKeys,
@@ -23,9 +24,7 @@ describe('mobile key and signatures', () => {
   let user: TestUser;
   let key: Key;
   beforeAll(async () => {
-    sb = await startTestSandbox();
-    user = makeUser(sb);
-    key = await certifiedKey(sb, user);
+    ({ sb, user, key } = await certifiedSandbox());
   });
   afterAll(() => sb.close());
 
@@ -212,9 +211,7 @@ describe('stored evidence', () => {
   let user: TestUser;
   let key: Key;
   beforeAll(async () => {
-    sb = await startTestSandbox();
-    user = makeUser(sb);
-    key = await certifiedKey(sb, user);
+    ({ sb, user, key } = await certifiedSandbox());
   });
   afterAll(() => sb.close());
 

@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { createHash, webcrypto } from 'node:crypto';
 
-import type { RunningSandbox } from '../testing';
+import { type RunningSandbox, startTestSandbox } from '../testing';
 
 // Helpers for tests over real HTTP: users, a signing key with a certified CSR, uploads.
 
@@ -100,6 +100,13 @@ export async function certifiedKey(sb: RunningSandbox, user: TestUser): Promise<
 }
 
 export { newKeys };
+
+/** A fresh sandbox with one verified user who holds a certified signing key. */
+export async function certifiedSandbox(): Promise<{ sb: RunningSandbox; user: TestUser; key: Key }> {
+  const sb = await startTestSandbox();
+  const user = makeUser(sb);
+  return { sb, user, key: await certifiedKey(sb, user) };
+}
 
 /** The two-part upload: the address text first, then the bytes (or a custom part list). */
 export async function upload(
