@@ -46,10 +46,11 @@ function dispatch(action: NavigationAction): boolean {
  * and hands it `params`; otherwise adds a new entry. A tab route returns to `Main` and selects it.
  */
 export function navigate<K extends RouteName>(...[name, params]: NavigateArgs<K>): void {
+  // The stack's router returns to an existing entry (`returnToExistingEntry`).
   if (isTabRoute(name)) {
-    dispatch(CommonActions.navigate({ name: 'Main', params: { screen: name, params }, pop: true }));
+    dispatch(CommonActions.navigate({ name: 'Main', params: { screen: name, params } }));
   } else {
-    dispatch(CommonActions.navigate({ name, params, pop: true }));
+    dispatch(CommonActions.navigate({ name, params }));
   }
 }
 
