@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DeviceHarness } from '../e2e/harness/device';
 import { harnessScript } from '../e2e/harness/deviceBundle';
-import { blockCount, patternBlock } from '../e2e/harness/devicePattern';
+import { writePatternFile } from '../e2e/harness/patternFile';
 
 // SHA-1 of a 1 GiB file by the web stand-in of the hashing module (OPFS + hash-wasm in Chromium),
 // against sha1sum of the same bytes on disk in the same run; and the memory it takes meanwhile, which
@@ -21,15 +21,6 @@ const MB = 1024 * 1024;
 
 declare global {
   var __device: DeviceHarness;
-}
-
-function writePatternFile(file: string, size: number): void {
-  const fd = fs.openSync(file, 'w');
-  try {
-    for (let i = 0; i < blockCount(size); i++) fs.writeSync(fd, patternBlock(i, size));
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 /**

@@ -14,7 +14,7 @@ import { type RunningSandbox, startTestSandbox } from '../sandbox/testing';
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import type { DeviceHarness } from './harness/device';
 import { openHarness } from './harness/deviceBundle';
-import { blockCount, patternBlock } from './harness/devicePattern';
+import { writePatternFile } from './harness/patternFile';
 
 // The web stand-ins of the native layer in Chromium, at the sandbox's origin: file hashing over
 // OPFS, the software signing key with a certificate the sandbox issues, and screen recording.
@@ -25,15 +25,6 @@ declare global {
 }
 
 const PIN = deploymentDefaults.keyPin.value;
-
-function writePatternFile(file: string, size: number): void {
-  const fd = fs.openSync(file, 'w');
-  try {
-    for (let i = 0; i < blockCount(size); i++) fs.writeSync(fd, patternBlock(i, size));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 test.beforeEach(async ({ page, baseURL }) => {
   await openHarness(page, baseURL!);
