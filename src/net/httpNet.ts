@@ -10,7 +10,7 @@ import { Storage } from '@/data/Storage';
 
 import { Endpoints } from './Endpoints';
 import { sameOrigin } from './sameOrigin';
-import type { Envelope } from './types';
+import { type Envelope, isEnvelope } from './types';
 
 export type FormValue = string | number | boolean | null | undefined;
 /** One flat record of named values; `undefined` leaves a field out, `null` sends it empty. */
@@ -72,10 +72,6 @@ async function storedToken(): Promise<string> {
   } catch {
     return 'null';
   }
-}
-
-function isEnvelope(value: unknown): value is Envelope<unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function emitTokenPastDue(): void {

@@ -9,7 +9,7 @@ import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
-import type { Envelope } from './types';
+import { type Envelope, isEnvelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
 // {uri, name, type}, read by the native networking layer; web: the disk-backed Blob of the app
@@ -82,7 +82,7 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
       } catch {
         reply = undefined;
       }
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+      if (!isEnvelope(reply)) {
         reject(new UploadError('upload reply is not JSON', xhr.status, text));
         return;
       }

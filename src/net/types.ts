@@ -21,6 +21,11 @@ export interface Page<T> {
 /** Page size that the list screens request. */
 export const PAGE_SIZE = 20;
 
+/** A decoded reply that can be read as an envelope: a JSON object (not null, a number, a list or a text). */
+export function isEnvelope(value: unknown): value is Envelope<unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function wholeCount(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
   // Number('') is 0 and Number('3.0') is 3: both fine; anything unreadable counts as no pages.
