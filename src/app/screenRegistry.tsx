@@ -1,20 +1,15 @@
 import type { ComponentType } from 'react';
 
-import ProtocolInfo from '@/account/ProtocolInfo';
 import LoginIndex from '@/account/LoginIndex';
-import Login from '@/account/Login';
-import Register from '@/account/Register';
-import NotaryListPage from '@/capture/NotaryListPage';
-import ActiveChildAccount from '@/account/ActiveChildAccount';
-import InviteQRCode from '@/account/InviteQRCode';
-import ForgetPwdCompany from '@/account/ForgetPwdCompany';
-import ForgetPwdPerson from '@/account/ForgetPwdPerson';
 
 import Placeholder from './Placeholder';
+import { lazyScreen } from './lazyScreen';
 import type { ScreenProps, StackRouteName, TabRouteName } from './routes';
 
-// The screen component of every route (stack routes and the four tabs of `Main`).
-// One line per route: replace a `Placeholder` entry with the real screen when it exists.
+// The screen component of every route (stack routes and the four tabs of `Main`), one line per route.
+// The login entry and the tabs are in the start bundle; every other screen is `lazyScreen`, so its
+// code (and the libraries only it needs) is loaded when the route is first opened. A route not built
+// yet shows a `Placeholder`.
 // Screens reload on visibility with `useFocusEffect` (also on return from a screen above).
 export type ScreenRegistry = {
   [K in Exclude<StackRouteName, 'Main'> | TabRouteName]: ComponentType<ScreenProps<K>>;
@@ -27,18 +22,18 @@ export const screenRegistry: ScreenRegistry = {
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
   // stack routes
-  ProtocolInfo,
+  ProtocolInfo: lazyScreen(() => import('@/account/ProtocolInfo')),
   LoginIndex,
-  Login,
-  Register,
+  Login: lazyScreen(() => import('@/account/Login')),
+  Register: lazyScreen(() => import('@/account/Register')),
   FaceAliveWebview: Placeholder,
   EvidenceDetailPage: Placeholder,
-  NotaryListPage,
+  NotaryListPage: lazyScreen(() => import('@/capture/NotaryListPage')),
   PreviewYJS: Placeholder,
   AccountPage: Placeholder,
   ChildrenAccountPage: Placeholder,
   ChildrenAccountEditPage: Placeholder,
-  ActiveChildAccount,
+  ActiveChildAccount: lazyScreen(() => import('@/account/ActiveChildAccount')),
   SystemSetting: Placeholder,
   Recharge: Placeholder,
   ConsumptionRecord: Placeholder,
@@ -50,11 +45,11 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdateUserEmail: Placeholder,
   InviteCoderView: Placeholder,
   AudioRecordPage: Placeholder,
-  InviteQRCode,
+  InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: Placeholder,
   RealCompany: Placeholder,
-  ForgetPwdCompany,
-  ForgetPwdPerson,
+  ForgetPwdCompany: lazyScreen(() => import('@/account/ForgetPwdCompany')),
+  ForgetPwdPerson: lazyScreen(() => import('@/account/ForgetPwdPerson')),
   ApplyGZS: Placeholder,
   ApplyYJS: Placeholder,
   ApplyDataList: Placeholder,
