@@ -177,6 +177,52 @@ describe('creating packages', () => {
     ]);
   });
 
+  it('two packages started together under the same given clock value are two, each with its file', async () => {
+    // The call recording creates its package under the dial pad's value while another may be on its way.
+    const dialed = now - 42_250;
+    const [a, b] = await Promise.all([
+      createEvidencePackage('7', '5', photo('call.wav', { fileType: '音频' }), { packageId: dialed }),
+      createEvidencePackage('7', '5', photo('again.wav', { fileType: '音频' }), { packageId: dialed }),
+    ]);
+    expect(a).not.toBe(b);
+    expect([a, b]).toContain(Math.floor(dialed / 1000) * 1000);
+    const bags = await rows('bag');
+    expect(bags.map((bag) => [bag.id, bag.bag_count])).toEqual(
+      [a, b].sort((x, y) => x - y).map((id) => [id, '1']),
+    );
+    expect((await rows('photo')).map((f) => [f.bag_id, f.file_name]).sort()).toEqual(
+      [
+        [a, 'call.wav'],
+        [b, 'again.wav'],
+      ].sort(),
+    );
+  });
+
+  it.each([
+    [
+      'a new package',
+      async (files: CapturedFile[]) => {
+        await createEvidencePackageIncludesMultipleFile('7', '1', files);
+      },
+    ],
+    [
+      'an existing package',
+      async (files: CapturedFile[]) => {
+        await insertDataToTable('bag', { id: 1000, bag_count: '0' });
+        await updateEvidencePackageIncludesMultipleFile(1000, '1', files);
+      },
+    ],
+  ])(
+    'in %s a file without its own time listed before a screenshot of this whole second keeps both rows',
+    async (_case, store) => {
+      const second = Math.floor(now / 1000) * 1000;
+      await store([photo('v.mp4', { fileType: '视频' }), photo('s.png', { timestamp: second })]);
+      const files = await rows('photo');
+      expect(files.map((f) => f.file_name).sort()).toEqual(['s.png', 'v.mp4']);
+      expect(files.find((f) => f.file_name === 's.png')!.id).toBe(second);
+    },
+  );
+
   it('a file row that cannot be stored fails the operation and leaves the package row', async () => {
     await dropTable('photo');
     try {
