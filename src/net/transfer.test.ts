@@ -9,7 +9,7 @@ import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles, FileExistsError } from '@/device/files/AppFiles';
 
 import {
   UPLOAD_CONTENT_TYPE,
@@ -52,6 +52,8 @@ interface RNPart {
  */
 class LoopbackXHR {
   static withoutUpload = false;
+  /** Whether the progress reports carry the length of the request. */
+  static lengthKnown = true;
   upload:
     | { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
     | undefined = LoopbackXHR.withoutUpload ? undefined : { onprogress: null };
@@ -112,10 +114,27 @@ class LoopbackXHR {
     for (let off = 0; off < bytes.length; off += CHUNK) {
       const chunk = bytes.subarray(off, off + CHUNK);
       await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
-      this.upload?.onprogress?.({ loaded: off + chunk.length, total: bytes.length, lengthComputable: true });
+      const loaded = off + chunk.length;
+      this.upload?.onprogress?.(
+        LoopbackXHR.lengthKnown
+          ? { loaded, total: bytes.length, lengthComputable: true }
+          : { loaded, total: 0, lengthComputable: false },
+      );
     }
     req.end();
   }
+}
+
+/** Resolves for all once `count` callers have arrived. */
+function meeting(count: number): () => Promise<void> {
+  let arrived = 0;
+  let open!: () => void;
+  const all = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    arrived += 1;
+    if (arrived >= count) open();
+    return all;
+  };
 }
 
 interface Part {
@@ -155,6 +174,9 @@ const received: Received[] = [];
 let answer: { status: number; text: string } = { status: 200, text: '' };
 const originalPrefix = Settings.keyPrefix;
 const download = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+const otherDownload = Buffer.from('another file '.repeat(300));
+/** Runs before a download is answered (e.g. to take its name meanwhile). */
+let beforeDownload: (() => Promise<unknown>) | null = null;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -167,8 +189,9 @@ beforeAll(async () => {
           parts: parseMultipart(req.headers['content-type']!, Buffer.concat(chunks)),
         });
         res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.text);
-      } else if (req.url === '/thumb/ok') {
-        res.writeHead(200).end(download);
+      } else if (req.url === '/thumb/ok' || req.url === '/thumb/other') {
+        const body = req.url === '/thumb/ok' ? download : otherDownload;
+        void (beforeDownload?.() ?? Promise.resolve()).then(() => res.writeHead(200).end(body));
       } else {
         res.writeHead(404).end('no such file');
       }
@@ -207,6 +230,8 @@ afterEach(() => {
   restoreOS?.();
   globalThis.FormData = NodeFormData;
   LoopbackXHR.withoutUpload = false;
+  LoopbackXHR.lengthKnown = true;
+  beforeDownload = null;
 });
 
 async function evidenceFile(name: string, size = 200_000): Promise<{ filePath: string; bytes: Buffer }> {
@@ -254,6 +279,21 @@ describe('uploadEvidenceFile', () => {
     expect(seen[seen.length - 1]).toBe(1);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     for (const v of seen) expect(Math.round(v * 100)).toBeCloseTo(v * 100, 9);
+  });
+
+  it('reports no progress when the length of the request is not known', async () => {
+    await onPlatform('web');
+    LoopbackXHR.lengthKnown = false;
+    const { filePath } = await evidenceFile('big.mp4', 300_000);
+    const seen: unknown[] = [];
+    const sub = EventBus.addListener(AppConfig.onProgress, (v) => seen.push(v));
+    try {
+      await expect(uploadEvidenceFile(filePath, 'big.mp4')).resolves.toMatchObject({ success: true });
+    } finally {
+      sub.remove();
+    }
+    expect(received).toHaveLength(1);
+    expect(seen).toEqual([]);
   });
 
   it.each([
@@ -322,6 +362,8 @@ describe('uploadFile', () => {
 it.each([
   [999, 1000, 0.99],
   [1000, 1000, 1],
+  // Layers that count the headers too report more than the length.
+  [1200, 1000, 1],
   [29, 100, 0.29],
   [57, 100, 0.57],
   [1, 1000, 0],
@@ -358,6 +400,27 @@ describe.each(['web', 'android'] as const)('downLoadFile on %s', (os) => {
     expect(names).toEqual([`${SECOND}7.wav`, `${SECOND}70.wav`]);
   });
 
+  it('two downloads started together that draw the same name store two files and overwrite nothing', async () => {
+    // The web folder looks for the name and creates the file in two steps (OPFS): both downloads
+    // are held between the two here. Phones write through the native download instead.
+    const write = AppFiles.writeFrom;
+    const bothLooked = meeting(2);
+    jest.spyOn(AppFiles, 'writeFrom').mockImplementation(async (name, source) => {
+      const taken = await AppFiles.exists(await AppFiles.pathOf(name));
+      await bothLooked();
+      if (taken) throw new FileExistsError(await AppFiles.pathOf(name));
+      return write(name, source, { overwrite: true });
+    });
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.003).mockReturnValueOnce(0.003).mockReturnValue(0.5);
+    const results = await Promise.all([
+      downLoadFile(`${base}thumb/ok`, '.png'),
+      downLoadFile(`${base}thumb/other`, '.png'),
+    ]);
+    const paths = results.map((r) => (r === 404 ? '' : r.path));
+    expect(paths.map((p) => path.basename(p))).toEqual([`${SECOND}3.png`, `${SECOND}500.png`]);
+    expect(paths.map((p) => fs.readFileSync(p))).toEqual([download, otherDownload]);
+  });
+
   it('never writes over a file of the same name', async () => {
     const taken = `${SECOND}3.jpg`;
     await AppFiles.writeFrom(taken, new Blob(['keep me']), { overwrite: true });
@@ -374,5 +437,25 @@ describe.each(['web', 'android'] as const)('downLoadFile on %s', (os) => {
       path: '',
     });
     await expect(downLoadFile('http://127.0.0.1:1/nothing', '.jpg')).resolves.toBe(404);
+  });
+});
+
+describe('downLoadFile on web', () => {
+  const SECOND = 1_767_000_200_000;
+  beforeEach(async () => {
+    await onPlatform('web');
+    jest.spyOn(Date, 'now').mockReturnValue(SECOND + 120);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('takes a fresh name when the chosen one is taken before the file is written, keeping that file', async () => {
+    const taken = `${SECOND}3.jpg`;
+    // Another tab of the app shares the folder: it writes the name while the reply is on its way.
+    beforeDownload = () => AppFiles.writeFrom(taken, new Blob(['someone else']));
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.003).mockReturnValue(0.5);
+    const result = await downLoadFile(`${base}thumb/ok`, '.jpg');
+    expect(result).toMatchObject({ result_code: '0', path: await AppFiles.pathOf(`${SECOND}500.jpg`) });
+    expect(fs.readFileSync(result === 404 ? '' : result.path).equals(download)).toBe(true);
+    expect(fs.readFileSync(await AppFiles.pathOf(taken), 'utf8')).toBe('someone else');
   });
 });

@@ -32,12 +32,21 @@ async function writeStream(
   overwrite: boolean,
 ): Promise<string> {
   const file = path.join(appFilesRoot(), checkFileName(name));
-  // "wx" fails when the file exists: no window between the check and the write.
-  const out = fs.createWriteStream(file, { flags: overwrite ? 'w' : 'wx' });
+  // "wx" fails when the file exists: no window between the check and the write. The file is opened
+  // before the stream is read, so a refused write leaves the stream untouched for another name.
+  let out: fs.promises.FileHandle;
   try {
-    await pipeline(Readable.fromWeb(stream as unknown as NodeReadableStream<Uint8Array>), out);
+    out = await fs.promises.open(file, overwrite ? 'w' : 'wx');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new FileExistsError(file);
+    throw err;
+  }
+  try {
+    await pipeline(
+      Readable.fromWeb(stream as unknown as NodeReadableStream<Uint8Array>),
+      out.createWriteStream(),
+    );
+  } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;
   }
