@@ -205,6 +205,22 @@ describe('createFileSign', () => {
     expect((await photoRow(1001))?.signInfIds).toBe('');
   });
 
+  it.each([
+    ['an empty digest', ''],
+    ['no digest at all', undefined as unknown as string],
+  ])(
+    'fails as 文件签名失败 on %s from the hash module and asks the server nothing',
+    async (_case, digest) => {
+      jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementationOnce((_p, success) => success(digest));
+      await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('文件签名失败');
+      expect(preHashSave).not.toHaveBeenCalled();
+      expect(KovaDunRn.sign).not.toHaveBeenCalled();
+      expect(saveSM3Sign).not.toHaveBeenCalled();
+      expect(await preRows(1001)).toEqual([]);
+      expect((await photoRow(1001))?.signInfIds).toBe('');
+    },
+  );
+
   it('writes no receipt when the pre-save is refused', async () => {
     jest.mocked(preHashSave).mockResolvedValueOnce(refused('重复的hash'));
     await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('重复的hash');
