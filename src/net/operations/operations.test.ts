@@ -487,40 +487,58 @@ describe('timestampSign', () => {
 
 describe('debug log', () => {
   it('never carries the password, the codes, the stored token, the new token or the key secret', async () => {
-    const logger = jest.requireActual<typeof import('@/data/logger')>('@/data/logger');
-    const written: string[] = [];
-    const spy = jest
-      .spyOn(logger.logger, 'debug')
-      .mockImplementation((label, value) => written.push(`${label} ${JSON.stringify(logger.redact(value))}`));
+    const lines: string[] = [];
+    const print = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    });
+    // The log is silent under test: this case loads its own copy of the operations with it switched on.
+    const testEnv = process.env.NODE_ENV;
+    let live!: { ops: typeof ops; Storage: typeof Storage; Settings: typeof Settings };
+    process.env.NODE_ENV = 'development';
     try {
-      await Storage.save('token', 'tok-stored-1');
+      jest.isolateModules(() => {
+        live = {
+          ops: require('.'),
+          Storage: require('@/data/Storage').Storage,
+          Settings: require('@/data/settings').Settings,
+        };
+      });
+    } finally {
+      process.env.NODE_ENV = testEnv;
+    }
+    try {
+      live.Settings.keyPrefix = platform.base;
+      await live.Storage.save('token', 'tok-stored-1');
       platform.reply({ success: true, result_code: 0, result_msg: '', body: 'tok-fresh-2' });
-      await ops.userDoLogin({
+      await live.ops.userDoLogin({
         loginAccount: 'u1',
         passWord: 'pw-secret-3',
         loginType: '1',
         accountType: '1',
       });
-      await ops.userDoLogin({
+      await live.ops.userDoLogin({
         mailbox: 'a@b.cn',
         emailSerialNum: 'e1',
         emailCdoe: 'mail-code-4',
         loginType: '4',
       });
       platform.reply(OK_ENVELOPE);
-      await ops.sendSMS({ cellphone: '1', templateType: 1, imgSerialNum: 's', vCode: 'img-code-5' });
+      await live.ops.sendSMS({ cellphone: '1', templateType: 1, imgSerialNum: 's', vCode: 'img-code-5' });
       platform.reply({
         success: true,
         result_code: 0,
         result_msg: '',
         body: { companyId: 'c1', companySecret: 'key-secret-6', raId: 'ra1' },
       });
-      await ops.dunInit();
+      await live.ops.dunInit();
     } finally {
-      spy.mockRestore();
+      print.mockRestore();
     }
-    const log = written.join('\n');
-    expect(log).toContain('u1'); // the log is written at all
+    // The requests went out with the stored token, and the log was written at all.
+    expect(platform.requests.map((r) => r.headers.authorization)).toContain('tok-stored-1');
+    const log = lines.join('\n');
+    expect(log).toContain('"loginAccount":"u1"');
+    expect(log).toContain('"raId":"ra1"');
     for (const secret of [
       'tok-stored-1',
       'tok-fresh-2',
