@@ -81,7 +81,7 @@ describe('personal registration checks, in order', () => {
     if (fill) fillPersonal(fill);
     if (ticked) tick();
     await press('注册');
-    expect(toastMock).toHaveBeenCalledWith(message);
+    expect(toastMock.mock.calls).toEqual([[message]]);
     expect(api.validateSmsCode).not.toHaveBeenCalled();
     expect(net).not.toHaveBeenCalled();
   });
@@ -236,7 +236,7 @@ describe('company registration checks, in order (agreement last)', () => {
     if (fill) fillCompany(fill);
     if (ticked) tick();
     await press('注册');
-    expect(toastMock).toHaveBeenCalledWith(message);
+    expect(toastMock.mock.calls).toEqual([[message]]);
     expect(api.verifyEmailCode).not.toHaveBeenCalled();
   });
 
