@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { AppConfig } from '@/data/AppConfig';
 import { AppUpgrade } from '@/device/native/AppUpgrade';
@@ -84,9 +85,24 @@ describe('AppRoot', () => {
   });
 
   it('phones show alerts with the system alert (no in-app host drawn)', async () => {
-    render(<AppRoot />);
-    await screen.findByTestId('placeholder.LoginIndex');
-    act(() => confirmAlert('请先完成实名认证', () => undefined));
-    expect(screen.queryByText('请先完成实名认证')).toBeNull();
+    const systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const onConfirm = jest.fn();
+    try {
+      render(<AppRoot />);
+      await screen.findByTestId('placeholder.LoginIndex');
+      act(() => confirmAlert('请先完成实名认证', onConfirm));
+      expect(screen.queryByText('请先完成实名认证')).toBeNull();
+      expect(systemAlert).toHaveBeenCalledTimes(1);
+      const [title, message, buttons, options] = systemAlert.mock.calls[0]!;
+      expect([title, message, options]).toEqual(['温馨提示', '请先完成实名认证', { cancelable: false }]);
+      expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+        ['取消', 'cancel'],
+        ['确定', undefined],
+      ]);
+      buttons?.[1]?.onPress?.();
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    } finally {
+      systemAlert.mockRestore();
+    }
   });
 });
