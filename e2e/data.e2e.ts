@@ -26,6 +26,18 @@ async function openHarness(page: Page) {
   return errors;
 }
 
+/** Progress as the upload reports it: fractions in steps of 0.01 that never fall, ending at 1. */
+function expectRisingToOne(progress: number[]) {
+  expect(progress.length).toBeGreaterThan(0);
+  expect(progress[progress.length - 1]).toBe(1);
+  expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  for (const v of progress) {
+    expect(v).toBeGreaterThanOrEqual(0);
+    expect(v).toBeLessThanOrEqual(1);
+    expect(Math.round(v * 100) / 100).toBe(v);
+  }
+}
+
 test('the database keeps its rows across a reload and runs un-awaited statements in order', async ({
   page,
 }) => {
@@ -144,25 +156,8 @@ test('an upload from the app folder sends the address first, then the file as im
   page,
 }) => {
   await openHarness(page);
-  let captured: { contentType: string; body: Buffer; auth: string | undefined } | null = null;
-  // The file store is stood in for here: the test reads exactly what the browser sent.
-  await page.route('**/api/file/thumbfiles/upload', async (route) => {
-    const req = route.request();
-    captured = {
-      contentType: req.headers()['content-type'] ?? '',
-      body: req.postDataBuffer()!,
-      auth: req.headers().authorization,
-    };
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        success: true,
-        result_code: 0,
-        result_msg: '',
-        body: { fileUid: 'f'.repeat(32) },
-      }),
-    });
-  });
+  // Watched, not stood in for: an intercepted request gets no upload progress in Chromium.
+  const sending = page.waitForRequest('**/api/file/thumbfiles/upload');
   const result = await page.evaluate(async () => {
     const path = await dataHarness.writeGenerated('clip.webm', 300_000);
     const progress: number[] = [];
@@ -172,8 +167,15 @@ test('an upload from the app folder sends the address first, then the file as im
       .finally(() => sub.remove());
     return { path, reply, progress };
   });
-  expect(result.reply).toMatchObject({ success: true, body: { fileUid: 'f'.repeat(32) } });
-  const sent = captured!;
+  expect(result.reply).toMatchObject({
+    success: true,
+    body: { fileUid: expect.stringMatching(/^[0-9a-f]{32}$/) },
+  });
+  const request = await sending;
+  const sent = {
+    contentType: (await request.allHeaders())['content-type'] ?? '',
+    body: request.postDataBuffer()!,
+  };
   expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
   const boundary = /boundary=(.+)$/.exec(sent.contentType)![1]!;
   const parts = sent.body
@@ -188,14 +190,10 @@ test('an upload from the app folder sends the address first, then the file as im
   );
   expect(sent.body.toString('latin1')).toContain('\r\n\r\nopfs:/tovrinFiles/clip.webm\r\n');
   expect(sent.body.length).toBeGreaterThan(300_000);
+  expectRisingToOne(result.progress);
 });
 
-test('a file goes to the sandbox file store with progress and comes back by download', async ({
-  page,
-  request,
-}) => {
-  const probe = await request.post('/api/file/thumbfiles/upload', { multipart: { file: 'probe' } });
-  test.skip(probe.status() === 404, 'this sandbox does not serve the file store');
+test('a file goes to the sandbox file store with progress and comes back by download', async ({ page }) => {
   const errors = await openHarness(page);
   const SIZE = 3 * 1024 * 1024 + 5;
   const result = await page.evaluate(async (size) => {
@@ -204,6 +202,7 @@ test('a file goes to the sandbox file store with progress and comes back by down
     const progress: number[] = [];
     const sub = EventBus.addListener('onProgress', (v) => progress.push(v as number));
     const reply = await transfer.uploadEvidenceFile(path, 'round.bin').finally(() => sub.remove());
+    if (!reply.success) throw new Error(`the file store refused the upload: ${JSON.stringify(reply)}`);
     const uid = (reply.body as { fileUid: string }).fileUid;
     const got = await transfer.downLoadFile(`${location.origin}/api/file/files/${uid}`, '.bin');
     const missing = await transfer.downLoadFile(
@@ -219,14 +218,46 @@ test('a file goes to the sandbox file store with progress and comes back by down
     return { uid, progress, got, missing, same };
   }, SIZE);
   expect(result.uid).toMatch(/^[0-9a-f]{32}$/);
-  expect(result.progress.length).toBeGreaterThan(0);
-  expect(result.progress[result.progress.length - 1]).toBe(1);
-  expect([...result.progress].sort((a, b) => a - b)).toEqual(result.progress);
+  expectRisingToOne(result.progress);
   expect(result.got).toMatchObject({
     result_code: '0',
     path: expect.stringMatching(/^opfs:\/tovrinFiles\/\d+\.bin$/),
   });
   expect(result.missing).toEqual({ url: '', result_code: '-1', path: '' });
   expect(result.same).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a download whose name is taken before it is written goes to a fresh name and leaves that file', async ({
+  page,
+}) => {
+  const errors = await openHarness(page);
+  const SECOND = 1_767_000_300_000;
+  const taken = `${SECOND}3.bin`;
+  await page.route('**/api/file/files/taken-meanwhile', async (route) => {
+    // Another tab of the app shares the folder: it writes the chosen name while the reply is on its way.
+    await page.evaluate((name) => dataHarness.AppFiles.writeFrom(name, new Blob(['someone else'])), taken);
+    await route.fulfill({ body: 'the downloaded bytes', contentType: 'application/octet-stream' });
+  });
+  const result = await page.evaluate(async (second) => {
+    const { transfer, AppFiles } = dataHarness;
+    Date.now = () => second + 250;
+    const draws = [0.003];
+    Math.random = () => draws.shift() ?? 0.5;
+    const got = await transfer.downLoadFile(`${location.origin}/api/file/files/taken-meanwhile`, '.bin');
+    const text = async (p: string) => (await AppFiles.readBlob(p)).text();
+    return {
+      got,
+      gotText: got === 404 || !got.path ? '' : await text(got.path),
+      takenText: await text(await AppFiles.pathOf(`${second}3.bin`)),
+    };
+  }, SECOND);
+  expect(result.got).toMatchObject({
+    result_code: '0',
+    path: `opfs:/tovrinFiles/${SECOND}500.bin`,
+    url: expect.stringMatching(/^blob:/),
+  });
+  expect(result.gotText).toBe('the downloaded bytes');
+  expect(result.takenText).toBe('someone else');
   expect(errors).toEqual([]);
 });
