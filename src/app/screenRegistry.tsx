@@ -59,7 +59,7 @@ export const screenRegistry: ScreenRegistry = {
   ScanCodeSign: Placeholder,
   RecordScreenWebView: Placeholder,
   PreviewImage: Placeholder,
-  CertManager: Placeholder,
+  CertManager: lazyScreen(() => import('@/apply/CertManager')),
   SelectAppStore: Placeholder,
   VideoPlayer: Placeholder,
   RecordPlayer: Placeholder,
