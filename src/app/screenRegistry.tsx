@@ -56,7 +56,7 @@ export const screenRegistry: ScreenRegistry = {
   RejectedReasonPage: Placeholder,
   PayWay: Placeholder,
   ApplyCertificateList: Placeholder,
-  ScanCodeSign: Placeholder,
+  ScanCodeSign: lazyScreen(() => import('@/capture/ScanCodeSign')),
   RecordScreenWebView: Placeholder,
   PreviewImage: Placeholder,
   CertManager: lazyScreen(() => import('@/apply/CertManager')),
