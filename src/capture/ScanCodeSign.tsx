@@ -276,5 +276,5 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: AppColors.white },
   gap: { marginTop: 8 },
   link: { marginTop: 24, paddingHorizontal: 12, paddingVertical: 6 },
-  linkText: { fontSize: 15, color: AppColors.mainAppColor, textDecorationLine: 'underline' },
+  linkText: { fontSize: 15, color: AppColors.white, textDecorationLine: 'underline' },
 });
