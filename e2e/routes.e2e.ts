@@ -58,7 +58,13 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const asLoggedIn = (page: Page) => page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+// With a user record too: a screen that cannot read it returns to the login entry. The record is
+// of a person not yet verified, so no screen starts work with the platform on opening.
+const asLoggedIn = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('isLogin', 'true');
+    localStorage.setItem('userInfo', JSON.stringify({ id: 1, accountType: 1, verificationState: 0 }));
+  });
 
 test.describe('logged in', () => {
   test.beforeEach(({ page }) => asLoggedIn(page));
