@@ -90,7 +90,23 @@ describe('keys', () => {
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel)
       .filter((l) => l !== '收起拨号盘');
-    expect(labels).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#', '收起', '拨号', '删除']);
+    expect(labels).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '*',
+      '0',
+      '#',
+      '收起',
+      '拨号',
+      '删除',
+    ]);
   });
 
   it('dialling an empty number asks for one', async () => {
@@ -174,7 +190,9 @@ describe('the call', () => {
   it.each([['+86*#06#'], ['+86170,1234567'], ['+86170p1234'], ['tel:+8617012345678'], [''], [undefined]])(
     'a relay number %p is not dialled',
     async (relationNum) => {
-      api.phoneRecordingBindNumberNet.mockResolvedValue(ok({ relationNum, subscriptionId: 'sub-9' } as never));
+      api.phoneRecordingBindNumberNet.mockResolvedValue(
+        ok({ relationNum, subscriptionId: 'sub-9' } as never),
+      );
       const { callBack, onHide } = await renderPad();
       typeKeys('13912345678');
       await dialAndConfirm();

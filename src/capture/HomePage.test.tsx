@@ -69,7 +69,7 @@ const OFFICES: Record<number, NotaryOffice> = {
 let START = new Date(2026, 5, 1, 10, 0, 0, 640).getTime();
 
 const Stack = createStackNavigator();
-const nav = createNavigationContainerRef();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
 
 function StandIn({ route }: { route: { name: string } }) {
   return <Text>{`stand-in ${route.name}`}</Text>;
@@ -104,8 +104,9 @@ const OTHER_ROUTES = [
   'RealCompany',
 ];
 
+/** Lets every pending promise chain run out (the database shim completes in microtasks). */
 async function settle() {
-  for (let i = 0; i < 30; i++) await act(async () => undefined);
+  for (let i = 0; i < 10; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 async function renderHome() {
@@ -124,7 +125,7 @@ async function renderHome() {
   return view;
 }
 
-const route = () => nav.getCurrentRoute();
+const route = () => nav.getCurrentRoute() as { name: string; params?: object } | undefined;
 
 async function tap(title: string) {
   await act(async () => {
@@ -387,8 +388,16 @@ describe('photo and video', () => {
   });
 
   it.each<[string, string, () => void]>([
-    ['cancelled', 'android', () => jest.mocked(AnVideoHandler.startVideo).mockRejectedValueOnce(new Error('已取消录像'))],
-    ['failed', 'android', () => jest.mocked(AnVideoHandler.startVideo).mockRejectedValueOnce(new Error('无法打开相机'))],
+    [
+      'cancelled',
+      'android',
+      () => jest.mocked(AnVideoHandler.startVideo).mockRejectedValueOnce(new Error('已取消录像')),
+    ],
+    [
+      'failed',
+      'android',
+      () => jest.mocked(AnVideoHandler.startVideo).mockRejectedValueOnce(new Error('无法打开相机')),
+    ],
     [
       'failed',
       'ios',
@@ -505,7 +514,9 @@ describe('web page and app recording', () => {
 describe('call recording: one package with the call and its screen recording', () => {
   const CALL_URL = () => `${Settings.keyPrefix}api/file/files/0123456789abcdef0123456789abcdef`;
   const recorded = (): RecordScreenOutput => {
-    const images = [{ timestamp: START + 3000, filePath: '/rec/shot.jpg', fileUri: 'content://rec/shot.jpg' }];
+    const images = [
+      { timestamp: START + 3000, filePath: '/rec/shot.jpg', fileUri: 'content://rec/shot.jpg' },
+    ];
     return {
       imageList: images,
       imageInfo: images,
@@ -525,13 +536,19 @@ describe('call recording: one package with the call and its screen recording', (
     jest.mocked(downLoadFile).mockImplementation(async () => {
       // The download takes a while: the clock has moved on when the package is made.
       jest.setSystemTime(Date.now() + 7000);
-      return { url: 'file:///storage/tovrinFiles/17807.wav', result_code: '0', path: '/storage/tovrinFiles/17807.wav' };
+      return {
+        url: 'file:///storage/tovrinFiles/17807.wav',
+        result_code: '0',
+        path: '/storage/tovrinFiles/17807.wav',
+      };
     });
     recorder.recordScreenFinished.mockResolvedValue(recorded());
   });
 
   const dialPadShown = () =>
-    screen.UNSAFE_getAllByType(Modal).some((m) => m.props.visible && m.findAllByProps({ testID: 'dial.sheet' }).length > 0);
+    screen
+      .UNSAFE_getAllByType(Modal)
+      .some((m) => m.props.visible && m.findAllByProps({ testID: 'dial.sheet' }).length > 0);
 
   async function openDialPadAndCall(number = '13912345678') {
     await renderHome();
@@ -579,7 +596,14 @@ describe('call recording: one package with the call and its screen recording', (
         '音频',
         'ts-call',
       ],
-      [dialledAt, 'call-screen.mp4', '/rec/call-screen.mp4', 'content://rec/call-screen.mp4', '视频', 'ts-call'],
+      [
+        dialledAt,
+        'call-screen.mp4',
+        '/rec/call-screen.mp4',
+        'content://rec/call-screen.mp4',
+        '视频',
+        'ts-call',
+      ],
     ]);
     expect(dialPadShown()).toBe(false);
   });
@@ -608,8 +632,16 @@ describe('call recording: one package with the call and its screen recording', (
   });
 
   it.each<[string, () => void, string]>([
-    ['a refused address lookup', () => api.fetchCallFileFromServer.mockResolvedValue(refused('通话尚未结束，暂无录音文件')), '获取文件路径失败'],
-    ['a failed address lookup', () => api.fetchCallFileFromServer.mockRejectedValue(new Error('offline')), '获取文件路径失败'],
+    [
+      'a refused address lookup',
+      () => api.fetchCallFileFromServer.mockResolvedValue(refused('通话尚未结束，暂无录音文件')),
+      '获取文件路径失败',
+    ],
+    [
+      'a failed address lookup',
+      () => api.fetchCallFileFromServer.mockRejectedValue(new Error('offline')),
+      '获取文件路径失败',
+    ],
     // The recording is taken from the platform's own file store only.
     [
       'an address on another host',
@@ -624,8 +656,16 @@ describe('call recording: one package with the call and its screen recording', (
         ),
       '获取文件路径失败',
     ],
-    ['a relative address', () => api.fetchCallFileFromServer.mockResolvedValue(ok('/api/file/files/x')), '获取文件路径失败'],
-    ['a failed download', () => jest.mocked(downLoadFile).mockResolvedValue(DOWNLOAD_FAILED), '获取文件录音文件失败'],
+    [
+      'a relative address',
+      () => api.fetchCallFileFromServer.mockResolvedValue(ok('/api/file/files/x')),
+      '获取文件路径失败',
+    ],
+    [
+      'a failed download',
+      () => jest.mocked(downLoadFile).mockResolvedValue(DOWNLOAD_FAILED),
+      '获取文件录音文件失败',
+    ],
     [
       'a refused download',
       () => jest.mocked(downLoadFile).mockResolvedValue({ url: '', result_code: '-1', path: '' }),
@@ -661,11 +701,16 @@ describe('call recording: one package with the call and its screen recording', (
 describe('first appearance and visibility', () => {
   it('creates the tables, refreshes the cached user and shows the default notary office', async () => {
     await runCustomSQL('DROP TABLE bag');
-    api.fetchUserInfoById.mockResolvedValue(ok({ ...PERSON, userName: 'zhang', realName: '张三丰', notaryInfoId: 2 }));
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({ ...PERSON, userName: 'zhang', realName: '张三丰', notaryInfoId: 2 }),
+    );
     await renderHome();
     expect(await rows('bag')).toEqual([]);
     expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
-    expect(await Storage.getObject(AppConfig.userInfo)).toMatchObject({ userName: '张三丰', notaryInfoId: 2 });
+    expect(await Storage.getObject(AppConfig.userInfo)).toMatchObject({
+      userName: '张三丰',
+      notaryInfoId: 2,
+    });
     expect(api.queryNotaryInfoById).toHaveBeenCalledWith(2);
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
     expect(screen.getByText('Zarnik')).toBeTruthy();
@@ -742,7 +787,10 @@ describe('consent notice', () => {
     await renderHome();
     await act(async () => fireEvent.press(screen.getByText('《用户服务协议》')));
     await settle();
-    expect(route()).toMatchObject({ name: 'ProtocolInfo', params: { protocolType: 1, title: '用户服务协议' } });
+    expect(route()).toMatchObject({
+      name: 'ProtocolInfo',
+      params: { protocolType: 1, title: '用户服务协议' },
+    });
     expect(notice()).toBeNull();
     await act(async () => nav.goBack());
     await settle();
@@ -802,7 +850,11 @@ describe('default notary office', () => {
 describe('QR scan', () => {
   it.each<[string, string, () => void]>([
     ['with a certificate', 'ScanCodeSign', () => undefined],
-    ['without a certificate', 'CertManager', () => jest.mocked(dunExistCert).mockRejectedValue(new Error('none'))],
+    [
+      'without a certificate',
+      'CertManager',
+      () => jest.mocked(dunExistCert).mockRejectedValue(new Error('none')),
+    ],
     ['after a failed key start', 'HomePage', () => jest.mocked(dunPhoneInit).mockRejectedValue('fail')],
   ])('%s ends on %s', async (_case, expected, arrange) => {
     arrange();
