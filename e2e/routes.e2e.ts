@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
+import { startLoggedIn } from './harness/session';
 
 // Header title every route must show (fixed, or the `title` param where the route takes it).
 const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
@@ -58,10 +59,11 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const asLoggedIn = (page: Page) => page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
-
 test.describe('logged in', () => {
-  test.beforeEach(({ page }) => asLoggedIn(page));
+  // A real session: the home screen under every route refreshes the user with it.
+  test.beforeEach(async ({ page, request }) => {
+    await startLoggedIn(page, request, '13800000001', 'demo_pass1');
+  });
 
   test('the main area shows the four tabs and switches between them', async ({ page }) => {
     const errors = watchErrors(page);

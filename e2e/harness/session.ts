@@ -1,0 +1,71 @@
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+
+// A logged-in app without going through the login screens: a real login at the sandbox, and the
+// session stored where the web build keeps it (the key-value store is localStorage on the web).
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  result_code: number;
+  result_msg: string;
+  body: T;
+}
+
+/** A form POST to the sandbox API (with the login token when given). */
+export async function apiPost<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await request.post(`/${path}`, { form, headers: token ? { Authorization: token } : {} });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** The login token of a personal (accountType "1") or company ("2") password login. */
+export async function loginToken(
+  request: APIRequestContext,
+  loginAccount: string,
+  passWord: string,
+  accountType = '1',
+): Promise<string> {
+  const reply = await apiPost<string>(request, 'api/zq/doLogin', {
+    loginAccount,
+    passWord,
+    loginType: '1',
+    accountType,
+  });
+  expect(reply.success, `login of ${loginAccount}: ${reply.result_msg}`).toBe(true);
+  return reply.body;
+}
+
+export interface Session {
+  token: string;
+  user: Record<string, unknown> & { id: number };
+}
+
+/** Logs in and makes every page the app opens in this page's context start logged in as that user. */
+export async function startLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+  loginAccount: string,
+  passWord: string,
+  accountType = '1',
+): Promise<Session> {
+  const token = await loginToken(request, loginAccount, passWord, accountType);
+  const me = await apiPost<Session['user']>(request, 'api/zq/queryUserClientByToken', {}, token);
+  expect(me.success).toBe(true);
+  const user = { ...me.body, userName: me.body.realName || me.body.userName };
+  await page.addInitScript(
+    ({ token, user }) => {
+      // Only until the app has its own session: a logout in the page must stay a logout.
+      if (localStorage.getItem('e2e.session') === 'set') return;
+      localStorage.setItem('e2e.session', 'set');
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userInfo', JSON.stringify(user));
+      localStorage.setItem('protocolTag', '1');
+    },
+    { token, user },
+  );
+  return { token, user };
+}
