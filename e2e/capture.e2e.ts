@@ -77,10 +77,10 @@ async function installCertificate(
     session.token,
   );
   expect(reg.success).toBe(true);
-  const csr = await page.evaluate(
-    ({ pin, subject }) => __device.KovaDunRn.getCsr(pin, subject),
-    { pin: PIN, subject: `O=CA,C=CN,CN=${idNumber}` },
-  );
+  const csr = await page.evaluate(({ pin, subject }) => __device.KovaDunRn.getCsr(pin, subject), {
+    pin: PIN,
+    subject: `O=CA,C=CN,CN=${idNumber}`,
+  });
   const cert = await apiPost<Record<string, string>>(
     request,
     'api/zk/mobilekey/applyCert',
@@ -191,7 +191,12 @@ test('with a certificate: a cancelled video leaves nothing, a photo through the 
   expect(bag).toEqual([expect.objectContaining({ id: packageId, evidenceType: '6', bag_count: '1' })]);
   expect(String(bag[0]!.bag_name)).toMatch(/^拍照取证_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expect(photo).toEqual([
-    expect.objectContaining({ bag_id: packageId, fileType: '图片', timestampIds: timestampId, evidenceType: '6' }),
+    expect.objectContaining({
+      bag_id: packageId,
+      fileType: '图片',
+      timestampIds: timestampId,
+      evidenceType: '6',
+    }),
   ]);
   expect(String(photo[0]!.file_name)).toMatch(/\.jpg$/);
 });
