@@ -5,7 +5,7 @@ import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness } from './harness/deviceBundle';
-import { type Session, apiPost, startLoggedIn } from './harness/session';
+import { type Session, apiPost, registerPerson, startLoggedIn } from './harness/session';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
 // call recording with its screen recording, the consent notice. Rows of the app's own database are
@@ -266,39 +266,8 @@ test('the consent notice shows while the server asks for it, and "同意" record
   page,
   request,
 }) => {
-  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const password = 'fresh_pass1';
   // A new account of its own, so no other test meets its pending consent.
-  const img = await apiPost<{ imgSerialNum: string }>(request, 'api/zq/validateServer/genImgCode', {
-    codeLength: '4',
-    expireTime: '5',
-    codeType: '1',
-  });
-  const imgCode = (await (
-    await request.get(`/sandbox/codes/img?serial=${img.body.imgSerialNum}`)
-  ).json()) as { body: { code: string } };
-  expect(
-    (
-      await apiPost(request, 'api/zq/sms/sendSMS', {
-        cellphone: phone,
-        templateType: '1',
-        imgSerialNum: img.body.imgSerialNum,
-        vCode: imgCode.body.code,
-      })
-    ).success,
-  ).toBe(true);
-  const sms = (await (await request.get(`/sandbox/codes/sms?phone=${phone}&templateType=1`)).json()) as {
-    body: { code: string };
-  };
-  const registered = await apiPost(request, 'api/zq/registerUserClient', {
-    phoneNumber: phone,
-    passWord: password,
-    accountType: '1',
-    notaryInfoId: '3',
-    smsCdoe: sms.body.code,
-    invitedPersonCode: '',
-  });
-  expect(registered.success, registered.result_msg).toBe(true);
+  const { phone, password } = await registerPerson(request);
   expect((await request.post('/sandbox/agreements/pending', { form: { loginId: phone } })).ok()).toBe(true);
 
   await startLoggedIn(page, request, phone, password);

@@ -69,3 +69,43 @@ export async function startLoggedIn(
   );
   return { token, user };
 }
+
+/**
+ * A new personal account (not verified, agreements accepted) registered through the sandbox API,
+ * its SMS code read back through the sandbox's test control. For tests that must not share an
+ * account with others.
+ */
+export async function registerPerson(
+  request: APIRequestContext,
+  password = 'fresh_pass1',
+): Promise<{ phone: string; password: string }> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const img = await apiPost<{ imgSerialNum: string }>(request, 'api/zq/validateServer/genImgCode', {
+    codeLength: '4',
+    expireTime: '5',
+    codeType: '1',
+  });
+  const shown = (await (await request.get(`/sandbox/codes/img?serial=${img.body.imgSerialNum}`)).json()) as {
+    body: { code: string };
+  };
+  const sent = await apiPost(request, 'api/zq/sms/sendSMS', {
+    cellphone: phone,
+    templateType: '1',
+    imgSerialNum: img.body.imgSerialNum,
+    vCode: shown.body.code,
+  });
+  expect(sent.success, sent.result_msg).toBe(true);
+  const sms = (await (await request.get(`/sandbox/codes/sms?phone=${phone}&templateType=1`)).json()) as {
+    body: { code: string };
+  };
+  const registered = await apiPost(request, 'api/zq/registerUserClient', {
+    phoneNumber: phone,
+    passWord: password,
+    accountType: '1',
+    notaryInfoId: '3',
+    smsCdoe: sms.body.code,
+    invitedPersonCode: '',
+  });
+  expect(registered.success, registered.result_msg).toBe(true);
+  return { phone, password };
+}
