@@ -1,23 +1,16 @@
-import { type APIRequestContext, type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
-import type { DeviceHarness } from './harness/device';
-import { openHarness } from './harness/deviceBundle';
-import { type Session, apiPost, registerPerson, startLoggedIn } from './harness/session';
+import { registerPerson, startLoggedIn } from './harness/session';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
 // call recording with its screen recording, the consent notice. Rows of the app's own database are
 // read afterwards through the data harness, with the app's page closed (one connection at a time).
 
 declare const dataHarness: DataHarness;
-declare global {
-  var __device: DeviceHarness;
-}
 
-const PIN = deploymentDefaults.keyPin.value;
-const ZHANG = { phone: '13800000001', password: 'demo_pass1', idNumber: '110101199003078888' };
+const ZHANG = { phone: '13800000001', password: 'demo_pass1' };
 
 type Row = Record<string, unknown>;
 
@@ -52,47 +45,23 @@ async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Ro
   return rows;
 }
 
-/**
- * Gives the browser's signing key a certificate of the sandbox CA, as the certificate manager would
- * (on a harness page of the same origin, so the app's key store is the one that gets it).
- */
-async function installCertificate(
-  context: BrowserContext,
-  request: APIRequestContext,
-  baseURL: string,
-  session: Session,
-  idNumber: string,
-) {
-  const page = await context.newPage();
-  await openHarness(page, baseURL);
-  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, session.token);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId!, companySecret!);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await apiPost(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    session.token,
-  );
-  expect(reg.success).toBe(true);
-  const csr = await page.evaluate(({ pin, subject }) => __device.KovaDunRn.getCsr(pin, subject), {
-    pin: PIN,
-    subject: `O=CA,C=CN,CN=${idNumber}`,
-  });
-  const cert = await apiPost<Record<string, string>>(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    session.token,
-  );
-  expect(cert.success, cert.result_msg).toBe(true);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
-  await page.close();
+// Screens below the top one stay in the page (hidden): only the visible ones count.
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** The certificate manager's card once the key holds the sandbox CA's certificate for 张三. */
+async function expectCertificateCard(page: Page) {
+  await expect(page.getByRole('heading', { name: '我的证书' })).toBeVisible();
+  await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
+  await expect(visible(page, 'cert.card.姓名')).toContainText('张三');
+  await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+}
+
+/** Gets the browser's key its certificate through the certificate manager, then opens home. */
+async function certified(page: Page) {
+  await page.goto('/my/certificate');
+  await expectCertificateCard(page);
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 /** Form fields of the requests the page sends to `path`, in order. */
@@ -137,8 +106,9 @@ async function jpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-test('13800000001 without a certificate: the capture gate ends on the certificate manager', async ({
+test('13800000001 without a certificate: the gate opens the certificate manager, which installs one; then a photo', async ({
   page,
+  context,
   request,
 }) => {
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
@@ -152,30 +122,13 @@ test('13800000001 without a certificate: the capture gate ends on the certificat
 
   await menuItem(page, '拍照取证').click();
   await expect(page).toHaveURL(/\/my\/certificate$/);
-  await expect(page.getByRole('heading', { name: '我的证书' })).toBeVisible();
+  await expect(page.getByText('证书安装成功')).toBeVisible();
+  await expectCertificateCard(page);
   expect(timestamps).toEqual([]);
-});
 
-test('with a certificate: a cancelled video leaves nothing, a photo through the file chooser becomes a package', async ({
-  page,
-  context,
-  request,
-  baseURL,
-}) => {
-  const session = await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
-  await installCertificate(context, request, baseURL!, session, ZHANG.idNumber);
-  const timestamps = watchRequests(page, 'timestampInfo/saveTimestamp');
-  await openHome(page);
-
-  await menuItem(page, '现场录像').click();
-  const recorder = page.getByRole('dialog', { name: '录像' });
-  await expect(recorder).toBeVisible();
-  await recorder.getByRole('button', { name: '取消' }).click();
-  await expect(recorder).toBeHidden();
+  await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['视频取证']);
-
-  // The tap throttle keeps the menu closed for 2 s after a capture started.
+  // The tap throttle keeps the menu closed for 2 s after a tap.
   await page.waitForTimeout(2100);
   const picture = await jpeg(page);
   const chooser = page.waitForEvent('filechooser');
@@ -184,7 +137,7 @@ test('with a certificate: a cancelled video leaves nothing, a photo through the 
   const timestampId = ((await (await stamped).json()) as { body: string }).body;
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
   const packageId = await detailPackageId(page);
-  expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['视频取证', '拍照取证']);
+  expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['拍照取证']);
   await page.close();
 
   const { bag, photo } = await appRows(context);
@@ -201,16 +154,32 @@ test('with a certificate: a cancelled video leaves nothing, a photo through the 
   expect(String(photo[0]!.file_name)).toMatch(/\.jpg$/);
 });
 
+test('a cancelled video recording leaves no package', async ({ page, context, request }) => {
+  await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await certified(page);
+  const timestamps = watchRequests(page, 'timestampInfo/saveTimestamp');
+
+  await menuItem(page, '现场录像').click();
+  const recorder = page.getByRole('dialog', { name: '录像' });
+  await expect(recorder).toBeVisible();
+  await recorder.getByRole('button', { name: '取消' }).click();
+  await expect(recorder).toBeHidden();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['视频取证']);
+  await page.waitForTimeout(500);
+  await page.close();
+
+  expect(await appRows(context)).toEqual({ bag: [], photo: [] });
+});
+
 test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "5" package under the dial pad clock value', async ({
   page,
   context,
   request,
-  baseURL,
 }) => {
-  const session = await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
-  await installCertificate(context, request, baseURL!, session, ZHANG.idNumber);
+  await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await certified(page);
   const bindings = watchRequests(page, 'voice/bindNumber');
-  await openHome(page);
 
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
   await menuItem(page, '通话录音').click();
