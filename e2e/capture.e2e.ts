@@ -270,3 +270,22 @@ test('the consent notice shows while the server asks for it, and "同意" record
   await menuItem(page, '拍照取证').click();
   await expect(page.getByRole('alert', { name: '温馨提示' })).toContainText('请先完成实名认证');
 });
+
+test('a reload while the home screen is still loading keeps the login', async ({ page, request }) => {
+  await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  // The user refresh is held, so the reload cuts it off.
+  let held = 0;
+  await page.route('**/api/zk/userclient/queryUserClientDetailsByUserId', async (route) => {
+    held += 1;
+    if (held === 1) await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/');
+  await expect.poll(() => held).toBe(1);
+  await page.goto('/my/certificate');
+  await expect(page.getByRole('heading', { name: '我的证书' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/\/my\/certificate$/);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+});

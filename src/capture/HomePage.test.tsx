@@ -21,6 +21,7 @@ import { CHRecordScreenM, type RecordScreenOutput } from '@/device/native/CHReco
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
+import { pageIsLeaving } from '@/device/pageLeaving';
 import * as permissions from '@/device/permissions';
 import * as ops from '@/net/operations';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
@@ -35,6 +36,7 @@ jest.mock('@/net/operations');
 jest.mock('@/device/permissions');
 jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.fn() }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
+jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
 jest.mock('@/data/packageStore', () => ({
   ...jest.requireActual('@/data/packageStore'),
   takePhoto: jest.fn(),
@@ -750,6 +752,15 @@ describe('first appearance and visibility', () => {
     expect(ResetActionLogin).toHaveBeenCalledTimes(1);
     unmount();
     expect(EventBus.listenerCount(AppConfig.tokenPastDue)).toBe(0);
+  });
+
+  it('a request cut off by leaving the page (a reload) does not end the login', async () => {
+    await renderHome();
+    jest.mocked(pageIsLeaving).mockReturnValueOnce(true);
+    await act(async () => EventBus.emit(AppConfig.tokenPastDue));
+    await settle();
+    expect(await Storage.get(AppConfig.isLogin)).toBe('true');
+    expect(ResetActionLogin).not.toHaveBeenCalled();
   });
 });
 

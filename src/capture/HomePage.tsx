@@ -20,6 +20,7 @@ import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 import { IFileManage } from '@/device/native/IFileManage';
+import { pageIsLeaving } from '@/device/pageLeaving';
 import { isIOS } from '@/device/native/platform';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 import {
@@ -95,6 +96,9 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     }
     // The one place that ends an expired login.
     const expired = EventBus.addListener(AppConfig.tokenPastDue, () => {
+      // A request the browser cut off because the page is being reloaded is no failure of the
+      // login: ending it then would log the user out on every reload.
+      if (pageIsLeaving()) return;
       Storage.delete(AppConfig.isLogin)
         .catch((error: unknown) => logger.debug('isLogin not removed', describe(error)))
         .finally(() => ResetActionLogin());
