@@ -114,7 +114,7 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
   const timestamps = watchRequests(page, 'timestampInfo/saveTimestamp');
   await openHome(page);
-  await expect(page.getByTestId('home.notary')).toContainText('公证处');
+  await expect(page.getByTestId('home.notary')).toHaveText('北京市示例公证处');
   await expect(page.getByText('Zarnik', { exact: true })).toBeVisible();
   await expect(page.getByText('在线举证专家')).toBeVisible();
   await expect(page.getByTestId(/^home\.menu\./)).toHaveCount(6);

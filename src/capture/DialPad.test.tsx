@@ -86,10 +86,7 @@ describe('keys', () => {
 
   it('has the twelve keys in a grid of three, then fold, dial, delete', async () => {
     await renderPad();
-    const labels = screen
-      .getAllByRole('button')
-      .map((b) => b.props.accessibilityLabel)
-      .filter((l) => l !== '收起拨号盘');
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual([
       '1',
       '2',

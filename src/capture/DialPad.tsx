@@ -178,13 +178,8 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
       onRequestClose={fold}
     >
       <View style={styles.dim}>
-        <Pressable
-          style={styles.fill}
-          accessibilityRole="button"
-          accessibilityLabel="收起拨号盘"
-          testID="dial.dim"
-          onPress={fold}
-        />
+        {/* The dimmed area folds the sheet on a tap; for screen readers the fold key does that. */}
+        <Pressable style={styles.fill} accessible={false} testID="dial.dim" onPress={fold} />
         <View
           style={[styles.sheet, { paddingBottom: 12 + insets.bottom + RECORDING_BAR_ROOM }]}
           testID="dial.sheet"

@@ -426,7 +426,7 @@ describe('photo and video', () => {
       // Opening the home screen creates the table again: take it away once more.
       await runCustomSQL('DROP TABLE photo');
       await tap('拍照取证');
-      expect(toast).toHaveBeenCalledWith('证据保存失败');
+      expect(toast).toHaveBeenCalledWith('未能存入证据包，文件已保留在本机');
       expect(route()?.name).toBe('HomePage');
     } finally {
       await createTable(TABLE_STATEMENTS.photo);

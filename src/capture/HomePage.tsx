@@ -261,7 +261,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
           <View style={styles.topBar}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={notaryName || '公证处'}
+              accessibilityLabel={notaryName || '选择公证处'}
               testID="home.notary"
               style={styles.notary}
               onPress={() => navigation.push('NotaryListPage', { callBack: onNotaryPicked })}

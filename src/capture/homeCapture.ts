@@ -76,8 +76,8 @@ export const CAPTURE_MESSAGES = {
   fetchingCall: '获取录音文件,请稍等...',
   noCallAddress: '获取文件路径失败',
   callDownloadFailed: '获取文件录音文件失败',
-  /** The package store could not keep the capture (the file itself stays in the app folder). */
-  saveFailed: '证据保存失败',
+  /** The package store could not keep the capture; the captured file stays in the app folder. */
+  saveFailed: '未能存入证据包，文件已保留在本机',
 } as const;
 
 export type HomeNavigation = ScreenProps<'HomePage'>['navigation'];
