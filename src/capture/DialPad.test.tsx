@@ -106,6 +106,17 @@ describe('keys', () => {
     ]);
   });
 
+  it('keeps the typed number between showings', async () => {
+    await Storage.save(AppConfig.userInfo, PERSON);
+    const props = { onHide: jest.fn(), callBack: jest.fn() };
+    const { rerender } = render(<DialPad visible {...props} />);
+    typeKeys('1391');
+    rerender(<DialPad visible={false} {...props} />);
+    rerender(<DialPad visible {...props} />);
+    await act(async () => undefined);
+    expect(number()).toBe('1391');
+  });
+
   it('dialling an empty number asks for one', async () => {
     await renderPad();
     fireEvent.press(screen.getByRole('button', { name: '拨号' }));
