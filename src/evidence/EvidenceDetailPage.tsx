@@ -433,17 +433,17 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     }
     confirmAlert(DETAIL_TEXTS.deleteConfirm, () => {
       void (async () => {
-        // Counted again at the moment of deleting: a deletion confirmed meanwhile counts too.
-        const rows = await selectDataFromTable('photo', 'bag_id', packageId);
-        if (rows.success && rows.rows.length <= 1) {
-          toast(DETAIL_TEXTS.keepOne);
-          return;
-        }
+        // Counted again inside the deletion: a deletion confirmed meanwhile counts too.
+        let deleted: boolean;
         try {
-          await deleteEvidenceFile(packageId, id);
+          deleted = await deleteEvidenceFile(packageId, id, { keepOne: true });
         } catch (err) {
           logger.debug('file not deleted', errorText(err));
           toast(DETAIL_TEXTS.deleteFailed);
+          return;
+        }
+        if (!deleted) {
+          toast(DETAIL_TEXTS.keepOne);
           return;
         }
         toast(DETAIL_TEXTS.deleted);
