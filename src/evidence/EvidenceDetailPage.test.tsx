@@ -359,8 +359,15 @@ describe('signing', () => {
     await act(async () => testNavigation.goBack());
     await waitFor(() => expect(api.fetchUserAmount).toHaveBeenCalledTimes(2));
     await act(async () => undefined);
-    // And "提交存证" asks for its own signing of the same files.
+    // And "提交存证" asks for its own signing of the same files; it gets time to finish whatever
+    // it may do while the first file is still being signed.
     await act(async () => pressSubmit());
+    await act(async () => {
+      await Promise.race([
+        waitFor(async () => expect((await photoRows()).filter((r) => r.signInfIds)).toHaveLength(2)),
+        new Promise((r) => setTimeout(r, 300)),
+      ]).catch(() => undefined);
+    });
     await act(async () => first.resolve());
     await waitFor(async () => expect((await photoRows()).every((r) => r.signInfIds)).toBe(true));
     await waitFor(() => expect(dismissLoading).toHaveBeenCalled());
