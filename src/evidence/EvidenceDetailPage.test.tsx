@@ -4,6 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { confirmAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, initDB } from '@/data/db';
 import { EventBus } from '@/data/events';
@@ -543,5 +544,32 @@ describe('uploading', () => {
     });
     await waitFor(() => expect(bar(0)).toBe(0));
     await act(async () => third.resolve(refused('网络错误')));
+  });
+});
+
+describe('a stored record (viewState 1)', () => {
+  it('shows the record read only: nothing to sign, upload, delete or submit', async () => {
+    await seedPackage([{ name: 'local.jpg', signed: 'sig' }]);
+    const sourceData = {
+      evidenceName: '已存证的合同',
+      createTime: 1_767_225_600_000,
+      getEvidenceType: '7',
+      evidenceDetailList: [
+        { id: 1, fileType: '音频', fileUid: 'a'.repeat(32), startTime: 1_767_225_600_000 },
+        { id: 2, fileType: '音频', fileUid: 'b'.repeat(32), startTime: 1_767_225_600_000 },
+      ],
+    };
+    renderDetail({ viewState: 1, sourceData });
+    expect(await screen.findByText('已存证的合同')).toBeTruthy();
+    expect(screen.getByText('2个')).toBeTruthy();
+    expect(screen.getByText(timestampToTime(1_767_225_600_000))).toBeTruthy();
+    expect(screen.getAllByText('录音取证-音频')).toHaveLength(2);
+    await act(async () => undefined);
+    for (const name of ['提交存证', '添加证据', '上传', '删除'])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByLabelText('证据包名称')).toBeNull();
+    expect(screen.queryByText('文件签名中')).toBeNull();
+    expect(api.saveSM3Sign).not.toHaveBeenCalled();
+    expect((await photoRows())[0]!.signInfIds).toBe('sig');
   });
 });

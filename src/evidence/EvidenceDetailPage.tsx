@@ -69,9 +69,9 @@ export const DETAIL_TEXTS = {
 
 export const MAX_FILES = 30;
 
-/** The remaining space of a reply body: its leading decimal digits, 0 when it has none. */
-export function readCapacity(body: unknown): number {
-  const n = parseInt(String(body), 10);
+/** A value read as a decimal whole number (its leading digits), 0 when it has none. */
+export function wholeNumber(value: unknown): number {
+  const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? 0 : n;
 }
 
@@ -194,7 +194,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       return;
     }
     // Only a reply with success says how much space is left; a refusal leaves it as it was.
-    if (reply.success) capacity.current = readCapacity(reply.body);
+    if (reply.success) capacity.current = wholeNumber(reply.body);
     else toast(reply.result_msg);
   }, []);
 
@@ -538,7 +538,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
 
   const serverFiles =
     viewState === 1 ? ((sourceData?.evidenceDetailList as ServerFileRecord[] | undefined) ?? []) : [];
-  const count = viewState === 1 ? serverFiles.length : bagInfo ? readCapacity(bagInfo.bag_count) : null;
+  const count = viewState === 1 ? serverFiles.length : bagInfo ? wholeNumber(bagInfo.bag_count) : null;
 
   const header = (
     <View>
