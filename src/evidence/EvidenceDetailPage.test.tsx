@@ -90,6 +90,11 @@ beforeEach(async () => {
   api.upload.mockResolvedValue(ok({ fileUid: 'f'.repeat(32) }));
 });
 
+// What a test left running (an upload's end, a reload) lands before the screen goes away.
+afterEach(async () => {
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+});
+
 const pressSubmit = () => fireEvent.press(screen.getByRole('button', { name: '提交存证' }));
 const photoRows = () => table<PhotoRow>(`SELECT * FROM photo WHERE bag_id = ${PACKAGE_ID} ORDER BY id`);
 
