@@ -9,6 +9,9 @@ import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, initDB } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
+import { AppFiles } from '@/device/files/AppFiles';
+import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, preHashSave, saveSM3Sign, timestampSign } from '@/net/operations';
 import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
@@ -33,6 +36,11 @@ import {
 jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
 jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/app/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
+// The app-wide tap throttle has tests of its own; here every tap counts.
+jest.mock('@/app/helpers', () => ({
+  ...jest.requireActual('@/app/helpers'),
+  throttle: (action: () => unknown) => action(),
+}));
 jest.mock('@/device/permissions', () => ({
   requestReadPermission: jest.fn(async () => true),
   requestLocationPermission: jest.fn(async () => true),
@@ -331,7 +339,7 @@ describe('keeping files', () => {
     [30, false],
     [29, true],
   ])('with %i files "添加证据" goes on: %s', async (n, goesOn) => {
-    jest.mocked(takePhoto).mockResolvedValue(null);
+    if (goesOn) jest.mocked(takePhoto).mockResolvedValueOnce(null);
     await seedPackage(Array.from({ length: n }, (_, i) => ({ name: `p${i}.jpg`, signed: `sig-${i}` })));
     await opened();
     await act(async () => {
@@ -344,8 +352,74 @@ describe('keeping files', () => {
       expect(toasts()).toEqual(['最多可添加30条证据']);
       expect(api.timestampSign).not.toHaveBeenCalled();
     }
-    // The app-wide tap throttle closes for 2 s after a tap.
-    await act(() => new Promise((r) => setTimeout(r, 2100)));
+  });
+});
+
+describe('adding a capture of the package kind', () => {
+  it.each<[string, string, string]>([
+    ['6', '拍照取证', '图片'],
+    ['3', '视频取证', '视频'],
+  ])(
+    'type %s: timestamp "%s", then the capture joins the package as one more %s',
+    async (type, label, kind) => {
+      const path = await AppFiles.writeFrom(`new-${type}.bin`, new Blob(['new capture']), {
+        overwrite: true,
+      });
+      if (type === '6') {
+        jest
+          .mocked(takePhoto)
+          .mockResolvedValueOnce({ fileName: `new-${type}.bin`, filePath: path, fileUri: path });
+      } else {
+        jest.mocked(AnVideoHandler.startVideo).mockResolvedValueOnce({ filePath: path, fileUri: path });
+      }
+      await seedPackage([{ name: 'a.jpg', signed: 'sig-a' }], { evidenceType: type });
+      await opened();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: '添加证据' }));
+      });
+      await waitFor(async () => expect(await photoRows()).toHaveLength(2));
+      expect(api.timestampSign).toHaveBeenCalledWith(label);
+      const added = (await photoRows())[1]!;
+      expect(added).toMatchObject({
+        fileType: kind,
+        timestampIds: 'ts-new',
+        file_path: path,
+        evidenceType: type,
+      });
+      expect(await table('SELECT bag_count FROM bag')).toEqual([{ bag_count: '2' }]);
+      // The new file is signed like the others.
+      await waitFor(async () => expect((await photoRows())[1]!.signInfIds).toBe('sig-1'));
+    },
+  );
+
+  it('an audio package opens the recording screen for this package', async () => {
+    await seedPackage([{ name: 'a.wav', type: '音频', signed: 'sig-a' }], { evidenceType: '7' });
+    await opened();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '添加证据' }));
+    });
+    const standIn = await screen.findByText(/stand-in AudioRecordPage/);
+    expect(JSON.parse(String(standIn.props.children).replace('stand-in AudioRecordPage ', ''))).toEqual({
+      fromPage: 'DETAIL',
+      timestampIds: 'ts-new',
+      packageId: PACKAGE_ID,
+    });
+  });
+
+  it.each<[string, () => void]>([
+    ['a refused timestamp', () => api.timestampSign.mockResolvedValueOnce(refused('时间戳服务异常'))],
+    ['a refused permission', () => jest.mocked(systemGPS).mockRejectedValueOnce(false)],
+    ['a cancelled camera', () => jest.mocked(takePhoto).mockResolvedValueOnce(null)],
+  ])('%s adds nothing', async (_l, refuse) => {
+    refuse();
+    await seedPackage([{ name: 'a.jpg', signed: 'sig-a' }]);
+    await opened();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '添加证据' }));
+    });
+    await act(async () => undefined);
+    expect(await photoRows()).toHaveLength(1);
+    expect(await table('SELECT bag_count FROM bag')).toEqual([{ bag_count: '1' }]);
   });
 });
 
