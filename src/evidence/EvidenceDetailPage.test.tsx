@@ -11,6 +11,7 @@ import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
 import { AppFiles } from '@/device/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, preHashSave, saveSM3Sign, timestampSign } from '@/net/operations';
 import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
@@ -389,6 +390,53 @@ describe('adding a capture of the package kind', () => {
       expect(await table('SELECT bag_count FROM bag')).toEqual([{ bag_count: '2' }]);
       // The new file is signed like the others.
       await waitFor(async () => expect((await photoRows())[1]!.signInfIds).toBe('sig-1'));
+    },
+  );
+
+  it.each<[string, string, string]>([
+    ['1', '网页取证', 'RecordScreenWebView'],
+    ['8', '应用取证', 'SelectAppStore'],
+  ])(
+    'type %s: a screen recording (%s in %s) adds its video first, then its screenshots',
+    async (type, label, target) => {
+      const ended = deferred<unknown>();
+      jest.mocked(CHRecordScreenM.startRecordScreen).mockReturnValueOnce(ended.promise);
+      jest.mocked(CHRecordScreenM.recordScreenFinished).mockResolvedValueOnce({
+        videoFilePath: '/rec/screen.mp4',
+        videoFileUri: 'content://rec/screen.mp4',
+        imageList: [
+          { timestamp: 1_767_225_700_000, filePath: '/rec/shot1.png', fileUri: 'content://rec/shot1.png' },
+        ],
+        imageInfo: [],
+        videoPathString: '',
+        videoContentPathString: '',
+      });
+      const endScreen = jest.fn();
+      const sub = EventBus.addListener(AppConfig.endScreenRecord, endScreen);
+      await seedPackage([{ name: 'a.mp4', type: '视频', signed: 'sig-a' }], { evidenceType: type });
+      await opened();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: '添加证据' }));
+      });
+      expect(api.timestampSign).toHaveBeenCalledWith(label);
+      await screen.findByText(new RegExp(`stand-in ${target}`));
+      expect(CHRecordScreenM.startRecordScreen).toHaveBeenCalledWith(true);
+      expect(endScreen).not.toHaveBeenCalled();
+      await act(async () => ended.resolve(true));
+      await waitFor(async () => expect(await photoRows()).toHaveLength(3));
+      sub.remove();
+      expect(endScreen).toHaveBeenCalledWith(null);
+      const rows = await photoRows();
+      const shot = rows.find((r) => r.file_name === 'shot1.png')!;
+      const video = rows.find((r) => r.file_name === 'screen.mp4')!;
+      expect(shot).toMatchObject({
+        id: 1_767_225_700_000,
+        fileType: '图片',
+        file_uri: 'content://rec/shot1.png',
+        timestampIds: 'ts-new',
+      });
+      expect(video).toMatchObject({ fileType: '视频', file_path: '/rec/screen.mp4', timestampIds: 'ts-new' });
+      expect(await table('SELECT bag_count FROM bag')).toEqual([{ bag_count: '3' }]);
     },
   );
 

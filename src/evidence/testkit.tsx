@@ -157,6 +157,8 @@ export function renderDetail(
         <Stack.Screen name="AudioRecordPage" component={StandIn as never} />
         <Stack.Screen name="VideoPlayer" component={StandIn as never} />
         <Stack.Screen name="RecordPlayer" component={StandIn as never} />
+        <Stack.Screen name="RecordScreenWebView" component={StandIn as never} />
+        <Stack.Screen name="SelectAppStore" component={StandIn as never} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
