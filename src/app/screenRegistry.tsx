@@ -44,7 +44,7 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdateUserPhone: Placeholder,
   AccountUpdateUserEmail: Placeholder,
   InviteCoderView: Placeholder,
-  AudioRecordPage: Placeholder,
+  AudioRecordPage: lazyScreen(() => import('@/capture/AudioRecordPage')),
   InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: Placeholder,
   RealCompany: Placeholder,
