@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import HomePage from '@/capture/HomePage';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -17,7 +18,7 @@ export type ScreenRegistry = {
 
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
-  HomePage: Placeholder,
+  HomePage,
   EvidencePage: Placeholder,
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
