@@ -208,9 +208,15 @@ test('web-page capture: two screenshots, end: a type "1" package with the video 
   await expect(page.getByRole('heading', { name: '网页取证' })).toHaveCount(0);
   const stored = await storedPackage(page, packageId);
   expect(stored.bag).toEqual([expect.objectContaining({ evidenceType: '1', bag_count: '3' })]);
-  const kinds = stored.photo.map((r) => r.fileType);
-  expect(kinds.filter((k) => k === '视频')).toHaveLength(1);
-  expect(kinds.filter((k) => k === '图片')).toHaveLength(2);
+  // The video (handed over first) takes the clock second of the store; each shot keeps its own time.
+  const video = stored.photo.filter((r) => r.fileType === '视频');
+  const shots = stored.photo.filter((r) => r.fileType === '图片');
+  expect(video).toEqual([
+    expect.objectContaining({ file_name: expect.stringMatching(/^screen_\d+\.webm$/) }),
+  ]);
+  expect(Number(video[0]!.id) % 1000).toBe(0);
+  expect(shots.map((r) => `screenshot_${String(r.id)}.jpg`)).toEqual(shots.map((r) => r.file_name));
+  expect(new Set(shots.map((r) => r.id)).size).toBe(2);
   expect(stored.sizes.every((n) => n > 0)).toBe(true);
   expect(errors).toEqual([]);
 });
