@@ -1,8 +1,9 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
+import { startLoggedIn } from './harness/session';
 
 // The capture screens of on-site audio, web-page capture and app recording, from the home screen
 // against the sandbox; the packages they leave are read back from the app's own database.
@@ -20,32 +21,20 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Logs the demo person in through the login form, as a person would. */
-async function logIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('账号', { exact: true }).filter({ visible: true }).fill('13800000001');
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill('demo_pass1');
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-}
-
-/** Logged in, with a certificate in this browser's key, on the home screen. */
-async function readyToCapture(page: Page) {
-  await logIn(page);
-  // A request cut off by leaving the page counts as failed, and a failed request ends the login:
-  // the page is left only once it is quiet.
-  await page.waitForLoadState('networkidle');
+/**
+ * The demo person logged in, with a certificate in this browser's key (through the certificate
+ * manager), on the home screen. Moves between screens inside the app: leaving the page would cut
+ * off requests in flight, and a failed request ends the login.
+ */
+async function readyToCapture(page: Page, request: APIRequestContext) {
+  await startLoggedIn(page, request, '13800000001', 'demo_pass1');
   await page.goto(`/${ROUTE_PATHS.CertManager}`);
   await expect(page.getByTestId('cert.card.证照号').filter({ visible: true })).toContainText(
     '1101**********8888',
   );
-  await page.waitForLoadState('networkidle');
-  await page.goto('/');
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('home.menu').filter({ visible: true })).toBeVisible();
-  await page.waitForLoadState('networkidle');
 }
 
 /** The package id the detail screen was opened with. */
@@ -93,14 +82,10 @@ async function startPageFrame(page: Page): Promise<Frame> {
 
 test('the capture browser shows the start page in a frame that cannot reach the app storage', async ({
   page,
+  request,
 }) => {
   const errors = watchErrors(page);
-  await page.addInitScript(() => {
-    // Init scripts run in every frame: only the app's own page is given the login.
-    if (window !== window.top) return;
-    localStorage.setItem('isLogin', 'true');
-    localStorage.setItem('token', 'secret-login-token');
-  });
+  const { token } = await startLoggedIn(page, request, '13800000001', 'demo_pass1');
   await page.goto(`/${ROUTE_PATHS.RecordScreenWebView}`);
   await expect(page.getByRole('heading', { name: '网页取证' })).toBeVisible();
   const frame = await startPageFrame(page);
@@ -125,13 +110,15 @@ test('the capture browser shows the start page in a frame that cannot reach the 
     });
     return {
       origin: self.origin,
-      storage: attempt(() => localStorage.getItem('token')),
+      storage: attempt(() => localStorage.length),
       parentStorage: attempt(() => window.parent.localStorage.getItem('token')),
       parentDocument: attempt(() => window.parent.document.title),
       cookie: attempt(() => document.cookie),
       idb,
     };
   });
+  // The app's page holds the login, which the frame must not reach.
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(token));
   expect(reach).toEqual({
     origin: 'null',
     storage: 'SecurityError',
@@ -148,9 +135,10 @@ test('the capture browser shows the start page in a frame that cannot reach the 
 
 test('on-site audio from the home screen: record, screen off, save: a type "7" package with one ".wav" file', async ({
   page,
+  request,
 }) => {
   const errors = watchErrors(page);
-  await readyToCapture(page);
+  await readyToCapture(page, request);
   await page.getByTestId('home.menu.现场录音').filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: '现场录音' })).toBeVisible();
   await page.getByRole('button', { name: '点击开始' }).click();
@@ -190,9 +178,10 @@ test('on-site audio from the home screen: record, screen off, save: a type "7" p
 
 test('web-page capture: two screenshots, end: a type "1" package with the video and both shots', async ({
   page,
+  request,
 }) => {
   const errors = watchErrors(page);
-  await readyToCapture(page);
+  await readyToCapture(page, request);
   await page.getByTestId('home.menu.网页取证').filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: '网页取证' })).toBeVisible();
   await startPageFrame(page);
@@ -221,9 +210,9 @@ test('web-page capture: two screenshots, end: a type "1" package with the video 
   expect(errors).toEqual([]);
 });
 
-test('app recording: the four stores of the browser, end: a type "8" package', async ({ page }) => {
+test('app recording: the four stores of the browser, end: a type "8" package', async ({ page, request }) => {
   const errors = watchErrors(page);
-  await readyToCapture(page);
+  await readyToCapture(page, request);
   await page.getByTestId('home.menu.应用录屏').filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: '选择应用商店' })).toBeVisible();
   await expect(page.getByRole('button', { name: '华为应用市场' })).toBeVisible();
