@@ -57,6 +57,9 @@ export async function startLoggedIn(
   const user = { ...me.body, userName: me.body.realName || me.body.userName };
   await page.addInitScript(
     ({ token, user }) => {
+      // Init scripts run in every frame: only the app's own page gets the session (a sandboxed
+      // frame has no storage at all).
+      if (window !== window.top) return;
       // Only until the app has its own session: a logout in the page must stay a logout.
       if (localStorage.getItem('e2e.session') === 'set') return;
       localStorage.setItem('e2e.session', 'set');
