@@ -49,13 +49,31 @@ function buildBlank(dir: string): string {
   return path.join(dir, 'dist');
 }
 
-/** The script that index.html loads (what the first screen waits for), in bytes. */
-function firstScript(dist: string): { raw: number; gzip: number } {
+/** The scripts that index.html loads (what the first screen waits for), in bytes. */
+function startScripts(dist: string): { raw: number; gzip: number; files: number } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('no script in index.html');
-  const buf = fs.readFileSync(path.join(dist, src));
-  return { raw: buf.length, gzip: zlib.gzipSync(buf).length };
+  const srcs = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  if (srcs.length === 0) throw new Error('no script in index.html');
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const buf = fs.readFileSync(path.join(dist, src));
+    raw += buf.length;
+    gzip += zlib.gzipSync(buf).length;
+  }
+  return { raw, gzip, files: srcs.length };
+}
+
+/**
+ * How many routes of the screen table have their real screen (not the `Placeholder`), so that the
+ * start figures say what they were measured on.
+ */
+export function screenTableCount(source: string): { real: number; total: number } {
+  const body = /screenRegistry: ScreenRegistry = \{([\s\S]*?)\n\};/.exec(source)?.[1];
+  if (!body) throw new Error('screen table not found');
+  const entries = [...body.matchAll(/^\s+(\w+)(?::\s*([^\n]+?))?,\s*$/gm)];
+  const real = entries.filter(([, , value]) => value?.trim() !== 'Placeholder').length;
+  return { real, total: entries.length };
 }
 
 /** All scripts of the export, chunks loaded later included. */
@@ -79,13 +97,31 @@ function jsSize(dist: string): { raw: number; gzip: number } {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function timeToFirstScreen(url: string): Promise<number> {
+interface FirstScreen {
+  ms: number;
+  /** Bytes of every script the page received before its first screen was drawn. */
+  scriptBytes: number;
+  scripts: number;
+}
+
+async function timeToFirstScreen(url: string): Promise<FirstScreen> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const times: number[] = [];
+  const runs: FirstScreen[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
+      const bodies: Promise<number>[] = [];
+      let drawn = false;
+      page.on('response', (res) => {
+        if (drawn || res.request().resourceType() !== 'script') return;
+        bodies.push(
+          res.body().then(
+            (b) => b.length,
+            () => 0,
+          ),
+        );
+      });
       await page.goto(url, { waitUntil: 'commit' });
       // First screen = the root holds visible text.
       const ms = await page.waitForFunction(
@@ -96,21 +132,38 @@ async function timeToFirstScreen(url: string): Promise<number> {
         null,
         { polling: 'raf', timeout: 30_000 },
       );
-      times.push((await ms.jsonValue()) as number);
+      drawn = true;
+      const sizes = await Promise.all(bodies);
+      runs.push({
+        ms: (await ms.jsonValue()) as number,
+        scriptBytes: sizes.reduce((a, b) => a + b, 0),
+        scripts: sizes.length,
+      });
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return median(times);
+  return {
+    ms: median(runs.map((r) => r.ms)),
+    scriptBytes: Math.max(...runs.map((r) => r.scriptBytes)),
+    scripts: Math.max(...runs.map((r) => r.scripts)),
+  };
 }
+
+export const headline = [
+  'routes of the screen table with their real screen',
+  'app JS loaded before the first screen (bytes)',
+  'time to first screen ratio app/blank',
+];
 
 export async function run(): Promise<Record<string, string | number>> {
   const appDist = ensureWebBuild();
   const blankDist = buildBlank(path.join(__dirname, 'out', 'blank'));
   const app = jsSize(appDist);
-  const appFirst = firstScript(appDist);
-  const blank = jsSize(blankDist);
+  const appStart = startScripts(appDist);
+  const blankStart = startScripts(blankDist);
+  const table = screenTableCount(fs.readFileSync(path.join(root, 'src/app/screenRegistry.tsx'), 'utf8'));
 
   const sandbox = await startTestSandbox({ webRoot: appDist });
   const blankServer = Fastify();
@@ -119,17 +172,20 @@ export async function run(): Promise<Record<string, string | number>> {
   const addr = blankServer.server.address();
   const blankUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   try {
-    const appMs = await timeToFirstScreen(sandbox.base);
-    const blankMs = await timeToFirstScreen(blankUrl);
+    const appFirst = await timeToFirstScreen(sandbox.base);
+    const blankFirst = await timeToFirstScreen(blankUrl);
     return {
+      'routes of the screen table with their real screen': `${table.real} of ${table.total}`,
       'app JS, all chunks (bytes)': app.raw,
-      'app JS loaded at start (bytes)': appFirst.raw,
-      'app JS loaded at start, gzip (bytes)': appFirst.gzip,
-      'blank Expo JS bundle (bytes)': blank.raw,
-      'start bundle size ratio app/blank': (appFirst.raw / blank.raw).toFixed(2),
-      [`app time to first screen, median of ${RUNS} (ms)`]: appMs.toFixed(1),
-      [`blank time to first screen, median of ${RUNS} (ms)`]: blankMs.toFixed(1),
-      'time to first screen ratio app/blank': (appMs / blankMs).toFixed(2),
+      [`app JS of index.html, ${appStart.files} scripts (bytes)`]: appStart.raw,
+      'app JS of index.html, gzip (bytes)': appStart.gzip,
+      'app JS loaded before the first screen (bytes)': appFirst.scriptBytes,
+      'app scripts loaded before the first screen': appFirst.scripts,
+      'blank Expo JS at start (bytes)': blankStart.raw,
+      'start JS ratio app/blank': (appFirst.scriptBytes / blankFirst.scriptBytes).toFixed(2),
+      [`app time to first screen, median of ${RUNS} (ms)`]: appFirst.ms.toFixed(1),
+      [`blank time to first screen, median of ${RUNS} (ms)`]: blankFirst.ms.toFixed(1),
+      'time to first screen ratio app/blank': (appFirst.ms / blankFirst.ms).toFixed(2),
     };
   } finally {
     await blankServer.close();
