@@ -39,8 +39,12 @@ async function sha1OfHandle(file: SyncHandleFile): Promise<string> {
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<Sha1WorkerRequest>) => void) | null;
+  onmessageerror: (() => void) | null;
   postMessage(reply: Sha1WorkerReply): void;
 };
+
+// A handle that could not be passed over would otherwise leave the page waiting for an answer.
+scope.onmessageerror = () => scope.postMessage({ error: 'the file handle did not reach the worker' });
 
 scope.onmessage = ({ data }) => {
   sha1OfHandle(data.file).then(
