@@ -50,18 +50,20 @@ function buildBlank(dir: string): string {
 }
 
 /** The scripts that index.html loads (what the first screen waits for), in bytes. */
-function startScripts(dist: string): { raw: number; gzip: number; files: number } {
+function startScripts(dist: string): { raw: number; gzip: number; files: number; common: number } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
   if (srcs.length === 0) throw new Error('no script in index.html');
   let raw = 0;
   let gzip = 0;
+  let common = 0;
   for (const src of srcs) {
     const buf = fs.readFileSync(path.join(dist, src));
     raw += buf.length;
     gzip += zlib.gzipSync(buf).length;
+    if (/\/__common-[^/]+\.js$/.test(src)) common += buf.length;
   }
-  return { raw, gzip, files: srcs.length };
+  return { raw, gzip, files: srcs.length, common };
 }
 
 /**
@@ -179,6 +181,9 @@ export async function run(): Promise<Record<string, string | number>> {
       'app JS, all chunks (bytes)': app.raw,
       [`app JS of index.html, ${appStart.files} scripts (bytes)`]: appStart.raw,
       'app JS of index.html, gzip (bytes)': appStart.gzip,
+      // The web export puts every module that two or more lazy chunks share into one chunk that
+      // index.html loads at start.
+      'of which modules shared by lazy chunks (__common) (bytes)': appStart.common,
       'app JS loaded before the first screen (bytes)': appFirst.scriptBytes,
       'app scripts loaded before the first screen': appFirst.scripts,
       'blank Expo JS at start (bytes)': blankStart.raw,
