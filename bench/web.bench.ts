@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestSandbox } from '../sandbox/testing';
@@ -15,7 +15,7 @@ import { ensureWebBuild } from '../sandbox/webBuild';
 export const name = 'web build: bundle size and time to first screen';
 
 const root = path.resolve(__dirname, '..');
-const RUNS = 7;
+const RUNS = 9;
 
 function buildBlank(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
@@ -106,51 +106,66 @@ interface FirstScreen {
   scripts: number;
 }
 
-async function timeToFirstScreen(url: string): Promise<FirstScreen> {
+async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const bodies: Promise<number>[] = [];
+    let drawn = false;
+    page.on('response', (res) => {
+      if (drawn || res.request().resourceType() !== 'script') return;
+      bodies.push(
+        res.body().then(
+          (b) => b.length,
+          () => 0,
+        ),
+      );
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    // First screen = the root holds visible text.
+    const ms = await page.waitForFunction(
+      () => {
+        const el = document.getElementById('root');
+        return el && (el.innerText ?? '').trim().length > 0 ? performance.now() : null;
+      },
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    drawn = true;
+    const sizes = await Promise.all(bodies);
+    return {
+      ms: (await ms.jsonValue()) as number,
+      scriptBytes: sizes.reduce((x, y) => x + y, 0),
+      scripts: sizes.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const summarize = (runs: FirstScreen[]): FirstScreen => ({
+  ms: median(runs.map((r) => r.ms)),
+  scriptBytes: Math.max(...runs.map((r) => r.scriptBytes)),
+  scripts: Math.max(...runs.map((r) => r.scripts)),
+});
+
+/**
+ * The app and the blank export loaded in turn, run after run, so that a change of the machine's load
+ * during the bench weighs on both alike.
+ */
+async function timeToFirstScreen(appUrl: string, blankUrl: string): Promise<[FirstScreen, FirstScreen]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const runs: FirstScreen[] = [];
+  const app: FirstScreen[] = [];
+  const blank: FirstScreen[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const bodies: Promise<number>[] = [];
-      let drawn = false;
-      page.on('response', (res) => {
-        if (drawn || res.request().resourceType() !== 'script') return;
-        bodies.push(
-          res.body().then(
-            (b) => b.length,
-            () => 0,
-          ),
-        );
-      });
-      await page.goto(url, { waitUntil: 'commit' });
-      // First screen = the root holds visible text.
-      const ms = await page.waitForFunction(
-        () => {
-          const el = document.getElementById('root');
-          return el && (el.innerText ?? '').trim().length > 0 ? performance.now() : null;
-        },
-        null,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      drawn = true;
-      const sizes = await Promise.all(bodies);
-      runs.push({
-        ms: (await ms.jsonValue()) as number,
-        scriptBytes: sizes.reduce((a, b) => a + b, 0),
-        scripts: sizes.length,
-      });
-      await context.close();
+      app.push(await firstScreen(browser, appUrl));
+      blank.push(await firstScreen(browser, blankUrl));
     }
   } finally {
     await browser.close();
   }
-  return {
-    ms: median(runs.map((r) => r.ms)),
-    scriptBytes: Math.max(...runs.map((r) => r.scriptBytes)),
-    scripts: Math.max(...runs.map((r) => r.scripts)),
-  };
+  return [summarize(app), summarize(blank)];
 }
 
 export const headline = [
@@ -174,8 +189,7 @@ export async function run(): Promise<Record<string, string | number>> {
   const addr = blankServer.server.address();
   const blankUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   try {
-    const appFirst = await timeToFirstScreen(sandbox.base);
-    const blankFirst = await timeToFirstScreen(blankUrl);
+    const [appFirst, blankFirst] = await timeToFirstScreen(sandbox.base, blankUrl);
     return {
       'routes of the screen table with their real screen': `${table.real} of ${table.total}`,
       'app JS, all chunks (bytes)': app.raw,
