@@ -73,8 +73,12 @@ function startScripts(dist: string): { raw: number; gzip: number; files: number;
 export function screenTableCount(source: string): { real: number; total: number } {
   const body = /screenRegistry: ScreenRegistry = \{([\s\S]*?)\n\};/.exec(source)?.[1];
   if (!body) throw new Error('screen table not found');
-  const entries = [...body.matchAll(/^\s+(\w+)(?::\s*([^\n]+?))?,\s*$/gm)];
-  const real = entries.filter(([, , value]) => value?.trim() !== 'Placeholder').length;
+  // One entry per route: its name at the table's indentation, its screen up to the next entry.
+  const entries = body
+    .split(/\n(?= {2}\w)/)
+    .map((chunk) => /^\s*(\w+)(?::([\s\S]*?))?,\s*$/.exec(chunk.replace(/^\s*\/\/.*$/gm, '')))
+    .filter((m): m is RegExpExecArray => m !== null);
+  const real = entries.filter(([, , screen]) => screen?.trim() !== 'Placeholder').length;
   return { real, total: entries.length };
 }
 

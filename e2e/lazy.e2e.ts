@@ -12,7 +12,9 @@ const NET_FAILED_TEXT = '网络开了一个小差!';
 /** Module names of the lazily loaded screens (the web export names each chunk after its module). */
 function lazyScreenModules(): string[] {
   const table = fs.readFileSync(path.join(__dirname, '../src/app/screenRegistry.tsx'), 'utf8');
-  return [...table.matchAll(/lazyScreen\(\(\) => import\('([^']+)'\)\)/g)].map((m) => path.basename(m[1]!));
+  return [...table.matchAll(/lazyScreen\(\s*\(\) => import\('([^']+)'\),?\s*\)/g)].map((m) =>
+    path.basename(m[1]!),
+  );
 }
 
 const chunkOf = (module: string) => new RegExp(`/${module}-[0-9a-f]+\\.js$`);
