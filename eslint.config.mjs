@@ -6,6 +6,31 @@ const SECRET =
   '/^(pass[wW]ord|newPassWord|usedPassWord|password|pin|defaultPin|keyPin|token|authorization)$/i';
 const LOG_CALL = 'CallExpression[callee.object.name=/^(console|logger)$/]';
 
+// Names that react-native-web does not export: the web build can only serve an import of one of them
+// (or of the whole module) with all of react-native-web, in the start bundle. Platform files
+// (`*.web.ts` beside the phone one) give such a name on the web instead.
+const NOT_ON_WEB = [
+  'ActionSheetIOS',
+  'DevSettings',
+  'DeviceInfo',
+  'DrawerLayoutAndroid',
+  'DynamicColorIOS',
+  'NativeAppEventEmitter',
+  'Networking',
+  'PermissionsAndroid',
+  'PlatformColor',
+  'ProgressBarAndroid',
+  'PushNotificationIOS',
+  'Settings',
+  'ToastAndroid',
+  'TurboModuleRegistry',
+  'VirtualizedSectionList',
+  'codegenNativeComponent',
+  'requireNativeComponent',
+  'unstable_batchedUpdates',
+  'useAnimatedValue',
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', '.expo/', '.sandbox-data/', 'bench/out/', '*.config.js', 'jest/*.js'],
@@ -32,6 +57,26 @@ export default tseslint.config(
         {
           selector: `${LOG_CALL} Literal[value=${SECRET}]`,
           message: 'Never log passwords, the key PIN or the login token.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/device/native/androidPermissions.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: NOT_ON_WEB,
+              allowTypeImports: true,
+              message:
+                'Not in react-native-web: give it through a platform file (see src/device/native/androidPermissions.ts).',
+            },
+          ],
         },
       ],
     },

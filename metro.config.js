@@ -15,10 +15,22 @@ const plainBuilds = {
   tslib: path.join(path.dirname(require.resolve('tslib')), 'tslib.es6.js'),
   punycode: require.resolve('punycode/punycode.js'),
 };
+// On the web, the stack navigator's InteractionManager module comes from a one-export stand-in (see
+// the file): its namespace import would put all of react-native-web into the start bundle.
+const stackInteractionManager = path.join(__dirname, 'metro/stackInteractionManager.web.js');
+const fromStackViews = (origin) =>
+  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]/.test(origin);
+
 const resolveNext = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  plainBuilds[moduleName]
-    ? { type: 'sourceFile', filePath: plainBuilds[moduleName] }
-    : (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (plainBuilds[moduleName]) return { type: 'sourceFile', filePath: plainBuilds[moduleName] };
+  if (
+    platform === 'web' &&
+    /(^|\/)InteractionManager$/.test(moduleName) &&
+    fromStackViews(context.originModulePath)
+  )
+    return { type: 'sourceFile', filePath: stackInteractionManager };
+  return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

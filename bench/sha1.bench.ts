@@ -15,6 +15,7 @@ import { writePatternFile } from '../e2e/harness/patternFile';
 // against sha1sum of the same bytes on disk in the same run; and the memory it takes meanwhile, which
 // must stay flat: the file is read a slice at a time, never whole.
 export const name = 'web SHA-1 of a 1 GiB stored file';
+export const headline = ['web / sha1sum', 'largest growth MB (limit 150)'];
 
 const SIZE = 1024 * 1024 * 1024;
 const MB = 1024 * 1024;

@@ -32,6 +32,8 @@ test.beforeEach(async ({ page, baseURL }) => {
 
 test('the SHA-1 of a stored file matches sha1sum of the same bytes', async ({ page }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-sha1-'));
+  let workers = 0;
+  page.on('worker', () => workers++);
   try {
     // Past one 8 MiB read slice, and not a whole number of blocks.
     for (const size of [12 * 1024 * 1024 + 5, 3]) {
@@ -44,8 +46,53 @@ test('the SHA-1 of a stored file matches sha1sum of the same bytes', async ({ pa
       }, size);
       expect(got).toEqual({ digest: expected, size });
     }
+    // Read by the worker (with its synchronous file handle), one per file.
+    expect(workers).toBe(2);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test.describe('where the hashing worker cannot run, the file is hashed in the page', () => {
+  const cases = [
+    ['a browser without workers', 'none'],
+    ['a worker that cannot start', 'throws'],
+    ['a worker that fails while reading', 'fails'],
+  ] as const;
+  for (const [label, kind] of cases) {
+    test(label, async ({ page }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-sha1-'));
+      try {
+        const size = 9 * 1024 * 1024 + 1;
+        const file = path.join(dir, 'p.bin');
+        writePatternFile(file, size);
+        const expected = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0];
+        const got = await page.evaluate(
+          async ({ n, kind }) => {
+            const p = await __device.writePattern('sha1-fallback.bin', n);
+            const scope = globalThis as unknown as { Worker: unknown };
+            if (kind === 'none') scope.Worker = undefined;
+            else if (kind === 'throws')
+              scope.Worker = function () {
+                throw new DOMException('blocked', 'SecurityError');
+              };
+            else
+              scope.Worker = class {
+                onmessage: ((e: MessageEvent) => void) | null = null;
+                postMessage() {
+                  setTimeout(() => this.onmessage?.(new MessageEvent('message', { data: { error: 'no' } })));
+                }
+                terminate() {}
+              };
+            return __device.sha1(p);
+          },
+          { n: size, kind },
+        );
+        expect(got).toBe(expected);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
   }
 });
 

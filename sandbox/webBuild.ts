@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'metro'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type * as Esbuild from 'esbuild';
@@ -13,6 +14,51 @@ const stubs: Record<string, string> = {
   'expo-constants': 'export default { expoConfig: { extra: {} } };',
 };
 
+const RESOLVE_EXTENSIONS = ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'];
+
+// `new Worker(new URL('./file', …))` is how the web build (Metro) is told to bundle a worker; here
+// each such worker is bundled on its own and started from a blob: address instead.
+const WORKER_CALL = /new Worker\(new URL\('([^']+)',[^)]*\)\)/g;
+
+function workerPlugin(esbuild: typeof Esbuild): Esbuild.Plugin {
+  return {
+    name: 'workers',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]src[\\/].*\.tsx?$/ }, async (args) => {
+        const text = await fs.promises.readFile(args.path, 'utf8');
+        const calls = [...text.matchAll(WORKER_CALL)];
+        if (calls.length === 0) return undefined;
+        let contents = text;
+        for (const [call, spec] of calls) {
+          const entry = await build.resolve(spec!, {
+            resolveDir: path.dirname(args.path),
+            kind: 'entry-point',
+          });
+          if (entry.errors.length > 0) return { errors: entry.errors };
+          const worker = await esbuild.build({
+            entryPoints: [entry.path],
+            bundle: true,
+            write: false,
+            format: 'iife',
+            platform: 'browser',
+            target: 'es2022',
+            absWorkingDir: root,
+            tsconfig: path.join(root, 'tsconfig.json'),
+            resolveExtensions: RESOLVE_EXTENSIONS,
+            logLevel: 'silent',
+          });
+          const code = JSON.stringify(worker.outputFiles[0]!.text);
+          contents = contents.replace(
+            call,
+            `new Worker(URL.createObjectURL(new Blob([${code}], { type: 'text/javascript' })))`,
+          );
+        }
+        return { contents, loader: args.path.endsWith('x') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+}
+
 let bundled: Promise<string> | null = null;
 
 export function harnessScript(): Promise<string> {
@@ -27,10 +73,11 @@ export function harnessScript(): Promise<string> {
       target: 'es2022',
       absWorkingDir: root,
       tsconfig: path.join(root, 'tsconfig.json'),
-      resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+      resolveExtensions: RESOLVE_EXTENSIONS,
       define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
       logLevel: 'silent',
       plugins: [
+        workerPlugin(esbuild),
         {
           name: 'native-stubs',
           setup(build) {

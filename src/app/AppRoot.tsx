@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { AppUpgrade } from '@/device/native/AppUpgrade';
 
 import AlertHost from './AlertHost';
 import { AppStack } from './AppNavigator';
+import { GestureRoot } from './GestureRoot';
 import LoadingOverlay from './LoadingOverlay';
 import { createLinking } from './linking';
 import { navigationRef } from './navigation';
@@ -62,7 +62,7 @@ export default function AppRoot() {
   if (!login.checkedLogin) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <ActionSheetProvider>
@@ -80,7 +80,7 @@ export default function AppRoot() {
           </ActionSheetProvider>
         </RootSiblingParent>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import {
   type ColumnOf,
@@ -9,6 +9,7 @@ import {
   isTableName,
 } from './dbSchema';
 import { logger } from './logger';
+import { loadSqlite } from './sqliteEngine';
 
 export * from './dbSchema';
 
@@ -40,7 +41,10 @@ function toBind(value: DbValue): Bind {
 }
 
 async function open(): Promise<SQLite.SQLiteDatabase> {
-  if (!connection) connection = await SQLite.openDatabaseAsync(DB_NAME);
+  if (!connection) {
+    const { openDatabaseAsync } = await loadSqlite();
+    connection = await openDatabaseAsync(DB_NAME);
+  }
   return connection;
 }
 

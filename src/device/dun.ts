@@ -1,5 +1,5 @@
 import { Base64 } from 'js-base64';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { toast } from '@/app/feedback';
 import { AppConfig } from '@/data/AppConfig';
@@ -9,6 +9,7 @@ import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
+import { PermissionsAndroid } from './native/androidPermissions';
 import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { type DunHwInfo, KovaDunRn } from './native/KovaDunRn';

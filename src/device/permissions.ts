@@ -1,9 +1,10 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { confirmAlert } from '@/app/alert';
 import { logger } from '@/data/logger';
 
 import { AnVideoHandler } from './native/AnVideoHandler';
+import { PermissionsAndroid } from './native/androidPermissions';
 import { OpenSettings } from './native/OpenSettings';
 import { TovrinCommonAPI } from './native/TovrinCommonAPI';
 

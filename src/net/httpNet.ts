@@ -1,5 +1,4 @@
 import NetInfo from '@react-native-community/netinfo';
-import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 import { toast } from '@/app/feedback';
 import { AppConfig } from '@/data/AppConfig';
@@ -10,6 +9,7 @@ import { Storage } from '@/data/Storage';
 
 import { Endpoints } from './Endpoints';
 import { sameOrigin } from './sameOrigin';
+import { StandardURL } from './standardUrl';
 import { type Envelope, isEnvelope } from './types';
 
 export type FormValue = string | number | boolean | null | undefined;
@@ -104,7 +104,7 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   if (onPlatform) headers.Authorization = await storedToken();
   // With the token on board, send to the address exactly as it was checked, not a text that
   // another parser might read differently.
-  const target = onPlatform ? new WhatwgURL(url).href : url;
+  const target = onPlatform ? new StandardURL(url).href : url;
   logger.debug('request', { url: target, params: params || {}, withToken: onPlatform });
 
   let status: number;

@@ -1,8 +1,21 @@
-import { sameOrigin } from './sameOrigin';
+import type { sameOrigin as SameOrigin } from './sameOrigin';
 
 const BASE = 'http://localhost:8080/';
 
-describe('sameOrigin', () => {
+// Phones parse with the URL polyfill, the web build with the browser's own URL class: both must
+// give the same answers.
+describe.each([
+  ['the phone parser', './standardUrl'],
+  ['the browser parser', './standardUrl.web'],
+])('sameOrigin with %s', (_parser, parserModule) => {
+  let sameOrigin: typeof SameOrigin;
+  beforeAll(() => {
+    jest.isolateModules(() => {
+      jest.doMock('./standardUrl', () => jest.requireActual(parserModule));
+      sameOrigin = (require('./sameOrigin') as typeof import('./sameOrigin')).sameOrigin;
+    });
+  });
+
   it.each([
     ['the base itself', BASE],
     ['a path and query below it', 'http://localhost:8080/api/zk/evidence/addEvidence?x=1#top'],

@@ -1,9 +1,8 @@
-import { URL as WhatwgURL } from 'react-native-url-polyfill';
+import { StandardURL } from './standardUrl';
 
 // Origin checks on parsed URLs, never on substrings: "https://api.example.com.evil.net/" or
 // "https://api.example.com@evil.net/" must not pass for "https://api.example.com/".
-// React Native's own URL class reads hosts and ports with loose patterns, so the standard
-// (WHATWG) parser is used on every platform.
+// The standard (WHATWG) parser is used on every platform (see ./standardUrl).
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -15,10 +14,10 @@ interface Origin {
 
 function parseOrigin(value: unknown): Origin | null {
   if (typeof value !== 'string' || value === '') return null;
-  let url: WhatwgURL;
+  let url: URL;
   try {
     // No base: a relative or malformed address is not an origin at all.
-    url = new WhatwgURL(value);
+    url = new StandardURL(value);
   } catch {
     return null;
   }

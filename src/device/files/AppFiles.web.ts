@@ -46,9 +46,13 @@ function nameOf(path: string): string {
 const isNotFound = (err: unknown) =>
   err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
 
+/** The handle of a stored file (for the hashing worker, which reads it with a synchronous handle). */
+export async function fileHandleOf(path: string): Promise<FileSystemFileHandle> {
+  return (await folder()).getFileHandle(nameOf(path));
+}
+
 async function fileOf(path: string): Promise<File> {
-  const handle = await (await folder()).getFileHandle(nameOf(path));
-  return handle.getFile();
+  return (await fileHandleOf(path)).getFile();
 }
 
 // Object URLs of files already shown: one per file, for the life of the page.

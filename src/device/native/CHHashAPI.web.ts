@@ -1,57 +1,52 @@
-import { createSHA1 } from 'hash-wasm';
-
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles, fileHandleOf } from '@/device/files/AppFiles.web';
+import { logger } from '@/data/logger';
 
 import type { CHHashAPIModule } from './CHHashAPI';
+import type { Sha1WorkerReply } from './sha1WorkerProtocol';
 
 export type { CHHashAPIModule };
 
-// The file is read into one reused buffer (a BYOB reader), so memory stays flat whatever its size;
-// browsers without BYOB blob streams read it a slice at a time.
-const CHUNK = 4 * 1024 * 1024;
+// The stored file is hashed in a worker that reads it through a synchronous access handle; where a
+// browser has no workers or no such handles (or the worker fails), it is read here as a Blob stream.
+// Either way a piece at a time, never whole. The hashing code loads on first use.
 
-type Hasher = Awaited<ReturnType<typeof createSHA1>>;
+function sha1InWorker(file: FileSystemFileHandle): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./sha1Worker', window.location.href));
+    worker.onmessage = ({ data }: MessageEvent<Sha1WorkerReply>) => {
+      worker.terminate();
+      if ('digest' in data) resolve(data.digest);
+      else reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'the hashing worker failed'));
+    };
+    worker.postMessage({ file });
+  });
+}
 
-function byobReader(blob: Blob): ReadableStreamBYOBReader | null {
+async function sha1InPage(filePath: string): Promise<string> {
+  const [{ sha1OfBlob }, blob] = await Promise.all([import('./sha1OfBlob'), AppFiles.readBlob(filePath)]);
+  return sha1OfBlob(blob);
+}
+
+async function sha1OfStoredFile(filePath: string): Promise<string> {
+  // Resolved here first: a path that is not a stored file fails at once, without the fallback.
+  const file = await fileHandleOf(filePath);
+  if (typeof Worker === 'undefined') return sha1InPage(filePath);
   try {
-    return blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    return null;
+    return await sha1InWorker(file);
+  } catch (err) {
+    logger.debug('hashing worker unavailable, reading in the page', String(err));
+    return sha1InPage(filePath);
   }
-}
-
-async function feedByob(reader: ReadableStreamBYOBReader, hasher: Hasher): Promise<void> {
-  let buffer = new ArrayBuffer(CHUNK);
-  for (;;) {
-    const { value, done } = await reader.read(new Uint8Array(buffer, 0, CHUNK));
-    if (value) {
-      hasher.update(value);
-      buffer = value.buffer;
-    }
-    if (done) return;
-  }
-}
-
-async function feedSlices(blob: Blob, hasher: Hasher): Promise<void> {
-  for (let at = 0; at < blob.size; at += CHUNK) {
-    hasher.update(new Uint8Array(await blob.slice(at, Math.min(at + CHUNK, blob.size)).arrayBuffer()));
-  }
-}
-
-/** The SHA-1 of a Blob as lower-case hex, read a piece at a time. */
-export async function sha1OfBlob(blob: Blob): Promise<string> {
-  const hasher = await createSHA1();
-  hasher.init();
-  const reader = byobReader(blob);
-  if (reader) await feedByob(reader, hasher);
-  else await feedSlices(blob, hasher);
-  return hasher.digest('hex');
 }
 
 export const CHHashAPI: CHHashAPIModule = {
   sha1withFileUrl(filePath, success, failure) {
-    AppFiles.readBlob(filePath)
-      .then(sha1OfBlob)
-      .then(success, (err: unknown) => failure(err instanceof Error ? err.message : String(err)));
+    sha1OfStoredFile(filePath).then(success, (err: unknown) =>
+      failure(err instanceof Error ? err.message : String(err)),
+    );
   },
 };
