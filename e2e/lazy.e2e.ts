@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { registerPerson, startLoggedIn } from './harness/session';
+
 // Route screens come in chunks of their own, loaded when the route is first opened: the first screen
 // loads none of them, an opened route loads its chunk once, and a chunk that cannot be loaded leaves
 // the user where they were with the transport's failure toast.
@@ -41,10 +43,14 @@ const FIRST_SCREENS = [
 ];
 
 for (const { label, loggedIn, shown } of FIRST_SCREENS) {
-  test(`${label} as first screen loads no screen chunk`, async ({ page }) => {
+  test(`${label} as first screen loads no screen chunk`, async ({ page, request }) => {
     const modules = lazyScreenModules();
     expect(modules).toContain('Login');
-    if (loggedIn) await page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+    // A real session: the home screen refreshes the user record and returns to the login without one.
+    if (loggedIn) {
+      const person = await registerPerson(request);
+      await startLoggedIn(page, request, person.phone, person.password);
+    }
     const scripts = watchScripts(page);
     await page.goto('/');
     await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
