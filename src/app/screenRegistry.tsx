@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import MyCenter from '@/account/MyCenter';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -20,7 +21,7 @@ export const screenRegistry: ScreenRegistry = {
   HomePage: Placeholder,
   EvidencePage: Placeholder,
   ApplyManage: Placeholder,
-  MyCenter: Placeholder,
+  MyCenter,
   // stack routes
   ProtocolInfo: lazyScreen(() => import('@/account/ProtocolInfo')),
   LoginIndex,
@@ -34,7 +35,7 @@ export const screenRegistry: ScreenRegistry = {
   ChildrenAccountPage: Placeholder,
   ChildrenAccountEditPage: Placeholder,
   ActiveChildAccount: lazyScreen(() => import('@/account/ActiveChildAccount')),
-  SystemSetting: Placeholder,
+  SystemSetting: lazyScreen(() => import('@/account/SystemSetting')),
   Recharge: Placeholder,
   ConsumptionRecord: Placeholder,
   ConsumptionDetails: Placeholder,
@@ -43,7 +44,7 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdatePassword: Placeholder,
   AccountUpdateUserPhone: Placeholder,
   AccountUpdateUserEmail: Placeholder,
-  InviteCoderView: Placeholder,
+  InviteCoderView: lazyScreen(() => import('@/account/InviteCoderView')),
   AudioRecordPage: Placeholder,
   InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: Placeholder,
