@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { control, emailCode, smsCode, unusedPhone, watchImageCodes } from './harness/accountCodes';
+
 // My center, settings, verification, sub-accounts and account changes against the sandbox. Every
 // road runs on a fresh account of its own, made by the sandbox's test control.
 
@@ -41,11 +43,14 @@ const button = (page: Page, name: string) =>
 
 const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 
-/** Consent, then the password login of the account; lands on the main tabs. */
+/** Consent (once per browser), then the password login of the account; lands on the main tabs. */
 async function logIn(page: Page, account: FreshAccount, company: boolean, password = account.password) {
   await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const entry = page.getByRole('button', { name: '登录' });
+  await expect(agree.or(entry).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await entry.click();
   if (company) await page.getByRole('tab', { name: '企业登录' }).click();
   await field(page, '账号').fill(account.loginId);
   await field(page, '密码').fill(password);
@@ -122,4 +127,85 @@ test('settings: the agreements, logging out clears the login, account deletion a
   expect(revokes).toHaveLength(1);
   expect(await storedLoginKeys(page)).toEqual([]);
   expect(await apiLogin(request, person.loginId, person.password, false)).toMatchObject({ success: false });
+});
+
+test('changes: password (a wrong old one first), phone, company e-mail; each ends the login', async ({
+  page,
+  request,
+}) => {
+  const images = watchImageCodes(page);
+  const person = await freshAccount(request, 'person');
+  await logIn(page, person, false);
+  await openMyCenter(page);
+  await button(page, '账号管理').click();
+  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
+  await expect(page.getByTestId('account.contact')).toContainText(
+    `${person.phoneNumber.slice(0, 3)}****${person.phoneNumber.slice(-4)}`,
+  );
+  await page.screenshot({ path: '/tmp/account-page.png' });
+
+  // Password: the wrong old one is refused and the spent image code replaced.
+  await button(page, '修改密码').click();
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await field(page, '旧密码').fill('wrong_pass9');
+  await field(page, '新密码6-16位字母、数字、下划线').fill('changed_1');
+  await field(page, '再次输入新密码').fill('changed_1');
+  await field(page, '图形码').fill(await images.current(request));
+  const before = images.count();
+  await button(page, '提交').click();
+  await expect(page.getByText('旧密码不正确')).toBeVisible();
+  await expect.poll(() => images.count()).toBe(before + 1);
+  await field(page, '旧密码').fill(person.password);
+  await field(page, '图形码').fill(await images.current(request));
+  await page.screenshot({ path: '/tmp/account-password.png' });
+  await button(page, '提交').click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
+  expect(await apiLogin(request, person.loginId, person.password, false)).toMatchObject({ success: false });
+  expect(await apiLogin(request, person.loginId, 'changed_1', false)).toMatchObject({ success: true });
+
+  // Phone: letters never stay in the number; the code goes to the new number.
+  await logIn(page, person, false, 'changed_1');
+  await openMyCenter(page);
+  await button(page, '账号管理').click();
+  await button(page, '手机号').click();
+  await expect(page.getByRole('heading', { name: '修改手机号' })).toBeVisible();
+  const phone = unusedPhone();
+  await field(page, '请输入新手机号').fill(`${phone}abc`);
+  await expect(field(page, '请输入新手机号')).toHaveValue(phone);
+  await field(page, '请输入图形码').fill(await images.current(request));
+  await button(page, '获取验证码').click();
+  await expect(page.getByText('手机验证码已发送')).toBeVisible();
+  await field(page, '请输入手机验证码').fill(await smsCode(request, phone, 6));
+  await page.screenshot({ path: '/tmp/account-phone.png' });
+  await button(page, '提交').click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await apiLogin(request, phone, 'changed_1', false)).toMatchObject({ success: true });
+
+  // Company e-mail.
+  const company = await freshAccount(request, 'company2');
+  await logIn(page, company, true);
+  await openMyCenter(page);
+  await expect(page.getByTestId('my.menu.childAccount')).toBeVisible();
+  await button(page, '账号管理').click();
+  await expect(page.getByText('企业名称')).toBeVisible();
+  await button(page, '企业邮箱').click();
+  await expect(page.getByRole('heading', { name: '修改邮箱' })).toBeVisible();
+  const mailbox = `new-${company.loginId}@example.com`;
+  await field(page, '请输入邮箱').fill(mailbox);
+  await field(page, '请输入图形码').fill(await images.current(request));
+  await button(page, '获取验证码').click();
+  await expect(page.getByText('邮箱验证码已发送')).toBeVisible();
+  await field(page, '请输入邮箱验证码').fill(await emailCode(request, mailbox, 4));
+  await page.screenshot({ path: '/tmp/account-email.png' });
+  await button(page, '提交').click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await storedLoginKeys(page)).toEqual([]);
+  const changed = await control<{ email: string }>(request, `/sandbox/users?loginId=${company.loginId}`);
+  expect(changed.email).toBe(mailbox);
 });
