@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
 import MyCenter from '@/account/MyCenter';
+import HomePage from '@/capture/HomePage';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -18,7 +19,7 @@ export type ScreenRegistry = {
 
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
-  HomePage: Placeholder,
+  HomePage,
   EvidencePage: Placeholder,
   ApplyManage: Placeholder,
   MyCenter,
@@ -45,7 +46,7 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdateUserPhone: lazyScreen(() => import('@/account/AccountUpdateUserPhone')),
   AccountUpdateUserEmail: lazyScreen(() => import('@/account/AccountUpdateUserEmail')),
   InviteCoderView: lazyScreen(() => import('@/account/InviteCoderView')),
-  AudioRecordPage: Placeholder,
+  AudioRecordPage: lazyScreen(() => import('@/capture/AudioRecordPage')),
   InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: Placeholder,
   RealCompany: Placeholder,
@@ -57,11 +58,11 @@ export const screenRegistry: ScreenRegistry = {
   RejectedReasonPage: Placeholder,
   PayWay: Placeholder,
   ApplyCertificateList: Placeholder,
-  ScanCodeSign: Placeholder,
-  RecordScreenWebView: Placeholder,
+  ScanCodeSign: lazyScreen(() => import('@/capture/ScanCodeSign')),
+  RecordScreenWebView: lazyScreen(() => import('@/capture/RecordScreenWebView')),
   PreviewImage: Placeholder,
-  CertManager: Placeholder,
-  SelectAppStore: Placeholder,
+  CertManager: lazyScreen(() => import('@/apply/CertManager')),
+  SelectAppStore: lazyScreen(() => import('@/capture/SelectAppStore')),
   VideoPlayer: Placeholder,
   RecordPlayer: Placeholder,
   GZSState: Placeholder,
