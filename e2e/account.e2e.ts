@@ -209,3 +209,59 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   const changed = await control<{ email: string }>(request, `/sandbox/users?loginId=${company.loginId}`);
   expect(changed.email).toBe(mailbox);
 });
+
+/** An identity number no account has used (17 digits and an "X"). */
+const unusedIdNumber = () => `1101011990${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}X`;
+
+test('a new person verifies: a short number refused, the face check failed once, then passed', async ({
+  page,
+}) => {
+  const person = await freshAccount(page.request, 'person');
+  const idNumber = unusedIdNumber();
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && addresses.push(frame.url()));
+  await logIn(page, person, false);
+  await openMyCenter(page);
+  await button(page, '未实名').click();
+  await expect(page.getByRole('heading', { name: '个人实名认证' })).toBeVisible();
+
+  await field(page, '您的真实姓名').fill('王小五');
+  await field(page, '您的身份证号').fill(idNumber.slice(0, 17));
+  await button(page, '下一步').click();
+  await expect(page.getByText('身份证号码格式不正确')).toBeVisible();
+  await field(page, '您的身份证号').fill(idNumber);
+  await page.screenshot({ path: '/tmp/account-realpersonal-1.png' });
+  await button(page, '下一步').click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(page.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-realpersonal-2.png' });
+
+  // "不通过": back on the face step, which may be tried again.
+  await button(page, '点击拍摄').click();
+  await expect(page.getByRole('heading', { name: '活体检测' })).toBeVisible();
+  const face = page.frameLocator('iframe');
+  await expect(face.getByText('认证人：*小五')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-face.png' });
+  await face.getByRole('button', { name: '不通过' }).click();
+  await expect(page.getByText('验证失败，请重试！')).toBeVisible();
+  await expect(button(page, '点击拍摄')).toBeVisible();
+
+  await button(page, '点击拍摄').click();
+  await page.frameLocator('iframe').getByRole('button', { name: '通过', exact: true }).click();
+  await expect(page.getByText('验证成功')).toBeVisible();
+  await expect(page.getByText('实名认证完成！')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-realpersonal-3.png' });
+  await page.getByRole('link', { name: '返回主页' }).click();
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+  await openMyCenter(page);
+  await expect(page.getByTestId('my.badge')).toHaveText('已实名认证');
+  await expect(page.getByTestId('my.name')).toHaveText('*小五');
+
+  addresses.push(page.url());
+  for (const address of addresses) {
+    expect(address).not.toContain(idNumber);
+    expect(decodeURIComponent(address)).not.toContain('王小五');
+  }
+  const history = await page.evaluate(() => JSON.stringify(window.history.state));
+  expect(history).not.toContain(idNumber);
+});

@@ -107,3 +107,20 @@ export function DoneMark({ color, tick, size = 72 }: { color: string; tick: stri
     </Svg>
   );
 }
+
+/** The picture of the face step: a face in the frame of the camera. */
+export function FaceFrame({ color, size = 180 }: { color: string; size?: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 180 180">
+      <Path
+        d="M20 50V28a8 8 0 0 1 8-8h22M130 20h22a8 8 0 0 1 8 8v22M160 130v22a8 8 0 0 1-8 8h-22M50 160H28a8 8 0 0 1-8-8v-22"
+        stroke={color}
+        strokeWidth={5}
+        fill="none"
+        strokeLinecap="round"
+      />
+      <Circle cx={90} cy={78} r={32} stroke={color} strokeWidth={4} fill="none" />
+      <Path d="M42 146c8-24 26-36 48-36s40 12 48 36" stroke={color} strokeWidth={4} fill="none" />
+    </Svg>
+  );
+}
