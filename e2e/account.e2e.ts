@@ -2,6 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { control, emailCode, smsCode, unusedPhone, watchImageCodes } from './harness/accountCodes';
 
+import deploymentDefaults from '../src/data/deploymentDefaults.json';
+
+const SUB_ACCOUNT_PASSWORD =
+  process.env.ZK_SUB_ACCOUNT_PASSWORD || deploymentDefaults.defaultSubAccountPassword.value;
+
 // My center, settings, verification, sub-accounts and account changes against the sandbox. Every
 // road runs on a fresh account of its own, made by the sandbox's test control.
 
@@ -264,4 +269,78 @@ test('a new person verifies: a short number refused, the face check failed once,
   }
   const history = await page.evaluate(() => JSON.stringify(window.history.state));
   expect(history).not.toContain(idNumber);
+});
+
+test('sub-accounts: create, disable and enable, then its holder logs in, activates and logs in again', async ({
+  page,
+  request,
+}) => {
+  const images = watchImageCodes(page);
+  const company = await freshAccount(request, 'company2');
+  await logIn(page, company, true);
+  await openMyCenter(page);
+  await button(page, '子账号管理').click();
+  await expect(page.getByRole('heading', { name: '子账号管理' })).toBeVisible();
+
+  const name = `st${Math.random().toString(36).slice(2, 8)}`;
+  const phone = unusedPhone();
+  await button(page, '新增账号').click();
+  await expect(page.getByRole('heading', { name: '新增子账号' })).toBeVisible();
+  await expect(page.getByText(`@${company.loginId}`)).toBeVisible();
+  await field(page, '请输入账号').fill(name);
+  await field(page, '请输入手机号').fill(phone);
+  await page.screenshot({ path: '/tmp/account-subaccount-new.png' });
+  await button(page, '提交').click();
+  await expect(page.getByText(`账号:${name}@${company.loginId}`)).toBeVisible();
+  await expect(page.getByText(`默认密码:${SUB_ACCOUNT_PASSWORD}`)).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-subaccount-alert.png' });
+  await button(page, '我知道了').click();
+  const row = page.getByTestId(`subAccounts.row.${name}`);
+  await expect(row).toContainText('未实名');
+  await expect(row).toContainText('未激活');
+  await expect(row).toContainText('启用');
+  await page.screenshot({ path: '/tmp/account-subaccounts.png' });
+
+  for (const [state, shown] of [
+    [false, '禁用'],
+    [true, '启用'],
+  ] as const) {
+    await row.click();
+    await expect(page.getByRole('heading', { name: '修改子账号' })).toBeVisible();
+    await page.getByRole('switch', { name: '账号状态' }).filter({ visible: true }).setChecked(state);
+    await button(page, '提交').click();
+    await expect(page.getByText('操作成功')).toBeVisible();
+    await expect(row).toContainText(shown);
+  }
+
+  // The holder: the first login asks for activation with the phone given at creation.
+  await page.getByRole('link', { name: '返回' }).click();
+  await button(page, '系统设置').click();
+  await button(page, '退出登录').click();
+  const subAccount = { ...company, loginId: `${name}@${company.loginId}`, password: SUB_ACCOUNT_PASSWORD };
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('tab', { name: '企业登录' }).click();
+  await field(page, '账号').fill(subAccount.loginId);
+  await field(page, '密码').fill(SUB_ACCOUNT_PASSWORD);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await button(page, '登录').click();
+  await expect(page.getByText('子账户尚未激活，是否立即激活 ?')).toBeVisible();
+  await button(page, '确定').click();
+  await expect(page.getByRole('heading', { name: '子账号激活' })).toBeVisible();
+  await field(page, '请输入手机号').fill(phone);
+  await field(page, '默认密码').fill(SUB_ACCOUNT_PASSWORD);
+  await field(page, '新密码/6-16位字母、数字、下划线').fill('staff_new9');
+  await field(page, '再次输入新密码').fill('staff_new9');
+  await field(page, '图形码').fill(await images.current(request));
+  await button(page, '获取验证码').click();
+  await expect(page.getByText('手机验证码已发送')).toBeVisible();
+  await field(page, '请输入手机验证码').fill(await smsCode(request, phone, 5));
+  await button(page, '提交').click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '企业登录' })).toBeVisible();
+  await field(page, '密码').fill('staff_new9');
+  await button(page, '登录').click();
+  await openMyCenter(page);
+  await expect(page.getByTestId('my.second')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+  await expect(page.getByTestId('my.menu.childAccount')).toHaveCount(0);
 });
