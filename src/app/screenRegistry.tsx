@@ -49,7 +49,7 @@ export const screenRegistry: ScreenRegistry = {
   AudioRecordPage: lazyScreen(() => import('@/capture/AudioRecordPage')),
   InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: lazyScreen(() => import('@/account/RealPersonal')),
-  RealCompany: Placeholder,
+  RealCompany: lazyScreen(() => import('@/account/RealCompany')),
   ForgetPwdCompany: lazyScreen(() => import('@/account/ForgetPwdCompany')),
   ForgetPwdPerson: lazyScreen(() => import('@/account/ForgetPwdPerson')),
   ApplyGZS: Placeholder,
