@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 import { control, emailCode, smsCode, unusedPhone, watchImageCodes } from './harness/accountCodes';
 
@@ -343,4 +344,115 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await openMyCenter(page);
   await expect(page.getByTestId('my.second')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
   await expect(page.getByTestId('my.menu.childAccount')).toHaveCount(0);
+});
+
+/** A small picture to hand the file chooser (the sandbox's recognition reads any picture). */
+async function picture(name: string) {
+  return { name, mimeType: 'image/png', buffer: await QRCode.toBuffer(name, { width: 240 }) };
+}
+
+/** Taps the control that opens the picker (through a sheet entry when given) and hands it a picture. */
+async function givePicture(page: Page, open: () => Promise<void>, name: string, sheetEntry?: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  if (sheetEntry) await page.getByText(sheetEntry, { exact: true }).click();
+  await (await chooser).setFiles(await picture(name));
+}
+
+async function companyStepOne(page: Page, contact: string) {
+  await expect(page.getByRole('heading', { name: '企业实名认证' })).toBeVisible();
+  await button(page, '请选择证件类型').click();
+  await page.getByText('统一社会信用代码证', { exact: true }).click();
+  await field(page, '请输入企业名称').fill('示例测试科技有限公司');
+  await field(page, '请输入证件号码').fill('91110000MA01TEST9X');
+  await field(page, '请输入企业地址').fill('北京市朝阳区示例路1号');
+  await field(page, '请输入手机号').fill(contact);
+  await givePicture(page, () => button(page, '营业执照').click(), 'licence.png', '相册');
+  await expect(page.getByTestId('company.licence.picture')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-company-1.png' });
+  await button(page, '下一步').click();
+  await expect(page.getByText('将身份证边缘与拍摄边缘对齐，并水平扫描')).toBeVisible();
+}
+
+async function companyStepTwo(page: Page) {
+  await givePicture(page, () => button(page, '法人人像面').click(), 'front.png');
+  await expect(field(page, '您的真实姓名')).toHaveValue('张三');
+  await expect(field(page, '您的身份证号')).toHaveValue('110101199003078888');
+  await givePicture(page, () => button(page, '法人国徽面').click(), 'back.png');
+  await expect(page.getByTestId('legal.back.picture')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-company-2.png' });
+  await button(page, '下一步').click();
+}
+
+async function logOutFromReview(page: Page) {
+  await expect(
+    page.getByText('工作人员在24小时之内根据您提交的资料进行信息核实，若遇节假日顺延'),
+  ).toBeVisible();
+  await page.getByRole('link', { name: '返回主页' }).click();
+  await expect(page.getByText('实名认证资料已提交，请耐心等待!')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-company-review.png' });
+  await button(page, '退出登录').click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await storedLoginKeys(page)).toEqual([]);
+}
+
+test('a new company by its legal representative: photos read, face check, review, approved', async ({
+  page,
+  request,
+}) => {
+  const company = await freshAccount(request, 'company2');
+  await logIn(page, company, true);
+  await openMyCenter(page);
+  await button(page, '未实名').click();
+  await expect(page.getByText('活体检测')).toBeVisible();
+  await companyStepOne(page, '13900000002');
+  await companyStepTwo(page);
+  await button(page, '点击拍摄').click();
+  await page.frameLocator('iframe').getByRole('button', { name: '通过', exact: true }).click();
+  await expect(page.getByText('验证成功')).toBeVisible();
+  await logOutFromReview(page);
+
+  const approved = await request.post('/sandbox/company/approve', { form: { loginId: company.loginId } });
+  expect(((await approved.json()) as Control<unknown>).success).toBe(true);
+  await logIn(page, company, true);
+  await openMyCenter(page);
+  await expect(page.getByTestId('my.badge')).toHaveText('已实名认证');
+  await expect(page.getByTestId('my.name')).toHaveText('示例测****有限公司');
+  await button(page, '账号管理').click();
+  await expect(page.getByText('示例测试科技有限公司')).toBeVisible();
+});
+
+test('a new company by an agent: the agent form with its SMS code, then the review step', async ({
+  page,
+  request,
+}) => {
+  const images = watchImageCodes(page);
+  const company = await freshAccount(request, 'company5');
+  await logIn(page, company, true);
+  await openMyCenter(page);
+  await button(page, '未实名').click();
+  await expect(page.getByText('经办人信息')).toBeVisible();
+  await companyStepOne(page, '13900000002');
+  await companyStepTwo(page);
+
+  await expect(page.getByText('经办人人像面')).toBeVisible();
+  await givePicture(page, () => button(page, '经办人人像面').click(), 'agent-front.png');
+  await expect(field(page, '请输入真实姓名')).toHaveValue('张三');
+  await givePicture(page, () => button(page, '经办人国徽面').click(), 'agent-back.png');
+  await givePicture(page, () => button(page, '委托书图片').click(), 'attorney.png', '选择照片');
+  await expect(page.getByTestId('agent.attorney.picture')).toBeVisible();
+  const agentPhone = unusedPhone();
+  await field(page, '请输入手机号').fill(agentPhone);
+  await field(page, '请输入图形码').fill(await images.current(request));
+  await button(page, '获取验证码').click();
+  await expect(page.getByText('手机验证码已发送')).toBeVisible();
+  await field(page, '请输入手机验证码').fill(await smsCode(request, agentPhone, 4));
+  await page.screenshot({ path: '/tmp/account-company-agent.png', fullPage: true });
+  await button(page, '下一步').click();
+  await logOutFromReview(page);
+  const user = await control<{ comVerificationState: number; verificationState: number }>(
+    request,
+    `/sandbox/users?loginId=${company.loginId}`,
+  );
+  expect(user).toMatchObject({ comVerificationState: 2, verificationState: 1 });
 });
