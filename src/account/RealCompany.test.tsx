@@ -5,7 +5,6 @@ import * as ImagePicker from 'expo-image-picker';
 import { showLoading, toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
-import { Storage } from '@/data/Storage';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
 import { Endpoints, keyPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
