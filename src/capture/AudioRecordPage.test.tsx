@@ -253,6 +253,20 @@ describe('saving', () => {
 });
 
 describe('permission', () => {
+  it('a start tapped before the microphone answer waits for it', async () => {
+    let answer: (r: { granted: boolean }) => void = () => undefined;
+    AudioModule.requestRecordingPermissionsAsync.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await open();
+    await press('点击开始');
+    expect(recorder.record).not.toHaveBeenCalled();
+    await act(async () => answer({ granted: true }));
+    expect(recorder.record).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('录制中')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('refused at opening: its toast; "点击开始" then toasts and records nothing', async () => {
     AudioModule.requestRecordingPermissionsAsync.mockResolvedValueOnce({ granted: false });
     await open();

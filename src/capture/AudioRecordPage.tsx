@@ -179,17 +179,20 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
     finishRef.current = finish;
   });
 
+  // The answer to the microphone request; a start tapped before it came waits for it.
+  const asking = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
     let alive = true;
-    AudioModule.requestRecordingPermissionsAsync().then(
+    asking.current = AudioModule.requestRecordingPermissionsAsync().then(
       ({ granted }) => {
-        if (!alive) return;
-        if (granted) setHasPermission(true);
-        else toast(AUDIO_TEXTS.micRefused);
+        if (alive && granted) setHasPermission(true);
+        else if (alive) toast(AUDIO_TEXTS.micRefused);
+        return granted;
       },
       (error: unknown) => {
         logger.debug('microphone permission failed', String(error));
         if (alive) toast(AUDIO_TEXTS.micRefused);
+        return false;
       },
     );
     return () => {
@@ -213,7 +216,8 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
   }, [darkener]);
 
   const start = async () => {
-    if (!hasPermission) {
+    const permitted = hasPermission ?? (await (asking.current ?? Promise.resolve(false)));
+    if (!permitted) {
       toast(AUDIO_TEXTS.noPermission);
       return;
     }
@@ -302,6 +306,8 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
           accessibilityLabel="息屏"
           testID="audio.blackPanel"
           style={styles.blackPanel}
+          // The end of any touch lights the screen again, a tap as well as one the system takes away.
+          onPress={light}
           onPressOut={light}
         />
       </Modal>

@@ -185,7 +185,10 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
           testID="dial.dim"
           onPress={fold}
         />
-        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID="dial.sheet">
+        <View
+          style={[styles.sheet, { paddingBottom: 12 + insets.bottom + RECORDING_BAR_ROOM }]}
+          testID="dial.sheet"
+        >
           <Text style={styles.number} numberOfLines={1} adjustsFontSizeToFit testID="dial.number">
             {phoneNumber}
           </Text>
@@ -216,6 +219,10 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
 }
 
 const KEY_SIZE = Math.min(68, 64 * unitWidth);
+
+// The web build's screen recording draws its bar (with "截图") over the lower part of the window,
+// where a phone shows nothing: the keys stay above it.
+const RECORDING_BAR_ROOM = Platform.OS === 'web' ? 144 : 0;
 
 function DialKey({
   label,
