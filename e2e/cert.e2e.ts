@@ -24,6 +24,9 @@ async function logIn(page: Page, account: string, password: string) {
   await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  // The home screen's first requests must be answered before the test leaves the page: a request
+  // cut off by leaving counts as failed, and a failed request ends the login.
+  await page.waitForLoadState('networkidle');
 }
 
 test('a person without a certificate gets one on opening "我的证书", and sees its card', async ({ page }) => {
