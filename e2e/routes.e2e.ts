@@ -100,6 +100,8 @@ test.describe('logged in', () => {
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
       if (expected === 'back') {
         await expect(page, name).toHaveURL(/\/home$/);
+        // Leaving the page cuts off the home screen's first requests, and a failed request ends the login.
+        await page.waitForLoadState('networkidle');
         continue;
       }
       // The address stays that of the route (a route that is not allowed would be replaced).
