@@ -30,6 +30,14 @@ const SECRET_FIELDS = new Set(
     'idCard',
     'cName',
     'realName',
+    'userName',
+    'agentName',
+    // phone numbers
+    'phoneNumber',
+    'cellphone',
+    'agentPhone',
+    'contactNumber',
+    'loginAccount',
     // the mobile key's registration code
     'regCode',
   ].map((f) => f.toLowerCase()),
