@@ -87,6 +87,14 @@ test('settings: the agreements, logging out clears the login, account deletion a
   await expect(page.getByTestId('my.menu.childAccount')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/account-mycenter.png' });
 
+  await button(page, '我的推荐码').click();
+  await expect(page.getByRole('heading', { name: '我的推荐码' })).toBeVisible();
+  await expect(page.getByTestId('invite.picture')).toBeVisible();
+  const me = await control<{ inviteCoder: string }>(page.request, `/sandbox/users?loginId=${person.loginId}`);
+  await expect(page.getByTestId('invite.code')).toHaveText(me.inviteCoder);
+  await page.screenshot({ path: '/tmp/account-invite.png' });
+  await back(page);
+
   await button(page, '系统设置').click();
   await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible();
   await expect(page.getByText(/^版本 \d+\.\d+\.\d+$/)).toBeVisible();
@@ -270,6 +278,15 @@ test('a new person verifies: a short number refused, the face check failed once,
   }
   const history = await page.evaluate(() => JSON.stringify(window.history.state));
   expect(history).not.toContain(idNumber);
+
+  // The identity as the application forms show it (opened by address: they are not built yet).
+  await page.waitForLoadState('networkidle');
+  await page.goto('/my/account/person');
+  await expect(page.getByTestId('person.name')).toHaveText('*小五');
+  await expect(page.getByTestId('person.idNumber')).toHaveText(
+    `${idNumber.slice(0, 6)}******${idNumber.slice(-6)}`,
+  );
+  await page.screenshot({ path: '/tmp/account-person-details.png' });
 });
 
 test('sub-accounts: create, disable and enable, then its holder logs in, activates and logs in again', async ({
@@ -420,6 +437,18 @@ test('a new company by its legal representative: photos read, face check, review
   await expect(page.getByTestId('my.name')).toHaveText('示例测****有限公司');
   await button(page, '账号管理').click();
   await expect(page.getByText('示例测试科技有限公司')).toBeVisible();
+
+  // The company as the application forms show it (opened by address: they are not built yet).
+  await page.waitForLoadState('networkidle');
+  await page.goto('/my/account/company');
+  await expect(page.getByTestId('company.公司名称')).toHaveText('*例测试科技有限公司*');
+  await expect(page.getByTestId('company.证件号码')).toHaveText('9****************X');
+  await expect(page.getByTestId('company.联系电话')).toHaveText('139******02');
+  for (const row of ['实名状态', '鉴别状态', '审核状态'])
+    await expect(page.getByTestId(`company.${row}`)).toHaveText('成功');
+  await expect(page.getByTestId('company.licence')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新认证' })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/account-company-details.png' });
 });
 
 test('a new company by an agent: the agent form with its SMS code, then the review step', async ({
