@@ -37,7 +37,6 @@ const SECRET_FIELDS = new Set(
     'cellphone',
     'agentPhone',
     'contactNumber',
-    'loginAccount',
     // the mobile key's registration code
     'regCode',
   ].map((f) => f.toLowerCase()),
