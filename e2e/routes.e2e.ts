@@ -4,18 +4,20 @@ import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
 import { registerPerson, startLoggedIn } from './harness/session';
 
 // Header title every route must show (fixed, or the `title` param where the route takes it).
+// 'back': the route's record (identity data) never travels in the address, so opened from one it
+// returns to the main area.
 const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   ProtocolInfo: 'param',
   LoginIndex: null,
   Login: '登录',
   Register: '注册',
-  FaceAliveWebview: '活体检测',
+  FaceAliveWebview: 'back',
   EvidenceDetailPage: '证据详情',
   NotaryListPage: '选择公证处',
   PreviewYJS: '验证意见书',
   AccountPage: '账号管理',
   ChildrenAccountPage: '子账号管理',
-  ChildrenAccountEditPage: 'param',
+  ChildrenAccountEditPage: 'back',
   ActiveChildAccount: '子账号激活',
   SystemSetting: '系统设置',
   Recharge: '我要充值',
@@ -96,6 +98,12 @@ test.describe('logged in', () => {
       const expected = TITLES[name];
       const title = expected === 'param' ? `标题${name}` : expected;
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
+      if (expected === 'back') {
+        await expect(page, name).toHaveURL(/\/home$/);
+        // Leaving the page cuts off the home screen's first requests, and a failed request ends the login.
+        await page.waitForLoadState('networkidle');
+        continue;
+      }
       // The address stays that of the route (a route that is not allowed would be replaced).
       await expect(page, name).toHaveURL(new RegExp(`/${path}(\\?|$)`));
       if (title) {

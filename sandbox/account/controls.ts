@@ -15,12 +15,12 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 type Control = (form: Form) => unknown;
 
-function control(ctx: Ctx, run: Control) {
+export function control(ctx: Ctx, run: Control) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (!LOOPBACK.test(req.ip)) return reply.status(403).send(fail('仅限本机访问'));
     try {
       const form = { ...asForm(req.query), ...asForm(req.body) };
-      return ok(run(form) ?? null);
+      return ok((await run(form)) ?? null);
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code);
       req.log.error(err);

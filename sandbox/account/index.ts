@@ -2,6 +2,7 @@ import type { SandboxModule } from '../core/router';
 import { catalogModule } from './catalog';
 import { codesModule } from './codes';
 import { controlsModule } from './controls';
+import { freshAccountsModule } from './fresh';
 import { loginModule } from './login';
 import { profileModule } from './profile';
 import { referralModule } from './referral';
@@ -20,4 +21,5 @@ export const accountModules: SandboxModule[] = [
   subAccountsModule,
   referralModule,
   controlsModule,
+  freshAccountsModule,
 ];

@@ -193,6 +193,8 @@ async function activate(ctx: Ctx, form: Form) {
   if (!user || user.parentId === null || !(await checkPasswordAsync(used, user.passwordHash)))
     refuse('账号或默认密码错误');
   if (user.activated) refuse('该账户已激活');
+  // Only the holder named at creation may activate: the name and the default password are no secret.
+  if (user.phoneNumber !== phone) refuse('手机号与子账号登记的手机号不一致');
   checkSmsCode(ctx.db, phone, Sms.activate, typed);
   const hash = await hashPasswordAsync(pass);
   // Only the first of two activations racing each other takes effect.

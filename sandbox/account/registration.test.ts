@@ -118,10 +118,25 @@ describe('registration, recovery and activation', () => {
     expect(await passwordLogin(sb, 'democorp', 'corp_new_3', '2')).toMatchObject({ success: true });
   });
 
-  it('activates a sub-account, which can then log in with its new password', async () => {
-    const code = await smsCode(sb, '13700000009', 5);
-    const reply = await sb.post('api/zq/activeAccount', {
+  it('activates a sub-account only with the phone set at its creation', async () => {
+    const other = await smsCode(sb, '13700000009', 5);
+    const refusedReply = await sb.post('api/zq/activeAccount', {
       phoneNumber: '13700000009',
+      smsCode: other,
+      loginId: 'staff01@democorp',
+      usedPassWord: defaultSubAccountPassword(),
+      newPassWord: 'staff_pass1',
+    });
+    expect(refusedReply).toMatchObject({ success: false, result_msg: '手机号与子账号登记的手机号不一致' });
+    expect(await passwordLogin(sb, 'staff01@democorp', defaultSubAccountPassword(), '2')).toMatchObject({
+      result_code: 2003,
+    });
+  });
+
+  it('activates a sub-account, which can then log in with its new password', async () => {
+    const code = await smsCode(sb, '13800000004', 5);
+    const reply = await sb.post('api/zq/activeAccount', {
+      phoneNumber: '13800000004',
       smsCode: code,
       loginId: 'staff01@democorp',
       usedPassWord: defaultSubAccountPassword(),
@@ -130,7 +145,7 @@ describe('registration, recovery and activation', () => {
     expect(reply).toMatchObject({ success: true });
     const token = await tokenOf(sb, 'staff01@democorp', 'staff_pass1', '2');
     const me = await sb.post('api/zq/queryUserClientByToken', {}, token);
-    expect(me.body).toMatchObject({ phoneNumber: '13700000009', sonActivate: 1 });
+    expect(me.body).toMatchObject({ phoneNumber: '13800000004', sonActivate: 1 });
     expect(me.body).not.toHaveProperty('passwordHash');
   });
 });

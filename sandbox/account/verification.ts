@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
+import deploymentDefaults from '../../src/data/deploymentDefaults.json';
 import type { Ctx } from '../core/context';
 import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
@@ -33,6 +34,9 @@ export const DEMO_IDENTITY = {
   organization: '北京市公安局东城分局',
   expireDate: '2015.03.07-2035.03.07',
 };
+
+/** One identity number verifies one personal account only. */
+const IDENTITY_TAKEN = '该身份证号已被其他账户实名认证';
 
 interface FaceOrder {
   pageKey: string;
@@ -86,6 +90,7 @@ function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
   if (rncType === 1) {
     if (isMainCompany(user)) refuse('企业账户请提交法人身份信息');
     if (user.verificationState === 1) refuse('您已完成实名认证，身份信息不能修改');
+    if (isPersonalMain(user) && identityTaken(ctx, identityCardNumber, user.id)) refuse(IDENTITY_TAKEN);
   } else {
     if (!isMainCompany(user)) refuse('仅企业主账户可提交法人身份信息');
     if (companyOfUser(ctx, user.id)?.comVerificationState === 1) refuse('企业已完成认证，不能修改');
@@ -211,19 +216,44 @@ function otherLoopback(host: string): string {
   return `${m[1]!.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost'}${m[2] ?? ''}`;
 }
 
-/** The result page address must be this sandbox's own, under either loopback name. */
-function resultAddress(req: FastifyRequest, raw: string): string {
+/**
+ * The hosts this sandbox is reached under: both loopback names at the port it listens on, and the
+ * configured web front end. Never the request's Host header, which the caller writes.
+ */
+function ownHosts(req: FastifyRequest): Set<string> {
+  const hosts = new Set<string>();
+  const bound = req.server.server.address();
+  if (bound && typeof bound === 'object') {
+    hosts.add(`127.0.0.1:${bound.port}`);
+    hosts.add(`localhost:${bound.port}`);
+  }
+  const configured = process.env[deploymentDefaults.pdfPrefix.env];
+  if (configured && URL.canParse(configured)) hosts.add(new URL(configured).host);
+  return hosts;
+}
+
+/** The result page address must be this sandbox's own. */
+function resultAddress(req: FastifyRequest, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     refuse('redirectUrl格式不正确');
   }
-  const host = String(req.headers.host ?? '');
-  if (!/^https?:$/.test(url.protocol) || (url.host !== host && url.host !== otherLoopback(host)))
-    refuse('redirectUrl不是本平台的地址');
-  return url.toString();
+  if (!/^https?:$/.test(url.protocol) || !ownHosts(req).has(url.host)) refuse('redirectUrl不是本平台的地址');
+  return url;
 }
+
+/** A verified personal account other than `userId` already holds this identity number. */
+function identityTaken(ctx: Ctx, identityCardNumber: string, userId: number): boolean {
+  return !!sql(
+    ctx.db,
+    `SELECT 1 FROM users WHERE identityCardNumber = ? AND id != ? AND verificationState = 1
+       AND accountType = 1 AND parentId IS NULL AND revoked = 0`,
+  ).get(identityCardNumber, userId);
+}
+
+const isPersonalMain = (user: AccountUser) => user.accountType === 1 && user.parentId === null;
 
 function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
   const user = accountOf(ctx, ctx.requireUser(req));
@@ -231,14 +261,14 @@ function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
   const cName = field(form, 'cName', '姓名', 30);
   const orderNo = field(form, 'orderNo', '订单号', 20);
   if (!/^\d{10,16}$/.test(orderNo)) refuse('订单号格式不正确');
-  const redirectUrl = resultAddress(req, field(form, 'redirectUrl', 'redirectUrl', 500));
+  const redirect = resultAddress(req, field(form, 'redirectUrl', 'redirectUrl', 500));
+  const redirectUrl = redirect.toString();
   const pageKey = crypto.randomBytes(16).toString('hex');
   sql(
     ctx.db,
     'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
-  const host = otherLoopback(String(req.headers.host ?? '127.0.0.1'));
-  return { body: `${req.protocol}://${host}/h5/face/${pageKey}`, orderNo };
+  return { body: `${redirect.protocol}//${otherLoopback(redirect.host)}/h5/face/${pageKey}`, orderNo };
 }
 
 function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
@@ -254,6 +284,8 @@ function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
   const cert = certificationOf(ctx, user.id, isMainCompany(user) ? 2 : 1);
   if (!cert || cert.identityCardNumber !== order.cId || cert.realName !== order.cName)
     refuse('身份信息与认证资料不一致');
+  // Two accounts may have sent the same number before either was verified: the first check wins.
+  if (isPersonalMain(user) && identityTaken(ctx, cert.identityCardNumber, user.id)) refuse(IDENTITY_TAKEN);
   sql(
     ctx.db,
     'UPDATE users SET verificationState = 1, realName = ?, userName = ?, identityCardNumber = ? WHERE id = ?',

@@ -1,7 +1,11 @@
 import type { ReactElement } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Storage } from '@/data/Storage';
 import type { getImgCode } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
@@ -79,3 +83,42 @@ export async function askForCode(...fields: [label: string, text: string][]) {
 
 /** The image code picture on display. */
 export const picture = () => screen.getByTestId('imageCode.picture').props.source.uri as string;
+
+/** Screens that load on focus load once on mount here (no navigator in component tests). */
+export function focusAsMount() {
+  const actual = jest.requireActual('@react-navigation/native');
+  const { useEffect } = jest.requireActual('react');
+  return { ...actual, useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]) };
+}
+
+/** The buttons of the latest system alert. */
+export function alertButtons(): AlertButton[] {
+  const calls = jest.mocked(Alert.alert).mock.calls;
+  return (calls.at(-1)?.[2] ?? []) as AlertButton[];
+}
+
+/** Presses a button of the latest system alert. */
+export async function pressAlert(text: string) {
+  const button = alertButtons().find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
+
+type LoginKey = 'isLogin' | 'token' | 'userInfo';
+
+/** Which login keys are stored at this very moment (both the key-value and the secure store). */
+export function storedLoginKeys(): LoginKey[] {
+  const kv = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, unknown> })
+    .__INTERNAL_MOCK_STORAGE__;
+  const secure = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+  return (['isLogin', 'token', 'userInfo'] as const).filter((k) => k in kv || secure.has(k));
+}
+
+/** A logged-in phone: the flag, the token and this user record stored. */
+export async function storeLogin(user: Record<string, unknown>) {
+  await Storage.save('isLogin', true);
+  await Storage.save('token', 'tok-1');
+  await Storage.save('userInfo', user as never);
+}

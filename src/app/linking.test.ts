@@ -57,6 +57,22 @@ describe('web addresses', () => {
     expect(getPathFromState(state, linkedIn.config)).toBe('/notary/select');
   });
 
+  it.each([
+    [
+      'FaceAliveWebview',
+      { idCardNumber: '11010119900307888X', realName: '王五', userId: 7, callback: () => undefined },
+      '/realname/face',
+    ],
+    [
+      'ChildrenAccountEditPage',
+      { handleType: 'update', title: '修改子账号', parentInfo: { id: 9, phoneNumber: '13800000004' } },
+      '/my/sub-accounts/edit?handleType=update&title=%E4%BF%AE%E6%94%B9%E5%AD%90%E8%B4%A6%E5%8F%B7',
+    ],
+  ])('%s keeps identity data out of the address', (name, params, path) => {
+    const state = { routes: [{ name: 'Main' }, { name, params }], index: 1 } as State;
+    expect(getPathFromState(state, linkedIn.config)).toBe(path);
+  });
+
   it('a hash after the address does not change the route', () => {
     expect(
       top(open('/protocol?protocolType=5&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96#/faceAliveResult')),

@@ -46,7 +46,8 @@ function codec(spec: Record<string, 'json' | 'number' | 'boolean' | 'drop'>): Pa
 
 const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   ProtocolInfo: codec({ protocolType: 'number' }),
-  FaceAliveWebview: codec({ callback: 'drop' }),
+  // Identity data (names, numbers, phones) never goes into the address; a reload of these goes back.
+  FaceAliveWebview: codec({ callback: 'drop', idCardNumber: 'drop', realName: 'drop', userId: 'drop' }),
   // A stored record names its files by id, the only key to them: it never goes into the address.
   EvidenceDetailPage: codec({
     packageId: 'number',
@@ -57,7 +58,7 @@ const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   NotaryListPage: codec({ callBack: 'drop' }),
   InviteQRCode: codec({ callBack: 'drop' }),
   PreviewYJS: codec({ item: 'json' }),
-  ChildrenAccountEditPage: codec({ parentInfo: 'json' }),
+  ChildrenAccountEditPage: codec({ parentInfo: 'drop' }),
   ConsumptionDetails: codec({ dataSource: 'json' }),
   AudioRecordPage: codec({ packageId: 'number' }),
   ApplyGZS: codec({ sourceData: 'json', multiApply: 'boolean' }),

@@ -19,19 +19,40 @@ const SECRET_FIELDS = new Set(
     'verifyCode',
     'vCode',
     'confirmPassWord',
+    'oldPassWord',
+    'repeatPassWord',
     'companySecret',
+    'phoneCode',
+    // identity data
+    'identityCardNumber',
+    'identityNumber',
+    'cId',
+    'idCard',
+    'cName',
+    'realName',
+    'userName',
+    'agentName',
+    // phone numbers
+    'phoneNumber',
+    'cellphone',
+    'agentPhone',
+    'contactNumber',
+    // the mobile key's registration code
+    'regCode',
   ].map((f) => f.toLowerCase()),
 );
 
 const MASK = '***';
 
-/** A copy of `value` with every secret field masked, at any depth. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value == null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+/** A copy of `value` with every secret field masked, at any depth; a record met again is not copied twice. */
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (value == null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => redact(v, seen));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_FIELDS.has(k.toLowerCase()) ? MASK : redact(v, depth + 1);
+    out[k] = SECRET_FIELDS.has(k.toLowerCase()) ? MASK : redact(v, seen);
   }
   return out;
 }

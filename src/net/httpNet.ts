@@ -53,8 +53,8 @@ export function requestUrl(path: string): string {
   return path.includes('http://') || path.includes('https://') ? path : `${Settings.keyPrefix}${path}`;
 }
 
-// Replies whose body is itself a secret (the login token) are logged without it.
-const SECRET_BODY_PATHS: ReadonlySet<string> = new Set([Endpoints.login]);
+// Replies whose body is itself a secret (the login token, the mobile key's registration code) are logged without it.
+const SECRET_BODY_PATHS: ReadonlySet<string> = new Set([Endpoints.login, Endpoints.registerUser]);
 
 function warnWhenOffline(): void {
   // Runs beside the request: the warning may come after the reply, and never holds it up.

@@ -1,0 +1,110 @@
+import http from 'node:http';
+
+import type { RunningSandbox } from '../testing';
+import { HOOK_TIMEOUT_MS, type Reply, controlPost, tokenOf, startAccounts } from './testKit';
+
+// Fresh accounts for tests, and what a caller cannot bend: the face page's return address, and an
+// identity number that already verified another account.
+describe('fresh accounts and verification guards', () => {
+  let sb: RunningSandbox;
+  beforeAll(async () => {
+    sb = await startAccounts();
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => sb.close());
+
+  type Fresh = { id: number; loginId: string; phoneNumber: string; email: string; password: string };
+  const fresh = async (kind: string) => (await controlPost(sb, 'users/fresh', { kind })).body as Fresh;
+
+  /** A POST with the Host header the caller chooses. */
+  function postAs(host: string, path: string, form: Record<string, string>, token: string) {
+    const { port } = new URL(sb.base);
+    const body = new URLSearchParams(form).toString();
+    return new Promise<Reply>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/${path}`,
+          method: 'POST',
+          headers: {
+            Host: host,
+            Authorization: token,
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Content-Length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve(JSON.parse(text) as Reply));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['person', 1, true],
+    ['company2', 2, false],
+    ['company5', 5, false],
+  ])('creates a fresh unverified %s (type %i) that can log in', async (kind, accountType, personal) => {
+    const a = await fresh(kind);
+    const b = await fresh(kind);
+    expect(a.loginId).not.toBe(b.loginId);
+    expect(a).toMatchObject({ accountType, verificationState: 0, comVerificationState: 0, parentId: null });
+    if (personal) expect(a.phoneNumber).toBe(a.loginId);
+    else expect(a.email).toBe(`${a.loginId}@example.com`);
+    const token = await tokenOf(sb, a.loginId, a.password, personal ? '1' : '2');
+    expect(await sb.post('api/zk/protocolInfo/checkProtocolStatus', {}, token)).toMatchObject({
+      success: true,
+    });
+  });
+
+  it('refuses an unknown kind', async () => {
+    expect(await controlPost(sb, 'users/fresh', { kind: 'admin' })).toMatchObject({ success: false });
+  });
+
+  it('sends the face page back only to its own address, whatever Host the request names', async () => {
+    const a = await fresh('person');
+    const token = await tokenOf(sb, a.loginId, a.password);
+    const start = (host: string, redirectUrl: string) =>
+      postAs(
+        host,
+        'api/ocr/fetchH5FaceUrl',
+        { cId: '110101199001011234', cName: '王五', orderNo: '1766450003000', redirectUrl },
+        token,
+      );
+    expect(await start('evil.example', 'http://evil.example/h5/#/faceAliveResult')).toMatchObject({
+      success: false,
+      result_msg: 'redirectUrl不是本平台的地址',
+    });
+    const own = `${sb.base}h5/#/faceAliveResult`;
+    const page = await start('evil.example', own);
+    expect(page).toMatchObject({ success: true });
+    expect(new URL((page.body as { body: string }).body).hostname).toBe('localhost');
+  });
+
+  it('one identity number verifies one personal account only', async () => {
+    const person = await fresh('person');
+    const token = await tokenOf(sb, person.loginId, person.password);
+    const certify = (identityCardNumber: string) =>
+      sb.post(
+        'api/zq/userCertificationInfo/addUserCertificationInfo',
+        {
+          userClientId: String(person.id),
+          realName: '张三',
+          identityCardNumber,
+          rncType: '1',
+          identityCardType: '1',
+        },
+        token,
+      );
+    // 110101199003078888 verified the demo person 张三.
+    expect(await certify('110101199003078888')).toMatchObject({
+      success: false,
+      result_msg: '该身份证号已被其他账户实名认证',
+    });
+    expect(await certify('110101199003071234')).toMatchObject({ success: true });
+  });
+});

@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { toast } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { useImageCode } from '@/app/widgets/ImageCode';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { logger } from '@/data/logger';
+import { Endpoints } from '@/net/Endpoints';
+import { httpNet } from '@/net/httpNet';
+import { sendEmail } from '@/net/operations';
+
+import {
+  CodeRow,
+  EmailRow,
+  FormPage,
+  ImageCodeRow,
+  MainButton,
+  isBlank,
+  messageOr,
+  passes,
+} from './accountForm';
+import { ask, requestCode } from './requests';
+import { endLogin } from './session';
+
+/** A new e-mail address of a company account, proven by a code sent to it; success ends the login. */
+export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdateUserEmail'>) {
+  const [accountType, setAccountType] = useState<number | null>(null);
+  const [mailbox, setMailbox] = useState<string | null>(null);
+  const [vCode, setVCode] = useState<string | null>(null);
+  const [emailCdoe, setEmailCdoe] = useState<string | null>(null);
+  const emailSerialNum = useRef<string | null>(null);
+  const imageCode = useImageCode();
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    Storage.getObject(AppConfig.userInfo).then(
+      (user) => alive && setAccountType(user?.accountType ?? null),
+      (error: unknown) => logger.debug('reading the user record failed', String(error)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const sendCode = () =>
+    requestCode({
+      checks: [
+        [!isBlank(mailbox), '请输入邮箱'],
+        [!isBlank(vCode), '请输入图形码'],
+      ],
+      send: () =>
+        sendEmail({
+          mailbox: mailbox ?? '',
+          emailType: 4,
+          imgSerialNum: imageCode.imgSerialNum,
+          imgCode: vCode,
+        }),
+      what: 'sending the e-mail code',
+      imageCode,
+      sentText: '邮箱验证码已发送',
+      refusedText: '发送失败,请重试!',
+      onSent: (serial) => {
+        emailSerialNum.current = serial;
+      },
+    });
+
+  const submit = async () => {
+    const ok = passes([
+      [!isBlank(mailbox), '请填写邮箱地址'],
+      [!isBlank(emailCdoe), '请填写邮箱验证码'],
+    ]);
+    if (!ok || busy.current) return;
+    busy.current = true;
+    try {
+      const reply = await ask(
+        () =>
+          httpNet(Endpoints.updateUserEmailOrPhone, {
+            accountType,
+            emailSerialNum: emailSerialNum.current,
+            mailbox,
+            emailCdoe,
+          }),
+        'e-mail change',
+      );
+      if (!reply) return;
+      if (reply.success) {
+        toast('操作成功');
+        await endLogin();
+        return;
+      }
+      imageCode.renew();
+      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <FormPage>
+      <EmailRow value={mailbox} onChange={setMailbox} testID="email.new.input" />
+      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="email.imgCode.input" />
+      <CodeRow
+        value={emailCdoe}
+        onChange={setEmailCdoe}
+        placeholder="请输入邮箱验证码"
+        keyboardType="number-pad"
+        onStart={sendCode}
+        testID="email.code.input"
+      />
+      <MainButton title="提交" onPress={submit} testID="email.submit" />
+    </FormPage>
+  );
+}

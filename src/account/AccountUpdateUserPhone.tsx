@@ -1,0 +1,97 @@
+import { useRef, useState } from 'react';
+
+import { toast } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { useImageCode } from '@/app/widgets/ImageCode';
+import { Endpoints } from '@/net/Endpoints';
+import { httpNet } from '@/net/httpNet';
+import { sendSMS } from '@/net/operations';
+
+import {
+  CodeRow,
+  FormInput,
+  FormPage,
+  FormRow,
+  ImageCodeRow,
+  MainButton,
+  isBlank,
+  messageOr,
+  passes,
+} from './accountForm';
+import { ask, requestCode } from './requests';
+import { endLogin } from './session';
+
+/** Every character that is not a digit goes, typed or pasted. */
+export const digitsOnly = (text: string) => text.replace(/\D/g, '');
+
+/** A new phone number, proven by an SMS code sent to it; success ends the login. */
+export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdateUserPhone'>) {
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [vCode, setVCode] = useState<string | null>(null);
+  const [smsCode, setSmsCode] = useState<string | null>(null);
+  const imageCode = useImageCode();
+  const busy = useRef(false);
+
+  const sendCode = () =>
+    requestCode({
+      checks: [
+        [!isBlank(phoneNumber), '请填写手机号'],
+        [!isBlank(vCode), '请填写图形验证码'],
+      ],
+      send: () =>
+        sendSMS({ cellphone: phoneNumber, templateType: 6, imgSerialNum: imageCode.imgSerialNum, vCode }),
+      what: 'sending the SMS code',
+      imageCode,
+      sentText: '手机验证码已发送',
+      refusedText: '发送失败,请重试!',
+    });
+
+  const submit = async () => {
+    const ok = passes([
+      [!isBlank(phoneNumber), '请输入新手机号'],
+      [!isBlank(smsCode), '请输入手机验证码'],
+    ]);
+    if (!ok || busy.current) return;
+    busy.current = true;
+    try {
+      const reply = await ask(
+        () => httpNet(Endpoints.updateUserEmailOrPhone, { phoneNumber, accountType: 1, smsCode }),
+        'phone change',
+      );
+      if (!reply) return;
+      if (reply.success) {
+        toast('操作成功');
+        await endLogin();
+        return;
+      }
+      imageCode.renew();
+      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <FormPage>
+      <FormRow>
+        <FormInput
+          value={phoneNumber}
+          onChangeText={(t) => setPhoneNumber(digitsOnly(t))}
+          placeholder="请输入新手机号"
+          keyboardType="phone-pad"
+          testID="phone.new.input"
+        />
+      </FormRow>
+      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
+      <CodeRow
+        value={smsCode}
+        onChange={setSmsCode}
+        placeholder="请输入手机验证码"
+        keyboardType="number-pad"
+        onStart={sendCode}
+        testID="phone.smsCode.input"
+      />
+      <MainButton title="提交" onPress={submit} testID="phone.submit" />
+    </FormPage>
+  );
+}

@@ -1,0 +1,221 @@
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { toast } from '@/app/feedback';
+import { validateParamsExistNull } from '@/app/helpers';
+import { useImageCode } from '@/app/widgets/ImageCode';
+import { logger } from '@/data/logger';
+import { Endpoints } from '@/net/Endpoints';
+import { httpNet } from '@/net/httpNet';
+import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
+
+import {
+  CodeRow,
+  FormInput,
+  FormRow,
+  ImageCodeRow,
+  MainButton,
+  PhoneRow,
+  isBlank,
+  messageOr,
+  useChoiceSheet,
+} from './accountForm';
+import {
+  AddTile,
+  NO_PICTURE,
+  PhotoTile,
+  companyStyles as styles,
+  readIdCard,
+  storedPicture,
+  upload,
+  type StoredPicture,
+} from './companyWidgets';
+import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import { ask, requestCode } from './requests';
+
+type Id = number | string;
+
+interface AgentRecord {
+  id?: Id | null;
+  agentName?: string | null;
+  agentPhone?: string | null;
+  identityNumber?: string | null;
+  identityFaceFileid?: string | null;
+  identityBadgeFileid?: string | null;
+  empowerFileid?: string | null;
+}
+
+const ATTORNEY_SOURCES: readonly { label: string; source: PictureSource }[] = [
+  { label: '拍照', source: 'camera' },
+  { label: '选择照片', source: 'library' },
+];
+
+/** The agent's identity, mobile number with its SMS code, and the power of attorney. */
+export function AgentForm({ userId, onDone }: { userId: number; onDone: () => void }) {
+  const [id, setId] = useState<Id | null>(null);
+  const [agentName, setAgentName] = useState('');
+  const [identityNumber, setIdentityNumber] = useState('');
+  const [agentPhone, setAgentPhone] = useState<string | null>(null);
+  const [vCode, setVCode] = useState<string | null>(null);
+  const [phoneCode, setPhoneCode] = useState<string | null>(null);
+  const [face, setFace] = useState<StoredPicture>(NO_PICTURE);
+  const [badge, setBadge] = useState<StoredPicture>(NO_PICTURE);
+  const [attorney, setAttorney] = useState<StoredPicture | null>(null);
+  const imageCode = useImageCode();
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    queryAgentInfoByUserId(userId).then(
+      (reply) => {
+        const body = reply.body as AgentRecord | null;
+        if (!alive || !reply.success || !body) return;
+        setAgentName(body.agentName ?? '');
+        setIdentityNumber(body.identityNumber ?? '');
+        setAgentPhone(body.agentPhone ?? null);
+        setFace(storedPicture(body.identityFaceFileid));
+        setBadge(storedPicture(body.identityBadgeFileid));
+        setAttorney(body.empowerFileid ? storedPicture(body.empowerFileid) : null);
+        setId(body.id ?? null);
+      },
+      (error: unknown) => logger.debug('agent record request failed', String(error)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [userId]);
+
+  const shoot = async (side: 'face' | 'badge') => {
+    const picked = await takeIdPhoto();
+    if (!picked) return;
+    const read = await readIdCard(picked, true);
+    if (!read) return;
+    if (side === 'face') {
+      setAgentName(read.reading.name ?? '');
+      setIdentityNumber(read.reading.idCard ?? '');
+      setFace(storedPicture(read.uid));
+    } else {
+      setBadge(storedPicture(read.uid));
+    }
+  };
+
+  const addAttorney = async (source: PictureSource) => {
+    let picked;
+    try {
+      picked = await pickPicture(source);
+    } catch (error) {
+      logger.debug('picture picker failed', String(error));
+      return;
+    }
+    if (!picked) return;
+    const reply = await upload(picked, '文件上传中');
+    if (!reply) return;
+    const uid = reply.body?.fileUid;
+    if (reply.success && uid) {
+      setAttorney(storedPicture(uid));
+      return;
+    }
+    toast(reply.result_msg);
+    setAttorney(NO_PICTURE);
+  };
+  const chooseAttorney = useChoiceSheet(
+    '请选择上传图片',
+    ATTORNEY_SOURCES,
+    (s) => void addAttorney(s.source),
+  );
+
+  const sendCode = () =>
+    requestCode({
+      checks: [
+        [!isBlank(agentPhone), '请输入手机号'],
+        [agentPhone?.length === 11, '请输入正确手机号'],
+        [!isBlank(vCode), '请填写图形验证码'],
+      ],
+      send: () =>
+        sendSMS({
+          cellphone: agentPhone ?? '',
+          templateType: 4,
+          imgSerialNum: imageCode.imgSerialNum,
+          vCode,
+        }),
+      what: 'sending the agent SMS code',
+      imageCode,
+      sentText: '手机验证码已发送',
+      refusedText: '',
+    });
+
+  const next = async () => {
+    const record = {
+      agentName,
+      agentPhone,
+      phoneCode,
+      identityNumber,
+      identityFaceFileid: face.uid,
+      identityBadgeFileid: badge.uid,
+      empowerFileid: attorney?.uid ?? '',
+    };
+    if (validateParamsExistNull(record)) {
+      toast('请将经办人信息填写完整');
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const reply = await ask(
+        () => httpNet(Endpoints.addAgentInfo, isBlank(id) ? record : { ...record, id }),
+        'agent submit',
+        '正在提交',
+      );
+      if (!reply) return;
+      if (reply.success) {
+        onDone();
+        return;
+      }
+      imageCode.renew();
+      toast(messageOr(reply.result_msg, ''));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
+      <View style={styles.tiles}>
+        <PhotoTile
+          label="经办人人像面"
+          picture={face}
+          onPress={() => void shoot('face')}
+          testID="agent.face"
+        />
+        <PhotoTile
+          label="经办人国徽面"
+          picture={badge}
+          onPress={() => void shoot('badge')}
+          testID="agent.badge"
+        />
+      </View>
+      <Text style={styles.heading}>基本信息</Text>
+      <FormRow label="真实姓名">
+        <FormInput value={agentName} onChangeText={setAgentName} placeholder="请输入真实姓名" />
+      </FormRow>
+      <FormRow label="身份证号">
+        <FormInput value={identityNumber} onChangeText={setIdentityNumber} placeholder="请输入身份证号" />
+      </FormRow>
+      <PhoneRow label="手机号" value={agentPhone} onChange={setAgentPhone} />
+      <ImageCodeRow label="图形码" value={vCode} onChange={setVCode} imageCode={imageCode} />
+      <CodeRow
+        label="验证码"
+        value={phoneCode}
+        onChange={setPhoneCode}
+        placeholder="请输入手机验证码"
+        keyboardType="number-pad"
+        onStart={sendCode}
+      />
+      <FormRow label="委托书图片" style={styles.pictureRow}>
+        <AddTile label="委托书图片" picture={attorney} onPress={chooseAttorney} testID="agent.attorney" />
+      </FormRow>
+      <MainButton title="下一步" onPress={next} />
+    </View>
+  );
+}

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+import { MyIcon } from '@/assets/images/my/MyPictures';
+import { toast } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { logger } from '@/data/logger';
+import { getSonAccountList } from '@/net/operations';
+
+import { MainButton } from './accountForm';
+
+/** One sub-account as the list answers it. */
+export interface SonAccount {
+  id: number;
+  loginId: string;
+  phoneNumber: string;
+  status: number;
+  canDelete: number;
+  sonActivate: number;
+  userName: string | null;
+  [field: string]: unknown;
+}
+
+function Badge({ text, on }: { text: string; on: boolean }) {
+  return (
+    <View style={[styles.badge, on && styles.badgeOn]}>
+      <Text style={[styles.badgeText, on && styles.badgeTextOn]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The main account's sub-accounts, read again on every visit. */
+export default function ChildrenAccountPage({ navigation }: ScreenProps<'ChildrenAccountPage'>) {
+  const [rows, setRows] = useState<SonAccount[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const parent = useRef<{ id: number; loginId: string } | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    Storage.getObject(AppConfig.userInfo).then(
+      (user) => {
+        if (user) parent.current = { id: user.id, loginId: user.loginId ?? '' };
+      },
+      (error: unknown) => logger.debug('reading the user record failed', String(error)),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const reply = await getSonAccountList<SonAccount>();
+      if (!alive.current) return;
+      if (reply.success) setRows(reply.body ?? []);
+      else toast(reply.result_msg);
+    } catch (error) {
+      logger.debug('sub-account list failed', String(error));
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const create = () =>
+    navigation.navigate('ChildrenAccountEditPage', {
+      handleType: 'new',
+      title: '新增子账号',
+      parentInfo: { parentId: parent.current?.id, parentLoginId: parent.current?.loginId },
+    });
+
+  const renderRow = ({ item }: { item: SonAccount }) => {
+    const activated = Number(item.sonActivate) === 1;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`账号:${item.loginId}`}
+        style={styles.row}
+        onPress={() =>
+          navigation.navigate('ChildrenAccountEditPage', {
+            handleType: 'update',
+            title: '修改子账号',
+            parentInfo: item,
+          })
+        }
+        testID={`subAccounts.row.${item.loginId}`}
+      >
+        <View style={styles.portrait}>
+          <MyIcon name="account" color={activated ? AppColors.mainAppColor : AppColors.gray} size={30} />
+          <Text
+            style={[styles.holder, item.userName === null && styles.unnamed]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {item.userName ?? '未实名'}
+          </Text>
+        </View>
+        <View style={styles.info}>
+          <Text style={styles.infoText}>{`账号:${item.loginId}`}</Text>
+          <Text style={styles.infoText}>{`手机号码:${item.phoneNumber}`}</Text>
+          <View style={styles.badges}>
+            <Badge text={activated ? '已激活' : '未激活'} on={activated} />
+            <Badge text={Number(item.status) === 1 ? '启用' : '禁用'} on={false} />
+          </View>
+        </View>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <FlatList
+        data={rows}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderRow}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
+        style={styles.list}
+        testID="subAccounts.list"
+      />
+      <View style={styles.footer}>
+        <MainButton title="新增账号" onPress={create} testID="subAccounts.create" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  list: { flex: 1, backgroundColor: AppColors.lightBackColor },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  portrait: { width: 72, alignItems: 'center' },
+  holder: { marginTop: 4, maxWidth: 72, fontSize: 12, color: AppColors.gary51 },
+  unnamed: { color: AppColors.gray },
+  info: { flex: 1, marginLeft: 12 },
+  infoText: { fontSize: 14, lineHeight: 22, color: AppColors.gary51 },
+  badges: { flexDirection: 'row', marginTop: 4 },
+  badge: {
+    marginRight: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: AppColors.grayE6,
+  },
+  badgeOn: { backgroundColor: AppColors.mainAppColor },
+  badgeText: { fontSize: 12, color: AppColors.gray51 },
+  badgeTextOn: { color: AppColors.white },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: AppColors.border },
+  footer: { paddingHorizontal: 16, paddingBottom: 24 },
+});

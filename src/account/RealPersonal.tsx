@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DoneMark } from '@/assets/images/my/MyPictures';
+import { toast } from '@/app/feedback';
+import { ResetActionTab } from '@/app/navigation';
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { cacheUserInfo } from '@/app/user';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { logger } from '@/data/logger';
+import { Endpoints } from '@/net/Endpoints';
+import { httpNet } from '@/net/httpNet';
+import { fetchUserInfoById, queryCertificationInfoByUserId } from '@/net/operations';
+
+import { FormInput, FormRow, MainButton, isBlank, messageOr, passes } from './accountForm';
+import { FaceStep, type FaceIdentity } from './FaceStep';
+import { ask } from './requests';
+import { StepIndicator } from './StepIndicator';
+
+interface Certification {
+  id?: number | string | null;
+  realName?: string | null;
+  identityCardNumber?: string | null;
+}
+
+const STEPS = ['身份证信息', '活体检测', '实名认证'] as const;
+
+/** The closing page of a verification: "实名认证完成！" and the way back. */
+export function DonePage({ onHome, note }: { onHome: () => void; note?: string }) {
+  return (
+    <View style={styles.done}>
+      <DoneMark color={AppColors.mainAppColor} tick={AppColors.white} />
+      <Text style={styles.doneText}>实名认证完成！</Text>
+      <Text accessibilityRole="link" style={styles.link} onPress={onHome}>
+        返回主页
+      </Text>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+    </View>
+  );
+}
+
+function IdentityForm({ userId, onDone }: { userId: number; onDone: (identity: FaceIdentity) => void }) {
+  const [certificationId, setCertificationId] = useState<number | string | null>(null);
+  const [realName, setRealName] = useState<string | null>(null);
+  const [identityCardNumber, setIdentityCardNumber] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    queryCertificationInfoByUserId(userId).then(
+      (reply) => {
+        const body = reply.body as Certification | null;
+        if (!alive || !reply.success || !body) return;
+        setRealName(body.realName ?? null);
+        setIdentityCardNumber(body.identityCardNumber ?? null);
+        setCertificationId(body.id ?? null);
+      },
+      (error: unknown) => logger.debug('certification record request failed', String(error)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [userId]);
+
+  const next = async () => {
+    const ok = passes([
+      [!isBlank(realName) && !isBlank(identityCardNumber), '身份信息不完整'],
+      [identityCardNumber?.length === 18, '身份证号码格式不正确'],
+    ]);
+    if (!ok || busy.current) return;
+    busy.current = true;
+    try {
+      const record = {
+        userClientId: userId,
+        realName,
+        identityCardNumber,
+        rncType: 1,
+        identityCardType: 1,
+        ...(isBlank(certificationId) ? {} : { id: certificationId }),
+      };
+      const reply = await ask(
+        () => httpNet(Endpoints.addUserCertificationInfo, record),
+        'certification submit',
+        '信息处理中...',
+      );
+      if (!reply) return;
+      if (!reply.success) {
+        toast(messageOr(reply.result_msg, '提交信息不正确，请检查!'));
+        return;
+      }
+      toast('提交成功');
+      onDone({ realName: realName ?? '', idCardNumber: identityCardNumber ?? '', userId });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View>
+      <Text style={styles.notice}>所有填写信息均会被妥善保管，不会用于其他商业用途或传输给其他第三方。</Text>
+      <View style={styles.card}>
+        <Text style={styles.heading}>基本信息</Text>
+        <FormRow label="真实姓名">
+          <FormInput value={realName ?? ''} onChangeText={setRealName} placeholder="您的真实姓名" />
+        </FormRow>
+        <FormRow label="身份证号">
+          <FormInput
+            value={identityCardNumber ?? ''}
+            onChangeText={setIdentityCardNumber}
+            placeholder="您的身份证号"
+            maxLength={18}
+          />
+        </FormRow>
+        <MainButton title="下一步" onPress={next} />
+      </View>
+    </View>
+  );
+}
+
+/** Personal real-name verification: identity, face check, done. */
+export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>) {
+  const [step, setStep] = useState<1 | 2 | 3>(1);
+  const [userId, setUserId] = useState<number | null>(null);
+  const [identity, setIdentity] = useState<FaceIdentity | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    Storage.getObject(AppConfig.userInfo).then(
+      (user) => alive && setUserId(user?.id ?? null),
+      (error: unknown) => logger.debug('reading the user record failed', String(error)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const home = async () => {
+    if (userId === null) return;
+    try {
+      const reply = await fetchUserInfoById(userId);
+      if (!reply.body) return;
+      await cacheUserInfo(reply.body);
+      ResetActionTab();
+    } catch (error) {
+      logger.debug('user record refresh failed', String(error));
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+      <StepIndicator labels={STEPS} step={step} />
+      {userId === null ? null : step === 1 ? (
+        <IdentityForm
+          userId={userId}
+          onDone={(given) => {
+            setIdentity(given);
+            setStep(2);
+          }}
+        />
+      ) : step === 2 && identity ? (
+        <FaceStep navigation={navigation} identity={identity} onPassed={() => setStep(3)} />
+      ) : (
+        <DonePage onHome={home} />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  notice: { marginHorizontal: 16, marginTop: 12, fontSize: 12, lineHeight: 18, color: AppColors.gray },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 20,
+    borderRadius: 8,
+    backgroundColor: AppColors.lightBackColor,
+  },
+  heading: { fontSize: 16, fontWeight: '600', color: AppColors.gary51, marginBottom: 4 },
+  done: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
+  doneText: { marginTop: 18, fontSize: 18, color: AppColors.gary51 },
+  link: { marginTop: 18, fontSize: 15, color: AppColors.mainAppColor, textDecorationLine: 'underline' },
+  note: { marginTop: 20, fontSize: 13, lineHeight: 20, color: AppColors.gray, textAlign: 'center' },
+});

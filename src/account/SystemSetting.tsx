@@ -1,0 +1,118 @@
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { RowArrow } from '@/assets/images/register/RegisterPictures';
+import { confirmAlert } from '@/app/alert';
+import { toast } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { AppConfig } from '@/data/AppConfig';
+import { revokeUserPath } from '@/net/Endpoints';
+import { httpNet } from '@/net/httpNet';
+
+import { PROTOCOL_TYPES, messageOr, protocolParams } from './accountForm';
+import { ask } from './requests';
+import { endLogin } from './session';
+
+/** After a confirmed deletion the login entry shows only after this pause. */
+export const DELETION_PAUSE_MS = 3000;
+
+const appVersion = Platform.OS === 'ios' ? AppConfig.version.ios : AppConfig.version.android;
+
+/** Version, the agreements, log-out and account deletion. */
+export default function SystemSetting({ navigation }: ScreenProps<'SystemSetting'>) {
+  const deleting = useRef(false);
+
+  const deleteAccount = () =>
+    confirmAlert('注销账号后，账号关联数据将一并删除且不可恢复，请确认是否继续?', async () => {
+      if (deleting.current) return;
+      deleting.current = true;
+      const reply = await ask(() => httpNet(revokeUserPath), 'account deletion', '数据处理中...');
+      if (!reply?.success) {
+        deleting.current = false;
+        if (reply) toast(messageOr(reply.result_msg, ''));
+        return;
+      }
+      setTimeout(() => {
+        toast('操作成功');
+        void endLogin();
+      }, DELETION_PAUSE_MS);
+    });
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <Text style={styles.rowText}>关于Zarnik</Text>
+          <Text style={styles.version}>{`版本 ${appVersion}`}</Text>
+        </View>
+        {PROTOCOL_TYPES.map((type) => {
+          const params = protocolParams(type);
+          return (
+            <Pressable
+              key={type}
+              accessibilityRole="button"
+              accessibilityLabel={params.title}
+              style={[styles.row, styles.line]}
+              onPress={() => navigation.navigate('ProtocolInfo', params)}
+              testID={`settings.protocol.${type}`}
+            >
+              <Text style={styles.rowText}>{params.title}</Text>
+              <RowArrow color={AppColors.gray} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="退出登录"
+        style={styles.button}
+        onPress={() => void endLogin()}
+        testID="settings.logout"
+      >
+        <Text style={styles.buttonText}>退出登录</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="注销账号并退出"
+        style={[styles.button, styles.deleteButton]}
+        onPress={deleteAccount}
+        testID="settings.delete"
+      >
+        <Text style={styles.deleteText}>注销账号并退出</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: AppColors.lightBackColor,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: 52 },
+  line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
+  rowText: { flex: 1, fontSize: 15, color: AppColors.gary51 },
+  version: { fontSize: 14, color: AppColors.gray },
+  button: {
+    height: 46,
+    marginHorizontal: 16,
+    marginTop: 28,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.mainAppColor,
+  },
+  buttonText: { fontSize: 17, color: AppColors.white },
+  deleteButton: {
+    marginTop: 16,
+    backgroundColor: AppColors.lightBackColor,
+    borderWidth: 1,
+    borderColor: AppColors.red,
+  },
+  deleteText: { fontSize: 17, color: AppColors.red },
+});

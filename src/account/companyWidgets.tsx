@@ -1,0 +1,211 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { AppColors } from '@/app/theme';
+import { logger } from '@/data/logger';
+import { realNameOcr } from '@/net/operations';
+import { uploadFile, type PickedFile, type UploadReply } from '@/net/transfer';
+
+import { storedFileUrl } from './fileAddress';
+
+// What the steps of company verification share: picture tiles, uploads and the ID-card reading.
+
+/** What the recognition reads from a photo: the portrait side or the emblem side. */
+export interface IdCardReading {
+  name?: string;
+  idCard?: string;
+  address?: string;
+  nation?: string;
+  birth?: string;
+  sex?: string;
+  organization?: string;
+  expireDate?: string;
+}
+
+/** An uploaded picture: its file id and the address it shows from ('' both when it failed). */
+export interface StoredPicture {
+  uid: string;
+  url: string;
+}
+
+export const NO_PICTURE: StoredPicture = { uid: '', url: '' };
+
+export const storedPicture = (uid: string | null | undefined): StoredPicture =>
+  uid ? { uid, url: storedFileUrl(uid) ?? '' } : NO_PICTURE;
+
+/** Uploads under the overlay; null when no answer came (the overlay is gone by then). */
+export async function upload(picked: PickedFile, loadingText: string): Promise<UploadReply | null> {
+  showLoading(loadingText);
+  try {
+    return await uploadFile(picked);
+  } catch (error) {
+    logger.debug('upload failed', String(error));
+    return null;
+  } finally {
+    dismissLoading();
+  }
+}
+
+/**
+ * Uploads an ID-card photo and has it read. Answers its file id and the reading, or null. `quiet`:
+ * refusals show nothing (the agent's step); otherwise the server's message is toasted.
+ */
+export async function readIdCard(
+  picked: PickedFile,
+  quiet: boolean,
+): Promise<{ uid: string; reading: IdCardReading } | null> {
+  const uploaded = await upload(picked, '图片上传中...');
+  if (!uploaded) {
+    toast('网络开了一个小差!');
+    return null;
+  }
+  const uid = uploaded.body?.fileUid;
+  if (!uploaded.success || !uid) {
+    if (!quiet) toast(uploaded.result_msg);
+    return null;
+  }
+  showLoading('识别中...');
+  try {
+    const reply = await realNameOcr({ idCardImgFileUid: uid });
+    if (reply.success && reply.body) return { uid, reading: reply.body as IdCardReading };
+    if (!quiet) toast(reply.result_msg);
+  } catch (error) {
+    logger.debug('ID-card recognition failed', String(error));
+  } finally {
+    dismissLoading();
+  }
+  return null;
+}
+
+function Sample({ color }: { color: string }) {
+  return (
+    <Svg width={120} height={76} viewBox="0 0 120 76">
+      <Rect x={2} y={2} width={116} height={72} rx={6} stroke={color} strokeWidth={2} fill="none" />
+      <Path d="M14 22h44M14 36h36M14 50h52" stroke={color} strokeWidth={3} strokeLinecap="round" />
+      <Rect x={78} y={18} width={28} height={36} rx={3} stroke={color} strokeWidth={2} fill="none" />
+    </Svg>
+  );
+}
+
+/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
+export function PhotoTile({
+  label,
+  picture,
+  onPress,
+  testID,
+}: {
+  label: string;
+  picture: StoredPicture;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.tile}
+      onPress={onPress}
+      testID={testID}
+    >
+      <View style={styles.photo}>
+        {picture.url ? (
+          <Image source={{ uri: picture.url }} style={styles.image} testID={`${testID}.picture`} />
+        ) : (
+          <>
+            <Sample color={AppColors.gray} />
+            <Text style={styles.shoot}>点击拍摄</Text>
+          </>
+        )}
+      </View>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A picture to add (licence, power of attorney): an add sign, or the picture. */
+export function AddTile({
+  label,
+  picture,
+  onPress,
+  testID,
+}: {
+  label: string;
+  picture: StoredPicture | null;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.add}
+      onPress={onPress}
+      testID={testID}
+    >
+      {picture ? (
+        <Image
+          source={picture.url ? { uri: picture.url } : {}}
+          style={styles.image}
+          testID={`${testID}.picture`}
+        />
+      ) : (
+        <Text style={styles.plus}>+</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export const companyStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 20,
+    borderRadius: 8,
+    backgroundColor: AppColors.lightBackColor,
+  },
+  hint: { fontSize: 13, color: AppColors.gray51, textAlign: 'center', marginBottom: 12 },
+  tiles: { flexDirection: 'row', justifyContent: 'space-between' },
+  heading: { marginTop: 16, fontSize: 16, fontWeight: '600', color: AppColors.gary51 },
+  pictureRow: { paddingVertical: 12, alignItems: 'flex-start' },
+});
+
+const styles = StyleSheet.create({
+  tile: { width: '48%', alignItems: 'center' },
+  photo: {
+    width: '100%',
+    height: 96,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.paper,
+    overflow: 'hidden',
+  },
+  image: { width: '100%', height: '100%' },
+  shoot: {
+    position: 'absolute',
+    paddingHorizontal: 12,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+    fontSize: 13,
+    color: AppColors.white,
+    backgroundColor: AppColors.mainAppColor,
+  },
+  tileLabel: { marginTop: 6, fontSize: 13, color: AppColors.gary51 },
+  add: {
+    width: 96,
+    height: 96,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: AppColors.gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  plus: { fontSize: 36, color: AppColors.gray },
+});

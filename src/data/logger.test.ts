@@ -1,0 +1,46 @@
+import { redact } from './logger';
+
+describe('debug log masking', () => {
+  it.each([
+    ['identityCardNumber', '11010119900307888X'],
+    ['identityNumber', '110101199003078888'],
+    ['cId', '110101199003078888'],
+    ['idCard', '110101199003078888'],
+    ['cName', '王五'],
+    ['realName', '王五'],
+    ['agentName', '王五'],
+    ['phoneNumber', '13800000009'],
+    ['cellphone', '13800000009'],
+    ['agentPhone', '13800000009'],
+    ['phoneCode', '123456'],
+    ['oldPassWord', 'old_pass1'],
+    ['repeatPassWord', 'new_pass1'],
+    ['usedPassWord', 'old_pass1'],
+    ['regCode', 'a1b2c3d4'],
+    ['emailCdoe', '654321'],
+  ])('masks %s', (field, value) => {
+    const logged = JSON.stringify(redact({ url: 'x', params: { [field]: value, kept: 'yes' } }));
+    expect(logged).not.toContain(value);
+    expect(logged).toContain('"kept":"yes"');
+  });
+
+  it('masks at any depth, in lists too', () => {
+    let deep: Record<string, unknown> = { realName: '王五', idCard: '110101199003078888' };
+    for (let i = 0; i < 12; i += 1) deep = { level: i, inner: [deep] };
+    const logged = JSON.stringify(redact(deep));
+    expect(logged).not.toContain('王五');
+    expect(logged).not.toContain('110101199003078888');
+    expect(logged).toContain('"level":0');
+  });
+
+  it('a record that holds itself is logged without looping', () => {
+    const record: Record<string, unknown> = { cName: '王五' };
+    record.self = record;
+    expect(redact(record)).toEqual({ cName: '***', self: '[circular]' });
+  });
+
+  it('leaves plain values alone', () => {
+    expect(redact('text')).toBe('text');
+    expect(redact(null)).toBeNull();
+  });
+});
