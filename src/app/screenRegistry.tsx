@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import EvidencePage from '@/evidence/EvidencePage';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -18,7 +19,7 @@ export type ScreenRegistry = {
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
   HomePage: Placeholder,
-  EvidencePage: Placeholder,
+  EvidencePage,
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
   // stack routes
