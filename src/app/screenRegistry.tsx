@@ -65,5 +65,5 @@ export const screenRegistry: ScreenRegistry = {
   VideoPlayer: lazyScreen(() => import('@/evidence/VideoPlayer')),
   RecordPlayer: lazyScreen(() => import('@/evidence/RecordPlayer')),
   GZSState: Placeholder,
-  PreviewPdf: Placeholder,
+  PreviewPdf: lazyScreen(() => import('@/evidence/PreviewPdf')),
 };
