@@ -29,7 +29,7 @@ import {
   DropArrow,
   EvidenceTypeIcon,
   Magnifier,
-} from '@/assets/images/evidence/EvidencePictures';
+} from '@/assets/images/evidence/ListPictures';
 import { AppConfig } from '@/data/AppConfig';
 import {
   deleteDataFromTable,

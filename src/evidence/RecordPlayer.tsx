@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { showAlert } from '@/app/alert';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { PausePicture, PlayPicture } from '@/assets/images/evidence/EvidencePictures';
+import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 import { logger } from '@/data/logger';
 
 import { PlayerBar } from './PlayerBar';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { PausePicture, PlayPicture } from '@/assets/images/evidence/EvidencePictures';
+import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 
 import { PlayerBar } from './PlayerBar';
 import { useViewerSource } from './viewerSource';
