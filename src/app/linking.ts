@@ -53,6 +53,7 @@ function codec(spec: Record<string, 'json' | 'number' | 'boolean' | 'drop'>): Pa
 const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   ProtocolInfo: codec({ protocolType: 'number' }),
   FaceAliveWebview: codec({ callback: 'drop' }),
+  // A stored record names its files by id, the only key to them: it never goes into the address.
   EvidenceDetailPage: codec({
     packageId: 'number',
     viewState: 'number',
