@@ -410,7 +410,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
           ListEmptyComponent={stored.refreshing ? null : EmptyList}
           refreshControl={
             <RefreshControl
-              refreshing={stored.refreshing && stored.pageNum === 1 && stored.showFoot !== 2}
+              refreshing={stored.refreshing}
               onRefresh={() => EventBus.emit(AppConfig.evidenceRefresh, { type: 'refresh' })}
             />
           }
