@@ -133,16 +133,25 @@ test.describe('stored evidence', () => {
     await expect(page.getByText('文件数量：1个').first()).toBeVisible();
     await page.screenshot({ path: '/tmp/ev-lists-stored.png' });
 
-    // Down to the last page: pages 2 and 3 are asked for once each, then the footer says so.
-    for (let i = 0; i < 30 && !(await storedRow(page, '批量证据045').isVisible()); i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(400);
+    // Down to the last page, as a person scrolls: to the end, a pause, again. Pages 2 and 3 are asked
+    // for once each, then the last record and the footer show.
+    for (let pages = 2; pages <= 3; pages++) {
+      await expect
+        .poll(
+          async () => {
+            await scrollToEnd(page);
+            return sent.length;
+          },
+          { timeout: 30_000, intervals: [1000] },
+        )
+        .toBeGreaterThanOrEqual(pages);
     }
     await expect(storedRow(page, '批量证据045')).toBeVisible();
     await expect(page.getByText('没有更多数据了')).toBeVisible();
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     expect(sent.map((f) => f.get('pageAt'))).toEqual(['1', '2', '3']);
+    await page.screenshot({ path: '/tmp/ev-lists-end.png' });
 
     // The type filter.
     await page.getByTestId('evidence.type').click();
@@ -160,10 +169,15 @@ test.describe('stored evidence', () => {
     await expect(storedRow(page, '批量证据010')).toHaveCount(0);
     await page.getByLabel('请输入要搜索的证据包名称').fill('批量');
     await expect(storedRow(page, '批量证据001')).toBeVisible();
-    for (let i = 0; i < 20 && !sent.slice(before).some((f) => f.get('pageAt') === '2'); i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(400);
-    }
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page);
+          return sent.slice(before).some((f) => f.get('pageAt') === '2');
+        },
+        { timeout: 30_000, intervals: [1000] },
+      )
+      .toBe(true);
     const nextPage = sent.slice(before).find((f) => f.get('pageAt') === '2');
     expect(nextPage?.get('evidenceName')).toBe('批量');
     await page.screenshot({ path: '/tmp/ev-lists-search.png' });

@@ -5,6 +5,8 @@ import {
   FlatList,
   InteractionManager,
   Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   RefreshControl,
@@ -13,6 +15,7 @@ import {
   Text,
   TextInput,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { confirmAlert } from '@/app/alert';
@@ -67,7 +70,31 @@ const fetchStored = (pageAt: number, q: StoredQuery) =>
 
 const unselected = <T extends object>(rows: T[]) => rows.map((r) => ({ ...r, isSelect: '0' as SelectValue }));
 
-const useNativeDriver = Platform.OS !== 'web';
+// Every entry has the same height, so the list places rows without measuring them first.
+const ROW_HEIGHT = 84;
+const ROW_GAP = 10;
+const rowLayout = (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT + ROW_GAP,
+  offset: (ROW_HEIGHT + ROW_GAP) * index,
+  index,
+});
+
+/** The stored list asks for its next page this close to its end (a share of the visible length). */
+const END_THRESHOLD = 0.001;
+
+const endReached = () => EventBus.emit(AppConfig.evidenceRefresh, { type: 'endReached' });
+
+/**
+ * The list's own end notice is sent once per content length, and the browser build can keep a
+ * stale one; a scroll that reaches the end counts as well (a second notice during a load is ignored).
+ */
+function scrolledToEnd(event: NativeSyntheticEvent<NativeScrollEvent>) {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+  const visible = layoutMeasurement.height;
+  if (contentSize.height <= visible) return;
+  const distance = contentSize.height - visible - contentOffset.y;
+  if (distance <= Math.max(END_THRESHOLD * visible, 1)) endReached();
+}
 
 /** Packages read before the rest: more than one screen holds. */
 const FIRST_SCREEN = 20;
@@ -375,7 +402,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
           />
         </View>
       </View>
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View style={styles.tabBar}>
         {(['已存证', '未存证'] as const).map((title, index) => (
           <Pressable
             key={title}
@@ -414,8 +441,11 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
               onRefresh={() => EventBus.emit(AppConfig.evidenceRefresh, { type: 'refresh' })}
             />
           }
-          onEndReachedThreshold={0.001}
-          onEndReached={() => EventBus.emit(AppConfig.evidenceRefresh, { type: 'endReached' })}
+          onEndReachedThreshold={END_THRESHOLD}
+          onEndReached={endReached}
+          onScroll={scrolledToEnd}
+          scrollEventThrottle={100}
+          getItemLayout={rowLayout}
           initialNumToRender={10}
           windowSize={7}
         />
@@ -442,6 +472,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
               onRefresh={() => EventBus.emit(AppConfig.localSql)}
             />
           }
+          getItemLayout={rowLayout}
           initialNumToRender={10}
           windowSize={7}
         />
@@ -505,14 +536,48 @@ function EmptyList() {
 
 /** Fades in and slides in from the right edge once, when the row is first shown. */
 function EntranceRow({ index, children, grey }: { index: number; children: ReactNode; grey?: boolean }) {
+  const delay = 100 * ((index % 20) + 1);
+  if (Platform.OS === 'web') {
+    return (
+      <View
+        style={[
+          styles.row,
+          grey && styles.rowGrey,
+          webEntrance.row,
+          { animationDelay: `${delay}ms` } as unknown as ViewStyle,
+        ]}
+      >
+        {children}
+      </View>
+    );
+  }
+  return (
+    <NativeEntranceRow delay={delay} grey={grey}>
+      {children}
+    </NativeEntranceRow>
+  );
+}
+
+function NativeEntranceRow({
+  delay,
+  children,
+  grey,
+}: {
+  delay: number;
+  children: ReactNode;
+  grey?: boolean;
+}) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const task = InteractionManager.runAfterInteractions(() => {
       Animated.timing(progress, {
         toValue: 1,
         duration: 300,
-        delay: 100 * ((index % 20) + 1),
-        useNativeDriver,
+        delay,
+        useNativeDriver: true,
+        // Not an interaction: the list renders its further rows after interactions, and must not
+        // wait for every row's entrance.
+        isInteraction: false,
       }).start();
     });
     return () => task.cancel();
@@ -528,6 +593,20 @@ function EntranceRow({ index, children, grey }: { index: number; children: React
     </Animated.View>
   );
 }
+
+// In the browser the entrance is a CSS animation: frames driven from script would keep the page
+// from ever idling, and the list draws its further rows only when the page is idle.
+const webEntrance = StyleSheet.create({
+  row: {
+    animationKeyframes: {
+      '0%': { opacity: 0, transform: `translateX(${ScreenWidth}px)` },
+      '100%': { opacity: 1, transform: 'translateX(0px)' },
+    },
+    animationDuration: '300ms',
+    animationTimingFunction: 'ease-in-out',
+    animationFillMode: 'both',
+  } as unknown as ViewStyle,
+});
 
 function StoredRow({
   record,
@@ -840,8 +919,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    height: ROW_HEIGHT,
     marginHorizontal: 10,
-    marginTop: 10,
+    marginTop: ROW_GAP,
     paddingHorizontal: 8,
     paddingVertical: 10,
     borderRadius: 6,

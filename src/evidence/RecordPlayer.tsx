@@ -54,8 +54,20 @@ function useWave() {
 
   const run = useCallback(() => {
     const animation = Animated.parallel([
-      Animated.timing(one, { toValue: 0, duration: WAVE_MS, easing: Easing.linear, useNativeDriver }),
-      Animated.timing(two, { toValue: 0, duration: WAVE_MS, easing: Easing.linear, useNativeDriver }),
+      Animated.timing(one, {
+        toValue: 0,
+        duration: WAVE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+        isInteraction: false,
+      }),
+      Animated.timing(two, {
+        toValue: 0,
+        duration: WAVE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+        isInteraction: false,
+      }),
     ]);
     running.current = animation;
     animation.start(({ finished }) => {
