@@ -11,7 +11,7 @@ module.exports = {
         '^expo-sqlite$': '<rootDir>/jest/expoSqliteShim.ts',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-root-toast|react-native-root-siblings|hash-wasm|@peculiar/.*|js-base64|react-native-url-polyfill))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-root-toast|react-native-root-siblings|hash-wasm|@peculiar/.*|asn1js|pvtsutils|pvutils|js-base64|react-native-url-polyfill))',
       ],
     },
     {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
+import { registerPerson, startLoggedIn } from './harness/session';
 
 // Header title every route must show (fixed, or the `title` param where the route takes it).
 const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
@@ -58,10 +59,16 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const asLoggedIn = (page: Page) => page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
-
 test.describe('logged in', () => {
-  test.beforeEach(({ page }) => asLoggedIn(page));
+  // A real session (the home screen under every route refreshes the user with it), of a person not
+  // yet verified, so no screen starts work with the platform on opening.
+  let person: { phone: string; password: string };
+  test.beforeAll(async ({ request }) => {
+    person = await registerPerson(request);
+  });
+  test.beforeEach(async ({ page, request }) => {
+    await startLoggedIn(page, request, person.phone, person.password);
+  });
 
   test('the main area shows the four tabs and switches between them', async ({ page }) => {
     const errors = watchErrors(page);

@@ -130,6 +130,15 @@ export const controlsModule: SandboxModule = {
         return { version };
       }),
     );
+    // One account (only) has to consent again, so a test can meet the notice without touching others.
+    app.post(
+      '/sandbox/agreements/pending',
+      control(ctx, (form) => {
+        const user = account(ctx, form);
+        sql(ctx.db, 'UPDATE users SET protocolAccepted = 0 WHERE id = ?').run(user.id);
+        return publicUser(userByLoginId(ctx.db, user.loginId)!);
+      }),
+    );
     app.post(
       '/sandbox/users/state',
       control(ctx, (form) => {

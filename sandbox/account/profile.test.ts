@@ -2,6 +2,7 @@ import type { RunningSandbox } from '../testing';
 import { defaultSubAccountPassword } from './settings';
 import {
   HOOK_TIMEOUT_MS,
+  controlPost,
   emailCode,
   imageCode,
   smsCode,
@@ -57,6 +58,17 @@ describe('the logged-in account', () => {
       success: true,
     });
     expect(await check()).toMatchObject({ success: true, result_code: 200 });
+  });
+
+  it('a pending consent for one account asks that account again, and no other', async () => {
+    const check = (who: string) => sb.post('api/zk/protocolInfo/checkProtocolStatus', {}, tokens[who]);
+    expect(await controlPost(sb, 'agreements/pending', { loginId: 'democorp' })).toMatchObject({
+      success: true,
+    });
+    expect(await check('democorp')).toMatchObject({ result_code: 9998 });
+    expect(await check('13800000001')).toMatchObject({ success: true });
+    await sb.post('api/zk/protocolInfo/addProtocolNote', {}, tokens.democorp);
+    expect(await check('democorp')).toMatchObject({ success: true });
   });
 
   it('changes the default notary office of the caller only', async () => {

@@ -7,6 +7,7 @@ import { filesModule } from './files';
 import { mobileKeyModule } from './mobilekey';
 import { ordersModule } from './orders';
 import { qrModule } from './qr';
+import { qrCraftedModule } from './qrCrafted';
 import { migrateEvidence } from './schema';
 import { seedEvidence } from './seed';
 import { voiceModule } from './voice';
@@ -29,5 +30,6 @@ export const evidenceModules: SandboxModule[] = [
   applicationsModule,
   voiceModule,
   qrModule,
+  qrCraftedModule,
   pdfViewerModule,
 ];

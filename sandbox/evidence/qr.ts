@@ -43,7 +43,11 @@ function live(qr: QrRow | null): QrRow {
 /** The text a code carries; the phone takes what follows the last "=" as the code's id. */
 const content = (origin: string, imgUid: string) => `${origin}/qr?imgUid=${imgUid}`;
 
-function newCode(ctx: Ctx, fields: Partial<QrRow> & Pick<QrRow, 'envCode' | 'extParam'>, origin: string) {
+export function newCode(
+  ctx: Ctx,
+  fields: Partial<QrRow> & Pick<QrRow, 'envCode' | 'extParam'>,
+  origin: string,
+) {
   const imgUid = randomHex(16);
   ctx.db
     .prepare(
@@ -65,7 +69,7 @@ function newCode(ctx: Ctx, fields: Partial<QrRow> & Pick<QrRow, 'envCode' | 'ext
   return { imgUid, content: text, image: `data:image/png;base64,${png.toString('base64')}` };
 }
 
-function userByLogin(ctx: Ctx, form: Form): UserRow {
+export function userByLogin(ctx: Ctx, form: Form): UserRow {
   const loginId = optText(form, 'loginId')?.trim();
   const userId = optText(form, 'userId')?.trim();
   const user = loginId

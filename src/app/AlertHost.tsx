@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { registerAlertHost, type AlertButton, type AlertRequest } from './alert';
 import { AppColors } from './theme';
@@ -7,7 +7,8 @@ import { AppColors } from './theme';
 /**
  * Draws the alerts of `showAlert` where the platform has no system alert (the web build). Alerts
  * wait in order; each button closes its alert before its action runs. A tap beside the alert closes
- * it only when it is `cancelable`.
+ * it only when it is `cancelable`. It is drawn in a modal layer of its own: an alert raised from a
+ * sheet or dialog (itself a modal layer) has to come above it, not behind it.
  */
 export default function AlertHost() {
   const [queue, setQueue] = useState<AlertRequest[]>([]);
@@ -27,35 +28,42 @@ export default function AlertHost() {
   };
 
   return (
-    <View style={styles.cover}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        testID="alert.backdrop"
-        accessible={false}
-        onPress={current.cancelable ? close : undefined}
-      />
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title} testID="alert">
-        <Text style={styles.title} accessibilityRole="header">
-          {current.title}
-        </Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, i) => (
-            <Pressable
-              key={`${i}-${button.text}`}
-              accessibilityRole="button"
-              accessibilityLabel={button.text}
-              onPress={() => press(button)}
-              style={[styles.button, i > 0 && styles.buttonDivider]}
-            >
-              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={current.cancelable ? close : () => undefined}
+    >
+      <View style={styles.cover}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          testID="alert.backdrop"
+          accessible={false}
+          onPress={current.cancelable ? close : undefined}
+        />
+        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title} testID="alert">
+          <Text style={styles.title} accessibilityRole="header">
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable
+                key={`${i}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(button)}
+                style={[styles.button, i > 0 && styles.buttonDivider]}
+              >
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -89,6 +89,16 @@ describe('toast', () => {
     });
   });
 
+  it('shows a text at the top for the time asked', () => {
+    toast('账号绑定手机号与本机号码不一致，无法拨通。', { position: 'top', duration: 2000 });
+    expect(show).toHaveBeenCalledWith('账号绑定手机号与本机号码不一致，无法拨通。', {
+      duration: 2000,
+      position: Toast.positions.TOP,
+      delay: 0,
+      onHidden: expect.any(Function),
+    });
+  });
+
   it('replaces a toast still on screen, and leaves one that has gone', () => {
     toast('邮箱验证码已发送');
     hide.mockClear();

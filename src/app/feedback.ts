@@ -26,16 +26,23 @@ export function dismissLoading(): void {
 
 let shownToast: ReturnType<typeof Toast.show> | null = null;
 
+export interface ToastPlacement {
+  /** Where the toast shows (default the bottom). */
+  position?: 'top' | 'bottom';
+  /** How long it stays, in ms (default the short duration). */
+  duration?: number;
+}
+
 /**
- * A short toast at the bottom; a missing or empty text shows nothing. A new toast replaces the one
- * still on screen: two at the same place would be unreadable.
+ * A short toast at the bottom (or where `placement` says); a missing or empty text shows nothing. A
+ * new toast replaces the one still on screen: two at the same place would be unreadable.
  */
-export function toast(text?: string | null): void {
+export function toast(text?: string | null, placement: ToastPlacement = {}): void {
   if (!text) return;
   if (shownToast) Toast.hide(shownToast);
   const shown = Toast.show(text, {
-    duration: Toast.durations.SHORT,
-    position: Toast.positions.BOTTOM,
+    duration: placement.duration ?? Toast.durations.SHORT,
+    position: placement.position === 'top' ? Toast.positions.TOP : Toast.positions.BOTTOM,
     delay: 0,
     onHidden: () => {
       if (shownToast === shown) shownToast = null;

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import HomePage from '@/capture/HomePage';
 import EvidencePage from '@/evidence/EvidencePage';
 
 import Placeholder from './Placeholder';
@@ -18,7 +19,7 @@ export type ScreenRegistry = {
 
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
-  HomePage: Placeholder,
+  HomePage,
   EvidencePage,
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
@@ -45,7 +46,7 @@ export const screenRegistry: ScreenRegistry = {
   AccountUpdateUserPhone: Placeholder,
   AccountUpdateUserEmail: Placeholder,
   InviteCoderView: Placeholder,
-  AudioRecordPage: Placeholder,
+  AudioRecordPage: lazyScreen(() => import('@/capture/AudioRecordPage')),
   InviteQRCode: lazyScreen(() => import('@/account/InviteQRCode')),
   RealPersonal: Placeholder,
   RealCompany: Placeholder,
@@ -57,10 +58,10 @@ export const screenRegistry: ScreenRegistry = {
   RejectedReasonPage: Placeholder,
   PayWay: Placeholder,
   ApplyCertificateList: Placeholder,
-  ScanCodeSign: Placeholder,
+  ScanCodeSign: lazyScreen(() => import('@/capture/ScanCodeSign')),
   RecordScreenWebView: lazyScreen(() => import('@/capture/RecordScreenWebView')),
   PreviewImage: lazyScreen(() => import('@/evidence/PreviewImage')),
-  CertManager: Placeholder,
+  CertManager: lazyScreen(() => import('@/apply/CertManager')),
   SelectAppStore: lazyScreen(() => import('@/capture/SelectAppStore')),
   VideoPlayer: lazyScreen(() => import('@/evidence/VideoPlayer')),
   RecordPlayer: lazyScreen(() => import('@/evidence/RecordPlayer')),

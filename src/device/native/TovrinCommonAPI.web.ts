@@ -5,10 +5,11 @@ export type { InstalledMarket, TovrinCommonAPIModule };
 
 // A browser cannot list installed apps: it offers a fixed set of stores, so the app-recording
 // capture can be walked through: three the app has pictures for, and one with its own picture.
+// Base64: the web Image encodes the text of a "utf8," SVG address itself, so an escaped one breaks.
 const OWN_ICON = JSON.stringify({
   uri:
-    'data:image/svg+xml;utf8,' +
-    encodeURIComponent(
+    'data:image/svg+xml;base64,' +
+    btoa(
       '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" rx="10" fill="#1e84e4"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff">W</text></svg>',
     ),
 });

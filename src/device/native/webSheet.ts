@@ -71,7 +71,10 @@ export function openSheet(title: string, label: string): Sheet {
   };
 }
 
-/** A slim bar pinned to the top of the window that leaves the app usable beneath it. */
+/**
+ * A slim bar over the lower part of the window that leaves the app usable beneath it. It stays above
+ * the sheets (a call panel opened while the screen is recorded), as a floating recorder control does.
+ */
 export function openBar(label: string): {
   root: HTMLDivElement;
   setButtons(b: SheetButton[]): void;
@@ -81,7 +84,7 @@ export function openBar(label: string): {
   const root = document.createElement('div');
   root.setAttribute('role', 'toolbar');
   root.setAttribute('aria-label', label);
-  root.style.cssText = `position:fixed;left:8px;right:8px;bottom:80px;z-index:${Z};display:flex;align-items:center;padding:6px;border-radius:24px;background:rgba(220,40,40,.92);color:#fff;font-family:sans-serif;box-shadow:0 2px 8px rgba(0,0,0,.3)`;
+  root.style.cssText = `position:fixed;left:8px;right:8px;bottom:80px;z-index:${Z + 1};display:flex;align-items:center;padding:6px;border-radius:24px;background:rgba(220,40,40,.92);color:#fff;font-family:sans-serif;box-shadow:0 2px 8px rgba(0,0,0,.3)`;
   const text = document.createElement('span');
   text.style.cssText = 'flex:2;padding:0 8px;font-size:14px';
   const row = document.createElement('div');

@@ -1,0 +1,346 @@
+import {
+  AudioModule,
+  AudioQuality,
+  IOSOutputFormat,
+  setAudioModeAsync,
+  useAudioRecorder,
+  useAudioRecorderState,
+  type AudioRecorder,
+  type RecordingOptions,
+} from 'expo-audio';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toast } from '@/app/feedback';
+import { navigate } from '@/app/navigation';
+import type { AppRoutes, ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { AudioWave } from '@/assets/images/audio/AudioWave';
+import { AppConfig } from '@/data/AppConfig';
+import { logger } from '@/data/logger';
+import {
+  type CapturedFile,
+  FILE_TYPE,
+  clockSeconds,
+  createEvidencePackage,
+  updateEvidencePackage,
+} from '@/data/packageStore';
+import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
+import { AnFileManage } from '@/device/native/AnFileManage';
+import { isIOS } from '@/device/native/platform';
+import { screenDarkener } from '@/device/screenDarkener';
+
+export const AUDIO_TEXTS = {
+  micRefused: '请前往设置开启录音权限',
+  noPermission: '无法录音，请授予权限',
+  // The recording could not be written into the app folder.
+  notWritten: '录音保存失败',
+  // The file is in the app folder, but the package store refused it.
+  notStored: '录音未能存入证据包，录音文件已保留在本机',
+} as const;
+
+// Voice quality: 22,050 Hz mono AAC at 32 kbit/s. Android writes AAC frames (ADTS) into the ".wav"
+// file, iOS an ".aac" file; the browser records what MediaRecorder makes (webm/opus).
+function recordingOptions(): RecordingOptions {
+  return {
+    extension: isIOS() ? '.aac' : '.wav',
+    sampleRate: 22050,
+    numberOfChannels: 1,
+    bitRate: 32000,
+    android: { outputFormat: 'aac_adts', audioEncoder: 'aac' },
+    ios: { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.LOW },
+    web: { bitsPerSecond: 32000 },
+  };
+}
+
+/** Whole seconds as "HH:mm:ss", each part at least two digits; hours may run past 99. */
+export function formatRecordTime(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+type Params = AppRoutes['AudioRecordPage'];
+
+/** The running recording: its clock value and the file address the recorder was prepared with. */
+interface Take {
+  clock: number;
+  preparedUri: string | null;
+  /** Completes with true once the recorder runs, false when it could not start. */
+  started: Promise<boolean>;
+}
+
+/** Copies the recorded file into the app folder under "<clock>.wav" (".aac" on iOS), or the next free name. */
+async function keepInAppFolder(uri: string, clock: number): Promise<string> {
+  const ext = isIOS() ? '.aac' : '.wav';
+  for (let n = 0; ; n++) {
+    const name = n === 0 ? `${clock}${ext}` : `${clock}_${n}${ext}`;
+    try {
+      return await AppFiles.importUri(name, uri);
+    } catch (error) {
+      if (!(error instanceof FileExistsError) || n >= 20) throw error;
+    }
+  }
+}
+
+/** Puts the recording into the package store and opens the package; a failure keeps the file and says so. */
+async function storeRecording(params: Params, uri: string | null, clock: number): Promise<void> {
+  let filePath: string;
+  try {
+    if (!uri) throw new Error('the recorder gave no file');
+    filePath = (await keepInAppFolder(uri, clock)).replace(/^file:\/\//, '');
+  } catch (error) {
+    logger.debug('recording not written', String(error));
+    toast(AUDIO_TEXTS.notWritten);
+    return;
+  }
+  let packageId: number;
+  try {
+    const record: CapturedFile = {
+      fileName: baseName(filePath),
+      filePath,
+      fileUri: isIOS() ? '' : await AnFileManage.getAudioContentUri(filePath),
+      timestampIds: params.timestampIds,
+      fileType: FILE_TYPE.audio,
+    };
+    if (params.fromPage === 'HOME') {
+      packageId = await createEvidencePackage(params.userId, AppConfig.AUDIO_FILE, record);
+    } else {
+      packageId = params.packageId;
+      await updateEvidencePackage(packageId, AppConfig.AUDIO_FILE, { ...record, fileCount: 1 });
+    }
+  } catch (error) {
+    logger.debug('recording not stored', String(error));
+    toast(AUDIO_TEXTS.notStored);
+    return;
+  }
+  // From the detail screen this returns to the entry that opened the recorder.
+  navigate('EvidenceDetailPage', { packageId, viewState: 0 });
+}
+
+function readUri(recorder: AudioRecorder): string | null {
+  try {
+    return recorder.uri;
+  } catch {
+    return null;
+  }
+}
+
+/** On-site audio: record, optionally with the screen off, and save the file into a package. */
+export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'>) {
+  const params = route.params;
+  const [hasPermission, setHasPermission] = useState<boolean | undefined>(undefined);
+  const [recording, setRecording] = useState(false);
+  const [currentTime, setCurrentTime] = useState(0);
+  const [brightLos, setBrightLos] = useState(false);
+  const [darkener] = useState(screenDarkener);
+  const take = useRef<Take | null>(null);
+  const recorderRef = useRef<AudioRecorder | null>(null);
+  const paramsRef = useRef(params);
+
+  // Declared before the recorder so that, on leaving, this runs while the recorder still exists:
+  // leaving during a recording saves it as "保存" does, and the screen's brightness is given back.
+  const finishRef = useRef<(() => Promise<void>) | null>(null);
+  useEffect(
+    () => () => {
+      void finishRef.current?.();
+      void darkener.restore();
+    },
+    [darkener],
+  );
+
+  const recorder = useAudioRecorder(recordingOptions());
+  const state = useAudioRecorderState(recorder, 250);
+
+  useEffect(() => {
+    recorderRef.current = recorder;
+    paramsRef.current = params;
+  });
+
+  const finish = async () => {
+    const run = take.current;
+    const rec = recorderRef.current;
+    if (!run || !rec) return;
+    take.current = null;
+    setRecording(false);
+    setCurrentTime(0);
+    setBrightLos(false);
+    void darkener.restore();
+    // A save during the start waits for it; a recorder that never ran has nothing to save.
+    if (!(await run.started)) return;
+    try {
+      await rec.stop();
+    } catch (error) {
+      logger.debug('recorder stop failed', String(error));
+    }
+    await storeRecording(paramsRef.current, readUri(rec) ?? run.preparedUri, run.clock);
+  };
+  useEffect(() => {
+    finishRef.current = finish;
+  });
+
+  // The answer to the microphone request; a start tapped before it came waits for it.
+  const asking = useRef<Promise<boolean> | null>(null);
+  useEffect(() => {
+    let alive = true;
+    asking.current = AudioModule.requestRecordingPermissionsAsync().then(
+      ({ granted }) => {
+        if (alive && granted) setHasPermission(true);
+        else if (alive) toast(AUDIO_TEXTS.micRefused);
+        return granted;
+      },
+      (error: unknown) => {
+        logger.debug('microphone permission failed', String(error));
+        if (alive) toast(AUDIO_TEXTS.micRefused);
+        return false;
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The progress notices: whole seconds recorded, while a recording runs.
+  useEffect(() => {
+    if (recording) setCurrentTime(Math.floor(state.durationMillis / 1000));
+  }, [recording, state.durationMillis]);
+
+  // An app in the background gets its brightness back; the recording goes on.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') return;
+      setBrightLos(false);
+      void darkener.restore();
+    });
+    return () => subscription.remove();
+  }, [darkener]);
+
+  const start = async () => {
+    const permitted = hasPermission ?? (await (asking.current ?? Promise.resolve(false)));
+    if (!permitted) {
+      toast(AUDIO_TEXTS.noPermission);
+      return;
+    }
+    if (take.current) return;
+    const run: Take = { clock: clockSeconds(), preparedUri: null, started: Promise.resolve(false) };
+    take.current = run;
+    setRecording(true);
+    run.started = (async () => {
+      try {
+        if (isIOS()) await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+        await recorder.prepareToRecordAsync();
+        run.preparedUri = readUri(recorder);
+        recorder.record();
+        return true;
+      } catch (error) {
+        logger.debug('recording did not start', String(error));
+        return false;
+      }
+    })();
+    if (!(await run.started) && take.current === run) {
+      take.current = null;
+      setRecording(false);
+      setCurrentTime(0);
+    }
+  };
+
+  const darken = () => {
+    setBrightLos(true);
+    void darkener.darken();
+  };
+  const light = () => {
+    setBrightLos(false);
+    void darkener.restore();
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.upper}>
+        <View style={styles.timeBox}>
+          {recording ? <Text style={styles.recording}>录制中</Text> : null}
+          <Text style={styles.time} testID="audio.time">
+            {formatRecordTime(currentTime)}
+          </Text>
+        </View>
+        <AudioWave color={AppColors.mainAppColor} />
+      </View>
+      <View style={styles.lower}>
+        {!recording ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="点击开始"
+            testID="audio.start"
+            style={styles.startButton}
+            onPress={() => void start()}
+          >
+            <Text style={styles.startText}>点击开始</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.buttons}>
+            {isIOS() ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="息屏"
+                testID="audio.screenOff"
+                style={styles.button}
+                onPress={darken}
+              >
+                <Text style={styles.buttonText}>息屏</Text>
+              </Pressable>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="保存"
+              testID="audio.save"
+              style={styles.button}
+              onPress={() => void finish()}
+            >
+              <Text style={styles.buttonText}>保存</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+      <Modal visible={brightLos} animationType="none" statusBarTranslucent onRequestClose={light}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="息屏"
+          testID="audio.blackPanel"
+          style={styles.blackPanel}
+          // The end of any touch lights the screen again, a tap as well as one the system takes away.
+          onPress={light}
+          onPressOut={light}
+        />
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 16 },
+  timeBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  recording: { fontSize: 15, color: AppColors.red, marginBottom: 8 },
+  time: { fontSize: 48, color: AppColors.gary51, fontVariant: ['tabular-nums'] },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.appBackColor },
+  startButton: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: AppColors.mainAppColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { fontSize: 18, color: AppColors.white },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  button: {
+    width: 110,
+    height: 44,
+    marginHorizontal: 16,
+    borderRadius: 22,
+    backgroundColor: AppColors.mainAppColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 16, color: AppColors.white },
+  blackPanel: { flex: 1, backgroundColor: AppColors.black },
+});

@@ -1,0 +1,405 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '@/app/alert';
+import { toast } from '@/app/feedback';
+import { throttle } from '@/app/helpers';
+import { ResetActionLogin } from '@/app/navigation';
+import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import { AppStatusBar } from '@/app/statusBar';
+import { AppColors } from '@/app/theme';
+import { unitWidth } from '@/app/units';
+import { cacheUserInfo, type UserInfo } from '@/app/user';
+import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
+import { AppConfig } from '@/data/AppConfig';
+import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import { Storage } from '@/data/Storage';
+import { IFileManage } from '@/device/native/IFileManage';
+import { isIOS } from '@/device/native/platform';
+import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
+import {
+  addProtocolInfoNote,
+  checkProtocolInfoState,
+  fetchUserInfoById,
+  queryNotaryInfoById,
+  updateDefaultUserNotary,
+} from '@/net/operations';
+
+import DialPad from './DialPad';
+import {
+  type CaptureContext,
+  type CaptureItem,
+  captureMenu,
+  handleCheckPermission,
+  handleFetchCallFile,
+  handleScanQRCode,
+} from './homeCapture';
+
+export const HOME_MESSAGES = {
+  notaryFailed: '获取公证处信息失败',
+  changeFailed: '操作失败',
+  changeTitle: '修改默认公证处',
+} as const;
+
+export const notaryChangeMessage = (from: string, to: string) => `确定将【${from}】更换为【${to}】?`;
+
+/** The result code with which the server asks for consent to changed agreements. */
+const CONSENT_NEEDED = 9998;
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function openTables(): Promise<void> {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) {
+    const result = await createTable(statement);
+    if (!result.success) logger.debug('table not created', result.error.message);
+  }
+}
+
+/** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
+export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
+  const insets = useSafeAreaInsets();
+  // The default notary office shown in the banner (`notaryName`, `notaryId`).
+  const [notaryShown, setNotaryShown] = useState<{ name: string; id: NotaryOffice['id'] | '' }>({
+    name: '',
+    id: '',
+  });
+  const notaryName = notaryShown.name;
+  const [userId, setUserId] = useState<number | string>('');
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  const [protocolModalVisible, setProtocolModalVisible] = useState(false);
+  const [dialVisible, setDialVisible] = useState(false);
+  const evidenceTypeList = useMemo(() => captureMenu(), []);
+  const timestampIds = useRef('');
+  // The notary picker answers later: it compares with the office shown then, not when it opened.
+  const notary = useRef({ name: '', id: '' as NotaryOffice['id'] | '' });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    SplashScreen.hideAsync().catch((error: unknown) =>
+      logger.debug('hiding the launch screen failed', describe(error)),
+    );
+    openTables().catch((error: unknown) => logger.debug('database not opened', describe(error)));
+    if (isIOS()) {
+      TovrinCommonAPI.getNavigationHWithCallBlock(
+        () => undefined,
+        () => undefined,
+      );
+      IFileManage.createDocumentWithName(AppConfig.tovrinImages);
+    }
+    // The one place that ends an expired login.
+    const expired = EventBus.addListener(AppConfig.tokenPastDue, () => {
+      Storage.delete(AppConfig.isLogin)
+        .catch((error: unknown) => logger.debug('isLogin not removed', describe(error)))
+        .finally(() => ResetActionLogin());
+    });
+    return () => {
+      mounted.current = false;
+      expired.remove();
+    };
+  }, []);
+
+  const showNotary = (name: string, id: NotaryOffice['id'] | '') => {
+    notary.current = { name, id };
+    setNotaryShown({ name, id });
+  };
+
+  const refreshUser = useCallback(async () => {
+    let cached: UserInfo | null;
+    try {
+      cached = await Storage.getObject(AppConfig.userInfo);
+    } catch {
+      cached = null;
+    }
+    if (!cached) {
+      ResetActionLogin();
+      return;
+    }
+    if (!mounted.current) return;
+    setUserId(cached.id);
+    setUserInfo((shown) => shown ?? cached);
+    let user = cached;
+    try {
+      const reply = await fetchUserInfoById(cached.id);
+      // Only the user's record is cached: a refusal's body is not one.
+      if (reply.success && reply.body && typeof reply.body === 'object') {
+        user = await cacheUserInfo(reply.body);
+        if (mounted.current) setUserInfo(user);
+      }
+    } catch (error) {
+      logger.debug('user record not refreshed', describe(error));
+    }
+    try {
+      const reply = await queryNotaryInfoById(user.notaryInfoId ?? '');
+      if (!mounted.current) return;
+      if (reply.success && reply.body) showNotary(String(reply.body.name ?? ''), reply.body.id);
+      else toast(HOME_MESSAGES.notaryFailed);
+    } catch (error) {
+      // The transport has shown its own message.
+      logger.debug('notary office not read', describe(error));
+    }
+  }, []);
+
+  const checkConsent = useCallback(async () => {
+    try {
+      const reply = await checkProtocolInfoState();
+      if (mounted.current && reply.result_code === CONSENT_NEEDED) setProtocolModalVisible(true);
+    } catch (error) {
+      logger.debug('consent state not read', describe(error));
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS === 'android') {
+        AppStatusBar.setTranslucent(true);
+        AppStatusBar.setBackgroundColor(AppColors.transparent);
+      }
+      void refreshUser();
+      void checkConsent();
+    }, [refreshUser, checkConsent]),
+  );
+
+  const context: CaptureContext = {
+    navigation,
+    user: userInfo,
+    userId,
+    openDialPad: (ids) => {
+      timestampIds.current = ids;
+      setDialVisible(true);
+    },
+    closeDialPad: () => setDialVisible(false),
+    callTimestampIds: () => timestampIds.current,
+  };
+  // Handlers that finish later read the screen as it is then.
+  const latest = useRef(context);
+  latest.current = context;
+
+  const onCapture = (item: CaptureItem) => {
+    throttle(() => {
+      handleCheckPermission(item, latest.current).catch((error: unknown) =>
+        logger.debug('capture failed', describe(error)),
+      );
+    }, 2000);
+  };
+
+  const onScan = () => {
+    handleScanQRCode(latest.current).catch((error: unknown) => logger.debug('scan failed', describe(error)));
+  };
+
+  const changeNotary = async (office: NotaryOffice) => {
+    try {
+      const reply = await updateDefaultUserNotary(latest.current.userId, office.id);
+      if (!reply.success) {
+        toast(HOME_MESSAGES.changeFailed);
+        return;
+      }
+    } catch (error) {
+      logger.debug('default notary office not changed', describe(error));
+      return;
+    }
+    try {
+      const cached = await Storage.getObject(AppConfig.userInfo);
+      if (cached) {
+        const updated = { ...cached, notaryInfoId: Number(office.id) };
+        await Storage.save(AppConfig.userInfo, updated);
+        if (mounted.current) setUserInfo(updated);
+      }
+    } catch (error) {
+      logger.debug('cached user record not updated', describe(error));
+    }
+    if (mounted.current) showNotary(office.name, office.id);
+  };
+
+  const onNotaryPicked = (office: NotaryOffice) => {
+    const shown = notary.current;
+    if (String(office.id) === String(shown.id)) return;
+    showAlert({
+      title: HOME_MESSAGES.changeTitle,
+      message: notaryChangeMessage(shown.name, office.name),
+      buttons: [
+        { text: '取消', style: 'cancel' },
+        { text: '确定', onPress: () => void changeNotary(office) },
+      ],
+      cancelable: false,
+    });
+  };
+
+  const openProtocol = (protocolType: number, title: string) => {
+    setProtocolModalVisible(false);
+    navigation.push('ProtocolInfo', { protocolType, title });
+  };
+
+  const agree = () => {
+    setProtocolModalVisible(false);
+    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', describe(error)));
+  };
+
+  const link = (protocolType: number, title: string) => (
+    <Text accessibilityRole="link" style={styles.link} onPress={() => openProtocol(protocolType, title)}>
+      {`《${title}》`}
+    </Text>
+  );
+
+  const rows: CaptureItem[][] = [];
+  for (let i = 0; i < evidenceTypeList.length; i += 3) rows.push(evidenceTypeList.slice(i, i + 3));
+
+  return (
+    <View style={styles.page} testID="home.page">
+      <ScrollView contentContainerStyle={styles.scroll} bounces={false}>
+        <HomeBanner style={{ paddingTop: insets.top }}>
+          <View style={styles.topBar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={notaryName || '公证处'}
+              testID="home.notary"
+              style={styles.notary}
+              onPress={() => navigation.push('NotaryListPage', { callBack: onNotaryPicked })}
+            >
+              <LocationIcon />
+              <Text style={styles.notaryText} numberOfLines={1}>
+                {notaryName}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="扫码"
+              testID="home.scan"
+              style={styles.scan}
+              onPress={onScan}
+            >
+              <ScanIcon />
+            </Pressable>
+          </View>
+          <View style={styles.brand}>
+            <Text style={styles.brandTitle}>Zarnik</Text>
+            <Text style={styles.brandSlogan}>在线举证专家</Text>
+          </View>
+        </HomeBanner>
+        <View style={styles.menu} testID="home.menu">
+          {rows.map((row) => (
+            <View key={row[0]!.title} style={styles.menuRow}>
+              {row.map((item) => (
+                <Pressable
+                  key={item.title}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.title}
+                  testID={`home.menu.${item.title}`}
+                  style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+                  onPress={() => onCapture(item)}
+                >
+                  <CaptureIcon name={item.icon} size={46 * Math.min(unitWidth, 1.2)} />
+                  <Text style={styles.menuTitle}>{item.title}</Text>
+                  <Text style={styles.menuSlogan} numberOfLines={1}>
+                    {item.slogan}
+                  </Text>
+                </Pressable>
+              ))}
+              {row.length < 3
+                ? Array.from({ length: 3 - row.length }, (_, n) => <View key={n} style={styles.menuGap} />)
+                : null}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+      <DialPad
+        visible={dialVisible}
+        onHide={() => setDialVisible(false)}
+        callBack={(subscriptionId, callTime) => {
+          handleFetchCallFile(subscriptionId, callTime, latest.current).catch((error: unknown) =>
+            logger.debug('call file not stored', describe(error)),
+          );
+        }}
+      />
+      <Modal
+        visible={protocolModalVisible}
+        transparent
+        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        onRequestClose={() => undefined}
+      >
+        <View style={styles.dim}>
+          <View style={styles.dialog} accessibilityRole="alert" testID="home.consent">
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              温馨提示
+            </Text>
+            <Text style={styles.dialogText}>
+              欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
+              向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
+              {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
+              ，点击“同意”开始接受我们的服务。
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="同意"
+              testID="home.consent.agree"
+              style={styles.agree}
+              onPress={agree}
+            >
+              <Text style={styles.agreeText}>同意</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  scroll: { paddingBottom: 24 },
+  topBar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+  },
+  notary: { flexDirection: 'row', alignItems: 'center', maxWidth: '75%', paddingVertical: 8 },
+  notaryText: { marginLeft: 4, fontSize: 14, color: AppColors.white },
+  scan: { padding: 8 },
+  brand: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 56 },
+  brandTitle: { fontSize: 30, fontWeight: '700', color: AppColors.white, letterSpacing: 1 },
+  brandSlogan: { marginTop: 8, fontSize: 15, color: AppColors.white, opacity: 0.9 },
+  menu: {
+    marginTop: -30,
+    marginHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: AppColors.lightBackColor,
+  },
+  menuRow: { flexDirection: 'row' },
+  menuItem: { flex: 1, alignItems: 'center', paddingVertical: 16, paddingHorizontal: 4, borderRadius: 8 },
+  menuItemPressed: { backgroundColor: AppColors.lightGreyBackColor },
+  menuGap: { flex: 1 },
+  menuTitle: { marginTop: 10, fontSize: 15, fontWeight: '600', color: AppColors.gary51 },
+  menuSlogan: { marginTop: 4, fontSize: 11, color: AppColors.gray },
+  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
+  dialog: {
+    width: 300,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: AppColors.lightBackColor,
+  },
+  dialogTitle: {
+    paddingTop: 18,
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: AppColors.gary51,
+  },
+  dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
+  link: { color: AppColors.mainAppColor },
+  agree: {
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.mainAppColor,
+  },
+  agreeText: { fontSize: 16, color: AppColors.white },
+});

@@ -1,0 +1,426 @@
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
+import type { CaptureIconName } from '@/assets/images/home/HomePictures';
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import {
+  type CapturedFile,
+  FILE_TYPE,
+  createEvidencePackage,
+  createEvidencePackageIncludesMultipleFile,
+  recordScreenEvidence,
+  takePhoto,
+} from '@/data/packageStore';
+import { Settings } from '@/data/settings';
+import { Storage } from '@/data/Storage';
+import { dunExistCert, dunPhoneInit } from '@/device/dun';
+import { baseName } from '@/device/files/AppFiles';
+import { AnFileManage } from '@/device/native/AnFileManage';
+import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
+import { IVideoHandler } from '@/device/native/IVideoHandler';
+import { isIOS } from '@/device/native/platform';
+import {
+  requestAudioPermission,
+  requestCallPermission,
+  requestCameraPermission,
+  requestLocationPermission,
+  requestReadPermission,
+  requestReadPhonePermission,
+  systemGPS,
+} from '@/device/permissions';
+import { fetchCallFileFromServer, timestampSign } from '@/net/operations';
+import { sameOrigin } from '@/net/sameOrigin';
+import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
+
+// The capture dispatcher of the home screen: the gate every capture passes, then one handler per
+// kind, each taking the server timestamp before anything is captured.
+
+export type CaptureTitle = '拍照取证' | '现场录像' | '现场录音' | '通话录音' | '网页取证' | '应用录屏';
+
+export interface CaptureItem {
+  title: CaptureTitle;
+  slogan: string;
+  icon: CaptureIconName;
+}
+
+/** The capture menu on Android (and the web), in this order. */
+export const HOME_ICON_ANDROID: readonly CaptureItem[] = [
+  { title: '拍照取证', slogan: '眼见为实 随拍为证', icon: 'photo' },
+  { title: '现场录像', slogan: '实时记录 还原事实', icon: 'video' },
+  { title: '现场录音', slogan: '公证保全 口说有凭', icon: 'audio' },
+  { title: '通话录音', slogan: '口头交涉 语言证据', icon: 'call' },
+  { title: '网页取证', slogan: '一键固化 网页取证', icon: 'web' },
+  { title: '应用录屏', slogan: '过程录像 截屏取证', icon: 'app' },
+];
+
+/** iOS offers only the first three: calls and screen recordings are Android's. */
+export const HOME_ICON_IOS: readonly CaptureItem[] = HOME_ICON_ANDROID.slice(0, 3);
+
+export const captureMenu = (): readonly CaptureItem[] => (isIOS() ? HOME_ICON_IOS : HOME_ICON_ANDROID);
+
+/** The label each kind's timestamp is taken under. */
+export const TIMESTAMP_TEXT: Readonly<Record<CaptureTitle, string>> = {
+  拍照取证: '拍照取证',
+  现场录像: '视频取证',
+  现场录音: '录音取证',
+  通话录音: '通话取证',
+  网页取证: '网页取证',
+  应用录屏: '应用取证',
+};
+
+export const CAPTURE_MESSAGES = {
+  gateFailed: '权限校验失败',
+  fetchingCall: '获取录音文件,请稍等...',
+  noCallAddress: '获取文件路径失败',
+  callDownloadFailed: '获取文件录音文件失败',
+  /** The package store could not keep the capture (the file itself stays in the app folder). */
+  saveFailed: '证据保存失败',
+} as const;
+
+export type HomeNavigation = ScreenProps<'HomePage'>['navigation'];
+
+/** What the handlers need from the home screen. */
+export interface CaptureContext {
+  navigation: HomeNavigation;
+  user: UserInfo | null;
+  userId: number | string;
+  /** Holds the call recording's timestamp on the screen and shows the dial pad. */
+  openDialPad(timestampIds: string): void;
+  closeDialPad(): void;
+  /** The timestamp of the call recording in progress. */
+  callTimestampIds(): string;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function allowed(request: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await request();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The server timestamp that opens a capture, or null (the overlay and the server's message were shown). */
+async function takeTimestamp(text: string): Promise<string | null> {
+  const reply = await timestampSign(text);
+  if (!reply?.success || reply.body === null || reply.body === undefined || reply.body === '') return null;
+  return String(reply.body);
+}
+
+function openDetail(ctx: CaptureContext, packageId: number): void {
+  ctx.navigation.push('EvidenceDetailPage', { packageId, viewState: 0 });
+}
+
+/** Runs the package store; on success opens the new package, on failure says so (nothing opens). */
+async function saveAndOpen(ctx: CaptureContext, save: () => Promise<number>): Promise<void> {
+  let packageId: number;
+  try {
+    packageId = await save();
+  } catch (error) {
+    logger.debug('evidence package not stored', describe(error));
+    toast(CAPTURE_MESSAGES.saveFailed);
+    return;
+  }
+  openDetail(ctx, packageId);
+}
+
+/** Stops a running screen recording whose output is not wanted. */
+export function cancelScreenRecording(): void {
+  if (isIOS()) return;
+  CHRecordScreenM.recordScreenFinished().catch((error: unknown) =>
+    logger.debug('ending the screen recording failed', describe(error)),
+  );
+}
+
+/**
+ * The capture gate: verified identity (and company), permissions and location service, the mobile
+ * key initialised for the user, an installed certificate; then the kind's own capture.
+ */
+export async function handleCheckPermission(item: CaptureItem, ctx: CaptureContext): Promise<void> {
+  const user = ctx.user;
+  if (!user) return;
+  if (isEnterpriseAccount(user) && Number(user.comVerificationState) !== 1) {
+    jumpToRealName(ctx.navigation, user);
+    return;
+  }
+  if (Number(user.verificationState) !== 1) {
+    jumpToRealName(ctx.navigation, user);
+    return;
+  }
+  try {
+    await requestAudioPermission();
+    await requestReadPermission();
+    await requestLocationPermission();
+    await systemGPS();
+    const status = await dunPhoneInit(ctx.userId);
+    Storage.save(AppConfig.dunStatus, status).catch((error: unknown) =>
+      logger.debug('storing dunStatus failed', describe(error)),
+    );
+  } catch {
+    toast(CAPTURE_MESSAGES.gateFailed);
+    return;
+  }
+  if (!(await allowed(dunExistCert))) {
+    ctx.navigation.push('CertManager');
+    return;
+  }
+  await handleSelectTakeEvidence(item, ctx);
+}
+
+/** The kind's own permissions (a refusal ends the capture silently), then its handler. */
+export async function handleSelectTakeEvidence(item: CaptureItem, ctx: CaptureContext): Promise<void> {
+  switch (item.title) {
+    case '拍照取证':
+      if (await allowed(requestCameraPermission)) await capturePhoto(ctx);
+      return;
+    case '现场录像':
+      if (await allowed(requestCameraPermission)) await captureVideo(ctx);
+      return;
+    case '现场录音':
+      await captureAudio(ctx);
+      return;
+    case '通话录音':
+      if ((await allowed(requestCallPermission)) && (await allowed(requestReadPhonePermission)))
+        await captureCall(ctx);
+      return;
+    case '网页取证':
+      await captureScreen(ctx, 'RecordScreenWebView');
+      return;
+    case '应用录屏':
+      await captureScreen(ctx, 'SelectAppStore');
+      return;
+  }
+}
+
+async function capturePhoto(ctx: CaptureContext): Promise<void> {
+  const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.拍照取证);
+  if (timestampIds === null) return;
+  const photo = await takePhoto();
+  if (!photo) return;
+  const file: CapturedFile = { ...photo, fileType: FILE_TYPE.image, timestampIds };
+  await saveAndOpen(ctx, () => createEvidencePackage(ctx.userId, AppConfig.PHOTO_FILE, file));
+}
+
+const withoutFileScheme = (path: string) => path.replace(/^file:\/\//, '');
+
+/** The recorded video, or null when the recording was cancelled or failed. */
+function recordVideo(): Promise<{ filePath: string; fileUri: string } | null> {
+  if (isIOS()) {
+    return new Promise((resolve) =>
+      IVideoHandler.startVideoWithJoinPath(
+        AppConfig.tovrinImages,
+        (path) => resolve({ filePath: withoutFileScheme(path), fileUri: '' }),
+        (error) => {
+          logger.debug('video recording failed', describe(error));
+          resolve(null);
+        },
+      ),
+    );
+  }
+  return AnVideoHandler.startVideo().then(
+    (video) => ({ filePath: video.filePath, fileUri: video.fileUri ?? '' }),
+    (error: unknown) => {
+      logger.debug('video recording failed', describe(error));
+      return null;
+    },
+  );
+}
+
+async function captureVideo(ctx: CaptureContext): Promise<void> {
+  const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.现场录像);
+  if (timestampIds === null) return;
+  const video = await recordVideo();
+  // A cancelled or failed recording leaves no file: no package, it could never be signed.
+  if (!video?.filePath) return;
+  const file: CapturedFile = {
+    fileName: baseName(video.filePath),
+    filePath: video.filePath,
+    fileUri: video.fileUri,
+    timestampIds,
+    fileType: FILE_TYPE.video,
+  };
+  await saveAndOpen(ctx, () => createEvidencePackage(ctx.userId, AppConfig.VIDEO_FILE, file));
+}
+
+async function captureAudio(ctx: CaptureContext): Promise<void> {
+  const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.现场录音);
+  if (timestampIds === null) return;
+  // The recording screen makes the package.
+  ctx.navigation.push('AudioRecordPage', { fromPage: 'HOME', userId: ctx.userId, timestampIds });
+}
+
+async function captureCall(ctx: CaptureContext): Promise<void> {
+  if (!(await allowed(() => CHRecordScreenM.checkScreenPermission()))) return;
+  const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.通话录音);
+  if (timestampIds === null) return;
+  CHRecordScreenM.startRecordScreen(false).catch((error: unknown) =>
+    logger.debug('call screen recording ended with a failure', describe(error)),
+  );
+  try {
+    await CHRecordScreenM.recordScreenSuccessStart();
+  } catch (error) {
+    logger.debug('call screen recording did not start', describe(error));
+    return;
+  }
+  ctx.openDialPad(timestampIds);
+}
+
+/**
+ * After the call: fetches the recording's address, downloads it, and stores it with the screen
+ * recording of the call as one package (see `handleSaveToLocalDB`).
+ */
+export async function handleFetchCallFile(
+  subscriptionId: string,
+  callTime: number,
+  ctx: CaptureContext,
+): Promise<void> {
+  ctx.closeDialPad();
+  showLoading(CAPTURE_MESSAGES.fetchingCall);
+  let address = '';
+  try {
+    const reply = await fetchCallFileFromServer(subscriptionId);
+    if (reply.success && typeof reply.body === 'string') address = reply.body;
+  } catch (error) {
+    logger.debug('call file address not fetched', describe(error));
+  } finally {
+    dismissLoading();
+  }
+  // The recording is fetched from the platform's own file store only: an address elsewhere is
+  // not the platform's recording.
+  if (!address || !sameOrigin(address, Settings.keyPrefix)) {
+    toast(CAPTURE_MESSAGES.noCallAddress);
+    cancelScreenRecording();
+    return;
+  }
+  const download = await downLoadFile(address, '.wav');
+  if (download === DOWNLOAD_FAILED || !download.url) {
+    toast(CAPTURE_MESSAGES.callDownloadFailed);
+    cancelScreenRecording();
+    return;
+  }
+  await handleSaveToLocalDB(download.path || withoutFileScheme(download.url), callTime, ctx);
+}
+
+/**
+ * Stores the call: its package is created under the dial pad's clock value, then the screen
+ * recording made during the call is ended and its video and screenshots join that same package.
+ */
+export async function handleSaveToLocalDB(
+  filePath: string,
+  callTime: number,
+  ctx: CaptureContext,
+): Promise<void> {
+  let fileUri = '';
+  try {
+    fileUri = await AnFileManage.getAudioContentUri(filePath);
+  } catch (error) {
+    logger.debug('no content address for the call recording', describe(error));
+  }
+  const timestampIds = ctx.callTimestampIds();
+  const file: CapturedFile = {
+    fileName: baseName(filePath),
+    filePath,
+    fileUri,
+    timestampIds,
+    fileType: FILE_TYPE.audio,
+  };
+  let packageId: number;
+  try {
+    packageId = await createEvidencePackage(ctx.userId, AppConfig.DHLY, file, { packageId: callTime });
+  } catch (error) {
+    logger.debug('call package not stored', describe(error));
+    toast(CAPTURE_MESSAGES.saveFailed);
+    cancelScreenRecording();
+    return;
+  }
+  if (!isIOS()) {
+    try {
+      await recordScreenEvidence(packageId, timestampIds, AppConfig.DHLY);
+    } catch (error) {
+      // The call itself is stored; only its screen recording is missing.
+      logger.debug('call screen recording not stored', describe(error));
+    }
+  }
+  openDetail(ctx, packageId);
+}
+
+async function captureScreen(
+  ctx: CaptureContext,
+  screen: 'RecordScreenWebView' | 'SelectAppStore',
+): Promise<void> {
+  try {
+    await CHRecordScreenM.checkScreenPermission();
+  } catch (error) {
+    logger.debug('screen recording refused', describe(error));
+    return;
+  }
+  const web = screen === 'RecordScreenWebView';
+  const timestampIds = await takeTimestamp(web ? TIMESTAMP_TEXT.网页取证 : TIMESTAMP_TEXT.应用录屏);
+  if (timestampIds === null) return;
+  const typeCode = web ? AppConfig.NET_RECORD : AppConfig.APP_RECORD;
+  CHRecordScreenM.startRecordScreen(true).then(
+    () => {
+      // The user has ended the recording: the capture screen closes, the output is stored.
+      EventBus.emit(AppConfig.endScreenRecord);
+      return formatRecordFiles(timestampIds, typeCode, ctx);
+    },
+    (error: unknown) => logger.debug('screen recording failed', describe(error)),
+  );
+  try {
+    await CHRecordScreenM.recordScreenSuccessStart();
+  } catch (error) {
+    logger.debug('screen recording did not start', describe(error));
+    return;
+  }
+  ctx.navigation.push(screen);
+}
+
+/** Stores the output of a finished screen recording as a new package: the video, then the screenshots. */
+export async function formatRecordFiles(
+  timestampIds: string,
+  typeCode: string,
+  ctx: CaptureContext,
+): Promise<void> {
+  let output;
+  try {
+    output = await CHRecordScreenM.recordScreenFinished();
+  } catch (error) {
+    logger.debug('screen recording output not read', describe(error));
+    return;
+  }
+  const video: Pick<RecordScreenImage, 'filePath' | 'fileUri'> & { timestamp?: number } = {
+    filePath: output.videoFilePath,
+    fileUri: output.videoFileUri,
+  };
+  const files: CapturedFile[] = [video, ...(output.imageList ?? [])]
+    .filter((item) => !!item.filePath)
+    .map((item) => ({
+      fileName: baseName(item.filePath),
+      filePath: item.filePath,
+      fileUri: item.fileUri ?? '',
+      timestamp: item.timestamp,
+      timestampIds,
+      fileType: item.timestamp ? FILE_TYPE.image : FILE_TYPE.video,
+    }));
+  if (files.length === 0) return;
+  await saveAndOpen(ctx, () => createEvidencePackageIncludesMultipleFile(ctx.userId, typeCode, files));
+}
+
+/** The QR scanner needs the mobile key with a certificate, as a capture does. */
+export async function handleScanQRCode(ctx: CaptureContext): Promise<void> {
+  try {
+    const status = await dunPhoneInit(ctx.userId);
+    Storage.save(AppConfig.dunStatus, status).catch((error: unknown) =>
+      logger.debug('storing dunStatus failed', describe(error)),
+    );
+  } catch {
+    // The key service has shown its own message.
+    return;
+  }
+  ctx.navigation.push((await allowed(dunExistCert)) ? 'ScanCodeSign' : 'CertManager');
+}

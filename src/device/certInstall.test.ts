@@ -1,0 +1,42 @@
+import { recordCertFor } from './certInstall';
+import { KovaDunRn } from './native/KovaDunRn';
+import { testCertificate as certificate } from './testCerts';
+
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+
+const ID = '110101199003078888';
+const issued = (certBase64: string) => ({
+  certBase64,
+  certP7b: 'P7B',
+  certSignBufKmc: 'KMC',
+  certKmcRep1: 'REP',
+});
+
+beforeEach(() => jest.clearAllMocks());
+
+it('installs a certificate whose SURNAME is the identity number, fields in the key order', async () => {
+  const cert = await certificate(`CN=张三, SN=${ID}, C=CN`);
+  await expect(recordCertFor(ID, issued(cert))).resolves.toBe(true);
+  expect(KovaDunRn.recordCert).toHaveBeenCalledWith('', cert, 'P7B', 'KMC', 'REP');
+});
+
+it('takes an identity number ending in "x" for one ending in "X"', async () => {
+  const cert = await certificate('CN=李四, SN=11010119900307888X');
+  await expect(recordCertFor('11010119900307888x', issued(cert))).resolves.toBe(true);
+});
+
+it.each([
+  ['another person', `CN=张三, SN=310101198505056666`, ID],
+  ['no SURNAME at all', `CN=${ID}, O=CA, C=CN`, ID],
+  ['the number only in another element', `CN=张三, O=${ID}`, ID],
+  ['a user without identity number', 'CN=张三, SN=', ''],
+])('refuses a certificate of %s and installs nothing', async (_case, subject, identity) => {
+  const cert = await certificate(subject);
+  await expect(recordCertFor(identity, issued(cert))).rejects.toThrow();
+  expect(KovaDunRn.recordCert).not.toHaveBeenCalled();
+});
+
+it('refuses a text that is no certificate', async () => {
+  await expect(recordCertFor(ID, issued('bm90IGEgY2VydA=='))).rejects.toThrow();
+  expect(KovaDunRn.recordCert).not.toHaveBeenCalled();
+});

@@ -1,0 +1,49 @@
+import 'reflect-metadata';
+import { X509Certificate } from '@peculiar/x509';
+import { toUint8Array } from 'js-base64';
+
+import { logger } from '@/data/logger';
+
+import { DunService } from './dun';
+
+// Installing a certificate the platform issued. Only the certificate screen imports this file, so
+// the certificate library loads with that screen and not with the app's start.
+
+/** OID of the subject's surname element, where the platform writes the holder's identity number. */
+const SURNAME_OID = '2.5.4.4';
+
+/** The SURNAME values of the subject of a certificate given as Base64 DER or PEM; fails on no certificate. */
+export function certSubjectSurnames(certText: string): string[] {
+  const trimmed = certText.trim();
+  const cert = new X509Certificate(trimmed.startsWith('-----') ? trimmed : toUint8Array(trimmed));
+  return cert.subjectName.getField(SURNAME_OID);
+}
+
+/** The certificate fields of the platform's `applyCert` reply, in the order the key takes them. */
+export interface IssuedCert {
+  certBase64: string;
+  certP7b: string;
+  certSignBufKmc: string;
+  certKmcRep1: string;
+}
+
+const sameIdentity = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+
+/**
+ * Installs an issued certificate, but only one made out to this user: its subject's SURNAME must be
+ * the user's identity number (the key itself checks that the certificate is for its own key). Fails
+ * without installing anything otherwise.
+ */
+export async function recordCertFor(identityNumber: string, issued: IssuedCert): Promise<unknown> {
+  let surnames: string[];
+  try {
+    surnames = certSubjectSurnames(issued.certBase64);
+  } catch (err) {
+    logger.debug('dun: issued certificate unreadable', String(err));
+    throw new Error('issued certificate unreadable');
+  }
+  if (identityNumber.trim() === '' || !surnames.some((s) => sameIdentity(s, identityNumber))) {
+    throw new Error('issued certificate is not made out to this user');
+  }
+  return DunService.recordCert(issued.certBase64, issued.certP7b, issued.certSignBufKmc, issued.certKmcRep1);
+}
