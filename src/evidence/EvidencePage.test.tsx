@@ -133,6 +133,25 @@ describe('stored tab', () => {
     expect(screen.getByLabelText('请输入要搜索的证据包名称').props.value).toBe('合同');
   });
 
+  // The list's own end notice comes once per content length; a scroll that reaches the end counts too.
+  it.each([
+    ['reaches the end', 1300, [1, 2]],
+    ['stops short of the end', 1200, [1]],
+  ])('a scroll that %s asks for the next page accordingly', async (_case, y, pages) => {
+    fetchEvidenceList.mockResolvedValue(page([record(11)], 3));
+    await open();
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('evidence.stored.list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 1880 },
+          layoutMeasurement: { width: 390, height: 580 },
+        },
+      });
+    });
+    expect(listRequests().map((r) => r[0])).toEqual(pages);
+  });
+
   it('select all leaves a record without its original file unselected; it cannot be ticked alone', async () => {
     await open();
     await press(checkbox('全选'));
