@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import LoginIndex from '@/account/LoginIndex';
 import MyCenter from '@/account/MyCenter';
 import HomePage from '@/capture/HomePage';
+import EvidencePage from '@/evidence/EvidencePage';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -20,7 +21,7 @@ export type ScreenRegistry = {
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
   HomePage,
-  EvidencePage: Placeholder,
+  EvidencePage,
   ApplyManage: Placeholder,
   MyCenter,
   // stack routes
@@ -60,11 +61,11 @@ export const screenRegistry: ScreenRegistry = {
   ApplyCertificateList: Placeholder,
   ScanCodeSign: lazyScreen(() => import('@/capture/ScanCodeSign')),
   RecordScreenWebView: lazyScreen(() => import('@/capture/RecordScreenWebView')),
-  PreviewImage: Placeholder,
+  PreviewImage: lazyScreen(() => import('@/evidence/PreviewImage')),
   CertManager: lazyScreen(() => import('@/apply/CertManager')),
   SelectAppStore: lazyScreen(() => import('@/capture/SelectAppStore')),
-  VideoPlayer: Placeholder,
-  RecordPlayer: Placeholder,
+  VideoPlayer: lazyScreen(() => import('@/evidence/VideoPlayer')),
+  RecordPlayer: lazyScreen(() => import('@/evidence/RecordPlayer')),
   GZSState: Placeholder,
-  PreviewPdf: Placeholder,
+  PreviewPdf: lazyScreen(() => import('@/evidence/PreviewPdf')),
 };
