@@ -43,5 +43,9 @@ jest.mock('expo-video', () => ({
   VideoView: 'VideoView',
 }));
 
+// The web view is native-only: a host element that keeps its props, so tests read what a screen
+// gives it and call its handlers (`onShouldStartLoadWithRequest`, `onLoad`, `onMessage`).
+jest.mock('react-native-webview', () => ({ WebView: 'WebView', default: 'WebView' }));
+
 // The app's own native layer.
 import './nativeMocks';

@@ -27,17 +27,34 @@ describe('web addresses', () => {
     expect(routesOf(open('/evidence'))).toEqual(['Main', 'EvidencePage']);
   });
 
-  it('record params survive the round trip through the address; numbers come back as numbers', () => {
+  it('params survive the round trip through the address; numbers come back as numbers', () => {
     const params = {
       packageId: 1700000000000,
-      viewState: 1,
-      sourceData: { evidenceName: '证据 A&B', n: [1, 2] },
+      viewState: 0,
       isComeHome: true,
     };
     const state = { routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params }], index: 1 } as State;
     const path = getPathFromState(state, linkedIn.config);
     expect(path.startsWith('/evidence/detail?')).toBe(true);
     expect(top(open(path))?.params).toEqual(params);
+  });
+
+  // The file ids in records and file addresses are the only key to the stored files.
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['EvidenceDetailPage', 'sourceData', { viewState: 1 }, '/evidence/detail?viewState=1'],
+    ['ApplyGZS', 'sourceData', { multiApply: true }, '/apply/notarial?multiApply=true'],
+    ['ApplyYJS', 'sourceData', { multiApply: true }, '/apply/judicial?multiApply=true'],
+    ['PreviewImage', 'imageUrl', { title: '图片' }, '/view/image?title=%E5%9B%BE%E7%89%87'],
+    ['VideoPlayer', 'filePath', { isVideo: true }, '/view/video?isVideo=true'],
+    ['RecordPlayer', 'filePath', {}, '/view/audio'],
+    ['PreviewPdf', 'fileUri', { title: 'PDF' }, '/view/pdf?title=PDF'],
+  ])('%s: %s is neither written into the address nor taken from one', (name, param, kept, path) => {
+    const value =
+      param === 'sourceData' ? [{ id: 1, evidenceDetailList: [{ fileUid: 'abc' }] }] : '/api/file/files/abc';
+    const state = { routes: [{ name, params: { ...kept, [param]: value } }], index: 0 } as State;
+    expect(getPathFromState(state, linkedIn.config)).toBe(path);
+    const forged = `${path}${path.includes('?') ? '&' : '?'}${param}=${encodeURIComponent(JSON.stringify(value))}`;
+    expect(top(open(forged))?.params).not.toHaveProperty(param, expect.anything());
   });
 
   it('return hooks are left out of the address', () => {

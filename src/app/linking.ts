@@ -39,18 +39,24 @@ function codec(spec: Record<string, 'json' | 'number' | 'boolean' | 'drop'>): Pa
       stringify[name] = asJson.stringify;
     } else if (kind === 'number') parse[name] = asNumber;
     else if (kind === 'boolean') parse[name] = asBoolean;
-    else stringify[name] = dropped.stringify;
+    else {
+      // Never written into an address, and never taken from one either.
+      stringify[name] = dropped.stringify;
+      parse[name] = () => undefined;
+    }
   }
   return { parse, stringify };
 }
 
+// Records, file ids and file addresses stay out of the web address: the file ids are the only key to
+// the stored files, and an address is not a place to take a record or a file to open from.
 const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   ProtocolInfo: codec({ protocolType: 'number' }),
   FaceAliveWebview: codec({ callback: 'drop' }),
   EvidenceDetailPage: codec({
     packageId: 'number',
     viewState: 'number',
-    sourceData: 'json',
+    sourceData: 'drop',
     isComeHome: 'boolean',
   }),
   NotaryListPage: codec({ callBack: 'drop' }),
@@ -59,13 +65,16 @@ const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   ChildrenAccountEditPage: codec({ parentInfo: 'json' }),
   ConsumptionDetails: codec({ dataSource: 'json' }),
   AudioRecordPage: codec({ packageId: 'number' }),
-  ApplyGZS: codec({ sourceData: 'json', multiApply: 'boolean' }),
-  ApplyYJS: codec({ sourceData: 'json', multiApply: 'boolean' }),
+  ApplyGZS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
+  ApplyYJS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
   ApplyDataList: codec({ sourceData: 'json' }),
   RejectedReasonPage: codec({ item: 'json' }),
   PayWay: codec({ order: 'json' }),
   ApplyCertificateList: codec({ item: 'json' }),
-  VideoPlayer: codec({ isVideo: 'boolean' }),
+  VideoPlayer: codec({ filePath: 'drop', isVideo: 'boolean' }),
+  RecordPlayer: codec({ filePath: 'drop' }),
+  PreviewImage: codec({ imageUrl: 'drop' }),
+  PreviewPdf: codec({ fileUri: 'drop' }),
   GZSState: codec({ notaryInfo: 'json' }),
 };
 

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import EvidencePage from '@/evidence/EvidencePage';
 
 import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
@@ -18,7 +19,7 @@ export type ScreenRegistry = {
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
   HomePage: Placeholder,
-  EvidencePage: Placeholder,
+  EvidencePage,
   ApplyManage: Placeholder,
   MyCenter: Placeholder,
   // stack routes
@@ -57,12 +58,12 @@ export const screenRegistry: ScreenRegistry = {
   PayWay: Placeholder,
   ApplyCertificateList: Placeholder,
   ScanCodeSign: Placeholder,
-  RecordScreenWebView: Placeholder,
-  PreviewImage: Placeholder,
+  RecordScreenWebView: lazyScreen(() => import('@/capture/RecordScreenWebView')),
+  PreviewImage: lazyScreen(() => import('@/evidence/PreviewImage')),
   CertManager: Placeholder,
-  SelectAppStore: Placeholder,
-  VideoPlayer: Placeholder,
-  RecordPlayer: Placeholder,
+  SelectAppStore: lazyScreen(() => import('@/capture/SelectAppStore')),
+  VideoPlayer: lazyScreen(() => import('@/evidence/VideoPlayer')),
+  RecordPlayer: lazyScreen(() => import('@/evidence/RecordPlayer')),
   GZSState: Placeholder,
-  PreviewPdf: Placeholder,
+  PreviewPdf: lazyScreen(() => import('@/evidence/PreviewPdf')),
 };

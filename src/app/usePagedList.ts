@@ -1,0 +1,119 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { logger } from '@/data/logger';
+import { type Envelope, type PageRecord, readPage } from '@/net/types';
+
+import type { FooterState } from './widgets/ListViews';
+
+// Paging of a server list (pages of 20, appended at the end of the list). Only the newest request
+// counts: a reply to a request that a later refresh replaced is dropped, a request for the next page
+// while a load runs is ignored, and the page number moves only when the page arrived. The next page
+// is asked for with the query of the refresh that started the list, so a search survives paging.
+
+export type LoadKind = 'refresh' | 'endReached';
+
+export type FetchPage<T, Q> = (pageAt: number, query: Q) => Promise<Envelope<PageRecord<T> | null>>;
+
+export interface PagedListState<T> {
+  list: T[];
+  /** The last page that arrived, from 1. */
+  pageNum: number;
+  totalPage: number;
+  showFoot: FooterState;
+  refreshing: boolean;
+}
+
+export interface PagedList<T, Q> extends PagedListState<T> {
+  /** Loads page 1 with `query`; replaces the list when it arrives. */
+  refresh(query: Q): void;
+  /** Loads the page after the last one with the query of the last refresh, when there is one. */
+  loadMore(): void;
+  /** Changes the shown rows in place (selection marks); paging is not touched. */
+  updateList(change: (list: T[]) => T[]): void;
+}
+
+export interface PagedListOptions<T> {
+  /** Turns each arrived page into the rows shown (e.g. fresh selection marks). */
+  prepare?: (rows: T[]) => T[];
+  /** Runs after every reply that reached the list, success or not (e.g. to clear select-all). */
+  onSettled?: () => void;
+}
+
+const INITIAL = { list: [], pageNum: 1, totalPage: 0, showFoot: 0, refreshing: false } as const;
+
+export function usePagedList<T, Q>(
+  fetchPage: FetchPage<T, Q>,
+  options: PagedListOptions<T> = {},
+): PagedList<T, Q> {
+  const [state, setState] = useState<PagedListState<T>>({ ...INITIAL, list: [] });
+  // What the guards read synchronously: a tap and an end-reached notice can come in the same frame.
+  const live = useRef({ pageNum: 1, totalPage: 0, query: undefined as Q | undefined, hasQuery: false });
+  const generation = useRef(0);
+  const running = useRef<number | null>(null);
+  const fetchRef = useRef(fetchPage);
+  fetchRef.current = fetchPage;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  const run = useCallback((kind: LoadKind, pageAt: number, query: Q) => {
+    const mine = ++generation.current;
+    running.current = mine;
+    setState((s) => ({ ...s, refreshing: true, showFoot: 2 }));
+    const current = () => generation.current === mine;
+    const finish = () => {
+      if (running.current === mine) running.current = null;
+    };
+    fetchRef.current(pageAt, query).then(
+      (reply) => {
+        if (!current()) return;
+        finish();
+        if (reply.success && reply.body) {
+          const page = readPage(reply.body);
+          const rows = optionsRef.current.prepare?.(page.list) ?? page.list;
+          live.current.pageNum = pageAt;
+          live.current.totalPage = page.totalPage;
+          const showFoot: FooterState = rows.length === 0 ? 0 : pageAt >= page.totalPage ? 1 : 0;
+          setState((s) => ({
+            list: kind === 'refresh' ? rows : [...s.list, ...rows],
+            pageNum: pageAt,
+            totalPage: page.totalPage,
+            showFoot,
+            refreshing: false,
+          }));
+        } else {
+          setState((s) => ({ ...s, refreshing: false, showFoot: 0 }));
+        }
+        optionsRef.current.onSettled?.();
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        finish();
+        logger.debug('list page failed', String(error));
+        // Without a reply nothing is loading any more: the footer must not keep its spinner.
+        setState((s) => ({ ...s, refreshing: false, showFoot: 0 }));
+      },
+    );
+  }, []);
+
+  const refresh = useCallback(
+    (query: Q) => {
+      live.current.query = query;
+      live.current.hasQuery = true;
+      run('refresh', 1, query);
+    },
+    [run],
+  );
+
+  const loadMore = useCallback(() => {
+    const { pageNum, totalPage, query, hasQuery } = live.current;
+    if (running.current !== null || !hasQuery) return;
+    if (pageNum >= totalPage) return;
+    run('endReached', pageNum + 1, query as Q);
+  }, [run]);
+
+  const updateList = useCallback((change: (list: T[]) => T[]) => {
+    setState((s) => ({ ...s, list: change(s.list) }));
+  }, []);
+
+  return { ...state, refresh, loadMore, updateList };
+}

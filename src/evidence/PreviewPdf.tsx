@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+import { URL as WhatwgURL } from 'react-native-url-polyfill';
+
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { WebPage } from '@/app/widgets/WebPage';
+import { pdfPrefix } from '@/net/Endpoints';
+
+// A document of the file store in the web front end's PDF viewer.
+
+/** A document of the file store: "/api/file/files/" and a plain file id, nothing before or after. */
+const STORE_DOCUMENT = /^\/api\/file\/files\/[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The viewer address for `fileUri`, built with the URL API on the web front end's origin and with
+ * the document path encoded as the `path` parameter; null for anything but a document of the store.
+ */
+export function pdfViewerAddress(fileUri: unknown, prefix: string = pdfPrefix): string | null {
+  if (typeof fileUri !== 'string' || !STORE_DOCUMENT.test(fileUri)) return null;
+  let viewer: WhatwgURL;
+  try {
+    viewer = new WhatwgURL(`${prefix.replace(/\/+$/, '')}/pdf/web/viewer.html`);
+  } catch {
+    return null;
+  }
+  if (viewer.protocol !== 'http:' && viewer.protocol !== 'https:') return null;
+  viewer.searchParams.set('path', fileUri);
+  return viewer.toString();
+}
+
+export default function PreviewPdf({ route }: ScreenProps<'PreviewPdf'>) {
+  const address = pdfViewerAddress(route.params?.fileUri);
+  return (
+    <View style={styles.screen} testID="previewPdf">
+      {address ? <WebPage testID="previewPdf.page" url={address} allowedOrigins={[pdfPrefix]} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: AppColors.white } });
