@@ -27,16 +27,26 @@ describe('web addresses', () => {
     expect(routesOf(open('/evidence'))).toEqual(['Main', 'EvidencePage']);
   });
 
-  it('params survive the round trip through the address; numbers come back as numbers', () => {
-    const params = {
-      packageId: 1700000000000,
-      viewState: 0,
-      isComeHome: true,
-    };
-    const state = { routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params }], index: 1 } as State;
+  it('record params survive the round trip through the address; numbers come back as numbers', () => {
+    const params = { item: { evidenceName: '证据 A&B', n: [1, 2] } };
+    const state = { routes: [{ name: 'Main' }, { name: 'PreviewYJS', params }], index: 1 } as State;
     const path = getPathFromState(state, linkedIn.config);
-    expect(path.startsWith('/evidence/detail?')).toBe(true);
+    expect(path.startsWith('/apply/opinion?')).toBe(true);
     expect(top(open(path))?.params).toEqual(params);
+
+    const detail = { packageId: 1700000000000, viewState: 1, isComeHome: true };
+    const detailState = {
+      routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params: detail }],
+      index: 1,
+    } as State;
+    expect(top(open(getPathFromState(detailState, linkedIn.config)))?.params).toEqual(detail);
+  });
+
+  it('a stored evidence record (its file ids) stays out of the address', () => {
+    const params = { viewState: 1, sourceData: { evidenceDetailList: [{ fileUid: 'a'.repeat(32) }] } };
+    const state = { routes: [{ name: 'EvidenceDetailPage', params }], index: 0 } as State;
+    const path = getPathFromState(state, linkedIn.config);
+    expect(path).toBe('/evidence/detail?viewState=1');
   });
 
   // The file ids in records and file addresses are the only key to the stored files.

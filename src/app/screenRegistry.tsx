@@ -28,7 +28,7 @@ export const screenRegistry: ScreenRegistry = {
   Login: lazyScreen(() => import('@/account/Login')),
   Register: lazyScreen(() => import('@/account/Register')),
   FaceAliveWebview: Placeholder,
-  EvidenceDetailPage: Placeholder,
+  EvidenceDetailPage: lazyScreen(() => import('@/evidence/EvidenceDetailPage')),
   NotaryListPage: lazyScreen(() => import('@/capture/NotaryListPage')),
   PreviewYJS: Placeholder,
   AccountPage: Placeholder,

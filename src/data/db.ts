@@ -254,6 +254,84 @@ export function runCustomSQL<R = DbRow>(
   return enqueue('custom', (db) => db.getAllAsync<R>(statement, params.map(toBind)), done);
 }
 
+/** The writes and reads of one transaction; each runs at once, inside it. */
+export interface Transaction {
+  insert<T extends TableName>(table: T, record: Partial<Record<ColumnOf<T>, DbValue>>): Promise<void>;
+  select<T extends TableName>(table: T, column: ColumnOf<T>, value: DbValue): Promise<Tables[T][]>;
+  update<T extends TableName>(
+    table: T,
+    column: ColumnOf<T>,
+    value: DbValue,
+    id: number | string,
+  ): Promise<void>;
+  delete<T extends TableName>(table: T, column: ColumnOf<T>, value: DbValue): Promise<void>;
+  /** A statement written by the calling code; values go in `params`. */
+  run<R = DbRow>(statement: string, params?: readonly DbValue[]): Promise<R[]>;
+}
+
+function checked(table: unknown, columns: readonly unknown[]): void {
+  const bad = checkNames(table, columns);
+  if (bad) throw new Error(bad);
+}
+
+function transactionOn(db: SQLite.SQLiteDatabase): Transaction {
+  return {
+    async insert(table, record) {
+      const columns = Object.keys(record ?? {});
+      checked(table, columns);
+      if (columns.length === 0) throw new Error('empty record');
+      const values = columns.map((c) => toBind((record as Record<string, DbValue>)[c]));
+      await db.runAsync(
+        `INSERT OR REPLACE INTO ${ident(table)} (${columns.map(ident).join(', ')}) ` +
+          `VALUES (${columns.map(() => '?').join(', ')})`,
+        values,
+      );
+    },
+    async select(table, column, value) {
+      checked(table, [column]);
+      return db.getAllAsync(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ? ${ORDER}`, [
+        toBind(value),
+      ]);
+    },
+    async update(table, column, value, id) {
+      checked(table, [column]);
+      const text = value === undefined || value === null ? null : String(value);
+      await db.runAsync(`UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE "id" = ?`, [text, toBind(id)]);
+    },
+    async delete(table, column, value) {
+      checked(table, [column]);
+      await db.runAsync(`DELETE FROM ${ident(table)} WHERE ${ident(column)} = ?`, [toBind(value)]);
+    },
+    run(statement, params = []) {
+      return db.getAllAsync(statement, params.map(toBind));
+    },
+  };
+}
+
+/**
+ * Runs `work` as one transaction, after every operation called before it and before any called
+ * after: all its writes are stored, or (when it fails, or the app dies in the middle) none. `work`
+ * uses only the transaction it is given; the other operations would wait for it to end.
+ */
+export async function withTransaction<R>(label: string, work: (tx: Transaction) => Promise<R>): Promise<R> {
+  let value: R | undefined;
+  const result = await enqueue(label, async (db) => {
+    await db.execAsync('BEGIN IMMEDIATE');
+    try {
+      value = await work(transactionOn(db));
+      await db.execAsync('COMMIT');
+    } catch (error) {
+      await db.execAsync('ROLLBACK').catch((rollback: unknown) => {
+        logger.debug(`db ${label} rollback failed`, String(rollback));
+      });
+      throw error;
+    }
+    return [];
+  });
+  if (!result.success) throw result.error;
+  return value as R;
+}
+
 /** Closes the connection when one is open; the next operation opens it again. */
 export function closeDB(): Promise<void> {
   return enqueue('close', async () => {

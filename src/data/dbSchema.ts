@@ -38,10 +38,23 @@ export interface PreRow {
   preHashId: string | null;
 }
 
+/**
+ * The digest a file had when its signature was saved (`id` = its `photo` row), so that a file
+ * changed afterwards is caught before it is submitted. A side table of this app: the three tables
+ * above keep their columns.
+ */
+export interface FileDigestRow {
+  id: number;
+  digest: string | null;
+  signInfIds: string | null;
+  createTime: string | null;
+}
+
 export interface Tables {
   bag: BagRow;
   photo: PhotoRow;
   pre: PreRow;
+  file_digest: FileDigestRow;
 }
 
 export type TableName = keyof Tables;
@@ -84,11 +97,19 @@ const PRE: Declared<PreRow> = {
   preHashId: 'varchar',
 };
 
+const FILE_DIGEST: Declared<FileDigestRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  digest: 'varchar',
+  signInfIds: 'varchar',
+  createTime: 'varchar',
+};
+
 /** Column -> declared type, in table order. */
 export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } = {
   bag: BAG,
   photo: PHOTO,
   pre: PRE,
+  file_digest: FILE_DIGEST,
 };
 
 function createStatement(table: TableName): string {
@@ -101,6 +122,7 @@ export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
   bag: createStatement('bag'),
   photo: createStatement('photo'),
   pre: createStatement('pre'),
+  file_digest: createStatement('file_digest'),
 };
 
 /** Indexes that keep the per-user and per-package queries fast; created with their table. */
@@ -108,6 +130,7 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
   bag: ['CREATE INDEX IF NOT EXISTS bag_user_id ON bag (user_id)'],
   photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
   pre: [],
+  file_digest: [],
 };
 
 export function isTableName(name: unknown): name is TableName {

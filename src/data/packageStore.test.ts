@@ -22,6 +22,7 @@ import {
   addAppIconByPackageName,
   createEvidencePackage,
   createEvidencePackageIncludesMultipleFile,
+  deleteEvidenceFile,
   getFileNameByFilePath,
   recordScreenEvidence,
   takePhoto,
@@ -223,14 +224,79 @@ describe('creating packages', () => {
     },
   );
 
-  it('a file row that cannot be stored fails the operation and leaves the package row', async () => {
+  it('a file row that cannot be stored fails the operation and leaves no package behind', async () => {
     await dropTable('photo');
     try {
       await expect(createEvidencePackage('7', '6', photo('a.jpg'))).rejects.toThrow(/photo/);
-      expect(await rows('bag')).toHaveLength(1);
+      await expect(
+        createEvidencePackageIncludesMultipleFile('7', '8', [photo('b.jpg'), photo('c.mp4')]),
+      ).rejects.toThrow(/photo/);
+      expect(await rows('bag')).toEqual([]);
     } finally {
       await createTable(TABLE_STATEMENTS.photo);
     }
+  });
+});
+
+describe('one operation, all or nothing', () => {
+  // A second file whose row cannot go in (a NOT NULL the store never fills) fails the operation
+  // half-way: the first file's row and the raised count must go with it.
+  async function withStrictPhotoTable(run: () => Promise<unknown>) {
+    await dropTable('photo');
+    await runCustomSQL(
+      "CREATE TABLE photo (id INTEGER PRIMARY KEY, file_path varchar, file_name varchar CHECK (file_name <> 'broken.jpg'), file_uri varchar, bag_id INTEGER, address varchar, evidenceType varchar, fileIds varchar, fileType varchar, latitude varchar, longitude varchar, signInfIds varchar, startTime varchar, createTime varchar, timestampIds varchar)",
+    );
+    try {
+      await expect(run()).rejects.toThrow(/CHECK/);
+    } finally {
+      await dropTable('photo');
+      await createTable(TABLE_STATEMENTS.photo);
+    }
+  }
+
+  it.each([
+    [
+      'adding two files',
+      () => updateEvidencePackageIncludesMultipleFile(1000, '6', [photo('ok.jpg'), photo('broken.jpg')]),
+    ],
+    ['adding one file', () => updateEvidencePackage(1000, '6', photo('broken.jpg', { fileCount: 1 }))],
+    [
+      'storing a screen recording',
+      async () => {
+        jest.mocked(CHRecordScreenM.recordScreenFinished).mockResolvedValueOnce({
+          imageInfo: [{ timestamp: SECOND - 5000, filePath: '/rec/broken.jpg', fileUri: '' }],
+          imageList: [],
+          videoPathString: '/rec/ok.mp4',
+          videoContentPathString: '',
+          videoFilePath: '',
+          videoFileUri: '',
+        });
+        return recordScreenEvidence(1000, 'ts', '8');
+      },
+    ],
+  ])('%s that fails half-way leaves the package count and its rows as they were', async (_l, run) => {
+    await insertDataToTable('bag', { id: 1000, bag_count: '2' });
+    await withStrictPhotoTable(run);
+    expect((await rows('bag'))[0]!.bag_count).toBe('2');
+    expect(await rows('photo')).toEqual([]);
+  });
+
+  it('a new package whose second file fails leaves neither the package nor the first file', async () => {
+    await withStrictPhotoTable(() =>
+      createEvidencePackageIncludesMultipleFile('7', '6', [photo('ok.jpg'), photo('broken.jpg')]),
+    );
+    expect(await rows('bag')).toEqual([]);
+    expect(await rows('photo')).toEqual([]);
+  });
+
+  it('deleting a file counts the package from its remaining rows, whatever the stored count said', async () => {
+    await insertDataToTable('bag', { id: 1000, bag_count: '9' });
+    for (const id of [1, 2, 3])
+      await insertDataToTable('photo', { id, bag_id: 1000, file_name: `${id}.jpg` });
+    await insertDataToTable('photo', { id: 4, bag_id: 2000, file_name: 'other.jpg' });
+    await deleteEvidenceFile(1000, 2);
+    expect((await rows('bag'))[0]!.bag_count).toBe('2');
+    expect((await rows('photo')).map((f) => f.id)).toEqual([1, 3, 4]);
   });
 });
 

@@ -8,14 +8,7 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 
 import { AppConfig, type EvidenceType } from './AppConfig';
-import {
-  type BagRow,
-  type DbResult,
-  type PhotoRow,
-  insertDataToTable,
-  runCustomSQL,
-  selectDataFromTable,
-} from './db';
+import { type BagRow, type PhotoRow, type Transaction, selectDataFromTable, withTransaction } from './db';
 import { logger } from './logger';
 
 // The evidence package store: every capture ends here as a package row (`bag`) and its file rows
@@ -92,29 +85,21 @@ async function freeClockId(
   }
 }
 
-function fail(result: DbResult<unknown>): never {
-  throw result.success ? new Error('unexpected database result') : result.error;
-}
-
-async function insertPackage(
+async function packageRow(
   userId: string | number,
   typeCode: string,
   count: number,
   wanted?: number,
-): Promise<number> {
+): Promise<Partial<BagRow> & { id: number }> {
   const id = await freeClockId('bag', undefined, wanted);
-  const time = formatTime(id);
-  const result = await insertDataToTable('bag', {
+  return {
     id,
-    user_id: userId,
+    user_id: String(userId),
     bag_name: packageName(typeCode, id),
-    createTime: time,
+    createTime: formatTime(id),
     evidenceType: typeCode,
     bag_count: String(count),
-  });
-  // The file rows go in whatever happened to the package row; its failure is only logged.
-  if (!result.success) logger.debug('package row not stored', result.error.message);
-  return id;
+  };
 }
 
 const ownTimestamp = (file: CapturedFile): number | null => {
@@ -138,41 +123,37 @@ function photoRow(id: number, packageId: number, typeCode: string, file: Capture
   };
 }
 
-async function insertFile(
-  packageId: number,
-  typeCode: string,
-  file: CapturedFile,
-  id: number,
-): Promise<void> {
-  const result = await insertDataToTable('photo', photoRow(id, packageId, typeCode, file));
-  if (!result.success) fail(result);
-}
-
-/** Inserts the files in list order, each under its own timestamp when it has one; stops at the first failure. */
-async function insertFiles(
+/** The file rows in list order, each under its own timestamp when it has one, else a free second. */
+async function fileRows(
   packageId: number,
   typeCode: string,
   files: readonly CapturedFile[],
-): Promise<void> {
+): Promise<Partial<PhotoRow>[]> {
   const own = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  const rows: Partial<PhotoRow>[] = [];
   for (const file of files) {
     const id = ownTimestamp(file) ?? (await freeClockId('photo', own));
-    await insertFile(packageId, typeCode, file, id);
+    rows.push(photoRow(id, packageId, typeCode, file));
   }
+  return rows;
 }
+
+// One operation's rows are written in one transaction: a failure, or the app dying in the middle,
+// leaves the package as it was, never a package without its files or a count without its rows.
 
 /**
  * Adds `n` to the stored file count in one statement (read as a whole number, stored as text), so
  * two updates started together cannot lose one. No such package: nothing changes.
  */
-function addToCount(packageId: number | string, n: number): Promise<DbResult> {
-  return runCustomSQL(
+function addToCount(tx: Transaction, packageId: number | string, n: number): Promise<unknown> {
+  return tx.run(
     'UPDATE bag SET bag_count = CAST(COALESCE(CAST(bag_count AS INTEGER), 0) + ? AS TEXT) WHERE id = ?',
-    (ok, error) => {
-      if (!ok) logger.debug('bag_count not updated', error.message);
-    },
     [n, packageId],
   );
+}
+
+async function insertAll(tx: Transaction, rows: readonly Partial<PhotoRow>[]): Promise<void> {
+  for (const row of rows) await tx.insert('photo', row);
 }
 
 async function findPackage(packageId: number | string): Promise<BagRow | null> {
@@ -196,9 +177,13 @@ export async function createEvidencePackage(
   file: CapturedFile,
   options: NewPackageOptions = {},
 ): Promise<number> {
-  const packageId = await insertPackage(userId, typeCode, file.fileCount ?? 1, options.packageId);
-  await insertFile(packageId, typeCode, file, await freeClockId('photo'));
-  return packageId;
+  const bag = await packageRow(userId, typeCode, file.fileCount ?? 1, options.packageId);
+  const row = photoRow(await freeClockId('photo'), bag.id, typeCode, file);
+  await withTransaction('create package', async (tx) => {
+    await tx.insert('bag', bag);
+    await tx.insert('photo', row);
+  });
+  return bag.id;
 }
 
 /** A new package holding several files (screenshots keep their own times as ids); completes with its id. */
@@ -207,9 +192,13 @@ export async function createEvidencePackageIncludesMultipleFile(
   typeCode: string,
   files: readonly CapturedFile[],
 ): Promise<number> {
-  const packageId = await insertPackage(userId, typeCode, files.length);
-  await insertFiles(packageId, typeCode, files);
-  return packageId;
+  const bag = await packageRow(userId, typeCode, files.length);
+  const rows = await fileRows(bag.id, typeCode, files);
+  await withTransaction('create package', async (tx) => {
+    await tx.insert('bag', bag);
+    await insertAll(tx, rows);
+  });
+  return bag.id;
 }
 
 /** Adds one file to a package and raises its count by the record's `fileCount`. */
@@ -218,8 +207,11 @@ export async function updateEvidencePackage(
   typeCode: string,
   file: CapturedFile,
 ): Promise<void> {
-  void addToCount(packageId, file.fileCount ?? 1);
-  await insertFile(packageId, typeCode, file, await freeClockId('photo'));
+  const row = photoRow(await freeClockId('photo'), packageId, typeCode, file);
+  await withTransaction('add to package', async (tx) => {
+    await addToCount(tx, packageId, file.fileCount ?? 1);
+    await tx.insert('photo', row);
+  });
 }
 
 /** Adds several files to a package and raises its count by their number. */
@@ -228,8 +220,26 @@ export async function updateEvidencePackageIncludesMultipleFile(
   typeCode: string,
   files: readonly CapturedFile[],
 ): Promise<void> {
-  void addToCount(packageId, files.length);
-  await insertFiles(packageId, typeCode, files);
+  const rows = await fileRows(packageId, typeCode, files);
+  await withTransaction('add to package', async (tx) => {
+    await addToCount(tx, packageId, files.length);
+    await insertAll(tx, rows);
+  });
+}
+
+/**
+ * Removes one file row from its package and sets the package's count to the file rows it still
+ * has (counted, not taken from a screen's copy), in one transaction. The file itself and its `pre`
+ * row stay.
+ */
+export async function deleteEvidenceFile(packageId: number, fileId: number): Promise<void> {
+  await withTransaction('delete file', async (tx) => {
+    await tx.delete('photo', 'id', fileId);
+    await tx.run(
+      'UPDATE bag SET bag_count = (SELECT CAST(COUNT(*) AS TEXT) FROM photo WHERE bag_id = ?) WHERE id = ?',
+      [packageId, packageId],
+    );
+  });
 }
 
 export interface RecordScreenResult {
@@ -270,9 +280,11 @@ export async function recordScreenEvidence(
       timestampIds,
     });
   }
-  const counted = await addToCount(packageId, items.length);
-  if (!counted.success) fail(counted);
-  await insertFiles(packageId, typeCode, items);
+  const rows = await fileRows(packageId, typeCode, items);
+  await withTransaction('add recording to package', async (tx) => {
+    await addToCount(tx, packageId, items.length);
+    await insertAll(tx, rows);
+  });
   return { status: true, bagId: packageId };
 }
 

@@ -156,6 +156,10 @@ describe('createFileSign', () => {
     expect(saveSM3Sign).toHaveBeenCalledWith(DIGEST, 'MEUCIQSIG');
     expect((await photoRow(1001))?.signInfIds).toBe('sig-9');
     expect(await preRows(1001)).toEqual([{ id: 1001, remark: '预留', createTime: null, preHashId: 'pre-7' }]);
+    // The digest that was signed is on record beside the signature, for the check before submission.
+    expect(rows(await selectDataFromTable('file_digest', 'id', 1001))).toEqual([
+      expect.objectContaining({ id: 1001, digest: DIGEST, signInfIds: 'sig-9' }),
+    ]);
   });
 
   it.each([

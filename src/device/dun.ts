@@ -4,7 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { toast } from '@/app/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
-import { insertDataToTable, updateDataToTable } from '@/data/db';
+import { insertDataToTable, updateDataToTable, withTransaction } from '@/data/db';
 import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import type { Envelope } from '@/net/types';
@@ -166,6 +166,27 @@ const logDb = (label: string) => (success: boolean, detail: unknown) => {
   if (!success) logger.debug(`dun: ${label} failed`, String(detail));
 };
 
+/**
+ * The signature id goes into the file's row together with the digest that was signed (side table
+ * `file_digest`), in one transaction: a file is never signed without its digest on record, which
+ * the submission compares the file against.
+ */
+async function recordSignature(fileId: Id, signInfIds: string, digest: string): Promise<void> {
+  try {
+    await withTransaction('record signature', async (tx) => {
+      await tx.update('photo', 'signInfIds', signInfIds, fileId);
+      await tx.insert('file_digest', {
+        id: fileId,
+        digest,
+        signInfIds,
+        createTime: String(Date.now()),
+      });
+    });
+  } catch (err) {
+    logger.debug('dun: signature not recorded', String(err));
+  }
+}
+
 async function signFile(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
   let digest: string;
   try {
@@ -201,7 +222,7 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
     throw DUN_MESSAGES.saveFailed;
   }
   if (saved.success !== true) throw saved.result_msg || DUN_MESSAGES.saveFailed;
-  await updateDataToTable('photo', 'signInfIds', saved.body, fileId, logDb('signInfIds update'));
+  await recordSignature(fileId, saved.body, digest);
   return { status: true, signInfIds: saved.body };
 }
 

@@ -1,0 +1,54 @@
+import { AppConfig } from '@/data/AppConfig';
+import { type PhotoRow, selectDataFromTable } from '@/data/db';
+import { logger } from '@/data/logger';
+import { CHHashAPI } from '@/device/native/CHHashAPI';
+import { IFileManage } from '@/device/native/IFileManage';
+import { isIOS } from '@/device/native/platform';
+
+// Is a file still what was signed? Its bytes are hashed again (streaming, by the native layer) and
+// compared with the digest recorded when its signature was saved.
+
+export const FILE_CHANGED_TEXT = '证据文件已被修改，与签名时不一致，无法存证';
+
+/** The refusal naming the file. */
+export const fileChangedMessage = (fileName: string | null | undefined) =>
+  `${FILE_CHANGED_TEXT}：${fileName ?? ''}`;
+
+/** The absolute path of a file of the app folder on iOS (the documents path moves between launches). */
+export function resolveInAppFolder(fileName: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    IFileManage.homeDirectoryPathWithFileName(fileName, AppConfig.tovrinImages, resolve, reject),
+  );
+}
+
+/** Where a file row's bytes are read from for hashing: iOS by name, elsewhere the stored path. */
+export async function hashPathOf(row: Pick<PhotoRow, 'file_name' | 'file_path'>): Promise<string> {
+  if (isIOS()) return resolveInAppFolder(row.file_name ?? '');
+  return row.file_path ?? '';
+}
+
+export function sha1OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => CHHashAPI.sha1withFileUrl(path, resolve, reject));
+}
+
+/**
+ * True when the file of `row` hashes to the digest its current signature was made over. False on a
+ * different digest, a missing file, a failed hash, or no digest on record for that signature.
+ */
+export async function fileMatchesSignature(
+  row: Pick<PhotoRow, 'id' | 'file_name' | 'file_path' | 'signInfIds'>,
+): Promise<boolean> {
+  const recorded = await selectDataFromTable('file_digest', 'id', row.id);
+  const entry = recorded.success ? recorded.rows[0] : undefined;
+  if (!entry?.digest || entry.signInfIds !== row.signInfIds) {
+    logger.debug('integrity: no digest on record for the signature', row.id);
+    return false;
+  }
+  try {
+    const digest = await sha1OfFile(await hashPathOf(row));
+    return typeof digest === 'string' && digest.toLowerCase() === entry.digest.toLowerCase();
+  } catch (err) {
+    logger.debug('integrity: file not hashed', String(err));
+    return false;
+  }
+}
