@@ -49,6 +49,18 @@ const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   PreviewPdf: 'param',
 };
 
+// Routes that show an order or a record handed over by the app's own navigation: an address lands
+// on the main area instead.
+const NOT_FROM_ADDRESS = new Set<string>([
+  'PayWay',
+  'ConsumptionDetails',
+  'ApplyDataList',
+  'ApplyCertificateList',
+  'RejectedReasonPage',
+  'GZSState',
+  'PreviewYJS',
+]);
+
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -83,11 +95,19 @@ test.describe('logged in', () => {
     expect(errors).toEqual([]);
   });
 
-  test('every route opens from its address and shows its header title', async ({ page }) => {
+  test('every route opens from its address and shows its header title, save those of a handed-over record', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     for (const [name, path] of Object.entries(ROUTE_PATHS) as [keyof typeof ROUTE_PATHS, string][]) {
       const expected = TITLES[name];
       const title = expected === 'param' ? `标题${name}` : expected;
+      if (NOT_FROM_ADDRESS.has(name)) {
+        await page.goto(`/${path}`);
+        await expect(page, name).toHaveURL(/\/home$/);
+        await expect(page.getByRole('tablist'), name).toBeVisible();
+        continue;
+      }
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
       // The address stays that of the route (a route that is not allowed would be replaced).
       await expect(page, name).toHaveURL(new RegExp(`/${path}(\\?|$)`));

@@ -5,6 +5,7 @@ import { evidenceModule } from './evidence';
 import { filesModule } from './files';
 import { mobileKeyModule } from './mobilekey';
 import { ordersModule } from './orders';
+import { payModesModule } from './payModes';
 import { qrModule } from './qr';
 import { migrateEvidence } from './schema';
 import { seedEvidence } from './seed';
@@ -24,6 +25,7 @@ export const evidenceModules: SandboxModule[] = [
   filesModule,
   evidenceModule,
   ordersModule,
+  payModesModule,
   applicationsModule,
   voiceModule,
   qrModule,
