@@ -1,0 +1,201 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
+// for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
+
+interface Reply<T> {
+  success: boolean;
+  result_msg: string;
+  body: T;
+}
+
+async function post<T>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string>,
+  token?: string,
+) {
+  const reply = await request.post(`/${path}`, {
+    form,
+    headers: token ? { Authorization: token } : {},
+  });
+  return (await reply.json()) as Reply<T>;
+}
+
+async function control<T>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string>,
+): Promise<T> {
+  const json = await post<T>(request, path, form);
+  expect(json.success, `${path} answered ${JSON.stringify(json)}`).toBe(true);
+  return json.body;
+}
+
+let serial = 0;
+/** A fresh verified account (a sub-account when `parent` is given), logged in in the page. */
+async function loggedIn(page: Page, request: APIRequestContext, parent?: string): Promise<string> {
+  serial += 1;
+  const loginId = `pay${Date.now()}${serial}`;
+  await control(request, 'sandbox/apply/user', {
+    loginId,
+    password: 'pay_pass1',
+    ...(parent ? { parentLoginId: parent } : {}),
+  });
+  const login = await post<string>(request, 'api/zq/doLogin', {
+    loginAccount: loginId,
+    passWord: 'pay_pass1',
+    loginType: '1',
+    // Sub-accounts log in under "企业登录".
+    accountType: parent ? '2' : '1',
+  });
+  expect(login.success, JSON.stringify(login)).toBe(true);
+  const user = await post<Record<string, unknown>>(
+    request,
+    'api/zq/queryUserClientDetailsByUserId',
+    {},
+    login.body,
+  );
+  await page.addInitScript(
+    ([token, info]) => {
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userInfo', JSON.stringify(info));
+    },
+    [login.body, user.body] as const,
+  );
+  return loginId;
+}
+
+/** Every payment request the app sends, by endpoint. */
+function watchPayments(page: Page) {
+  const sent = { payMent: 0, getPayStatus: 0, createSpaceOrder: 0 };
+  page.on('request', (req) => {
+    for (const key of Object.keys(sent) as (keyof typeof sent)[]) {
+      if (req.method() === 'POST' && req.url().endsWith(`/${key}`)) sent[key] += 1;
+    }
+  });
+  return sent;
+}
+
+test.afterEach(async ({ request }) => {
+  await control(request, 'sandbox/pay/mode', { mode: 'instant' });
+});
+
+test('recharge: a double-tapped "立即购买" makes one order; paid, the quota grows and the order shows 已支付', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  const sent = watchPayments(page);
+  await page.goto('/my/recharge');
+  await expect(page.getByTestId('recharge.quota')).toHaveText('10G');
+  const firstPackage = page.getByTestId('recharge.package.1');
+  await expect(firstPackage).toContainText('￥ 99元 / 1年');
+  await page.screenshot({ path: '/tmp/apply-recharge.png' });
+  await firstPackage.getByRole('button', { name: '立即购买' }).dblclick();
+
+  await expect(page.getByRole('heading', { name: '支付' })).toBeVisible();
+  await expect(page.getByTestId('payWay.amount')).toHaveText('￥99元');
+  expect(sent.createSpaceOrder).toBe(1);
+  await page.getByRole('button', { name: '去支付' }).click();
+  await expect(page.getByText('请选择支付方式')).toBeVisible();
+  expect(sent.payMent).toBe(0);
+  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await page.screenshot({ path: '/tmp/apply-payway.png' });
+  await page.getByRole('button', { name: '去支付' }).click();
+
+  // The sheet shows what the platform asks for.
+  await expect(page.getByTestId('paySheet.amount')).toHaveText('基础存储包 ￥99');
+  await page.screenshot({ path: '/tmp/apply-paysheet.png' });
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我要充值' })).toBeVisible();
+  await expect(page.getByTestId('recharge.quota')).toHaveText('20G');
+  expect(sent).toEqual({ payMent: 1, getPayStatus: 1, createSpaceOrder: 1 });
+
+  await page.getByRole('button', { name: '消费记录' }).click();
+  const rows = page.getByTestId(/^consumption\.row\./);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('已支付');
+  await expect(rows.first()).toContainText('¥99元');
+
+  // A sub-account sees the space but no packages.
+  const sub = await page.context().browser()!.newContext({ baseURL: test.info().project.use.baseURL });
+  const subPage = await sub.newPage();
+  await loggedIn(subPage, request, loginId);
+  await subPage.goto('/my/recharge');
+  await expect(subPage.getByTestId('recharge.quota')).toHaveText('20G');
+  await expect(subPage.getByText('选择开通套餐')).toHaveCount(0);
+  await expect(subPage.getByRole('button', { name: '立即购买' })).toHaveCount(0);
+  await sub.close();
+});
+
+test('consumption records past 20 orders load each page once; an unpaid one is paid from its details', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  await control(request, 'sandbox/orders/seed', { loginId, count: '24', paymentStatus: '1' });
+  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  const pages: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/orderProductView/queryPage'))
+      pages.push(new URLSearchParams(req.postData() ?? '').get('pageAt')!);
+  });
+  await page.goto('/my/consumption');
+  const rows = page.getByTestId(/^consumption\.row\./);
+  await expect(rows).toHaveCount(20);
+  await expect(page.getByText('没有更多数据了')).toHaveCount(0);
+  await rows.last().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 4000);
+  await expect(rows).toHaveCount(25);
+  await expect(page.getByText('没有更多数据了')).toBeVisible();
+  await page.mouse.wheel(0, 4000);
+  await page.waitForTimeout(300);
+  expect(pages).toEqual(['1', '2']);
+  await page.screenshot({ path: '/tmp/apply-consumption.png' });
+
+  // Newest first: the unpaid order is on top.
+  const unpaid = rows.first();
+  await unpaid.scrollIntoViewIfNeeded();
+  await expect(unpaid).toContainText('待支付');
+  await unpaid.click();
+  await expect(page.getByRole('heading', { name: '消费详情' })).toBeVisible();
+  await expect(page.getByTestId('consumptionDetails.支付金额')).toHaveText('1元');
+  await page.screenshot({ path: '/tmp/apply-details.png' });
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
+});
+
+test('a late platform notice: WeChat says paid, the platform not yet, so no "支付成功"; after the notice the record shows 已支付', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await control(request, 'sandbox/pay/mode', { mode: 'late' });
+  let payMentNum = '';
+  page.on('response', async (res) => {
+    if (res.url().endsWith('/payMent'))
+      payMentNum = ((await res.json()) as Reply<{ payMentNum: string }>).body.payMentNum;
+  });
+  await page.goto('/my/consumption');
+  await page
+    .getByTestId(/^consumption\.row\./)
+    .first()
+    .click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付结果确认中，请稍后刷新查看')).toBeVisible();
+  await expect(page.getByText('支付成功')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/apply-late.png' });
+  await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
+  await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('待支付');
+
+  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await page.reload();
+  await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('已支付');
+});
