@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
+import ApplyManage from '@/apply/ApplyManage';
 import EvidencePage from '@/evidence/EvidencePage';
 
 import Placeholder from './Placeholder';
@@ -20,7 +21,7 @@ export const screenRegistry: ScreenRegistry = {
   // tabs of Main
   HomePage: Placeholder,
   EvidencePage,
-  ApplyManage: Placeholder,
+  ApplyManage,
   MyCenter: Placeholder,
   // stack routes
   ProtocolInfo: lazyScreen(() => import('@/account/ProtocolInfo')),
