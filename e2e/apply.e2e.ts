@@ -199,3 +199,49 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   await page.reload();
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('已支付');
 });
+
+test('application tab: cancel in 待预审, pay a 待支付 card through the sheet, a rejected card offers its reason', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  const seed = (operationType: string, operationTitle: string) =>
+    control<{ operationNumbers: string[] }>(request, 'sandbox/apply/seed', {
+      loginId,
+      count: '1',
+      operationType,
+      operationTitle,
+    }).then((b) => b.operationNumbers[0]!);
+  const pending = await seed('1', '1');
+  const toPay = await seed('2', '3');
+  const rejected = await seed('1', '7');
+  const sent = watchPayments(page);
+
+  await page.goto('/apply');
+  const card = (n: string) => page.getByTestId(`applyManage.card.${n}`);
+  await expect(card(pending)).toContainText('待预审');
+  await page.screenshot({ path: '/tmp/apply-manage.png' });
+  await page.getByTestId(`applyManage.card.${pending}.action`).click();
+  await expect(page.getByText('是否取消办理当前业务？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('取消成功')).toBeVisible();
+  await expect(card(pending)).toHaveCount(0);
+  await expect(page.getByText('您还没有申办信息哦~')).toBeVisible();
+
+  await page.getByRole('tab', { name: '受理中' }).click();
+  await expect(card(toPay)).toContainText('待支付');
+  await page.getByTestId(`applyManage.card.${toPay}.action`).click();
+  await expect(page.getByRole('heading', { name: '支付' })).toBeVisible();
+  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(card(toPay)).toContainText('待出证');
+  expect([sent.payMent, sent.getPayStatus]).toEqual([1, 1]);
+
+  await page.getByRole('tab', { name: '已终止' }).click();
+  await expect(page.getByTestId(`applyManage.card.${rejected}.action`)).toHaveText('查看驳回原因');
+  await expect(card(pending)).toContainText('已撤销');
+  await expect(page.getByTestId(`applyManage.card.${pending}.action`)).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/apply-manage-ended.png' });
+});

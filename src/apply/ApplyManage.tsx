@@ -2,7 +2,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -180,9 +179,7 @@ function ApplyTabList({ tab, rows, refreshing, showFoot, navigation }: TabListPr
           </View>
         )
       }
-      renderItem={({ item, index }) => (
-        <ApplyCard record={item} tab={tab} index={index} navigation={navigation} />
-      )}
+      renderItem={({ item }) => <ApplyCard record={item} tab={tab} navigation={navigation} />}
     />
   );
 }
@@ -190,22 +187,10 @@ function ApplyTabList({ tab, rows, refreshing, showFoot, navigation }: TabListPr
 interface CardProps {
   record: ServerRecord;
   tab: number;
-  index: number;
   navigation: Navigation;
 }
 
-function ApplyCard({ record, tab, index, navigation }: CardProps) {
-  const appear = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const animation = Animated.spring(appear, {
-      toValue: 1,
-      delay: 100 * ((index % 20) + 1),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [appear, index]);
-
+function ApplyCard({ record, tab, navigation }: CardProps) {
   const action = cardAction(tab, record, phoneOS());
   const number = String(record.operationNumber ?? '');
 
@@ -237,12 +222,7 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
 
   const colors = TYPE_GRADIENT[String(record.operationType)] ?? FALLBACK_GRADIENT;
   return (
-    <Animated.View
-      style={{
-        opacity: appear,
-        transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [200, 0] }) }],
-      }}
-    >
+    <View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`申办号${number}`}
@@ -278,7 +258,7 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
           </View>
         </LinearGradient>
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
