@@ -58,6 +58,7 @@ async function loggedIn(page: Page, request: APIRequestContext, parent?: string)
   );
   await page.addInitScript(
     ([token, info]) => {
+      if (window.top !== window) return;
       localStorage.setItem('isLogin', 'true');
       localStorage.setItem('token', JSON.stringify(token));
       localStorage.setItem('userInfo', JSON.stringify(info));

@@ -70,7 +70,15 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-const asLoggedIn = (page: Page) => page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+// The main tab bar (the tab screens draw tab rows of their own).
+const mainTabBar = (page: Page) =>
+  page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '首页' }) });
+
+// Init scripts run in every frame; a sandboxed web-view frame has no storage, and is not the app.
+const asLoggedIn = (page: Page) =>
+  page.addInitScript(() => {
+    if (window.top === window) localStorage.setItem('isLogin', 'true');
+  });
 
 test.describe('logged in', () => {
   test.beforeEach(({ page }) => asLoggedIn(page));
@@ -79,14 +87,14 @@ test.describe('logged in', () => {
     const errors = watchErrors(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    const tabs = page.getByRole('tab');
+    const tabs = mainTabBar(page).getByRole('tab');
     await expect(tabs).toHaveText(['首页', '证据管理', '申办管理', '我的']);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('tab', { name: '证据管理' }).click();
     await expect(page).toHaveURL(/\/evidence$/);
     await expect(page.getByRole('tab', { name: '证据管理' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('tablist').screenshot({ path: '/tmp/tabs.png' });
+    await mainTabBar(page).screenshot({ path: '/tmp/tabs.png' });
     await page.screenshot({ path: '/tmp/main.png' });
 
     // A reload keeps the selected tab.
@@ -105,7 +113,7 @@ test.describe('logged in', () => {
       if (NOT_FROM_ADDRESS.has(name)) {
         await page.goto(`/${path}`);
         await expect(page, name).toHaveURL(/\/home$/);
-        await expect(page.getByRole('tablist'), name).toBeVisible();
+        await expect(mainTabBar(page), name).toBeVisible();
         continue;
       }
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
@@ -119,7 +127,7 @@ test.describe('logged in', () => {
     }
     for (const path of Object.values(TAB_PATHS)) {
       await page.goto(`/${path}`);
-      await expect(page.getByRole('tablist')).toBeVisible();
+      await expect(mainTabBar(page)).toBeVisible();
     }
     expect(errors).toEqual([]);
   });
