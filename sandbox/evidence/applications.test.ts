@@ -1,5 +1,7 @@
 import { type RunningSandbox, startTestSandbox } from '../testing';
 import { type Key, type TestUser, certifiedSandbox, makeUser, preparedFile, submission } from './testkit';
+import { storeBuffer } from './files';
+import { simplePdf } from './media';
 
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, n)]);
 
@@ -351,13 +353,17 @@ describe('QR codes and the PDF viewer page', () => {
     });
   });
 
+  // "STORED" stands for a document of the file store (the viewer shows nothing else).
   it.each([
-    ['/api/file/files/0123456789abcdef0123456789abcdef', 200],
+    ['/api/file/files/STORED', 200],
     ['https://evil.example/x.pdf', 400],
     ['//evil.example/x.pdf', 400],
     ['/a"><script>alert(1)</script>', 400],
   ])('the viewer page shows only same-origin paths: %s', async (p, status) => {
-    const res = await fetch(`${sb.base}h5/pdf/web/viewer.html?path=${encodeURIComponent(p)}`);
+    const stored = storeBuffer(sb.ctx, simplePdf('PDF', []), 'a.pdf', null);
+    const res = await fetch(
+      `${sb.base}h5/pdf/web/viewer.html?path=${encodeURIComponent(p.replace('STORED', stored))}`,
+    );
     expect(res.status).toBe(status);
     const html = await res.text();
     expect(html.includes('<iframe')).toBe(status === 200);

@@ -1,6 +1,7 @@
 import type { SandboxModule } from '../core/router';
 import { pdfViewerModule } from '../h5/pdf/viewer';
 import { applicationsModule } from './applications';
+import { bulkEvidenceModule } from './bulk';
 import { evidenceModule } from './evidence';
 import { filesModule } from './files';
 import { mobileKeyModule } from './mobilekey';
@@ -24,6 +25,7 @@ export const evidenceModules: SandboxModule[] = [
   mobileKeyModule,
   filesModule,
   evidenceModule,
+  bulkEvidenceModule,
   ordersModule,
   payModesModule,
   applicationsModule,

@@ -4,7 +4,7 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { timestampToTime } from '@/app/helpers';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { EvidenceTypeIcon } from '@/assets/images/evidence/EvidencePictures';
+import { EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';
 import { NOTARY_STATUS } from '@/data/AppConfig';
 import { EvidenceFileItem, type ServerFileRecord } from '@/evidence/EvidenceFileItem';
 

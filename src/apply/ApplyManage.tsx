@@ -20,7 +20,7 @@ import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem } from '@/app/widgets/ListViews';
-import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/EvidencePictures';
+import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/ListPictures';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';

@@ -11,6 +11,7 @@ import {
   runCustomSQL,
   selectDataFromTable,
   selectDataFromTableByParams,
+  selectFirstRowsFromTableByParams,
   updateDataToTable,
 } from './db';
 
@@ -154,6 +155,54 @@ describe('queries', () => {
     );
     expect(rowsOf(result).map((r) => r.id)).toEqual(ids);
     expect(done).toHaveBeenCalledWith(true, result.success ? result.rows : null);
+  });
+
+  it('the first rows of a search come in the same order, read through the index of that order', async () => {
+    const first = await selectFirstRowsFromTableByParams(
+      'bag',
+      'user_id',
+      123,
+      'bag_name',
+      '',
+      'evidenceType',
+      '',
+      2,
+    );
+    expect(rowsOf(first).map((r) => r.id)).toEqual([2, 3]);
+    const named = await selectFirstRowsFromTableByParams(
+      'bag',
+      'user_id',
+      123,
+      'bag_name',
+      '拍照',
+      'evidenceType',
+      '6',
+      5,
+    );
+    expect(rowsOf(named).map((r) => r.id)).toEqual([3, 1]);
+    const plan = rowsOf(
+      await runCustomSQL<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM bag WHERE "user_id" = ? ORDER BY "createTime" DESC, "id" ASC LIMIT 20',
+        undefined,
+        ['123'],
+      ),
+    );
+    expect(plan.map((p) => p.detail).join()).toContain('bag_user_time');
+    expect(plan.map((p) => p.detail).join()).not.toContain('TEMP B-TREE');
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('a row limit of %p is refused', async (limit) => {
+    const result = await selectFirstRowsFromTableByParams(
+      'bag',
+      'user_id',
+      123,
+      'bag_name',
+      '',
+      'evidenceType',
+      '',
+      limit,
+    );
+    expect(result.success).toBe(false);
   });
 
   it('a number matches the same decimal text in a varchar column; no match is success with no rows', async () => {

@@ -170,6 +170,39 @@ export function selectDataFromTableByParams<T extends TableName>(
   typeValue: DbValue,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
+  return searchRows(table, column, value, nameColumn, nameText, typeColumn, typeValue, null, done);
+}
+
+/**
+ * The first `limit` rows `selectDataFromTableByParams` gives, in the same order (what a long list
+ * shows on its first screen; an index led by `column` and the order columns keeps this quick).
+ */
+export function selectFirstRowsFromTableByParams<T extends TableName>(
+  table: T,
+  column: ColumnOf<T>,
+  value: DbValue,
+  nameColumn: ColumnOf<T>,
+  nameText: string | null | undefined,
+  typeColumn: ColumnOf<T>,
+  typeValue: DbValue,
+  limit: number,
+  done?: DbDone<Tables[T]>,
+): Promise<DbResult<Tables[T]>> {
+  if (!Number.isInteger(limit) || limit < 1) return refuse('search', `not a row limit: ${limit}`, done);
+  return searchRows(table, column, value, nameColumn, nameText, typeColumn, typeValue, limit, done);
+}
+
+function searchRows<T extends TableName>(
+  table: T,
+  column: ColumnOf<T>,
+  value: DbValue,
+  nameColumn: ColumnOf<T>,
+  nameText: string | null | undefined,
+  typeColumn: ColumnOf<T>,
+  typeValue: DbValue,
+  limit: number | null,
+  done?: DbDone<Tables[T]>,
+): Promise<DbResult<Tables[T]>> {
   const bad = checkNames(table, [column, nameColumn, typeColumn]);
   if (bad) return refuse('search', bad, done);
   const where = [`${ident(column)} = ?`];
@@ -183,7 +216,10 @@ export function selectDataFromTableByParams<T extends TableName>(
     where.push(`${ident(typeColumn)} = ?`);
     params.push(toBind(typeValue));
   }
-  const sql = `SELECT * FROM ${ident(table)} WHERE ${where.join(' AND ')} ${ORDER}`;
+  if (limit !== null) params.push(limit);
+  const sql =
+    `SELECT * FROM ${ident(table)} WHERE ${where.join(' AND ')} ${ORDER}` +
+    (limit !== null ? ' LIMIT ?' : '');
   return enqueue('search', (db) => db.getAllAsync<Tables[T]>(sql, params), done);
 }
 

@@ -127,7 +127,11 @@ export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
 
 /** Indexes that keep the per-user and per-package queries fast; created with their table. */
 export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
-  bag: ['CREATE INDEX IF NOT EXISTS bag_user_id ON bag (user_id)'],
+  bag: [
+    'CREATE INDEX IF NOT EXISTS bag_user_id ON bag (user_id)',
+    // The evidence list's order: its first screen is read without sorting every package of the user.
+    'CREATE INDEX IF NOT EXISTS bag_user_time ON bag (user_id, createTime DESC, id)',
+  ],
   photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
   pre: [],
   file_digest: [],

@@ -5,6 +5,7 @@ import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
+import * as db from '@/data/db';
 import {
   TABLE_STATEMENTS,
   createTable,
@@ -379,5 +380,27 @@ describe('local tab', () => {
       true,
       true,
     ]);
+  });
+
+  it('a long list shows its first screen first; select all ticked before the rest arrives covers the rest', async () => {
+    for (let i = 1; i <= 25; i++) await bag(i, `包${i}`);
+    let release: () => void = () => undefined;
+    const fullRead = jest.spyOn(db, 'selectDataFromTableByParams');
+    fullRead.mockImplementationOnce((...args) => {
+      const read = jest.requireActual<typeof db>('@/data/db').selectDataFromTableByParams(...args);
+      return new Promise((resolve) => (release = () => resolve(read)));
+    });
+    await open();
+    await press(screen.getByRole('tab', { name: '未存证' }));
+    expect(names()[0]).toBe('包25');
+    await press(checkbox('全选'));
+    await act(async () => release());
+    await act(async () => undefined);
+    await press(button('批量删除'));
+    await act(async () => jest.mocked(confirmAlert).mock.calls[0]![1]());
+    await act(async () => undefined);
+    const left = await runCustomSQL('SELECT id FROM bag');
+    expect(left.success && left.rows).toEqual([]);
+    fullRead.mockRestore();
   });
 });

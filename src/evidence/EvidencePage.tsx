@@ -29,12 +29,12 @@ import {
   DropArrow,
   EvidenceTypeIcon,
   Magnifier,
-} from '@/assets/images/evidence/EvidencePictures';
+} from '@/assets/images/evidence/ListPictures';
 import { AppConfig } from '@/data/AppConfig';
 import {
   deleteDataFromTable,
-  selectDataFromTable,
   selectDataFromTableByParams,
+  selectFirstRowsFromTableByParams,
   updateDataToTable,
 } from '@/data/db';
 import { EventBus } from '@/data/events';
@@ -69,12 +69,20 @@ const unselected = <T extends object>(rows: T[]) => rows.map((r) => ({ ...r, isS
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** Packages read before the rest: more than one screen holds. */
+const FIRST_SCREEN = 20;
+
 /** The evidence tab: stored records (paged, from the server) and the local packages of the user. */
 export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>) {
   const [selectIndex, setSelectIndex] = useState<0 | 1>(0);
   const [evidenceType, setEvidenceType] = useState('');
   const [searchText, setSearchText] = useState('');
   const [isSelectedAll, setIsSelectedAll] = useState<SelectValue>('0');
+  const selectedAllRef = useRef<SelectValue>('0');
+  const setSelectedAll = useCallback((mark: SelectValue) => {
+    selectedAllRef.current = mark;
+    setIsSelectedAll(mark);
+  }, []);
   const [localEvidenceList, setLocalEvidenceList] = useState<LocalPackage[]>([]);
   const [localFoot, setLocalFoot] = useState<FooterState>(0);
   const [localRefreshing, setLocalRefreshing] = useState(false);
@@ -88,7 +96,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
 
   const stored = usePagedList<StoredRecord, StoredQuery>(fetchStored, {
     prepare: unselected,
-    onSettled: () => setIsSelectedAll('0'),
+    onSettled: () => setSelectedAll('0'),
   });
   const { refresh: refreshStored, loadMore: loadMoreStored } = stored;
 
@@ -105,30 +113,64 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
     });
   }, []);
 
-  const loadLocal = useCallback(async (filter: LocalFilter) => {
-    const mine = ++localGeneration.current;
-    const user = await Storage.getObject(AppConfig.userInfo);
-    if (!user || mine !== localGeneration.current) return;
-    setLocalRefreshing(true);
-    const result = filter
-      ? await selectDataFromTableByParams(
-          'bag',
-          'user_id',
-          user.id,
-          'bag_name',
-          filter.name,
-          'evidenceType',
-          filter.type,
-        )
-      : await selectDataFromTable('bag', 'user_id', user.id);
-    // A later read (another filter, a reload after a deletion) wins over this one.
-    if (mine !== localGeneration.current) return;
-    const rows: LocalPackage[] = result.success ? unselected(result.rows) : [];
-    setLocalEvidenceList(rows);
-    setIsSelectedAll('0');
-    setLocalFoot(rows.length === 0 ? 0 : 1);
-    setLocalRefreshing(false);
-  }, []);
+  const loadLocal = useCallback(
+    async (filter: LocalFilter) => {
+      const mine = ++localGeneration.current;
+      const user = await Storage.getObject(AppConfig.userInfo);
+      if (!user || mine !== localGeneration.current) return;
+      setLocalRefreshing(true);
+      const name = filter?.name ?? '';
+      const type = filter?.type ?? '';
+      // The first screen is read alone, so a long list shows as quickly as a short one; the rest follows.
+      const first = await selectFirstRowsFromTableByParams(
+        'bag',
+        'user_id',
+        user.id,
+        'bag_name',
+        name,
+        'evidenceType',
+        type,
+        FIRST_SCREEN,
+      );
+      // A later read (another filter, a reload after a deletion) wins over this one.
+      if (mine !== localGeneration.current) return;
+      const done = (rows: LocalPackage[]) => {
+        setLocalFoot(rows.length === 0 ? 0 : 1);
+        setLocalRefreshing(false);
+      };
+      if (!first.success || first.rows.length < FIRST_SCREEN) {
+        const rows: LocalPackage[] = first.success ? unselected(first.rows) : [];
+        setLocalEvidenceList(rows);
+        setSelectedAll('0');
+        done(rows);
+        return;
+      }
+      setLocalEvidenceList(unselected(first.rows));
+      setSelectedAll('0');
+      const all = await selectDataFromTableByParams(
+        'bag',
+        'user_id',
+        user.id,
+        'bag_name',
+        name,
+        'evidenceType',
+        type,
+      );
+      if (mine !== localGeneration.current) return;
+      if (!all.success) {
+        done(unselected(first.rows));
+        return;
+      }
+      // Marks set on the first screen meanwhile stay; select all, when ticked meanwhile, covers the rest.
+      const rows = all.rows;
+      setLocalEvidenceList((shown) => {
+        const marks = new Map(shown.map((p) => [p.id, p.isSelect]));
+        return rows.map((r) => ({ ...r, isSelect: marks.get(r.id) ?? selectedAllRef.current }));
+      });
+      done(unselected(rows));
+    },
+    [setSelectedAll],
+  );
 
   const refreshWithoutSearch = useCallback(
     () => refreshStored({ name: '', type: current.current.evidenceType }),
@@ -159,7 +201,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
     if (index === selectIndex) return;
     current.current.selectIndex = index;
     setSelectIndex(index);
-    setIsSelectedAll('0');
+    setSelectedAll('0');
     if (index === 0) refreshWithoutSearch();
     else void loadLocal(null);
   };
@@ -191,7 +233,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
     } else {
       setLocalEvidenceList((list) => list.map((p) => ({ ...p, isSelect: next })));
     }
-    setIsSelectedAll(next);
+    setSelectedAll(next);
   };
 
   const selectStored = (record: StoredRecord, next: SelectValue) => {
@@ -368,7 +410,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
           ListEmptyComponent={stored.refreshing ? null : EmptyList}
           refreshControl={
             <RefreshControl
-              refreshing={stored.refreshing && stored.pageNum === 1 && stored.showFoot !== 2}
+              refreshing={stored.refreshing}
               onRefresh={() => EventBus.emit(AppConfig.evidenceRefresh, { type: 'refresh' })}
             />
           }

@@ -46,7 +46,7 @@ export function PlayerBar({ shownTime, sliderValue, total, onDrag, onRelease, li
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  bar: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingHorizontal: 12 },
   slider: { flex: 1, height: 40, marginHorizontal: 8 },
   time: { fontSize: 12, fontVariant: ['tabular-nums'] },
   timeLight: { color: AppColors.white },

@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { showAlert } from '@/app/alert';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { PausePicture, PlayPicture } from '@/assets/images/evidence/EvidencePictures';
+import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 import { logger } from '@/data/logger';
 
 import { PlayerBar } from './PlayerBar';
@@ -102,7 +102,7 @@ function WaveBand({ wave }: { wave?: ReturnType<typeof useWave> }) {
   return (
     <View style={[styles.band, { height: H }]} testID="recordPlayer.wave">
       <Animated.View style={[styles.line, wave && { transform: [{ translateX: wave.one }] }]}>
-        <Svg width={width} height={H}>
+        <Svg width={width} height={H} style={styles.svg}>
           <Path
             d={wavePath(LINE1.w, LINE1.a, width, base)}
             stroke={LINE1.colour}
@@ -112,7 +112,7 @@ function WaveBand({ wave }: { wave?: ReturnType<typeof useWave> }) {
         </Svg>
       </Animated.View>
       <Animated.View style={[styles.line, wave && { transform: [{ translateX: wave.two }] }]}>
-        <Svg width={width + 80} height={H}>
+        <Svg width={width + 80} height={H} style={styles.svg}>
           <Path
             d={wavePath(LINE2.w, LINE2.a, width + 80, base)}
             stroke={LINE2.colour}
@@ -235,6 +235,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   band: { marginTop: 40, overflow: 'hidden', backgroundColor: AppColors.lightGreyBackColor },
   line: { position: 'absolute', left: 0, top: 0 },
+  // The path runs on past the surface, so no gap opens at the right edge while it scrolls.
+  svg: { overflow: 'visible' },
   lower: { marginTop: 80 },
   toggle: {
     position: 'absolute',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { PausePicture, PlayPicture } from '@/assets/images/evidence/EvidencePictures';
+import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 
 import { PlayerBar } from './PlayerBar';
 import { useViewerSource } from './viewerSource';
@@ -31,6 +31,8 @@ function Playback({ url }: { url: string }) {
   const [sliderValue, setSliderValue] = useState(0);
   const previous = useRef(0);
   const dragging = useRef(false);
+  const started = useRef(false);
+  const pausedRef = useRef(false);
 
   useEffect(() => {
     const readDuration = () => {
@@ -38,7 +40,11 @@ function Playback({ url }: { url: string }) {
       if (Number.isFinite(d) && d > 0) setDuration(d);
     };
     const status = player.addListener('statusChange', ({ status: s }) => {
-      if (s === 'readyToPlay') readDuration();
+      if (s !== 'readyToPlay') return;
+      readDuration();
+      // The browser's player has no video element yet when it is set up: playback starts here.
+      if (!started.current && !pausedRef.current) player.play();
+      started.current = true;
     });
     const loaded = player.addListener('sourceLoad', ({ duration: d }) => {
       if (Number.isFinite(d) && d > 0) setDuration(d);
@@ -61,6 +67,7 @@ function Playback({ url }: { url: string }) {
   const toggle = () => {
     if (paused) player.play();
     else player.pause();
+    pausedRef.current = !paused;
     setPaused(!paused);
   };
 

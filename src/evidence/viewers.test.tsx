@@ -123,6 +123,7 @@ describe('VideoPlayer', () => {
     player.duration = 3660;
     act(() => player.emit('statusChange', { status: 'readyToPlay' }));
     expect(text('videoPlayer.total')).toBe('01:01:00');
+    const plays = player.play.mock.calls.length;
 
     act(() => player.emit('timeUpdate', { currentTime: 59.5 }));
     act(() => player.emit('timeUpdate', { currentTime: 61.2 }));
@@ -137,7 +138,17 @@ describe('VideoPlayer', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂停' }));
     expect(player.pause).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: '播放' }));
-    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(player.play).toHaveBeenCalledTimes(plays + 1);
+  });
+
+  it('a video paused before it was ready is not started when it gets ready', async () => {
+    const player = fakeVideo();
+    render(<VideoPlayer {...props<'VideoPlayer'>({ filePath: platformFile, isVideo: true })} />);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: '暂停' }));
+    const plays = player.play.mock.calls.length;
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.play).toHaveBeenCalledTimes(plays);
   });
 
   it('opens nothing from an address off the platform', async () => {

@@ -1,9 +1,8 @@
+import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/router';
+import { fileRow } from '../../evidence/files';
 
-// The web front end's PDF viewer page: it shows a document of this origin, named by its path.
-
-/** Only a path of this origin: one leading "/", no scheme, no host, no climbing out. */
-export const SAME_ORIGIN_PATH = /^\/(?![/\\])[A-Za-z0-9/_.~%-]*(\?[A-Za-z0-9_.~%=&-]*)?$/;
+// The web front end's PDF viewer page: it shows a document of the file store, named by its path.
 
 const esc = (s: string) =>
   s.replace(
@@ -24,18 +23,45 @@ export function viewerPage(path: string | null): string {
 </head><body>${body}</body></html>`;
 }
 
+/** The path with every %-escape undone, however often it was encoded; null for a broken escape. */
+export function fullyDecoded(raw: string): string | null {
+  let text = raw;
+  for (let round = 0; round < 8; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(text);
+    } catch {
+      return null;
+    }
+    if (next === text) return text;
+    text = next;
+  }
+  return null;
+}
+
+/**
+ * The document a `path` names: "/api/file/files/<uid>" of a stored file once fully decoded, given
+ * back in its plain form; null for anything else (other paths, climbs out, other sites).
+ */
+export function storeDocument(ctx: Ctx, raw: string): string | null {
+  const decoded = fullyDecoded(raw);
+  if (decoded === null) return null;
+  const m = /^\/api\/file\/files\/([0-9a-f]{32})$/.exec(decoded);
+  return m && fileRow(ctx, m[1]) ? `/api/file/files/${m[1]}` : null;
+}
+
 export const pdfViewerModule: SandboxModule = {
   name: 'h5-pdf',
-  register(r) {
+  register(r, ctx) {
     r.app.get<{ Querystring: { path?: string } }>('/h5/pdf/web/viewer.html', (req, reply) => {
       const raw = typeof req.query.path === 'string' ? req.query.path : '';
-      const ok = SAME_ORIGIN_PATH.test(raw) && !raw.split(/[/?]/).includes('..');
+      const document = storeDocument(ctx, raw);
       return reply
-        .status(ok ? 200 : 400)
+        .status(document ? 200 : 400)
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; frame-src 'self'; style-src 'unsafe-inline'")
         .header('X-Content-Type-Options', 'nosniff')
-        .send(viewerPage(ok ? raw : null));
+        .send(viewerPage(document));
     });
   },
 };

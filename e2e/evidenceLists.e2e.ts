@@ -1,0 +1,469 @@
+import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
+
+import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import type { DataHarness } from './harness/data';
+
+// The evidence tab against the sandbox: the stored list past its first page (records seeded by the
+// sandbox control), the type filter and the search, applications with their status check, the local
+// packages with rename and batch delete, and the four viewers.
+
+declare const dataHarness: DataHarness;
+
+interface Envelope<T> {
+  success: boolean;
+  result_msg: string;
+  body: T;
+}
+
+async function api<T>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string>,
+  token?: string,
+) {
+  const reply = await request.post(path, { form, headers: token ? { Authorization: token } : {} });
+  const json = (await reply.json()) as Envelope<T>;
+  expect(json.success, `${path} answered ${JSON.stringify(json)}`).toBe(true);
+  return json.body;
+}
+
+interface Person {
+  phone: string;
+  token: string;
+  user: { id: number } & Record<string, unknown>;
+}
+
+let serial = 0;
+
+/** A new personal account, registered and logged in through the platform's own paths. */
+async function freshPerson(request: APIRequestContext): Promise<Person> {
+  serial += 1;
+  const phone = `137${String(Date.now() % 1e7).padStart(7, '0')}${serial}`.slice(0, 11);
+  const img = await api<{ imgSerialNum: string }>(request, '/api/zq/validateServer/genImgCode', {});
+  const code = (
+    (await (await request.get(`/sandbox/codes/img?serial=${img.imgSerialNum}`)).json()) as Envelope<{
+      code: string;
+    }>
+  ).body.code;
+  await api(request, '/api/zq/sms/sendSMS', {
+    cellphone: phone,
+    templateType: '1',
+    imgSerialNum: img.imgSerialNum,
+    vCode: code,
+  });
+  const sms = (
+    (await (await request.get(`/sandbox/codes/sms?phone=${phone}&templateType=1`)).json()) as Envelope<{
+      code: string;
+    }>
+  ).body.code;
+  const offices = await api<{ id: number }[]>(request, '/api/internal/notaryinfo/queryList', {});
+  await api(request, '/api/zq/registerUserClient', {
+    accountType: '1',
+    notaryInfoId: String(offices[0]!.id),
+    phoneNumber: phone,
+    passWord: 'list_pass1',
+    smsCdoe: sms,
+  });
+  const token = await api<string>(request, '/api/zq/doLogin', {
+    loginAccount: phone,
+    passWord: 'list_pass1',
+    loginType: '1',
+    accountType: '1',
+  });
+  const user = await api<Person['user']>(request, '/api/zq/queryUserClientByToken', {}, token);
+  return { phone, token, user };
+}
+
+/** The app opens logged in as `person`, as after a login: flag, token and user record stored. */
+async function loggedIn(page: Page, person: Person) {
+  await page.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('isLogin', 'true');
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userInfo', JSON.stringify(user));
+      localStorage.setItem('protocolTag', '1');
+    },
+    { token: person.token, user: person.user },
+  );
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+/** The form fields of each list request the page sends. */
+function watchListRequests(page: Page): URLSearchParams[] {
+  const sent: URLSearchParams[] = [];
+  page.on('request', (req: Request) => {
+    if (req.url().endsWith('/api/zk/evidenceBase/queryPage'))
+      sent.push(new URLSearchParams(req.postData() ?? ''));
+  });
+  return sent;
+}
+
+const storedRow = (page: Page, name: string) =>
+  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
+
+/** Scrolls the stored list to its end with the mouse wheel, as a person would. */
+async function scrollToEnd(page: Page) {
+  const box = await page.getByTestId('evidence.stored.list').boundingBox();
+  if (!box) throw new Error('no stored list on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1500);
+}
+
+test.describe('stored evidence', () => {
+  let person: Person;
+  let seeded: { ids: number[] };
+  test.beforeAll(async ({ request }) => {
+    person = await freshPerson(request);
+    seeded = await api(request, '/sandbox/evidence/seed', { loginId: person.phone, count: '45' });
+  });
+
+  test('the list pages past 20 records once per page, filters by type and searches, the search kept for the next page', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const sent = watchListRequests(page);
+    await loggedIn(page, person);
+    await page.goto('/evidence');
+    await expect(storedRow(page, '批量证据001')).toBeVisible();
+    await expect(page.getByText('文件数量：1个').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/ev-lists-stored.png' });
+
+    // Down to the last page: pages 2 and 3 are asked for once each, then the footer says so.
+    for (let i = 0; i < 30 && !(await storedRow(page, '批量证据045').isVisible()); i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(400);
+    }
+    await expect(storedRow(page, '批量证据045')).toBeVisible();
+    await expect(page.getByText('没有更多数据了')).toBeVisible();
+    await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    expect(sent.map((f) => f.get('pageAt'))).toEqual(['1', '2', '3']);
+
+    // The type filter.
+    await page.getByTestId('evidence.type').click();
+    await page.getByRole('menuitem', { name: '视频取证' }).click();
+    await expect(storedRow(page, '批量证据002')).toBeVisible();
+    await expect(storedRow(page, '批量证据001')).toHaveCount(0);
+    expect(sent.at(-1)?.get('getEvidenceType')).toBe('3');
+    await page.getByTestId('evidence.type').click();
+    await page.getByRole('menuitem', { name: '全部类型' }).click();
+
+    // The search: the next page is asked for with the text still in it.
+    const before = sent.length;
+    await page.getByLabel('请输入要搜索的证据包名称').fill('批量证据00');
+    await expect(storedRow(page, '批量证据009')).toBeVisible();
+    await expect(storedRow(page, '批量证据010')).toHaveCount(0);
+    await page.getByLabel('请输入要搜索的证据包名称').fill('批量');
+    await expect(storedRow(page, '批量证据001')).toBeVisible();
+    for (let i = 0; i < 20 && !sent.slice(before).some((f) => f.get('pageAt') === '2'); i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(400);
+    }
+    const nextPage = sent.slice(before).find((f) => f.get('pageAt') === '2');
+    expect(nextPage?.get('evidenceName')).toBe('批量');
+    await page.screenshot({ path: '/tmp/ev-lists-search.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('applying: a record with a notarial application shows the conflict, a clear one is applied for', async ({
+    page,
+    request,
+  }) => {
+    const offices = await api<{ id: number }[]>(request, '/api/internal/notaryinfo/queryList', {});
+    await api(
+      request,
+      '/api/zk/businessRecords/createBusinessRecordsService',
+      {
+        evidenceBaseIds: String(seeded.ids[0]),
+        operationType: '2',
+        copyAmount: '1',
+        notaryInfoId: String(offices[0]!.id),
+        notaryLanguge: '中文',
+        notaryMatter: '保全证据公证',
+        notaryPurpose: '诉讼',
+        notaryReason: '合同纠纷',
+        notaryUseState: '中国',
+      },
+      person.token,
+    );
+    await loggedIn(page, person);
+    await page.goto('/evidence');
+    await page.getByRole('checkbox', { name: '选择 批量证据001' }).click();
+    await page.getByRole('button', { name: '去申办' }).click();
+    await page.getByRole('button', { name: '出具《公证书》' }).click();
+    const sheet = page.getByTestId('evidence.conflicts');
+    await expect(sheet.getByText('当前证据已申请公证书')).toBeVisible();
+    await expect(sheet.getByText('业务状态：待预审')).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: '/tmp/ev-lists-conflict.png' });
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    // A verification opinion over the second record goes through at once.
+    await page.getByRole('checkbox', { name: '选择 批量证据001' }).click();
+    await page.getByRole('checkbox', { name: '选择 批量证据002' }).click();
+    await page.getByRole('button', { name: '去申办' }).click();
+    await page.getByRole('button', { name: '出具《电子签名验证意见书》' }).click();
+    await expect(page.getByText('申请成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/apply$/);
+    const list = await api<{ list: { operationType: number; evidenceBasesList: { id: number }[] }[] }>(
+      request,
+      '/api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
+      { pageAt: '1', pageSize: '20', operationStatus: '1' },
+      person.token,
+    );
+    const opinions = list.list.filter((a) => a.operationType === 1);
+    expect(opinions.map((a) => a.evidenceBasesList.map((e) => e.id))).toEqual([[seeded.ids[1]]]);
+  });
+
+  test('viewers: the video streams by ranges, the audio plays with its wave, the picture fits', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const ranges: number[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('/api/file/media/file/') && res.request().headers().range)
+        ranges.push(res.status());
+    });
+    await loggedIn(page, person);
+    await page.goto('/evidence');
+
+    // Video.
+    await storedRow(page, '批量证据002').click();
+    await page.getByTestId('evidence.file.0.cover').click();
+    await expect(page.getByTestId('videoPlayer.total')).toHaveText('00:00:06');
+    await expect(page.getByTestId('videoPlayer.current')).not.toHaveText('00:00:00');
+    const playing = await page
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused);
+    expect(playing).toBe(true);
+    expect(ranges).toContain(206);
+    await page.screenshot({ path: '/tmp/ev-lists-video.png' });
+    await page.getByRole('button', { name: '暂停' }).click();
+    await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.goBack();
+    await page.goBack();
+
+    // Audio: plays to its end, where the left time equals the total.
+    await storedRow(page, '批量证据003').click();
+    await page.getByTestId('evidence.file.0.cover').click();
+    await expect(page.getByTestId('recordPlayer.total')).toHaveText('00:00:05');
+    await expect(page.getByTestId('recordPlayer.wave')).toBeVisible();
+    await page.screenshot({ path: '/tmp/ev-lists-audio.png' });
+    await expect(page.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByTestId('recordPlayer.current')).toHaveText('00:00:05');
+    await page.goBack();
+    await page.goBack();
+
+    // Picture, from the downloaded copy in the app folder.
+    await storedRow(page, '批量证据001').click();
+    await page.getByTestId('evidence.file.0.cover').click();
+    const picture = page.getByTestId('previewImage.picture');
+    await expect(picture).toBeVisible();
+    const box = await picture.boundingBox();
+    expect(box?.width).toBeGreaterThan(300);
+    await page.screenshot({ path: '/tmp/ev-lists-picture.png' });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('PDF viewer', () => {
+  let person: Person;
+  let pdfUid: string;
+  test.beforeAll(async ({ request }) => {
+    person = await freshPerson(request);
+    // The notarial certificate of an issued application is a PDF of the store.
+    const seeded = await api<{ ids: number[] }>(request, '/sandbox/evidence/seed', {
+      loginId: person.phone,
+      count: '1',
+    });
+    const offices = await api<{ id: number }[]>(request, '/api/internal/notaryinfo/queryList', {});
+    await api(
+      request,
+      '/api/zk/businessRecords/createBusinessRecordsService',
+      {
+        evidenceBaseIds: String(seeded.ids[0]),
+        operationType: '2',
+        copyAmount: '1',
+        notaryInfoId: String(offices[0]!.id),
+        notaryLanguge: '中文',
+        notaryMatter: '保全证据公证',
+        notaryPurpose: '诉讼',
+        notaryReason: '合同纠纷',
+        notaryUseState: '中国',
+      },
+      person.token,
+    );
+    const list = await api<{ list: { id: number }[] }>(
+      request,
+      '/api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
+      { pageAt: '1', pageSize: '20', operationStatus: '1' },
+      person.token,
+    );
+    const issued = await api<{ applyNotaryCertificateId: number }>(request, '/sandbox/apply/state', {
+      businessRecordsId: String(list.list[0]!.id),
+      operationTitle: '5',
+    });
+    const cert = await api<{ filePath: string }>(
+      request,
+      '/api/zk/applyNotaryCertificate/getNotaryCertifiticateInfoByApply',
+      { applyNotaryCertificateId: String(issued.applyNotaryCertificateId) },
+      person.token,
+    );
+    pdfUid = cert.filePath;
+  });
+
+  test('the viewer page shows a document of the store; forged paths open nothing', async ({
+    page,
+    request,
+  }) => {
+    const pdf: number[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith(`/api/file/files/${pdfUid}`)) pdf.push(res.status());
+    });
+    // The address the PDF screen builds: the document path encoded into `path` on the web front end.
+    await page.goto(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(`/api/file/files/${pdfUid}`)}`);
+    await expect(page.locator('iframe[title="PDF"]')).toHaveAttribute('src', `/api/file/files/${pdfUid}`);
+    await expect.poll(() => pdf).toContain(200);
+    await page.screenshot({ path: '/tmp/ev-lists-pdf.png' });
+
+    for (const forged of [
+      `/api/file/files/%252e%252e/%252e%252e/api/file/files/${pdfUid}`,
+      `/api/file/files/%2e%2e/${pdfUid}`,
+      'https://evil.example/a.pdf',
+    ]) {
+      const res = await request.get(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(forged)}`);
+      expect(res.status(), forged).toBe(400);
+      expect(await res.text()).not.toContain('<iframe');
+    }
+  });
+
+  test('the PDF screen opened by an address opens nothing: no document address comes from one', async ({
+    page,
+  }) => {
+    const viewer: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/pdf/web/viewer.html')) viewer.push(req.url());
+    });
+    await loggedIn(page, person);
+    const forged = encodeURIComponent(`/api/file/files/${pdfUid}`);
+    await page.goto(`/view/pdf?title=${encodeURIComponent('公证书')}&fileUri=${forged}`);
+    await expect(page.getByTestId('previewPdf')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    expect(viewer).toEqual([]);
+  });
+});
+
+test.describe('local packages', () => {
+  let bundle: DataBundle;
+  let person: Person;
+  test.beforeAll(async ({ request }) => {
+    bundle = await buildDataHarness();
+    person = await freshPerson(request);
+  });
+
+  /** Writes package rows of `person` through the app's own database module, on the app's origin. */
+  async function seedPackages(page: Page) {
+    await page.context().route(`**${HARNESS_PATH}**`, (route) => {
+      const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+      const file = bundle.files.get(rel);
+      return file
+        ? route.fulfill({ body: file.body, contentType: file.type })
+        : route.fulfill({ status: 404 });
+    });
+    await page.goto(`${HARNESS_PATH}index.html`);
+    await page.waitForFunction(() => 'dataHarness' in globalThis);
+    await page.evaluate(async (userId) => {
+      const { db } = dataHarness;
+      await db.initDB();
+      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+      const rows: [number, string, string, string][] = [
+        [1_767_000_001_000, '拍照取证_2026-01-01 08:00:01', '6', '2026-01-01 08:00:01'],
+        [1_767_000_002_000, '录像取证_2026-01-02 08:00:02', '3', '2026-01-02 08:00:02'],
+        [1_767_000_003_000, '录音取证_50%现场', '7', '2026-01-03 08:00:03'],
+      ];
+      for (const [id, bag_name, evidenceType, createTime] of rows) {
+        await db.insertDataToTable('bag', {
+          id,
+          user_id: String(userId),
+          bag_name,
+          evidenceType,
+          createTime,
+          bag_count: '2',
+        });
+      }
+      await db.insertDataToTable('photo', {
+        id: 1_767_000_001_500,
+        bag_id: 1_767_000_001_000,
+        file_name: 'a.jpg',
+      });
+      await db.closeDB();
+    }, person.user.id);
+  }
+
+  const localRow = (page: Page, name: string) =>
+    page.getByTestId('evidence.local.list').getByRole('button', { name, exact: true });
+
+  test('are listed newest first, searched literally, renamed and deleted in a batch', async ({ page }) => {
+    const errors = watchErrors(page);
+    await seedPackages(page);
+    await loggedIn(page, person);
+    await page.goto('/evidence');
+    await page.getByRole('tab', { name: '未存证' }).click();
+    await expect(localRow(page, '录音取证_50%现场')).toBeVisible();
+    const names = await page
+      .getByTestId('evidence.local.list')
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).filter((n) => n !== '更名'));
+    expect(names).toEqual([
+      '录音取证_50%现场',
+      '录像取证_2026-01-02 08:00:02',
+      '拍照取证_2026-01-01 08:00:01',
+    ]);
+    await expect(page.getByText('取证时间：2026-01-03 08:00:03')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: '/tmp/ev-lists-local.png' });
+
+    // "%" is the character itself, not a wildcard.
+    await page.getByLabel('请输入要搜索的证据包名称').fill('%');
+    await expect(localRow(page, '录音取证_50%现场')).toBeVisible();
+    await expect(localRow(page, '录像取证_2026-01-02 08:00:02')).toHaveCount(0);
+    await page.getByLabel('请输入要搜索的证据包名称').fill('');
+    await expect(localRow(page, '拍照取证_2026-01-01 08:00:01')).toBeVisible();
+
+    // Rename.
+    await page.getByTestId('evidence.local.1767000001000.rename').click();
+    const dialog = page.getByTestId('evidence.rename');
+    await expect(dialog.getByText('拍照取证_2026-01-01 08:00:01')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '保存' })).toBeDisabled();
+    await dialog.getByLabel('请输入证据包新名称').fill('门店照片');
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: '/tmp/ev-lists-rename.png' });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(localRow(page, '门店照片')).toBeVisible();
+
+    // Batch delete, confirmed.
+    await page.getByRole('checkbox', { name: '选择 门店照片' }).click();
+    await page.getByRole('checkbox', { name: '选择 录音取证_50%现场' }).click();
+    await page.getByRole('button', { name: '批量删除' }).click();
+    await expect(page.getByText('删除无法恢复')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(localRow(page, '门店照片')).toHaveCount(0);
+    await expect(localRow(page, '录音取证_50%现场')).toHaveCount(0);
+    await expect(localRow(page, '录像取证_2026-01-02 08:00:02')).toBeVisible();
+
+    // The deletion lasts: the list read again after a reload.
+    await page.reload();
+    await page.getByRole('tab', { name: '未存证' }).click();
+    await expect(localRow(page, '录像取证_2026-01-02 08:00:02')).toBeVisible();
+    await expect(localRow(page, '门店照片')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
