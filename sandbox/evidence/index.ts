@@ -2,6 +2,7 @@ import type { SandboxModule } from '../core/router';
 import { pdfViewerModule } from '../h5/pdf/viewer';
 import { applicationsModule } from './applications';
 import { bulkEvidenceModule } from './bulk';
+import { digestsModule } from './digests';
 import { evidenceModule } from './evidence';
 import { filesModule } from './files';
 import { mobileKeyModule } from './mobilekey';
@@ -26,6 +27,7 @@ export const evidenceModules: SandboxModule[] = [
   filesModule,
   evidenceModule,
   bulkEvidenceModule,
+  digestsModule,
   ordersModule,
   payModesModule,
   applicationsModule,

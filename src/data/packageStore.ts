@@ -229,16 +229,28 @@ export async function updateEvidencePackageIncludesMultipleFile(
 
 /**
  * Removes one file row from its package and sets the package's count to the file rows it still
- * has (counted, not taken from a screen's copy), in one transaction. The file itself and its `pre`
- * row stay.
+ * has (counted, not taken from a screen's copy), in one transaction. With `keepOne` a package's
+ * last file is not removed: completes with false then (checked inside the transaction, so two
+ * deletions confirmed together cannot empty a package). The file itself and its `pre` row stay.
  */
-export async function deleteEvidenceFile(packageId: number, fileId: number): Promise<void> {
-  await withTransaction('delete file', async (tx) => {
+export async function deleteEvidenceFile(
+  packageId: number,
+  fileId: number,
+  options: { keepOne?: boolean } = {},
+): Promise<boolean> {
+  return withTransaction('delete file', async (tx) => {
+    if (options.keepOne) {
+      const files = await tx.run<{ n: number }>('SELECT COUNT(*) AS n FROM photo WHERE bag_id = ?', [
+        packageId,
+      ]);
+      if (Number(files[0]?.n ?? 0) <= 1) return false;
+    }
     await tx.delete('photo', 'id', fileId);
     await tx.run(
       'UPDATE bag SET bag_count = (SELECT CAST(COUNT(*) AS TEXT) FROM photo WHERE bag_id = ?) WHERE id = ?',
       [packageId, packageId],
     );
+    return true;
   });
 }
 

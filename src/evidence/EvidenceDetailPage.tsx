@@ -69,9 +69,9 @@ export const DETAIL_TEXTS = {
 
 export const MAX_FILES = 30;
 
-/** The remaining space of a reply body: its leading decimal digits, 0 when it has none. */
-export function readCapacity(body: unknown): number {
-  const n = parseInt(String(body), 10);
+/** A value read as a decimal whole number (its leading digits), 0 when it has none. */
+export function wholeNumber(value: unknown): number {
+  const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? 0 : n;
 }
 
@@ -194,7 +194,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       return;
     }
     // Only a reply with success says how much space is left; a refusal leaves it as it was.
-    if (reply.success) capacity.current = readCapacity(reply.body);
+    if (reply.success) capacity.current = wholeNumber(reply.body);
     else toast(reply.result_msg);
   }, []);
 
@@ -433,17 +433,17 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     }
     confirmAlert(DETAIL_TEXTS.deleteConfirm, () => {
       void (async () => {
-        // Counted again at the moment of deleting: a deletion confirmed meanwhile counts too.
-        const rows = await selectDataFromTable('photo', 'bag_id', packageId);
-        if (rows.success && rows.rows.length <= 1) {
-          toast(DETAIL_TEXTS.keepOne);
-          return;
-        }
+        // Counted again inside the deletion: a deletion confirmed meanwhile counts too.
+        let deleted: boolean;
         try {
-          await deleteEvidenceFile(packageId, id);
+          deleted = await deleteEvidenceFile(packageId, id, { keepOne: true });
         } catch (err) {
           logger.debug('file not deleted', errorText(err));
           toast(DETAIL_TEXTS.deleteFailed);
+          return;
+        }
+        if (!deleted) {
+          toast(DETAIL_TEXTS.keepOne);
           return;
         }
         toast(DETAIL_TEXTS.deleted);
@@ -538,7 +538,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
 
   const serverFiles =
     viewState === 1 ? ((sourceData?.evidenceDetailList as ServerFileRecord[] | undefined) ?? []) : [];
-  const count = viewState === 1 ? serverFiles.length : bagInfo ? readCapacity(bagInfo.bag_count) : null;
+  const count = viewState === 1 ? serverFiles.length : bagInfo ? wholeNumber(bagInfo.bag_count) : null;
 
   const header = (
     <View>

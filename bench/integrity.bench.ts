@@ -1,0 +1,99 @@
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import type { DataHarness } from '../e2e/harness/data';
+import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
+import { writePatternFile } from '../e2e/harness/patternFile';
+
+// The check "提交存证" runs before anything is sent: a 1 GiB evidence file of the app folder (OPFS)
+// hashed again by the web build's own code (digest on record, streaming SHA-1) and compared, against
+// sha1sum of the same bytes on disk in the same run.
+export const name = 'integrity re-check of a 1 GiB file before submission';
+
+const SIZE = 1024 * 1024 * 1024;
+const MB = 1024 * 1024;
+
+declare const dataHarness: DataHarness;
+
+export async function run(): Promise<Record<string, string | number>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-integrity-bench-'));
+  const file = path.join(dir, 'pattern.bin');
+  const bundle = await buildDataHarness();
+  const server = http.createServer((req, res) => {
+    const rel = new URL(req.url ?? '/', 'http://x').pathname.slice(HARNESS_PATH.length);
+    const found = bundle.files.get(rel);
+    if (!found) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': found.type }).end(found.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  // A profile on disk: OPFS of an incognito context lives in memory.
+  const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  try {
+    writePatternFile(file, SIZE);
+    execFileSync('sha1sum', [file]);
+    let t = performance.now();
+    const digest = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0]!;
+    const nativeMs = performance.now() - t;
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${port}${HARNESS_PATH}index.html`);
+    await page.waitForFunction(() => 'dataHarness' in globalThis);
+    await page.evaluate(
+      async ({ size, digest }) => {
+        const { db } = dataHarness;
+        await db.initDB();
+        for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+        const filePath = await dataHarness.writePattern('bench-1g.mp4', size);
+        await db.insertDataToTable('photo', {
+          id: 1,
+          file_name: 'bench-1g.mp4',
+          file_path: filePath,
+          signInfIds: 's1',
+        });
+        await db.insertDataToTable('file_digest', { id: 1, digest, signInfIds: 's1' });
+      },
+      { size: SIZE, digest },
+    );
+    const check = (row: { id: number; file_name: string; file_path: string; signInfIds: string }) =>
+      page.evaluate((r) => dataHarness.fileMatchesSignature(r), row);
+    const row = {
+      id: 1,
+      file_name: 'bench-1g.mp4',
+      file_path: 'opfs:/tovrinFiles/bench-1g.mp4',
+      signInfIds: 's1',
+    };
+    // Best of three, as sha1sum is timed on a warm page cache.
+    let webMs = Infinity;
+    for (let i = 0; i < 3; i++) {
+      t = performance.now();
+      const matches = await check(row);
+      webMs = Math.min(webMs, performance.now() - t);
+      if (!matches) throw new Error('the unchanged file did not pass the check');
+    }
+    const mbps = (ms: number) => SIZE / MB / (ms / 1000);
+    return {
+      'file size': '1 GiB',
+      'sha1sum MB/s': mbps(nativeMs).toFixed(0),
+      're-check MB/s (web build, OPFS)': mbps(webMs).toFixed(0),
+      're-check / sha1sum (target >= 0.8)': (mbps(webMs) / mbps(nativeMs)).toFixed(2),
+      're-check seconds': (webMs / 1000).toFixed(2),
+    };
+  } finally {
+    await context.close();
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

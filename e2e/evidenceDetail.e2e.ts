@@ -1,0 +1,350 @@
+import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import deploymentDefaults from '../src/data/deploymentDefaults.json';
+import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import type { DataHarness } from './harness/data';
+import type { DeviceHarness } from './harness/device';
+import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+
+// The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
+// through the data harness, with the mobile key certified through the device harness) is signed,
+// uploaded, renamed and submitted; and the refusals that must leave the wire quiet.
+
+declare const dataHarness: DataHarness;
+declare global {
+  var __device: DeviceHarness;
+}
+
+const PIN = deploymentDefaults.keyPin.value;
+const ACCOUNT = { loginId: '13800000001', password: 'demo_pass1', identity: '110101199003078888' };
+
+let bundle: DataBundle;
+test.beforeAll(async () => {
+  bundle = await buildDataHarness();
+});
+
+type Reply = { success: boolean; result_msg: string; body: Record<string, string> & string };
+
+async function form(
+  request: APIRequestContext,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+) {
+  const res = await request.post(path, { form: fields, headers: token ? { Authorization: token } : {} });
+  return (await res.json()) as Reply;
+}
+
+/** The demo person's key gets a certificate of the sandbox (IndexedDB of this origin). */
+async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
+  const login = await form(request, 'api/zq/doLogin', {
+    loginAccount: ACCOUNT.loginId,
+    passWord: ACCOUNT.password,
+    loginType: '1',
+    accountType: '1',
+  });
+  expect(login.success).toBe(true);
+  const token = login.body as string;
+  const creds = await form(request, 'api/zk/mobilekey/dunInit', {}, token);
+  await openDeviceHarness(page, baseURL);
+  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
+    await __device.KovaDunRn.init(companyId, companySecret);
+    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
+  }, creds.body);
+  const reg = await form(
+    request,
+    'api/zk/mobilekey/registerUser',
+    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
+    token,
+  );
+  const csr = await page.evaluate(
+    async ({ body, pin, identity }) => {
+      await __device.KovaDunRn.config('1', 256, body);
+      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
+    },
+    { body: reg.body, pin: PIN, identity: ACCOUNT.identity },
+  );
+  const cert = await form(
+    request,
+    'api/zk/mobilekey/applyCert',
+    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
+    token,
+  );
+  expect(cert.success).toBe(true);
+  await page.evaluate(
+    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
+    cert.body,
+  );
+  return token;
+}
+
+async function loginInApp(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('账号').fill(ACCOUNT.loginId);
+  await field('密码').fill(ACCOUNT.password);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+}
+
+/** A small PNG picture of one colour (a real picture, so the cover shows it). */
+function picture(r: number, g: number, b: number): string {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
+  return PNG.sync.write(png).toString('base64');
+}
+
+const PACKAGE_ID = 1_767_225_600_000;
+
+/** A photo package of the given pictures, through the data harness (no app page open meanwhile). */
+async function seedPackage(
+  page: Page,
+  files: { name: string; png: string }[],
+  timestampIds: string,
+): Promise<string[]> {
+  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+    const file = bundle.files.get(rel);
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${HARNESS_PATH}index.html`);
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  return page.evaluate(
+    async ({ id, files, timestampIds }) => {
+      const { db, AppFiles } = dataHarness;
+      await db.initDB();
+      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+      for (const t of ['bag', 'photo', 'pre', 'file_digest'] as const)
+        await db.runCustomSQL(`DELETE FROM ${t}`);
+      await db.insertDataToTable('bag', {
+        id,
+        user_id: '1',
+        bag_name: '拍照取证_2026-01-01 08:00:00',
+        createTime: '2026-01-01 08:00:00',
+        evidenceType: '6',
+        bag_count: String(files.length),
+      });
+      const paths: string[] = [];
+      for (const [i, f] of files.entries()) {
+        const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
+        const path = await AppFiles.writeFrom(f.name, new Blob([bytes], { type: 'image/png' }), {
+          overwrite: true,
+        });
+        const fileId = id + 1000 * (i + 1);
+        await db.insertDataToTable('photo', {
+          id: fileId,
+          bag_id: id,
+          file_name: f.name,
+          file_path: path,
+          file_uri: path,
+          fileType: '图片',
+          evidenceType: '6',
+          startTime: String(fileId),
+          timestampIds,
+        });
+        paths.push(path);
+      }
+      return paths;
+    },
+    { id: PACKAGE_ID, files, timestampIds },
+  );
+}
+
+/** Reads the local tables through the data harness (leaves the app page). */
+async function localTables(page: Page) {
+  await page.goto(`${HARNESS_PATH}index.html`);
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  return page.evaluate(async () => {
+    const { db } = dataHarness;
+    await db.initDB();
+    const all = async (sql: string) => {
+      const r = await db.runCustomSQL<Record<string, unknown>>(sql);
+      return r.success ? r.rows : [];
+    };
+    return {
+      bag: await all('SELECT * FROM bag'),
+      photo: await all('SELECT * FROM photo'),
+      pre: await all('SELECT * FROM pre'),
+    };
+  });
+}
+
+/** Requests to the platform, by path. */
+function watchRequests(page: Page) {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') seen.push(r);
+  });
+  return {
+    count: (path: string) => seen.filter((r) => new URL(r.url()).pathname.endsWith(path)).length,
+    body: (path: string) => seen.find((r) => new URL(r.url()).pathname.endsWith(path))?.postData() ?? '',
+  };
+}
+
+async function openDetail(page: Page) {
+  await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
+  await expect(page.getByText('业务信息')).toBeVisible();
+  await expect(page.getByLabel('证据包名称')).toHaveValue('拍照取证_2026-01-01 08:00:00');
+}
+
+const signedAll = (page: Page, watch: ReturnType<typeof watchRequests>, n: number) =>
+  expect
+    .poll(() => watch.count('api/zk/signInfo/saveSignInfo'), { timeout: 30_000 })
+    .toBe(n)
+    .then(() => expect(page.getByText('文件签名中')).toBeHidden());
+
+async function uploadAll(page: Page, n: number) {
+  for (let i = 0; i < n; i++) {
+    await page.getByRole('button', { name: '上传', exact: true }).first().click();
+    await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(n - i - 1);
+  }
+}
+
+/** The capture's timestamp, as the home screen obtains it before a photo. */
+let timestampIds = '';
+test.beforeEach(async ({ page, request, baseURL }) => {
+  const token = await certifyKey(page, request, baseURL!);
+  const ts = await form(request, 'api/zk/timestampInfo/saveTimestamp', { timestampDigst: '拍照取证' }, token);
+  expect(ts.success).toBe(true);
+  timestampIds = String(ts.body);
+  await loginInApp(page);
+});
+
+test('a photo package of two photos is signed, uploaded, renamed and stored as evidence', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const files = [
+    { name: 'e2e-a.jpg', png: picture(30, 132, 228) },
+    { name: 'e2e-b.jpg', png: picture(240, 140, 20) },
+  ];
+  await seedPackage(page, files, timestampIds);
+  const watch = watchRequests(page);
+  await openDetail(page);
+  await signedAll(page, watch, 2);
+  expect(watch.count('api/zk/evidence/preFileHash')).toBe(2);
+  await expect(page.getByText('2个')).toBeVisible();
+  await expect(page.getByText('拍照取证-图片')).toHaveCount(2);
+  await expect(page.getByTestId('evidence.file.cover.image').first()).toBeVisible();
+  // The cover comes from the stored file's display address, never a "file://" path.
+  const cover = await page
+    .getByTestId('evidence.file.cover.image')
+    .first()
+    .evaluate((el) => el.outerHTML);
+  expect(cover).toContain('blob:');
+  expect(cover).not.toContain('file://');
+  await page.screenshot({ path: '/tmp/ev-detail-signed.png' });
+
+  await uploadAll(page, 2);
+  await expect(page.getByRole('button', { name: '删除', exact: true })).toHaveCount(0);
+  await page.getByLabel('证据包名称').fill('合同现场');
+  await page.screenshot({ path: '/tmp/ev-detail-uploaded.png' });
+
+  const stored = page.waitForResponse((r) => r.url().endsWith('api/zk/evidence/addEvidence'));
+  await page.getByRole('button', { name: '提交存证' }).click();
+  const reply = (await (await stored).json()) as Reply;
+  expect(reply, JSON.stringify(reply)).toMatchObject({ success: true });
+  await expect(page.getByText('存证成功')).toBeVisible();
+  await page.screenshot({ path: '/tmp/ev-detail-stored.png' });
+  await expect(page).toHaveURL(/\/evidence$/);
+
+  expect(watch.count('api/zk/evidence/preFileHash')).toBe(2);
+  expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(2);
+  expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
+  const sent = new URLSearchParams(watch.body('api/zk/evidence/addEvidence'));
+  expect(sent.get('evidenceName')).toBe('合同现场');
+  expect(sent.get('evidenceReson')).toBe('自主存证');
+  for (const list of [
+    'address',
+    'fileIds',
+    'fileType',
+    'latitude',
+    'longitude',
+    'signInfIds',
+    'startTime',
+    'timestampIds',
+    'preFileHashId',
+  ]) {
+    expect(sent.get(list)?.split(','), list).toHaveLength(2);
+  }
+  expect(sent.get('fileType')).toBe('图片,图片');
+
+  // What the platform holds is what was signed.
+  const digests = await form(request, 'sandbox/evidence/digests', { evidenceId: String(reply.body.id) });
+  const reported = digests.body as unknown as {
+    files: { fileName: string; matches: boolean; storedSha1: string }[];
+  };
+  expect(reported.files.map((f) => [f.fileName, f.matches])).toEqual([
+    ['e2e-a.jpg', true],
+    ['e2e-b.jpg', true],
+  ]);
+
+  const tables = await localTables(page);
+  expect(tables.bag).toEqual([]);
+  expect(tables.photo).toHaveLength(2);
+  expect(tables.pre).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
+
+test('refusals: the lone file, an empty name, and a file changed after it was signed', async ({ page }) => {
+  const paths = await seedPackage(
+    page,
+    [
+      { name: 'r-a.jpg', png: picture(10, 200, 100) },
+      { name: 'r-b.jpg', png: picture(200, 30, 60) },
+    ],
+    timestampIds,
+  );
+  const watch = watchRequests(page);
+  // A slow platform keeps the signing ring up long enough to look at it.
+  await page.route('**/api/zk/signInfo/saveSignInfo', async (route) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  await openDetail(page);
+  await expect(page.getByText('文件签名中')).toBeVisible();
+  await expect(page.getByText('1/2')).toBeVisible();
+  await page.screenshot({ path: '/tmp/ev-detail-ring.png' });
+  await signedAll(page, watch, 2);
+
+  await page.getByLabel('证据包名称').fill('');
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('请输入证据包名称')).toBeVisible();
+  await page.getByLabel('证据包名称').fill('篡改测试');
+
+  // One file deleted after confirming; the last one cannot go.
+  await page.getByRole('button', { name: '删除', exact: true }).first().click();
+  await expect(page.getByText('删除无法恢复')).toBeVisible();
+  await page.screenshot({ path: '/tmp/ev-detail-delete.png' });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.getByText('1个')).toBeVisible();
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(page.getByText('至少保留一条证据信息')).toBeVisible();
+
+  await uploadAll(page, 1);
+  // The remaining file's bytes change on the phone after it was signed and uploaded.
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tovrinFiles');
+    const handle = await dir.getFileHandle(name);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({
+      type: 'write',
+      position: 0,
+      data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    });
+    await writable.close();
+  }, paths[1]!.split('/').pop()!);
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('证据文件已被修改，与签名时不一致，无法存证：r-b.jpg')).toBeVisible();
+  await page.screenshot({ path: '/tmp/ev-detail-changed.png' });
+  expect(watch.count('api/zk/evidence/addEvidence')).toBe(0);
+  expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(2);
+});

@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { toast } from '@/app/feedback';
+import { timestampToTime } from '@/app/helpers';
+import type { PhotoRow } from '@/data/db';
+import { Settings } from '@/data/settings';
+import { AppFiles } from '@/device/files/AppFiles';
+import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { IFileManage } from '@/device/native/IFileManage';
+import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
+
+import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+
+jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/net/transfer', () => ({ ...jest.requireActual('@/net/transfer'), downLoadFile: jest.fn() }));
+
+const download = jest.mocked(downLoadFile);
+const UID = '0123456789abcdef0123456789abcdef';
+const nav = { navigate: jest.fn() };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.replaceProperty(Platform, 'OS', 'android');
+});
+
+const localRow = (over: Partial<PhotoRow> = {}): PhotoRow => ({
+  id: 1_767_225_600_000,
+  file_path: '/files/a.jpg',
+  file_name: 'a.jpg',
+  file_uri: '/files/a.jpg',
+  bag_id: 1,
+  address: null,
+  evidenceType: '6',
+  fileIds: null,
+  fileType: '图片',
+  latitude: '30.65',
+  longitude: '104.06',
+  signInfIds: 'sig',
+  startTime: '1767225600000',
+  createTime: null,
+  timestampIds: 'ts',
+  ...over,
+});
+
+async function shown(ui: React.ReactElement) {
+  render(ui);
+  await act(async () => undefined);
+}
+
+const tapCover = () => fireEvent.press(screen.getByRole('imagebutton'));
+
+describe('a file of stored evidence', () => {
+  const server = (fileType: string, fileUid = UID): ServerFileRecord => ({
+    fileType,
+    fileUid,
+    createTime: 1_767_225_600_000,
+    getEvidenceLongitude: '104.06',
+    getEvidenceLatitude: '30.65',
+  });
+
+  it('an image shows its downloaded thumbnail and is viewed as that file', async () => {
+    download.mockResolvedValueOnce({ url: 'blob:thumb', result_code: '0', path: 'opfs:/tovrinFiles/t.jpg' });
+    await shown(
+      <EvidenceFileItem nav={nav} item={server('图片')} index={0} viewState={1} evidenceType="6" />,
+    );
+    expect(download).toHaveBeenCalledWith(
+      `${Settings.keyPrefix}api/file/thumbfiles/thumbfiles/${UID}`,
+      '.jpg',
+    );
+    expect(screen.getByTestId('evidence.file.cover.image').props.source).toEqual({ uri: 'blob:thumb' });
+    expect(screen.getByText('拍照取证-图片')).toBeTruthy();
+    expect(screen.getByText(`创建时间:${timestampToTime(1_767_225_600_000)}`)).toBeTruthy();
+    tapCover();
+    expect(nav.navigate).toHaveBeenCalledWith('PreviewImage', {
+      imageUrl: 'opfs:/tovrinFiles/t.jpg',
+      title: '图片',
+    });
+    expect(screen.queryByRole('button', { name: '上传' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+  });
+
+  it.each<[string, string, string | null, Parameters<typeof download.mockResolvedValueOnce>[0] | null]>([
+    ['an image whose thumbnail was refused', '图片', null, { url: '', result_code: '-1', path: '' }],
+    ['an image whose download failed', '图片', null, DOWNLOAD_FAILED],
+    ['a video whose thumbnail failed', '视频', `api/file/media/file/${UID}.mp4`, DOWNLOAD_FAILED],
+    ['an audio file', '音频', `api/file/media/file/${UID}.wav`, null],
+  ])('%s: blank or fixed cover, and what a tap opens', async (_l, type, media, answer) => {
+    if (answer !== null) download.mockResolvedValueOnce(answer);
+    await shown(<EvidenceFileItem nav={nav} item={server(type)} index={0} viewState={1} evidenceType="3" />);
+    expect(screen.queryByTestId('evidence.file.cover.image')).toBeNull();
+    tapCover();
+    if (media === null) {
+      expect(toast).toHaveBeenCalledWith('文件还未下载完');
+      expect(nav.navigate).not.toHaveBeenCalled();
+    } else if (type === '视频') {
+      expect(nav.navigate).toHaveBeenCalledWith('VideoPlayer', {
+        filePath: `${Settings.keyPrefix}${media}`,
+        isVideo: true,
+      });
+    } else {
+      expect(screen.getByLabelText('音频文件')).toBeTruthy();
+      expect(nav.navigate).toHaveBeenCalledWith('RecordPlayer', {
+        filePath: `${Settings.keyPrefix}${media}`,
+      });
+    }
+  });
+
+  it('an archive has its picture and opens nothing', async () => {
+    await shown(
+      <EvidenceFileItem nav={nav} item={server('压缩包')} index={0} viewState={1} evidenceType="2" />,
+    );
+    expect(screen.getByLabelText('压缩包文件')).toBeTruthy();
+    tapCover();
+    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each(['../../api/zk/x', `${UID}?x=1`, `${UID}/..`, '%2e%2e'])(
+    'a file id that is no plain id (%s) joins no address',
+    async (uid) => {
+      await shown(<EvidenceFileItem nav={nav} item={server('视频', uid)} index={0} viewState={1} />);
+      expect(download).not.toHaveBeenCalled();
+      tapCover();
+      expect(toast).toHaveBeenCalledWith('文件还未下载完');
+      expect(nav.navigate).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('a local file', () => {
+  it('an uploaded file offers neither upload, nor its bar, nor deletion', async () => {
+    await shown(
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow({ fileIds: UID })}
+        index={0}
+        viewState={0}
+        uploadTovrinFile={jest.fn()}
+        deleteTovrinItem={jest.fn()}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: '上传' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    expect(screen.queryByTestId('evidence.file.0.progress')).toBeNull();
+    expect(screen.getByText('经度：104.06')).toBeTruthy();
+    expect(screen.getByText('纬度：30.65')).toBeTruthy();
+  });
+
+  it('shows a picture through its display address and opens it by its stored address', async () => {
+    const path = await AppFiles.writeFrom('cover.jpg', new Blob(['jpeg']), { overwrite: true });
+    await shown(
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow({ file_path: path, file_uri: path })}
+        index={0}
+        viewState={0}
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('evidence.file.cover.image').props.source).toEqual({ uri: `file://${path}` }),
+    );
+    tapCover();
+    expect(nav.navigate).toHaveBeenCalledWith('PreviewImage', { imageUrl: path });
+  });
+
+  it.each<['android' | 'ios', string]>([
+    ['android', '/files/v.mp4.frame.png'],
+    ['ios', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('on %s a video shows its first frame', async (os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await shown(
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow({ fileType: '视频', file_name: 'v.mp4', file_path: '/files/v.mp4' })}
+        index={0}
+        viewState={0}
+      />,
+    );
+    const uri = screen.getByTestId('evidence.file.cover.image').props.source.uri as string;
+    expect(uri).toBe(os === 'android' ? `file://${expected}` : expected);
+    tapCover();
+    if (os === 'android') expect(AnVideoHandler.playerVideo).toHaveBeenCalledWith('/files/v.mp4');
+  });
+
+  it('on iOS an audio file is played from its resolved path', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await shown(
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow({ fileType: '音频', file_name: 'r.wav' })}
+        index={0}
+        viewState={0}
+      />,
+    );
+    expect(screen.getByLabelText('音频文件')).toBeTruthy();
+    await act(async () => tapCover());
+    expect(IFileManage.homeDirectoryPathWithFileName).toHaveBeenCalledWith(
+      'r.wav',
+      'tovrinFiles',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(nav.navigate).toHaveBeenCalledWith('RecordPlayer', { filePath: '/docs/tovrinFiles/r.wav' });
+  });
+
+  it('an upload tapped while another runs says so and asks for nothing', async () => {
+    const upload = jest.fn();
+    await shown(
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow()}
+        index={0}
+        viewState={0}
+        uploadTovrinFile={upload}
+        uploadIng
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    expect(toast).toHaveBeenCalledWith('文件上传中...');
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
