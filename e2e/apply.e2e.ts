@@ -246,3 +246,135 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await expect(page.getByTestId(`applyManage.card.${pending}.action`)).toHaveCount(0);
   await page.screenshot({ path: '/tmp/apply-manage-ended.png' });
 });
+
+/** Two stored records of the account, seeded by the sandbox; their names, newest first. */
+async function storedRecords(request: APIRequestContext, loginId: string, prefix: string) {
+  await control(request, 'sandbox/evidence/seed', { loginId, count: '2', prefix });
+  return [`${prefix}001`, `${prefix}002`];
+}
+
+/** The form of every request the page sends to `path`, in order. */
+function watchForms(page: Page, path: string) {
+  const forms: URLSearchParams[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith(`/${path}`))
+      forms.push(new URLSearchParams(req.postData() ?? ''));
+  });
+  return forms;
+}
+
+test('a notarial application from two stored records through payment to its certificate', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  const names = await storedRecords(request, loginId, '公证证据');
+  const applications = watchForms(page, 'api/zk/businessRecords/createBusinessRecordsService');
+  const sent = watchPayments(page);
+  const offices = await post<{ id: number; name: string }[]>(
+    request,
+    'api/internal/notaryinfo/queryList',
+    {},
+  );
+
+  await page.goto('/evidence');
+  for (const name of names) await page.getByRole('checkbox', { name: `选择 ${name}` }).click();
+  await page.getByRole('button', { name: '去申办' }).click();
+  await page.getByRole('button', { name: '出具《公证书》' }).click();
+  await expect(page.getByRole('heading', { name: '申办公证书' })).toBeVisible();
+
+  // The checks in their order, each toasted alone.
+  await page.getByRole('checkbox', { name: '公证书' }).click();
+  await page.getByRole('button', { name: '提交申请单' }).click();
+  await expect(page.getByText('请勾选公证书')).toBeVisible();
+  await page.getByRole('checkbox', { name: '公证书' }).click();
+  await page.getByRole('button', { name: '提交申请单' }).click();
+  await expect(page.getByText('请选公证处')).toBeVisible();
+  await page.getByRole('button', { name: '选择公证处' }).click();
+  await page.getByRole('button', { name: offices.body[0]!.name }).click();
+  await expect(page.getByTestId('applyGZS.notary')).toHaveText(offices.body[0]!.name);
+  await page.getByRole('button', { name: '提交申请单' }).click();
+  await expect(page.getByText('出证理由不能为空')).toBeVisible();
+  await page.getByRole('button', { name: '公证书增加' }).click();
+  await page.getByLabel('出证理由').fill('合同纠纷');
+  await page.screenshot({ path: '/tmp/apply-gzs.png', fullPage: true });
+  expect(applications).toHaveLength(0);
+  await page.getByRole('button', { name: '提交申请单' }).dblclick();
+  await expect(page.getByText('申请成功')).toBeVisible();
+  expect(applications).toHaveLength(1);
+  expect(applications[0]!.get('copyAmount')).toBe('1');
+  expect(applications[0]!.get('evidenceBaseIds')!.split(',')).toHaveLength(2);
+
+  await expect(page).toHaveURL(/\/apply$/);
+  const card = page.getByTestId(/^applyManage\.card\.SB\d+$/).filter({ hasText: '申办公证书' });
+  await expect(card).toContainText('待预审');
+  const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
+
+  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '3' });
+  await page.getByRole('tab', { name: '受理中' }).click();
+  await page.getByTestId(`applyManage.card.${number}.action`).click();
+  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(page.getByTestId(`applyManage.card.${number}.state`)).toHaveText('待出证');
+  expect([sent.payMent, sent.getPayStatus]).toEqual([1, 1]);
+
+  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
+  await page.getByRole('tab', { name: '已完结' }).click();
+  await page.getByTestId(`applyManage.card.${number}.action`).click();
+  await expect(page.getByRole('heading', { name: '证书详情' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/apply-certificates.png' });
+  const viewer: string[] = [];
+  page.on('response', (res) => {
+    if (res.url().includes('/h5/pdf/web/viewer.html') || res.url().includes('/api/file/files/'))
+      viewer.push(`${res.status()} ${new URL(res.url()).pathname}${new URL(res.url()).search}`);
+  });
+  await page.getByRole('button', { name: '查看公证书' }).click();
+  await expect(page.getByRole('heading', { name: '公证书' })).toBeVisible();
+  await expect(page.getByTestId('previewPdf')).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/apply-pdf.png' });
+  // The viewer page of the web front end, given the store path of the certificate, and the document.
+  await expect
+    .poll(() => viewer)
+    .toEqual([
+      expect.stringMatching(/^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F[0-9a-f]{32}$/),
+      expect.stringMatching(/^200 \/api\/file\/files\/[0-9a-f]{32}$/),
+    ]);
+});
+
+test('a judicial opinion with its statement; a rejected card shows its reason', async ({ page, request }) => {
+  const loginId = await loggedIn(page, request);
+  const names = await storedRecords(request, loginId, '鉴定证据');
+  const applications = watchForms(page, 'api/zk/businessRecords/applyJudicialOpinion');
+
+  await page.goto('/evidence');
+  await page.getByRole('checkbox', { name: `选择 ${names[1]}` }).click();
+  await page.getByRole('button', { name: '去申办' }).click();
+  await page.getByRole('button', { name: '出具《司法鉴定意见书》' }).click();
+  await expect(page.getByText('鉴定意见书声明')).toBeVisible();
+  await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
+  await page.getByRole('radio', { name: '非诉讼' }).click();
+  await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
+  await page.getByRole('button', { name: '提交申请单' }).click();
+  await expect(page.getByText('申请成功')).toBeVisible();
+  expect(applications).toHaveLength(1);
+  expect(applications[0]!.get('purpose')).toBe('2');
+  expect(applications[0]!.get('forensicLaboratoryInfoId')).toMatch(/^\d+$/);
+  const card = page.getByTestId(/^applyManage\.card\.SB\d+$/).filter({ hasText: '申办鉴定意见书' });
+  await expect(card).toContainText('申办用途：非诉讼');
+  const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
+
+  await control(request, 'sandbox/apply/state', {
+    operationNumber: number,
+    operationTitle: '7',
+    finalRejection: '证据材料不完整',
+  });
+  await page.getByRole('tab', { name: '已终止' }).click();
+  await page.getByTestId(`applyManage.card.${number}.action`).click();
+  await expect(page.getByRole('heading', { name: '驳回原因' })).toBeVisible();
+  await expect(page.getByText('驳回原因：证据材料不完整')).toBeVisible();
+});
