@@ -319,12 +319,22 @@ test('a notarial application from two stored records through payment to its cert
   await expect(page.getByText('支付成功')).toBeVisible();
   await expect(page.getByTestId(`applyManage.card.${number}.state`)).toHaveText('待出证');
   expect([sent.payMent, sent.getPayStatus]).toEqual([1, 1]);
+  await page.getByTestId(`applyManage.card.${number}.action`).click();
+  await expect(page.getByRole('heading', { name: '公证出证说明' })).toBeVisible();
+  await expect(page.getByTestId('gzsState.qr')).toBeVisible();
+  await page.screenshot({ path: '/tmp/apply-gzsstate.png' });
+  await page.goBack();
 
   await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
   await page.getByRole('tab', { name: '已完结' }).click();
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await expect(page.getByRole('heading', { name: '证书详情' })).toBeVisible();
   await page.screenshot({ path: '/tmp/apply-certificates.png' });
+  await page.getByRole('button', { name: 'IMG.png' }).click();
+  await expect(page.getByRole('heading', { name: '验证意见书' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/apply-previewyjs.png' });
+  await page.goBack();
   const viewer: string[] = [];
   page.on('response', (res) => {
     if (res.url().includes('/h5/pdf/web/viewer.html') || res.url().includes('/api/file/files/'))
@@ -335,6 +345,14 @@ test('a notarial application from two stored records through payment to its cert
   await expect(page.getByTestId('previewPdf')).toBeVisible();
   await page.waitForTimeout(800);
   await page.screenshot({ path: '/tmp/apply-pdf.png' });
+  await page.goBack();
+  await page.goBack();
+  await page.getByTestId(`applyManage.card.${number}`).click();
+  await expect(page.getByRole('heading', { name: '申办数据信息' })).toBeVisible();
+  await page.getByRole('button', { name: '公证书详情' }).click();
+  await page.getByRole('button', { name: names[0] }).click();
+  await expect(page.getByTestId('applyData.detail.状态')).toContainText('已获取');
+  await page.screenshot({ path: '/tmp/apply-datalist.png', fullPage: true });
   // The viewer page of the web front end, given the store path of the certificate, and the document.
   await expect
     .poll(() => viewer)
