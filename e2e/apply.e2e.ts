@@ -221,6 +221,8 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await page.goto('/apply');
   const card = (n: string) => page.getByTestId(`applyManage.card.${n}`);
   await expect(card(pending)).toContainText('待预审');
+  // The cards' entrance (fade in, slide up) has ended.
+  await expect(page.getByTestId(`applyManage.card.${pending}.appear`)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: '/tmp/apply-manage.png' });
   await page.getByTestId(`applyManage.card.${pending}.action`).click();
   await expect(page.getByText('是否取消办理当前业务？')).toBeVisible();

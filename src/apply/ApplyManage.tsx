@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -179,7 +180,9 @@ function ApplyTabList({ tab, rows, refreshing, showFoot, navigation }: TabListPr
           </View>
         )
       }
-      renderItem={({ item }) => <ApplyCard record={item} tab={tab} navigation={navigation} />}
+      renderItem={({ item, index }) => (
+        <ApplyCard record={item} tab={tab} index={index} navigation={navigation} />
+      )}
     />
   );
 }
@@ -187,10 +190,22 @@ function ApplyTabList({ tab, rows, refreshing, showFoot, navigation }: TabListPr
 interface CardProps {
   record: ServerRecord;
   tab: number;
+  index: number;
   navigation: Navigation;
 }
 
-function ApplyCard({ record, tab, navigation }: CardProps) {
+function ApplyCard({ record, tab, index, navigation }: CardProps) {
+  // Fades in and slides up from 200 below, one card after the other.
+  const appear = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.spring(appear, {
+      toValue: 1,
+      delay: 100 * ((index % 20) + 1),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [appear, index]);
   const action = cardAction(tab, record, phoneOS());
   const number = String(record.operationNumber ?? '');
 
@@ -222,7 +237,13 @@ function ApplyCard({ record, tab, navigation }: CardProps) {
 
   const colors = TYPE_GRADIENT[String(record.operationType)] ?? FALLBACK_GRADIENT;
   return (
-    <View>
+    <Animated.View
+      testID={`applyManage.card.${number}.appear`}
+      style={{
+        opacity: appear,
+        transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [200, 0] }) }],
+      }}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`申办号${number}`}
@@ -258,7 +279,7 @@ function ApplyCard({ record, tab, navigation }: CardProps) {
           </View>
         </LinearGradient>
       </Pressable>
-    </View>
+    </Animated.View>
   );
 }
 
