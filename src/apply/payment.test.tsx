@@ -8,6 +8,7 @@ import { WXPayAPI } from '@/device/native/WXPayAPI';
 import * as ops from '@/net/operations';
 
 import ConsumptionDetails from './ConsumptionDetails';
+import { consumptionTypeText, orderTypeText } from './orderTexts';
 import PayWay from './PayWay';
 
 jest.mock('@/net/operations', () => ({ payMentNet: jest.fn(), getPayStatusNet: jest.fn() }));
@@ -96,6 +97,24 @@ describe('amounts in fen', () => {
     expect(screen.getByTestId('payWay.创建时间')).toHaveTextContent('');
     expect(screen.getByTestId('payWay.有效期')).toHaveTextContent('1 年');
   });
+});
+
+describe('order type texts', () => {
+  it.each([
+    [0, '空间计费'],
+    ['1', '电子数据验证意见书'],
+    [2, '公证书计费'],
+    [3, '保管函计费'],
+    [9, ''],
+  ])('order type %p is %p', (type, text) => expect(orderTypeText(type)).toBe(text));
+
+  it.each([
+    [{ operationType: 1, productName: 'p' }, '申办验证意见书'],
+    [{ operationType: '2', productName: 'p' }, '申办公证书'],
+    [{ operationType: 5, productName: 'p' }, '申办鉴定意见书'],
+    [{ productName: '基础存储包' }, '基础存储包'],
+    [{ operationType: null, productName: '基础存储包' }, '基础存储包'],
+  ])('consumption record %p is %p', (record, text) => expect(consumptionTypeText(record)).toBe(text));
 });
 
 describe('PayWay payment', () => {
