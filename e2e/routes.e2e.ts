@@ -52,6 +52,18 @@ const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   PreviewPdf: 'param',
 };
 
+// Routes that show an order or a record handed over by the app's own navigation: an address lands
+// on the main area instead.
+const NOT_FROM_ADDRESS = new Set<string>([
+  'PayWay',
+  'ConsumptionDetails',
+  'ApplyDataList',
+  'ApplyCertificateList',
+  'RejectedReasonPage',
+  'GZSState',
+  'PreviewYJS',
+]);
+
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -60,6 +72,10 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
 }
+
+// The main tab bar (the tab screens draw tab rows of their own).
+const mainTabBar = (page: Page) =>
+  page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '首页' }) });
 
 test.describe('logged in', () => {
   // A real session (the home screen under every route refreshes the user with it), of a person not
@@ -76,14 +92,14 @@ test.describe('logged in', () => {
     const errors = watchErrors(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    const tabs = page.getByRole('tab');
+    const tabs = mainTabBar(page).getByRole('tab');
     await expect(tabs).toHaveText(['首页', '证据管理', '申办管理', '我的']);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('tab', { name: '证据管理' }).click();
     await expect(page).toHaveURL(/\/evidence$/);
     await expect(page.getByRole('tab', { name: '证据管理' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('tablist').screenshot({ path: '/tmp/tabs.png' });
+    await mainTabBar(page).screenshot({ path: '/tmp/tabs.png' });
     await page.screenshot({ path: '/tmp/main.png' });
 
     // A reload keeps the selected tab.
@@ -92,11 +108,21 @@ test.describe('logged in', () => {
     expect(errors).toEqual([]);
   });
 
-  test('every route opens from its address and shows its header title', async ({ page }) => {
+  test('every route opens from its address and shows its header title, save those of a handed-over record', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     for (const [name, path] of Object.entries(ROUTE_PATHS) as [keyof typeof ROUTE_PATHS, string][]) {
       const expected = TITLES[name];
       const title = expected === 'param' ? `标题${name}` : expected;
+      if (NOT_FROM_ADDRESS.has(name)) {
+        await page.goto(`/${path}`);
+        await expect(page, name).toHaveURL(/\/home$/);
+        await expect(mainTabBar(page), name).toBeVisible();
+        // Leaving the page cuts off the home screen's first requests, and a failed request ends the login.
+        await page.waitForLoadState('networkidle');
+        continue;
+      }
       await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
       if (expected === 'back') {
         await expect(page, name).toHaveURL(/\/home$/);
@@ -114,7 +140,7 @@ test.describe('logged in', () => {
     }
     for (const path of Object.values(TAB_PATHS)) {
       await page.goto(`/${path}`);
-      await expect(page.getByRole('tablist')).toBeVisible();
+      await expect(mainTabBar(page)).toBeVisible();
     }
     expect(errors).toEqual([]);
   });

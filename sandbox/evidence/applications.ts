@@ -143,7 +143,7 @@ function applicableEvidence(ctx: Ctx, user: UserRow, form: Form, operationType: 
   return ids;
 }
 
-function createBusiness(
+export function createBusiness(
   ctx: Ctx,
   user: UserRow,
   evidenceIds: number[],

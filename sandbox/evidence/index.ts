@@ -7,6 +7,7 @@ import { evidenceModule } from './evidence';
 import { filesModule } from './files';
 import { mobileKeyModule } from './mobilekey';
 import { ordersModule } from './orders';
+import { payModesModule } from './payModes';
 import { qrModule } from './qr';
 import { qrCraftedModule } from './qrCrafted';
 import { migrateEvidence } from './schema';
@@ -29,6 +30,7 @@ export const evidenceModules: SandboxModule[] = [
   digestsModule,
   bulkEvidenceModule,
   ordersModule,
+  payModesModule,
   applicationsModule,
   voiceModule,
   qrModule,

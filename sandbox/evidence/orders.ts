@@ -132,6 +132,11 @@ export function settlePayment(ctx: Ctx, prepayid: string, sign: string, paid: bo
   })();
 }
 
+/** What the pay sheet's "确认支付" does; the settlement modes of payModes.ts take it over. */
+export const sheetSettlement: { confirm: (ctx: Ctx, prepayid: string, sign: string) => object } = {
+  confirm: (ctx, prepayid, sign) => settlePayment(ctx, prepayid, sign, true),
+};
+
 function ownOrder(ctx: Ctx, user: UserRow, id: number): OrderRow {
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   if (!o || (o.userId !== user.id && o.userId !== spaceOwner(user))) refuse('订单不存在');
@@ -278,7 +283,11 @@ export const ordersModule: SandboxModule = {
     ] as const) {
       r.open(path, ({ form, req }) => {
         requireLoopback(req);
-        return settlePayment(ctx, text(form, 'prepayid', 'prepayid'), text(form, 'sign', 'sign'), paid);
+        const prepayid = text(form, 'prepayid', 'prepayid');
+        const sign = text(form, 'sign', 'sign');
+        return paid
+          ? sheetSettlement.confirm(ctx, prepayid, sign)
+          : settlePayment(ctx, prepayid, sign, false);
       });
     }
   },

@@ -28,10 +28,13 @@ describe('web addresses', () => {
   });
 
   it('record params survive the round trip through the address; numbers come back as numbers', () => {
-    const params = { item: { evidenceName: '证据 A&B', n: [1, 2] } };
-    const state = { routes: [{ name: 'Main' }, { name: 'PreviewYJS', params }], index: 1 } as State;
+    const params = { handleType: 'update', title: '编辑', parentInfo: { userName: '子 A&B', n: [1, 2] } };
+    const state = {
+      routes: [{ name: 'Main' }, { name: 'ChildrenAccountEditPage', params }],
+      index: 1,
+    } as State;
     const path = getPathFromState(state, linkedIn.config);
-    expect(path.startsWith('/apply/opinion?')).toBe(true);
+    expect(path).toContain('parentInfo=');
     expect(top(open(path))?.params).toEqual(params);
 
     const detail = { packageId: 1700000000000, viewState: 1, isComeHome: true };
@@ -65,6 +68,24 @@ describe('web addresses', () => {
     expect(getPathFromState(state, linkedIn.config)).toBe(path);
     const forged = `${path}${path.includes('?') ? '&' : '?'}${param}=${encodeURIComponent(JSON.stringify(value))}`;
     expect(top(open(forged))?.params).not.toHaveProperty(param, expect.anything());
+  });
+
+  // An order or a record a link carries could show any amount or any documents.
+  it.each<[string, string, string]>([
+    ['PayWay', 'order', '/pay'],
+    ['ConsumptionDetails', 'dataSource', '/my/consumption/detail'],
+    ['ApplyDataList', 'sourceData', '/apply/data'],
+    ['ApplyCertificateList', 'item', '/apply/certificates'],
+    ['RejectedReasonPage', 'item', '/apply/rejected'],
+    ['GZSState', 'notaryInfo', '/apply/notarial/issue'],
+    ['PreviewYJS', 'item', '/apply/opinion'],
+  ])('%s: its %s stays out of the address, and no address opens it', (name, param, path) => {
+    const value = { id: 1, paymentAmount: 1, orderNumber: 'DD1' };
+    const state = { routes: [{ name: 'Main' }, { name, params: { [param]: value } }], index: 1 } as State;
+    expect(getPathFromState(state, linkedIn.config)).toBe(path);
+    const forged = `${path}?${param}=${encodeURIComponent(JSON.stringify(value))}`;
+    expect(routesOf(open(forged))).not.toContain(name);
+    expect(routesOf(open(path))).not.toContain(name);
   });
 
   it('return hooks are left out of the address', () => {

@@ -63,22 +63,37 @@ const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   }),
   NotaryListPage: codec({ callBack: 'drop' }),
   InviteQRCode: codec({ callBack: 'drop' }),
-  PreviewYJS: codec({ item: 'json' }),
+  PreviewYJS: codec({ item: 'drop' }),
   ChildrenAccountEditPage: codec({ parentInfo: 'drop' }),
-  ConsumptionDetails: codec({ dataSource: 'json' }),
+  ConsumptionDetails: codec({ dataSource: 'drop' }),
   AudioRecordPage: codec({ packageId: 'number' }),
   ApplyGZS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
   ApplyYJS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
-  ApplyDataList: codec({ sourceData: 'json' }),
-  RejectedReasonPage: codec({ item: 'json' }),
-  PayWay: codec({ order: 'json' }),
-  ApplyCertificateList: codec({ item: 'json' }),
+  ApplyDataList: codec({ sourceData: 'drop' }),
+  RejectedReasonPage: codec({ item: 'drop' }),
+  PayWay: codec({ order: 'drop' }),
+  ApplyCertificateList: codec({ item: 'drop' }),
   VideoPlayer: codec({ filePath: 'drop', isVideo: 'boolean' }),
   RecordPlayer: codec({ filePath: 'drop' }),
   PreviewImage: codec({ imageUrl: 'drop' }),
   PreviewPdf: codec({ fileUri: 'drop' }),
-  GZSState: codec({ notaryInfo: 'json' }),
+  GZSState: codec({ notaryInfo: 'drop' }),
 };
+
+/**
+ * Routes that show an order or an application record handed over by the screen that opened them.
+ * An address never opens them: the amount to pay and a record's documents come from the app's own
+ * navigation or the server, never from a link.
+ */
+const RECORD_ROUTES: ReadonlySet<string> = new Set([
+  'PayWay',
+  'ConsumptionDetails',
+  'ApplyDataList',
+  'ApplyCertificateList',
+  'RejectedReasonPage',
+  'GZSState',
+  'PreviewYJS',
+]);
 
 /** Routes an address may open before anyone has logged in. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set([
@@ -127,8 +142,10 @@ export function createLinking(isLoggedIn: boolean): LinkingOptions<AppRoutes> {
     getStateFromPath(path, options) {
       // The hash belongs to pages of the web front end, never to a route.
       const state = defaultGetStateFromPath(path.split('#')[0] ?? '', options);
-      if (!state || isLoggedIn) return state;
+      if (!state) return state;
       const names = routeNames(state).filter((n) => n !== 'LoginIndex');
+      if (names.some((n) => RECORD_ROUTES.has(n))) return undefined;
+      if (isLoggedIn) return state;
       return names.every((n) => OPEN_ROUTES.has(n)) ? state : undefined;
     },
   };

@@ -2,17 +2,16 @@ import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
 import MyCenter from '@/account/MyCenter';
+import ApplyManage from '@/apply/ApplyManage';
 import HomePage from '@/capture/HomePage';
 import EvidencePage from '@/evidence/EvidencePage';
 
-import Placeholder from './Placeholder';
 import { lazyScreen } from './lazyScreen';
 import type { ScreenProps, StackRouteName, TabRouteName } from './routes';
 
 // The screen component of every route (stack routes and the four tabs of `Main`), one line per route.
 // The login entry and the tabs are in the start bundle; every other screen is `lazyScreen`, so its
-// code (and the libraries only it needs) is loaded when the route is first opened. A route not built
-// yet shows a `Placeholder`.
+// code (and the libraries only it needs) is loaded when the route is first opened.
 // Screens reload on visibility with `useFocusEffect` (also on return from a screen above).
 export type ScreenRegistry = {
   [K in Exclude<StackRouteName, 'Main'> | TabRouteName]: ComponentType<ScreenProps<K>>;
@@ -22,7 +21,7 @@ export const screenRegistry: ScreenRegistry = {
   // tabs of Main
   HomePage,
   EvidencePage,
-  ApplyManage: Placeholder,
+  ApplyManage,
   MyCenter,
   // stack routes
   ProtocolInfo: lazyScreen(() => import('@/account/ProtocolInfo')),
@@ -32,15 +31,15 @@ export const screenRegistry: ScreenRegistry = {
   FaceAliveWebview: lazyScreen(() => import('@/account/FaceAliveWebview')),
   EvidenceDetailPage: lazyScreen(() => import('@/evidence/EvidenceDetailPage')),
   NotaryListPage: lazyScreen(() => import('@/capture/NotaryListPage')),
-  PreviewYJS: Placeholder,
+  PreviewYJS: lazyScreen(() => import('@/apply/PreviewYJS')),
   AccountPage: lazyScreen(() => import('@/account/AccountPage')),
   ChildrenAccountPage: lazyScreen(() => import('@/account/ChildrenAccountPage')),
   ChildrenAccountEditPage: lazyScreen(() => import('@/account/ChildrenAccountEditPage')),
   ActiveChildAccount: lazyScreen(() => import('@/account/ActiveChildAccount')),
   SystemSetting: lazyScreen(() => import('@/account/SystemSetting')),
-  Recharge: Placeholder,
-  ConsumptionRecord: Placeholder,
-  ConsumptionDetails: Placeholder,
+  Recharge: lazyScreen(() => import('@/apply/Recharge')),
+  ConsumptionRecord: lazyScreen(() => import('@/apply/ConsumptionRecord')),
+  ConsumptionDetails: lazyScreen(() => import('@/apply/ConsumptionDetails')),
   PersonDetails: lazyScreen(() => import('@/account/PersonDetails')),
   CompanyDetails: lazyScreen(() => import('@/account/CompanyDetails')),
   AccountUpdatePassword: lazyScreen(() => import('@/account/AccountUpdatePassword')),
@@ -53,12 +52,12 @@ export const screenRegistry: ScreenRegistry = {
   RealCompany: lazyScreen(() => import('@/account/RealCompany')),
   ForgetPwdCompany: lazyScreen(() => import('@/account/ForgetPwdCompany')),
   ForgetPwdPerson: lazyScreen(() => import('@/account/ForgetPwdPerson')),
-  ApplyGZS: Placeholder,
-  ApplyYJS: Placeholder,
-  ApplyDataList: Placeholder,
-  RejectedReasonPage: Placeholder,
-  PayWay: Placeholder,
-  ApplyCertificateList: Placeholder,
+  ApplyGZS: lazyScreen(() => import('@/apply/ApplyGZS')),
+  ApplyYJS: lazyScreen(() => import('@/apply/ApplyYJS')),
+  ApplyDataList: lazyScreen(() => import('@/apply/ApplyDataList')),
+  RejectedReasonPage: lazyScreen(() => import('@/apply/RejectedReasonPage')),
+  PayWay: lazyScreen(() => import('@/apply/PayWay')),
+  ApplyCertificateList: lazyScreen(() => import('@/apply/ApplyCertificateList')),
   ScanCodeSign: lazyScreen(() => import('@/capture/ScanCodeSign')),
   RecordScreenWebView: lazyScreen(() => import('@/capture/RecordScreenWebView')),
   PreviewImage: lazyScreen(() => import('@/evidence/PreviewImage')),
@@ -66,6 +65,6 @@ export const screenRegistry: ScreenRegistry = {
   SelectAppStore: lazyScreen(() => import('@/capture/SelectAppStore')),
   VideoPlayer: lazyScreen(() => import('@/evidence/VideoPlayer')),
   RecordPlayer: lazyScreen(() => import('@/evidence/RecordPlayer')),
-  GZSState: Placeholder,
+  GZSState: lazyScreen(() => import('@/apply/GZSState')),
   PreviewPdf: lazyScreen(() => import('@/evidence/PreviewPdf')),
 };

@@ -25,6 +25,18 @@ export const AppColors = {
   overlayDim: 'rgba(0,0,0,0.3)',
   overlayBox: 'rgba(0,0,0,0.8)',
   transparent: 'transparent',
+  /** Payment states of an order: waiting, paid, not paid. */
+  payWaiting: '#f77620',
+  payDone: '#27B5A0',
+  payClosed: '#999999',
+  /** The two ends of the application cards' gradients, per application type. */
+  opinionFrom: '#59B4F5',
+  opinionTo: '#4F97EB',
+  notaryFrom: '#55CE96',
+  notaryTo: '#23C78B',
+  judicialFrom: '#57CEE4',
+  judicialTo: '#23B3D7',
+  wechatGreen: '#09BB07',
 } as const;
 
 export const comStyles = StyleSheet.create({

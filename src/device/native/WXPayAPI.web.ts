@@ -1,5 +1,6 @@
 import { Settings } from '@/data/settings';
 import { logger } from '@/data/logger';
+import { yuanFromFen } from '@/app/money';
 
 import type { WXPayAPIModule } from './WXPayAPI';
 import { openSheet } from './webSheet';
@@ -26,6 +27,25 @@ async function report(choice: 'confirm' | 'cancel', fields: Record<string, strin
   }
 }
 
+/** The order behind one prepared payment, as the platform holds it. */
+async function sheetInfo(prepayid: string): Promise<{ productName: string; paymentAmount: number } | null> {
+  try {
+    const res = await fetch(`${Settings.keyPrefix}sandbox/pay/sheet`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ prepayid }).toString(),
+    });
+    const reply = (await res.json()) as {
+      success?: unknown;
+      body?: { productName: string; paymentAmount: number };
+    };
+    return reply.success === true && reply.body ? reply.body : null;
+  } catch (err) {
+    logger.debug('pay sheet: order not read', String(err));
+    return null;
+  }
+}
+
 export const WXPayAPI: WXPayAPIModule = {
   wxPayRegister(_appId, done) {
     done(true);
@@ -37,6 +57,14 @@ export const WXPayAPI: WXPayAPIModule = {
     line.textContent = `订单 ${prepayid}`;
     line.style.cssText = 'font-size:16px';
     sheet.body.appendChild(line);
+    // As WeChat does, the sheet shows what the platform asks for, never what the app thinks it costs.
+    const amount = document.createElement('div');
+    amount.setAttribute('data-testid', 'paySheet.amount');
+    amount.style.cssText = 'font-size:28px;font-weight:600;margin-top:12px';
+    sheet.body.appendChild(amount);
+    void sheetInfo(prepayid).then((info) => {
+      if (info) amount.textContent = `${info.productName} ￥${yuanFromFen(info.paymentAmount)}`;
+    });
     let settled = false;
     const finish = async (choice: 'confirm' | 'cancel') => {
       if (settled) return;

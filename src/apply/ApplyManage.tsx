@@ -1,0 +1,340 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { confirmAlert } from '@/app/alert';
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { timestampToTime } from '@/app/helpers';
+import type { ScreenProps, ServerRecord } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { usePagedList } from '@/app/usePagedList';
+import { FlatFooterItem } from '@/app/widgets/ListViews';
+import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/ListPictures';
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import { isIOS, phoneOS } from '@/device/native/platform';
+import { StatusHeightApi } from '@/device/native/StatusHeightApi';
+import { getTovrinBookManageListNet, revokeApplyTovrinNet } from '@/net/operations';
+import type { Id } from '@/net/operations/common';
+
+import {
+  ACTION_TEXT,
+  APPLY_TABS,
+  type CardAction,
+  TYPE_GRADIENT,
+  cardAction,
+  cardRows,
+  cardTitle,
+  stateText,
+} from './applyCards';
+
+const PAGE_SIZE = 20;
+const FALLBACK_GRADIENT = [AppColors.mainAppColor, AppColors.mainAppColor] as const;
+
+type Navigation = ScreenProps<'ApplyManage'>['navigation'];
+
+function useTabList(tab: number) {
+  const fetchPage = useCallback(
+    (pageAt: number, number: string) =>
+      getTovrinBookManageListNet<ServerRecord>(pageAt, PAGE_SIZE, tab + 1, number),
+    [tab],
+  );
+  return usePagedList<ServerRecord, string>(fetchPage);
+}
+
+/** The user's applications by list status, with the one action each allows. */
+export default function ApplyManage({ navigation }: ScreenProps<'ApplyManage'>) {
+  const [selected, setSelected] = useState(0);
+  const [search, setSearch] = useState('');
+  const [statusHeight, setStatusHeight] = useState(
+    Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0,
+  );
+  // One paged list per tab: a reply for one tab never lands in another.
+  const lists = [useTabList(0), useTabList(1), useTabList(2), useTabList(3)];
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+  // What the focus and event handlers read: they must not be renewed on every keystroke.
+  const current = useRef({ selected, search });
+  current.current = { selected, search };
+
+  const reload = useCallback(() => {
+    const { selected: tab, search: text } = current.current;
+    listsRef.current[tab]!.refresh(text);
+  }, []);
+
+  useEffect(() => {
+    if (!isIOS()) return;
+    StatusHeightApi.getStatusHeightCallBlock((height) => {
+      const h = parseInt(String(height), 10);
+      if (Number.isFinite(h) && h >= 0) setStatusHeight(h);
+    });
+  }, []);
+
+  useFocusEffect(reload);
+
+  useEffect(() => {
+    const sub = EventBus.addListener(AppConfig.commonNotice, (payload) => {
+      const type = (payload as { type?: unknown } | undefined)?.type;
+      if (type === 'refresh') reload();
+      else listsRef.current[current.current.selected]!.loadMore();
+    });
+    return () => sub.remove();
+  }, [reload]);
+
+  const selectTab = (tab: number) => {
+    setSelected(tab);
+    current.current = { selected: tab, search: current.current.search };
+    reload();
+  };
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    current.current = { selected: current.current.selected, search: text };
+    reload();
+  };
+
+  const list = lists[selected]!;
+
+  return (
+    <View style={styles.page}>
+      <View style={{ height: statusHeight }} />
+      <View style={styles.searchBox}>
+        <Magnifier color={AppColors.gray} />
+        <TextInput
+          style={styles.search}
+          value={search}
+          onChangeText={changeSearch}
+          placeholder="请输入要搜索的申办号"
+          placeholderTextColor={AppColors.gray}
+          accessibilityLabel="请输入要搜索的申办号"
+          testID="applyManage.search"
+        />
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {APPLY_TABS.map((label, index) => (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: index === selected }}
+            testID={`applyManage.tab.${label}`}
+            style={styles.tab}
+            onPress={() => selectTab(index)}
+          >
+            <Text style={[styles.tabText, index === selected ? styles.tabTextOn : null]}>{label}</Text>
+            {index === selected ? <View style={styles.tabLine} /> : null}
+          </Pressable>
+        ))}
+      </View>
+      <ApplyTabList
+        key={selected}
+        tab={selected}
+        rows={list.list}
+        refreshing={list.refreshing}
+        showFoot={list.showFoot}
+        navigation={navigation}
+      />
+    </View>
+  );
+}
+
+interface TabListProps {
+  tab: number;
+  rows: ServerRecord[];
+  refreshing: boolean;
+  showFoot: number;
+  navigation: Navigation;
+}
+
+function ApplyTabList({ tab, rows, refreshing, showFoot, navigation }: TabListProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <FlatList
+      style={styles.list}
+      testID="applyManage.list"
+      data={rows}
+      keyExtractor={(item) => String(item.id)}
+      refreshing={refreshing}
+      onRefresh={() => EventBus.emit(AppConfig.commonNotice, { type: 'refresh' })}
+      onEndReached={() => EventBus.emit(AppConfig.commonNotice, { type: 'endReached' })}
+      onEndReachedThreshold={0.001}
+      ListFooterComponent={rows.length ? FlatFooterItem(showFoot) : null}
+      ListEmptyComponent={
+        refreshing ? null : (
+          <View style={[styles.empty, { height: Math.max(height - 260, 0) }]}>
+            <BlankPagePicture color={AppColors.gray} />
+            <Text style={styles.emptyText}>您还没有申办信息哦~</Text>
+          </View>
+        )
+      }
+      renderItem={({ item, index }) => (
+        <ApplyCard record={item} tab={tab} index={index} navigation={navigation} />
+      )}
+    />
+  );
+}
+
+interface CardProps {
+  record: ServerRecord;
+  tab: number;
+  index: number;
+  navigation: Navigation;
+}
+
+function ApplyCard({ record, tab, index, navigation }: CardProps) {
+  // Fades in and slides up from 200 below, one card after the other.
+  const appear = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.spring(appear, {
+      toValue: 1,
+      delay: 100 * ((index % 20) + 1),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [appear, index]);
+  const action = cardAction(tab, record, phoneOS());
+  const number = String(record.operationNumber ?? '');
+
+  const open = () => {
+    const evidence = record.evidenceBasesList;
+    if (Array.isArray(evidence) && evidence[0]) navigation.navigate('ApplyDataList', { sourceData: record });
+    else toast('数据异常');
+  };
+
+  const press = (kind: CardAction) => {
+    if (kind === 'cancel') handleCancelApply(record.id as Id);
+    else if (kind === 'pay') {
+      const order = record.digitalOrderDetail;
+      if (order && typeof order === 'object') navigation.navigate('PayWay', { order: order as ServerRecord });
+    } else if (kind === 'issue') {
+      const pick = (k: string) =>
+        record[k] === null || record[k] === undefined ? undefined : String(record[k]);
+      navigation.navigate('GZSState', {
+        notaryInfo: {
+          nickname: pick('nickname'),
+          notaryInfoName: pick('notaryInfoName'),
+          description: pick('description'),
+          qrCodeUid: pick('qrCodeUid'),
+        },
+      });
+    } else if (kind === 'documents') navigation.navigate('ApplyCertificateList', { item: record });
+    else navigation.navigate('RejectedReasonPage', { item: record });
+  };
+
+  const colors = TYPE_GRADIENT[String(record.operationType)] ?? FALLBACK_GRADIENT;
+  return (
+    <Animated.View
+      testID={`applyManage.card.${number}.appear`}
+      style={{
+        opacity: appear,
+        transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [200, 0] }) }],
+      }}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`申办号${number}`}
+        testID={`applyManage.card.${number}`}
+        onPress={open}
+        style={styles.cardTouch}
+      >
+        <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.card}>
+          <View style={styles.cardHead}>
+            <Text style={styles.cardTitle}>{cardTitle(record)}</Text>
+            <Text style={styles.cardState} testID={`applyManage.card.${number}.state`}>
+              {stateText(record)}
+            </Text>
+          </View>
+          {cardRows(record).map(([label, value]) => (
+            <Text key={label} style={styles.cardRow}>{`${label}${value}`}</Text>
+          ))}
+          <View style={styles.cardFoot}>
+            <Text style={styles.cardTime}>
+              {timestampToTime(record.createdTime as number | string | undefined)}
+            </Text>
+            {action ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={ACTION_TEXT[action]}
+                testID={`applyManage.card.${number}.action`}
+                style={styles.action}
+                onPress={() => press(action)}
+              >
+                <Text style={styles.actionText}>{ACTION_TEXT[action]}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function handleCancelApply(id: Id) {
+  confirmAlert('是否取消办理当前业务？', () => {
+    showLoading('取消中');
+    revokeApplyTovrinNet(id)
+      .then(
+        (reply) => {
+          if (reply.success) {
+            toast('取消成功');
+            EventBus.emit(AppConfig.commonNotice, { type: 'refresh' });
+          } else toast(reply.result_msg || '操作失败');
+        },
+        (err: unknown) => logger.debug('cancel failed', String(err)),
+      )
+      .finally(dismissLoading);
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    height: 36,
+    borderRadius: 18,
+  },
+  search: { flex: 1, marginLeft: 6, fontSize: 14, color: AppColors.gary51, paddingVertical: 0 },
+  tabs: { flexDirection: 'row', backgroundColor: AppColors.white, marginTop: 8 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+  tabText: { fontSize: 15, color: AppColors.gray51 },
+  tabTextOn: { color: AppColors.mainAppColor, fontWeight: '600' },
+  tabLine: { marginTop: 6, width: 24, height: 2, backgroundColor: AppColors.mainAppColor },
+  list: { flex: 1 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 12, fontSize: 14, color: AppColors.gray },
+  cardTouch: { marginHorizontal: 12, marginTop: 12 },
+  card: { borderRadius: 8, padding: 15 },
+  cardHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  cardTitle: { fontSize: 17, color: AppColors.white, fontWeight: '600' },
+  cardState: { fontSize: 15, color: AppColors.white },
+  cardRow: { fontSize: 14, color: AppColors.white, marginTop: 4 },
+  cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  cardTime: { fontSize: 13, color: AppColors.white },
+  action: {
+    paddingHorizontal: 14,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: AppColors.white,
+    justifyContent: 'center',
+  },
+  actionText: { fontSize: 13, color: AppColors.mainAppColor },
+});

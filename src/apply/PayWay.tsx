@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { timestampToTime } from '@/app/helpers';
+import { yuanFromFen } from '@/app/money';
+import type { ScreenProps } from '@/app/routes';
+import { AppColors } from '@/app/theme';
+import { useBusyGuard } from '@/app/useBusyGuard';
+import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { toast } from '@/app/feedback';
+import { WeChatPicture } from '@/assets/images/common/WeChatPicture';
+import type { Id } from '@/net/operations/common';
+
+import { orderTypeText } from './orderTexts';
+import { handlePayOrder } from './payment';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Pays one order the platform made: its amount and details as the order carries them. */
+export default function PayWay({ navigation, route }: ScreenProps<'PayWay'>) {
+  const order = route.params?.order ?? {};
+  const [isSelected, setSelected] = useState<SelectValue>('0');
+  const guard = useBusyGuard();
+
+  const pay = guard(async () => {
+    if (isSelected !== '1') {
+      toast('请选择支付方式');
+      return;
+    }
+    const result = await handlePayOrder(order.id as Id);
+    // Back once the platform was asked how the payment ended; the lists there read its answer.
+    if (result.kind === 'confirmed') navigation.goBack();
+  });
+
+  const rows: [string, string][] = [
+    ['订单号：', text(order.orderNumber)],
+    ['产品名称：', text(order.productName)],
+    ['类型：', orderTypeText(order.type)],
+    ['创建时间：', timestampToTime(order.createTime as number | string | undefined)],
+    ['有效期：', `${text(order.validityUnit)} 年`],
+  ];
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.amountBox}>
+        <Text style={styles.amountLabel}>需支付：</Text>
+        <Text style={styles.amount} testID="payWay.amount">
+          <Text style={styles.currency}>￥</Text>
+          {yuanFromFen(order.paymentAmount)}
+          <Text style={styles.currency}>元</Text>
+        </Text>
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>订单明细</Text>
+        {rows.map(([label, value]) => (
+          <View key={label} style={styles.row}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value} testID={`payWay.${label.replace('：', '')}`}>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>支付方式</Text>
+        <View style={styles.method}>
+          <WeChatPicture />
+          <Text style={styles.methodText}>微信支付</Text>
+          <SelectCheckbox
+            value={isSelected}
+            onChange={setSelected}
+            accessibilityLabel="微信支付"
+            testID="payWay.method"
+          />
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="《支付服务协议》"
+        onPress={() => navigation.navigate('ProtocolInfo', { protocolType: 1, title: '支付服务协议' })}
+        style={styles.protocol}
+      >
+        <Text style={styles.protocolText}>《支付服务协议》</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="去支付"
+        testID="payWay.pay"
+        style={styles.button}
+        onPress={() => void pay()}
+      >
+        <Text style={styles.buttonText}>去支付</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  content: { padding: 15 },
+  amountBox: { alignItems: 'center', paddingVertical: 24 },
+  amountLabel: { fontSize: 14, color: AppColors.gray51 },
+  amount: { fontSize: 32, color: AppColors.gary51, fontWeight: '600', marginTop: 8 },
+  currency: { fontSize: 16 },
+  card: { backgroundColor: AppColors.white, borderRadius: 8, padding: 15, marginBottom: 12 },
+  cardTitle: { fontSize: 16, color: AppColors.gary51, fontWeight: '600', marginBottom: 8 },
+  row: { flexDirection: 'row', paddingVertical: 5 },
+  label: { fontSize: 14, color: AppColors.gray, width: 90 },
+  value: { flex: 1, fontSize: 14, color: AppColors.gary51 },
+  method: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  methodText: { flex: 1, marginLeft: 10, fontSize: 15, color: AppColors.gary51 },
+  protocol: { alignSelf: 'center', padding: 8 },
+  protocolText: { fontSize: 13, color: AppColors.mainAppColor },
+  button: {
+    marginTop: 20,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppColors.mainAppColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 16, color: AppColors.white },
+});

@@ -1,0 +1,236 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { toast } from '@/app/feedback';
+import { yuanFromFen } from '@/app/money';
+import type { ScreenProps } from '@/app/routes';
+import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
+import { WXPayAPI } from '@/device/native/WXPayAPI';
+import * as ops from '@/net/operations';
+
+import ConsumptionDetails from './ConsumptionDetails';
+import { consumptionTypeText, orderTypeText } from './orderTexts';
+import PayWay from './PayWay';
+
+jest.mock('@/net/operations', () => ({ payMentNet: jest.fn(), getPayStatusNet: jest.fn() }));
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/device/native/WXPayAPI', () => ({
+  WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
+}));
+
+const payMentNet = jest.mocked(ops.payMentNet);
+const getPayStatusNet = jest.mocked(ops.getPayStatusNet);
+const wxPay = jest.mocked(WXPayAPI.wxPayWithPartnerId);
+
+// The reply's fields in another order than WeChat takes them.
+const PAY_BODY = {
+  sign: 'S',
+  package: 'Sign=WXPay',
+  payMentNum: 'ZF1',
+  timestamp: '1700000000',
+  noncestr: 'N',
+  prepayid: 'wx1',
+  partnerid: 'P',
+};
+const ORDER = {
+  id: 42,
+  paymentAmount: 150,
+  orderNumber: 'DD1',
+  productName: '基础存储包',
+  type: 0,
+  createTime: new Date(2026, 0, 2, 3, 4, 5).getTime(),
+  validityUnit: 1,
+};
+
+/** WeChat ends the payment with the success (true) or failure hook. */
+const weChatEnds = (success: boolean) =>
+  wxPay.mockImplementation((...args) => {
+    const hook = success ? args[6] : args[7];
+    hook();
+  });
+
+let navigation: ReturnType<typeof fakeNavigation>;
+beforeEach(() => {
+  jest.clearAllMocks();
+  navigation = fakeNavigation();
+  payMentNet.mockResolvedValue(ok(PAY_BODY));
+  getPayStatusNet.mockResolvedValue(ok({ status: 1 }));
+  weChatEnds(true);
+});
+
+async function openPayWay(order: object = ORDER) {
+  render(<PayWay {...screenProps<ScreenProps<'PayWay'>>(navigation, { order })} />);
+  await act(async () => undefined);
+}
+async function openDetails(record: object = { ...ORDER, paymentStatus: 0 }) {
+  render(
+    <ConsumptionDetails
+      {...screenProps<ScreenProps<'ConsumptionDetails'>>(navigation, { dataSource: record })}
+    />,
+  );
+  await act(async () => undefined);
+}
+const tickMethod = () => fireEvent.press(screen.getByRole('checkbox', { name: '微信支付' }));
+async function tapPay() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+  });
+}
+const lastToast = () => jest.mocked(toast).mock.calls.at(-1)?.[0];
+
+describe('amounts in fen', () => {
+  it.each([
+    [100, '1'],
+    [150, '1.5'],
+    [35, '0.35'],
+    [99900, '999'],
+    [7, '0.07'],
+    ['150', '1.5'],
+    [undefined, ''],
+  ])('%p fen shows %p yuan', (fen, yuan) => {
+    expect(yuanFromFen(fen)).toBe(yuan);
+  });
+
+  it('PayWay shows the order as it came, type text and an empty creation time when absent', async () => {
+    await openPayWay({ ...ORDER, paymentAmount: 35, type: 2, createTime: undefined });
+    expect(screen.getByTestId('payWay.amount')).toHaveTextContent('￥0.35元');
+    expect(screen.getByTestId('payWay.类型')).toHaveTextContent('公证书计费');
+    expect(screen.getByTestId('payWay.创建时间')).toHaveTextContent('');
+    expect(screen.getByTestId('payWay.有效期')).toHaveTextContent('1 年');
+  });
+});
+
+describe('order type texts', () => {
+  it.each([
+    [0, '空间计费'],
+    ['1', '电子数据验证意见书'],
+    [2, '公证书计费'],
+    [3, '保管函计费'],
+    [9, ''],
+  ])('order type %p is %p', (type, text) => expect(orderTypeText(type)).toBe(text));
+
+  it.each([
+    [{ operationType: 1, productName: 'p' }, '申办验证意见书'],
+    [{ operationType: '2', productName: 'p' }, '申办公证书'],
+    [{ operationType: 5, productName: 'p' }, '申办鉴定意见书'],
+    [{ productName: '基础存储包' }, '基础存储包'],
+    [{ operationType: null, productName: '基础存储包' }, '基础存储包'],
+  ])('consumption record %p is %p', (record, text) => expect(consumptionTypeText(record)).toBe(text));
+});
+
+describe('PayWay payment', () => {
+  it('sends nothing until the method is ticked; unticked again it refuses again', async () => {
+    await openPayWay();
+    await tapPay();
+    tickMethod();
+    tickMethod();
+    await tapPay();
+    expect(payMentNet).not.toHaveBeenCalled();
+    expect(jest.mocked(toast).mock.calls).toEqual([['请选择支付方式'], ['请选择支付方式']]);
+  });
+
+  it('hands the six strings to WeChat in their order and asks the status of that attempt once', async () => {
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(payMentNet).toHaveBeenCalledWith(42);
+    expect(wxPay.mock.calls[0]!.slice(0, 6)).toEqual(['P', 'wx1', 'N', '1700000000', 'Sign=WXPay', 'S']);
+    expect(getPayStatusNet.mock.calls).toEqual([['ZF1']]);
+  });
+
+  // WeChat's success hook says nothing about the platform: its status reply decides what shows.
+  it.each([
+    [1, '支付成功'],
+    [2, '支付失败'],
+    [0, '支付结果确认中，请稍后刷新查看'],
+  ])('hook success, platform status %p: %p, then back', async (status, message) => {
+    getPayStatusNet.mockResolvedValue(ok({ status }));
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(jest.mocked(toast).mock.calls).toEqual([[message]]);
+    expect(getPayStatusNet).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused status request is not a payment', async () => {
+    getPayStatusNet.mockResolvedValue(refused('x'));
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(toast).not.toHaveBeenCalledWith('支付成功');
+    expect(lastToast()).toBe('支付结果确认中，请稍后刷新查看');
+  });
+
+  it('hook failure: "支付失败", no status request, the screen stays; paying again is a new attempt', async () => {
+    weChatEnds(false);
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(lastToast()).toBe('支付失败');
+    expect(getPayStatusNet).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await tapPay();
+    expect(payMentNet).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['订单已支付', '订单已支付'],
+    ['', '操作失败'],
+  ])('refused prepay %p shows %p and never opens WeChat', async (msg, shown) => {
+    payMentNet.mockResolvedValue(refused(msg));
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(jest.mocked(toast).mock.calls).toEqual([[shown]]);
+    expect(wxPay).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it('a double tap makes one payment attempt', async () => {
+    wxPay.mockImplementation(() => undefined); // WeChat still open
+    await openPayWay();
+    tickMethod();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+      fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+    });
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(wxPay).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('consumption details', () => {
+  it('shows one order with ASCII-colon labels; only an unpaid one offers "去支付"', async () => {
+    await openDetails({ ...ORDER, paymentAmount: '99900', paymentStatus: 0, operationType: 2 });
+    expect(screen.getByTestId('consumptionDetails.订单类型')).toHaveTextContent('申办公证书');
+    expect(screen.getByTestId('consumptionDetails.支付金额')).toHaveTextContent('999元');
+    expect(screen.getByTestId('consumptionDetails.支付状态')).toHaveTextContent('待支付');
+    expect(screen.getByTestId('consumptionDetails.支付状态')).toHaveStyle({ color: '#f77620' });
+    screen.unmount();
+    await openDetails({ ...ORDER, paymentStatus: 1 });
+    expect(screen.getByTestId('consumptionDetails.订单类型')).toHaveTextContent('基础存储包');
+    expect(screen.queryByRole('button', { name: '去支付' })).toBeNull();
+  });
+
+  it.each([
+    ['the status reply arrived', ok({ status: 1 }), 1, '支付成功'],
+    ['the status request was refused', refused(''), 0, '支付结果确认中，请稍后刷新查看'],
+  ])('pays without a method choice; goes back when %s', async (_case, reply, backs, message) => {
+    getPayStatusNet.mockResolvedValue(reply);
+    await openDetails();
+    await tapPay();
+    expect(payMentNet).toHaveBeenCalledWith(42);
+    expect(lastToast()).toBe(message);
+    expect(navigation.goBack).toHaveBeenCalledTimes(backs);
+  });
+
+  it('a double tap makes one payment attempt', async () => {
+    wxPay.mockImplementation(() => undefined);
+    await openDetails();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+      fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+    });
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+  });
+});
