@@ -27,16 +27,7 @@ describe('web addresses', () => {
     expect(routesOf(open('/evidence'))).toEqual(['Main', 'EvidencePage']);
   });
 
-  it('record params survive the round trip through the address; numbers come back as numbers', () => {
-    const params = { handleType: 'update', title: '编辑', parentInfo: { userName: '子 A&B', n: [1, 2] } };
-    const state = {
-      routes: [{ name: 'Main' }, { name: 'ChildrenAccountEditPage', params }],
-      index: 1,
-    } as State;
-    const path = getPathFromState(state, linkedIn.config);
-    expect(path).toContain('parentInfo=');
-    expect(top(open(path))?.params).toEqual(params);
-
+  it('params survive the round trip through the address; numbers and flags come back as such', () => {
     const detail = { packageId: 1700000000000, viewState: 1, isComeHome: true };
     const detailState = {
       routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params: detail }],

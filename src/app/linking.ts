@@ -9,18 +9,8 @@ import { ROUTE_PATHS, TAB_PATHS } from './routePaths';
 import type { AppRoutes, StackRouteName } from './routes';
 
 // Route <-> web address table, so a reload keeps the screen and an address opens a route.
-// Record params travel as JSON in the query; functions (return hooks) cannot and are left out.
+// Records (orders, evidence, identity data) and functions (return hooks) never travel in the address.
 
-const asJson = {
-  stringify: (value: unknown) => JSON.stringify(value),
-  parse: (text: string): unknown => {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-  },
-};
 const dropped = { stringify: () => undefined as unknown as string };
 const asNumber = (text: string) => Number(text);
 const asBoolean = (text: string) => text === 'true';
@@ -30,14 +20,11 @@ type ParamCodec = {
   stringify?: Record<string, (v: unknown) => string>;
 };
 
-function codec(spec: Record<string, 'json' | 'number' | 'boolean' | 'drop'>): ParamCodec {
+function codec(spec: Record<string, 'number' | 'boolean' | 'drop'>): ParamCodec {
   const parse: Record<string, (text: string) => unknown> = {};
   const stringify: Record<string, (v: unknown) => string> = {};
   for (const [name, kind] of Object.entries(spec)) {
-    if (kind === 'json') {
-      parse[name] = asJson.parse;
-      stringify[name] = asJson.stringify;
-    } else if (kind === 'number') parse[name] = asNumber;
+    if (kind === 'number') parse[name] = asNumber;
     else if (kind === 'boolean') parse[name] = asBoolean;
     else {
       // Never written into an address, and never taken from one either.
