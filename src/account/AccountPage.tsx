@@ -5,26 +5,15 @@ import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { validateIsEnterpriseAccount, type UserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 
 import { maskFirst, maskPhoneRun } from './masks';
+import { readStoredUser } from './session';
 
 /** Who is logged in, and the ways to change the phone or e-mail and the password. */
 export default function AccountPage({ navigation }: ScreenProps<'AccountPage'>) {
   const [user, setUser] = useState<UserInfo | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (stored) => alive && setUser(stored),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser(setUser), []);
 
   const company = !!user && validateIsEnterpriseAccount(user.accountType, user.parentId);
   const contact = company

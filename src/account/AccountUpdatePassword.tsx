@@ -3,16 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { verifyImgCode } from '@/net/operations';
 
 import { FormPage, ImageCodeRow, MainButton, SecretRow, isBlank, messageOr, passes } from './accountForm';
 import { ask } from './requests';
-import { endLogin } from './session';
+import { endLogin, readStoredUser } from './session';
 
 /** A new password; success ends the login, the user logs in again with it. */
 export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdatePassword'>) {
@@ -24,16 +21,7 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
   const imageCode = useImageCode();
   const busy = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setUserId(user?.id ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);
 
   const change = async () => {
     const checked = await ask(

@@ -3,9 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendEmail } from '@/net/operations';
@@ -21,7 +18,7 @@ import {
   passes,
 } from './accountForm';
 import { ask, requestCode } from './requests';
-import { endLogin } from './session';
+import { endLogin, readStoredUser } from './session';
 
 /** A new e-mail address of a company account, proven by a code sent to it; success ends the login. */
 export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdateUserEmail'>) {
@@ -33,16 +30,7 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
   const imageCode = useImageCode();
   const busy = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setAccountType(user?.accountType ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setAccountType(user?.accountType ?? null)), []);
 
   const sendCode = () =>
     requestCode({

@@ -31,7 +31,7 @@ import {
   type StoredPicture,
 } from './companyWidgets';
 import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
-import { ask, requestCode } from './requests';
+import { ask, loadRecord, requestCode } from './requests';
 
 type Id = number | string;
 
@@ -64,26 +64,23 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   const imageCode = useImageCode();
   const busy = useRef(false);
 
-  useEffect(() => {
-    let alive = true;
-    queryAgentInfoByUserId(userId).then(
-      (reply) => {
-        const body = reply.body as AgentRecord | null;
-        if (!alive || !reply.success || !body) return;
-        setAgentName(body.agentName ?? '');
-        setIdentityNumber(body.identityNumber ?? '');
-        setAgentPhone(body.agentPhone ?? null);
-        setFace(storedPicture(body.identityFaceFileid));
-        setBadge(storedPicture(body.identityBadgeFileid));
-        setAttorney(body.empowerFileid ? storedPicture(body.empowerFileid) : null);
-        setId(body.id ?? null);
-      },
-      (error: unknown) => logger.debug('agent record request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  useEffect(
+    () =>
+      loadRecord(
+        () => queryAgentInfoByUserId(userId),
+        'agent record request',
+        (body: AgentRecord) => {
+          setAgentName(body.agentName ?? '');
+          setIdentityNumber(body.identityNumber ?? '');
+          setAgentPhone(body.agentPhone ?? null);
+          setFace(storedPicture(body.identityFaceFileid));
+          setBadge(storedPicture(body.identityBadgeFileid));
+          setAttorney(body.empowerFileid ? storedPicture(body.empowerFileid) : null);
+          setId(body.id ?? null);
+        },
+      ),
+    [userId],
+  );
 
   const shoot = async (side: 'face' | 'badge') => {
     const picked = await takeIdPhoto();

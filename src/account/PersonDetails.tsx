@@ -4,28 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import type { UserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 
 import { detailStyles } from './AccountPage';
 import { DetailNotice } from './detailNotice';
 import { maskFirst, maskIdNumber } from './masks';
+import { readStoredUser } from './session';
 
 /** The verified identity of a personal account, masked. */
 export default function PersonDetails(_props: ScreenProps<'PersonDetails'>) {
   const [user, setUser] = useState<UserInfo | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (stored) => alive && setUser(stored),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser(setUser), []);
 
   return (
     <View style={styles.page}>

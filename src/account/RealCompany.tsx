@@ -6,8 +6,6 @@ import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import type { FormParams } from '@/net/httpNet';
@@ -39,8 +37,8 @@ import {
 import { FaceStep, type FaceIdentity } from './FaceStep';
 import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
-import { ask } from './requests';
-import { endLogin } from './session';
+import { ask, loadRecord } from './requests';
+import { endLogin, readStoredUser } from './session';
 import { StepIndicator } from './StepIndicator';
 
 export const CERT_TYPES = [
@@ -90,11 +88,10 @@ function CompanyForm({
 
   useEffect(() => {
     if (!companyInfoId) return undefined;
-    let alive = true;
-    queryCompanyInfoById(companyInfoId).then(
-      (reply) => {
-        const body = reply.body as CompanyRecord | null;
-        if (!alive || !reply.success || !body) return;
+    return loadRecord(
+      () => queryCompanyInfoById(companyInfoId),
+      'company record request',
+      (body: CompanyRecord) => {
         const type = CERT_TYPES.find((t) => t.code === Number(body.orgCertType));
         setOrgCertType(type?.code ?? null);
         setCompanyName(body.companyName ?? '');
@@ -104,11 +101,7 @@ function CompanyForm({
         setLicence(body.companyFilePath ? storedPicture(body.companyFilePath) : null);
         setId(body.id ?? null);
       },
-      (error: unknown) => logger.debug('company record request failed', String(error)),
     );
-    return () => {
-      alive = false;
-    };
   }, [companyInfoId]);
 
   const chooseType = useChoiceSheet('请选择证件类型', CERT_TYPES, (t) => setOrgCertType(t.code));
@@ -249,32 +242,29 @@ function LegalForm({
   const busy = useRef(false);
   const set = (part: Partial<LegalFields>) => setFields((f) => ({ ...f, ...part }));
 
-  useEffect(() => {
-    let alive = true;
-    queryCertificationInfoByUserId(userId).then(
-      (reply) => {
-        const body = reply.body as LegalRecord | null;
-        if (!alive || !reply.success || !body) return;
-        setFields({
-          realName: body.realName ?? '',
-          identityCardNumber: body.identityCardNumber ?? '',
-          identityCardAddr: body.identityCardAddr ?? '',
-          notionality: body.notionality ?? '',
-          birthday: body.birthday ?? '',
-          sex: Number(body.gender) === 1 ? '男' : '女',
-          issuingUnit: body.issuingUnit ?? '',
-          validity: body.validity ?? '',
-        });
-        setFront(storedPicture(body.identityCardFront));
-        setBack(storedPicture(body.identityCardBack));
-        setId(body.id ?? null);
-      },
-      (error: unknown) => logger.debug('certification record request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  useEffect(
+    () =>
+      loadRecord(
+        () => queryCertificationInfoByUserId(userId),
+        'certification record request',
+        (body: LegalRecord) => {
+          setFields({
+            realName: body.realName ?? '',
+            identityCardNumber: body.identityCardNumber ?? '',
+            identityCardAddr: body.identityCardAddr ?? '',
+            notionality: body.notionality ?? '',
+            birthday: body.birthday ?? '',
+            sex: Number(body.gender) === 1 ? '男' : '女',
+            issuingUnit: body.issuingUnit ?? '',
+            validity: body.validity ?? '',
+          });
+          setFront(storedPicture(body.identityCardFront));
+          setBack(storedPicture(body.identityCardBack));
+          setId(body.id ?? null);
+        },
+      ),
+    [userId],
+  );
 
   const shoot = async (side: 'front' | 'back') => {
     const picked = await takeIdPhoto();
@@ -385,24 +375,19 @@ export default function RealCompany({ navigation }: ScreenProps<'RealCompany'>) 
   const [contactNumber, setContactNumber] = useState('');
   const [identity, setIdentity] = useState<FaceIdentity | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => {
-        if (!alive || !user) return;
+  useEffect(
+    () =>
+      readStoredUser((user) => {
+        if (!user) return;
         setAccount({
           userId: user.id,
           isLegal: Number(user.accountType) === 2,
           companyInfoId: user.companyInfoId ? String(user.companyInfoId) : null,
         });
         setStep(1);
-      },
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+      }),
+    [],
+  );
 
   const askToLogOut = () =>
     showAlert({

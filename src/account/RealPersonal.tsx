@@ -7,8 +7,6 @@ import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { cacheUserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -18,6 +16,7 @@ import { FormInput, FormRow, MainButton, isBlank, messageOr, passes } from './ac
 import { FaceStep, type FaceIdentity } from './FaceStep';
 import { ask } from './requests';
 import { StepIndicator } from './StepIndicator';
+import { readStoredUser } from './session';
 
 interface Certification {
   id?: number | string | null;
@@ -125,16 +124,7 @@ export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>
   const [userId, setUserId] = useState<number | null>(null);
   const [identity, setIdentity] = useState<FaceIdentity | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setUserId(user?.id ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);
 
   const home = async () => {
     if (userId === null) return;

@@ -2,6 +2,9 @@ import { ResetActionLogin } from '@/app/navigation';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
+import type { UserInfo } from '@/app/user';
+
+import { readWhileMounted } from './requests';
 
 // The one way a login ends on this phone (log-out, account deletion, a changed password, phone or
 // e-mail, the end of company verification).
@@ -25,3 +28,7 @@ export async function endLogin(): Promise<void> {
   }
   ResetActionLogin();
 }
+
+/** Reads the stored user record for an effect (see `readWhileMounted`); null when none is stored. */
+export const readStoredUser = (use: (user: UserInfo | null) => void): (() => void) =>
+  readWhileMounted(() => Storage.getObject(AppConfig.userInfo), 'reading the user record', use);
