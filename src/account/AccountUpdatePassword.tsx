@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
@@ -19,7 +20,7 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
   const [repeatPassWord, setRepeatPassWord] = useState<string | null>(null);
   const [vCode, setVCode] = useState<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);
 
@@ -55,13 +56,10 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
       [newPassWord === repeatPassWord, '2次密码输入不一致'],
       [!isBlank(vCode), '请输入图形码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       await change();
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

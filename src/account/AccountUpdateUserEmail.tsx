@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
@@ -28,7 +29,7 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
   const [emailCdoe, setEmailCdoe] = useState<string | null>(null);
   const emailSerialNum = useRef<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   useEffect(() => readStoredUser((user) => setAccountType(user?.accountType ?? null)), []);
 
@@ -59,9 +60,8 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
       [!isBlank(mailbox), '请填写邮箱地址'],
       [!isBlank(emailCdoe), '请填写邮箱验证码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       const reply = await ask(
         () =>
           httpNet(Endpoints.updateUserEmailOrPhone, {
@@ -80,9 +80,7 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
       }
       imageCode.renew();
       toast(messageOr(reply.result_msg, '更新失败,请重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

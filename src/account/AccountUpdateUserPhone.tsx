@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
@@ -30,7 +31,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
   const [vCode, setVCode] = useState<string | null>(null);
   const [smsCode, setSmsCode] = useState<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   const sendCode = () =>
     requestCode({
@@ -51,9 +52,8 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
       [!isBlank(phoneNumber), '请输入新手机号'],
       [!isBlank(smsCode), '请输入手机验证码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       const reply = await ask(
         () => httpNet(Endpoints.updateUserEmailOrPhone, { phoneNumber, accountType: 1, smsCode }),
         'phone change',
@@ -66,9 +66,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
       }
       imageCode.renew();
       toast(messageOr(reply.result_msg, '更新失败,请重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

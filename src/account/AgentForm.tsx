@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { logger } from '@/data/logger';
@@ -62,7 +63,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   const [badge, setBadge] = useState<StoredPicture>(NO_PICTURE);
   const [attorney, setAttorney] = useState<StoredPicture | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   useEffect(
     () =>
@@ -155,9 +156,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       toast('请将经办人信息填写完整');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard(async () => {
       const reply = await ask(
         () => httpNet(Endpoints.addAgentInfo, isBlank(id) ? record : { ...record, id }),
         'agent submit',
@@ -170,9 +169,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       }
       imageCode.renew();
       toast(messageOr(reply.result_msg, ''));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { Settings } from '@/data/settings';
@@ -57,7 +58,7 @@ export default function ChildrenAccountEditPage({
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const [status, setStatus] = useState(creating ? true : on(record.status));
   const [canDelete, setCanDelete] = useState(creating ? false : on(record.canDelete));
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   // Opened from an address (a reload) the record is not there: back to the list.
   const missing = !parentInfo;
@@ -75,9 +76,7 @@ export default function ChildrenAccountEditPage({
       ]);
       if (!ok) return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard(async () => {
       const switches = { status: status ? 1 : 2, canDelete: canDelete ? 1 : 2 };
       const reply = await ask(
         () =>
@@ -107,9 +106,7 @@ export default function ChildrenAccountEditPage({
         toast('操作成功');
       }
       navigation.goBack();
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

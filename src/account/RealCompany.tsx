@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
 import { logger } from '@/data/logger';
@@ -84,7 +85,7 @@ function CompanyForm({
   const [companyAddr, setCompanyAddr] = useState('');
   const [contactNumber, setContactNumber] = useState('');
   const [licence, setLicence] = useState<StoredPicture | null>(null);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   useEffect(() => {
     if (!companyInfoId) return undefined;
@@ -140,9 +141,7 @@ function CompanyForm({
       toast('手机号格式不正确');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard(async () => {
       const reply = await ask(
         () => send(Endpoints.addCompanyInfo, isBlank(id) ? record : { ...record, id }),
         'company submit',
@@ -150,9 +149,7 @@ function CompanyForm({
       if (!reply) return;
       if (reply.success) onDone(contactNumber);
       else toast(messageOr(reply.result_msg, '数据提交失败，请稍候重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   const typeLabel = CERT_TYPES.find((t) => t.code === orgCertType)?.label ?? null;
@@ -239,7 +236,7 @@ function LegalForm({
   const [fields, setFields] = useState<LegalFields>(EMPTY_LEGAL);
   const [front, setFront] = useState<StoredPicture>(NO_PICTURE);
   const [back, setBack] = useState<StoredPicture>(NO_PICTURE);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
   const set = (part: Partial<LegalFields>) => setFields((f) => ({ ...f, ...part }));
 
   useEffect(
@@ -309,9 +306,7 @@ function LegalForm({
       toast('证照信息不完善，请检查');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard(async () => {
       const reply = await ask(
         () => send(Endpoints.addUserCertificationInfo, isBlank(id) ? record : { ...record, id }),
         'legal representative submit',
@@ -321,9 +316,7 @@ function LegalForm({
       if (reply.success)
         onDone({ realName: fields.realName, idCardNumber: fields.identityCardNumber, userId });
       else toast(messageOr(reply.result_msg, '数据提交失败，请稍候重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (
