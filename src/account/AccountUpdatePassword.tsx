@@ -10,7 +10,7 @@ import { verifyImgCode } from '@/net/operations';
 
 import { FormPage, ImageCodeRow, MainButton, SecretRow, isBlank, messageOr, passes } from './accountForm';
 import { ask } from './requests';
-import { endLogin, readStoredUser } from './session';
+import { endLoginAfterChange, readStoredUser } from './session';
 
 /** A new password; success ends the login, the user logs in again with it. */
 export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdatePassword'>) {
@@ -39,15 +39,8 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
       () => httpNet(Endpoints.updateUserClientPassWord, { userId, usedPassWord: oldPassWord, newPassWord }),
       'password change',
     );
-    if (!reply) return;
-    if (reply.success) {
-      toast('操作成功');
-      await endLogin();
-      return;
-    }
-    // The image code was spent by the check: the next try needs a new one.
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '更新失败'));
+    // The image code was spent by the check: a refusal renews it for the next try.
+    if (reply) await endLoginAfterChange(reply, imageCode, '更新失败');
   };
 
   const submit = async () => {

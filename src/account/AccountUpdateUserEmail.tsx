@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -8,18 +7,9 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendEmail } from '@/net/operations';
 
-import {
-  CodeRow,
-  EmailRow,
-  FormPage,
-  ImageCodeRow,
-  MainButton,
-  isBlank,
-  messageOr,
-  passes,
-} from './accountForm';
+import { CodeRow, EmailRow, FormPage, ImageCodeRow, MainButton, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
-import { endLogin, readStoredUser } from './session';
+import { endLoginAfterChange, readStoredUser } from './session';
 
 /** A new e-mail address of a company account, proven by a code sent to it; success ends the login. */
 export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdateUserEmail'>) {
@@ -72,14 +62,7 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
           }),
         'e-mail change',
       );
-      if (!reply) return;
-      if (reply.success) {
-        toast('操作成功');
-        await endLogin();
-        return;
-      }
-      imageCode.renew();
-      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
+      if (reply) await endLoginAfterChange(reply, imageCode, '更新失败,请重试!');
     })();
   };
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -16,11 +15,10 @@ import {
   ImageCodeRow,
   MainButton,
   isBlank,
-  messageOr,
   passes,
 } from './accountForm';
 import { ask, requestCode } from './requests';
-import { endLogin } from './session';
+import { endLoginAfterChange } from './session';
 
 /** Every character that is not a digit goes, typed or pasted. */
 export const digitsOnly = (text: string) => text.replace(/\D/g, '');
@@ -58,14 +56,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
         () => httpNet(Endpoints.updateUserEmailOrPhone, { phoneNumber, accountType: 1, smsCode }),
         'phone change',
       );
-      if (!reply) return;
-      if (reply.success) {
-        toast('操作成功');
-        await endLogin();
-        return;
-      }
-      imageCode.renew();
-      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
+      if (reply) await endLoginAfterChange(reply, imageCode, '更新失败,请重试!');
     })();
   };
 
