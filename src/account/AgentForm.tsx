@@ -12,11 +12,11 @@ import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
 
 import {
   CodeRow,
-  FormInput,
   FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
+  TextRow,
   isBlank,
   messageOr,
   useChoiceSheet,
@@ -190,12 +190,13 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
         />
       </View>
       <Text style={styles.heading}>基本信息</Text>
-      <FormRow label="真实姓名">
-        <FormInput value={agentName} onChangeText={setAgentName} placeholder="请输入真实姓名" />
-      </FormRow>
-      <FormRow label="身份证号">
-        <FormInput value={identityNumber} onChangeText={setIdentityNumber} placeholder="请输入身份证号" />
-      </FormRow>
+      <TextRow label="真实姓名" value={agentName} onChange={setAgentName} placeholder="请输入真实姓名" />
+      <TextRow
+        label="身份证号"
+        value={identityNumber}
+        onChange={setIdentityNumber}
+        placeholder="请输入身份证号"
+      />
       <PhoneRow label="手机号" value={agentPhone} onChange={setAgentPhone} />
       <ImageCodeRow label="图形码" value={vCode} onChange={setVCode} imageCode={imageCode} />
       <CodeRow

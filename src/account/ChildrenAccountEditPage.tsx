@@ -10,7 +10,7 @@ import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
-import { FormInput, FormPage, FormRow, MainButton, isBlank, keepDigits, passes } from './accountForm';
+import { FormInput, FormPage, FormRow, MainButton, PhoneRow, isBlank, passes } from './accountForm';
 import { ask } from './requests';
 
 const on = (value: unknown) => Number(value) === 1;
@@ -117,14 +117,7 @@ export default function ChildrenAccountEditPage({
             <FormInput value={loginId ?? ''} onChangeText={setLoginId} placeholder="请输入账号" />
             <Text style={styles.suffix} numberOfLines={1}>{`@${parentLoginId}`}</Text>
           </FormRow>
-          <FormRow label="手机号">
-            <FormInput
-              value={phoneNumber ?? ''}
-              onChangeText={(t) => setPhoneNumber(keepDigits(t))}
-              placeholder="请输入手机号"
-              keyboardType="phone-pad"
-            />
-          </FormRow>
+          <PhoneRow label="手机号" value={phoneNumber} onChange={setPhoneNumber} />
         </>
       ) : (
         <>

@@ -11,13 +11,12 @@ import {
   ChoiceRow,
   CodeRow,
   EmailRow,
-  FormInput,
   FormPage,
-  FormRow,
   ImageCodeRow,
   MainButton,
   PasswordRows,
   PhoneRow,
+  TextRow,
   isBlank,
   messageOr,
   passes,
@@ -127,14 +126,13 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
         onPress={chooseKind}
         testID="forget.kind"
       />
-      <FormRow label="账号">
-        <FormInput
-          value={loginId ?? ''}
-          onChangeText={setLoginId}
-          placeholder="请输入账号"
-          testID="forget.account.input"
-        />
-      </FormRow>
+      <TextRow
+        label="账号"
+        value={loginId}
+        onChange={setLoginId}
+        placeholder="请输入账号"
+        testID="forget.account.input"
+      />
       {main ? (
         <EmailRow label="邮箱" value={mailbox} onChange={setMailbox} testID="forget.email.input" />
       ) : (

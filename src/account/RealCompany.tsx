@@ -15,12 +15,12 @@ import { queryCertificationInfoByUserId, queryCompanyInfoById } from '@/net/oper
 
 import {
   ChoiceRow,
-  FormInput,
   FormRow,
   MOBILE_RULE,
   MainButton,
+  PhoneRow,
+  TextRow,
   isBlank,
-  keepDigits,
   messageOr,
   useChoiceSheet,
 } from './accountForm';
@@ -162,23 +162,15 @@ function CompanyForm({
         onPress={chooseType}
         testID="company.certType"
       />
-      <FormRow label="企业名称">
-        <FormInput value={companyName} onChangeText={setCompanyName} placeholder="请输入企业名称" />
-      </FormRow>
-      <FormRow label="证件号码">
-        <FormInput value={orgCertNumber} onChangeText={setOrgCertNumber} placeholder="请输入证件号码" />
-      </FormRow>
-      <FormRow label="企业地址">
-        <FormInput value={companyAddr} onChangeText={setCompanyAddr} placeholder="请输入企业地址" />
-      </FormRow>
-      <FormRow label="手机号">
-        <FormInput
-          value={contactNumber}
-          onChangeText={(t) => setContactNumber(keepDigits(t))}
-          placeholder="请输入手机号"
-          keyboardType="phone-pad"
-        />
-      </FormRow>
+      <TextRow label="企业名称" value={companyName} onChange={setCompanyName} placeholder="请输入企业名称" />
+      <TextRow
+        label="证件号码"
+        value={orgCertNumber}
+        onChange={setOrgCertNumber}
+        placeholder="请输入证件号码"
+      />
+      <TextRow label="企业地址" value={companyAddr} onChange={setCompanyAddr} placeholder="请输入企业地址" />
+      <PhoneRow label="手机号" value={contactNumber} onChange={setContactNumber} />
       <FormRow label="营业执照" style={styles.pictureRow}>
         <AddTile label="营业执照" picture={licence} onPress={chooseLicence} testID="company.licence" />
       </FormRow>
@@ -332,20 +324,18 @@ function LegalForm({
         <PhotoTile label="法人国徽面" picture={back} onPress={() => void shoot('back')} testID="legal.back" />
       </View>
       <Text style={styles.heading}>基本信息</Text>
-      <FormRow label="真实姓名">
-        <FormInput
-          value={fields.realName}
-          onChangeText={(t) => set({ realName: t })}
-          placeholder="您的真实姓名"
-        />
-      </FormRow>
-      <FormRow label="身份证号">
-        <FormInput
-          value={fields.identityCardNumber}
-          onChangeText={(t) => set({ identityCardNumber: t })}
-          placeholder="您的身份证号"
-        />
-      </FormRow>
+      <TextRow
+        label="真实姓名"
+        value={fields.realName}
+        onChange={(t) => set({ realName: t })}
+        placeholder="您的真实姓名"
+      />
+      <TextRow
+        label="身份证号"
+        value={fields.identityCardNumber}
+        onChange={(t) => set({ identityCardNumber: t })}
+        placeholder="您的身份证号"
+      />
       <MainButton title="下一步" onPress={next} />
     </View>
   );
