@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { toast } from '@/app/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
@@ -24,14 +23,14 @@ import {
 import {
   AddTile,
   NO_PICTURE,
-  PhotoTile,
+  IdCardPhotos,
   companyStyles as styles,
-  readIdCard,
+  pickAndUpload,
+  shootIdCard,
   storedPicture,
-  upload,
   type StoredPicture,
 } from './companyWidgets';
-import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import type { PictureSource } from './pictures';
 import { ask, loadRecord, requestCode } from './requests';
 
 type Id = number | string;
@@ -84,9 +83,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   );
 
   const shoot = async (side: 'face' | 'badge') => {
-    const picked = await takeIdPhoto();
-    if (!picked) return;
-    const read = await readIdCard(picked, true);
+    const read = await shootIdCard(true);
     if (!read) return;
     if (side === 'face') {
       setAgentName(read.reading.name ?? '');
@@ -98,15 +95,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   };
 
   const addAttorney = async (source: PictureSource) => {
-    let picked;
-    try {
-      picked = await pickPicture(source);
-    } catch (error) {
-      logger.debug('picture picker failed', String(error));
-      return;
-    }
-    if (!picked) return;
-    const reply = await upload(picked, '文件上传中');
+    const reply = await pickAndUpload(source, '文件上传中');
     if (!reply) return;
     const uid = reply.body?.fileUid;
     if (reply.success && uid) {
@@ -174,22 +163,17 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
 
   return (
     <View style={styles.card}>
-      <Text style={styles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
-      <View style={styles.tiles}>
-        <PhotoTile
-          label="经办人人像面"
-          picture={face}
-          onPress={() => void shoot('face')}
-          testID="agent.face"
-        />
-        <PhotoTile
-          label="经办人国徽面"
-          picture={badge}
-          onPress={() => void shoot('badge')}
-          testID="agent.badge"
-        />
-      </View>
-      <Text style={styles.heading}>基本信息</Text>
+      <IdCardPhotos
+        sides={[
+          { label: '经办人人像面', picture: face, onPress: () => void shoot('face'), testID: 'agent.face' },
+          {
+            label: '经办人国徽面',
+            picture: badge,
+            onPress: () => void shoot('badge'),
+            testID: 'agent.badge',
+          },
+        ]}
+      />
       <TextRow label="真实姓名" value={agentName} onChange={setAgentName} placeholder="请输入真实姓名" />
       <TextRow
         label="身份证号"

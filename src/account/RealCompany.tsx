@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { showAlert } from '@/app/alert';
@@ -7,7 +7,6 @@ import { toast } from '@/app/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import type { FormParams } from '@/net/httpNet';
 import { httpNet } from '@/net/httpNet';
@@ -28,15 +27,15 @@ import { AgentForm } from './AgentForm';
 import {
   AddTile,
   NO_PICTURE,
-  PhotoTile,
+  IdCardPhotos,
   companyStyles as styles,
-  readIdCard,
+  pickAndUpload,
+  shootIdCard,
   storedPicture,
-  upload,
   type StoredPicture,
 } from './companyWidgets';
 import { FaceStep, type FaceIdentity } from './FaceStep';
-import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import type { PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
 import { ask, loadRecord } from './requests';
 import { endLogin, readStoredUser } from './session';
@@ -108,15 +107,7 @@ function CompanyForm({
   const chooseType = useChoiceSheet('请选择证件类型', CERT_TYPES, (t) => setOrgCertType(t.code));
 
   const addLicence = async (source: PictureSource) => {
-    let picked;
-    try {
-      picked = await pickPicture(source);
-    } catch (error) {
-      logger.debug('picture picker failed', String(error));
-      return;
-    }
-    if (!picked) return;
-    const reply = await upload(picked, '文件上传中...');
+    const reply = await pickAndUpload(source, '文件上传中...');
     if (!reply) return;
     const uid = reply.body?.fileUid;
     setLicence(reply.success && uid ? storedPicture(uid) : NO_PICTURE);
@@ -256,9 +247,7 @@ function LegalForm({
   );
 
   const shoot = async (side: 'front' | 'back') => {
-    const picked = await takeIdPhoto();
-    if (!picked) return;
-    const read = await readIdCard(picked, false);
+    const read = await shootIdCard(false);
     if (!read) return;
     const { reading } = read;
     if (side === 'front') {
@@ -313,17 +302,12 @@ function LegalForm({
 
   return (
     <View style={styles.card}>
-      <Text style={styles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
-      <View style={styles.tiles}>
-        <PhotoTile
-          label="法人人像面"
-          picture={front}
-          onPress={() => void shoot('front')}
-          testID="legal.front"
-        />
-        <PhotoTile label="法人国徽面" picture={back} onPress={() => void shoot('back')} testID="legal.back" />
-      </View>
-      <Text style={styles.heading}>基本信息</Text>
+      <IdCardPhotos
+        sides={[
+          { label: '法人人像面', picture: front, onPress: () => void shoot('front'), testID: 'legal.front' },
+          { label: '法人国徽面', picture: back, onPress: () => void shoot('back'), testID: 'legal.back' },
+        ]}
+      />
       <TextRow
         label="真实姓名"
         value={fields.realName}

@@ -8,6 +8,7 @@ import { realNameOcr } from '@/net/operations';
 import { uploadFile, type PickedFile, type UploadReply } from '@/net/transfer';
 
 import { storedFileUrl } from './fileAddress';
+import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
 
 // What the steps of company verification share: picture tiles, uploads and the ID-card reading.
 
@@ -47,6 +48,19 @@ export async function upload(picked: PickedFile, loadingText: string): Promise<U
   }
 }
 
+/** A picture from the camera or the library, uploaded; null when none was picked or no answer came. */
+export async function pickAndUpload(source: PictureSource, loadingText: string): Promise<UploadReply | null> {
+  let picked;
+  try {
+    picked = await pickPicture(source);
+  } catch (error) {
+    logger.debug('picture picker failed', String(error));
+    return null;
+  }
+  if (!picked) return null;
+  return upload(picked, loadingText);
+}
+
 /**
  * Uploads an ID-card photo and has it read. Answers its file id and the reading, or null. `quiet`:
  * refusals show nothing (the agent's step); otherwise the server's message is toasted.
@@ -78,6 +92,13 @@ export async function readIdCard(
   return null;
 }
 
+/** Takes an ID-card photo and has it read (see `readIdCard`); null when none was taken or read. */
+export async function shootIdCard(quiet: boolean): Promise<{ uid: string; reading: IdCardReading } | null> {
+  const picked = await takeIdPhoto();
+  if (!picked) return null;
+  return readIdCard(picked, quiet);
+}
+
 function Sample({ color }: { color: string }) {
   return (
     <Svg width={120} height={76} viewBox="0 0 120 76">
@@ -88,18 +109,15 @@ function Sample({ color }: { color: string }) {
   );
 }
 
-/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
-export function PhotoTile({
-  label,
-  picture,
-  onPress,
-  testID,
-}: {
+interface TileProps<P> {
   label: string;
-  picture: StoredPicture;
+  picture: P;
   onPress: () => void;
   testID: string;
-}) {
+}
+
+/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
+export function PhotoTile({ label, picture, onPress, testID }: TileProps<StoredPicture>) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -123,18 +141,30 @@ export function PhotoTile({
   );
 }
 
-/** A picture to add (licence, power of attorney): an add sign, or the picture. */
-export function AddTile({
-  label,
-  picture,
-  onPress,
-  testID,
+/**
+ * The two sides of an ID card to shoot, under the hint to line the card up, and the heading of the
+ * fields read from them.
+ */
+export function IdCardPhotos({
+  sides,
 }: {
-  label: string;
-  picture: StoredPicture | null;
-  onPress: () => void;
-  testID: string;
+  sides: readonly [TileProps<StoredPicture>, TileProps<StoredPicture>];
 }) {
+  return (
+    <>
+      <Text style={companyStyles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
+      <View style={companyStyles.tiles}>
+        {sides.map((side) => (
+          <PhotoTile key={side.testID} {...side} />
+        ))}
+      </View>
+      <Text style={companyStyles.heading}>基本信息</Text>
+    </>
+  );
+}
+
+/** A picture to add (licence, power of attorney): an add sign, or the picture. */
+export function AddTile({ label, picture, onPress, testID }: TileProps<StoredPicture | null>) {
   return (
     <Pressable
       accessibilityRole="button"
