@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showLoading, toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
 import { Endpoints, keyPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -22,8 +21,7 @@ import {
   press,
   pressAlert,
   refused,
-  renderScreen,
-  screenProps,
+  renderRoute,
   storeLogin,
   storedLoginKeys,
   type,
@@ -87,7 +85,7 @@ beforeEach(async () => {
 
 async function renderCompany(accountType = 2, companyInfoId = '') {
   await storeLogin({ id: 8, accountType, companyInfoId });
-  await renderScreen(<RealCompany {...screenProps<ScreenProps<'RealCompany'>>(navigation)} />);
+  await renderRoute(RealCompany, navigation);
 }
 
 const tap = (name: string) =>

@@ -2,14 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
 import RealPersonal from './RealPersonal';
-import { fakeNavigation, ok, press, refused, renderScreen, screenProps, type } from './testkit';
+import { fakeNavigation, ok, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/app/navigation');
@@ -27,8 +26,7 @@ beforeEach(async () => {
   api.queryCertificationInfoByUserId.mockResolvedValue(refused('暂无认证信息'));
 });
 
-const renderVerification = () =>
-  renderScreen(<RealPersonal {...screenProps<ScreenProps<'RealPersonal'>>(navigation)} />);
+const renderVerification = () => renderRoute(RealPersonal, navigation);
 const reached = () => screen.queryAllByTestId(/^step\.\d\.reached$/).length;
 
 async function passStepOne(name = '王五', number = '11010119900307888X') {
