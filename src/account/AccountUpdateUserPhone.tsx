@@ -7,16 +7,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
-import {
-  CodeRow,
-  FormInput,
-  FormPage,
-  FormRow,
-  ImageCodeRow,
-  MainButton,
-  isBlank,
-  passes,
-} from './accountForm';
+import { CodeRow, FormPage, ImageCodeRow, MainButton, TextRow, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
 import { endLoginAfterChange } from './session';
 
@@ -62,15 +53,13 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
 
   return (
     <FormPage>
-      <FormRow>
-        <FormInput
-          value={phoneNumber}
-          onChangeText={(t) => setPhoneNumber(digitsOnly(t))}
-          placeholder="请输入新手机号"
-          keyboardType="phone-pad"
-          testID="phone.new.input"
-        />
-      </FormRow>
+      <TextRow
+        value={phoneNumber}
+        onChange={(t) => setPhoneNumber(digitsOnly(t))}
+        placeholder="请输入新手机号"
+        keyboardType="phone-pad"
+        testID="phone.new.input"
+      />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
       <CodeRow
         value={smsCode}

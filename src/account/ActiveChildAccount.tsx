@@ -8,13 +8,12 @@ import { sendSMS } from '@/net/operations';
 
 import {
   CodeRow,
-  FormInput,
   FormPage,
-  FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
   SecretRow,
+  TextRow,
   isBlank,
   passes,
 } from './accountForm';
@@ -78,15 +77,13 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
 
   return (
     <FormPage>
-      <FormRow>
-        <FormInput
-          value={loginId}
-          onChangeText={() => undefined}
-          placeholder="请输入登录账号"
-          editable={false}
-          testID="active.account.input"
-        />
-      </FormRow>
+      <TextRow
+        value={loginId}
+        onChange={() => undefined}
+        placeholder="请输入登录账号"
+        editable={false}
+        testID="active.account.input"
+      />
       <PhoneRow value={cellphone} onChange={setCellphone} testID="active.phone.input" />
       <SecretRow
         value={usedPassWord}
