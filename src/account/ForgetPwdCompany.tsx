@@ -1,10 +1,8 @@
 import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { Endpoints } from '@/net/Endpoints';
-import { httpNet, type FormParams } from '@/net/httpNet';
+import type { FormParams } from '@/net/httpNet';
 import { sendEmail, sendSMS } from '@/net/operations';
 
 import {
@@ -18,11 +16,11 @@ import {
   PhoneRow,
   TextRow,
   isBlank,
-  messageOr,
   passes,
   useChoiceSheet,
 } from './accountForm';
-import { ask, requestCode } from './requests';
+import { sendNewPassword } from './recovery';
+import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
 
 /** Account kinds of the sheet, in sheet order: a sub-account proves itself by SMS, a main account by e-mail. */
@@ -104,17 +102,7 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
     const record: FormParams = main
       ? { loginId, accountType: 2, mailbox, emailSerialNum, emailCdoe: emailCode, newPassWord: passWord }
       : { loginId, accountType: 1, phoneNumber: cellphone, smsCode, newPassWord: passWord };
-    const reply = await ask(
-      () => httpNet(Endpoints.retrieveUserClientPassWord, record),
-      'password recovery request',
-    );
-    if (!reply) return;
-    if (reply.success) {
-      done();
-      return;
-    }
-    toast(messageOr(reply.result_msg, '操作失败，请稍候重试！'));
-    imageCode.renew();
+    await sendNewPassword(record, { imageCode, done, refusedText: '操作失败，请稍候重试！' });
   };
 
   return (

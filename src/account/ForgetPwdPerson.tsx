@@ -1,24 +1,13 @@
 import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
-import {
-  CodeRow,
-  FormPage,
-  ImageCodeRow,
-  MainButton,
-  PasswordRows,
-  PhoneRow,
-  messageOr,
-  passes,
-} from './accountForm';
-import { ask, requestCode } from './requests';
+import { CodeRow, FormPage, ImageCodeRow, MainButton, PasswordRows, PhoneRow, passes } from './accountForm';
+import { sendNewPassword } from './recovery';
+import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
 
 /** A personal account sets a new password after an SMS code to its mobile number. */
@@ -57,17 +46,7 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
       [passWord === confirmPassWord, '2次密码输入不一致'],
     ]);
     if (!ok) return;
-    const reply = await ask(
-      () => httpNet(Endpoints.retrieveUserClientPassWord, record),
-      'password recovery request',
-    );
-    if (!reply) return;
-    if (reply.success) {
-      done();
-      return;
-    }
-    toast(messageOr(reply.result_msg, '修改失败'));
-    imageCode.renew();
+    await sendNewPassword(record, { imageCode, done, refusedText: '修改失败' });
   };
 
   return (
