@@ -7,7 +7,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
-import { CodeRow, FormPage, ImageCodeRow, MainButton, TextRow, isBlank, passes } from './accountForm';
+import { FormPage, ImageCodeRow, MainButton, SmsCodeRow, TextRow, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
 import { endLoginAfterChange } from './session';
 
@@ -61,14 +61,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
         testID="phone.new.input"
       />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
-      <CodeRow
-        value={smsCode}
-        onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-        testID="phone.smsCode.input"
-      />
+      <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="phone.smsCode.input" />
       <MainButton title="提交" onPress={submit} testID="phone.submit" />
     </FormPage>
   );

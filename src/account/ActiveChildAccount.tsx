@@ -7,12 +7,12 @@ import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
 import {
-  CodeRow,
   FormPage,
   ImageCodeRow,
   MainButton,
   PhoneRow,
   SecretRow,
+  SmsCodeRow,
   TextRow,
   isBlank,
   passes,
@@ -110,14 +110,7 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
         placeholder="图形码"
         testID="active.imgCode.input"
       />
-      <CodeRow
-        value={smsCode}
-        onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-        testID="active.smsCode.input"
-      />
+      <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="active.smsCode.input" />
       <MainButton title="提交" onPress={submit} testID="active.submit" />
     </FormPage>
   );

@@ -10,11 +10,11 @@ import { httpNet } from '@/net/httpNet';
 import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
 
 import {
-  CodeRow,
   FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
+  SmsCodeRow,
   TextRow,
   isBlank,
   messageOr,
@@ -183,14 +183,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       />
       <PhoneRow label="手机号" value={agentPhone} onChange={setAgentPhone} />
       <ImageCodeRow label="图形码" value={vCode} onChange={setVCode} imageCode={imageCode} />
-      <CodeRow
-        label="验证码"
-        value={phoneCode}
-        onChange={setPhoneCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-      />
+      <SmsCodeRow label="验证码" value={phoneCode} onChange={setPhoneCode} onStart={sendCode} />
       <FormRow label="委托书图片" style={styles.pictureRow}>
         <AddTile label="委托书图片" picture={attorney} onPress={chooseAttorney} testID="agent.attorney" />
       </FormRow>

@@ -14,6 +14,7 @@ import {
   MainButton,
   PasswordRows,
   PhoneRow,
+  SmsCodeRow,
   TextRow,
   isBlank,
   passes,
@@ -144,13 +145,11 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
           testID="forget.emailCode.input"
         />
       ) : (
-        <CodeRow
+        <SmsCodeRow
           key="sms-code"
           label="验证码"
           value={smsCode}
           onChange={setSmsCode}
-          placeholder="请输入手机验证码"
-          keyboardType="number-pad"
           onStart={sendSmsCode}
           testID="forget.smsCode.input"
         />

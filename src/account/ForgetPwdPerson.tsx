@@ -5,7 +5,15 @@ import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { sendSMS } from '@/net/operations';
 
-import { CodeRow, FormPage, ImageCodeRow, MainButton, PasswordRows, PhoneRow, passes } from './accountForm';
+import {
+  FormPage,
+  ImageCodeRow,
+  MainButton,
+  PasswordRows,
+  PhoneRow,
+  SmsCodeRow,
+  passes,
+} from './accountForm';
 import { sendNewPassword } from './recovery';
 import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
@@ -59,12 +67,10 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
         imageCode={imageCode}
         testID="forget.imgCode.input"
       />
-      <CodeRow
+      <SmsCodeRow
         label="验证码"
         value={smsCode}
         onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
         onStart={sendCode}
         testID="forget.smsCode.input"
       />

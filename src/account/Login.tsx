@@ -28,6 +28,7 @@ import {
   ImageCodeRow,
   MainButton,
   PhoneRow,
+  SmsCodeRow,
   TextRow,
   formStyles,
   passes,
@@ -225,11 +226,9 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
     <View>
       <PhoneRow value={cellphone} onChange={setCellphone} testID="login.phone.input" />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="login.imgCode.input" />
-      <CodeRow
+      <SmsCodeRow
         value={smsCode}
         onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
         onStart={fetchSmsValidateCodeHandler}
         testID="login.smsCode.input"
       />

@@ -187,6 +187,11 @@ export function CodeRow({
   );
 }
 
+/** The SMS code sent to a mobile number, typed on the number pad. */
+export function SmsCodeRow(field: FieldProps & { onStart: () => Promise<boolean> }) {
+  return <CodeRow {...field} placeholder="请输入手机验证码" keyboardType="number-pad" />;
+}
+
 /** A masked input; its label, when given, heads the row and names the input. */
 export function SecretRow(field: FieldProps & { placeholder: string; maxLength?: number }) {
   return <TextRow {...field} inputLabel={field.label} secure />;
