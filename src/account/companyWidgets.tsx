@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
@@ -116,16 +117,31 @@ interface TileProps<P> {
   testID: string;
 }
 
-/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
-export function PhotoTile({ label, picture, onPress, testID }: TileProps<StoredPicture>) {
+/** A tile is one button, named by its label. */
+function TileButton({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: Omit<TileProps<unknown>, 'picture'> & { style: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={styles.tile}
+      style={style}
       onPress={onPress}
       testID={testID}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
+export function PhotoTile({ label, picture, onPress, testID }: TileProps<StoredPicture>) {
+  return (
+    <TileButton label={label} onPress={onPress} testID={testID} style={styles.tile}>
       <View style={styles.photo}>
         {picture.url ? (
           <Image source={{ uri: picture.url }} style={styles.image} testID={`${testID}.picture`} />
@@ -137,7 +153,7 @@ export function PhotoTile({ label, picture, onPress, testID }: TileProps<StoredP
         )}
       </View>
       <Text style={styles.tileLabel}>{label}</Text>
-    </Pressable>
+    </TileButton>
   );
 }
 
@@ -166,13 +182,7 @@ export function IdCardPhotos({
 /** A picture to add (licence, power of attorney): an add sign, or the picture. */
 export function AddTile({ label, picture, onPress, testID }: TileProps<StoredPicture | null>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.add}
-      onPress={onPress}
-      testID={testID}
-    >
+    <TileButton label={label} onPress={onPress} testID={testID} style={styles.add}>
       {picture ? (
         <Image
           source={picture.url ? { uri: picture.url } : {}}
@@ -182,7 +192,7 @@ export function AddTile({ label, picture, onPress, testID }: TileProps<StoredPic
       ) : (
         <Text style={styles.plus}>+</Text>
       )}
-    </Pressable>
+    </TileButton>
   );
 }
 
