@@ -271,3 +271,51 @@ describe('AccountUpdateUserEmail', () => {
     expectLoginKept();
   });
 });
+
+describe('one tap, one request', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    [
+      'AccountUpdatePassword',
+      () => renderRoute(AccountUpdatePassword, navigation),
+      () => {
+        type('旧密码', 'old_pass1');
+        type('新密码6-16位字母、数字、下划线', 'new_pass1');
+        type('再次输入新密码', 'new_pass1');
+        type('图形码', 'ab12');
+      },
+      () => api.verifyImgCode,
+    ],
+    [
+      'AccountUpdateUserPhone',
+      () => renderRoute(AccountUpdateUserPhone, navigation),
+      () => {
+        type('请输入新手机号', '13900000002');
+        type('请输入手机验证码', '445566');
+      },
+      () => net,
+    ],
+    [
+      'AccountUpdateUserEmail',
+      () => renderRoute(AccountUpdateUserEmail, navigation),
+      () => {
+        type('请输入邮箱', 'new@example.com');
+        type('请输入邮箱验证码', '123456');
+      },
+      () => net,
+    ],
+  ])(
+    '%s: a second tap while the change is under way sends nothing more',
+    async (_screen, open, fill, sent) => {
+      api.verifyImgCode.mockImplementation(never);
+      net.mockImplementation(never);
+      await open();
+      fill();
+      await press('提交');
+      await press('提交');
+      expect(sent()).toHaveBeenCalledTimes(1);
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
+});
