@@ -66,6 +66,17 @@ it.each([
   expect(net).not.toHaveBeenCalled();
 });
 
+it('a second tap on "下一步" while the record is on its way sends nothing more', async () => {
+  net.mockImplementation(() => new Promise<never>(() => undefined));
+  await renderVerification();
+  type('您的真实姓名', '王五');
+  type('您的身份证号', '11010119900307888X');
+  await press('下一步');
+  await press('下一步');
+  expect(net).toHaveBeenCalledTimes(1);
+  expect(reached()).toBe(1);
+});
+
 it('sends the record without an id when there is none, then the face step', async () => {
   await renderVerification();
   await passStepOne();

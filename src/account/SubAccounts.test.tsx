@@ -129,6 +129,17 @@ describe('ChildrenAccountEditPage', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the creation is on its way sends nothing more', async () => {
+    net.mockImplementation(() => new Promise<never>(() => undefined));
+    await renderEdit(creation);
+    type('请输入账号', 'staff09');
+    type('请输入手机号', '13900000005');
+    await press('提交');
+    await press('提交');
+    expect(net).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
   it('a change starts at the record, sends the switches by id and never the name or phone', async () => {
     net.mockResolvedValue(ok(null));
     await renderEdit({
