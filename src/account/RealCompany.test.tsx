@@ -302,6 +302,32 @@ describe('step 2, the legal representative', () => {
   });
 });
 
+describe('one tap, one request', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it('company step: a second "下一步" while the record is on its way sends nothing more', async () => {
+    await renderCompany();
+    await fillCompany();
+    net.mockImplementation(never);
+    await press('下一步');
+    await press('下一步');
+    expect(net).toHaveBeenCalledTimes(1);
+    expect(net).toHaveBeenCalledWith(Endpoints.addCompanyInfo, expect.anything());
+  });
+
+  it('legal step: a second "下一步" while the record is on its way sends nothing more', async () => {
+    await renderCompany();
+    await passCompanyStep();
+    await photograph('法人人像面');
+    await photograph('法人国徽面');
+    net.mockImplementation(never);
+    await press('下一步');
+    await press('下一步');
+    expect(net).toHaveBeenCalledTimes(2);
+    expect(net).toHaveBeenLastCalledWith(Endpoints.addUserCertificationInfo, expect.anything());
+  });
+});
+
 describe('steps 3 and 4', () => {
   async function reachStepThree(accountType: number) {
     await renderCompany(accountType);
