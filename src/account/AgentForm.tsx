@@ -6,7 +6,6 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
 import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
 
 import {
@@ -26,14 +25,14 @@ import {
   IdCardPhotos,
   companyStyles as styles,
   pickAndUpload,
+  saveRecord,
   shootIdCard,
   storedPicture,
+  type Id,
   type StoredPicture,
 } from './companyWidgets';
 import type { PictureSource } from './pictures';
-import { ask, loadRecord, requestCode } from './requests';
-
-type Id = number | string;
+import { loadRecord, requestCode } from './requests';
 
 interface AgentRecord {
   id?: Id | null;
@@ -146,11 +145,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       return;
     }
     await guard(async () => {
-      const reply = await ask(
-        () => httpNet(Endpoints.addAgentInfo, isBlank(id) ? record : { ...record, id }),
-        'agent submit',
-        '正在提交',
-      );
+      const reply = await saveRecord(Endpoints.addAgentInfo, record, id, 'agent submit', '正在提交');
       if (!reply) return;
       if (reply.success) {
         onDone();

@@ -8,8 +8,6 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
 import { Endpoints } from '@/net/Endpoints';
-import type { FormParams } from '@/net/httpNet';
-import { httpNet } from '@/net/httpNet';
 import { queryCertificationInfoByUserId, queryCompanyInfoById } from '@/net/operations';
 
 import {
@@ -19,7 +17,6 @@ import {
   MainButton,
   PhoneRow,
   TextRow,
-  isBlank,
   messageOr,
   useChoiceSheet,
 } from './accountForm';
@@ -30,14 +27,16 @@ import {
   IdCardPhotos,
   companyStyles as styles,
   pickAndUpload,
+  saveRecord,
   shootIdCard,
   storedPicture,
+  type Id,
   type StoredPicture,
 } from './companyWidgets';
 import { FaceStep, type FaceIdentity } from './FaceStep';
 import type { PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
-import { ask, loadRecord } from './requests';
+import { loadRecord } from './requests';
 import { endLogin, readStoredUser } from './session';
 import { StepIndicator } from './StepIndicator';
 
@@ -52,8 +51,6 @@ const PICTURE_SOURCES: readonly { label: string; source: PictureSource }[] = [
   { label: '相册', source: 'library' },
 ];
 
-type Id = number | string;
-
 interface CompanyRecord {
   id?: Id | null;
   companyName?: string | null;
@@ -63,9 +60,6 @@ interface CompanyRecord {
   contactNumber?: string | null;
   companyFilePath?: string | null;
 }
-
-/** Sends a record of the forms: submit bodies hold only texts, numbers and nulls. */
-const send = (path: string, record: Record<string, unknown>) => httpNet(path, record as FormParams);
 
 function CompanyForm({
   userId,
@@ -133,10 +127,7 @@ function CompanyForm({
       return;
     }
     await guard(async () => {
-      const reply = await ask(
-        () => send(Endpoints.addCompanyInfo, isBlank(id) ? record : { ...record, id }),
-        'company submit',
-      );
+      const reply = await saveRecord(Endpoints.addCompanyInfo, record, id, 'company submit');
       if (!reply) return;
       if (reply.success) onDone(contactNumber);
       else toast(messageOr(reply.result_msg, '数据提交失败，请稍候重试!'));
@@ -288,8 +279,10 @@ function LegalForm({
       return;
     }
     await guard(async () => {
-      const reply = await ask(
-        () => send(Endpoints.addUserCertificationInfo, isBlank(id) ? record : { ...record, id }),
+      const reply = await saveRecord(
+        Endpoints.addUserCertificationInfo,
+        record,
+        id,
         'legal representative submit',
         '信息处理中...',
       );

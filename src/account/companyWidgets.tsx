@@ -5,11 +5,14 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { AppColors } from '@/app/theme';
 import { logger } from '@/data/logger';
+import { httpNet, type FormParams } from '@/net/httpNet';
 import { realNameOcr } from '@/net/operations';
 import { uploadFile, type PickedFile, type UploadReply } from '@/net/transfer';
 
+import { isBlank } from './accountForm';
 import { storedFileUrl } from './fileAddress';
 import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import { ask } from './requests';
 
 // What the steps of company verification share: picture tiles, uploads and the ID-card reading.
 
@@ -24,6 +27,21 @@ export interface IdCardReading {
   organization?: string;
   expireDate?: string;
 }
+
+/** The id the server gave a step's record; none yet for a new one. */
+export type Id = number | string;
+
+/**
+ * Sends the record of a step (submit bodies hold only texts, numbers and nulls): a new one without
+ * an id, a stored one with its id so that it is updated. Null when no answer came (see `ask`).
+ */
+export const saveRecord = (
+  path: string,
+  record: Record<string, unknown>,
+  id: Id | null,
+  what: string,
+  loadingText?: string,
+) => ask(() => httpNet(path, (isBlank(id) ? record : { ...record, id }) as FormParams), what, loadingText);
 
 /** An uploaded picture: its file id and the address it shows from ('' both when it failed). */
 export interface StoredPicture {
