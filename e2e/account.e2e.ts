@@ -54,11 +54,11 @@ const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 /** Consent (once per browser), then the password login of the account; lands on the main tabs. */
 async function logIn(page: Page, account: FreshAccount, company: boolean, password = account.password) {
   await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const entry = page.getByRole('button', { name: '登录' });
-  await expect(agree.or(entry).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await entry.click();
+  // The start screen shows its entry first and asks for consent once it has read the stored answer:
+  // read that answer too, so as not to press the entry just before the question covers it.
+  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
+  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
   if (company) await page.getByRole('tab', { name: '企业登录' }).click();
   await field(page, '账号').fill(account.loginId);
   await field(page, '密码').fill(password);
