@@ -1,7 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
-import { control, emailCode, smsCode, unusedPhone, watchImageCodes } from './harness/accountCodes';
+import {
+  control,
+  emailCode,
+  smsCode,
+  unusedPhone,
+  watchImageCodes,
+  type Control,
+} from './harness/accountCodes';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -10,11 +17,6 @@ const SUB_ACCOUNT_PASSWORD =
 
 // My center, settings, verification, sub-accounts and account changes against the sandbox. Every
 // road runs on a fresh account of its own, made by the sandbox's test control.
-
-interface Control<T> {
-  success: boolean;
-  body: T;
-}
 
 interface FreshAccount {
   id: number;
@@ -52,11 +54,11 @@ const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 /** Consent (once per browser), then the password login of the account; lands on the main tabs. */
 async function logIn(page: Page, account: FreshAccount, company: boolean, password = account.password) {
   await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const entry = page.getByRole('button', { name: '登录' });
-  await expect(agree.or(entry).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await entry.click();
+  // The start screen shows its entry first and asks for consent once it has read the stored answer:
+  // read that answer too, so as not to press the entry just before the question covers it.
+  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
+  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
   if (company) await page.getByRole('tab', { name: '企业登录' }).click();
   await field(page, '账号').fill(account.loginId);
   await field(page, '密码').fill(password);
@@ -70,6 +72,12 @@ async function openMyCenter(page: Page) {
   await expect(page.getByTestId('my.page')).toBeVisible();
 }
 
+/** `logIn`, then the "我的" tab. */
+async function logInToMyCenter(page: Page, account: FreshAccount, company: boolean, password?: string) {
+  await logIn(page, account, company, password);
+  await openMyCenter(page);
+}
+
 const storedLoginKeys = (page: Page) =>
   page.evaluate(() => ['isLogin', 'token', 'userInfo'].filter((k) => localStorage.getItem(k) !== null));
 
@@ -78,8 +86,7 @@ test('settings: the agreements, logging out clears the login, account deletion a
   request,
 }) => {
   const person = await freshAccount(request, 'person');
-  await logIn(page, person, false);
-  await openMyCenter(page);
+  await logInToMyCenter(page, person, false);
   await expect(page.getByTestId('my.name')).toHaveText('未实名');
   await expect(page.getByTestId('my.second')).toHaveText(
     `${person.phoneNumber.slice(0, 3)}****${person.phoneNumber.slice(-4)}`,
@@ -149,8 +156,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
 }) => {
   const images = watchImageCodes(page);
   const person = await freshAccount(request, 'person');
-  await logIn(page, person, false);
-  await openMyCenter(page);
+  await logInToMyCenter(page, person, false);
   await button(page, '账号管理').click();
   await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
   await expect(page.getByTestId('account.contact')).toContainText(
@@ -182,8 +188,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   expect(await apiLogin(request, person.loginId, 'changed_1', false)).toMatchObject({ success: true });
 
   // Phone: letters never stay in the number; the code goes to the new number.
-  await logIn(page, person, false, 'changed_1');
-  await openMyCenter(page);
+  await logInToMyCenter(page, person, false, 'changed_1');
   await button(page, '账号管理').click();
   await button(page, '手机号').click();
   await expect(page.getByRole('heading', { name: '修改手机号' })).toBeVisible();
@@ -202,8 +207,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
 
   // Company e-mail.
   const company = await freshAccount(request, 'company2');
-  await logIn(page, company, true);
-  await openMyCenter(page);
+  await logInToMyCenter(page, company, true);
   await expect(page.getByTestId('my.menu.childAccount')).toBeVisible();
   await button(page, '账号管理').click();
   await expect(page.getByText('企业名称')).toBeVisible();
@@ -234,8 +238,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   const idNumber = unusedIdNumber();
   const addresses: string[] = [];
   page.on('framenavigated', (frame) => frame === page.mainFrame() && addresses.push(frame.url()));
-  await logIn(page, person, false);
-  await openMyCenter(page);
+  await logInToMyCenter(page, person, false);
   await button(page, '未实名').click();
   await expect(page.getByRole('heading', { name: '个人实名认证' })).toBeVisible();
 
@@ -295,8 +298,7 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
 }) => {
   const images = watchImageCodes(page);
   const company = await freshAccount(request, 'company2');
-  await logIn(page, company, true);
-  await openMyCenter(page);
+  await logInToMyCenter(page, company, true);
   await button(page, '子账号管理').click();
   await expect(page.getByRole('heading', { name: '子账号管理' })).toBeVisible();
 
@@ -418,8 +420,7 @@ test('a new company by its legal representative: photos read, face check, review
   request,
 }) => {
   const company = await freshAccount(request, 'company2');
-  await logIn(page, company, true);
-  await openMyCenter(page);
+  await logInToMyCenter(page, company, true);
   await button(page, '未实名').click();
   await expect(page.getByText('活体检测')).toBeVisible();
   await companyStepOne(page, '13900000002');
@@ -431,8 +432,7 @@ test('a new company by its legal representative: photos read, face check, review
 
   const approved = await request.post('/sandbox/company/approve', { form: { loginId: company.loginId } });
   expect(((await approved.json()) as Control<unknown>).success).toBe(true);
-  await logIn(page, company, true);
-  await openMyCenter(page);
+  await logInToMyCenter(page, company, true);
   await expect(page.getByTestId('my.badge')).toHaveText('已实名认证');
   await expect(page.getByTestId('my.name')).toHaveText('示例测****有限公司');
   await button(page, '账号管理').click();
@@ -457,8 +457,7 @@ test('a new company by an agent: the agent form with its SMS code, then the revi
 }) => {
   const images = watchImageCodes(page);
   const company = await freshAccount(request, 'company5');
-  await logIn(page, company, true);
-  await openMyCenter(page);
+  await logInToMyCenter(page, company, true);
   await button(page, '未实名').click();
   await expect(page.getByText('经办人信息')).toBeVisible();
   await companyStepOne(page, '13900000002');

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './browser';
+import { control, emailCode, smsCode, watchImageCodes, type Control } from './harness/accountCodes';
 import { qrClip } from './harness/qrClip';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
@@ -14,69 +15,6 @@ import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
 const SUB_ACCOUNT_PASSWORD =
   process.env.ZK_SUB_ACCOUNT_PASSWORD || deploymentDefaults.defaultSubAccountPassword.value;
-
-interface Control<T> {
-  success: boolean;
-  body: T;
-}
-
-async function control<T>(request: APIRequestContext, path: string): Promise<T> {
-  const reply = await request.get(path);
-  const json = (await reply.json()) as Control<T>;
-  expect(json.success, `${path} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
-/** Remembers the serial of the image code each form is shown, to read its code from the sandbox. */
-function watchImageCodes(page: Page) {
-  const serials: string[] = [];
-  let seen = 0;
-  page.on('response', async (response) => {
-    if (!response.url().includes('validateServer/genImgCode')) return;
-    seen += 1;
-    try {
-      const json = (await response.json()) as Control<{ imgSerialNum: string }>;
-      serials.push(json.success ? json.body.imgSerialNum : '');
-    } catch {
-      serials.push('');
-    }
-  });
-  return {
-    /** The code of the picture shown now (the latest one fetched, once its reply has been read). */
-    async current(request: APIRequestContext): Promise<string> {
-      await expect.poll(() => seen > 0 && serials.length === seen).toBe(true);
-      const serial = serials[serials.length - 1];
-      const body = await control<{ code: string }>(request, `/sandbox/codes/img?serial=${serial}`);
-      return body.code;
-    },
-  };
-}
-
-async function smsCode(request: APIRequestContext, phone: string, templateType: number): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const reply = await request.get(`/sandbox/codes/sms?phone=${phone}&templateType=${templateType}`);
-      const json = (await reply.json()) as Control<{ code: string } | null>;
-      code = json.success && json.body ? json.body.code : '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-async function emailCode(request: APIRequestContext, mailbox: string, emailType: number): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const reply = await request.get(`/sandbox/codes/email?mailbox=${mailbox}&emailType=${emailType}`);
-      const json = (await reply.json()) as Control<{ code: string } | null>;
-      code = json.success && json.body ? json.body.code : '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
 
 async function agreeAndOpenLogin(page: Page) {
   await page.goto('/');

@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 // Codes the sandbox "sent", read back through its test controls, as a person reads their phone.
 
-interface Control<T> {
+export interface Control<T> {
   success: boolean;
   body: T;
 }

@@ -2,7 +2,6 @@ import { screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -17,8 +16,7 @@ import {
   picture,
   press,
   refused,
-  renderScreen,
-  screenProps,
+  renderRoute,
   storeLogin,
   storedLoginKeys,
   type,
@@ -57,10 +55,7 @@ function expectLoginKept() {
 }
 
 describe('AccountUpdatePassword', () => {
-  const renderForm = () =>
-    renderScreen(
-      <AccountUpdatePassword {...screenProps<ScreenProps<'AccountUpdatePassword'>>(navigation)} />,
-    );
+  const renderForm = () => renderRoute(AccountUpdatePassword, navigation);
   const fill = (old: string, next: string, repeat: string, img: string) => {
     type('旧密码', old);
     type('新密码6-16位字母、数字、下划线', next);
@@ -123,10 +118,7 @@ describe('AccountUpdatePassword', () => {
 });
 
 describe('AccountUpdateUserPhone', () => {
-  const renderForm = () =>
-    renderScreen(
-      <AccountUpdateUserPhone {...screenProps<ScreenProps<'AccountUpdateUserPhone'>>(navigation)} />,
-    );
+  const renderForm = () => renderRoute(AccountUpdateUserPhone, navigation);
   const phoneInput = () => screen.getByLabelText('请输入新手机号');
 
   it('keeps digits only, typed or pasted', async () => {
@@ -212,10 +204,7 @@ describe('AccountUpdateUserPhone', () => {
 });
 
 describe('AccountUpdateUserEmail', () => {
-  const renderForm = () =>
-    renderScreen(
-      <AccountUpdateUserEmail {...screenProps<ScreenProps<'AccountUpdateUserEmail'>>(navigation)} />,
-    );
+  const renderForm = () => renderRoute(AccountUpdateUserEmail, navigation);
 
   it.each([
     ['', 'ab12', '请输入邮箱'],
@@ -281,4 +270,52 @@ describe('AccountUpdateUserEmail', () => {
     expect(picture()).toBe('data:image/png;base64,PIC2');
     expectLoginKept();
   });
+});
+
+describe('one tap, one request', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    [
+      'AccountUpdatePassword',
+      () => renderRoute(AccountUpdatePassword, navigation),
+      () => {
+        type('旧密码', 'old_pass1');
+        type('新密码6-16位字母、数字、下划线', 'new_pass1');
+        type('再次输入新密码', 'new_pass1');
+        type('图形码', 'ab12');
+      },
+      () => api.verifyImgCode,
+    ],
+    [
+      'AccountUpdateUserPhone',
+      () => renderRoute(AccountUpdateUserPhone, navigation),
+      () => {
+        type('请输入新手机号', '13900000002');
+        type('请输入手机验证码', '445566');
+      },
+      () => net,
+    ],
+    [
+      'AccountUpdateUserEmail',
+      () => renderRoute(AccountUpdateUserEmail, navigation),
+      () => {
+        type('请输入邮箱', 'new@example.com');
+        type('请输入邮箱验证码', '123456');
+      },
+      () => net,
+    ],
+  ])(
+    '%s: a second tap while the change is under way sends nothing more',
+    async (_screen, open, fill, sent) => {
+      api.verifyImgCode.mockImplementation(never);
+      net.mockImplementation(never);
+      await open();
+      fill();
+      await press('提交');
+      await press('提交');
+      expect(sent()).toHaveBeenCalledTimes(1);
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
 });

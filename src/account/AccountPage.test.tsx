@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
 
 import AccountPage from './AccountPage';
 import PersonDetails from './PersonDetails';
-import { fakeNavigation, renderScreen, screenProps } from './testkit';
+import { fakeNavigation, renderRoute } from './testkit';
 
 const navigation = fakeNavigation();
 beforeEach(() => jest.clearAllMocks());
@@ -64,7 +63,7 @@ describe('AccountPage per account kind', () => {
     ],
   ])('%s', async (_kind, fields, nameLabel, name, contactLabel, contact, opens) => {
     await Storage.save('userInfo', { ...base, ...fields });
-    await renderScreen(<AccountPage {...screenProps<ScreenProps<'AccountPage'>>(navigation)} />);
+    await renderRoute(AccountPage, navigation);
     expect(screen.getByText(nameLabel)).toBeTruthy();
     expect(screen.getByTestId('account.name')).toHaveTextContent(name);
     expect(screen.getByText(contact)).toBeTruthy();
@@ -81,7 +80,7 @@ describe('PersonDetails', () => {
     ['11010119900307888X', '110101******07888X'],
   ])('masks the name and the identity number %s', async (identityCardNumber, shown) => {
     await Storage.save('userInfo', { ...base, realName: '欧阳锋', identityCardNumber });
-    await renderScreen(<PersonDetails {...screenProps<ScreenProps<'PersonDetails'>>(navigation)} />);
+    await renderRoute(PersonDetails, navigation);
     expect(screen.getByTestId('person.name')).toHaveTextContent('*阳锋');
     expect(screen.getByTestId('person.idNumber')).toHaveTextContent(shown);
     expect(screen.getByText('温馨提示:')).toBeTruthy();

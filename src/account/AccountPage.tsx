@@ -1,30 +1,19 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { validateIsEnterpriseAccount, type UserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 
+import { DetailRow, LinkRow, detailStyles } from './detailRows';
 import { maskFirst, maskPhoneRun } from './masks';
+import { readStoredUser } from './session';
 
 /** Who is logged in, and the ways to change the phone or e-mail and the password. */
 export default function AccountPage({ navigation }: ScreenProps<'AccountPage'>) {
   const [user, setUser] = useState<UserInfo | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (stored) => alive && setUser(stored),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser(setUser), []);
 
   const company = !!user && validateIsEnterpriseAccount(user.accountType, user.parentId);
   const contact = company
@@ -33,58 +22,29 @@ export default function AccountPage({ navigation }: ScreenProps<'AccountPage'>) 
 
   return (
     <View style={styles.page}>
-      <View style={styles.card}>
-        <View style={styles.row}>
-          <Text style={styles.label}>{company ? '企业名称' : '真实姓名'}</Text>
-          <Text style={styles.value} testID="account.name">
-            {company ? (user?.companyName ?? '') : maskFirst(user?.userName)}
-          </Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={contact.label}
-          style={[styles.row, styles.line]}
+      <View style={detailStyles.card}>
+        <DetailRow
+          label={company ? '企业名称' : '真实姓名'}
+          value={company ? (user?.companyName ?? '') : maskFirst(user?.userName)}
+          testID="account.name"
+        />
+        <LinkRow
+          label={contact.label}
+          value={contact.value}
           onPress={() => navigation.navigate(contact.opens)}
+          line
           testID="account.contact"
-        >
-          <Text style={styles.label}>{contact.label}</Text>
-          <Text style={styles.value}>{contact.value}</Text>
-          <RowArrow color={AppColors.gray} />
-        </Pressable>
+        />
       </View>
-      <View style={styles.card}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="修改密码"
-          style={styles.row}
+      <View style={detailStyles.card}>
+        <LinkRow
+          label="修改密码"
           onPress={() => navigation.navigate('AccountUpdatePassword')}
           testID="account.password"
-        >
-          <Text style={styles.label}>修改密码</Text>
-          <View style={styles.spacer} />
-          <RowArrow color={AppColors.gray} />
-        </Pressable>
+        />
       </View>
     </View>
   );
 }
 
-export const detailStyles = StyleSheet.create({
-  card: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    backgroundColor: AppColors.lightBackColor,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
-  line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
-  label: { width: 88, fontSize: 15, color: AppColors.gary51 },
-  value: { flex: 1, fontSize: 15, color: AppColors.gray51, textAlign: 'right', marginRight: 6 },
-});
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.appBackColor },
-  ...detailStyles,
-  spacer: { flex: 1 },
-});
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: AppColors.appBackColor } });

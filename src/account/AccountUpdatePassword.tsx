@@ -1,18 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { verifyImgCode } from '@/net/operations';
 
 import { FormPage, ImageCodeRow, MainButton, SecretRow, isBlank, messageOr, passes } from './accountForm';
 import { ask } from './requests';
-import { endLogin } from './session';
+import { endLoginAfterChange, readStoredUser } from './session';
 
 /** A new password; success ends the login, the user logs in again with it. */
 export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdatePassword'>) {
@@ -22,18 +20,9 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
   const [repeatPassWord, setRepeatPassWord] = useState<string | null>(null);
   const [vCode, setVCode] = useState<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setUserId(user?.id ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);
 
   const change = async () => {
     const checked = await ask(
@@ -50,15 +39,8 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
       () => httpNet(Endpoints.updateUserClientPassWord, { userId, usedPassWord: oldPassWord, newPassWord }),
       'password change',
     );
-    if (!reply) return;
-    if (reply.success) {
-      toast('操作成功');
-      await endLogin();
-      return;
-    }
-    // The image code was spent by the check: the next try needs a new one.
-    imageCode.renew();
-    toast(messageOr(reply.result_msg, '更新失败'));
+    // The image code was spent by the check: a refusal renews it for the next try.
+    if (reply) await endLoginAfterChange(reply, imageCode, '更新失败');
   };
 
   const submit = async () => {
@@ -67,13 +49,10 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
       [newPassWord === repeatPassWord, '2次密码输入不一致'],
       [!isBlank(vCode), '请输入图形码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       await change();
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (

@@ -1,27 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendEmail } from '@/net/operations';
 
-import {
-  CodeRow,
-  EmailRow,
-  FormPage,
-  ImageCodeRow,
-  MainButton,
-  isBlank,
-  messageOr,
-  passes,
-} from './accountForm';
+import { CodeRow, EmailRow, FormPage, ImageCodeRow, MainButton, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
-import { endLogin } from './session';
+import { endLoginAfterChange, readStoredUser } from './session';
 
 /** A new e-mail address of a company account, proven by a code sent to it; success ends the login. */
 export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdateUserEmail'>) {
@@ -31,18 +19,9 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
   const [emailCdoe, setEmailCdoe] = useState<string | null>(null);
   const emailSerialNum = useRef<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setAccountType(user?.accountType ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setAccountType(user?.accountType ?? null)), []);
 
   const sendCode = () =>
     requestCode({
@@ -71,9 +50,8 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
       [!isBlank(mailbox), '请填写邮箱地址'],
       [!isBlank(emailCdoe), '请填写邮箱验证码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       const reply = await ask(
         () =>
           httpNet(Endpoints.updateUserEmailOrPhone, {
@@ -84,17 +62,8 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
           }),
         'e-mail change',
       );
-      if (!reply) return;
-      if (reply.success) {
-        toast('操作成功');
-        await endLogin();
-        return;
-      }
-      imageCode.renew();
-      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
-    } finally {
-      busy.current = false;
-    }
+      if (reply) await endLoginAfterChange(reply, imageCode, '更新失败,请重试!');
+    })();
   };
 
   return (

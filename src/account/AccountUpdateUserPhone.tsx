@@ -1,25 +1,15 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
-import {
-  CodeRow,
-  FormInput,
-  FormPage,
-  FormRow,
-  ImageCodeRow,
-  MainButton,
-  isBlank,
-  messageOr,
-  passes,
-} from './accountForm';
+import { FormPage, ImageCodeRow, MainButton, SmsCodeRow, TextRow, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
-import { endLogin } from './session';
+import { endLoginAfterChange } from './session';
 
 /** Every character that is not a digit goes, typed or pasted. */
 export const digitsOnly = (text: string) => text.replace(/\D/g, '');
@@ -30,7 +20,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
   const [vCode, setVCode] = useState<string | null>(null);
   const [smsCode, setSmsCode] = useState<string | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   const sendCode = () =>
     requestCode({
@@ -51,46 +41,27 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
       [!isBlank(phoneNumber), '请输入新手机号'],
       [!isBlank(smsCode), '请输入手机验证码'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       const reply = await ask(
         () => httpNet(Endpoints.updateUserEmailOrPhone, { phoneNumber, accountType: 1, smsCode }),
         'phone change',
       );
-      if (!reply) return;
-      if (reply.success) {
-        toast('操作成功');
-        await endLogin();
-        return;
-      }
-      imageCode.renew();
-      toast(messageOr(reply.result_msg, '更新失败,请重试!'));
-    } finally {
-      busy.current = false;
-    }
+      if (reply) await endLoginAfterChange(reply, imageCode, '更新失败,请重试!');
+    })();
   };
 
   return (
     <FormPage>
-      <FormRow>
-        <FormInput
-          value={phoneNumber}
-          onChangeText={(t) => setPhoneNumber(digitsOnly(t))}
-          placeholder="请输入新手机号"
-          keyboardType="phone-pad"
-          testID="phone.new.input"
-        />
-      </FormRow>
-      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
-      <CodeRow
-        value={smsCode}
-        onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-        testID="phone.smsCode.input"
+      <TextRow
+        value={phoneNumber}
+        onChange={(t) => setPhoneNumber(digitsOnly(t))}
+        placeholder="请输入新手机号"
+        keyboardType="phone-pad"
+        testID="phone.new.input"
       />
+      <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
+      <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="phone.smsCode.input" />
       <MainButton title="提交" onPress={submit} testID="phone.submit" />
     </FormPage>
   );

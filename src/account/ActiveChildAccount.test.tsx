@@ -1,23 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
 import ActiveChildAccount from './ActiveChildAccount';
-import {
-  askForCode,
-  freshForEachTest,
-  ok,
-  picture,
-  press,
-  refused,
-  renderScreen,
-  screenProps,
-  type,
-} from './testkit';
+import { askForCode, freshForEachTest, ok, picture, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/net/httpNet');
@@ -29,9 +18,7 @@ const toastMock = jest.mocked(toast);
 const navigation = freshForEachTest(api.getImgCode);
 
 const renderActivation = (sonAccount = 'staff01@democorp') =>
-  renderScreen(
-    <ActiveChildAccount {...screenProps<ScreenProps<'ActiveChildAccount'>>(navigation, { sonAccount })} />,
-  );
+  renderRoute(ActiveChildAccount, navigation, { params: { sonAccount } });
 
 const FIELDS: [label: string, text: string][] = [
   ['请输入手机号', '13900000003'],

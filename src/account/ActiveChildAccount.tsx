@@ -7,14 +7,13 @@ import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
 import {
-  CodeRow,
-  FormInput,
   FormPage,
-  FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
   SecretRow,
+  SmsCodeRow,
+  TextRow,
   isBlank,
   passes,
 } from './accountForm';
@@ -78,15 +77,13 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
 
   return (
     <FormPage>
-      <FormRow>
-        <FormInput
-          value={loginId}
-          onChangeText={() => undefined}
-          placeholder="请输入登录账号"
-          editable={false}
-          testID="active.account.input"
-        />
-      </FormRow>
+      <TextRow
+        value={loginId}
+        onChange={() => undefined}
+        placeholder="请输入登录账号"
+        editable={false}
+        testID="active.account.input"
+      />
       <PhoneRow value={cellphone} onChange={setCellphone} testID="active.phone.input" />
       <SecretRow
         value={usedPassWord}
@@ -113,14 +110,7 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
         placeholder="图形码"
         testID="active.imgCode.input"
       />
-      <CodeRow
-        value={smsCode}
-        onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-        testID="active.smsCode.input"
-      />
+      <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="active.smsCode.input" />
       <MainButton title="提交" onPress={submit} testID="active.submit" />
     </FormPage>
   );

@@ -1,21 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
 import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
 
 import {
-  CodeRow,
-  FormInput,
   FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
+  SmsCodeRow,
+  TextRow,
   isBlank,
   messageOr,
   useChoiceSheet,
@@ -23,17 +22,17 @@ import {
 import {
   AddTile,
   NO_PICTURE,
-  PhotoTile,
+  IdCardPhotos,
   companyStyles as styles,
-  readIdCard,
+  pickAndUpload,
+  saveRecord,
+  shootIdCard,
   storedPicture,
-  upload,
+  type Id,
   type StoredPicture,
 } from './companyWidgets';
-import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
-import { ask, requestCode } from './requests';
-
-type Id = number | string;
+import type { PictureSource } from './pictures';
+import { loadRecord, requestCode } from './requests';
 
 interface AgentRecord {
   id?: Id | null;
@@ -62,33 +61,28 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   const [badge, setBadge] = useState<StoredPicture>(NO_PICTURE);
   const [attorney, setAttorney] = useState<StoredPicture | null>(null);
   const imageCode = useImageCode();
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
-  useEffect(() => {
-    let alive = true;
-    queryAgentInfoByUserId(userId).then(
-      (reply) => {
-        const body = reply.body as AgentRecord | null;
-        if (!alive || !reply.success || !body) return;
-        setAgentName(body.agentName ?? '');
-        setIdentityNumber(body.identityNumber ?? '');
-        setAgentPhone(body.agentPhone ?? null);
-        setFace(storedPicture(body.identityFaceFileid));
-        setBadge(storedPicture(body.identityBadgeFileid));
-        setAttorney(body.empowerFileid ? storedPicture(body.empowerFileid) : null);
-        setId(body.id ?? null);
-      },
-      (error: unknown) => logger.debug('agent record request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  useEffect(
+    () =>
+      loadRecord(
+        () => queryAgentInfoByUserId(userId),
+        'agent record request',
+        (body: AgentRecord) => {
+          setAgentName(body.agentName ?? '');
+          setIdentityNumber(body.identityNumber ?? '');
+          setAgentPhone(body.agentPhone ?? null);
+          setFace(storedPicture(body.identityFaceFileid));
+          setBadge(storedPicture(body.identityBadgeFileid));
+          setAttorney(body.empowerFileid ? storedPicture(body.empowerFileid) : null);
+          setId(body.id ?? null);
+        },
+      ),
+    [userId],
+  );
 
   const shoot = async (side: 'face' | 'badge') => {
-    const picked = await takeIdPhoto();
-    if (!picked) return;
-    const read = await readIdCard(picked, true);
+    const read = await shootIdCard(true);
     if (!read) return;
     if (side === 'face') {
       setAgentName(read.reading.name ?? '');
@@ -100,15 +94,7 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   };
 
   const addAttorney = async (source: PictureSource) => {
-    let picked;
-    try {
-      picked = await pickPicture(source);
-    } catch (error) {
-      logger.debug('picture picker failed', String(error));
-      return;
-    }
-    if (!picked) return;
-    const reply = await upload(picked, '文件上传中');
+    const reply = await pickAndUpload(source, '文件上传中');
     if (!reply) return;
     const uid = reply.body?.fileUid;
     if (reply.success && uid) {
@@ -158,14 +144,8 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       toast('请将经办人信息填写完整');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const reply = await ask(
-        () => httpNet(Endpoints.addAgentInfo, isBlank(id) ? record : { ...record, id }),
-        'agent submit',
-        '正在提交',
-      );
+    await guard(async () => {
+      const reply = await saveRecord(Endpoints.addAgentInfo, record, id, 'agent submit', '正在提交');
       if (!reply) return;
       if (reply.success) {
         onDone();
@@ -173,45 +153,32 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
       }
       imageCode.renew();
       toast(messageOr(reply.result_msg, ''));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (
     <View style={styles.card}>
-      <Text style={styles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
-      <View style={styles.tiles}>
-        <PhotoTile
-          label="经办人人像面"
-          picture={face}
-          onPress={() => void shoot('face')}
-          testID="agent.face"
-        />
-        <PhotoTile
-          label="经办人国徽面"
-          picture={badge}
-          onPress={() => void shoot('badge')}
-          testID="agent.badge"
-        />
-      </View>
-      <Text style={styles.heading}>基本信息</Text>
-      <FormRow label="真实姓名">
-        <FormInput value={agentName} onChangeText={setAgentName} placeholder="请输入真实姓名" />
-      </FormRow>
-      <FormRow label="身份证号">
-        <FormInput value={identityNumber} onChangeText={setIdentityNumber} placeholder="请输入身份证号" />
-      </FormRow>
+      <IdCardPhotos
+        sides={[
+          { label: '经办人人像面', picture: face, onPress: () => void shoot('face'), testID: 'agent.face' },
+          {
+            label: '经办人国徽面',
+            picture: badge,
+            onPress: () => void shoot('badge'),
+            testID: 'agent.badge',
+          },
+        ]}
+      />
+      <TextRow label="真实姓名" value={agentName} onChange={setAgentName} placeholder="请输入真实姓名" />
+      <TextRow
+        label="身份证号"
+        value={identityNumber}
+        onChange={setIdentityNumber}
+        placeholder="请输入身份证号"
+      />
       <PhoneRow label="手机号" value={agentPhone} onChange={setAgentPhone} />
       <ImageCodeRow label="图形码" value={vCode} onChange={setVCode} imageCode={imageCode} />
-      <CodeRow
-        label="验证码"
-        value={phoneCode}
-        onChange={setPhoneCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
-        onStart={sendCode}
-      />
+      <SmsCodeRow label="验证码" value={phoneCode} onChange={setPhoneCode} onStart={sendCode} />
       <FormRow label="委托书图片" style={styles.pictureRow}>
         <AddTile label="委托书图片" picture={attorney} onPress={chooseAttorney} testID="agent.attorney" />
       </FormRow>

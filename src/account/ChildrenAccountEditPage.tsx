@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
-import { FormInput, FormPage, FormRow, MainButton, isBlank, keepDigits, passes } from './accountForm';
+import { FormInput, FormPage, FormRow, MainButton, PhoneRow, isBlank, passes } from './accountForm';
 import { ask } from './requests';
 
 const on = (value: unknown) => Number(value) === 1;
@@ -57,7 +58,7 @@ export default function ChildrenAccountEditPage({
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const [status, setStatus] = useState(creating ? true : on(record.status));
   const [canDelete, setCanDelete] = useState(creating ? false : on(record.canDelete));
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   // Opened from an address (a reload) the record is not there: back to the list.
   const missing = !parentInfo;
@@ -75,9 +76,7 @@ export default function ChildrenAccountEditPage({
       ]);
       if (!ok) return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard(async () => {
       const switches = { status: status ? 1 : 2, canDelete: canDelete ? 1 : 2 };
       const reply = await ask(
         () =>
@@ -107,9 +106,7 @@ export default function ChildrenAccountEditPage({
         toast('操作成功');
       }
       navigation.goBack();
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (
@@ -120,14 +117,7 @@ export default function ChildrenAccountEditPage({
             <FormInput value={loginId ?? ''} onChangeText={setLoginId} placeholder="请输入账号" />
             <Text style={styles.suffix} numberOfLines={1}>{`@${parentLoginId}`}</Text>
           </FormRow>
-          <FormRow label="手机号">
-            <FormInput
-              value={phoneNumber ?? ''}
-              onChangeText={(t) => setPhoneNumber(keepDigits(t))}
-              placeholder="请输入手机号"
-              keyboardType="phone-pad"
-            />
-          </FormRow>
+          <PhoneRow label="手机号" value={phoneNumber} onChange={setPhoneNumber} />
         </>
       ) : (
         <>

@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '@/app/routes';
 import { keyPrefix } from '@/net/Endpoints';
 import * as ops from '@/net/operations';
 
 import CompanyDetails from './CompanyDetails';
-import { fakeNavigation, ok, refused, renderScreen, screenProps } from './testkit';
+import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
 jest.mock('@/net/operations');
 
@@ -29,7 +28,7 @@ const approved = {
 async function renderDetails(details: Record<string, unknown> | null) {
   api.getUserInfoByToken.mockResolvedValue(ok({ id: 8, verificationState: 1 }));
   api.fetchUserInfoByTokenNotReal.mockResolvedValue(details ? ok(details as never) : refused('无企业'));
-  await renderScreen(<CompanyDetails {...screenProps<ScreenProps<'CompanyDetails'>>(navigation)} />);
+  await renderRoute(CompanyDetails, navigation);
 }
 
 const value = (label: string) => screen.getByTestId(`company.${label}`);
@@ -101,7 +100,7 @@ it('a one-character name shows "*", a missing name and numbers nothing', async (
 
 it('a refused token lookup asks nothing more; a refused details request leaves the rows empty', async () => {
   api.getUserInfoByToken.mockResolvedValue(refused('登录已过期'));
-  await renderScreen(<CompanyDetails {...screenProps<ScreenProps<'CompanyDetails'>>(navigation)} />);
+  await renderRoute(CompanyDetails, navigation);
   expect(api.fetchUserInfoByTokenNotReal).not.toHaveBeenCalled();
 
   await renderDetails(null);

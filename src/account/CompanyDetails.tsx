@@ -7,8 +7,8 @@ import { logger } from '@/data/logger';
 import { fetchUserInfoByTokenNotReal, getUserInfoByToken } from '@/net/operations';
 
 import { MainButton } from './accountForm';
-import { detailStyles } from './AccountPage';
 import { DetailNotice } from './detailNotice';
+import { DetailRow, detailStyles } from './detailRows';
 import { storedFileUrl } from './fileAddress';
 import { maskCompanyName, maskContactNumber, maskLicenceNumber } from './masks';
 
@@ -83,12 +83,7 @@ export default function CompanyDetails({ navigation }: ScreenProps<'CompanyDetai
   ];
 
   const row = ([label, value]: [string, string], i: number) => (
-    <View key={label} style={[detailStyles.row, i > 0 && detailStyles.line]}>
-      <Text style={detailStyles.label}>{label}</Text>
-      <Text style={detailStyles.value} testID={`company.${label}`}>
-        {value}
-      </Text>
-    </View>
+    <DetailRow key={label} label={label} value={value} line={i > 0} testID={`company.${label}`} />
   );
 
   return (

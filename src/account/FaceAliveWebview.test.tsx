@@ -1,14 +1,13 @@
 import { act } from '@testing-library/react-native';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import type { WebPageProps } from '@/app/widgets/WebPage';
 import { fetchH5FaceUrlPath, fetchSDKFaceResultPath, pdfPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
 import FaceAliveWebview from './FaceAliveWebview';
 import { faceResultCode, newOrderNo } from './faceResult';
-import { fakeNavigation, ok, refused, renderScreen, screenProps } from './testkit';
+import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/net/httpNet');
@@ -57,8 +56,7 @@ describe('FaceAliveWebview', () => {
   });
 
   const params = { idCardNumber: '11010119900307888X', realName: '王五', userId: 7, callback };
-  const open = (p: object = params) =>
-    renderScreen(<FaceAliveWebview {...screenProps<ScreenProps<'FaceAliveWebview'>>(navigation, p)} />);
+  const open = (p: object = params) => renderRoute(FaceAliveWebview, navigation, { params: p });
   const page = () => mockPages[mockPages.length - 1]!;
   const load = (url: string) => act(async () => page().onLoad?.(url));
 

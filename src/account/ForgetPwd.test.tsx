@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -9,17 +8,7 @@ import * as ops from '@/net/operations';
 import ForgetPwdCompany from './ForgetPwdCompany';
 import ForgetPwdPerson from './ForgetPwdPerson';
 import { pickFromSheet } from './sheetFake';
-import {
-  askForCode,
-  freshForEachTest,
-  ok,
-  picture,
-  press,
-  refused,
-  renderScreen,
-  screenProps,
-  type,
-} from './testkit';
+import { askForCode, freshForEachTest, ok, picture, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
@@ -32,8 +21,7 @@ const toastMock = jest.mocked(toast);
 const navigation = freshForEachTest(api.getImgCode);
 
 describe('ForgetPwdPerson', () => {
-  const renderPerson = () =>
-    renderScreen(<ForgetPwdPerson {...screenProps<ScreenProps<'ForgetPwdPerson'>>(navigation)} />, true);
+  const renderPerson = () => renderRoute(ForgetPwdPerson, navigation, { withSheet: true });
   const fill = (over: Partial<Record<'phone' | 'sms' | 'password' | 'confirm', string>> = {}) => {
     type('请输入手机号', over.phone ?? '13800000001');
     type('请输入手机验证码', over.sms ?? '112233');
@@ -126,8 +114,7 @@ describe('ForgetPwdPerson', () => {
 });
 
 describe('ForgetPwdCompany', () => {
-  const renderCompany = () =>
-    renderScreen(<ForgetPwdCompany {...screenProps<ScreenProps<'ForgetPwdCompany'>>(navigation)} />, true);
+  const renderCompany = () => renderRoute(ForgetPwdCompany, navigation, { withSheet: true });
 
   function chooseKind(label: '子账户' | '主账户' | '取消') {
     fireEvent.press(screen.getByRole('button', { name: /主账户|子账户/ }));

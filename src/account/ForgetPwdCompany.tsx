@@ -1,29 +1,27 @@
 import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { Endpoints } from '@/net/Endpoints';
-import { httpNet, type FormParams } from '@/net/httpNet';
+import type { FormParams } from '@/net/httpNet';
 import { sendEmail, sendSMS } from '@/net/operations';
 
 import {
   ChoiceRow,
   CodeRow,
   EmailRow,
-  FormInput,
   FormPage,
-  FormRow,
   ImageCodeRow,
   MainButton,
   PasswordRows,
   PhoneRow,
+  SmsCodeRow,
+  TextRow,
   isBlank,
-  messageOr,
   passes,
   useChoiceSheet,
 } from './accountForm';
-import { ask, requestCode } from './requests';
+import { sendNewPassword } from './recovery';
+import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
 
 /** Account kinds of the sheet, in sheet order: a sub-account proves itself by SMS, a main account by e-mail. */
@@ -105,17 +103,7 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
     const record: FormParams = main
       ? { loginId, accountType: 2, mailbox, emailSerialNum, emailCdoe: emailCode, newPassWord: passWord }
       : { loginId, accountType: 1, phoneNumber: cellphone, smsCode, newPassWord: passWord };
-    const reply = await ask(
-      () => httpNet(Endpoints.retrieveUserClientPassWord, record),
-      'password recovery request',
-    );
-    if (!reply) return;
-    if (reply.success) {
-      done();
-      return;
-    }
-    toast(messageOr(reply.result_msg, '操作失败，请稍候重试！'));
-    imageCode.renew();
+    await sendNewPassword(record, { imageCode, done, refusedText: '操作失败，请稍候重试！' });
   };
 
   return (
@@ -127,14 +115,13 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
         onPress={chooseKind}
         testID="forget.kind"
       />
-      <FormRow label="账号">
-        <FormInput
-          value={loginId ?? ''}
-          onChangeText={setLoginId}
-          placeholder="请输入账号"
-          testID="forget.account.input"
-        />
-      </FormRow>
+      <TextRow
+        label="账号"
+        value={loginId}
+        onChange={setLoginId}
+        placeholder="请输入账号"
+        testID="forget.account.input"
+      />
       {main ? (
         <EmailRow label="邮箱" value={mailbox} onChange={setMailbox} testID="forget.email.input" />
       ) : (
@@ -158,13 +145,11 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
           testID="forget.emailCode.input"
         />
       ) : (
-        <CodeRow
+        <SmsCodeRow
           key="sms-code"
           label="验证码"
           value={smsCode}
           onChange={setSmsCode}
-          placeholder="请输入手机验证码"
-          keyboardType="number-pad"
           onStart={sendSmsCode}
           testID="forget.smsCode.input"
         />

@@ -1,24 +1,21 @@
 import { useState } from 'react';
 
-import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
-import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
 import {
-  CodeRow,
   FormPage,
   ImageCodeRow,
   MainButton,
   PasswordRows,
   PhoneRow,
-  messageOr,
+  SmsCodeRow,
   passes,
 } from './accountForm';
-import { ask, requestCode } from './requests';
+import { sendNewPassword } from './recovery';
+import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
 
 /** A personal account sets a new password after an SMS code to its mobile number. */
@@ -57,17 +54,7 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
       [passWord === confirmPassWord, '2次密码输入不一致'],
     ]);
     if (!ok) return;
-    const reply = await ask(
-      () => httpNet(Endpoints.retrieveUserClientPassWord, record),
-      'password recovery request',
-    );
-    if (!reply) return;
-    if (reply.success) {
-      done();
-      return;
-    }
-    toast(messageOr(reply.result_msg, '修改失败'));
-    imageCode.renew();
+    await sendNewPassword(record, { imageCode, done, refusedText: '修改失败' });
   };
 
   return (
@@ -80,12 +67,10 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
         imageCode={imageCode}
         testID="forget.imgCode.input"
       />
-      <CodeRow
+      <SmsCodeRow
         label="验证码"
         value={smsCode}
         onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
         onStart={sendCode}
         testID="forget.smsCode.input"
       />

@@ -1,12 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import * as ops from '@/net/operations';
 
 import InviteCoderView from './InviteCoderView';
-import { fakeNavigation, ok, refused, renderScreen, screenProps } from './testkit';
+import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/net/operations');
@@ -18,8 +17,7 @@ beforeEach(async () => {
   await Storage.save('userInfo', { id: 7, accountType: 1, inviteCoder: 'ZK2026A1' });
 });
 
-const renderView = () =>
-  renderScreen(<InviteCoderView {...screenProps<ScreenProps<'InviteCoderView'>>(fakeNavigation())} />);
+const renderView = () => renderRoute(InviteCoderView, fakeNavigation());
 
 it('shows the server picture of the code and the stored code under it', async () => {
   api.getInviteCoderImg.mockResolvedValue(ok({ imageBase64: 'UE5H' }));

@@ -4,12 +4,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { getInviteCoderImg } from '@/net/operations';
 
 import { messageOr } from './accountForm';
+import { readWhileMounted } from './requests';
+import { readStoredUser } from './session';
 
 interface InviteCodeImage {
   imageBase64?: string | null;
@@ -20,25 +19,20 @@ export default function InviteCoderView(_props: ScreenProps<'InviteCoderView'>) 
   const [code, setCode] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setCode(user?.inviteCoder ?? ''),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    getInviteCoderImg().then(
-      (reply) => {
-        if (!alive) return;
-        const body = reply.body as InviteCodeImage | null;
-        if (reply.success && body?.imageBase64) setPicture(body.imageBase64);
-        else if (!reply.success) toast(messageOr(reply.result_msg, ''));
-      },
-      (error: unknown) => logger.debug('referral code request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setCode(user?.inviteCoder ?? '')), []);
+  useEffect(
+    () =>
+      readWhileMounted(
+        () => getInviteCoderImg(),
+        'referral code request',
+        (reply) => {
+          const body = reply.body as InviteCodeImage | null;
+          if (reply.success && body?.imageBase64) setPicture(body.imageBase64);
+          else if (!reply.success) toast(messageOr(reply.result_msg, ''));
+        },
+      ),
+    [],
+  );
 
   return (
     <View style={styles.page}>

@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import * as ops from '@/net/operations';
 
@@ -16,8 +15,7 @@ import {
   picture,
   press,
   refused,
-  renderScreen,
-  screenProps,
+  renderRoute,
   tick,
   type,
 } from './testkit';
@@ -31,7 +29,7 @@ const api = jest.mocked(ops);
 const toastMock = jest.mocked(toast);
 const navigation = freshForEachTest(api.getImgCode);
 
-const renderLogin = () => renderScreen(<Login {...screenProps<ScreenProps<'Login'>>(navigation)} />);
+const renderLogin = () => renderRoute(Login, navigation);
 const pressLogin = () => press('登录');
 
 type FormName = 'password' | 'sms' | 'company' | 'email';

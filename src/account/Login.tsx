@@ -25,11 +25,11 @@ import {
   AgreementLine,
   CodeRow,
   EmailRow,
-  FormInput,
-  FormRow,
   ImageCodeRow,
   MainButton,
   PhoneRow,
+  SmsCodeRow,
+  TextRow,
   formStyles,
   passes,
   protocolParams,
@@ -164,26 +164,22 @@ function PasswordLoginForm({
   return (
     <View>
       <Animated.View style={{ transform: [{ translateX }] }} testID="login.rows">
-        <FormRow>
-          <FormInput
-            value={account}
-            onChangeText={setAccount}
-            placeholder={company ? '请输入企业账号' : '请输入账号'}
-            label="账号"
-            keyboardType={company ? 'default' : 'number-pad'}
-            testID="login.account.input"
-          />
-        </FormRow>
-        <FormRow>
-          <FormInput
-            value={password}
-            onChangeText={setPassword}
-            placeholder="请输入密码"
-            label="密码"
-            secure
-            testID="login.password.input"
-          />
-        </FormRow>
+        <TextRow
+          value={account}
+          onChange={setAccount}
+          placeholder={company ? '请输入企业账号' : '请输入账号'}
+          inputLabel="账号"
+          keyboardType={company ? 'default' : 'number-pad'}
+          testID="login.account.input"
+        />
+        <TextRow
+          value={password}
+          onChange={setPassword}
+          placeholder="请输入密码"
+          inputLabel="密码"
+          secure
+          testID="login.password.input"
+        />
       </Animated.View>
       <MainButton title="登录" onPress={submit} dimmed={isChecked !== '1'} testID="login.submit" />
     </View>
@@ -230,11 +226,9 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
     <View>
       <PhoneRow value={cellphone} onChange={setCellphone} testID="login.phone.input" />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="login.imgCode.input" />
-      <CodeRow
+      <SmsCodeRow
         value={smsCode}
         onChange={setSmsCode}
-        placeholder="请输入手机验证码"
-        keyboardType="number-pad"
         onStart={fetchSmsValidateCodeHandler}
         testID="login.smsCode.input"
       />

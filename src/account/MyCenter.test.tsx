@@ -2,7 +2,6 @@ import { Alert, Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
@@ -10,7 +9,7 @@ import * as platform from '@/device/native/platform';
 import * as ops from '@/net/operations';
 
 import MyCenter from './MyCenter';
-import { alertButtons, fakeNavigation, ok, pressAlert, refused, renderScreen, screenProps } from './testkit';
+import { alertButtons, fakeNavigation, ok, pressAlert, refused, renderRoute } from './testkit';
 
 jest.mock('@react-navigation/native', () => jest.requireActual('./testkit').focusAsMount());
 jest.mock('@/app/feedback');
@@ -44,7 +43,7 @@ const subAccount: UserInfo = { ...company, id: 9, parentId: 8, realName: '赵六
 async function renderCenter(stored: UserInfo, fresh: UserInfo | null = stored) {
   await Storage.save('userInfo', stored);
   api.fetchUserInfoById.mockResolvedValue(fresh ? ok(fresh) : refused('网络错误'));
-  await renderScreen(<MyCenter {...screenProps<ScreenProps<'MyCenter'>>(navigation)} />);
+  await renderRoute(MyCenter, navigation);
 }
 
 const menuTexts = () => screen.getAllByTestId(/^my\.menu\./).map((el) => el.props.accessibilityLabel);

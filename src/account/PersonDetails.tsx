@@ -1,47 +1,31 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import type { UserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 
-import { detailStyles } from './AccountPage';
 import { DetailNotice } from './detailNotice';
+import { DetailRow, detailStyles } from './detailRows';
 import { maskFirst, maskIdNumber } from './masks';
+import { readStoredUser } from './session';
 
 /** The verified identity of a personal account, masked. */
 export default function PersonDetails(_props: ScreenProps<'PersonDetails'>) {
   const [user, setUser] = useState<UserInfo | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (stored) => alive && setUser(stored),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser(setUser), []);
 
   return (
     <View style={styles.page}>
       <View style={detailStyles.card}>
-        <View style={detailStyles.row}>
-          <Text style={detailStyles.label}>真实姓名</Text>
-          <Text style={detailStyles.value} testID="person.name">
-            {maskFirst(user?.realName)}
-          </Text>
-        </View>
-        <View style={[detailStyles.row, detailStyles.line]}>
-          <Text style={detailStyles.label}>身份证号</Text>
-          <Text style={detailStyles.value} testID="person.idNumber">
-            {maskIdNumber(user?.identityCardNumber)}
-          </Text>
-        </View>
+        <DetailRow label="真实姓名" value={maskFirst(user?.realName)} testID="person.name" />
+        <DetailRow
+          label="身份证号"
+          value={maskIdNumber(user?.identityCardNumber)}
+          line
+          testID="person.idNumber"
+        />
       </View>
       <DetailNotice />
     </View>

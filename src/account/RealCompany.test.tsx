@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showLoading, toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
 import { Endpoints, keyPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -22,8 +21,7 @@ import {
   press,
   pressAlert,
   refused,
-  renderScreen,
-  screenProps,
+  renderRoute,
   storeLogin,
   storedLoginKeys,
   type,
@@ -87,7 +85,7 @@ beforeEach(async () => {
 
 async function renderCompany(accountType = 2, companyInfoId = '') {
   await storeLogin({ id: 8, accountType, companyInfoId });
-  await renderScreen(<RealCompany {...screenProps<ScreenProps<'RealCompany'>>(navigation)} />);
+  await renderRoute(RealCompany, navigation);
 }
 
 const tap = (name: string) =>
@@ -301,6 +299,32 @@ describe('step 2, the legal representative', () => {
     expect(toastMock).toHaveBeenCalledWith(message);
     expect(screen.getByLabelText('您的真实姓名').props.value).toBe('');
     expect(screen.queryByTestId('legal.front.picture')).toBeNull();
+  });
+});
+
+describe('one tap, one request', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it('company step: a second "下一步" while the record is on its way sends nothing more', async () => {
+    await renderCompany();
+    await fillCompany();
+    net.mockImplementation(never);
+    await press('下一步');
+    await press('下一步');
+    expect(net).toHaveBeenCalledTimes(1);
+    expect(net).toHaveBeenCalledWith(Endpoints.addCompanyInfo, expect.anything());
+  });
+
+  it('legal step: a second "下一步" while the record is on its way sends nothing more', async () => {
+    await renderCompany();
+    await passCompanyStep();
+    await photograph('法人人像面');
+    await photograph('法人国徽面');
+    net.mockImplementation(never);
+    await press('下一步');
+    await press('下一步');
+    expect(net).toHaveBeenCalledTimes(2);
+    expect(net).toHaveBeenLastCalledWith(Endpoints.addUserCertificationInfo, expect.anything());
   });
 });
 

@@ -1,27 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
-import type { FormParams } from '@/net/httpNet';
-import { httpNet } from '@/net/httpNet';
 import { queryCertificationInfoByUserId, queryCompanyInfoById } from '@/net/operations';
 
 import {
   ChoiceRow,
-  FormInput,
   FormRow,
   MOBILE_RULE,
   MainButton,
-  isBlank,
-  keepDigits,
+  PhoneRow,
+  TextRow,
   messageOr,
   useChoiceSheet,
 } from './accountForm';
@@ -29,18 +24,20 @@ import { AgentForm } from './AgentForm';
 import {
   AddTile,
   NO_PICTURE,
-  PhotoTile,
+  IdCardPhotos,
   companyStyles as styles,
-  readIdCard,
+  pickAndUpload,
+  saveRecord,
+  shootIdCard,
   storedPicture,
-  upload,
+  type Id,
   type StoredPicture,
 } from './companyWidgets';
 import { FaceStep, type FaceIdentity } from './FaceStep';
-import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import type { PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
-import { ask } from './requests';
-import { endLogin } from './session';
+import { loadRecord } from './requests';
+import { endLogin, readStoredUser } from './session';
 import { StepIndicator } from './StepIndicator';
 
 export const CERT_TYPES = [
@@ -54,8 +51,6 @@ const PICTURE_SOURCES: readonly { label: string; source: PictureSource }[] = [
   { label: '相册', source: 'library' },
 ];
 
-type Id = number | string;
-
 interface CompanyRecord {
   id?: Id | null;
   companyName?: string | null;
@@ -65,9 +60,6 @@ interface CompanyRecord {
   contactNumber?: string | null;
   companyFilePath?: string | null;
 }
-
-/** Sends a record of the forms: submit bodies hold only texts, numbers and nulls. */
-const send = (path: string, record: Record<string, unknown>) => httpNet(path, record as FormParams);
 
 function CompanyForm({
   userId,
@@ -86,15 +78,14 @@ function CompanyForm({
   const [companyAddr, setCompanyAddr] = useState('');
   const [contactNumber, setContactNumber] = useState('');
   const [licence, setLicence] = useState<StoredPicture | null>(null);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
   useEffect(() => {
     if (!companyInfoId) return undefined;
-    let alive = true;
-    queryCompanyInfoById(companyInfoId).then(
-      (reply) => {
-        const body = reply.body as CompanyRecord | null;
-        if (!alive || !reply.success || !body) return;
+    return loadRecord(
+      () => queryCompanyInfoById(companyInfoId),
+      'company record request',
+      (body: CompanyRecord) => {
         const type = CERT_TYPES.find((t) => t.code === Number(body.orgCertType));
         setOrgCertType(type?.code ?? null);
         setCompanyName(body.companyName ?? '');
@@ -104,25 +95,13 @@ function CompanyForm({
         setLicence(body.companyFilePath ? storedPicture(body.companyFilePath) : null);
         setId(body.id ?? null);
       },
-      (error: unknown) => logger.debug('company record request failed', String(error)),
     );
-    return () => {
-      alive = false;
-    };
   }, [companyInfoId]);
 
   const chooseType = useChoiceSheet('请选择证件类型', CERT_TYPES, (t) => setOrgCertType(t.code));
 
   const addLicence = async (source: PictureSource) => {
-    let picked;
-    try {
-      picked = await pickPicture(source);
-    } catch (error) {
-      logger.debug('picture picker failed', String(error));
-      return;
-    }
-    if (!picked) return;
-    const reply = await upload(picked, '文件上传中...');
+    const reply = await pickAndUpload(source, '文件上传中...');
     if (!reply) return;
     const uid = reply.body?.fileUid;
     setLicence(reply.success && uid ? storedPicture(uid) : NO_PICTURE);
@@ -147,19 +126,12 @@ function CompanyForm({
       toast('手机号格式不正确');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const reply = await ask(
-        () => send(Endpoints.addCompanyInfo, isBlank(id) ? record : { ...record, id }),
-        'company submit',
-      );
+    await guard(async () => {
+      const reply = await saveRecord(Endpoints.addCompanyInfo, record, id, 'company submit');
       if (!reply) return;
       if (reply.success) onDone(contactNumber);
       else toast(messageOr(reply.result_msg, '数据提交失败，请稍候重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   const typeLabel = CERT_TYPES.find((t) => t.code === orgCertType)?.label ?? null;
@@ -172,23 +144,15 @@ function CompanyForm({
         onPress={chooseType}
         testID="company.certType"
       />
-      <FormRow label="企业名称">
-        <FormInput value={companyName} onChangeText={setCompanyName} placeholder="请输入企业名称" />
-      </FormRow>
-      <FormRow label="证件号码">
-        <FormInput value={orgCertNumber} onChangeText={setOrgCertNumber} placeholder="请输入证件号码" />
-      </FormRow>
-      <FormRow label="企业地址">
-        <FormInput value={companyAddr} onChangeText={setCompanyAddr} placeholder="请输入企业地址" />
-      </FormRow>
-      <FormRow label="手机号">
-        <FormInput
-          value={contactNumber}
-          onChangeText={(t) => setContactNumber(keepDigits(t))}
-          placeholder="请输入手机号"
-          keyboardType="phone-pad"
-        />
-      </FormRow>
+      <TextRow label="企业名称" value={companyName} onChange={setCompanyName} placeholder="请输入企业名称" />
+      <TextRow
+        label="证件号码"
+        value={orgCertNumber}
+        onChange={setOrgCertNumber}
+        placeholder="请输入证件号码"
+      />
+      <TextRow label="企业地址" value={companyAddr} onChange={setCompanyAddr} placeholder="请输入企业地址" />
+      <PhoneRow label="手机号" value={contactNumber} onChange={setContactNumber} />
       <FormRow label="营业执照" style={styles.pictureRow}>
         <AddTile label="营业执照" picture={licence} onPress={chooseLicence} testID="company.licence" />
       </FormRow>
@@ -246,40 +210,35 @@ function LegalForm({
   const [fields, setFields] = useState<LegalFields>(EMPTY_LEGAL);
   const [front, setFront] = useState<StoredPicture>(NO_PICTURE);
   const [back, setBack] = useState<StoredPicture>(NO_PICTURE);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
   const set = (part: Partial<LegalFields>) => setFields((f) => ({ ...f, ...part }));
 
-  useEffect(() => {
-    let alive = true;
-    queryCertificationInfoByUserId(userId).then(
-      (reply) => {
-        const body = reply.body as LegalRecord | null;
-        if (!alive || !reply.success || !body) return;
-        setFields({
-          realName: body.realName ?? '',
-          identityCardNumber: body.identityCardNumber ?? '',
-          identityCardAddr: body.identityCardAddr ?? '',
-          notionality: body.notionality ?? '',
-          birthday: body.birthday ?? '',
-          sex: Number(body.gender) === 1 ? '男' : '女',
-          issuingUnit: body.issuingUnit ?? '',
-          validity: body.validity ?? '',
-        });
-        setFront(storedPicture(body.identityCardFront));
-        setBack(storedPicture(body.identityCardBack));
-        setId(body.id ?? null);
-      },
-      (error: unknown) => logger.debug('certification record request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  useEffect(
+    () =>
+      loadRecord(
+        () => queryCertificationInfoByUserId(userId),
+        'certification record request',
+        (body: LegalRecord) => {
+          setFields({
+            realName: body.realName ?? '',
+            identityCardNumber: body.identityCardNumber ?? '',
+            identityCardAddr: body.identityCardAddr ?? '',
+            notionality: body.notionality ?? '',
+            birthday: body.birthday ?? '',
+            sex: Number(body.gender) === 1 ? '男' : '女',
+            issuingUnit: body.issuingUnit ?? '',
+            validity: body.validity ?? '',
+          });
+          setFront(storedPicture(body.identityCardFront));
+          setBack(storedPicture(body.identityCardBack));
+          setId(body.id ?? null);
+        },
+      ),
+    [userId],
+  );
 
   const shoot = async (side: 'front' | 'back') => {
-    const picked = await takeIdPhoto();
-    if (!picked) return;
-    const read = await readIdCard(picked, false);
+    const read = await shootIdCard(false);
     if (!read) return;
     const { reading } = read;
     if (side === 'front') {
@@ -319,11 +278,11 @@ function LegalForm({
       toast('证照信息不完善，请检查');
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const reply = await ask(
-        () => send(Endpoints.addUserCertificationInfo, isBlank(id) ? record : { ...record, id }),
+    await guard(async () => {
+      const reply = await saveRecord(
+        Endpoints.addUserCertificationInfo,
+        record,
+        id,
         'legal representative submit',
         '信息处理中...',
       );
@@ -331,38 +290,29 @@ function LegalForm({
       if (reply.success)
         onDone({ realName: fields.realName, idCardNumber: fields.identityCardNumber, userId });
       else toast(messageOr(reply.result_msg, '数据提交失败，请稍候重试!'));
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (
     <View style={styles.card}>
-      <Text style={styles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
-      <View style={styles.tiles}>
-        <PhotoTile
-          label="法人人像面"
-          picture={front}
-          onPress={() => void shoot('front')}
-          testID="legal.front"
-        />
-        <PhotoTile label="法人国徽面" picture={back} onPress={() => void shoot('back')} testID="legal.back" />
-      </View>
-      <Text style={styles.heading}>基本信息</Text>
-      <FormRow label="真实姓名">
-        <FormInput
-          value={fields.realName}
-          onChangeText={(t) => set({ realName: t })}
-          placeholder="您的真实姓名"
-        />
-      </FormRow>
-      <FormRow label="身份证号">
-        <FormInput
-          value={fields.identityCardNumber}
-          onChangeText={(t) => set({ identityCardNumber: t })}
-          placeholder="您的身份证号"
-        />
-      </FormRow>
+      <IdCardPhotos
+        sides={[
+          { label: '法人人像面', picture: front, onPress: () => void shoot('front'), testID: 'legal.front' },
+          { label: '法人国徽面', picture: back, onPress: () => void shoot('back'), testID: 'legal.back' },
+        ]}
+      />
+      <TextRow
+        label="真实姓名"
+        value={fields.realName}
+        onChange={(t) => set({ realName: t })}
+        placeholder="您的真实姓名"
+      />
+      <TextRow
+        label="身份证号"
+        value={fields.identityCardNumber}
+        onChange={(t) => set({ identityCardNumber: t })}
+        placeholder="您的身份证号"
+      />
       <MainButton title="下一步" onPress={next} />
     </View>
   );
@@ -385,24 +335,19 @@ export default function RealCompany({ navigation }: ScreenProps<'RealCompany'>) 
   const [contactNumber, setContactNumber] = useState('');
   const [identity, setIdentity] = useState<FaceIdentity | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => {
-        if (!alive || !user) return;
+  useEffect(
+    () =>
+      readStoredUser((user) => {
+        if (!user) return;
         setAccount({
           userId: user.id,
           isLegal: Number(user.accountType) === 2,
           companyInfoId: user.companyInfoId ? String(user.companyInfoId) : null,
         });
         setStep(1);
-      },
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+      }),
+    [],
+  );
 
   const askToLogOut = () =>
     showAlert({

@@ -2,14 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { ResetActionTab } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
 
 import RealPersonal from './RealPersonal';
-import { fakeNavigation, ok, press, refused, renderScreen, screenProps, type } from './testkit';
+import { fakeNavigation, ok, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/app/navigation');
@@ -27,8 +26,7 @@ beforeEach(async () => {
   api.queryCertificationInfoByUserId.mockResolvedValue(refused('暂无认证信息'));
 });
 
-const renderVerification = () =>
-  renderScreen(<RealPersonal {...screenProps<ScreenProps<'RealPersonal'>>(navigation)} />);
+const renderVerification = () => renderRoute(RealPersonal, navigation);
 const reached = () => screen.queryAllByTestId(/^step\.\d\.reached$/).length;
 
 async function passStepOne(name = '王五', number = '11010119900307888X') {
@@ -66,6 +64,17 @@ it.each([
   await press('下一步');
   expect(toastMock).toHaveBeenCalledWith(message);
   expect(net).not.toHaveBeenCalled();
+});
+
+it('a second tap on "下一步" while the record is on its way sends nothing more', async () => {
+  net.mockImplementation(() => new Promise<never>(() => undefined));
+  await renderVerification();
+  type('您的真实姓名', '王五');
+  type('您的身份证号', '11010119900307888X');
+  await press('下一步');
+  await press('下一步');
+  expect(net).toHaveBeenCalledTimes(1);
+  expect(reached()).toBe(1);
 });
 
 it('sends the record without an id when there is none, then the face step', async () => {

@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DoneMark } from '@/assets/images/my/MyPictures';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { cacheUserInfo } from '@/app/user';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -16,8 +15,9 @@ import { fetchUserInfoById, queryCertificationInfoByUserId } from '@/net/operati
 
 import { FormInput, FormRow, MainButton, isBlank, messageOr, passes } from './accountForm';
 import { FaceStep, type FaceIdentity } from './FaceStep';
-import { ask } from './requests';
+import { ask, loadRecord } from './requests';
 import { StepIndicator } from './StepIndicator';
+import { readStoredUser } from './session';
 
 interface Certification {
   id?: number | string | null;
@@ -45,33 +45,29 @@ function IdentityForm({ userId, onDone }: { userId: number; onDone: (identity: F
   const [certificationId, setCertificationId] = useState<number | string | null>(null);
   const [realName, setRealName] = useState<string | null>(null);
   const [identityCardNumber, setIdentityCardNumber] = useState<string | null>(null);
-  const busy = useRef(false);
+  const guard = useBusyGuard();
 
-  useEffect(() => {
-    let alive = true;
-    queryCertificationInfoByUserId(userId).then(
-      (reply) => {
-        const body = reply.body as Certification | null;
-        if (!alive || !reply.success || !body) return;
-        setRealName(body.realName ?? null);
-        setIdentityCardNumber(body.identityCardNumber ?? null);
-        setCertificationId(body.id ?? null);
-      },
-      (error: unknown) => logger.debug('certification record request failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  useEffect(
+    () =>
+      loadRecord(
+        () => queryCertificationInfoByUserId(userId),
+        'certification record request',
+        (body: Certification) => {
+          setRealName(body.realName ?? null);
+          setIdentityCardNumber(body.identityCardNumber ?? null);
+          setCertificationId(body.id ?? null);
+        },
+      ),
+    [userId],
+  );
 
   const next = async () => {
     const ok = passes([
       [!isBlank(realName) && !isBlank(identityCardNumber), '身份信息不完整'],
       [identityCardNumber?.length === 18, '身份证号码格式不正确'],
     ]);
-    if (!ok || busy.current) return;
-    busy.current = true;
-    try {
+    if (!ok) return;
+    await guard(async () => {
       const record = {
         userClientId: userId,
         realName,
@@ -92,9 +88,7 @@ function IdentityForm({ userId, onDone }: { userId: number; onDone: (identity: F
       }
       toast('提交成功');
       onDone({ realName: realName ?? '', idCardNumber: identityCardNumber ?? '', userId });
-    } finally {
-      busy.current = false;
-    }
+    })();
   };
 
   return (
@@ -125,16 +119,7 @@ export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>
   const [userId, setUserId] = useState<number | null>(null);
   const [identity, setIdentity] = useState<FaceIdentity | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => alive && setUserId(user?.id ?? null),
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);
 
   const home = async () => {
     if (userId === null) return;

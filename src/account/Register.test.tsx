@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -15,8 +14,7 @@ import {
   picture,
   press,
   refused,
-  renderScreen,
-  screenProps,
+  renderRoute,
   tick,
   type,
 } from './testkit';
@@ -32,7 +30,7 @@ const toastMock = jest.mocked(toast);
 const navigation = freshForEachTest(api.getImgCode);
 
 async function renderRegister(segment: '个人' | '企业' = '个人') {
-  await renderScreen(<Register {...screenProps<ScreenProps<'Register'>>(navigation)} />, true);
+  await renderRoute(Register, navigation, { withSheet: true });
   if (segment === '企业') {
     fireEvent.press(screen.getByRole('tab', { name: '企业' }));
     await act(async () => undefined);

@@ -27,12 +27,13 @@ import {
   MainButton,
   PasswordRows,
   PhoneRow,
+  TextRow,
   formStyles,
   messageOr,
   passes,
   protocolParams,
-  useChoiceSheet,
   type ProtocolType,
+  useChoiceSheet,
 } from './accountForm';
 import { SegmentedPage } from './SegmentedPage';
 import { ask, requestCode } from './requests';
@@ -273,15 +274,13 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
     <View>
       <NotaryRow notary={notary} choose={choose} />
       <ChoiceRow value={role.label} prompt="请选择身份" onPress={chooseRole} testID="register.role" />
-      <FormRow>
-        <FormInput
-          value={loginId ?? ''}
-          onChangeText={setLoginId}
-          placeholder="账号为6-16位字母、数字、下划线"
-          maxLength={16}
-          testID="register.account.input"
-        />
-      </FormRow>
+      <TextRow
+        value={loginId}
+        onChange={setLoginId}
+        placeholder="账号为6-16位字母、数字、下划线"
+        maxLength={16}
+        testID="register.account.input"
+      />
       <EmailRow value={email} onChange={setEmail} testID="register.email.input" />
       <ImageCodeRow
         value={imgCode}

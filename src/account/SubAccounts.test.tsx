@@ -2,7 +2,6 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showLoading, toast } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
@@ -11,7 +10,7 @@ import * as ops from '@/net/operations';
 
 import ChildrenAccountEditPage from './ChildrenAccountEditPage';
 import ChildrenAccountPage, { type SonAccount } from './ChildrenAccountPage';
-import { fakeNavigation, ok, press, refused, renderScreen, screenProps, type } from './testkit';
+import { fakeNavigation, ok, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@react-navigation/native', () => jest.requireActual('./testkit').focusAsMount());
 jest.mock('@/app/feedback');
@@ -41,8 +40,7 @@ beforeEach(async () => {
 });
 
 describe('ChildrenAccountPage', () => {
-  const renderList = () =>
-    renderScreen(<ChildrenAccountPage {...screenProps<ScreenProps<'ChildrenAccountPage'>>(navigation)} />);
+  const renderList = () => renderRoute(ChildrenAccountPage, navigation);
 
   it('shows each sub-account with its states; a null holder reads "未实名"', async () => {
     api.getSonAccountList.mockResolvedValue(
@@ -85,12 +83,7 @@ describe('ChildrenAccountPage', () => {
 });
 
 describe('ChildrenAccountEditPage', () => {
-  const renderEdit = (params: object) =>
-    renderScreen(
-      <ChildrenAccountEditPage
-        {...screenProps<ScreenProps<'ChildrenAccountEditPage'>>(navigation, params)}
-      />,
-    );
+  const renderEdit = (params: object) => renderRoute(ChildrenAccountEditPage, navigation, { params });
   const creation = {
     handleType: 'new',
     title: '新增子账号',
@@ -134,6 +127,17 @@ describe('ChildrenAccountEditPage', () => {
       { cancelable: false },
     );
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap while the creation is on its way sends nothing more', async () => {
+    net.mockImplementation(() => new Promise<never>(() => undefined));
+    await renderEdit(creation);
+    type('请输入账号', 'staff09');
+    type('请输入手机号', '13900000005');
+    await press('提交');
+    await press('提交');
+    expect(net).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
   it('a change starts at the record, sends the switches by id and never the name or phone', async () => {

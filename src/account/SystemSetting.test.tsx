@@ -3,21 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
-import type { ScreenProps } from '@/app/routes';
 import { revokeUserPath } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
 import SystemSetting from './SystemSetting';
-import {
-  fakeNavigation,
-  ok,
-  pressAlert,
-  refused,
-  renderScreen,
-  screenProps,
-  storeLogin,
-  storedLoginKeys,
-} from './testkit';
+import { fakeNavigation, ok, pressAlert, refused, renderRoute, storeLogin, storedLoginKeys } from './testkit';
 
 jest.mock('@/app/feedback');
 jest.mock('@/app/navigation');
@@ -39,8 +29,7 @@ beforeEach(async () => {
   await storeLogin({ id: 7, accountType: 1 });
 });
 
-const renderSettings = () =>
-  renderScreen(<SystemSetting {...screenProps<ScreenProps<'SystemSetting'>>(navigation)} />);
+const renderSettings = () => renderRoute(SystemSetting, navigation);
 
 it.each([
   ['用户服务协议', 1],

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { confirmAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -11,6 +10,7 @@ import { revokeUserPath } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
 import { PROTOCOL_TYPES, messageOr, protocolParams } from './accountForm';
+import { LinkRow, detailStyles } from './detailRows';
 import { ask } from './requests';
 import { endLogin } from './session';
 
@@ -41,25 +41,21 @@ export default function SystemSetting({ navigation }: ScreenProps<'SystemSetting
 
   return (
     <View style={styles.page}>
-      <View style={styles.card}>
-        <View style={styles.row}>
-          <Text style={styles.rowText}>关于Zarnik</Text>
+      <View style={detailStyles.card}>
+        <View style={detailStyles.row}>
+          <Text style={detailStyles.title}>关于Zarnik</Text>
           <Text style={styles.version}>{`版本 ${appVersion}`}</Text>
         </View>
         {PROTOCOL_TYPES.map((type) => {
           const params = protocolParams(type);
           return (
-            <Pressable
+            <LinkRow
               key={type}
-              accessibilityRole="button"
-              accessibilityLabel={params.title}
-              style={[styles.row, styles.line]}
+              label={params.title}
               onPress={() => navigation.navigate('ProtocolInfo', params)}
+              line
               testID={`settings.protocol.${type}`}
-            >
-              <Text style={styles.rowText}>{params.title}</Text>
-              <RowArrow color={AppColors.gray} />
-            </Pressable>
+            />
           );
         })}
       </View>
@@ -87,16 +83,6 @@ export default function SystemSetting({ navigation }: ScreenProps<'SystemSetting
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.appBackColor },
-  card: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    backgroundColor: AppColors.lightBackColor,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', height: 52 },
-  line: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
-  rowText: { flex: 1, fontSize: 15, color: AppColors.gary51 },
   version: { fontSize: 14, color: AppColors.gray },
   button: {
     height: 46,

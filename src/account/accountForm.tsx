@@ -124,33 +124,38 @@ interface FieldProps {
   testID?: string;
 }
 
-/** The mobile number: digits only, phone keyboard. */
-export function PhoneRow({ label, value, onChange, testID }: FieldProps) {
+type TextRowProps = FieldProps &
+  Omit<InputProps, 'value' | 'onChangeText' | 'label' | 'testID'> & {
+    /** Names the input (read out, found by tests); the placeholder when not given. */
+    inputLabel?: string;
+    /** What stands beside the input (a code picture, a countdown button). */
+    children?: ReactNode;
+  };
+
+/** A row with one text input; `label`, when given, heads the row. */
+export function TextRow({ label, value, onChange, testID, inputLabel, children, ...input }: TextRowProps) {
   return (
     <FormRow label={label}>
-      <FormInput
-        value={value ?? ''}
-        onChangeText={(t) => onChange(keepDigits(t))}
-        placeholder="请输入手机号"
-        keyboardType="phone-pad"
-        testID={testID}
-      />
+      <FormInput {...input} value={value ?? ''} onChangeText={onChange} label={inputLabel} testID={testID} />
+      {children}
     </FormRow>
   );
 }
 
-export function EmailRow({ label, value, onChange, testID }: FieldProps) {
+/** The mobile number: digits only, phone keyboard. */
+export function PhoneRow({ onChange, ...field }: FieldProps) {
   return (
-    <FormRow label={label}>
-      <FormInput
-        value={value ?? ''}
-        onChangeText={onChange}
-        placeholder="请输入邮箱"
-        keyboardType="email-address"
-        testID={testID}
-      />
-    </FormRow>
+    <TextRow
+      {...field}
+      onChange={(t) => onChange(keepDigits(t))}
+      placeholder="请输入手机号"
+      keyboardType="phone-pad"
+    />
   );
+}
+
+export function EmailRow(field: FieldProps) {
+  return <TextRow {...field} placeholder="请输入邮箱" keyboardType="email-address" />;
 }
 
 /** The typed image code beside its picture (a tap on the picture renews it). */
@@ -160,22 +165,14 @@ export function ImageCodeRow({
   ...field
 }: FieldProps & { imageCode: ImageCodeState; placeholder?: string }) {
   return (
-    <FormRow label={field.label}>
-      <FormInput
-        value={field.value ?? ''}
-        onChangeText={field.onChange}
-        placeholder={placeholder}
-        testID={field.testID}
-      />
+    <TextRow {...field} placeholder={placeholder}>
       <ImageCode codeBase={imageCode.codeBase} onPress={imageCode.renew} />
-    </FormRow>
+    </TextRow>
   );
 }
 
 /** The SMS or e-mail code with its countdown button; `onStart` sends the code. */
 export function CodeRow({
-  placeholder,
-  keyboardType,
   onStart,
   ...field
 }: FieldProps & {
@@ -184,38 +181,20 @@ export function CodeRow({
   onStart: () => Promise<boolean>;
 }) {
   return (
-    <FormRow label={field.label}>
-      <FormInput
-        value={field.value ?? ''}
-        onChangeText={field.onChange}
-        placeholder={placeholder}
-        keyboardType={keyboardType}
-        testID={field.testID}
-      />
+    <TextRow {...field}>
       <CountdownButton onStart={onStart} />
-    </FormRow>
+    </TextRow>
   );
 }
 
+/** The SMS code sent to a mobile number, typed on the number pad. */
+export function SmsCodeRow(field: FieldProps & { onStart: () => Promise<boolean> }) {
+  return <CodeRow {...field} placeholder="请输入手机验证码" keyboardType="number-pad" />;
+}
+
 /** A masked input; its label, when given, heads the row and names the input. */
-export function SecretRow({
-  placeholder,
-  maxLength,
-  ...field
-}: FieldProps & { placeholder: string; maxLength?: number }) {
-  return (
-    <FormRow label={field.label}>
-      <FormInput
-        value={field.value ?? ''}
-        onChangeText={field.onChange}
-        placeholder={placeholder}
-        label={field.label}
-        secure
-        maxLength={maxLength}
-        testID={field.testID}
-      />
-    </FormRow>
-  );
+export function SecretRow(field: FieldProps & { placeholder: string; maxLength?: number }) {
+  return <TextRow {...field} inputLabel={field.label} secure />;
 }
 
 /** A new password and its repetition ("请再次输入密码"); `labelled` heads them "密码" and "确认密码". */

@@ -1,13 +1,18 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { AppColors } from '@/app/theme';
 import { logger } from '@/data/logger';
+import { httpNet, type FormParams } from '@/net/httpNet';
 import { realNameOcr } from '@/net/operations';
 import { uploadFile, type PickedFile, type UploadReply } from '@/net/transfer';
 
+import { isBlank } from './accountForm';
 import { storedFileUrl } from './fileAddress';
+import { pickPicture, takeIdPhoto, type PictureSource } from './pictures';
+import { ask } from './requests';
 
 // What the steps of company verification share: picture tiles, uploads and the ID-card reading.
 
@@ -22,6 +27,21 @@ export interface IdCardReading {
   organization?: string;
   expireDate?: string;
 }
+
+/** The id the server gave a step's record; none yet for a new one. */
+export type Id = number | string;
+
+/**
+ * Sends the record of a step (submit bodies hold only texts, numbers and nulls): a new one without
+ * an id, a stored one with its id so that it is updated. Null when no answer came (see `ask`).
+ */
+export const saveRecord = (
+  path: string,
+  record: Record<string, unknown>,
+  id: Id | null,
+  what: string,
+  loadingText?: string,
+) => ask(() => httpNet(path, (isBlank(id) ? record : { ...record, id }) as FormParams), what, loadingText);
 
 /** An uploaded picture: its file id and the address it shows from ('' both when it failed). */
 export interface StoredPicture {
@@ -45,6 +65,19 @@ export async function upload(picked: PickedFile, loadingText: string): Promise<U
   } finally {
     dismissLoading();
   }
+}
+
+/** A picture from the camera or the library, uploaded; null when none was picked or no answer came. */
+export async function pickAndUpload(source: PictureSource, loadingText: string): Promise<UploadReply | null> {
+  let picked;
+  try {
+    picked = await pickPicture(source);
+  } catch (error) {
+    logger.debug('picture picker failed', String(error));
+    return null;
+  }
+  if (!picked) return null;
+  return upload(picked, loadingText);
 }
 
 /**
@@ -78,6 +111,13 @@ export async function readIdCard(
   return null;
 }
 
+/** Takes an ID-card photo and has it read (see `readIdCard`); null when none was taken or read. */
+export async function shootIdCard(quiet: boolean): Promise<{ uid: string; reading: IdCardReading } | null> {
+  const picked = await takeIdPhoto();
+  if (!picked) return null;
+  return readIdCard(picked, quiet);
+}
+
 function Sample({ color }: { color: string }) {
   return (
     <Svg width={120} height={76} viewBox="0 0 120 76">
@@ -88,26 +128,38 @@ function Sample({ color }: { color: string }) {
   );
 }
 
-/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
-export function PhotoTile({
-  label,
-  picture,
-  onPress,
-  testID,
-}: {
+interface TileProps<P> {
   label: string;
-  picture: StoredPicture;
+  picture: P;
   onPress: () => void;
   testID: string;
-}) {
+}
+
+/** A tile is one button, named by its label. */
+function TileButton({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: Omit<TileProps<unknown>, 'picture'> & { style: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={styles.tile}
+      style={style}
       onPress={onPress}
       testID={testID}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+/** An ID-card side: "点击拍摄" over a sample until there is a photo, then the photo. */
+export function PhotoTile({ label, picture, onPress, testID }: TileProps<StoredPicture>) {
+  return (
+    <TileButton label={label} onPress={onPress} testID={testID} style={styles.tile}>
       <View style={styles.photo}>
         {picture.url ? (
           <Image source={{ uri: picture.url }} style={styles.image} testID={`${testID}.picture`} />
@@ -119,30 +171,36 @@ export function PhotoTile({
         )}
       </View>
       <Text style={styles.tileLabel}>{label}</Text>
-    </Pressable>
+    </TileButton>
+  );
+}
+
+/**
+ * The two sides of an ID card to shoot, under the hint to line the card up, and the heading of the
+ * fields read from them.
+ */
+export function IdCardPhotos({
+  sides,
+}: {
+  sides: readonly [TileProps<StoredPicture>, TileProps<StoredPicture>];
+}) {
+  return (
+    <>
+      <Text style={companyStyles.hint}>将身份证边缘与拍摄边缘对齐，并水平扫描</Text>
+      <View style={companyStyles.tiles}>
+        {sides.map((side) => (
+          <PhotoTile key={side.testID} {...side} />
+        ))}
+      </View>
+      <Text style={companyStyles.heading}>基本信息</Text>
+    </>
   );
 }
 
 /** A picture to add (licence, power of attorney): an add sign, or the picture. */
-export function AddTile({
-  label,
-  picture,
-  onPress,
-  testID,
-}: {
-  label: string;
-  picture: StoredPicture | null;
-  onPress: () => void;
-  testID: string;
-}) {
+export function AddTile({ label, picture, onPress, testID }: TileProps<StoredPicture | null>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.add}
-      onPress={onPress}
-      testID={testID}
-    >
+    <TileButton label={label} onPress={onPress} testID={testID} style={styles.add}>
       {picture ? (
         <Image
           source={picture.url ? { uri: picture.url } : {}}
@@ -152,7 +210,7 @@ export function AddTile({
       ) : (
         <Text style={styles.plus}>+</Text>
       )}
-    </Pressable>
+    </TileButton>
   );
 }
 

@@ -22,6 +22,39 @@ export async function ask<T>(send: () => Promise<T>, what: string, loadingText?:
   }
 }
 
+/**
+ * Starts a read for an effect and hands its value to `use` unless the effect was cleaned up by then
+ * (the screen has gone, or what it reads for has changed). Answers that clean-up.
+ */
+export function readWhileMounted<T>(
+  read: () => Promise<T>,
+  what: string,
+  use: (value: T) => void,
+): () => void {
+  let alive = true;
+  read().then(
+    (value) => {
+      if (alive) use(value);
+    },
+    (error: unknown) => logger.debug(`${what} failed`, String(error)),
+  );
+  return () => {
+    alive = false;
+  };
+}
+
+/** The same for a record the server keeps: `use` gets its body once the server answered with one. */
+export function loadRecord<B>(
+  send: () => Promise<Envelope<unknown>>,
+  what: string,
+  use: (body: B) => void,
+): () => void {
+  return readWhileMounted(send, what, (reply) => {
+    const body = reply.body as B | null;
+    if (reply.success && body) use(body);
+  });
+}
+
 interface CodeRequest<T> {
   /** What must hold before anything is sent; the first failure is toasted. */
   checks: readonly Check[];

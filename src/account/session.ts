@@ -1,7 +1,13 @@
+import { toast } from '@/app/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
+import type { UserInfo } from '@/app/user';
+import type { Envelope } from '@/net/types';
+
+import { messageOr } from './accountForm';
+import { readWhileMounted } from './requests';
 
 // The one way a login ends on this phone (log-out, account deletion, a changed password, phone or
 // e-mail, the end of company verification).
@@ -24,4 +30,27 @@ export async function endLogin(): Promise<void> {
     if (r.status === 'rejected') logger.debug('removing login data failed', String(r.reason));
   }
   ResetActionLogin();
+}
+
+/** Reads the stored user record for an effect (see `readWhileMounted`); null when none is stored. */
+export const readStoredUser = (use: (user: UserInfo | null) => void): (() => void) =>
+  readWhileMounted(() => Storage.getObject(AppConfig.userInfo), 'reading the user record', use);
+
+/**
+ * The answer to a changed password, phone or e-mail: on success "操作成功" and the login ends (the
+ * user logs in again with the new one); a refusal renews the image code and toasts the server's
+ * message, or `refusedText` when it sent none.
+ */
+export async function endLoginAfterChange(
+  reply: Envelope<unknown>,
+  imageCode: { renew: () => unknown },
+  refusedText: string,
+): Promise<void> {
+  if (reply.success) {
+    toast('操作成功');
+    await endLogin();
+    return;
+  }
+  imageCode.renew();
+  toast(messageOr(reply.result_msg, refusedText));
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
@@ -61,6 +61,15 @@ export function freshForEachTest(imageCodeFetch: jest.MockedFunction<typeof getI
 export async function renderScreen(ui: ReactElement, withSheet = false) {
   render(withSheet ? <ActionSheetProvider useCustomActionSheet>{ui}</ActionSheetProvider> : ui);
   await act(async () => undefined);
+}
+
+/** `renderScreen` of a route screen on a navigation double, with the route's params. */
+export function renderRoute<P extends object>(
+  Screen: ComponentType<P>,
+  navigation: FakeNavigation,
+  { params, withSheet = false }: { params?: object; withSheet?: boolean } = {},
+) {
+  return renderScreen(createElement(Screen, screenProps<P>(navigation, params)), withSheet);
 }
 
 export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
