@@ -57,6 +57,15 @@ it('refuses differing new passwords', async () => {
   expect(net).not.toHaveBeenCalled();
 });
 
+it('a second tap while the activation is under way sends nothing more', async () => {
+  net.mockImplementation(() => new Promise(() => undefined));
+  await renderActivation();
+  FIELDS.forEach(([label, text]) => type(label, text));
+  await press('提交');
+  await press('提交');
+  expect(net).toHaveBeenCalledTimes(1);
+});
+
 it('sends the activation and goes back 1000 ms after success', async () => {
   jest.useFakeTimers();
   try {

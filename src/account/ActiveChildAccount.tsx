@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
@@ -47,6 +48,7 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
       refusedText: null,
     });
 
+  const guard = useBusyGuard();
   const submit = async () => {
     const ok = passes([
       [!isBlank(cellphone), '请输入手机号'],
@@ -111,7 +113,7 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
         testID="active.imgCode.input"
       />
       <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="active.smsCode.input" />
-      <MainButton title="提交" onPress={submit} testID="active.submit" />
+      <MainButton title="提交" onPress={guard(submit)} testID="active.submit" />
     </FormPage>
   );
 }

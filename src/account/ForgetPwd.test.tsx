@@ -41,6 +41,15 @@ describe('ForgetPwdPerson', () => {
     expect(net).not.toHaveBeenCalled();
   });
 
+  it('a second tap while the recovery is under way sends nothing more', async () => {
+    net.mockImplementation(() => new Promise(() => undefined));
+    await renderPerson();
+    fill({});
+    await press('提交');
+    await press('提交');
+    expect(net).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the recovery fields, a password off the rule included, and goes back 1000 ms after success', async () => {
     jest.useFakeTimers();
     try {
@@ -219,6 +228,20 @@ describe('ForgetPwdCompany', () => {
     });
     expect(toastMock).toHaveBeenLastCalledWith('操作失败，请稍候重试！');
     expect(picture()).toBe('data:image/png;base64,PIC2');
+  });
+
+  it('a main account: a second tap while the recovery is under way sends nothing more', async () => {
+    api.sendEmail.mockResolvedValue(ok('mail-7'));
+    net.mockImplementation(() => new Promise(() => undefined));
+    await renderCompany();
+    type('请输入账号', 'democorp');
+    await askForCode(['请输入邮箱', 'corp@example.com'], ['请输入图形码', 'k9k9']);
+    type('请输入邮箱验证码', '5555');
+    type('密码', 'np_1');
+    type('确认密码', 'np_1');
+    await press('提交');
+    await press('提交');
+    expect(net).toHaveBeenCalledTimes(1);
   });
 
   it('a sub-account sends account type 1 with the SMS fields; typed values survive the swap', async () => {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import type { FormParams } from '@/net/httpNet';
@@ -84,6 +85,7 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
       refusedText: '验证失败，请检查验证码!',
     });
 
+  const guard = useBusyGuard();
   const submit = async () => {
     const ok = passes([
       [!isBlank(loginId), '请输入账号'],
@@ -163,7 +165,7 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
         labelled
         testIDPrefix="forget"
       />
-      <MainButton title="提交" onPress={submit} testID="forget.submit" />
+      <MainButton title="提交" onPress={guard(submit)} testID="forget.submit" />
     </FormPage>
   );
 }

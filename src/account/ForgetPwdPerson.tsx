@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -41,6 +42,7 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
       refusedText: '验证码不正确',
     });
 
+  const guard = useBusyGuard();
   const submit = async () => {
     const record = {
       phoneNumber: cellphone,
@@ -83,7 +85,7 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
         labelled
         testIDPrefix="forget"
       />
-      <MainButton title="提交" onPress={submit} testID="forget.submit" />
+      <MainButton title="提交" onPress={guard(submit)} testID="forget.submit" />
     </FormPage>
   );
 }

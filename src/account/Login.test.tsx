@@ -140,6 +140,21 @@ describe('the login request of each form', () => {
   });
 });
 
+describe('a double tap', () => {
+  it.each<FormName>(['password', 'sms', 'company', 'email'])(
+    '%s form: a second tap while the login is under way sends nothing more',
+    async (form) => {
+      api.userDoLogin.mockImplementation(() => new Promise(() => undefined));
+      await showForm(form);
+      FILL[form].forEach(([label, text]) => type(label, text));
+      tick();
+      await pressLogin();
+      await pressLogin();
+      expect(api.userDoLogin).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('a refused login', () => {
   it.each<[FormName, string, string]>([
     ['password', '该账户已被禁用', '账号和密码信息不正确，请检查！'],

@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { cacheUserInfo } from '@/app/user';
@@ -132,6 +133,8 @@ function PasswordLoginForm({
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const { translateX, shake } = useShake();
+  // One tap, one login request: a second tap while it runs is ignored.
+  const guard = useBusyGuard();
 
   const submit = async () => {
     const refusal = await tryLogin(
@@ -181,7 +184,7 @@ function PasswordLoginForm({
           testID="login.password.input"
         />
       </Animated.View>
-      <MainButton title="登录" onPress={submit} dimmed={isChecked !== '1'} testID="login.submit" />
+      <MainButton title="登录" onPress={guard(submit)} dimmed={isChecked !== '1'} testID="login.submit" />
     </View>
   );
 }
@@ -206,6 +209,7 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
       refusedText: '',
     });
 
+  const guard = useBusyGuard();
   const loginBySmsCodeHandler = async () => {
     const refusal = await tryLogin(
       [
@@ -234,7 +238,7 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
       />
       <MainButton
         title="登录"
-        onPress={loginBySmsCodeHandler}
+        onPress={guard(loginBySmsCodeHandler)}
         dimmed={isChecked !== '1'}
         testID="login.submit"
       />
@@ -264,6 +268,7 @@ function EmailLoginForm({ isChecked, loginCallback }: FormProps) {
       onSent: setEmailSerialNum,
     });
 
+  const guard = useBusyGuard();
   const handleLoginByEmail = async () => {
     const refusal = await tryLogin(
       [
@@ -296,7 +301,7 @@ function EmailLoginForm({ isChecked, loginCallback }: FormProps) {
       />
       <MainButton
         title="登录"
-        onPress={handleLoginByEmail}
+        onPress={guard(handleLoginByEmail)}
         dimmed={isChecked !== '1'}
         testID="login.submit"
       />

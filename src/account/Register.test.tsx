@@ -122,6 +122,17 @@ describe('personal registration request', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('Login');
   });
 
+  it('a second tap while the registration is under way sends nothing more', async () => {
+    api.validateSmsCode.mockResolvedValue(ok(null));
+    net.mockImplementation(() => new Promise(() => undefined));
+    await renderRegister();
+    fillPersonal({});
+    tick();
+    await press('注册');
+    await press('注册');
+    expect(net).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused registration renews the image code and keeps the fields', async () => {
     api.validateSmsCode.mockResolvedValue(ok(null));
     net.mockResolvedValue(refused(''));

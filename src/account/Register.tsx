@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
+import { useBusyGuard } from '@/app/useBusyGuard';
 import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
@@ -154,6 +155,7 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
       countWithoutAnswer: true,
     });
 
+  const guard = useBusyGuard();
   const register = async () => {
     const record = {
       phoneNumber: cellphone,
@@ -204,7 +206,7 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
         title="注册"
-        onPress={register}
+        onPress={guard(register)}
         dimmed={registerAgreement !== '1'}
         testID="register.submit"
       />
@@ -243,6 +245,7 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
       onSent: setEmailSerialNum,
     });
 
+  const guard = useBusyGuard();
   const register = async () => {
     const record = {
       loginId,
@@ -307,7 +310,7 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
         title="注册"
-        onPress={register}
+        onPress={guard(register)}
         dimmed={registerAgreement !== '1'}
         testID="register.submit"
       />
