@@ -1,4 +1,13 @@
-import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+  type Request,
+  expect,
+  test,
+} from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
@@ -78,6 +87,8 @@ async function freshPerson(request: APIRequestContext): Promise<Person> {
 async function loggedIn(page: Page, person: Person) {
   await page.addInitScript(
     ({ token, user }) => {
+      // The app's own window only: a sandboxed frame inside it has no storage.
+      if (window !== window.top) return;
       localStorage.setItem('isLogin', 'true');
       localStorage.setItem('token', JSON.stringify(token));
       localStorage.setItem('userInfo', JSON.stringify(user));
@@ -91,6 +102,28 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
+}
+
+/**
+ * A drawn PDF page: a canvas as wide as its frame (fit to width), taller than wide like the A4
+ * page, whose pixels are not all one colour and are mostly the white paper.
+ */
+async function expectDrawnPage(canvas: Locator, frameWidth: number) {
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  expect(Math.abs(box.width - frameWidth)).toBeLessThanOrEqual(2);
+  expect(box.height).toBeGreaterThan(box.width);
+  const png = PNG.sync.read(await canvas.screenshot());
+  const colours = new Map<number, number>();
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!;
+    colours.set(key, (colours.get(key) ?? 0) + 1);
+  }
+  const pixels = png.width * png.height;
+  const white = colours.get(0xffffff) ?? 0;
+  expect(colours.size).toBeGreaterThan(1);
+  expect(white / pixels).toBeGreaterThan(0.5);
+  expect(white).toBeLessThan(pixels);
 }
 
 /** The form fields of each list request the page sends. */
@@ -290,6 +323,8 @@ test.describe('stored evidence', () => {
 test.describe('PDF viewer', () => {
   let person: Person;
   let pdfUid: string;
+  let operationNumber: string;
+  let brokenUid: string;
   test.beforeAll(async ({ request }) => {
     person = await freshPerson(request);
     // The notarial certificate of an issued application is a PDF of the store.
@@ -314,7 +349,7 @@ test.describe('PDF viewer', () => {
       },
       person.token,
     );
-    const list = await api<{ list: { id: number }[] }>(
+    const list = await api<{ list: { id: number; operationNumber: string }[] }>(
       request,
       '/api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
       { pageAt: '1', pageSize: '20', operationStatus: '1' },
@@ -331,9 +366,16 @@ test.describe('PDF viewer', () => {
       person.token,
     );
     pdfUid = cert.filePath;
+    operationNumber = list.list[0]!.operationNumber;
+    // A file of the store that is no PDF at all.
+    const form = new FormData();
+    form.append('file', '/storage/broken.pdf');
+    form.append('file', new Blob(['not a PDF, only text']), 'broken.pdf');
+    const upload = await request.post('/api/file/thumbfiles/upload', { multipart: form });
+    brokenUid = ((await upload.json()) as Envelope<{ fileUid: string }>).body.fileUid;
   });
 
-  test('the viewer page shows a document of the store; forged paths open nothing', async ({
+  test('the viewer page draws a document of the store; a broken one fails plainly; forged paths open nothing', async ({
     page,
     request,
   }) => {
@@ -341,11 +383,19 @@ test.describe('PDF viewer', () => {
     page.on('response', (res) => {
       if (res.url().endsWith(`/api/file/files/${pdfUid}`)) pdf.push(res.status());
     });
+    const errors = watchErrors(page);
     // The address the PDF screen builds: the document path encoded into `path` on the web front end.
     await page.goto(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(`/api/file/files/${pdfUid}`)}`);
-    await expect(page.locator('iframe[title="PDF"]')).toHaveAttribute('src', `/api/file/files/${pdfUid}`);
-    await expect.poll(() => pdf).toContain(200);
+    await expect(page.locator('body')).toHaveAttribute('data-state', 'drawn');
+    await expectDrawnPage(page.locator('canvas').first(), 390);
+    expect(pdf).toEqual([200]);
     await page.screenshot({ path: '/tmp/ev-lists-pdf.png' });
+
+    await page.goto(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(`/api/file/files/${brokenUid}`)}`);
+    await expect(page.locator('body')).toHaveAttribute('data-state', 'failed');
+    await expect(page.getByText('文件加载失败')).toBeVisible();
+    await expect(page.locator('canvas')).toHaveCount(0);
+    expect(errors).toEqual([]);
 
     for (const forged of [
       `/api/file/files/%252e%252e/%252e%252e/api/file/files/${pdfUid}`,
@@ -354,8 +404,43 @@ test.describe('PDF viewer', () => {
     ]) {
       const res = await request.get(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(forged)}`);
       expect(res.status(), forged).toBe(400);
-      expect(await res.text()).not.toContain('<iframe');
+      expect(await res.text()).not.toMatch(/<script|data-document/);
     }
+  });
+
+  test('the notarial certificate opens in the PDF screen of the app, its page drawn in the sandboxed frame', async ({
+    page,
+  }) => {
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy|Refused to/i.test(msg.text())) blocked.push(msg.text());
+    });
+    const errors = watchErrors(page);
+    await loggedIn(page, person);
+    await page.goto('/apply');
+    await page.getByRole('tab', { name: '已完结' }).click();
+    await page.getByTestId(`applyManage.card.${operationNumber}.action`).click();
+    await expect(page.getByRole('heading', { name: '证书详情' })).toBeVisible();
+    await page.getByRole('button', { name: '查看公证书' }).click();
+    await expect(page.getByRole('heading', { name: '公证书' })).toBeVisible();
+
+    const frameElement = page.getByTestId('previewPdf.page').locator('iframe');
+    // The frame keeps the web view's sandbox: scripts, but no origin of its own.
+    expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    const frame: FrameLocator = page.frameLocator('[data-testid="previewPdf.page"] iframe');
+    await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
+    const frameWidth = (await frameElement.boundingBox())!.width;
+    await expectDrawnPage(frame.locator('canvas').first(), frameWidth);
+    await page.screenshot({ path: '/tmp/pdf-preview.png' });
+    // On a shorter screen the page runs past the frame, which scrolls down the document.
+    await page.setViewportSize({ width: 390, height: 420 });
+    await frame.locator('canvas').first().hover();
+    await page.mouse.wheel(0, 400);
+    await expect
+      .poll(() => frame.locator('html').evaluate((el) => el.ownerDocument.scrollingElement?.scrollTop ?? 0))
+      .toBeGreaterThan(0);
+    expect(blocked).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('the PDF screen opened by an address opens nothing: no document address comes from one', async ({

@@ -366,7 +366,10 @@ describe('QR codes and the PDF viewer page', () => {
     );
     expect(res.status).toBe(status);
     const html = await res.text();
-    expect(html.includes('<iframe')).toBe(status === 200);
-    expect(html).not.toContain('<script');
+    expect(html.includes(`data-document="/api/file/files/${stored}"`)).toBe(status === 200);
+    // The viewer's own script is the only one, and only on a page that shows a document.
+    expect(html.match(/<script[^>]*>/g) ?? []).toEqual(
+      status === 200 ? ['<script type="module" src="/h5/pdf/web/viewer.mjs">'] : [],
+    );
   });
 });

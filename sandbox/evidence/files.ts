@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { Refusal, fail, refuse } from '../core/envelope';
 import type { SandboxModule } from '../core/router';
+import { allowViewerRead } from '../h5/pdf/library';
 import { type FileKind, kindThumbnail, sniff } from './media';
 import { now, randomHex } from './util';
 
@@ -178,7 +179,9 @@ export const filesModule: SandboxModule = {
 
     r.app.get<{ Params: { uid: string } }>('/api/file/files/:uid', (req, reply) => {
       const file = fileRow(ctx, req.params.uid);
-      return file ? sendStored(ctx, req, reply, file) : missing(reply);
+      if (!file) return missing(reply);
+      allowViewerRead(req, reply);
+      return sendStored(ctx, req, reply, file);
     });
 
     r.app.get<{ Params: { uid: string } }>('/api/file/thumbfiles/thumbfiles/:uid', (req, reply) => {

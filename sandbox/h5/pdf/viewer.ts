@@ -1,8 +1,12 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/router';
 import { fileRow } from '../../evidence/files';
+import { DATA_FOLDERS, SCRIPTS, libraryFiles, sendLibraryFile } from './library';
 
-// The web front end's PDF viewer page: it shows a document of the file store, named by its path.
+// The web front end's PDF viewer page: a script viewer that draws the pages of a document of the
+// file store, named by its path, itself (a frame without an origin gets no built-in PDF viewer).
 
 const esc = (s: string) =>
   s.replace(
@@ -11,16 +15,44 @@ const esc = (s: string) =>
   );
 
 export function viewerPage(path: string | null): string {
+  // The page script reads the document path from `data-document` and draws into the element.
   const body = path
-    ? `<iframe title="PDF" src="${esc(path)}"></iframe>`
+    ? `<main id="pages" data-document="${esc(path)}"></main>
+<script type="module" src="/h5/pdf/web/viewer.mjs"></script>`
     : '<p class="empty">文件地址不正确</p>';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>文件预览</title>
-<style>html,body{margin:0;height:100%;background:#525659}iframe{border:0;width:100%;height:100%;display:block}
-.empty{color:#fff;font:16px sans-serif;text-align:center;margin-top:40vh}</style>
+<style>html,body{margin:0;background:#525659}body{min-height:100vh}
+#pages canvas{display:block;width:100%;height:auto;background:#fff;margin:0 0 8px}
+.empty{color:#fff;font:16px sans-serif;text-align:center;margin:40vh 16px 0}</style>
 </head><body>${body}</body></html>`;
+}
+
+/** The page's own origin for its policy, from a well-formed Host header only. */
+function pageOrigin(req: FastifyRequest): string | null {
+  const host = req.host;
+  const proto = req.protocol;
+  if (
+    (proto !== 'http' && proto !== 'https') ||
+    !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+  )
+    return null;
+  return `${proto}://${host}`;
+}
+
+/**
+ * The page's policy: only the viewer's own scripts run (no eval: the library is told not to
+ * compile functions), and it fetches only the document and the library's data files and fonts.
+ */
+export function viewerPolicy(origin: string | null, document: string | null): string {
+  const base = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+  if (!origin || !document) return base;
+  const scripts = SCRIPTS.map((s) => `${origin}/h5/pdf/${s}`).join(' ');
+  const data = DATA_FOLDERS.map((f) => `${origin}/h5/pdf/${f}`).join(' ');
+  const fonts = `${origin}/h5/pdf/standard_fonts/`;
+  return `${base}; script-src ${scripts}; connect-src ${origin}${document} ${data}; font-src ${fonts}`;
 }
 
 /** The path with every %-escape undone, however often it was encoded; null for a broken escape. */
@@ -59,9 +91,16 @@ export const pdfViewerModule: SandboxModule = {
       return reply
         .status(document ? 200 : 400)
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; frame-src 'self'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', viewerPolicy(pageOrigin(req), document))
         .header('X-Content-Type-Options', 'nosniff')
         .send(viewerPage(document));
+    });
+
+    const files = libraryFiles();
+    r.app.get<{ Params: { '*': string } }>('/h5/pdf/*', (req, reply) => {
+      const file = files.get(req.params['*']);
+      if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+      return sendLibraryFile(reply, file);
     });
   },
 };
