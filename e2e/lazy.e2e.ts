@@ -252,3 +252,30 @@ for (const { chunk, pattern, loggedIn, open, heading, stays, notLoaded } of FAIL
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
   });
 }
+
+test('the home screen loads its capture code on the first capture, and says so when it cannot', async ({
+  page,
+  request,
+}) => {
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const captureChunks = () => scripts.filter((s) => chunkOf('homeCapture').test(s));
+  expect(captureChunks()).toEqual([]);
+
+  await page.route(chunkOf('homeCapture'), (route) => route.abort('connectionfailed'));
+  await page.getByTestId('home.menu.拍照取证').click();
+  await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
+  await expect(page.getByText('请先完成实名认证')).toHaveCount(0);
+
+  // The next capture loads it and runs the capture gate (this person is not verified yet).
+  await page.unroute(chunkOf('homeCapture'));
+  // The tap throttle keeps the menu closed for 2 s after a tap.
+  await page.waitForTimeout(2100);
+  await page.getByTestId('home.menu.拍照取证').click();
+  await expect(page.getByText('请先完成实名认证')).toBeVisible();
+  expect(captureChunks()).toHaveLength(2);
+});

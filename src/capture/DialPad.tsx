@@ -15,7 +15,7 @@ import { logger } from '@/data/logger';
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { phoneRecordingBindNumberNet } from '@/net/operations';
 
-import { cancelScreenRecording } from './homeCapture';
+import { cancelScreenRecording } from './screenRecording';
 
 // The dial pad of the call recording: the number to call, the confirmation, the platform's number
 // binding and the call through the relay number. It runs while the call's screen recording is made.
