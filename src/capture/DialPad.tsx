@@ -8,7 +8,7 @@ import { AppColors } from '@/app/theme';
 import { unitWidth } from '@/app/units';
 import { DeleteIcon, DialIcon, FoldIcon } from '@/assets/images/dial/DialPictures';
 import { AppConfig } from '@/data/AppConfig';
-import { clockSeconds } from '@/data/packageStore';
+import { clockSeconds } from '@/data/clock';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import { logger } from '@/data/logger';
