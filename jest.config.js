@@ -1,3 +1,13 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// The preset's transform of the app's sources, plus `import()` as a deferred `require` (see the plugin).
+const SOURCES = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
+const appTransform = {
+  ...expoPreset.transform,
+  [SOURCES]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest/dynamicImport.js')] }],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -5,6 +15,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',

@@ -20,6 +20,8 @@ function lazyScreenModules(): string[] {
 }
 
 const chunkOf = (module: string) => new RegExp(`/${module}-[0-9a-f]+\\.js$`);
+/** The chunk of the modules that two or more lazy chunks share. */
+const SHARED_CHUNK = /\/__common-[0-9a-f]+\.js$/;
 
 /** Every script the page requests, in order. */
 function watchScripts(page: Page): string[] {
@@ -28,6 +30,53 @@ function watchScripts(page: Page): string[] {
     if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
   });
   return scripts;
+}
+
+/** A module of the page's module registry: its id, the script that defined it, its dependencies' ids. */
+type Definition = [id: number, script: string, deps: number[]];
+
+/**
+ * Records every module definition of the page, from the first script on: the runtime installs its
+ * module definer once, and every script then defines its modules through it.
+ */
+async function watchDefinitions(page: Page) {
+  await page.addInitScript(() => {
+    const defined: Definition[] = [];
+    let define: ((factory: unknown, id: number, deps: unknown) => unknown) | undefined;
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.__definedModules = defined;
+    Object.defineProperty(g, '__d', {
+      configurable: true,
+      get: () =>
+        define &&
+        ((factory: unknown, id: number, deps: unknown) => {
+          const script = document.currentScript;
+          const src = script instanceof HTMLScriptElement ? new URL(script.src).pathname : '';
+          // Dependencies come as an array, or as an object that also holds the chunks' addresses.
+          const ids = Object.entries(deps ?? {}).filter(([k, v]) => /^\d+$/.test(k) && typeof v === 'number');
+          defined.push([id, src, ids.map(([, v]) => v as number)]);
+          return define!(factory, id, deps);
+        }),
+      set: (fn: typeof define) => {
+        define = fn;
+      },
+    });
+  });
+  return () =>
+    page.evaluate(() => (globalThis as unknown as { __definedModules: Definition[] }).__definedModules);
+}
+
+/**
+ * The start bundle (the script that holds the table of lazily loaded modules) and its table: module id
+ * -> the chunk that defines it.
+ */
+async function startBundle(page: Page, scripts: string[]) {
+  for (const script of new Set(scripts)) {
+    const source = await (await page.request.get(script)).text();
+    const rows = [...source.matchAll(/"(\d+)":"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)];
+    if (rows.length) return { script, table: rows.map((m) => [Number(m[1]), m[2]!] as const) };
+  }
+  throw new Error(`no script holds the table of lazily loaded modules: ${scripts.join(', ')}`);
 }
 
 async function agree(page: Page) {
@@ -51,6 +100,7 @@ for (const { label, loggedIn, shown } of FIRST_SCREENS) {
       const person = await registerPerson(request);
       await startLoggedIn(page, request, person.phone, person.password);
     }
+    const definitions = await watchDefinitions(page);
     const scripts = watchScripts(page);
     await page.goto('/');
     await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
@@ -59,6 +109,29 @@ for (const { label, loggedIn, shown } of FIRST_SCREENS) {
     expect(scripts.length).toBeGreaterThan(0);
     const screenChunks = scripts.filter((s) => modules.some((m) => chunkOf(m).test(s)));
     expect(screenChunks).toEqual([]);
+
+    // No screen's code arrives by another way either. No module defined so far comes from the chunk
+    // of modules that lazy screens share or from a screen's chunk (a library chunk that the first
+    // screen loads at once may define some), and every lazy screen of the screen table is loaded from a chunk: each
+    // `import()` of the table has its row in the start bundle's table of lazily loaded modules (one
+    // that a start module imports plainly is merged into the start bundle and has none), and none of
+    // them is defined.
+    const start = await startBundle(page, scripts);
+    const lazyIds = new Set(start.table.map(([id]) => id));
+    const defined = await definitions();
+    expect(defined.length).toBeGreaterThan(100);
+    const definers = [...new Set(defined.map(([, script]) => script))];
+    expect(definers).toContain(start.script);
+    expect(definers.filter((s) => SHARED_CHUNK.test(s) || modules.some((m) => chunkOf(m).test(s)))).toEqual(
+      [],
+    );
+    const [loginId] = start.table.find(([, chunk]) => chunkOf('Login').test(chunk)) ?? [];
+    const tables = defined.filter(([, , deps]) => loginId !== undefined && deps.includes(loginId));
+    expect(tables, 'the screen table module').toHaveLength(1);
+    const screenIds = tables[0]![2].filter((id) => lazyIds.has(id));
+    expect(screenIds).toHaveLength(modules.length);
+    const definedIds = new Set(defined.map(([id]) => id));
+    expect(screenIds.filter((id) => definedIds.has(id))).toEqual([]);
   });
 }
 
@@ -78,30 +151,131 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
   expect(loginChunks()).toHaveLength(1);
-});
 
-test('a chunk that fails to load shows the failure toast and keeps the user on their screen', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await agree(page);
-  const entry = page.url();
-  let aborted = 0;
-  await page.route(chunkOf('Register'), (route) => {
-    aborted++;
-    return route.abort('connectionfailed');
-  });
-
-  await page.getByRole('button', { name: '注册' }).click();
-  await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
-  expect(aborted).toBe(1);
-  await expect(page.getByRole('button', { name: '注册' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: '注册' })).toHaveCount(0);
-  expect(page.url()).toBe(entry);
-  await page.screenshot({ path: '/tmp/perf-lazy-failed.png' });
-
-  // The next opening tries again.
-  await page.unroute(chunkOf('Register'));
+  // Another route loads its own chunk.
+  await page.getByRole('link', { name: '返回' }).click();
   await page.getByRole('button', { name: '注册' }).click();
   await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
+  expect(scripts.filter((s) => chunkOf('Register').test(s))).toHaveLength(1);
+  expect(loginChunks()).toHaveLength(1);
+});
+
+test('a screen whose module lazy chunks share opens as the first route', async ({ page, request }) => {
+  // Two lazy screens import the account page's styles, so its module is among the shared ones and
+  // has no chunk of its own.
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '账号管理' }).click();
+  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
+  await expect(page.getByText(NET_FAILED_TEXT)).toHaveCount(0);
+  expect(scripts.filter((s) => SHARED_CHUNK.test(s))).toHaveLength(1);
+  expect(scripts.filter((s) => chunkOf('AccountPage').test(s))).toEqual([]);
+
+  // Opened again, it loads nothing.
+  const loaded = scripts.length;
+  await page.getByRole('link', { name: '返回' }).click();
+  await page.getByRole('button', { name: '账号管理' }).click();
+  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
+  expect(scripts.length).toBe(loaded);
+});
+
+interface FailedChunk {
+  chunk: string;
+  pattern: RegExp;
+  loggedIn: boolean;
+  /** Opens the route from the screen the user is on. */
+  open: (page: Page) => Promise<void>;
+  /** The route's heading, and a button of the screen the user stays on. */
+  heading: string;
+  stays: string;
+  /** A chunk that must not be loaded while the failing one is missing. */
+  notLoaded?: RegExp;
+}
+
+const FAILED_CHUNKS: FailedChunk[] = [
+  {
+    chunk: "the screen's chunk",
+    pattern: chunkOf('Register'),
+    loggedIn: false,
+    open: (page) => page.getByRole('button', { name: '注册' }).click(),
+    heading: '注册',
+    stays: '注册',
+  },
+  // The certificate screen needs the shared modules (the certificate library). Its own chunk waits
+  // for them: defined without them, it would fail for good on the next opening.
+  {
+    chunk: 'the chunk of shared modules',
+    pattern: SHARED_CHUNK,
+    loggedIn: true,
+    open: (page) => page.getByRole('button', { name: '数字证书' }).click(),
+    heading: '我的证书',
+    stays: '数字证书',
+    notLoaded: chunkOf('CertManager'),
+  },
+];
+
+for (const { chunk, pattern, loggedIn, open, heading, stays, notLoaded } of FAILED_CHUNKS) {
+  test(`${chunk} failing to load shows the failure toast and keeps the user on their screen`, async ({
+    page,
+    request,
+  }) => {
+    if (loggedIn) {
+      const person = await registerPerson(request);
+      await startLoggedIn(page, request, person.phone, person.password);
+    }
+    const scripts = watchScripts(page);
+    await page.goto('/');
+    if (loggedIn) await page.getByRole('tab', { name: '我的' }).click();
+    else await agree(page);
+    const entry = page.url();
+    let aborted = 0;
+    await page.route(pattern, (route) => {
+      aborted++;
+      return route.abort('connectionfailed');
+    });
+
+    await open(page);
+    await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
+    expect(aborted).toBe(1);
+    await expect(page.getByRole('button', { name: stays })).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
+    expect(page.url()).toBe(entry);
+    if (notLoaded) expect(scripts.filter((s) => notLoaded.test(s))).toEqual([]);
+    await page.screenshot({ path: '/tmp/perf2-lazy-failed.png' });
+
+    // The next opening tries again.
+    await page.unroute(pattern);
+    await open(page);
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  });
+}
+
+test('the home screen loads its capture code on the first capture, and says so when it cannot', async ({
+  page,
+  request,
+}) => {
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const captureChunks = () => scripts.filter((s) => chunkOf('homeCapture').test(s));
+  expect(captureChunks()).toEqual([]);
+
+  await page.route(chunkOf('homeCapture'), (route) => route.abort('connectionfailed'));
+  await page.getByTestId('home.menu.拍照取证').click();
+  await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
+  await expect(page.getByText('请先完成实名认证')).toHaveCount(0);
+
+  // The next capture loads it and runs the capture gate (this person is not verified yet).
+  await page.unroute(chunkOf('homeCapture'));
+  // The tap throttle keeps the menu closed for 2 s after a tap.
+  await page.waitForTimeout(2100);
+  await page.getByTestId('home.menu.拍照取证').click();
+  await expect(page.getByText('请先完成实名认证')).toBeVisible();
+  expect(captureChunks()).toHaveLength(2);
 });

@@ -11,7 +11,7 @@ import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 
-import { protocolParams, type ProtocolType } from './accountForm';
+import { protocolParams, type ProtocolType } from './accountRules';
 
 export const CONSENT_TEXT =
   '感谢选择Zarnik云App，我们非常重视您的个人信息安全和隐私保护，依据最新法律要求，使用我们的产品前，请仔细阅读并同意';

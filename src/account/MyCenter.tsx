@@ -17,7 +17,7 @@ import { isIOS } from '@/device/native/platform';
 import { fetchUserInfoById, getInviteCoderImg } from '@/net/operations';
 
 import { maskHeaderName, maskPhone } from './masks';
-import { messageOr } from './accountForm';
+import { messageOr } from './accountRules';
 
 type MenuEntry = {
   text: string;

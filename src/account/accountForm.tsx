@@ -13,50 +13,31 @@ import {
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import { toast } from '@/app/feedback';
 import { AppColors } from '@/app/theme';
 import { CountdownButton } from '@/app/widgets/CountdownButton';
 import { ImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { PROTOCOL_TITLE } from '@/data/AppConfig';
 
+import { PROTOCOL_TYPES, keepDigits, type ProtocolType } from './accountRules';
+
 // What the account screens (login, registration, recovery, activation) share: input rules, the
 // first-failure check, form rows, the main button and the agreement line.
 
-/** 11 digits: 1, then 3 to 9, then nine more. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/;
-/** 6 to 16 ASCII letters, digits or underscores (account names and passwords). */
-export const ACCOUNT_RULE = /^[A-Za-z0-9_]{6,16}$/;
-
-/** Phone inputs drop the first run of non-digits on every edit, so typed letters never stay. */
-export function keepDigits(text: string): string {
-  return text.replace(/\D+/, '');
-}
-
-export const isBlank = (value: unknown): boolean => value === null || value === undefined || value === '';
-
-/** One check of a form: passes when `ok`, else `message` is what the user is told. */
-export type Check = readonly [ok: boolean, message: string];
-
-/** Toasts the first failing check and answers false; true when every check passes. */
-export function passes(checks: readonly Check[]): boolean {
-  const failed = checks.find(([ok]) => !ok);
-  if (failed) {
-    toast(failed[1]);
-    return false;
-  }
-  return true;
-}
-
-/** The server's message, or the screen's own text when it sent none. */
-export const messageOr = (resultMsg: string | null | undefined, fallback: string): string =>
-  resultMsg ? resultMsg : fallback;
-
-export type ProtocolType = 1 | 4 | 5;
-export const PROTOCOL_TYPES: readonly ProtocolType[] = [1, 4, 5];
-
-/** The params of `ProtocolInfo` for one agreement. */
-export const protocolParams = (type: ProtocolType) => ({ protocolType: type, title: PROTOCOL_TITLE[type] });
+// The rules and small helpers live apart, so that the start screens that need one of them do not load
+// the form widgets with it.
+export {
+  ACCOUNT_RULE,
+  MOBILE_RULE,
+  PROTOCOL_TYPES,
+  isBlank,
+  keepDigits,
+  messageOr,
+  passes,
+  protocolParams,
+  type Check,
+  type ProtocolType,
+} from './accountRules';
 
 interface RowProps {
   label?: string;

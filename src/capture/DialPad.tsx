@@ -8,14 +8,14 @@ import { AppColors } from '@/app/theme';
 import { unitWidth } from '@/app/units';
 import { DeleteIcon, DialIcon, FoldIcon } from '@/assets/images/dial/DialPictures';
 import { AppConfig } from '@/data/AppConfig';
-import { clockSeconds } from '@/data/packageStore';
+import { clockSeconds } from '@/data/clock';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import { logger } from '@/data/logger';
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { phoneRecordingBindNumberNet } from '@/net/operations';
 
-import { cancelScreenRecording } from './homeCapture';
+import { cancelScreenRecording } from './screenRecording';
 
 // The dial pad of the call recording: the number to call, the confirmation, the platform's number
 // binding and the call through the relay number. It runs while the call's screen recording is made.

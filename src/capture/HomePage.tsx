@@ -30,16 +30,19 @@ import {
   queryNotaryInfoById,
   updateDefaultUserNotary,
 } from '@/net/operations';
+import { NET_FAILED_TEXT } from '@/net/httpNet';
 
+import { captureMenu, type CaptureItem } from './captureMenu';
 import DialPad from './DialPad';
-import {
-  type CaptureContext,
-  type CaptureItem,
-  captureMenu,
-  handleCheckPermission,
-  handleFetchCallFile,
-  handleScanQRCode,
-} from './homeCapture';
+import type { CaptureContext } from './homeCapture';
+
+// The capture handlers, and the device, package and transfer code they use, load on the first
+// capture, scan or call recording; a failed load says so like any failed request.
+const loadCapture = () =>
+  import('./homeCapture').catch((error: unknown) => {
+    toast(NET_FAILED_TEXT);
+    throw error;
+  });
 
 export const HOME_MESSAGES = {
   notaryFailed: '获取公证处信息失败',
@@ -187,14 +190,16 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   const onCapture = (item: CaptureItem) => {
     throttle(() => {
-      handleCheckPermission(item, latest.current).catch((error: unknown) =>
-        logger.debug('capture failed', describe(error)),
-      );
+      loadCapture()
+        .then((capture) => capture.handleCheckPermission(item, latest.current))
+        .catch((error: unknown) => logger.debug('capture failed', describe(error)));
     }, 2000);
   };
 
   const onScan = () => {
-    handleScanQRCode(latest.current).catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    loadCapture()
+      .then((capture) => capture.handleScanQRCode(latest.current))
+      .catch((error: unknown) => logger.debug('scan failed', describe(error)));
   };
 
   const changeNotary = async (office: NotaryOffice) => {
@@ -316,9 +321,9 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         visible={dialVisible}
         onHide={() => setDialVisible(false)}
         callBack={(subscriptionId, callTime) => {
-          handleFetchCallFile(subscriptionId, callTime, latest.current).catch((error: unknown) =>
-            logger.debug('call file not stored', describe(error)),
-          );
+          loadCapture()
+            .then((capture) => capture.handleFetchCallFile(subscriptionId, callTime, latest.current))
+            .catch((error: unknown) => logger.debug('call file not stored', describe(error)));
         }}
       />
       <Modal

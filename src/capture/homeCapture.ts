@@ -1,7 +1,6 @@
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
-import type { CaptureIconName } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -35,31 +34,20 @@ import { fetchCallFileFromServer, timestampSign } from '@/net/operations';
 import { sameOrigin } from '@/net/sameOrigin';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
+import type { CaptureItem, CaptureTitle } from './captureMenu';
+import { cancelScreenRecording } from './screenRecording';
+
 // The capture dispatcher of the home screen: the gate every capture passes, then one handler per
 // kind, each taking the server timestamp before anything is captured.
 
-export type CaptureTitle = '拍照取证' | '现场录像' | '现场录音' | '通话录音' | '网页取证' | '应用录屏';
-
-export interface CaptureItem {
-  title: CaptureTitle;
-  slogan: string;
-  icon: CaptureIconName;
-}
-
-/** The capture menu on Android (and the web), in this order. */
-export const HOME_ICON_ANDROID: readonly CaptureItem[] = [
-  { title: '拍照取证', slogan: '眼见为实 随拍为证', icon: 'photo' },
-  { title: '现场录像', slogan: '实时记录 还原事实', icon: 'video' },
-  { title: '现场录音', slogan: '公证保全 口说有凭', icon: 'audio' },
-  { title: '通话录音', slogan: '口头交涉 语言证据', icon: 'call' },
-  { title: '网页取证', slogan: '一键固化 网页取证', icon: 'web' },
-  { title: '应用录屏', slogan: '过程录像 截屏取证', icon: 'app' },
-];
-
-/** iOS offers only the first three: calls and screen recordings are Android's. */
-export const HOME_ICON_IOS: readonly CaptureItem[] = HOME_ICON_ANDROID.slice(0, 3);
-
-export const captureMenu = (): readonly CaptureItem[] => (isIOS() ? HOME_ICON_IOS : HOME_ICON_ANDROID);
+export { cancelScreenRecording } from './screenRecording';
+export {
+  HOME_ICON_ANDROID,
+  HOME_ICON_IOS,
+  captureMenu,
+  type CaptureItem,
+  type CaptureTitle,
+} from './captureMenu';
 
 /** The label each kind's timestamp is taken under. */
 export const TIMESTAMP_TEXT: Readonly<Record<CaptureTitle, string>> = {
@@ -127,14 +115,6 @@ async function saveAndOpen(ctx: CaptureContext, save: () => Promise<number>): Pr
     return;
   }
   openDetail(ctx, packageId);
-}
-
-/** Stops a running screen recording whose output is not wanted. */
-export function cancelScreenRecording(): void {
-  if (isIOS()) return;
-  CHRecordScreenM.recordScreenFinished().catch((error: unknown) =>
-    logger.debug('ending the screen recording failed', describe(error)),
-  );
 }
 
 /**

@@ -8,6 +8,7 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 
 import { AppConfig, type EvidenceType } from './AppConfig';
+import { clockSeconds } from './clock';
 import { type BagRow, type PhotoRow, type Transaction, selectDataFromTable, withTransaction } from './db';
 import { logger } from './logger';
 
@@ -47,10 +48,7 @@ export const EVIDENCE_TYPE_NAMES: Readonly<Record<EvidenceType, string>> = {
 
 export const FILE_TYPE = { image: '图片', video: '视频', audio: '音频' } as const;
 
-/** The current time in milliseconds, truncated to whole seconds. */
-export function clockSeconds(now: number = Date.now()): number {
-  return Math.floor(now / 1000) * 1000;
-}
+export { clockSeconds };
 
 export const formatTime = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 
