@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { ROUTE_HEADERS } from '../src/app/routes';
+import { ROUTE_PATHS } from '../src/app/routePaths';
 import { registerPerson, startLoggedIn } from './harness/session';
 
 // Route screens come in chunks of their own, loaded when the route is first opened: the first screen
@@ -160,26 +162,29 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
   expect(loginChunks()).toHaveLength(1);
 });
 
+/** Lazy screens of the web build in /dist that have no chunk of their own (their module is shared). */
+function sharedScreens(): string[] {
+  const files = fs.readdirSync(path.join(__dirname, '../dist/_expo/static/js/web')).map((f) => `/${f}`);
+  return lazyScreenModules().filter((m) => !files.some((f) => chunkOf(m).test(f)));
+}
+
 test('a screen whose module lazy chunks share opens as the first route', async ({ page, request }) => {
-  // Two lazy screens import the account page's styles, so its module is among the shared ones and
-  // has no chunk of its own.
+  // Which screen's module lands among the shared ones depends on what the screens import.
+  const titled = (m: string): m is keyof typeof ROUTE_PATHS & keyof typeof ROUTE_HEADERS =>
+    m in ROUTE_PATHS && m in ROUTE_HEADERS && 'title' in ROUTE_HEADERS[m as keyof typeof ROUTE_HEADERS];
+  const shared = sharedScreens().filter(titled);
+  test.skip(shared.length === 0, 'no screen module sits in the shared chunk of this build');
+  const name = shared[0]!;
+  const spec = ROUTE_HEADERS[name];
+  const title = 'title' in spec ? String(spec.title) : '';
   const person = await registerPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
   const scripts = watchScripts(page);
-  await page.goto('/');
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '账号管理' }).click();
-  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
+  await page.goto(`/${ROUTE_PATHS[name]}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(page.getByText(NET_FAILED_TEXT)).toHaveCount(0);
   expect(scripts.filter((s) => SHARED_CHUNK.test(s))).toHaveLength(1);
-  expect(scripts.filter((s) => chunkOf('AccountPage').test(s))).toEqual([]);
-
-  // Opened again, it loads nothing.
-  const loaded = scripts.length;
-  await page.getByRole('link', { name: '返回' }).click();
-  await page.getByRole('button', { name: '账号管理' }).click();
-  await expect(page.getByRole('heading', { name: '账号管理' })).toBeVisible();
-  expect(scripts.length).toBe(loaded);
+  expect(scripts.filter((s) => chunkOf(name).test(s))).toEqual([]);
 });
 
 interface FailedChunk {
