@@ -7,6 +7,7 @@ import { profileModule } from './profile';
 import { referralModule } from './referral';
 import { accountSchemaModule } from './seed';
 import { subAccountsModule } from './subAccounts';
+import { verifiedControlModule } from './verifiedControl';
 import { verificationModule } from './verification';
 
 // Users, login, codes, agreements, verification, sub-accounts, account changes, notary offices.
@@ -20,4 +21,5 @@ export const accountModules: SandboxModule[] = [
   subAccountsModule,
   referralModule,
   controlsModule,
+  verifiedControlModule,
 ];
