@@ -162,7 +162,7 @@ describe('createFileSign', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, () => unknown, string]>([
     [
       'hashing fails',
       () => jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementationOnce((_p, _s, failure) => failure('io')),
@@ -209,7 +209,7 @@ describe('createFileSign', () => {
           `the save succeeds without a signature id (${JSON.stringify(body)})`,
           () => jest.mocked(saveSM3Sign).mockResolvedValueOnce(ok(body as unknown as string)),
           'hash保存失败',
-        ] as const,
+        ] as [string, () => unknown, string],
     ),
   ])('fails when %s, leaving the file unsigned', async (_case, arrange, message) => {
     arrange();
