@@ -12,6 +12,7 @@ import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
 import { AppFiles } from '@/device/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { systemGPS } from '@/device/permissions';
 import {
@@ -26,7 +27,7 @@ import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
 import { submissionLists } from './EvidenceDetailPage';
-import { FILE_CHANGED_TEXT } from './integrity';
+import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
 import {
   PACKAGE_ID,
   clearTables,
@@ -651,6 +652,26 @@ describe('a file changed after it was signed', () => {
     expect(api.addEvidenceNet).not.toHaveBeenCalled();
     // Never signed again over the changed file.
     expect(api.saveSM3Sign).not.toHaveBeenCalled();
+    expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+  });
+
+  it('a file that is there but cannot be hashed (the hashing code did not load) is not called changed', async () => {
+    await seedPackage([
+      { name: 'a.jpg', signed: 'sig-a' },
+      { name: 'b.jpg', signed: 'sig-b', uploaded: 'uid-b' },
+    ]);
+    await opened();
+    jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementation((_p, _s, failure) => failure('worker failed'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    });
+    await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT]));
+    expect(api.upload).not.toHaveBeenCalled();
+    await table(`UPDATE photo SET fileIds = 'uid-a' WHERE file_name = 'a.jpg'`);
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT, FILE_UNCHECKED_TEXT]));
+    expect(toasts().join()).not.toContain(FILE_CHANGED_TEXT);
+    expect(api.addEvidenceNet).not.toHaveBeenCalled();
     expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
   });
 

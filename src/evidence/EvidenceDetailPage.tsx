@@ -40,7 +40,7 @@ import type { Envelope } from '@/net/types';
 
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
 import { isNotUploaded, isUnsigned } from './fileState';
-import { fileChangedMessage, fileMatchesSignature, resolveInAppFolder } from './integrity';
+import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
 import { type SigningHooks, requestSigning } from './signingQueue';
 import { earlierSubmission, noteSubmission, settleSubmission } from './submissionDoubt';
 
@@ -373,8 +373,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           return;
         }
       }
-      if (!(await fileMatchesSignature(row))) {
-        toast(fileChangedMessage(row.file_name));
+      const integrity = await fileIntegrity(row);
+      if (integrity !== 'same') {
+        toast(integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(row.file_name));
         return;
       }
       let path: string;
@@ -498,9 +499,10 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     }
     showLoading(DETAIL_TEXTS.storing);
     for (const row of rows) {
-      if (!(await fileMatchesSignature(row))) {
+      const integrity = await fileIntegrity(row);
+      if (integrity !== 'same') {
         dismissLoading();
-        toast(fileChangedMessage(row.file_name));
+        toast(integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(row.file_name));
         return;
       }
     }
