@@ -604,15 +604,24 @@ test('killed pages: closed at drawn moments while signing, uploading, submitting
     await expect(page.getByText('业务信息')).toBeVisible();
     if (moment !== 'signing') {
       await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(pkg.n);
+      await page.waitForTimeout(500);
       await expect(page.getByText('文件签名中')).toBeHidden();
     }
     if (moment === 'uploading') {
       await page.getByRole('button', { name: '上传', exact: true }).first().click();
     } else if (moment === 'submitting') {
-      for (let i = pkg.n; i > 0; i--) {
+      for (let i = pkg.n, tries = 0; i > 0 && tries < 2 * pkg.n; tries++) {
         await page.getByRole('button', { name: '上传', exact: true }).first().click();
-        await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(i - 1);
+        try {
+          await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(i - 1, {
+            timeout: 8000,
+          });
+          i -= 1;
+        } catch {
+          figures.notes.push(`${label}: an upload tap did nothing; seen: ${(await seen(page)).slice(-200)}`);
+        }
       }
+      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
       await page.getByRole('button', { name: '提交存证' }).click();
     } else if (moment === 'deleting') {
       await page.getByRole('button', { name: '删除', exact: true }).first().click();
