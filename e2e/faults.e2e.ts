@@ -73,6 +73,15 @@ const KINDS: readonly FaultKind[] = [
 
 const random = seededRandom(SEED);
 const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+/** The items in an order drawn from the seed (Fisher-Yates). */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
 
 /** What the suite measured, by road and fault kind (written for the bench). */
 const figures = {
@@ -549,16 +558,16 @@ test('the detail road with a fault at each of its requests in turn', async ({
   await certifyKey(setup, request, baseURL!);
   await setup.close();
   for (let run = 0; run < RUNS; run++) {
-    // Each site with a drawn kind; the submission and an upload also with a reply lost after the
-    // platform acted (the case where a second try could store twice).
+    // Every kind once per run, in an order drawn from the seed, over the sites in turn (the last
+    // kind at the submission again); then the submission and an upload with a reply lost after the
+    // platform acted (where a second try could store twice) and an upload cut off half way.
+    const kinds = shuffled(KINDS);
     const plan = [
-      ...DETAIL_SITES.map((site) => ({
-        ...site,
-        kind: site.path === UPLOAD ? draw([...KINDS, 'uploadCut'] as const) : draw(KINDS),
-      })),
+      ...kinds.map((kind, i) => ({ ...(DETAIL_SITES[i] ?? DETAIL_SITES.at(-1)!), kind })),
       { path: ADD, skip: 0, kind: 'drop' as FaultKind },
       { path: ADD, skip: 0, kind: 'truncated' as FaultKind },
       { path: UPLOAD, skip: 0, kind: 'drop' as FaultKind },
+      { path: UPLOAD, skip: 1, kind: 'uploadCut' as FaultKind },
     ];
     for (const { kind, ...site } of plan) {
       const label = `${site.path.split('/').pop()}#${site.skip} ${kind} (seed ${SEED}, run ${run})`;
