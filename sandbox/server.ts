@@ -8,12 +8,16 @@ import path from 'node:path';
 import { Ctx, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
+import { FaultMode, installFaults } from './core/faults';
 import { Router, type SandboxModule } from './core/router';
+import { installWebPolicy } from './core/webPolicy';
 import { modules } from './modules';
 
 export interface Sandbox {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Bad replies and lost connections on demand (test controls under /sandbox/faults). */
+  faults: FaultMode;
 }
 
 export const defaultOptions = (dataDir: string): SandboxOptions => ({
@@ -35,6 +39,16 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     },
   });
 
+  // Set before any plugin boots: routes registered before a plugin is awaited keep the handler
+  // that was current then, and Fastify's own refusals (400, 413, 415) must be envelopes too.
+  app.setErrorHandler((err, _req, reply) => {
+    const code = (err as { code?: string }).code;
+    const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
+  });
+  const faults = new FaultMode();
+  installFaults(app, faults);
+  installWebPolicy(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 4 } });
   // Some clients post with no body and a text content type; read those as an empty form.
@@ -54,10 +68,6 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? opts.webRoot : null;
   if (webRoot) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false });
 
-  app.setErrorHandler((err, _req, reply) => {
-    const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-    reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
-  });
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isApi = /^\/(api|open|sandbox)\//.test(url);
@@ -67,5 +77,5 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     }
     return reply.status(isApi ? 200 : 404).send(fail('接口不存在'));
   });
-  return { app, ctx };
+  return { app, ctx, faults };
 }

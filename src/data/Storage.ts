@@ -12,6 +12,8 @@ export interface StorageSchema {
   raId: string;
   dunStatus: string;
   protocolTag: number;
+  /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
+  submissionsInDoubt: Record<string, { evidenceName: string; signInfIds: string }>;
 }
 
 export type StorageKey = keyof StorageSchema;

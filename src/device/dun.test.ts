@@ -162,7 +162,7 @@ describe('createFileSign', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, () => unknown, string]>([
     [
       'hashing fails',
       () => jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementationOnce((_p, _s, failure) => failure('io')),
@@ -203,6 +203,14 @@ describe('createFileSign', () => {
       () => jest.mocked(saveSM3Sign).mockResolvedValueOnce(refused('')),
       'hash保存失败',
     ],
+    ...[null, '', { value: 'sig-9' }, undefined].map(
+      (body) =>
+        [
+          `the save succeeds without a signature id (${JSON.stringify(body)})`,
+          () => jest.mocked(saveSM3Sign).mockResolvedValueOnce(ok(body as unknown as string)),
+          'hash保存失败',
+        ] as [string, () => unknown, string],
+    ),
   ])('fails when %s, leaving the file unsigned', async (_case, arrange, message) => {
     arrange();
     await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe(message);

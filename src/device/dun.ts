@@ -7,7 +7,7 @@ import { Storage } from '@/data/Storage';
 import { insertDataToTable, updateDataToTable, withTransaction } from '@/data/db';
 import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
-import type { Envelope } from '@/net/types';
+import { type Envelope, usableId } from '@/net/types';
 
 import { PermissionsAndroid } from './native/androidPermissions';
 import { CHHashAPI } from './native/CHHashAPI';
@@ -223,8 +223,12 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
     throw DUN_MESSAGES.saveFailed;
   }
   if (saved.success !== true) throw saved.result_msg || DUN_MESSAGES.saveFailed;
-  await recordSignature(fileId, saved.body, digest);
-  return { status: true, signInfIds: saved.body };
+  // Only a signature id the platform gave counts: anything else would mark the file signed with an
+  // id the submission cannot use.
+  const signInfIds = usableId(saved.body);
+  if (signInfIds === null) throw DUN_MESSAGES.saveFailed;
+  await recordSignature(fileId, signInfIds, digest);
+  return { status: true, signInfIds };
 }
 
 const signing = new Map<string, Promise<SignResult>>();

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -11,14 +12,22 @@ import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
 import { AppFiles } from '@/device/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
+import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { systemGPS } from '@/device/permissions';
-import { addEvidenceNet, fetchUserAmount, preHashSave, saveSM3Sign, timestampSign } from '@/net/operations';
+import {
+  addEvidenceNet,
+  fetchEvidenceList,
+  fetchUserAmount,
+  preHashSave,
+  saveSM3Sign,
+  timestampSign,
+} from '@/net/operations';
 import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
 import { submissionLists } from './EvidenceDetailPage';
-import { FILE_CHANGED_TEXT } from './integrity';
+import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
 import {
   PACKAGE_ID,
   clearTables,
@@ -57,6 +66,7 @@ jest.mock('@/net/operations', () => ({
   saveSM3Sign: jest.fn(),
   addEvidenceNet: jest.fn(),
   fetchUserAmount: jest.fn(),
+  fetchEvidenceList: jest.fn(),
 }));
 jest.mock('@/net/transfer', () => ({
   ...jest.requireActual('@/net/transfer'),
@@ -69,6 +79,7 @@ const api = {
   saveSM3Sign: jest.mocked(saveSM3Sign),
   addEvidenceNet: jest.mocked(addEvidenceNet),
   fetchUserAmount: jest.mocked(fetchUserAmount),
+  storedList: jest.mocked(fetchEvidenceList),
   upload: jest.mocked(uploadEvidenceFile),
 };
 const toasts = () => jest.mocked(toast).mock.calls.map((c) => c[0]);
@@ -89,6 +100,7 @@ beforeEach(async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({} as never);
   await clearTables();
+  await AsyncStorage.clear();
   hashRealFiles();
   signatures = 0;
   api.fetchUserAmount.mockResolvedValue(ok(10_000_000));
@@ -225,6 +237,68 @@ describe('the submission record', () => {
     expect(toasts()).not.toContain('存证成功');
     expect(dismissLoading).toHaveBeenCalled();
     expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+  });
+
+  describe('a submission whose reply never came', () => {
+    const stored = (signIds: string[]) =>
+      ok({
+        list: [{ evidenceName: '合同', evidenceDetailList: signIds.map((signInfoId) => ({ signInfoId })) }],
+        totalPage: 1,
+      });
+
+    async function lostOnce() {
+      api.addEvidenceNet.mockRejectedValueOnce(new Error('connection lost'));
+      await seedPackage([
+        { name: 'a.jpg', signed: 'sig-a', uploaded: 'uid-a' },
+        { name: 'b.jpg', signed: 'sig-b', uploaded: 'uid-b' },
+      ]);
+      await opened();
+      await act(async () => pressSubmit());
+      await waitFor(() => expect(toasts()).toContain('网络异常，请稍后再试'));
+      jest.mocked(toast).mockClear();
+    }
+
+    it.each<[string, Envelope, number, boolean]>([
+      ['stored meanwhile: not sent again, stored once', stored(['sig-b', 'sig-a']), 1, true],
+      ['not stored: sent again', stored(['sig-a']), 2, true],
+      ['nothing stored at all: sent again', ok({ list: [], totalPage: 0 }), 2, true],
+      ['the check is refused: nothing is sent, the package stays', refused('系统繁忙'), 1, false],
+    ])('%s', async (_l, listReply, sends, done) => {
+      await lostOnce();
+      api.storedList.mockResolvedValueOnce(listReply as never);
+      await act(async () => pressSubmit());
+      if (done) {
+        await screen.findByText(/stand-in Main/);
+        expect(toasts()).toContain('存证成功');
+        expect(await table(`SELECT id FROM bag`)).toEqual([]);
+      } else {
+        await waitFor(() => expect(toasts()).toContain('网络异常，请稍后再试'));
+        expect(toasts()).not.toContain('存证成功');
+        expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+      }
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(sends);
+      expect(api.storedList).toHaveBeenCalledWith(1, 20, '拍照取证_2026-01-01 08:00:00');
+    });
+
+    it('a refused submission settles the doubt: the next one asks nothing first', async () => {
+      await lostOnce();
+      api.storedList.mockResolvedValueOnce(ok({ list: [], totalPage: 0 }) as never);
+      api.addEvidenceNet.mockResolvedValueOnce(refused('第1个文件的签名不存在'));
+      await act(async () => pressSubmit());
+      await waitFor(() => expect(toasts()).toContain('第1个文件的签名不存在'));
+      await act(async () => pressSubmit());
+      await screen.findByText(/stand-in Main/);
+      expect(api.storedList).toHaveBeenCalledTimes(1);
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(3);
+    });
+
+    it('a package never in doubt is sent without asking', async () => {
+      await seedPackage([{ name: 'a.jpg', signed: 'sig-a', uploaded: 'uid-a' }]);
+      await opened();
+      await act(async () => pressSubmit());
+      await screen.findByText(/stand-in Main/);
+      expect(api.storedList).not.toHaveBeenCalled();
+    });
   });
 
   it('a double tap sends one submission', async () => {
@@ -578,6 +652,26 @@ describe('a file changed after it was signed', () => {
     expect(api.addEvidenceNet).not.toHaveBeenCalled();
     // Never signed again over the changed file.
     expect(api.saveSM3Sign).not.toHaveBeenCalled();
+    expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+  });
+
+  it('a file that is there but cannot be hashed (the hashing code did not load) is not called changed', async () => {
+    await seedPackage([
+      { name: 'a.jpg', signed: 'sig-a' },
+      { name: 'b.jpg', signed: 'sig-b', uploaded: 'uid-b' },
+    ]);
+    await opened();
+    jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementation((_p, _s, failure) => failure('worker failed'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    });
+    await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT]));
+    expect(api.upload).not.toHaveBeenCalled();
+    await table(`UPDATE photo SET fileIds = 'uid-a' WHERE file_name = 'a.jpg'`);
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT, FILE_UNCHECKED_TEXT]));
+    expect(toasts().join()).not.toContain(FILE_CHANGED_TEXT);
+    expect(api.addEvidenceNet).not.toHaveBeenCalled();
     expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
   });
 

@@ -40,8 +40,9 @@ import type { Envelope } from '@/net/types';
 
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
 import { isNotUploaded, isUnsigned } from './fileState';
-import { fileChangedMessage, fileMatchesSignature, resolveInAppFolder } from './integrity';
+import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
 import { type SigningHooks, requestSigning } from './signingQueue';
+import { earlierSubmission, noteSubmission, settleSubmission } from './submissionDoubt';
 
 // One evidence package: named, added to, uploaded a file at a time and submitted as stored
 // evidence (viewState 0); or a stored record, read only (viewState 1).
@@ -372,8 +373,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           return;
         }
       }
-      if (!(await fileMatchesSignature(row))) {
-        toast(fileChangedMessage(row.file_name));
+      const integrity = await fileIntegrity(row);
+      if (integrity !== 'same') {
+        toast(integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(row.file_name));
         return;
       }
       let path: string;
@@ -497,15 +499,26 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     }
     showLoading(DETAIL_TEXTS.storing);
     for (const row of rows) {
-      if (!(await fileMatchesSignature(row))) {
+      const integrity = await fileIntegrity(row);
+      if (integrity !== 'same') {
         dismissLoading();
-        toast(fileChangedMessage(row.file_name));
+        toast(integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(row.file_name));
         return;
       }
     }
     let reply: Envelope;
     try {
       const lists = await submissionLists(rows);
+      // A submission of this package whose reply never came may be stored already: then it is
+      // not sent again.
+      const earlier = await earlierSubmission(packageId, lists.signInfIds);
+      if (earlier === 'unknown') throw new Error('earlier submission not checked');
+      if (earlier === 'stored') {
+        dismissLoading();
+        await submitted();
+        return;
+      }
+      await noteSubmission(packageId, evidenceName, lists.signInfIds);
       reply = await addEvidenceNet({
         evidenceName,
         evidenceType: bagInfo?.evidenceType ?? '',
@@ -522,17 +535,23 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     }
     dismissLoading();
     if (!reply.success) {
+      await settleSubmission(packageId);
       toast(reply.result_msg || DETAIL_TEXTS.storeFailed);
       return;
     }
+    await submitted();
+  });
+
+  /** The platform holds the package: only the package row goes, its file rows, receipts and files stay. */
+  const submitted = async () => {
     toast(DETAIL_TEXTS.stored);
-    // Only the package row goes: its file rows, receipts and files stay.
     await deleteDataFromTable('bag', 'id', packageId, (ok, error) => {
       if (!ok) logger.debug('submitted package row not deleted', String(error));
     });
+    await settleSubmission(packageId);
     navigation.navigate('Main', { screen: 'EvidencePage' });
     EventBus.emit(AppConfig.pushTovrinSuccess, null);
-  });
+  };
 
   // Layout ------------------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { AppFiles } from '@/device/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { IFileManage } from '@/device/native/IFileManage';
 import { isIOS } from '@/device/native/platform';
@@ -9,6 +10,11 @@ import { isIOS } from '@/device/native/platform';
 // compared with the digest recorded when its signature was saved.
 
 export const FILE_CHANGED_TEXT = '证据文件已被修改，与签名时不一致，无法存证';
+/** The file is there but could not be read for the check (say the hashing code could not load). */
+export const FILE_UNCHECKED_TEXT = '文件校验失败，请稍后再试';
+
+/** same: the signed bytes; changed: other bytes, no file, or no digest on record; unchecked: not read. */
+export type Integrity = 'same' | 'changed' | 'unchecked';
 
 /** The refusal naming the file. */
 export const fileChangedMessage = (fileName: string | null | undefined) =>
@@ -32,23 +38,41 @@ export function sha1OfFile(path: string): Promise<string> {
 }
 
 /**
- * True when the file of `row` hashes to the digest its current signature was made over. False on a
- * different digest, a missing file, a failed hash, or no digest on record for that signature.
+ * Whether the file of `row` still hashes to the digest its current signature was made over. A file
+ * that is there but could not be hashed is "unchecked", never "changed": a failure to read is no
+ * proof that evidence was altered.
  */
-export async function fileMatchesSignature(
+export async function fileIntegrity(
   row: Pick<PhotoRow, 'id' | 'file_name' | 'file_path' | 'signInfIds'>,
-): Promise<boolean> {
+): Promise<Integrity> {
   const recorded = await selectDataFromTable('file_digest', 'id', row.id);
   const entry = recorded.success ? recorded.rows[0] : undefined;
   if (!entry?.digest || entry.signInfIds !== row.signInfIds) {
     logger.debug('integrity: no digest on record for the signature', row.id);
-    return false;
+    return 'changed';
+  }
+  let path: string;
+  try {
+    path = await hashPathOf(row);
+  } catch (err) {
+    logger.debug('integrity: file not found', String(err));
+    return 'changed';
   }
   try {
-    const digest = await sha1OfFile(await hashPathOf(row));
-    return typeof digest === 'string' && digest.toLowerCase() === entry.digest.toLowerCase();
+    const digest = await sha1OfFile(path);
+    return typeof digest === 'string' && digest.toLowerCase() === entry.digest.toLowerCase()
+      ? 'same'
+      : 'changed';
   } catch (err) {
     logger.debug('integrity: file not hashed', String(err));
-    return false;
+    const there = await AppFiles.exists(path).catch(() => false);
+    return there ? 'unchecked' : 'changed';
   }
+}
+
+/** True only when the file is checked and holds the signed bytes. */
+export async function fileMatchesSignature(
+  row: Pick<PhotoRow, 'id' | 'file_name' | 'file_path' | 'signInfIds'>,
+): Promise<boolean> {
+  return (await fileIntegrity(row)) === 'same';
 }

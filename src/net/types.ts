@@ -40,3 +40,15 @@ export function readPage<T>(body: PageRecord<T> | null | undefined): Page<T> {
     totalPage: wholeCount(body.totalPage),
   };
 }
+
+/**
+ * An id the platform handed back, as the text it is kept under; null when the body holds none (no
+ * body, null, an empty or blank text, a record, a list, a fraction). A reply with `success` but such
+ * a body stored nothing a later request could name.
+ */
+export function usableId(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value !== 'string') return null;
+  const id = value.trim();
+  return id !== '' && id === value && id !== 'null' && id !== 'undefined' ? id : null;
+}

@@ -26,14 +26,28 @@ function sha1InWorker(file: FileSystemFileHandle): Promise<string> {
   });
 }
 
+let inPageCode: Promise<typeof import('./sha1OfBlob')> | null = null;
+
+/** The in-page hashing code, loaded once; a failed load is tried again next time. */
+function loadInPageCode(): Promise<typeof import('./sha1OfBlob')> {
+  inPageCode ??= import('./sha1OfBlob').catch((err: unknown) => {
+    inPageCode = null;
+    throw err;
+  });
+  return inPageCode;
+}
+
 async function sha1InPage(filePath: string): Promise<string> {
-  const [{ sha1OfBlob }, blob] = await Promise.all([import('./sha1OfBlob'), AppFiles.readBlob(filePath)]);
+  const [{ sha1OfBlob }, blob] = await Promise.all([loadInPageCode(), AppFiles.readBlob(filePath)]);
   return sha1OfBlob(blob);
 }
 
 async function sha1OfStoredFile(filePath: string): Promise<string> {
   // Resolved here first: a path that is not a stored file fails at once, without the fallback.
   const file = await fileHandleOf(filePath);
+  // Loaded beside the worker from the first hash on: once the connection is gone, a worker script
+  // can no longer be fetched, and the fallback must already be in the page.
+  loadInPageCode().catch(() => undefined);
   if (typeof Worker === 'undefined') return sha1InPage(filePath);
   try {
     return await sha1InWorker(file);

@@ -1,8 +1,8 @@
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 
 import { Endpoints } from '../Endpoints';
-import { httpNet } from '../httpNet';
-import type { Envelope, PageRecord } from '../types';
+import { NET_FAILED_TEXT, httpNet } from '../httpNet';
+import { type Envelope, type PageRecord, usableId } from '../types';
 import type { Id, JoinedIds } from './common';
 
 // Capture and submission: timestamps, pre-registered hashes, signatures, evidence, calls, QR signing.
@@ -12,7 +12,8 @@ export const TIMESTAMP_LOADING_TEXT = '跳转中...';
 /**
  * Asks the server for the timestamp that every file of a capture carries. `text` names the kind of
  * capture ("拍照取证", "视频取证", ...). A refusal is toasted and handed back; on a transport failure
- * (already toasted by the transport) this completes with `undefined`. Either way: start no capture.
+ * (already toasted by the transport), or a success without a usable timestamp id, this completes
+ * with `undefined`. Either way: start no capture.
  */
 export async function timestampSign(text: string): Promise<Envelope<string> | undefined> {
   showLoading(TIMESTAMP_LOADING_TEXT);
@@ -24,8 +25,18 @@ export async function timestampSign(text: string): Promise<Envelope<string> | un
     return undefined;
   }
   dismissLoading();
-  if (!reply.success) toast(reply.result_msg);
-  return reply;
+  if (!reply.success) {
+    toast(reply.result_msg);
+    return reply;
+  }
+  // Every file of the capture carries this id into the submission: a success without one would
+  // make a package that can never be stored, so it counts as no reply.
+  const id = usableId(reply.body);
+  if (id === null) {
+    toast(NET_FAILED_TEXT);
+    return undefined;
+  }
+  return { ...reply, body: id };
 }
 
 /** Pre-registers a file's hash; the body is the id kept as `preHashId`. */

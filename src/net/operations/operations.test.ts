@@ -470,6 +470,24 @@ describe('timestampSign', () => {
     expect(dismissLoading).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['no body', undefined],
+    ['a null body', null],
+    ['an empty text', ''],
+    ['a record', { value: 'ts-1' }],
+    ['a fraction', 1.5],
+  ])('a success with %s is no timestamp: no reply, the failure toast', async (_l, body) => {
+    platform.reply({ success: true, result_code: 200, result_msg: '', body });
+    await expect(ops.timestampSign('拍照取证')).resolves.toBeUndefined();
+    expect(toast).toHaveBeenCalledWith('网络开了一个小差!');
+    expect(dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a timestamp id sent as a number is handed back as its text', async () => {
+    platform.reply({ success: true, result_code: 200, result_msg: '', body: 42 });
+    await expect(ops.timestampSign('拍照取证')).resolves.toMatchObject({ success: true, body: '42' });
+  });
+
   it('completes without a reply on a transport failure, overlay hidden', async () => {
     const pastDue = jest.fn();
     const subscription = EventBus.addListener(AppConfig.tokenPastDue, pastDue);

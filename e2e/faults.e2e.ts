@@ -1,0 +1,872 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  expect,
+  test,
+} from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
+import deploymentDefaults from '../src/data/deploymentDefaults.json';
+import type { DataHarness } from './harness/data';
+import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import type { DeviceHarness } from './harness/device';
+import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import { apiPost, loginToken, registerPerson } from './harness/session';
+
+// The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
+// fault mode spoils, in turn, each request of a road (the kind drawn from FAULT_SEED); after every
+// step: no page error and no blank screen, no success shown that the platform did not confirm,
+// nothing local lost, and once the fault is lifted the package is stored, and stored once.
+// FAULT_RUNS repeats the walk with new draws, FAULT_KILLS sets the killed-page runs (bench: long).
+
+declare const dataHarness: DataHarness;
+declare global {
+  var __device: DeviceHarness;
+  var __seen: string[];
+}
+
+const SEED = Number(process.env.FAULT_SEED ?? 20261224);
+const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
+const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 6));
+const PIN = deploymentDefaults.keyPin.value;
+const FIGURES = path.join(__dirname, '../test-results/faults-figures.json');
+
+const UPLOAD = 'api/file/thumbfiles/upload';
+const ADD = 'api/zk/evidence/addEvidence';
+/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
+const LOUD: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105', 'uploadCut'];
+/** Texts by which the app tells of a failure: the transport's and the screens'. */
+const FAILURE_TEXTS = [
+  '网络开了一个小差!',
+  '网络被断开了',
+  '登录过期,请重新登录',
+  '登录已过期，请重新登录',
+  '上传失败',
+  '网络异常，请稍后再试',
+  '存证失败',
+  'hash预存失败',
+  'hash保存失败',
+  '文件签名失败',
+  '签名未完成,请查看证书是否有效',
+  '申请证书失败，请稍后再试！',
+  '申请证书失败，请稍后再试!',
+  '证书安装失败，请重新申请',
+];
+
+const KINDS: readonly FaultKind[] = [
+  'html',
+  'truncated',
+  'bodyMissing',
+  'bodyNull',
+  'bodyWrongType',
+  'emptySuccess',
+  'code1105',
+  'delay',
+  'drop',
+];
+
+const random = seededRandom(SEED);
+const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+/** The items in an order drawn from the seed (Fisher-Yates). */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/** What the suite measured, by road and fault kind (written for the bench). */
+const figures = {
+  seed: SEED,
+  roads: new Set<string>(),
+  injected: 0,
+  byKind: {} as Record<string, number>,
+  killedRuns: 0,
+  offlineRuns: 0,
+  lost: 0,
+  wronglyReported: 0,
+  storedTwice: 0,
+  silent: 0,
+  /** Files of a capture cut off before its rows were written (the page closed between the two). */
+  interruptedCaptureFiles: 0,
+  notes: [] as string[],
+};
+
+let bundle: DataBundle;
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(600_000);
+
+interface Person {
+  phone: string;
+  password: string;
+  token: string;
+  user: Record<string, unknown> & { id: number };
+  identity: string;
+}
+let person: Person;
+
+test.beforeAll(async ({ request }) => {
+  bundle = await buildDataHarness();
+  const { phone, password } = await registerPerson(request, 'fault_pass1');
+  const identity = `1101011990${String(Math.floor(random() * 1e7)).padStart(7, '0')}X`;
+  const verified = await request.post('/sandbox/users/verified', {
+    form: { loginId: phone, realName: '测试员', identityCardNumber: identity },
+  });
+  expect(((await verified.json()) as { success: boolean }).success).toBe(true);
+  const token = await loginToken(request, phone, password);
+  const me = await apiPost<Person['user']>(request, 'api/zq/queryUserClientByToken', {}, token);
+  person = { phone, password, token, identity, user: { ...me.body, userName: me.body.realName } };
+});
+
+test.afterAll(() => {
+  fs.mkdirSync(path.dirname(FIGURES), { recursive: true });
+  const out = { ...figures, roads: [...figures.roads] };
+  fs.writeFileSync(FIGURES, JSON.stringify(out, null, 2));
+  process.stdout.write(`fault figures: ${JSON.stringify(out)}\n`);
+});
+
+// Sandbox controls -------------------------------------------------------------------------------
+
+async function setFault(
+  request: APIRequestContext,
+  scope: string,
+  fault: { path: string; kind: FaultKind; skip?: number; delayMs?: number },
+) {
+  const res = await request.post('/sandbox/faults/set', {
+    form: {
+      path: fault.path,
+      kind: fault.kind,
+      skip: String(fault.skip ?? 0),
+      scope,
+      delayMs: String(fault.delayMs ?? 2500),
+    },
+  });
+  expect(((await res.json()) as { success: boolean }).success).toBe(true);
+  figures.injected += 1;
+  figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
+}
+
+async function clearFaults(request: APIRequestContext, scope: string) {
+  await request.post('/sandbox/faults/clear', { form: { scope } });
+}
+
+async function injectedCount(request: APIRequestContext, scope: string): Promise<number> {
+  const res = await request.get(`/sandbox/faults?scope=${scope}`);
+  return ((await res.json()) as { body: unknown[] }).body.length;
+}
+
+/** The stored evidence of that exact name on the platform. */
+async function storedCount(request: APIRequestContext, name: string): Promise<number> {
+  const reply = await apiPost<{ list: { evidenceName: string }[] }>(
+    request,
+    'api/zk/evidenceBase/queryPage',
+    { pageAt: '1', pageSize: '20', evidenceName: name },
+    person.token,
+  );
+  expect(reply.success).toBe(true);
+  return reply.body.list.filter((r) => r.evidenceName === name).length;
+}
+
+// Browser contexts --------------------------------------------------------------------------------
+
+let scopes = 0;
+/** A context of its own fault scope, logged in as the test person, texts seen on the page recorded. */
+async function newContext(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; scope: string }> {
+  const scope = `f${SEED}-${++scopes}`;
+  const context = await browser.newContext({
+    baseURL,
+    permissions: ['camera', 'microphone', 'geolocation'],
+    geolocation: { latitude: 30.65, longitude: 104.06 },
+    locale: 'zh-CN',
+    viewport: { width: 390, height: 780 },
+  });
+  await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL }]);
+  await context.addInitScript(
+    ({ token, user }) => {
+      if (window !== window.top) return;
+      if (localStorage.getItem('e2e.session') !== 'set') {
+        localStorage.setItem('e2e.session', 'set');
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('userInfo', JSON.stringify(user));
+        localStorage.setItem('protocolTag', '1');
+      }
+      // Each opening of the app starts logged in: a fault that ended the login is lifted with it.
+      localStorage.setItem('isLogin', 'true');
+      globalThis.__seen = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of Array.from(r.addedNodes)) if (n.textContent) globalThis.__seen.push(n.textContent);
+          if (r.type === 'characterData' && r.target.textContent)
+            globalThis.__seen.push(r.target.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { token: person.token, user: person.user },
+  );
+  await context.route(`**${HARNESS_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+    const file = bundle.files.get(rel);
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
+  });
+  return { context, scope };
+}
+
+/** An app page whose uncaught errors are collected. */
+async function appPage(context: BrowserContext) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return { page, errors };
+}
+
+const seen = (page: Page) => page.evaluate(() => globalThis.__seen.join('\n')).catch(() => '');
+
+/** After every step: no page error, something on the screen. */
+async function checkStep(page: Page, errors: string[], step: string) {
+  expect(errors, `page errors after ${step}`).toEqual([]);
+  const text = await page.locator('#root').innerText({ timeout: 5000 });
+  expect(text.trim().length, `blank screen after ${step}`).toBeGreaterThan(0);
+}
+
+/** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
+async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
+  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, person.token);
+  await openDeviceHarness(page, baseURL);
+  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
+    await __device.KovaDunRn.init(companyId!, companySecret!);
+    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
+  }, creds.body);
+  const reg = await apiPost<string>(
+    request,
+    'api/zk/mobilekey/registerUser',
+    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
+    person.token,
+  );
+  const csr = await page.evaluate(
+    async ({ body, pin, identity }) => {
+      await __device.KovaDunRn.config('1', 256, body);
+      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
+    },
+    { body: reg.body, pin: PIN, identity: person.identity },
+  );
+  const cert = await apiPost<Record<string, string>>(
+    request,
+    'api/zk/mobilekey/applyCert',
+    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
+    person.token,
+  );
+  expect(cert.success, cert.result_msg).toBe(true);
+  await page.evaluate(
+    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
+    cert.body,
+  );
+}
+
+// Local data through the data harness (the app's page closed: one database connection) -----------
+
+function picture(seed: number): string {
+  const png = new PNG({ width: 32, height: 24 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([seed % 256, (seed * 7) % 256, 90, 255], i);
+  return PNG.sync.write(png).toString('base64');
+}
+
+interface LocalState {
+  bags: { id: number; bag_name: string; bag_count: string }[];
+  photos: { id: number; bag_id: number; file_name: string; file_path: string; size: number | null }[];
+  folder: { name: string; size: number }[];
+}
+
+async function withHarness<T>(context: BrowserContext, run: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${HARNESS_PATH}index.html`);
+    await page.waitForFunction(() => 'dataHarness' in globalThis);
+    return await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function localState(context: BrowserContext): Promise<LocalState> {
+  return withHarness(context, (page) =>
+    page.evaluate(async () => {
+      const { db, AppFiles } = dataHarness;
+      await db.initDB();
+      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+      const all = async <R>(sql: string) => {
+        const r = await db.runCustomSQL<R>(sql);
+        if (!r.success) throw r.error;
+        return r.rows;
+      };
+      const bags = await all<LocalState['bags'][number]>(
+        'SELECT id, bag_name, bag_count FROM bag ORDER BY id',
+      );
+      const rows = await all<Omit<LocalState['photos'][number], 'size'>>(
+        'SELECT id, bag_id, file_name, file_path FROM photo ORDER BY id',
+      );
+      const photos = [];
+      for (const r of rows) {
+        const size = (await AppFiles.exists(r.file_path))
+          ? (await AppFiles.readBlob(r.file_path)).size
+          : null;
+        photos.push({ ...r, size });
+      }
+      const folder: { name: string; size: number }[] = [];
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('tovrinFiles');
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (handle.kind === 'file')
+            folder.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+        }
+      } catch {
+        // No app folder yet.
+      }
+      await db.closeDB();
+      return { bags, photos, folder };
+    }),
+  );
+}
+
+/** A photo package of `n` pictures, put in place as the package store leaves one. */
+async function seedPackage(
+  context: BrowserContext,
+  request: APIRequestContext,
+  id: number,
+  name: string,
+  n: number,
+) {
+  const ts = await apiPost<string>(
+    request,
+    'api/zk/timestampInfo/saveTimestamp',
+    { timestampDigst: '拍照取证' },
+    person.token,
+  );
+  const files = Array.from({ length: n }, (_, i) => ({
+    name: `${id}-${i}.jpg`,
+    png: picture(id / 1000 + i),
+  }));
+  await withHarness(context, (page) =>
+    page.evaluate(
+      async ({ id, name, files, timestampIds }) => {
+        const { db, AppFiles } = dataHarness;
+        await db.initDB();
+        for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
+        await db.insertDataToTable('bag', {
+          id,
+          user_id: '1',
+          bag_name: name,
+          createTime: '2026-01-01 08:00:00',
+          evidenceType: '6',
+          bag_count: String(files.length),
+        });
+        for (const [i, f] of files.entries()) {
+          const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
+          const p = await AppFiles.writeFrom(f.name, new Blob([bytes], { type: 'image/png' }), {
+            overwrite: true,
+          });
+          const fileId = id + 1000 * (i + 1);
+          await db.insertDataToTable('photo', {
+            id: fileId,
+            bag_id: id,
+            file_name: f.name,
+            file_path: p,
+            file_uri: p,
+            fileType: '图片',
+            evidenceType: '6',
+            startTime: String(fileId),
+            timestampIds,
+          });
+        }
+        await db.closeDB();
+      },
+      { id, name, files, timestampIds: ts.body },
+    ),
+  );
+}
+
+/** Every package whole (its count of file rows, each with its complete file); no file without its row. */
+function expectWhole(
+  state: LocalState,
+  sizes: Map<string, number>,
+  step: string,
+  deleted: ReadonlySet<string> = new Set(),
+) {
+  for (const bag of state.bags) {
+    const rows = state.photos.filter((p) => p.bag_id === bag.id);
+    if (rows.length !== Number(bag.bag_count)) {
+      figures.lost += 1;
+      figures.notes.push(`${step}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
+    }
+    expect(rows.length, `${step}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
+  }
+  for (const row of state.photos) {
+    const want = sizes.get(row.file_name);
+    if (row.size === null || (want !== undefined && row.size !== want)) figures.lost += 1;
+    expect(row.size, `${step}: file of row ${row.file_name}`).not.toBeNull();
+    if (want !== undefined) expect(row.size, `${step}: ${row.file_name} complete`).toBe(want);
+  }
+  const named = new Set(state.photos.map((p) => p.file_name));
+  // A file the user deleted keeps its bytes in the app folder (nothing there is ever removed).
+  const orphans = state.folder.filter((f) => !named.has(f.name) && !deleted.has(f.name));
+  expect(orphans, `${step}: files without a row`).toEqual([]);
+}
+
+// The detail road ------------------------------------------------------------------------------
+
+/** Signs, uploads and submits the package on its detail screen as far as the app lets it go. */
+async function walkDetail(page: Page, errors: string[], id: number, n: number): Promise<string> {
+  const soon = { timeout: 12_000 };
+  await page.goto(`/evidence/detail?packageId=${id}&viewState=0`);
+  try {
+    await expect(page.getByText('业务信息')).toBeVisible(soon);
+  } catch {
+    await checkStep(page, errors, 'opening the detail');
+    return 'not opened';
+  }
+  await checkStep(page, errors, 'opening the detail');
+  try {
+    await expect(page.getByText('拍照取证-图片')).toHaveCount(n, soon);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('文件签名中')).toBeHidden(soon);
+  } catch {
+    await checkStep(page, errors, 'signing');
+    return 'signing stopped';
+  }
+  await checkStep(page, errors, 'signing');
+  // Files not in the file store yet (an earlier run may have uploaded some) go one at a time.
+  for (let i = 0; i < n; i++) {
+    if (!/\/evidence\/detail/.test(page.url())) return 'left during uploads';
+    const left = await page.getByRole('button', { name: '上传', exact: true }).count();
+    if (left === 0) break;
+    await page
+      .getByRole('button', { name: '上传', exact: true })
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    try {
+      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(left - 1, soon);
+    } catch {
+      await checkStep(page, errors, 'uploading');
+      return 'upload stopped';
+    }
+    await checkStep(page, errors, 'uploading');
+  }
+  if (!/\/evidence\/detail/.test(page.url())) return 'left before submitting';
+  await page
+    .getByRole('button', { name: '提交存证' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  try {
+    await expect(page).toHaveURL(/\/evidence$/, soon);
+  } catch {
+    await checkStep(page, errors, 'submitting');
+    return 'not stored';
+  }
+  await checkStep(page, errors, 'submitting');
+  return 'stored';
+}
+
+let nextPackage = 1_767_300_000_000 + (SEED % 1000) * 1_000_000;
+
+/** The requests of the detail road on a clean run: each becomes a fault site, by path and rank. */
+const DETAIL_SITES = [
+  { path: 'api/zk/evidence/spaceManager/getRemainingSpace', skip: 0 },
+  { path: 'api/zk/evidence/preFileHash', skip: 0 },
+  { path: 'api/zk/evidence/preFileHash', skip: 1 },
+  { path: 'api/zk/signInfo/saveSignInfo', skip: 0 },
+  { path: 'api/zk/signInfo/saveSignInfo', skip: 1 },
+  { path: UPLOAD, skip: 0 },
+  { path: UPLOAD, skip: 1 },
+  { path: ADD, skip: 0 },
+];
+
+/** Checks one package after a run; lifts nothing. Stores it once through the app, and checks that. */
+async function settleAndCheck(
+  context: BrowserContext,
+  request: APIRequestContext,
+  scope: string,
+  pkg: { id: number; name: string; n: number; sizes: Map<string, number> },
+  said: string,
+  label: string,
+) {
+  const storedNow = await storedCount(request, pkg.name);
+  if (storedNow > 1) figures.storedTwice += 1;
+  expect(storedNow, `${label}: stored at most once`).toBeLessThanOrEqual(1);
+  if (said.includes('存证成功') && storedNow !== 1) {
+    figures.wronglyReported += 1;
+    figures.notes.push(`${label}: 存证成功 shown, platform holds ${storedNow}`);
+  }
+  expect(said.includes('存证成功') ? storedNow : 1, `${label}: 存证成功 only when stored`).toBe(1);
+
+  await clearFaults(request, scope);
+  const state = await localState(context);
+  expectWhole(state, pkg.sizes, label);
+  const bag = state.bags.find((b) => b.id === pkg.id);
+  if (storedNow === 0 && !bag) {
+    figures.lost += 1;
+    figures.notes.push(`${label}: package gone locally and not stored`);
+  }
+  if (storedNow === 0) expect(bag, `${label}: package kept while not stored`).toBeTruthy();
+  if (bag) {
+    // Once the fault is lifted, the same package goes through, and is stored once.
+    const { page, errors } = await appPage(context);
+    const result = await walkDetail(page, errors, pkg.id, pkg.n);
+    expect(result, `${label}: after the fault`).toBe('stored');
+    await page.close();
+  }
+  const finalCount = await storedCount(request, pkg.name);
+  if (finalCount !== 1) figures.storedTwice += finalCount > 1 ? 1 : 0;
+  expect(finalCount, `${label}: stored exactly once in the end`).toBe(1);
+  const after = await localState(context);
+  expect(
+    after.bags.find((b) => b.id === pkg.id),
+    `${label}: package row gone once stored`,
+  ).toBeUndefined();
+}
+
+async function newPackage(context: BrowserContext, request: APIRequestContext, label: string, n = 2) {
+  const id = (nextPackage += 1_000_000);
+  const name = `故障${label}-${id % 1e9}`.slice(0, 30);
+  await seedPackage(context, request, id, name, n);
+  const state = await localState(context);
+  const sizes = new Map(state.photos.filter((p) => p.bag_id === id).map((p) => [p.file_name, p.size ?? -1]));
+  return { id, name, n, sizes };
+}
+
+test('the detail road with a fault at each of its requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('detail: sign, upload, submit');
+  const { context, scope } = await newContext(browser, baseURL!);
+  const setup = await context.newPage();
+  await certifyKey(setup, request, baseURL!);
+  await setup.close();
+  for (let run = 0; run < RUNS; run++) {
+    // Every kind once per run, in an order drawn from the seed, over the sites in turn (the last
+    // kind at the submission again); then the submission and an upload with a reply lost after the
+    // platform acted (where a second try could store twice) and an upload cut off half way.
+    const kinds = shuffled(KINDS);
+    const plan = [
+      ...kinds.map((kind, i) => ({ ...(DETAIL_SITES[i] ?? DETAIL_SITES.at(-1)!), kind })),
+      { path: ADD, skip: 0, kind: 'drop' as FaultKind },
+      { path: ADD, skip: 0, kind: 'truncated' as FaultKind },
+      { path: UPLOAD, skip: 0, kind: 'drop' as FaultKind },
+      { path: UPLOAD, skip: 1, kind: 'uploadCut' as FaultKind },
+    ];
+    for (const { kind, ...site } of plan) {
+      const label = `${site.path.split('/').pop()}#${site.skip} ${kind} (seed ${SEED}, run ${run})`;
+      const pkg = await newPackage(context, request, `d${run}`);
+      await setFault(request, scope, { path: site.path, kind, skip: site.skip });
+      const { page, errors } = await appPage(context);
+      await walkDetail(page, errors, pkg.id, pkg.n);
+      await page.waitForTimeout(kind === 'delay' ? 2600 : 300);
+      const said = await seen(page);
+      await checkStep(page, errors, label);
+      const hit = (await injectedCount(request, scope)) > 0;
+      if (hit && LOUD.includes(kind)) {
+        const told = FAILURE_TEXTS.some((t) => said.includes(t)) || said.includes('存证成功');
+        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+        expect(told, `${label}: a failure message shows`).toBe(true);
+      } else if (hit) figures.silent += 1;
+      await page.close();
+      await settleAndCheck(context, request, scope, pkg, said, label);
+    }
+  }
+  await context.close();
+});
+
+test('killed pages: closed at drawn moments while signing, uploading, submitting, deleting and adding', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('killed pages on the detail screen');
+  const { context, scope } = await newContext(browser, baseURL!);
+  const setup = await context.newPage();
+  await certifyKey(setup, request, baseURL!);
+  await setup.close();
+  const moments = ['signing', 'uploading', 'submitting', 'deleting', 'adding'] as const;
+  const deletedFiles = new Set<string>();
+  for (let k = 0; k < KILLS; k++) {
+    const moment = moments[k % moments.length]!;
+    const wait = Math.floor(random() * 900);
+    const label = `kill ${moment} after ${wait} ms (seed ${SEED}, run ${k})`;
+    const pkg = await newPackage(context, request, `k${k}`, moment === 'deleting' ? 3 : 2);
+    const { page, errors } = await appPage(context);
+    await page.goto(`/evidence/detail?packageId=${pkg.id}&viewState=0`);
+    await expect(page.getByText('业务信息')).toBeVisible();
+    if (moment !== 'signing') {
+      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(pkg.n);
+      await page.waitForTimeout(500);
+      await expect(page.getByText('文件签名中')).toBeHidden();
+    }
+    if (moment === 'uploading') {
+      await page.getByRole('button', { name: '上传', exact: true }).first().click();
+    } else if (moment === 'submitting') {
+      for (let i = pkg.n, tries = 0; i > 0 && tries < 2 * pkg.n; tries++) {
+        await page.getByRole('button', { name: '上传', exact: true }).first().click();
+        try {
+          await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(i - 1, {
+            timeout: 8000,
+          });
+          i -= 1;
+        } catch {
+          figures.notes.push(`${label}: an upload tap did nothing; seen: ${(await seen(page)).slice(-200)}`);
+        }
+      }
+      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+      await page.getByRole('button', { name: '提交存证' }).click();
+    } else if (moment === 'deleting') {
+      await page.getByRole('button', { name: '删除', exact: true }).first().click();
+      await page.getByRole('button', { name: '确定' }).click();
+      pkg.n -= 1;
+    } else if (moment === 'adding') {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '添加证据' }).click();
+      const png = Buffer.from(picture(k + 3), 'base64');
+      await (await chooser).setFiles({ name: `add-${k}.jpg`, mimeType: 'image/jpeg', buffer: png });
+    }
+    await page.waitForTimeout(wait);
+    expect(errors, label).toEqual([]);
+    await page.close();
+    figures.killedRuns += 1;
+
+    // Reopened: everything whole; then stored once.
+    const state = await localState(context);
+    if (moment === 'deleting') for (const name of pkg.sizes.keys()) deletedFiles.add(name);
+    const added = `add-${k}.jpg`;
+    if (moment === 'adding' && !state.photos.some((p) => p.file_name === added)) {
+      if (state.folder.some((f) => f.name === added)) {
+        figures.interruptedCaptureFiles += 1;
+        figures.notes.push(`${label}: the added picture's file stays in the app folder without a row`);
+      }
+      deletedFiles.add(added);
+    }
+    expectWhole(state, pkg.sizes, label, deletedFiles);
+    const bag = state.bags.find((b) => b.id === pkg.id);
+    const storedNow = await storedCount(request, pkg.name);
+    if (!bag && storedNow === 0) figures.lost += 1;
+    expect(bag || storedNow === 1, `${label}: kept or stored`).toBeTruthy();
+    if (bag) {
+      const count = state.photos.filter((p) => p.bag_id === pkg.id).length;
+      const again = await appPage(context);
+      expect(await walkDetail(again.page, again.errors, pkg.id, count), label).toBe('stored');
+      await again.page.close();
+    }
+    const finalCount = await storedCount(request, pkg.name);
+    if (finalCount > 1) figures.storedTwice += 1;
+    expect(finalCount, `${label}: stored once`).toBe(1);
+  }
+  await clearFaults(request, scope);
+  await context.close();
+});
+
+test('offline: packages are kept, the transport says so, and back online the package is stored once', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('offline on the detail screen');
+  const { context } = await newContext(browser, baseURL!);
+  const setup = await context.newPage();
+  await certifyKey(setup, request, baseURL!);
+  await setup.close();
+  const upload = await newPackage(context, request, 'offA');
+  const submit = await newPackage(context, request, 'offB', 1);
+
+  // An upload with the connection gone: the file is checked (the hashing code is in the page
+  // already), the upload fails, nothing is called changed.
+  const a = await appPage(context);
+  await a.page.goto(`/evidence/detail?packageId=${upload.id}&viewState=0`);
+  await expect(a.page.getByRole('button', { name: '上传', exact: true })).toHaveCount(upload.n);
+  await expect(a.page.getByText('文件签名中')).toBeHidden();
+  await context.setOffline(true);
+  await a.page.getByRole('button', { name: '上传', exact: true }).first().click();
+  await expect.poll(() => seen(a.page)).toContain('上传失败');
+  await checkStep(a.page, a.errors, 'offline upload');
+  const saidA = await seen(a.page);
+  expect(saidA, 'offline: a file is never called changed').not.toContain('证据文件已被修改');
+  await a.page.close();
+  await context.setOffline(false);
+
+  // A submission with the connection gone: the transport's messages.
+  const b = await appPage(context);
+  await b.page.goto(`/evidence/detail?packageId=${submit.id}&viewState=0`);
+  await expect(b.page.getByRole('button', { name: '上传', exact: true })).toHaveCount(1);
+  await expect(b.page.getByText('文件签名中')).toBeHidden();
+  await b.page.getByRole('button', { name: '上传', exact: true }).click();
+  await expect(b.page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+  await context.setOffline(true);
+  await b.page.getByRole('button', { name: '提交存证' }).click();
+  await expect.poll(() => seen(b.page)).toContain('网络异常，请稍后再试');
+  await checkStep(b.page, b.errors, 'offline submission');
+  const saidB = await seen(b.page);
+  expect(saidB).toContain('网络被断开了');
+  expect(saidB).not.toContain('存证成功');
+  await b.page.close();
+  await context.setOffline(false);
+  figures.offlineRuns += 2;
+
+  for (const [pkg, said] of [
+    [upload, saidA],
+    [submit, saidB],
+  ] as const) {
+    await settleAndCheck(context, request, 'none', pkg, said, `offline ${pkg.name}`);
+  }
+  await context.close();
+});
+
+test('the certificate install with a fault at each of its requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('certificate install');
+  const sites = [
+    'api/zk/mobilekey/dunInit',
+    'api/zk/mobilekey/registerUser',
+    'api/zk/userclient/queryUserClientDetailsByUserId',
+    'api/zk/mobilekey/applyCert',
+  ];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of sites) {
+      const kind = draw(KINDS);
+      const label = `${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
+      // A new browser: a key without a certificate.
+      const { context, scope } = await newContext(browser, baseURL!);
+      await setFault(request, scope, { path: site, kind });
+      const { page, errors } = await appPage(context);
+      await page.goto('/my/certificate');
+      await page.waitForTimeout(kind === 'delay' ? 4000 : 2500);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      await page.close();
+      await clearFaults(request, scope);
+      // "证书安装成功" only when the key holds the platform's certificate.
+      const check = await context.newPage();
+      await openDeviceHarness(check, baseURL!);
+      const installed = await check.evaluate(() =>
+        __device.KovaDunRn.getCert().then(
+          () => true,
+          () => false,
+        ),
+      );
+      await check.close();
+      if (said.includes('证书安装成功') && !installed) figures.wronglyReported += 1;
+      expect(said.includes('证书安装成功') ? installed : true, `${label}: success only when installed`).toBe(
+        true,
+      );
+      // Lifted: the install goes through.
+      const again = await appPage(context);
+      await again.page.goto('/my/certificate');
+      await expect(again.page.getByRole('heading', { name: '我的证书' })).toBeVisible();
+      await expect(again.page.getByText('Zarnik Sandbox CA').filter({ visible: true })).toBeVisible();
+      await checkStep(again.page, again.errors, `${label}, lifted`);
+      await context.close();
+    }
+  }
+});
+
+test('the login and the photo capture with a fault at each of their requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('login');
+  figures.roads.add('photo capture');
+  // Login through the screens.
+  const loginSites = ['api/zq/doLogin', 'api/zq/queryUserClientByToken'];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of loginSites) {
+      const kind = draw(KINDS);
+      const label = `login ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
+      const context = await browser.newContext({
+        baseURL,
+        locale: 'zh-CN',
+        viewport: { width: 390, height: 780 },
+      });
+      const scope = `f${SEED}-${++scopes}`;
+      await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
+      await setFault(request, scope, { path: site, kind });
+      const { page, errors } = await appPage(context);
+      const login = async () => {
+        await page.goto('/');
+        await page.getByRole('button', { name: '同意并继续' }).click();
+        await page.getByRole('button', { name: '登录' }).click();
+        const field = (l: string) => page.getByLabel(l, { exact: true }).filter({ visible: true });
+        await field('账号').fill(person.phone);
+        await field('密码').fill(person.password);
+        await page.getByRole('checkbox', { name: '同意协议' }).click();
+        await page.getByRole('button', { name: '登录', exact: true }).click();
+      };
+      await login();
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1500);
+      await checkStep(page, errors, label);
+      await clearFaults(request, scope);
+      await page.evaluate(() => localStorage.clear());
+      await login();
+      await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+      await checkStep(page, errors, `${label}, lifted`);
+      await context.close();
+    }
+  }
+
+  // The photo capture: the timestamp spoiled, then the capture itself.
+  const { context, scope } = await newContext(browser, baseURL!);
+  const setup = await context.newPage();
+  await certifyKey(setup, request, baseURL!);
+  await setup.close();
+  for (let run = 0; run < RUNS * 3; run++) {
+    const kind = draw(KINDS);
+    const label = `photo saveTimestamp ${kind} (seed ${SEED}, run ${run})`;
+    const before = await localState(context);
+    await setFault(request, scope, { path: 'api/zk/timestampInfo/saveTimestamp', kind });
+    const { page, errors } = await appPage(context);
+    await page.goto('/');
+    await expect(page.getByTestId('home.menu')).toBeVisible();
+    await page.waitForTimeout(2100);
+    const chooser = page.waitForEvent('filechooser', { timeout: 6000 }).catch(() => null);
+    await page.getByTestId('home.menu.拍照取证').click();
+    const picked = await chooser;
+    if (picked) {
+      await picked.setFiles({
+        name: 'p.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(picture(run), 'base64'),
+      });
+      await expect(page).toHaveURL(/\/evidence\/detail\?/);
+    }
+    await page.waitForTimeout(500);
+    await checkStep(page, errors, label);
+    await page.close();
+    await clearFaults(request, scope);
+    const after = await localState(context);
+    expectWhole(after, new Map(), label);
+    const added = after.bags.filter((b) => !before.bags.some((o) => o.id === b.id));
+    // A package came only from a usable timestamp, and it can be stored.
+    for (const bag of added) {
+      const again = await appPage(context);
+      const name = `${bag.bag_name}`;
+      expect(await walkDetail(again.page, again.errors, bag.id, Number(bag.bag_count)), label).toBe('stored');
+      await again.page.close();
+      expect(await storedCount(request, name)).toBeGreaterThanOrEqual(1);
+    }
+  }
+  await context.close();
+});

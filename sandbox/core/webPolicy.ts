@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+// The web app's pages carry a content security policy: scripts, frames and requests only from the
+// platform's own origins, and no other site may frame the app. The two loopback names of the
+// sandbox (localhost and 127.0.0.1) are both its own: the face-check page opens on the other one.
+
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+/** The origins the app page may use: its own, and the same port under the other loopback name. */
+export function ownOrigins(req: FastifyRequest): string[] {
+  const host = String(req.headers.host ?? '127.0.0.1');
+  const own = `${req.protocol}://${host}`;
+  const m = LOOPBACK_HOST.exec(host);
+  if (!m) return [own];
+  const other = m[1] === 'localhost' ? '127.0.0.1' : 'localhost';
+  return [own, `${req.protocol}://${other}${m[2] ?? ''}`];
+}
+
+export function appPagePolicy(origins: string[]): string {
+  const own = ["'self'", ...origins].join(' ');
+  return [
+    "default-src 'self'",
+    // The SHA-1 and SQLite workers compile WebAssembly; nothing else is evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    // React Native for Web writes its styles into style elements and attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} blob: data:`,
+    `media-src ${own} blob: mediastream:`,
+    "font-src 'self' data:",
+    `connect-src ${own} blob: data:`,
+    `frame-src ${own} blob:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// Pages of the platform's web front end (/h5/...) set their own policies.
+const OWN_POLICY_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
+
+export function installWebPolicy(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html') || OWN_POLICY_PATHS.test(req.url)) return payload;
+    if (!reply.getHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', appPagePolicy(ownOrigins(req)));
+    return payload;
+  });
+}
