@@ -77,13 +77,16 @@ describe('AccountUpdatePassword', () => {
     expect(net).not.toHaveBeenCalled();
   });
 
-  it('a wrong image code renews the picture and shows the server message', async () => {
-    api.verifyImgCode.mockResolvedValue(refused('图形码不正确'));
+  it.each([
+    ['图形码不正确', '图形码不正确'],
+    ['', '验证码验证失败'],
+  ])('a wrong image code (%p) renews the picture and toasts %p', async (msg, shown) => {
+    api.verifyImgCode.mockResolvedValue(refused(msg));
     await renderForm();
     fill('old_pass1', 'new_pass1', 'new_pass1', '0000');
     await press('提交');
     expect(api.verifyImgCode).toHaveBeenCalledWith({ imgSerialNum: 'serial-1', vCode: '0000' });
-    expect(toastMock).toHaveBeenCalledWith('图形码不正确');
+    expect(toastMock).toHaveBeenCalledWith(shown);
     expect(picture()).toBe('data:image/png;base64,PIC2');
     expect(net).not.toHaveBeenCalled();
   });

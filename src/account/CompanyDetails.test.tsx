@@ -38,16 +38,27 @@ beforeEach(() => jest.clearAllMocks());
 it('shows the masked company and its states', async () => {
   await renderDetails(approved);
   expect(
-    ['公司名称', '证件类型', '证件号码', '联系电话', '实名状态', '鉴别状态', '审核状态', '审核备注'].map(
-      (l) => value(l).props.children,
-    ),
+    [
+      '公司名称',
+      '证件类型',
+      '证件号码',
+      '联系电话',
+      '实名状态',
+      '实名备注',
+      '鉴别状态',
+      '鉴别备注',
+      '审核状态',
+      '审核备注',
+    ].map((l) => value(l).props.children),
   ).toEqual([
     '*例数据科技有限公司*',
     '统一社会信用代码证',
     '9****************X',
     '139******02',
     '成功',
+    '审核通过',
     '成功',
+    '鉴别通过',
     '成功',
     '资料齐全',
   ]);

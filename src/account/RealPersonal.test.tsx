@@ -48,6 +48,8 @@ it('shows the notice and the form on step 1 with only its first mark reached', a
     screen.getByText('所有填写信息均会被妥善保管，不会用于其他商业用途或传输给其他第三方。'),
   ).toBeTruthy();
   expect(screen.getByLabelText('您的身份证号').props.maxLength).toBe(18);
+  for (const text of ['基本信息', '身份证信息', '活体检测', '实名认证'])
+    expect(screen.getByText(text)).toBeTruthy();
   expect(reached()).toBe(1);
   expect(api.queryCertificationInfoByUserId).toHaveBeenCalledWith(7);
 });
@@ -91,6 +93,12 @@ it('sends the record without an id when there is none, then the face step', asyn
   expect(dismissLoading).toHaveBeenCalled();
   expect(toastMock).toHaveBeenCalledWith('提交成功');
   expect(screen.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeTruthy();
+  for (const point of [
+    '将脸部至于提示框内并按提示做相应动作',
+    '拍摄环境为正常日光下（不要太暗）',
+    '若用户身份证上的照片与本人目前相貌相差过大，也会引起人脸识别失败',
+  ])
+    expect(screen.getByText(point)).toBeTruthy();
   expect(reached()).toBe(2);
 });
 

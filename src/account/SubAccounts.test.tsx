@@ -109,6 +109,8 @@ describe('ChildrenAccountEditPage', () => {
     expect(screen.getByText('@democorp')).toBeTruthy();
     expect(switchOf('账号状态').props.value).toBe(true);
     expect(switchOf('删除证据权限').props.value).toBe(false);
+    expect(screen.getByText('禁用/启用')).toBeTruthy();
+    expect(screen.getByText('子账号可以删除已经上传的证据')).toBeTruthy();
     type('请输入账号', 'staff09');
     type('请输入手机号', '139a00000005');
     await press('提交');

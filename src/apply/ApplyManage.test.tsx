@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { confirmAlert } from '@/app/alert';
-import { dismissLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import type { PhoneOS } from '@/device/native/platform';
@@ -169,6 +169,7 @@ describe('ApplyManage', () => {
     expect(jest.mocked(confirmAlert).mock.calls[0]![0]).toBe('是否取消办理当前业务？');
     expect(revoke).not.toHaveBeenCalled();
     await act(async () => jest.mocked(confirmAlert).mock.calls[0]![1]());
+    expect(showLoading).toHaveBeenCalledWith('取消中');
     expect(revoke).toHaveBeenCalledWith(1);
     expect(toast).toHaveBeenCalledWith('取消成功');
     expect(sent()).toEqual([

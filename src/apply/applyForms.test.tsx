@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { showLoading, toast } from '@/app/feedback';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -86,6 +86,9 @@ describe('ApplyGZS', () => {
     await open();
     expect(screen.getByTestId('apply.applicant.name')).toHaveTextContent('*三丰');
     expect(screen.getByTestId('apply.applicant.phone')).toHaveTextContent('138****5678');
+    for (const text of ['请核实申请人信息并确保无误', '公证处信息', '公证用途:', '谈判', '出证理由:'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入出证理由...')).toBeTruthy();
     expect(screen.getByText('f13.jpg')).toBeTruthy();
     await press('收起');
     expect(screen.queryByText('f11.jpg')).toBeNull();
@@ -140,6 +143,7 @@ describe('ApplyGZS', () => {
         },
       ],
     ]);
+    expect(showLoading).toHaveBeenCalledWith('提交中...');
     expect(toast).toHaveBeenCalledWith('申请成功');
     expect(navigation.navigate).toHaveBeenLastCalledWith('Main', { screen: 'ApplyManage' });
   });
@@ -195,6 +199,8 @@ describe('ApplyYJS', () => {
     expect(screen.getByTestId('applyYJS.statement')).toBeTruthy();
     await press('确定');
     expect(screen.queryByTestId('applyYJS.statement')).toBeNull();
+    for (const text of ['电子数据验证报告', '申请用途：', '温馨提示：'])
+      expect(screen.getByText(text)).toBeTruthy();
     await press('鉴定意见书声明');
     expect(screen.getByTestId('applyYJS.statement')).toBeTruthy();
   });
@@ -223,6 +229,7 @@ describe('ApplyYJS', () => {
         operationType: 5,
       },
     ]);
+    expect(jest.mocked(showLoading).mock.calls).toEqual([['提交中...'], ['提交中...']]);
   });
 
   it.each([

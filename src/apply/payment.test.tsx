@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { showLoading, toast } from '@/app/feedback';
 import { yuanFromFen } from '@/app/money';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
@@ -96,6 +96,16 @@ describe('amounts in fen', () => {
     expect(screen.getByTestId('payWay.类型')).toHaveTextContent('公证书计费');
     expect(screen.getByTestId('payWay.创建时间')).toHaveTextContent('');
     expect(screen.getByTestId('payWay.有效期')).toHaveTextContent('1 年');
+    for (const label of [
+      '需支付：',
+      '订单明细',
+      '订单号：',
+      '产品名称：',
+      '类型：',
+      '创建时间：',
+      '有效期：',
+    ])
+      expect(screen.getByText(label)).toBeTruthy();
   });
 });
 
@@ -132,6 +142,7 @@ describe('PayWay payment', () => {
     await openPayWay();
     tickMethod();
     await tapPay();
+    expect(showLoading).toHaveBeenCalledWith('正在跳转...');
     expect(payMentNet).toHaveBeenCalledWith(42);
     expect(wxPay.mock.calls[0]!.slice(0, 6)).toEqual(['P', 'wx1', 'N', '1700000000', 'Sign=WXPay', 'S']);
     expect(getPayStatusNet.mock.calls).toEqual([['ZF1']]);
@@ -202,6 +213,17 @@ describe('PayWay payment', () => {
 describe('consumption details', () => {
   it('shows one order with ASCII-colon labels; only an unpaid one offers "去支付"', async () => {
     await openDetails({ ...ORDER, paymentAmount: '99900', paymentStatus: 0, operationType: 2 });
+    for (const label of [
+      '订单明细',
+      '订单编号:',
+      '订单类型:',
+      '产品名称:',
+      '支付金额:',
+      '支付状态:',
+      '支付方式:',
+      '下单时间:',
+    ])
+      expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByTestId('consumptionDetails.订单类型')).toHaveTextContent('申办公证书');
     expect(screen.getByTestId('consumptionDetails.支付金额')).toHaveTextContent('999元');
     expect(screen.getByTestId('consumptionDetails.支付状态')).toHaveTextContent('待支付');

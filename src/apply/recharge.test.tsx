@@ -75,6 +75,8 @@ describe('Recharge', () => {
     expect(screen.getByTestId('recharge.quota')).toHaveTextContent('10G');
     expect(screen.getByTestId('recharge.remaining')).toHaveTextContent('剩余5120.000 M');
     expect(screen.getByTestId('recharge.图片文件')).toHaveTextContent('1.000 M');
+    for (const label of ['空间容量', '图片文件', '视频文件', '音频文件', '其他文件'])
+      expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByTestId('recharge.ring').props.accessibilityValue).toEqual({ now: 50 });
     const row = screen.getByTestId('recharge.package.1');
     expect(within(row).getByText('￥ 99元 / 1年')).toBeTruthy();
