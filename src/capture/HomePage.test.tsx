@@ -1,7 +1,7 @@
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { confirmAlert, showAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
@@ -195,8 +195,15 @@ describe('capture menu', () => {
   it('offers six kinds on Android, in order, each with its slogan', async () => {
     await renderHome();
     expect(titles()).toEqual(['拍照取证', '现场录像', '现场录音', '通话录音', '网页取证', '应用录屏']);
-    for (const slogan of ['眼见为实 随拍为证', '口头交涉 语言证据', '过程录像 截屏取证'])
-      expect(screen.getByText(slogan)).toBeTruthy();
+    for (const [title, slogan] of [
+      ['拍照取证', '眼见为实 随拍为证'],
+      ['现场录像', '实时记录 还原事实'],
+      ['现场录音', '公证保全 口说有凭'],
+      ['通话录音', '口头交涉 语言证据'],
+      ['网页取证', '一键固化 网页取证'],
+      ['应用录屏', '过程录像 截屏取证'],
+    ])
+      expect(within(screen.getByTestId(`home.menu.${title}`)).getByText(slogan)).toBeTruthy();
   });
 
   it('offers only photo, video and audio on iOS', async () => {
