@@ -105,6 +105,16 @@ describe('stored tab', () => {
     expect(row.getAllByText('取证时间：2026-01-02 03:04:05')).toHaveLength(3);
   });
 
+  it.each([
+    ['the only page', [record(11)], 1, true],
+    ['a first page of three', [record(11)], 3, false],
+    ['an empty first page', [], 1, false],
+  ])('%s: the end notice shows accordingly', async (_case, rows, totalPage, shown) => {
+    fetchEvidenceList.mockResolvedValue(page(rows, totalPage));
+    await open();
+    expect(screen.queryByText('没有更多数据了') !== null).toBe(shown);
+  });
+
   it('an empty reply shows the blank page', async () => {
     fetchEvidenceList.mockResolvedValue(page([], 0));
     await open();
@@ -388,6 +398,8 @@ describe('local tab', () => {
     await press(screen.getByTestId('evidence.local.1.rename'));
     const dialog = within(screen.getByTestId('evidence.rename'));
     expect(dialog.getByText('拍照取证_甲')).toBeTruthy();
+    expect(dialog.getByText('原名称：拍照取证_甲')).toBeTruthy();
+    expect(dialog.getByText('新名称：')).toBeTruthy();
     expect(dialog.getByRole('button', { name: '保存' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.changeText(dialog.getByLabelText('请输入证据包新名称'), '门店照片');
     await press(dialog.getByRole('button', { name: '保存' }));
