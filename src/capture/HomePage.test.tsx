@@ -800,21 +800,26 @@ describe('consent notice', () => {
     expect(api.addProtocolInfoNote).toHaveBeenCalledTimes(1);
   });
 
-  it('a link opens the agreement; back on home the server is asked again', async () => {
-    api.checkProtocolInfoState.mockResolvedValue(refused('', 9998));
-    await renderHome();
-    await act(async () => fireEvent.press(screen.getByText('《用户服务协议》')));
-    await settle();
-    expect(route()).toMatchObject({
-      name: 'ProtocolInfo',
-      params: { protocolType: 1, title: '用户服务协议' },
-    });
-    expect(notice()).toBeNull();
-    await act(async () => nav.goBack());
-    await settle();
-    expect(api.checkProtocolInfoState).toHaveBeenCalledTimes(2);
-    expect(notice()).not.toBeNull();
-  });
+  it.each([
+    ['用户服务协议', 1, 0],
+    ['数字证书服务协议', 4, 0],
+    ['隐私政策', 5, 0],
+    ['隐私政策', 5, 1],
+  ])(
+    'the link "%s" (type %s, place %s) opens the agreement; back on home the server is asked again',
+    async (title, protocolType, place) => {
+      api.checkProtocolInfoState.mockResolvedValue(refused('', 9998));
+      await renderHome();
+      await act(async () => fireEvent.press(screen.getAllByText(`《${title}》`)[place]!));
+      await settle();
+      expect(route()).toMatchObject({ name: 'ProtocolInfo', params: { protocolType, title } });
+      expect(notice()).toBeNull();
+      await act(async () => nav.goBack());
+      await settle();
+      expect(api.checkProtocolInfoState).toHaveBeenCalledTimes(2);
+      expect(notice()).not.toBeNull();
+    },
+  );
 });
 
 describe('default notary office', () => {
