@@ -1,7 +1,7 @@
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { confirmAlert, showAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
@@ -195,8 +195,15 @@ describe('capture menu', () => {
   it('offers six kinds on Android, in order, each with its slogan', async () => {
     await renderHome();
     expect(titles()).toEqual(['拍照取证', '现场录像', '现场录音', '通话录音', '网页取证', '应用录屏']);
-    for (const slogan of ['眼见为实 随拍为证', '口头交涉 语言证据', '过程录像 截屏取证'])
-      expect(screen.getByText(slogan)).toBeTruthy();
+    for (const [title, slogan] of [
+      ['拍照取证', '眼见为实 随拍为证'],
+      ['现场录像', '实时记录 还原事实'],
+      ['现场录音', '公证保全 口说有凭'],
+      ['通话录音', '口头交涉 语言证据'],
+      ['网页取证', '一键固化 网页取证'],
+      ['应用录屏', '过程录像 截屏取证'],
+    ])
+      expect(within(screen.getByTestId(`home.menu.${title}`)).getByText(slogan)).toBeTruthy();
   });
 
   it('offers only photo, video and audio on iOS', async () => {
@@ -793,21 +800,26 @@ describe('consent notice', () => {
     expect(api.addProtocolInfoNote).toHaveBeenCalledTimes(1);
   });
 
-  it('a link opens the agreement; back on home the server is asked again', async () => {
-    api.checkProtocolInfoState.mockResolvedValue(refused('', 9998));
-    await renderHome();
-    await act(async () => fireEvent.press(screen.getByText('《用户服务协议》')));
-    await settle();
-    expect(route()).toMatchObject({
-      name: 'ProtocolInfo',
-      params: { protocolType: 1, title: '用户服务协议' },
-    });
-    expect(notice()).toBeNull();
-    await act(async () => nav.goBack());
-    await settle();
-    expect(api.checkProtocolInfoState).toHaveBeenCalledTimes(2);
-    expect(notice()).not.toBeNull();
-  });
+  it.each([
+    ['用户服务协议', 1, 0],
+    ['数字证书服务协议', 4, 0],
+    ['隐私政策', 5, 0],
+    ['隐私政策', 5, 1],
+  ])(
+    'the link "%s" (type %s, place %s) opens the agreement; back on home the server is asked again',
+    async (title, protocolType, place) => {
+      api.checkProtocolInfoState.mockResolvedValue(refused('', 9998));
+      await renderHome();
+      await act(async () => fireEvent.press(screen.getAllByText(`《${title}》`)[place]!));
+      await settle();
+      expect(route()).toMatchObject({ name: 'ProtocolInfo', params: { protocolType, title } });
+      expect(notice()).toBeNull();
+      await act(async () => nav.goBack());
+      await settle();
+      expect(api.checkProtocolInfoState).toHaveBeenCalledTimes(2);
+      expect(notice()).not.toBeNull();
+    },
+  );
 });
 
 describe('default notary office', () => {

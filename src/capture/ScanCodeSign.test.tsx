@@ -133,7 +133,13 @@ describe('reading a code', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('the link opens the referral code', () => {
+  it('the hints stand around the frame and the link opens the referral code', () => {
+    for (const hint of [
+      '将二维码放入框内即可自动扫描',
+      '1、扫码登录电脑版Zarnik云平台',
+      '2、网页取证扫码授权',
+    ])
+      expect(screen.getByText(hint)).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: '我的推荐码' }));
     expect(navigation.push).toHaveBeenCalledWith('InviteCoderView');
   });
@@ -213,6 +219,7 @@ describe('a signing request', () => {
       expect(sign.mock.calls.map(([pin, data]) => [pin, Base64.decode(data)])).toEqual(
         [H1, H2, H3].map((h) => [AppConfig.defaultPin, h]),
       );
+      expect(showLoading).toHaveBeenCalledWith('签名中...');
       expect(save.mock.calls).toEqual([H1, H2, H3].map((h) => [h, `SIG(${h})`]));
       expect(post).toHaveBeenCalledWith(
         CALLBACK,

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -782,6 +782,10 @@ describe('a stored record (viewState 1)', () => {
     };
     renderDetail({ viewState: 1, sourceData });
     expect(await screen.findByText('已存证的合同')).toBeTruthy();
+    const info = within(screen.getByTestId('evidenceDetail.info'));
+    for (const label of ['业务信息', '证据包名称:', '文件数量:', '取证时间:'])
+      expect(info.getByText(label)).toBeTruthy();
+    expect(screen.getByText('证据信息')).toBeTruthy();
     expect(screen.getByText('2个')).toBeTruthy();
     expect(screen.getByText(timestampToTime(1_767_225_600_000))).toBeTruthy();
     expect(screen.getAllByText('录音取证-音频')).toHaveLength(2);

@@ -81,14 +81,46 @@ describe('a file of stored evidence', () => {
     expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
   });
 
-  it.each<[string, string, string | null, Parameters<typeof download.mockResolvedValueOnce>[0] | null]>([
-    ['an image whose thumbnail was refused', '图片', null, { url: '', result_code: '-1', path: '' }],
-    ['an image whose download failed', '图片', null, DOWNLOAD_FAILED],
-    ['a video whose thumbnail failed', '视频', `api/file/media/file/${UID}.mp4`, DOWNLOAD_FAILED],
-    ['an audio file', '音频', `api/file/media/file/${UID}.wav`, null],
-  ])('%s: blank or fixed cover, and what a tap opens', async (_l, type, media, answer) => {
+  // The title line's kind comes from the record's type code, one code per case.
+  it.each<
+    [
+      string,
+      string,
+      string | null,
+      Parameters<typeof download.mockResolvedValueOnce>[0] | null,
+      string,
+      string,
+    ]
+  >([
+    [
+      'an image whose thumbnail was refused',
+      '图片',
+      null,
+      { url: '', result_code: '-1', path: '' },
+      '4',
+      '现场取证',
+    ],
+    ['an image whose download failed', '图片', null, DOWNLOAD_FAILED, '5', '通话取证'],
+    [
+      'a video whose thumbnail failed',
+      '视频',
+      `api/file/media/file/${UID}.mp4`,
+      DOWNLOAD_FAILED,
+      '3',
+      '视频取证',
+    ],
+    ['a web video', '视频', `api/file/media/file/${UID}.mp4`, DOWNLOAD_FAILED, '1', '网页取证'],
+    ['an app recording', '视频', `api/file/media/file/${UID}.mp4`, DOWNLOAD_FAILED, '8', '应用取证'],
+    ['an audio file', '音频', `api/file/media/file/${UID}.wav`, null, '7', '录音取证'],
+    ['a kept audio file', '音频', `api/file/media/file/${UID}.wav`, null, '9', '数据保管'],
+  ])('%s: blank or fixed cover, and what a tap opens', async (_l, type, media, answer, code, kind) => {
     if (answer !== null) download.mockResolvedValueOnce(answer);
-    await shown(<EvidenceFileItem nav={nav} item={server(type)} index={0} viewState={1} evidenceType="3" />);
+    await shown(
+      <EvidenceFileItem nav={nav} item={server(type)} index={0} viewState={1} evidenceType={code} />,
+    );
+    expect(screen.getByText(`${kind}-${type}`)).toBeTruthy();
+    expect(screen.getByText('经度：104.06')).toBeTruthy();
+    expect(screen.getByText('纬度：30.65')).toBeTruthy();
     expect(screen.queryByTestId('evidence.file.cover.image')).toBeNull();
     tapCover();
     if (media === null) {
@@ -112,6 +144,7 @@ describe('a file of stored evidence', () => {
       <EvidenceFileItem nav={nav} item={server('压缩包')} index={0} viewState={1} evidenceType="2" />,
     );
     expect(screen.getByLabelText('压缩包文件')).toBeTruthy();
+    expect(screen.getByText('其他-压缩包')).toBeTruthy();
     tapCover();
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();

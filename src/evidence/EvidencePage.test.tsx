@@ -105,6 +105,16 @@ describe('stored tab', () => {
     expect(row.getAllByText('取证时间：2026-01-02 03:04:05')).toHaveLength(3);
   });
 
+  it.each([
+    ['the only page', [record(11)], 1, true],
+    ['a first page of three', [record(11)], 3, false],
+    ['an empty first page', [], 1, false],
+  ])('%s: the end notice shows accordingly', async (_case, rows, totalPage, shown) => {
+    fetchEvidenceList.mockResolvedValue(page(rows, totalPage));
+    await open();
+    expect(screen.queryByText('没有更多数据了') !== null).toBe(shown);
+  });
+
   it('an empty reply shows the blank page', async () => {
     fetchEvidenceList.mockResolvedValue(page([], 0));
     await open();
@@ -131,6 +141,28 @@ describe('stored tab', () => {
       [2, 20, '', '3'],
     ]);
     expect(screen.getByLabelText('请输入要搜索的证据包名称').props.value).toBe('合同');
+  });
+
+  it.each([
+    ['拍照取证', '6'],
+    ['视频取证', '3'],
+    ['现场录音', '7'],
+    ['网页取证', '1'],
+    ['通话录音', '5'],
+    ['应用取证', '8'],
+    ['数据保管', '9'],
+    ['其他类型', '2'],
+  ])('the filter "%s" asks for type %s; "全部类型" asks for all again', async (option, code) => {
+    await open();
+    await press(screen.getByTestId('evidence.type'));
+    await press(screen.getByRole('menuitem', { name: option }));
+    await press(screen.getByTestId('evidence.type'));
+    await press(screen.getByRole('menuitem', { name: '全部类型' }));
+    expect(listRequests()).toEqual([
+      [1, 20, '', ''],
+      [1, 20, '', code],
+      [1, 20, '', ''],
+    ]);
   });
 
   // The list's own end notice comes once per content length; a scroll that reaches the end counts too.
@@ -260,20 +292,29 @@ describe('applying', () => {
     expect(dismissLoading).toHaveBeenCalled();
   });
 
-  it('a record that already has a notarial certificate shows the conflict sheet, not the form', async () => {
-    checkApplyStatus.mockResolvedValue(
-      ok([{ operationType: 2, operationNumber: 'SB001', evidenceCode: 'ZJ011', operationStatus: 2 }]),
-    );
-    const navigation = await selectAndChoose('出具《公证书》');
-    const sheet = within(screen.getByTestId('evidence.conflicts'));
-    expect(sheet.getByText('当前证据已申请公证书')).toBeTruthy();
-    expect(sheet.getByText('业务编号：SB001')).toBeTruthy();
-    expect(sheet.getByText('证据编号：ZJ011')).toBeTruthy();
-    expect(sheet.getByText('业务状态：受理中')).toBeTruthy();
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    await press(sheet.getByRole('button', { name: '关闭' }));
-    expect(screen.queryByTestId('evidence.conflicts')).toBeNull();
-  });
+  it.each([
+    ['出具《公证书》', 2, 2, '当前证据已申请公证书', '受理中'],
+    ['出具《司法鉴定意见书》', 5, 1, '当前证据已申请司法鉴定意见书', '待预审'],
+    ['出具《电子签名验证意见书》', 1, 3, '当前证据已申请验证意见书', '已完结'],
+    ['出具《公证书》', '2', '4', '当前证据已申请公证书', '已终止'],
+  ])(
+    '%s over a record with an application (%s, status %s) shows the conflict sheet, not the form',
+    async (kind, operationType, operationStatus, title, status) => {
+      checkApplyStatus.mockResolvedValue(
+        ok([{ operationType, operationNumber: 'SB001', evidenceCode: 'ZJ011', operationStatus }]),
+      );
+      const navigation = await selectAndChoose(kind);
+      const sheet = within(screen.getByTestId('evidence.conflicts'));
+      expect(sheet.getByText(title)).toBeTruthy();
+      expect(sheet.getByText('业务编号：SB001')).toBeTruthy();
+      expect(sheet.getByText('证据编号：ZJ011')).toBeTruthy();
+      expect(sheet.getByText(`业务状态：${status}`)).toBeTruthy();
+      expect(applyTovrinBookNet).not.toHaveBeenCalled();
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      await press(sheet.getByRole('button', { name: '关闭' }));
+      expect(screen.queryByTestId('evidence.conflicts')).toBeNull();
+    },
+  );
 
   it.each([
     ['nothing is selected', page([record(11)]), '请选择至少一条数据'],
@@ -357,6 +398,8 @@ describe('local tab', () => {
     await press(screen.getByTestId('evidence.local.1.rename'));
     const dialog = within(screen.getByTestId('evidence.rename'));
     expect(dialog.getByText('拍照取证_甲')).toBeTruthy();
+    expect(dialog.getByText('原名称：拍照取证_甲')).toBeTruthy();
+    expect(dialog.getByText('新名称：')).toBeTruthy();
     expect(dialog.getByRole('button', { name: '保存' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.changeText(dialog.getByLabelText('请输入证据包新名称'), '门店照片');
     await press(dialog.getByRole('button', { name: '保存' }));
