@@ -175,8 +175,8 @@ test('a screen whose module lazy chunks share opens as the first route', async (
   const shared = sharedScreens().filter(titled);
   test.skip(shared.length === 0, 'no screen module sits in the shared chunk of this build');
   const name = shared[0]!;
-  const spec = ROUTE_HEADERS[name];
-  const title = 'title' in spec ? String(spec.title) : '';
+  const header = ROUTE_HEADERS[name];
+  const title = 'title' in header ? String(header.title) : '';
   const person = await registerPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
   const scripts = watchScripts(page);
