@@ -870,3 +870,154 @@ test('the login and the photo capture with a fault at each of their requests in 
   }
   await context.close();
 });
+
+// The evidence lists ------------------------------------------------------------------------------
+
+const LIST = 'api/zk/evidenceBase/queryPage';
+
+const storedRow = (page: Page, name: string) =>
+  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
+
+/** Scrolls the stored list to its end with the mouse wheel, as a person would. */
+async function scrollToEnd(page: Page) {
+  const box = await page.getByTestId('evidence.stored.list').boundingBox();
+  if (!box) throw new Error('no stored list on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1500);
+}
+
+test('the evidence lists with a fault at each of their requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('evidence lists');
+  const prefix = `故障列表${SEED % 1000}`;
+  const seeded = await request.post('/sandbox/evidence/seed', {
+    form: { loginId: person.phone, count: '45', prefix },
+  });
+  expect(((await seeded.json()) as { success: boolean }).success).toBe(true);
+  const name = (n: number) => `${prefix}${String(n).padStart(3, '0')}`;
+  const search = (page: Page) => page.getByLabel('请输入要搜索的证据包名称');
+  const chooseType = async (page: Page, label: string) => {
+    await page.getByTestId('evidence.type').click();
+    await page.getByRole('menuitem', { name: label }).click();
+  };
+  /** The list reloaded from its first page, as a person does: to the other tab and back. */
+  const reload = async (page: Page) => {
+    await page.getByRole('tab', { name: '未存证' }).click();
+    await page.getByRole('tab', { name: '已存证' }).click();
+  };
+
+  interface Step {
+    name: string;
+    /** Brings the list to where the step starts (no fault yet). */
+    before(page: Page): Promise<void>;
+    act(page: Page): Promise<void>;
+    /** The act again, once the fault is lifted. */
+    retry?(page: Page): Promise<void>;
+    /** What shows once the act is done again with the fault lifted. */
+    shows: string;
+    hidden?: string;
+  }
+  const steps: Step[] = [
+    {
+      name: 'first page',
+      before: async () => {},
+      act: (page) => page.goto('/evidence').then(() => undefined),
+      shows: name(1),
+    },
+    {
+      name: 'search',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: (page) => search(page).fill(`${prefix}00`),
+      retry: async (page) => {
+        await search(page).fill('');
+        await search(page).fill(`${prefix}00`);
+      },
+      shows: name(9),
+      hidden: name(10),
+    },
+    {
+      name: 'next page',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await search(page).fill(prefix);
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: scrollToEnd,
+      shows: name(21),
+    },
+    {
+      name: 'type filter',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await search(page).fill(prefix);
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: (page) => chooseType(page, '视频取证'),
+      retry: async (page) => {
+        await chooseType(page, '全部类型');
+        await chooseType(page, '视频取证');
+      },
+      shows: name(2),
+      hidden: name(1),
+    },
+  ];
+
+  for (let run = 0; run < RUNS; run++) {
+    for (const step of shuffled(steps)) {
+      const kind = draw(KINDS);
+      const label = `list ${step.name} ${kind} (seed ${SEED}, run ${run})`;
+      const { context, scope } = await newContext(browser, baseURL!);
+      const { page, errors } = await appPage(context);
+      await step.before(page);
+      await setFault(request, scope, { path: LIST, kind });
+      await step.act(page);
+      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      const hit = (await injectedCount(request, scope)) > 0;
+      if (hit && LOUD.includes(kind)) {
+        const told = FAILURE_TEXTS.some((t) => said.includes(t));
+        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+        expect(told, `${label}: a failure message shows`).toBe(true);
+      } else if (hit) figures.silent += 1;
+      // The footer does not keep loading once the request ended.
+      await expect(page.getByText('正在加载更多数据...'), `${label}: footer settles`).toBeHidden();
+      // Rows shown before a failed request stay on the screen (a late reply is a whole one).
+      if (step.name !== 'first page' && kind !== 'delay') {
+        await expect(storedRow(page, name(1)), `${label}: rows kept`).toBeVisible();
+      }
+      await clearFaults(request, scope);
+
+      // Lifted: the same act goes through on the same screen (after a lapsed login, opened anew).
+      if (kind === 'code1105' || step.name === 'first page') {
+        await page.goto('/evidence');
+        if (step.name !== 'first page') await step.before(page);
+      }
+      if (step.name === 'first page') await reload(page);
+      else if (step.name === 'next page') {
+        await expect
+          .poll(
+            async () => {
+              // Already at the end, the list hears of it again only when scrolled back to it.
+              await page.mouse.wheel(0, -800);
+              await page.waitForTimeout(200);
+              await scrollToEnd(page);
+              return storedRow(page, step.shows).count();
+            },
+            { timeout: 30_000, intervals: [1000] },
+          )
+          .toBeGreaterThan(0);
+      } else await step.retry!(page);
+      await expect(storedRow(page, step.shows), `${label}: after the fault`).toBeVisible();
+      if (step.hidden) await expect(storedRow(page, step.hidden)).toHaveCount(0);
+      await checkStep(page, errors, `${label}, lifted`);
+      await context.close();
+    }
+  }
+});
