@@ -1021,3 +1021,103 @@ test('the evidence lists with a fault at each of their requests in turn', async 
     }
   }
 });
+
+// A storage package bought and paid --------------------------------------------------------------
+
+interface OrderRow {
+  id: number;
+  paymentStatus: number | string;
+}
+
+/** The person's orders as the platform holds them. */
+async function platformOrders(request: APIRequestContext): Promise<OrderRow[]> {
+  const reply = await apiPost<{ list: OrderRow[] }>(
+    request,
+    'api/zk/orderProductView/queryPage',
+    { pageAt: '1', pageSize: '200' },
+    person.token,
+  );
+  expect(reply.success).toBe(true);
+  return reply.body.list;
+}
+
+/** From the recharge screen through the pay sheet, as far as the app goes. */
+async function buyAndPay(page: Page): Promise<void> {
+  await page.goto('/my/recharge');
+  const buy = page.getByTestId('recharge.package.1').getByRole('button', { name: '立即购买' });
+  await buy.click({ timeout: 10_000 });
+  const heading = page.getByRole('heading', { name: '支付' });
+  const shown = (l: ReturnType<Page['getByTestId']>) =>
+    l.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+  if (!(await shown(heading))) return;
+  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  const sheet = page.getByTestId('paySheet.amount');
+  if (!(await shown(sheet))) return;
+  await page.getByRole('button', { name: '确认支付' }).click();
+}
+
+test('a storage package paid with a fault at each of its requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('storage package payment');
+  const sites = [
+    'api/zk/orderDetail/createSpaceOrder',
+    'api/zk/orderDetail/payMent',
+    'api/zk/orderDetail/getPayStatus',
+  ];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of sites) {
+      const kind = draw(KINDS);
+      const label = `pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
+      const before = await platformOrders(request);
+      const { context, scope } = await newContext(browser, baseURL!);
+      await setFault(request, scope, { path: site, kind });
+      const { page, errors } = await appPage(context);
+      await buyAndPay(page);
+      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      const hit = (await injectedCount(request, scope)) > 0;
+      if (hit && LOUD.includes(kind)) {
+        const told = [...FAILURE_TEXTS, '操作失败', '支付失败', '支付结果确认中，请稍后刷新查看'].some((t) =>
+          said.includes(t),
+        );
+        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+        expect(told, `${label}: a failure message shows`).toBe(true);
+      } else if (hit) figures.silent += 1;
+      await clearFaults(request, scope);
+
+      // One tap, at most one order; "支付成功" only for an order the platform holds as paid.
+      const after = await platformOrders(request);
+      const made = after.filter((o) => !before.some((b) => b.id === o.id));
+      if (made.length > 1) figures.storedTwice += 1;
+      expect(made.length, `${label}: orders from one tap`).toBeLessThanOrEqual(1);
+      const paid = made.filter((o) => Number(o.paymentStatus) === 1).length;
+      if (said.includes('支付成功') && paid !== 1) {
+        figures.wronglyReported += 1;
+        figures.notes.push(`${label}: 支付成功 shown, ${paid} paid orders`);
+      }
+      expect(said.includes('支付成功') ? paid : 1, `${label}: 支付成功 only when paid`).toBe(1);
+      await page.close();
+
+      // Lifted: a new purchase goes through and is paid once.
+      const again = await appPage(context);
+      await buyAndPay(again.page);
+      await expect(again.page.getByText('支付成功'), `${label}: after the fault`).toBeVisible();
+      await checkStep(again.page, again.errors, `${label}, lifted`);
+      const last = await platformOrders(request);
+      const newer = last.filter((o) => !after.some((b) => b.id === o.id));
+      expect(
+        newer.map((o) => Number(o.paymentStatus)),
+        `${label}: one paid order`,
+      ).toEqual([1]);
+      await context.close();
+    }
+  }
+});
