@@ -870,3 +870,254 @@ test('the login and the photo capture with a fault at each of their requests in 
   }
   await context.close();
 });
+
+// The evidence lists ------------------------------------------------------------------------------
+
+const LIST = 'api/zk/evidenceBase/queryPage';
+
+const storedRow = (page: Page, name: string) =>
+  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
+
+/** Scrolls the stored list to its end with the mouse wheel, as a person would. */
+async function scrollToEnd(page: Page) {
+  const box = await page.getByTestId('evidence.stored.list').boundingBox();
+  if (!box) throw new Error('no stored list on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1500);
+}
+
+test('the evidence lists with a fault at each of their requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('evidence lists');
+  const prefix = `故障列表${SEED % 1000}`;
+  const seeded = await request.post('/sandbox/evidence/seed', {
+    form: { loginId: person.phone, count: '45', prefix },
+  });
+  expect(((await seeded.json()) as { success: boolean }).success).toBe(true);
+  const name = (n: number) => `${prefix}${String(n).padStart(3, '0')}`;
+  const search = (page: Page) => page.getByLabel('请输入要搜索的证据包名称');
+  const chooseType = async (page: Page, label: string) => {
+    await page.getByTestId('evidence.type').click();
+    await page.getByRole('menuitem', { name: label }).click();
+  };
+  /** The list reloaded from its first page, as a person does: to the other tab and back. */
+  const reload = async (page: Page) => {
+    await page.getByRole('tab', { name: '未存证' }).click();
+    await page.getByRole('tab', { name: '已存证' }).click();
+  };
+
+  interface Step {
+    name: string;
+    /** Brings the list to where the step starts (no fault yet). */
+    before(page: Page): Promise<void>;
+    act(page: Page): Promise<void>;
+    /** The act again, once the fault is lifted. */
+    retry?(page: Page): Promise<void>;
+    /** What shows once the act is done again with the fault lifted. */
+    shows: string;
+    hidden?: string;
+  }
+  const steps: Step[] = [
+    {
+      name: 'first page',
+      before: async () => {},
+      act: (page) => page.goto('/evidence').then(() => undefined),
+      shows: name(1),
+    },
+    {
+      name: 'search',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: (page) => search(page).fill(`${prefix}00`),
+      retry: async (page) => {
+        await search(page).fill('');
+        await search(page).fill(`${prefix}00`);
+      },
+      shows: name(9),
+      hidden: name(10),
+    },
+    {
+      name: 'next page',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await search(page).fill(prefix);
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: scrollToEnd,
+      shows: name(21),
+    },
+    {
+      name: 'type filter',
+      before: async (page) => {
+        await page.goto('/evidence');
+        await search(page).fill(prefix);
+        await expect(storedRow(page, name(1))).toBeVisible();
+      },
+      act: (page) => chooseType(page, '视频取证'),
+      retry: async (page) => {
+        await chooseType(page, '全部类型');
+        await chooseType(page, '视频取证');
+      },
+      shows: name(2),
+      hidden: name(1),
+    },
+  ];
+
+  for (let run = 0; run < RUNS; run++) {
+    for (const step of shuffled(steps)) {
+      const kind = draw(KINDS);
+      const label = `list ${step.name} ${kind} (seed ${SEED}, run ${run})`;
+      const { context, scope } = await newContext(browser, baseURL!);
+      const { page, errors } = await appPage(context);
+      await step.before(page);
+      await setFault(request, scope, { path: LIST, kind });
+      await step.act(page);
+      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      const hit = (await injectedCount(request, scope)) > 0;
+      if (hit && LOUD.includes(kind)) {
+        const told = FAILURE_TEXTS.some((t) => said.includes(t));
+        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+        expect(told, `${label}: a failure message shows`).toBe(true);
+      } else if (hit) figures.silent += 1;
+      // The footer does not keep loading once the request ended.
+      await expect(page.getByText('正在加载更多数据...'), `${label}: footer settles`).toBeHidden();
+      // Rows shown before a failed request stay on the screen (a late reply is a whole one).
+      if (step.name !== 'first page' && kind !== 'delay') {
+        await expect(storedRow(page, name(1)), `${label}: rows kept`).toBeVisible();
+      }
+      await clearFaults(request, scope);
+
+      // Lifted: the same act goes through on the same screen (after a lapsed login, opened anew).
+      if (kind === 'code1105' || step.name === 'first page') {
+        await page.goto('/evidence');
+        if (step.name !== 'first page') await step.before(page);
+      }
+      if (step.name === 'first page') await reload(page);
+      else if (step.name === 'next page') {
+        await expect
+          .poll(
+            async () => {
+              // Already at the end, the list hears of it again only when scrolled back to it.
+              await page.mouse.wheel(0, -800);
+              await page.waitForTimeout(200);
+              await scrollToEnd(page);
+              return storedRow(page, step.shows).count();
+            },
+            { timeout: 30_000, intervals: [1000] },
+          )
+          .toBeGreaterThan(0);
+      } else await step.retry!(page);
+      await expect(storedRow(page, step.shows), `${label}: after the fault`).toBeVisible();
+      if (step.hidden) await expect(storedRow(page, step.hidden)).toHaveCount(0);
+      await checkStep(page, errors, `${label}, lifted`);
+      await context.close();
+    }
+  }
+});
+
+// A storage package bought and paid --------------------------------------------------------------
+
+interface OrderRow {
+  id: number;
+  paymentStatus: number | string;
+}
+
+/** The person's orders as the platform holds them. */
+async function platformOrders(request: APIRequestContext): Promise<OrderRow[]> {
+  const reply = await apiPost<{ list: OrderRow[] }>(
+    request,
+    'api/zk/orderProductView/queryPage',
+    { pageAt: '1', pageSize: '200' },
+    person.token,
+  );
+  expect(reply.success).toBe(true);
+  return reply.body.list;
+}
+
+/** From the recharge screen through the pay sheet, as far as the app goes. */
+async function buyAndPay(page: Page): Promise<void> {
+  await page.goto('/my/recharge');
+  const buy = page.getByTestId('recharge.package.1').getByRole('button', { name: '立即购买' });
+  await buy.click({ timeout: 10_000 });
+  const heading = page.getByRole('heading', { name: '支付' });
+  const shown = (l: ReturnType<Page['getByTestId']>) =>
+    l.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+  if (!(await shown(heading))) return;
+  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  const sheet = page.getByTestId('paySheet.amount');
+  if (!(await shown(sheet))) return;
+  await page.getByRole('button', { name: '确认支付' }).click();
+}
+
+test('a storage package paid with a fault at each of its requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('storage package payment');
+  const sites = [
+    'api/zk/orderDetail/createSpaceOrder',
+    'api/zk/orderDetail/payMent',
+    'api/zk/orderDetail/getPayStatus',
+  ];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of sites) {
+      const kind = draw(KINDS);
+      const label = `pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
+      const before = await platformOrders(request);
+      const { context, scope } = await newContext(browser, baseURL!);
+      await setFault(request, scope, { path: site, kind });
+      const { page, errors } = await appPage(context);
+      await buyAndPay(page);
+      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      const hit = (await injectedCount(request, scope)) > 0;
+      if (hit && LOUD.includes(kind)) {
+        const told = [...FAILURE_TEXTS, '操作失败', '支付失败', '支付结果确认中，请稍后刷新查看'].some((t) =>
+          said.includes(t),
+        );
+        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+        expect(told, `${label}: a failure message shows`).toBe(true);
+      } else if (hit) figures.silent += 1;
+      await clearFaults(request, scope);
+
+      // One tap, at most one order; "支付成功" only for an order the platform holds as paid.
+      const after = await platformOrders(request);
+      const made = after.filter((o) => !before.some((b) => b.id === o.id));
+      if (made.length > 1) figures.storedTwice += 1;
+      expect(made.length, `${label}: orders from one tap`).toBeLessThanOrEqual(1);
+      const paid = made.filter((o) => Number(o.paymentStatus) === 1).length;
+      if (said.includes('支付成功') && paid !== 1) {
+        figures.wronglyReported += 1;
+        figures.notes.push(`${label}: 支付成功 shown, ${paid} paid orders`);
+      }
+      expect(said.includes('支付成功') ? paid : 1, `${label}: 支付成功 only when paid`).toBe(1);
+      await page.close();
+
+      // Lifted: a new purchase goes through and is paid once.
+      const again = await appPage(context);
+      await buyAndPay(again.page);
+      await expect(again.page.getByText('支付成功'), `${label}: after the fault`).toBeVisible();
+      await checkStep(again.page, again.errors, `${label}, lifted`);
+      const last = await platformOrders(request);
+      const newer = last.filter((o) => !after.some((b) => b.id === o.id));
+      expect(
+        newer.map((o) => Number(o.paymentStatus)),
+        `${label}: one paid order`,
+      ).toEqual([1]);
+      await context.close();
+    }
+  }
+});

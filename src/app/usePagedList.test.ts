@@ -107,6 +107,35 @@ describe('paging', () => {
   });
 });
 
+describe('spoiled replies', () => {
+  const spoiled: [string, unknown][] = [
+    ['a list that is no list', { list: { length: 2 }, totalPage: '3' }],
+    ['a text for the page', ''],
+    ['a page without its list', { totalPage: 3 }],
+  ];
+  it.each(spoiled)(
+    'keeps the rows and the page number after %s, and pages on once lifted',
+    async (_c, body) => {
+      const { fetch, pending, hook, ids } = setup();
+      act(() => hook.result.current.refresh({ name: '' }));
+      await settle(pending[0], page([1, 2], 3));
+      const bad = { ...page([], 3), body } as Reply;
+      act(() => hook.result.current.refresh({ name: '' }));
+      await settle(pending[1], bad);
+      expect(ids()).toEqual([1, 2]);
+      act(() => hook.result.current.loadMore());
+      await settle(pending[2], bad);
+      expect(ids()).toEqual([1, 2]);
+      expect(hook.result.current.pageNum).toBe(1);
+      expect(hook.result.current.showFoot).toBe(0);
+      act(() => hook.result.current.loadMore());
+      await settle(pending[3], page([3, 4], 3));
+      expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1, 2, 2]);
+      expect(ids()).toEqual([1, 2, 3, 4]);
+    },
+  );
+});
+
 describe('footer', () => {
   it.each<[string, number, Reply]>([
     ['an empty first page', 0, page([], 0)],

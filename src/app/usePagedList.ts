@@ -67,7 +67,9 @@ export function usePagedList<T, Q>(
       (reply) => {
         if (!current()) return;
         finish();
-        if (reply.success && reply.body) {
+        // A page without its list of rows (a spoiled reply) is no page: read as empty it would
+        // blank the list, or move the page number past rows never shown.
+        if (reply.success && reply.body && Array.isArray((reply.body as { list?: unknown }).list)) {
           const page = readPage(reply.body);
           const rows = optionsRef.current.prepare?.(page.list) ?? page.list;
           live.current.pageNum = pageAt;
