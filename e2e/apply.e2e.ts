@@ -177,7 +177,8 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
 }) => {
   const loginId = await loggedIn(page, request);
   await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
-  await control(request, 'sandbox/pay/mode', { mode: 'late' });
+  // For this account only: the other browser tests pay at the same time.
+  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
   let payMentNum = '';
   page.on('response', async (res) => {
     if (res.url().endsWith('/payMent'))

@@ -70,6 +70,21 @@ describe('pay sheet settlement modes', () => {
     expect(await status()).toEqual(expect.objectContaining({ status: 0, paymentStatus: 0 }));
   });
 
+  it("an account's own mode holds for its payments over the sandbox-wide one", async () => {
+    const loginId = `t${user.phone}`;
+    await sb.post('sandbox/pay/mode', { mode: 'late' });
+    await sb.post('sandbox/pay/mode', { mode: 'instant', loginId });
+    const first = await payOnSheet();
+    expect(first.confirmed).toMatchObject({ success: true, body: { status: 1 } });
+
+    await sb.post('sandbox/pay/mode', { mode: 'instant' });
+    await sb.post('sandbox/pay/mode', { mode: 'late', loginId });
+    const second = await payOnSheet();
+    expect(second.confirmed).toMatchObject({ success: true, body: { status: 0 } });
+    expect(await second.status()).toEqual(expect.objectContaining({ status: 0, paymentStatus: 0 }));
+    await sb.post('sandbox/pay/mode', { mode: 'instant', loginId });
+  });
+
   it('seeds orders and applications for paging', async () => {
     await sb.post('sandbox/orders/seed', { loginId: `t${user.phone}`, count: '25', paymentStatus: '1' });
     const orders = await sb.post(

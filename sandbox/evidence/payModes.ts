@@ -35,8 +35,10 @@ function setMeta(ctx: Ctx, key: string, value: string): void {
   ctx.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
 }
 
-export function payMode(ctx: Ctx): PayMode {
-  const mode = meta(ctx, 'pay.mode');
+/** The payer's own mode when one is set for that account, else the sandbox-wide one. */
+export function payMode(ctx: Ctx, userId?: number): PayMode {
+  const own = userId === undefined ? undefined : meta(ctx, `pay.mode.user.${userId}`);
+  const mode = own ?? meta(ctx, 'pay.mode');
   return MODES.includes(mode as PayMode) ? (mode as PayMode) : 'instant';
 }
 
@@ -59,7 +61,9 @@ function waitingPayment(ctx: Ctx, prepayid: string, sign: string): WaitingPaymen
 
 /** The sheet's "确认支付": settled at once, or held for a notice that comes late or never. */
 export function confirmFromSheet(ctx: Ctx, prepayid: string, sign: string) {
-  const mode = payMode(ctx);
+  const payer = ctx.db.prepare('SELECT userId FROM payments WHERE prepayid = ?').get(prepayid) as
+    { userId: number } | undefined;
+  const mode = payMode(ctx, payer?.userId);
   if (mode === 'instant') return settlePayment(ctx, prepayid, sign, true);
   const p = waitingPayment(ctx, prepayid, sign);
   setMeta(ctx, `pay.held.${p.prepayid}`, mode);
@@ -87,7 +91,9 @@ export const payModesModule: SandboxModule = {
       requireLoopback(req);
       const mode = text(form, 'mode', 'mode') as PayMode;
       if (!MODES.includes(mode)) refuse('mode 只能是 instant、late 或 lost');
-      setMeta(ctx, 'pay.mode', mode);
+      // With a `loginId` the mode holds for that account's payments only (tests running side by side).
+      const loginId = optText(form, 'loginId')?.trim();
+      setMeta(ctx, loginId ? `pay.mode.user.${seededUser(ctx, loginId).id}` : 'pay.mode', mode);
       return { mode };
     });
 
