@@ -608,6 +608,63 @@ const webEntrance = StyleSheet.create({
   } as unknown as ViewStyle,
 });
 
+/** One row of either list: selection mark, type icon, the name line, file count and capture time. */
+function EvidenceRow({
+  index,
+  grey,
+  select,
+  onSelect,
+  onOpen,
+  testID,
+  type,
+  name,
+  nameLine,
+  count,
+  time,
+}: {
+  index: number;
+  grey?: boolean;
+  select: SelectValue;
+  onSelect: (next: SelectValue) => void;
+  onOpen: () => void;
+  testID: string;
+  type: string | null | undefined;
+  name: string;
+  /** Drawn in place of the plain name (the local list adds its rename button there). */
+  nameLine?: ReactNode;
+  count: unknown;
+  time: string;
+}) {
+  return (
+    <EntranceRow index={index} grey={grey}>
+      <SelectCheckbox
+        value={select}
+        onChange={onSelect}
+        accessibilityLabel={`选择 ${name}`}
+        testID={`${testID}.select`}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        testID={testID}
+        style={styles.rowBody}
+        onPress={onOpen}
+      >
+        <EvidenceTypeIcon type={type} />
+        <View style={styles.rowText}>
+          {nameLine ?? (
+            <Text style={styles.rowName} numberOfLines={1}>
+              {name}
+            </Text>
+          )}
+          <Text style={styles.rowInfo}>{`文件数量：${count}个`}</Text>
+          <Text style={styles.rowInfo}>{`取证时间：${time}`}</Text>
+        </View>
+      </Pressable>
+    </EntranceRow>
+  );
+}
+
 function StoredRow({
   record,
   index,
@@ -619,33 +676,20 @@ function StoredRow({
   onSelect: (next: SelectValue) => void;
   onOpen: () => void;
 }) {
-  const count = Array.isArray(record.evidenceDetailList) ? record.evidenceDetailList.length : 0;
   const name = String(record.evidenceName ?? '');
   return (
-    <EntranceRow index={index} grey={lacksOriginal(record)}>
-      <SelectCheckbox
-        value={record.isSelect}
-        onChange={onSelect}
-        accessibilityLabel={`选择 ${name}`}
-        testID={`evidence.stored.${record.id}.select`}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        testID={`evidence.stored.${record.id}`}
-        style={styles.rowBody}
-        onPress={onOpen}
-      >
-        <EvidenceTypeIcon type={record.getEvidenceType} />
-        <View style={styles.rowText}>
-          <Text style={styles.rowName} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text style={styles.rowInfo}>{`文件数量：${count}个`}</Text>
-          <Text style={styles.rowInfo}>{`取证时间：${timestampToTime(record.createTime)}`}</Text>
-        </View>
-      </Pressable>
-    </EntranceRow>
+    <EvidenceRow
+      index={index}
+      grey={lacksOriginal(record)}
+      select={record.isSelect}
+      onSelect={onSelect}
+      onOpen={onOpen}
+      testID={`evidence.stored.${record.id}`}
+      type={record.getEvidenceType}
+      name={name}
+      count={Array.isArray(record.evidenceDetailList) ? record.evidenceDetailList.length : 0}
+      time={timestampToTime(record.createTime)}
+    />
   );
 }
 
@@ -664,41 +708,33 @@ function LocalRow({
 }) {
   const name = pkg.bag_name ?? '';
   return (
-    <EntranceRow index={index}>
-      <SelectCheckbox
-        value={pkg.isSelect}
-        onChange={onSelect}
-        accessibilityLabel={`选择 ${name}`}
-        testID={`evidence.local.${pkg.id}.select`}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        testID={`evidence.local.${pkg.id}`}
-        style={styles.rowBody}
-        onPress={onOpen}
-      >
-        <EvidenceTypeIcon type={pkg.evidenceType} />
-        <View style={styles.rowText}>
-          <View style={styles.nameLine}>
-            <Text style={[styles.rowName, styles.nameFlex]} numberOfLines={1}>
-              {name}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="更名"
-              testID={`evidence.local.${pkg.id}.rename`}
-              style={styles.renameButton}
-              onPress={onRename}
-            >
-              <Text style={styles.renameText}>更名</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.rowInfo}>{`文件数量：${pkg.bag_count ?? ''}个`}</Text>
-          <Text style={styles.rowInfo}>{`取证时间：${pkg.createTime ?? ''}`}</Text>
+    <EvidenceRow
+      index={index}
+      select={pkg.isSelect}
+      onSelect={onSelect}
+      onOpen={onOpen}
+      testID={`evidence.local.${pkg.id}`}
+      type={pkg.evidenceType}
+      name={name}
+      nameLine={
+        <View style={styles.nameLine}>
+          <Text style={[styles.rowName, styles.nameFlex]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="更名"
+            testID={`evidence.local.${pkg.id}.rename`}
+            style={styles.renameButton}
+            onPress={onRename}
+          >
+            <Text style={styles.renameText}>更名</Text>
+          </Pressable>
         </View>
-      </Pressable>
-    </EntranceRow>
+      }
+      count={pkg.bag_count ?? ''}
+      time={pkg.createTime ?? ''}
+    />
   );
 }
 
