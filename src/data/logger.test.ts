@@ -17,6 +17,13 @@ describe('debug log masking', () => {
     ['repeatPassWord', 'new_pass1'],
     ['usedPassWord', 'old_pass1'],
     ['regCode', 'a1b2c3d4'],
+    ['idCardNumber', '110101199003078888'],
+    ['callerNum', '+8613800000009'],
+    ['calleeNum', '+8613900000001'],
+    ['relationNum', '+8617100000002'],
+    ['userPhoneNum', '13800000009'],
+    ['loginAccount', '13800000009'],
+    ['loginId', '13800000009'],
     ['emailCdoe', '654321'],
   ])('masks %s', (field, value) => {
     const logged = JSON.stringify(redact({ url: 'x', params: { [field]: value, kept: 'yes' } }));

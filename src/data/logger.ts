@@ -28,6 +28,7 @@ const SECRET_FIELDS = new Set(
     'identityNumber',
     'cId',
     'idCard',
+    'idCardNumber',
     'cName',
     'realName',
     'userName',
@@ -37,6 +38,13 @@ const SECRET_FIELDS = new Set(
     'cellphone',
     'agentPhone',
     'contactNumber',
+    // the call relay's numbers, and login accounts (a person logs in with the phone number)
+    'callerNum',
+    'calleeNum',
+    'relationNum',
+    'userPhoneNum',
+    'loginAccount',
+    'loginId',
     // the mobile key's registration code
     'regCode',
   ].map((f) => f.toLowerCase()),
