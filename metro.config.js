@@ -36,6 +36,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Modules shared by lazily loaded chunks load with the first of them, not at start; worker addresses
-// survive tree shaking (see the files).
-module.exports = withDeferredSharedChunk(withWorkerUrls(config));
+// Modules shared by lazily loaded chunks load with the first of them, not at start (the tabs' chunk,
+// which a logged-in start loads, carries its own copy); worker addresses survive tree shaking (see
+// the files).
+module.exports = withDeferredSharedChunk(withWorkerUrls(config), {
+  firstScreen: [path.join(__dirname, 'src/app/tabScreens.tsx')],
+});
