@@ -2,6 +2,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withDeferredSharedChunk } = require('./metro/deferSharedChunk');
+const { withWorkerUrls } = require('./metro/workerUrls');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
@@ -35,5 +36,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Modules shared by lazily loaded chunks load with the first of them, not at start (see the file).
-module.exports = withDeferredSharedChunk(config);
+// Modules shared by lazily loaded chunks load with the first of them, not at start (the tabs' chunk,
+// which a logged-in start loads, carries its own copy); worker addresses survive tree shaking (see
+// the files).
+module.exports = withDeferredSharedChunk(withWorkerUrls(config), {
+  firstScreen: [path.join(__dirname, 'src/app/tabScreens.tsx')],
+});

@@ -21,6 +21,15 @@ function lazyScreenModules(): string[] {
   );
 }
 
+/** Module names of the tabs' chunk (one module for the four tabs of `Main`). */
+function tabModules(): string[] {
+  const table = fs.readFileSync(path.join(__dirname, '../src/app/screenRegistry.tsx'), 'utf8');
+  const names = [...table.matchAll(/lazyTab\(\s*\(\) => import\('([^']+)'\)/g)].map((m) =>
+    path.basename(m[1]!),
+  );
+  return [...new Set(names)];
+}
+
 const chunkOf = (module: string) => new RegExp(`/${module}-[0-9a-f]+\\.js$`);
 /** The chunk of the modules that two or more lazy chunks share. */
 const SHARED_CHUNK = /\/__common-[0-9a-f]+\.js$/;
@@ -88,15 +97,18 @@ async function agree(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
+// The login entry is in the start bundle; the main area loads the tabs' chunk, and no other.
 const FIRST_SCREENS = [
   { label: 'the login entry', loggedIn: false, shown: '温馨提示' },
-  { label: 'the main area', loggedIn: true, shown: '首页' },
+  { label: 'the main area', loggedIn: true, shown: 'Zarnik' },
 ];
 
 for (const { label, loggedIn, shown } of FIRST_SCREENS) {
   test(`${label} as first screen loads no screen chunk`, async ({ page, request }) => {
     const modules = lazyScreenModules();
     expect(modules).toContain('Login');
+    const tabs = tabModules();
+    expect(tabs).toEqual(['tabScreens']);
     // A real session: the home screen refreshes the user record and returns to the login without one.
     if (loggedIn) {
       const person = await registerPerson(request);
@@ -111,6 +123,8 @@ for (const { label, loggedIn, shown } of FIRST_SCREENS) {
     expect(scripts.length).toBeGreaterThan(0);
     const screenChunks = scripts.filter((s) => modules.some((m) => chunkOf(m).test(s)));
     expect(screenChunks).toEqual([]);
+    const tabChunks = scripts.filter((s) => chunkOf(tabs[0]!).test(s));
+    expect(tabChunks).toHaveLength(loggedIn ? 1 : 0);
 
     // No screen's code arrives by another way either. No module defined so far comes from the chunk
     // of modules that lazy screens share or from a screen's chunk (a library chunk that the first
@@ -130,10 +144,15 @@ for (const { label, loggedIn, shown } of FIRST_SCREENS) {
     const [loginId] = start.table.find(([, chunk]) => chunkOf('Login').test(chunk)) ?? [];
     const tables = defined.filter(([, , deps]) => loginId !== undefined && deps.includes(loginId));
     expect(tables, 'the screen table module').toHaveLength(1);
-    const screenIds = tables[0]![2].filter((id) => lazyIds.has(id));
+    const [tabsId] = start.table.find(([, chunk]) => chunkOf(tabs[0]!).test(chunk)) ?? [];
+    expect(tabsId, 'the tabs chunk in the table of lazily loaded modules').toBeDefined();
+    const lazyDeps = tables[0]![2].filter((id) => lazyIds.has(id));
+    expect(lazyDeps).toContain(tabsId);
+    const screenIds = lazyDeps.filter((id) => id !== tabsId);
     expect(screenIds).toHaveLength(modules.length);
     const definedIds = new Set(defined.map(([id]) => id));
     expect(screenIds.filter((id) => definedIds.has(id))).toEqual([]);
+    expect(definedIds.has(tabsId!)).toBe(loggedIn);
   });
 }
 

@@ -81,6 +81,11 @@ function sharedNeeds(chunk, common) {
   return needed;
 }
 
+// Lazy chunks that a first screen loads (the tab area of a logged-in start) carry their own copy of
+// every shared module they need, whatever its size: otherwise that start would load the shared chunk.
+let firstScreenEntries = new Set();
+const isFirstScreenChunk = (chunk) => [...chunk.entries].some((m) => firstScreenEntries.has(m.path));
+
 const precompute = chunkFilenames.precomputeChunkFilenames;
 chunkFilenames.precomputeChunkFilenames = (args) => {
   const common = [...args.chunks].find((c) => c.name === COMMON_CHUNK && !c.isAsync);
@@ -90,7 +95,8 @@ chunkFilenames.precomputeChunkFilenames = (args) => {
       const needed = sharedNeeds(chunk, common);
       let bytes = 0;
       for (const module of needed) bytes += moduleBytes(module);
-      if (needed.size && bytes <= SMALL_SHARE) for (const module of needed) chunk.deps.add(module);
+      if (needed.size && (bytes <= SMALL_SHARE || isFirstScreenChunk(chunk)))
+        for (const module of needed) chunk.deps.add(module);
     }
   }
   return precompute(args);
@@ -183,8 +189,12 @@ function deferSharedChunk(output, graph) {
   return typeof output === 'string' ? JSON.stringify(parsed) : parsed;
 }
 
-/** Wraps the Expo serializer of `config` so that web exports defer the shared chunk. */
-function withDeferredSharedChunk(config) {
+/**
+ * Wraps the Expo serializer of `config` so that web exports defer the shared chunk. `firstScreen`:
+ * the files of lazily loaded modules that a first screen loads at once (absolute paths).
+ */
+function withDeferredSharedChunk(config, { firstScreen = [] } = {}) {
+  firstScreenEntries = new Set(firstScreen);
   const serialize = config.serializer.customSerializer;
   if (!serialize) throw new Error('the Expo serializer is missing from the Metro config');
   const wrapped = async (entryPoint, preModules, graph, options) => {

@@ -3,7 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'metro'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'metro',
+  'sandbox/webBuild.ts',
+];
+
+/**
+ * The web export leaves out the modules and exports that nothing uses (react-native-web's entry
+ * exports every component; the app draws with some). Expo reads these switches from the
+ * environment only; the `build:web` script sets the same.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -24,7 +43,7 @@ export function ensureWebBuild(outDir = path.join(root, 'dist'), env: Record<str
   const res = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...WEB_EXPORT_ENV, ...env },
   });
   if (res.status !== 0) throw new Error('expo export failed');
   return outDir;

@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, render, screen } from '@testing-library/react-native';
@@ -7,7 +8,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NET_FAILED_TEXT } from '@/net/httpNet';
 
 import { toast } from './feedback';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, lazyTab } from './lazyScreen';
+import type { ScreenProps, TabRouteName } from './routes';
 
 jest.mock('./feedback', () => ({ ...jest.requireActual('./feedback'), toast: jest.fn() }));
 
@@ -80,5 +82,68 @@ describe('lazyScreen', () => {
     open();
     expect(await screen.findByText('lazy says hello')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazyTab', () => {
+  type TabsModule = Awaited<ReturnType<Parameters<typeof lazyTab>[0]>>;
+  const Tab = createBottomTabNavigator();
+  const tabText = (name: TabRouteName) =>
+    function RealTab(_props: ScreenProps<typeof name>) {
+      return <Text>{`real ${name}`}</Text>;
+    };
+  const tabsModule = {
+    tabScreens: {
+      HomePage: tabText('HomePage'),
+      EvidencePage: tabText('EvidencePage'),
+      ApplyManage: tabText('ApplyManage'),
+      MyCenter: tabText('MyCenter'),
+    },
+  } as unknown as TabsModule;
+
+  function renderTabs(load: () => Promise<TabsModule>) {
+    const ref = createNavigationContainerRef<Record<string, undefined>>();
+    const Home = lazyTab(load, 'HomePage') as React.ComponentType<object>;
+    const Mine = lazyTab(load, 'MyCenter') as React.ComponentType<object>;
+    render(
+      <SafeAreaProvider>
+        <NavigationContainer ref={ref}>
+          <Tab.Navigator>
+            <Tab.Screen name="HomePage" component={Home} options={{ tabBarLabel: '首页' }} />
+            <Tab.Screen name="MyCenter" component={Mine} options={{ tabBarLabel: '我的' }} />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    return { select: (name: string) => act(() => ref.navigate(name)) };
+  }
+
+  it('shows the tab bar at once and each tab from the one chunk when it arrives', async () => {
+    const chunk = deferred<TabsModule>();
+    const load = jest.fn(() => chunk.promise);
+    const { select } = renderTabs(load);
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.queryByText(/real/)).toBeNull();
+    await act(async () => chunk.resolve(tabsModule));
+    expect(screen.getByText('real HomePage')).toBeTruthy();
+    select('MyCenter');
+    expect(await screen.findByText('real MyCenter')).toBeTruthy();
+  });
+
+  it('on a failed load toasts the failure, stays on the tab and tries again when the tab is next selected', async () => {
+    const load = jest
+      .fn<Promise<TabsModule>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(tabsModule);
+    const { select } = renderTabs(load);
+    await act(async () => undefined);
+    expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
+    expect(screen.queryByText('real HomePage')).toBeNull();
+    expect(screen.getByText('首页')).toBeTruthy();
+
+    select('MyCenter');
+    expect(await screen.findByText('real MyCenter')).toBeTruthy();
+    select('HomePage');
+    expect(await screen.findByText('real HomePage')).toBeTruthy();
   });
 });

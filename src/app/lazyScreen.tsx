@@ -6,9 +6,11 @@ import { logger } from '@/data/logger';
 import { NET_FAILED_TEXT } from '@/net/httpNet';
 
 import { toast } from './feedback';
+import type { ScreenProps, TabRouteName } from './routes';
 import { AppColors } from './theme';
 
 type ScreenModule<P> = { default: ComponentType<P> };
+type TabModule = { tabScreens: { [K in TabRouteName]: ComponentType<ScreenProps<K>> } };
 
 /**
  * A route screen whose code is loaded when the route is first opened (`load` must be a literal
@@ -18,6 +20,25 @@ type ScreenModule<P> = { default: ComponentType<P> };
  * tries again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): ComponentType<P> {
+  return lazyComponent(load, 'back');
+}
+
+/**
+ * A tab of `Main` from the tabs' chunk (`load` must be a literal `() => import('./tabScreens')`). The
+ * tab bar shows at once; the tab's area stays the app background until the code is there. A failed
+ * load shows the transport's failure toast; the tab tries again when it is next selected.
+ */
+export function lazyTab<K extends TabRouteName>(
+  load: () => Promise<TabModule>,
+  name: K,
+): ComponentType<ScreenProps<K>> {
+  return lazyComponent(() => load().then((mod) => ({ default: mod.tabScreens[name] })), 'stay');
+}
+
+function lazyComponent<P extends object>(
+  load: () => Promise<ScreenModule<P>>,
+  onFailure: 'back' | 'stay',
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -38,6 +59,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
   function LazyScreen(props: P) {
     const navigation = useNavigation();
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    // A tab stays mounted: a failed load is tried again when the tab is next selected.
+    const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (Screen) return undefined;
@@ -48,12 +71,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
           logger.debug('loading a screen failed', String(err));
           if (!live) return;
           toast(NET_FAILED_TEXT);
-          if (navigation.canGoBack()) navigation.goBack();
+          if (onFailure === 'back' && navigation.canGoBack()) navigation.goBack();
         },
       );
       return () => {
         live = false;
       };
+    }, [Screen, navigation, attempt]);
+
+    useEffect(() => {
+      if (Screen || onFailure !== 'stay') return undefined;
+      return navigation.addListener('focus', () => setAttempt((n) => n + 1));
     }, [Screen, navigation]);
 
     if (!Screen) return <View style={styles.waiting} testID="lazyScreen.loading" />;

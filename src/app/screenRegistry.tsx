@@ -1,17 +1,14 @@
 import type { ComponentType } from 'react';
 
 import LoginIndex from '@/account/LoginIndex';
-import MyCenter from '@/account/MyCenter';
-import ApplyManage from '@/apply/ApplyManage';
-import HomePage from '@/capture/HomePage';
-import EvidencePage from '@/evidence/EvidencePage';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, lazyTab } from './lazyScreen';
 import type { ScreenProps, StackRouteName, TabRouteName } from './routes';
 
 // The screen component of every route (stack routes and the four tabs of `Main`), one line per route.
-// The login entry and the tabs are in the start bundle; every other screen is `lazyScreen`, so its
-// code (and the libraries only it needs) is loaded when the route is first opened.
+// The login entry is in the start bundle; the four tabs come in one chunk (`tabScreens`), loaded when
+// `Main` first shows; every other screen is `lazyScreen`, so its code (and the libraries only it
+// needs) is loaded when the route is first opened.
 // Screens reload on visibility with `useFocusEffect` (also on return from a screen above).
 export type ScreenRegistry = {
   [K in Exclude<StackRouteName, 'Main'> | TabRouteName]: ComponentType<ScreenProps<K>>;
@@ -19,10 +16,10 @@ export type ScreenRegistry = {
 
 export const screenRegistry: ScreenRegistry = {
   // tabs of Main
-  HomePage,
-  EvidencePage,
-  ApplyManage,
-  MyCenter,
+  HomePage: lazyTab(() => import('./tabScreens'), 'HomePage'),
+  EvidencePage: lazyTab(() => import('./tabScreens'), 'EvidencePage'),
+  ApplyManage: lazyTab(() => import('./tabScreens'), 'ApplyManage'),
+  MyCenter: lazyTab(() => import('./tabScreens'), 'MyCenter'),
   // stack routes
   ProtocolInfo: lazyScreen(() => import('@/account/ProtocolInfo')),
   LoginIndex,

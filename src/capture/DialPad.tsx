@@ -12,10 +12,8 @@ import { clockSeconds } from '@/data/clock';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import { logger } from '@/data/logger';
-import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
+import { NET_FAILED_TEXT } from '@/net/httpNet';
 import { phoneRecordingBindNumberNet } from '@/net/operations';
-
-import { cancelScreenRecording } from './screenRecording';
 
 // The dial pad of the call recording: the number to call, the confirmation, the platform's number
 // binding and the call through the relay number. It runs while the call's screen recording is made.
@@ -53,6 +51,27 @@ export function relayToDial(relationNum: unknown): string | null {
   return /^[0-9]{5,20}$/.test(digits) ? digits : null;
 }
 
+// The call's device code (on the web the call panel and the recorders, with what they draw) is not
+// part of the home screen's start: it is loaded when the pad opens, and a tap waits for it.
+interface CallModules {
+  CHVoiceRecording: (typeof import('@/device/native/CHVoiceRecording'))['CHVoiceRecording'];
+  cancelScreenRecording: (typeof import('./screenRecording'))['cancelScreenRecording'];
+}
+let callModules: Promise<CallModules> | null = null;
+function loadCallModules(): Promise<CallModules> {
+  callModules ??= Promise.all([import('@/device/native/CHVoiceRecording'), import('./screenRecording')]).then(
+    ([voice, screen]) => ({
+      CHVoiceRecording: voice.CHVoiceRecording,
+      cancelScreenRecording: screen.cancelScreenRecording,
+    }),
+    (error: unknown) => {
+      callModules = null;
+      throw error;
+    },
+  );
+  return callModules;
+}
+
 const KEY_ROWS = [
   ['1', '2', '3'],
   ['4', '5', '6'],
@@ -78,6 +97,7 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
   useEffect(() => {
     if (!visible) return;
     let alive = true;
+    loadCallModules().catch((error: unknown) => logger.debug('call code not loaded', String(error)));
     Storage.getObject(AppConfig.userInfo).then(
       (user) => alive && setUserPhoneNum(ownPhoneNumber(user)),
       (error: unknown) => logger.debug('own number not read', String(error)),
@@ -107,13 +127,25 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
 
   const fold = () => {
     onHide();
-    cancelScreenRecording();
+    loadCallModules().then(
+      ({ cancelScreenRecording }) => cancelScreenRecording(),
+      (error: unknown) => logger.debug('ending the screen recording failed', String(error)),
+    );
   };
 
   const placeCall = async (own: string, typed: string) => {
     if (busy.current) return;
     busy.current = true;
     try {
+      let calling: CallModules;
+      try {
+        calling = await loadCallModules();
+      } catch {
+        // Nothing is bound without the code to place the call.
+        toast(NET_FAILED_TEXT);
+        return;
+      }
+      const { CHVoiceRecording } = calling;
       const callee = COUNTRY_PREFIX + typed;
       let reply;
       try {

@@ -25,6 +25,9 @@ function answers(...replies: string[]) {
 }
 
 /** Presses a button of the alert shown last. */
+/** The save folder is made once the video module, loaded on the grant, is there. */
+const videoModuleLoaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function press(text: string) {
   const buttons = alertSpy.mock.calls.at(-1)?.[2] ?? [];
   const button = buttons.find((b) => b.text === text);
@@ -120,9 +123,11 @@ describe('on Android', () => {
   it('makes the save folder once storage is granted, and only then', async () => {
     answers(DENIED, GRANTED);
     await requestReadPermission();
+    await videoModuleLoaded();
     expect(AnVideoHandler.createSaveFile).toHaveBeenCalledTimes(1);
     answers(NEVER_ASK_AGAIN);
     await expect(requestReadPermission()).rejects.toBe(false);
+    await videoModuleLoaded();
     expect(AnVideoHandler.createSaveFile).toHaveBeenCalledTimes(1);
   });
 
@@ -135,6 +140,7 @@ describe('on Android', () => {
     try {
       answers(GRANTED);
       await expect(requestReadPermission()).resolves.toBe(true);
+      await videoModuleLoaded();
       expect(requestSpy).toHaveBeenCalledTimes(asks);
       expect(AnVideoHandler.createSaveFile).toHaveBeenCalledTimes(1);
       expect(alertSpy).not.toHaveBeenCalled();

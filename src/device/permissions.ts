@@ -3,7 +3,6 @@ import { Platform } from 'react-native';
 import { confirmAlert } from '@/app/alert';
 import { logger } from '@/data/logger';
 
-import { AnVideoHandler } from './native/AnVideoHandler';
 import { PermissionsAndroid } from './native/androidPermissions';
 import { OpenSettings } from './native/OpenSettings';
 import { TovrinCommonAPI } from './native/TovrinCommonAPI';
@@ -105,12 +104,18 @@ export function requestReadPermission(): Promise<true> {
     message: PERMISSION_MESSAGES.storage,
     repeat: true,
     needless: storageNeedsNoPermission,
-    // The app's save folder is made as soon as writing is allowed; nothing waits for it.
-    onGranted: () =>
-      AnVideoHandler.createSaveFile(
-        () => undefined,
-        (err) => logger.debug('createSaveFile failed', String(err)),
-      ),
+    // The app's save folder is made as soon as writing is allowed; nothing waits for it. The video
+    // module is loaded for it then: the screens that ask for storage need it no sooner.
+    onGranted: () => {
+      import('./native/AnVideoHandler').then(
+        ({ AnVideoHandler }) =>
+          AnVideoHandler.createSaveFile(
+            () => undefined,
+            (err) => logger.debug('createSaveFile failed', String(err)),
+          ),
+        (err: unknown) => logger.debug('createSaveFile failed', String(err)),
+      );
+    },
   });
 }
 
