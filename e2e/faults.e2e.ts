@@ -17,6 +17,7 @@ import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost, loginToken, registerPerson } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
@@ -360,41 +361,7 @@ async function seedPackage(
     png: picture(id / 1000 + i),
   }));
   await withHarness(context, (page) =>
-    page.evaluate(
-      async ({ id, name, files, timestampIds }) => {
-        const { db, AppFiles } = dataHarness;
-        await db.initDB();
-        for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-        await db.insertDataToTable('bag', {
-          id,
-          user_id: '1',
-          bag_name: name,
-          createTime: '2026-01-01 08:00:00',
-          evidenceType: '6',
-          bag_count: String(files.length),
-        });
-        for (const [i, f] of files.entries()) {
-          const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
-          const p = await AppFiles.writeFrom(f.name, new Blob([bytes], { type: 'image/png' }), {
-            overwrite: true,
-          });
-          const fileId = id + 1000 * (i + 1);
-          await db.insertDataToTable('photo', {
-            id: fileId,
-            bag_id: id,
-            file_name: f.name,
-            file_path: p,
-            file_uri: p,
-            fileType: '图片',
-            evidenceType: '6',
-            startTime: String(fileId),
-            timestampIds,
-          });
-        }
-        await db.closeDB();
-      },
-      { id, name, files, timestampIds: ts.body },
-    ),
+    seedPhotoPackage(page, { id, name, files, timestampIds: ts.body }, { close: true }),
   );
 }
 
