@@ -666,30 +666,22 @@ async function storeOnce(
   expect(finalCount, `${label}: stored once`).toBe(1);
 }
 
-/** A local photo package of the test person (listed on the evidence tab). */
+/** A local photo package of the test person (so the evidence tab lists it too). */
 async function newOwnPackage(context: BrowserContext, request: APIRequestContext, label: string, n: number) {
-  const id = (nextPackage += 1_000_000);
-  const name = `故障${label}-${id % 1e9}`.slice(0, 30);
-  const ts = await apiPost<string>(
-    request,
-    'api/zk/timestampInfo/saveTimestamp',
-    { timestampDigst: '拍照取证' },
-    person.token,
-  );
-  const files = Array.from({ length: n }, (_, i) => ({
-    name: `${id}-${i}.jpg`,
-    png: picture(id / 1000 + i),
-  }));
+  const pkg = await newPackage(context, request, label, n);
   await withHarness(context, (page) =>
-    seedPhotoPackage(
-      page,
-      { id, name, files, timestampIds: ts.body, userId: String(person.user.id) },
-      { close: true },
+    page.evaluate(
+      async ({ id, userId }) => {
+        const { db } = dataHarness;
+        await db.initDB();
+        const set = await db.updateDataToTable('bag', 'user_id', userId, id);
+        await db.closeDB();
+        if (!set.success) throw set.error;
+      },
+      { id: pkg.id, userId: String(person.user.id) },
     ),
   );
-  const state = await localState(context);
-  const sizes = new Map(state.photos.filter((p) => p.bag_id === id).map((p) => [p.file_name, p.size ?? -1]));
-  return { id, name, n, sizes };
+  return pkg;
 }
 
 /** Drives the detail screen up to the moment; the page is closed after a drawn wait. */

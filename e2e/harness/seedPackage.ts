@@ -10,8 +10,6 @@ export interface PhotoPackageSeed {
   name: string;
   files: { name: string; png: string }[];
   timestampIds: string;
-  /** The package's `user_id` ("1" when not given). */
-  userId?: string;
 }
 
 /**
@@ -26,7 +24,7 @@ export function seedPhotoPackage(
   options: { clearTables?: boolean; close?: boolean } = {},
 ): Promise<string[]> {
   return page.evaluate(
-    async ({ id, name, files, timestampIds, userId, clearTables, close }) => {
+    async ({ id, name, files, timestampIds, clearTables, close }) => {
       const { db, AppFiles } = dataHarness;
       await db.initDB();
       for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
@@ -35,7 +33,7 @@ export function seedPhotoPackage(
           await db.runCustomSQL(`DELETE FROM ${t}`);
       await db.insertDataToTable('bag', {
         id,
-        user_id: userId,
+        user_id: '1',
         bag_name: name,
         createTime: '2026-01-01 08:00:00',
         evidenceType: '6',
@@ -64,11 +62,6 @@ export function seedPhotoPackage(
       if (close) await db.closeDB();
       return paths;
     },
-    {
-      ...seed,
-      userId: seed.userId ?? '1',
-      clearTables: options.clearTables === true,
-      close: options.close === true,
-    },
+    { ...seed, clearTables: options.clearTables === true, close: options.close === true },
   );
 }
