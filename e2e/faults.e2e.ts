@@ -631,6 +631,8 @@ function expectNoStrays(state: LocalState, deleted: ReadonlySet<string>, label: 
   const missing = state.photos.filter((p) => p.size === null);
   killFigures.orphans += orphans.length;
   killFigures.rowsWithoutFiles += missing.length;
+  // A row without its file is a file lost.
+  figures.lost += missing.length;
   if (orphans.length > 0) figures.notes.push(`${label}: files without a row: ${orphans.map((f) => f.name)}`);
   expect(orphans, `${label}: app-folder files without a row`).toEqual([]);
   expect(
@@ -654,7 +656,10 @@ async function storeOnce(
     return n;
   };
   const storedNow = await stored();
-  if (!bag && storedNow === 0) killFigures.lost += 1;
+  if (!bag && storedNow === 0) {
+    killFigures.lost += 1;
+    figures.lost += 1;
+  }
   expect(bag || storedNow === 1, `${label}: kept or stored`).toBeTruthy();
   if (bag) {
     const again = await appPage(context);
@@ -662,7 +667,10 @@ async function storeOnce(
     await again.page.close();
   }
   const finalCount = await stored();
-  if (finalCount > 1) killFigures.storedTwice += 1;
+  if (finalCount > 1) {
+    killFigures.storedTwice += 1;
+    figures.storedTwice += 1;
+  }
   expect(finalCount, `${label}: stored once`).toBe(1);
 }
 
