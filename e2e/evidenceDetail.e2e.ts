@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
@@ -113,44 +114,10 @@ async function seedPackage(
   });
   await page.goto(`${HARNESS_PATH}index.html`);
   await page.waitForFunction(() => 'dataHarness' in globalThis);
-  return page.evaluate(
-    async ({ id, files, timestampIds }) => {
-      const { db, AppFiles } = dataHarness;
-      await db.initDB();
-      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-      for (const t of ['bag', 'photo', 'pre', 'file_digest'] as const)
-        await db.runCustomSQL(`DELETE FROM ${t}`);
-      await db.insertDataToTable('bag', {
-        id,
-        user_id: '1',
-        bag_name: '拍照取证_2026-01-01 08:00:00',
-        createTime: '2026-01-01 08:00:00',
-        evidenceType: '6',
-        bag_count: String(files.length),
-      });
-      const paths: string[] = [];
-      for (const [i, f] of files.entries()) {
-        const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
-        const path = await AppFiles.writeFrom(f.name, new Blob([bytes], { type: 'image/png' }), {
-          overwrite: true,
-        });
-        const fileId = id + 1000 * (i + 1);
-        await db.insertDataToTable('photo', {
-          id: fileId,
-          bag_id: id,
-          file_name: f.name,
-          file_path: path,
-          file_uri: path,
-          fileType: '图片',
-          evidenceType: '6',
-          startTime: String(fileId),
-          timestampIds,
-        });
-        paths.push(path);
-      }
-      return paths;
-    },
-    { id: PACKAGE_ID, files, timestampIds },
+  return seedPhotoPackage(
+    page,
+    { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds },
+    { clearTables: true },
   );
 }
 

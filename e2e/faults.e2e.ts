@@ -17,6 +17,7 @@ import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost, loginToken, registerPerson } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
@@ -33,7 +34,7 @@ declare global {
 
 const SEED = Number(process.env.FAULT_SEED ?? 20261224);
 const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
-const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 6));
+const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 7));
 const PIN = deploymentDefaults.keyPin.value;
 const FIGURES = path.join(__dirname, '../test-results/faults-figures.json');
 
@@ -360,41 +361,7 @@ async function seedPackage(
     png: picture(id / 1000 + i),
   }));
   await withHarness(context, (page) =>
-    page.evaluate(
-      async ({ id, name, files, timestampIds }) => {
-        const { db, AppFiles } = dataHarness;
-        await db.initDB();
-        for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-        await db.insertDataToTable('bag', {
-          id,
-          user_id: '1',
-          bag_name: name,
-          createTime: '2026-01-01 08:00:00',
-          evidenceType: '6',
-          bag_count: String(files.length),
-        });
-        for (const [i, f] of files.entries()) {
-          const bytes = Uint8Array.from(atob(f.png), (c) => c.charCodeAt(0));
-          const p = await AppFiles.writeFrom(f.name, new Blob([bytes], { type: 'image/png' }), {
-            overwrite: true,
-          });
-          const fileId = id + 1000 * (i + 1);
-          await db.insertDataToTable('photo', {
-            id: fileId,
-            bag_id: id,
-            file_name: f.name,
-            file_path: p,
-            file_uri: p,
-            fileType: '图片',
-            evidenceType: '6',
-            startTime: String(fileId),
-            timestampIds,
-          });
-        }
-        await db.closeDB();
-      },
-      { id, name, files, timestampIds: ts.body },
-    ),
+    seedPhotoPackage(page, { id, name, files, timestampIds: ts.body }, { close: true }),
   );
 }
 
@@ -591,88 +558,266 @@ test('the detail road with a fault at each of its requests in turn', async ({
   await context.close();
 });
 
-test('killed pages: closed at drawn moments while signing, uploading, submitting, deleting and adding', async ({
+// Killed pages ------------------------------------------------------------------------------------
+
+const KILL_MOMENTS = [
+  'signing',
+  'uploading',
+  'submitting',
+  'deleting',
+  'adding',
+  'creating',
+  'renaming',
+] as const;
+type KillMoment = (typeof KILL_MOMENTS)[number];
+
+/** What the killed-page runs measured (written with the suite's figures). */
+const killFigures = {
+  runsByMoment: Object.fromEntries(KILL_MOMENTS.map((m) => [m, 0])) as Record<KillMoment, number>,
+  /** Captures left noted by a killed page and found by the next start. */
+  notedOnReopen: 0,
+  /** Noted captures whose file has its rows after the next start. */
+  finishedOnReopen: 0,
+  lost: 0,
+  /** App-folder files without a row (files the user deleted apart: their bytes stay by design). */
+  orphans: 0,
+  rowsWithoutFiles: 0,
+  storedTwice: 0,
+};
+
+/** Completes as soon as the app folder has a file of that name (or after 5 s). */
+async function fileLands(page: Page, name: string): Promise<void> {
+  await page
+    .evaluate(async (name) => {
+      const until = Date.now() + 5000;
+      while (Date.now() < until) {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('tovrinFiles');
+          if ((await (await dir.getFileHandle(name)).getFile()).size > 0) return;
+        } catch {
+          // Not there yet.
+        }
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    }, name)
+    .catch(() => undefined);
+}
+
+/** The captures noted in the key-value store (read beside the app, which is closed). */
+async function notedCaptures(context: BrowserContext): Promise<string[]> {
+  return withHarness(context, (page) =>
+    page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('capturesInFlight') ?? '{}') as object)),
+  );
+}
+
+/** Opens the app again at its start, as a user would, and lets it settle what it left; closes it. */
+async function reopenApp(context: BrowserContext, label: string): Promise<void> {
+  const { page, errors } = await appPage(context);
+  await page.goto('/');
+  await expect(page.getByTestId('home.menu'), `${label}: home after reopening`).toBeVisible();
+  await page.waitForFunction(() => localStorage.getItem('capturesInFlight') === null, null, {
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(300);
+  expect(errors, `${label}: reopening`).toEqual([]);
+  await page.close();
+}
+
+/** No file without its row (the user's deletions apart), no row without its file; counted, then checked. */
+function expectNoStrays(state: LocalState, deleted: ReadonlySet<string>, label: string) {
+  const named = new Set(state.photos.map((p) => p.file_name));
+  const orphans = state.folder.filter((f) => !named.has(f.name) && !deleted.has(f.name));
+  const missing = state.photos.filter((p) => p.size === null);
+  killFigures.orphans += orphans.length;
+  killFigures.rowsWithoutFiles += missing.length;
+  // A row without its file is a file lost.
+  figures.lost += missing.length;
+  if (orphans.length > 0) figures.notes.push(`${label}: files without a row: ${orphans.map((f) => f.name)}`);
+  expect(orphans, `${label}: app-folder files without a row`).toEqual([]);
+  expect(
+    missing.map((p) => p.file_name),
+    `${label}: rows without their file`,
+  ).toEqual([]);
+}
+
+/** The package is stored once in the end: through the app when still local. */
+async function storeOnce(
+  context: BrowserContext,
+  request: APIRequestContext,
+  bag: LocalState['bags'][number] | undefined,
+  names: readonly string[],
+  count: number,
+  label: string,
+) {
+  const stored = async () => {
+    let n = 0;
+    for (const name of new Set(names)) n += await storedCount(request, name);
+    return n;
+  };
+  const storedNow = await stored();
+  if (!bag && storedNow === 0) {
+    killFigures.lost += 1;
+    figures.lost += 1;
+  }
+  expect(bag || storedNow === 1, `${label}: kept or stored`).toBeTruthy();
+  if (bag) {
+    const again = await appPage(context);
+    expect(await walkDetail(again.page, again.errors, bag.id, count), label).toBe('stored');
+    await again.page.close();
+  }
+  const finalCount = await stored();
+  if (finalCount > 1) {
+    killFigures.storedTwice += 1;
+    figures.storedTwice += 1;
+  }
+  expect(finalCount, `${label}: stored once`).toBe(1);
+}
+
+/** A local photo package of the test person (so the evidence tab lists it too). */
+async function newOwnPackage(context: BrowserContext, request: APIRequestContext, label: string, n: number) {
+  const pkg = await newPackage(context, request, label, n);
+  await withHarness(context, (page) =>
+    page.evaluate(
+      async ({ id, userId }) => {
+        const { db } = dataHarness;
+        await db.initDB();
+        const set = await db.updateDataToTable('bag', 'user_id', userId, id);
+        await db.closeDB();
+        if (!set.success) throw set.error;
+      },
+      { id: pkg.id, userId: String(person.user.id) },
+    ),
+  );
+  return pkg;
+}
+
+/** Drives the detail screen up to the moment; the page is closed after a drawn wait. */
+async function detailMoment(
+  page: Page,
+  moment: KillMoment,
+  pkg: { id: number; n: number },
+  k: number,
+  label: string,
+) {
+  await page.goto(`/evidence/detail?packageId=${pkg.id}&viewState=0`);
+  await expect(page.getByText('业务信息')).toBeVisible();
+  if (moment !== 'signing') {
+    await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(pkg.n);
+    await page.waitForTimeout(500);
+    await expect(page.getByText('文件签名中')).toBeHidden();
+  }
+  if (moment === 'uploading') {
+    await page.getByRole('button', { name: '上传', exact: true }).first().click();
+  } else if (moment === 'submitting') {
+    for (let i = pkg.n, tries = 0; i > 0 && tries < 2 * pkg.n; tries++) {
+      await page.getByRole('button', { name: '上传', exact: true }).first().click();
+      try {
+        await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(i - 1, {
+          timeout: 8000,
+        });
+        i -= 1;
+      } catch {
+        figures.notes.push(`${label}: an upload tap did nothing; seen: ${(await seen(page)).slice(-200)}`);
+      }
+    }
+    await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: '提交存证' }).click();
+  } else if (moment === 'deleting') {
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+  } else if (moment === 'adding') {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加证据' }).click();
+    const png = Buffer.from(picture(k + 3), 'base64');
+    await (await chooser).setFiles({ name: `add-${k}.jpg`, mimeType: 'image/jpeg', buffer: png });
+  }
+}
+
+test('killed pages: closed at drawn moments while creating, signing, uploading, submitting, deleting, adding and renaming', async ({
   browser,
   request,
   baseURL,
 }) => {
-  figures.roads.add('killed pages on the detail screen');
+  figures.roads.add('killed pages on the detail screen, the home capture and the evidence tab');
+  Object.assign(figures, { killedPages: killFigures });
   const { context, scope } = await newContext(browser, baseURL!);
   const setup = await context.newPage();
   await certifyKey(setup, request, baseURL!);
   await setup.close();
-  const moments = ['signing', 'uploading', 'submitting', 'deleting', 'adding'] as const;
   const deletedFiles = new Set<string>();
   for (let k = 0; k < KILLS; k++) {
-    const moment = moments[k % moments.length]!;
-    const wait = Math.floor(random() * 900);
-    const label = `kill ${moment} after ${wait} ms (seed ${SEED}, run ${k})`;
-    const pkg = await newPackage(context, request, `k${k}`, moment === 'deleting' ? 3 : 2);
+    const moment = KILL_MOMENTS[k % KILL_MOMENTS.length]!;
+    // A capture is written within a fraction of a second of the pick: its page dies in that time.
+    const wait = Math.floor(random() * (moment === 'adding' || moment === 'creating' ? 200 : 900));
+    const onFile = random() < 0.5;
+    const label = `kill ${moment} ${onFile && (moment === 'adding' || moment === 'creating') ? 'once its file is written' : `after ${wait} ms`} (seed ${SEED}, run ${k})`;
+    const before = await localState(context);
+    const pkg =
+      moment === 'creating'
+        ? null
+        : await newOwnPackage(context, request, `k${k}`, moment === 'deleting' ? 3 : 2);
+    const picked = moment === 'creating' ? `new-${k}.jpg` : moment === 'adding' ? `add-${k}.jpg` : null;
+    const newName = `改名${k}-${SEED % 1e4}-${Date.now() % 1e6}`;
     const { page, errors } = await appPage(context);
-    await page.goto(`/evidence/detail?packageId=${pkg.id}&viewState=0`);
-    await expect(page.getByText('业务信息')).toBeVisible();
-    if (moment !== 'signing') {
-      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(pkg.n);
-      await page.waitForTimeout(500);
-      await expect(page.getByText('文件签名中')).toBeHidden();
-    }
-    if (moment === 'uploading') {
-      await page.getByRole('button', { name: '上传', exact: true }).first().click();
-    } else if (moment === 'submitting') {
-      for (let i = pkg.n, tries = 0; i > 0 && tries < 2 * pkg.n; tries++) {
-        await page.getByRole('button', { name: '上传', exact: true }).first().click();
-        try {
-          await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(i - 1, {
-            timeout: 8000,
-          });
-          i -= 1;
-        } catch {
-          figures.notes.push(`${label}: an upload tap did nothing; seen: ${(await seen(page)).slice(-200)}`);
-        }
-      }
-      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
-      await page.getByRole('button', { name: '提交存证' }).click();
-    } else if (moment === 'deleting') {
-      await page.getByRole('button', { name: '删除', exact: true }).first().click();
-      await page.getByRole('button', { name: '确定' }).click();
-      pkg.n -= 1;
-    } else if (moment === 'adding') {
+    if (moment === 'creating') {
+      await page.goto('/');
+      await expect(page.getByTestId('home.menu')).toBeVisible();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '添加证据' }).click();
-      const png = Buffer.from(picture(k + 3), 'base64');
-      await (await chooser).setFiles({ name: `add-${k}.jpg`, mimeType: 'image/jpeg', buffer: png });
+      await page.getByTestId('home.menu.拍照取证').click();
+      const png = Buffer.from(picture(k + 5), 'base64');
+      await (await chooser).setFiles({ name: picked!, mimeType: 'image/jpeg', buffer: png });
+    } else if (moment === 'renaming') {
+      await page.goto('/evidence');
+      await page.getByRole('tab', { name: '未存证' }).click();
+      await page.getByTestId(`evidence.local.${pkg!.id}.rename`).click();
+      const dialog = page.getByTestId('evidence.rename');
+      await dialog.getByLabel('请输入证据包新名称').fill(newName);
+      await dialog.getByRole('button', { name: '保存' }).click();
+    } else {
+      await detailMoment(page, moment, pkg!, k, label);
     }
-    await page.waitForTimeout(wait);
+    // Half the captures die the moment their file is in the app folder: before their rows, mostly.
+    if (picked && onFile) await fileLands(page, picked);
+    else await page.waitForTimeout(wait);
     expect(errors, label).toEqual([]);
     await page.close();
     figures.killedRuns += 1;
+    killFigures.runsByMoment[moment] += 1;
+    if (moment === 'deleting') for (const name of pkg!.sizes.keys()) deletedFiles.add(name);
 
-    // Reopened: everything whole; then stored once.
+    // Reopened: what the killed page noted is settled, everything whole, nothing stray; then stored once.
+    const noted = await notedCaptures(context);
+    killFigures.notedOnReopen += noted.length;
+    await reopenApp(context, label);
     const state = await localState(context);
-    if (moment === 'deleting') for (const name of pkg.sizes.keys()) deletedFiles.add(name);
-    const added = `add-${k}.jpg`;
-    if (moment === 'adding' && !state.photos.some((p) => p.file_name === added)) {
-      if (state.folder.some((f) => f.name === added)) {
-        figures.interruptedCaptureFiles += 1;
-        figures.notes.push(`${label}: the added picture's file stays in the app folder without a row`);
+    if (
+      picked &&
+      state.folder.some((f) => f.name === picked) &&
+      !state.photos.some((p) => p.file_name === picked)
+    )
+      figures.interruptedCaptureFiles += 1;
+    killFigures.finishedOnReopen += noted.filter((path) =>
+      state.photos.some((p) => p.file_path === path),
+    ).length;
+    expectNoStrays(state, deletedFiles, label);
+    expectWhole(state, pkg?.sizes ?? new Map(), label, deletedFiles);
+    if (moment === 'creating') {
+      const made = state.bags.filter((b) => !before.bags.some((o) => o.id === b.id));
+      expect(made.length, `${label}: at most the one package`).toBeLessThanOrEqual(1);
+      for (const bag of made) {
+        const count = state.photos.filter((p) => p.bag_id === bag.id).length;
+        await storeOnce(context, request, bag, [bag.bag_name], count, label);
       }
-      deletedFiles.add(added);
+    } else {
+      const bag = state.bags.find((b) => b.id === pkg!.id);
+      if (moment === 'renaming' && bag)
+        expect([pkg!.name, newName], `${label}: the name`).toContain(bag.bag_name);
+      const count = state.photos.filter((p) => p.bag_id === pkg!.id).length;
+      await storeOnce(context, request, bag, bag ? [bag.bag_name] : [pkg!.name, newName], count, label);
     }
-    expectWhole(state, pkg.sizes, label, deletedFiles);
-    const bag = state.bags.find((b) => b.id === pkg.id);
-    const storedNow = await storedCount(request, pkg.name);
-    if (!bag && storedNow === 0) figures.lost += 1;
-    expect(bag || storedNow === 1, `${label}: kept or stored`).toBeTruthy();
-    if (bag) {
-      const count = state.photos.filter((p) => p.bag_id === pkg.id).length;
-      const again = await appPage(context);
-      expect(await walkDetail(again.page, again.errors, pkg.id, count), label).toBe('stored');
-      await again.page.close();
-    }
-    const finalCount = await storedCount(request, pkg.name);
-    if (finalCount > 1) figures.storedTwice += 1;
-    expect(finalCount, `${label}: stored once`).toBe(1);
   }
+  expect(figures.interruptedCaptureFiles, 'capture files left without a row').toBe(0);
   await clearFaults(request, scope);
   await context.close();
 });

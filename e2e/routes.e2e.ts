@@ -67,9 +67,7 @@ const NOT_FROM_ADDRESS = new Set<string>([
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    // This suite reloads the page many times a second: the database worker of the new page may find
-    // the stored database still held by the one before and logs this while it waits for it.
-    if (msg.type() === 'error' && msg.text() !== 'cannot create file') errors.push(msg.text());
+    if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;

@@ -10,6 +10,7 @@ import { navigate } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
 import * as packageStore from '@/data/packageStore';
+import { Storage } from '@/data/Storage';
 import { appFilesRoot } from '@/device/files/nodeAppFiles';
 
 import { fakeNavigation, screenProps } from '@/account/testkit';
@@ -171,6 +172,8 @@ describe('saving', () => {
     expect(navigate).toHaveBeenCalledWith('EvidenceDetailPage', { packageId: bag!.id, viewState: 0 });
     expect(timeAtNavigate).toEqual(['00:00:00']);
     expect(screen.getByRole('button', { name: '点击开始' })).toBeTruthy();
+    // Its rows are stored: no note of it is left for the next start.
+    expect(await Storage.get('capturesInFlight')).toBeNull();
   });
 
   it('from the detail screen: adds the file to that package, counts it, and returns there', async () => {
@@ -238,6 +241,30 @@ describe('saving', () => {
     expect(fs.readFileSync(kept, 'utf8')).toBe(SOUND);
     expect(navigate).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '点击开始' })).toBeTruthy();
+  });
+
+  it('is noted before it is copied, and the note stays while its rows are not stored', async () => {
+    // (The failure above left its own note, as it should.)
+    await Storage.delete('capturesInFlight');
+    let notedAtStore: unknown = null;
+    jest.spyOn(packageStore, 'createEvidencePackage').mockImplementationOnce(async () => {
+      notedAtStore = await Storage.getObject('capturesInFlight');
+      throw new Error('database is locked');
+    });
+    await open();
+    await press('点击开始');
+    await press('保存');
+    await saveEnded();
+    const kept = path.join(appFilesRoot(), `${Math.floor(now / 1000) * 1000}.wav`);
+    const note = {
+      userId: 42,
+      typeCode: '7',
+      size: null,
+      file: expect.objectContaining({ filePath: kept, fileType: '音频', timestampIds: 'ts-7' }),
+    };
+    expect(notedAtStore).toEqual({ [kept]: note });
+    // The package store failed: the next start finishes the capture from its note.
+    expect(await Storage.getObject('capturesInFlight')).toEqual({ [kept]: note });
   });
 
   it('a recording the app folder cannot take says so and stores nothing', async () => {

@@ -17,6 +17,7 @@ import type { AppRoutes, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
+import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/data/captureNotes';
 import { logger } from '@/data/logger';
 import {
   type CapturedFile,
@@ -70,14 +71,35 @@ interface Take {
   started: Promise<boolean>;
 }
 
-/** Copies the recorded file into the app folder under "<clock>.wav" (".aac" on iOS), or the next free name. */
-async function keepInAppFolder(uri: string, clock: number): Promise<string> {
+const intentOf = (params: Params): CaptureIntent => ({
+  ...(params.fromPage === 'HOME'
+    ? { userId: params.userId }
+    : { userId: '', packageId: params.packageId, fileCount: 1 }),
+  typeCode: AppConfig.AUDIO_FILE,
+  fileType: FILE_TYPE.audio,
+  timestampIds: params.timestampIds,
+});
+
+/**
+ * Copies the recorded file into the app folder under "<clock>.wav" (".aac" on iOS), or the next
+ * free name, the capture noted before the copy; completes with the path and, when noted, the note's.
+ */
+async function keepInAppFolder(
+  uri: string,
+  clock: number,
+  intent: CaptureIntent,
+): Promise<{ filePath: string; notePath?: string }> {
   const ext = isIOS() ? '.aac' : '.wav';
   for (let n = 0; ; n++) {
     const name = n === 0 ? `${clock}${ext}` : `${clock}_${n}${ext}`;
+    const planned = await AppFiles.pathOf(name);
+    if ((await AppFiles.exists(planned)) && n < 20) continue;
+    const noted = await noteCapture(intent, { fileName: name, filePath: planned, fileUri: '' }, null);
     try {
-      return await AppFiles.importUri(name, uri);
+      const filePath = await AppFiles.importUri(name, uri);
+      return noted ? { filePath, notePath: planned } : { filePath };
     } catch (error) {
+      if (noted) await dropNote(planned).catch(() => undefined);
       if (!(error instanceof FileExistsError) || n >= 20) throw error;
     }
   }
@@ -86,9 +108,12 @@ async function keepInAppFolder(uri: string, clock: number): Promise<string> {
 /** Puts the recording into the package store and opens the package; a failure keeps the file and says so. */
 async function storeRecording(params: Params, uri: string | null, clock: number): Promise<void> {
   let filePath: string;
+  let notePath: string | undefined;
   try {
     if (!uri) throw new Error('the recorder gave no file');
-    filePath = (await keepInAppFolder(uri, clock)).replace(/^file:\/\//, '');
+    const kept = await keepInAppFolder(uri, clock, intentOf(params));
+    notePath = kept.notePath;
+    filePath = kept.filePath.replace(/^file:\/\//, '');
   } catch (error) {
     logger.debug('recording not written', String(error));
     toast(AUDIO_TEXTS.notWritten);
@@ -104,10 +129,15 @@ async function storeRecording(params: Params, uri: string | null, clock: number)
       fileType: FILE_TYPE.audio,
     };
     if (params.fromPage === 'HOME') {
-      packageId = await createEvidencePackage(params.userId, AppConfig.AUDIO_FILE, record);
+      const userId = params.userId;
+      packageId = await storeNoted(notePath, () =>
+        createEvidencePackage(userId, AppConfig.AUDIO_FILE, record),
+      );
     } else {
       packageId = params.packageId;
-      await updateEvidencePackage(packageId, AppConfig.AUDIO_FILE, { ...record, fileCount: 1 });
+      await storeNoted(notePath, () =>
+        updateEvidencePackage(params.packageId, AppConfig.AUDIO_FILE, { ...record, fileCount: 1 }),
+      );
     }
   } catch (error) {
     logger.debug('recording not stored', String(error));

@@ -15,6 +15,7 @@ import { unitWidth } from '@/app/units';
 import { cacheUserInfo, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
+import { earlierNotes } from '@/data/captureNotes';
 import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -65,6 +66,14 @@ async function openTables(): Promise<void> {
   }
 }
 
+/** Finishes the captures a run of the app that died left noted (the package code loads only then). */
+async function finishCaptures(): Promise<void> {
+  if (Object.keys(await earlierNotes()).length === 0) return;
+  const { finishInterruptedCaptures } = await import('@/data/captureRecovery');
+  const { finished } = await finishInterruptedCaptures();
+  if (finished > 0) EventBus.emit(AppConfig.localSql);
+}
+
 /** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
 export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const insets = useSafeAreaInsets();
@@ -89,7 +98,9 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     SplashScreen.hideAsync().catch((error: unknown) =>
       logger.debug('hiding the launch screen failed', describe(error)),
     );
-    openTables().catch((error: unknown) => logger.debug('database not opened', describe(error)));
+    openTables()
+      .then(finishCaptures)
+      .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(
         () => undefined,

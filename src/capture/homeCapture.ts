@@ -2,6 +2,7 @@ import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
+import { storeNoted } from '@/data/captureNotes';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -180,10 +181,18 @@ export async function handleSelectTakeEvidence(item: CaptureItem, ctx: CaptureCo
 async function capturePhoto(ctx: CaptureContext): Promise<void> {
   const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.拍照取证);
   if (timestampIds === null) return;
-  const photo = await takePhoto();
+  const photo = await takePhoto({
+    userId: ctx.userId,
+    typeCode: AppConfig.PHOTO_FILE,
+    fileType: FILE_TYPE.image,
+    timestampIds,
+  });
   if (!photo) return;
-  const file: CapturedFile = { ...photo, fileType: FILE_TYPE.image, timestampIds };
-  await saveAndOpen(ctx, () => createEvidencePackage(ctx.userId, AppConfig.PHOTO_FILE, file));
+  const { notePath, ...taken } = photo;
+  const file: CapturedFile = { ...taken, fileType: FILE_TYPE.image, timestampIds };
+  await saveAndOpen(ctx, () =>
+    storeNoted(notePath, () => createEvidencePackage(ctx.userId, AppConfig.PHOTO_FILE, file)),
+  );
 }
 
 const withoutFileScheme = (path: string) => path.replace(/^file:\/\//, '');

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import type { CaptureNote } from './captureNotes';
 import type { UserInfo } from './UserInfo';
 
 // What each persistent key holds. Values are stored as JSON text.
@@ -14,6 +15,8 @@ export interface StorageSchema {
   protocolTag: number;
   /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
   submissionsInDoubt: Record<string, { evidenceName: string; signInfIds: string }>;
+  /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */
+  capturesInFlight: Record<string, CaptureNote>;
 }
 
 export type StorageKey = keyof StorageSchema;

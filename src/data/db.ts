@@ -1,5 +1,7 @@
 import type * as SQLite from 'expo-sqlite';
 
+import { databaseStoreReady } from '@/device/databaseStore';
+
 import {
   type ColumnOf,
   type TableName,
@@ -43,6 +45,10 @@ function toBind(value: DbValue): Bind {
 async function open(): Promise<SQLite.SQLiteDatabase> {
   if (!connection) {
     const { openDatabaseAsync } = await loadSqlite();
+    // The web engine, once it failed to take a store held by the page before, never tries again.
+    await databaseStoreReady().catch((err: unknown) =>
+      logger.debug('database store not checked', String(err)),
+    );
     connection = await openDatabaseAsync(DB_NAME);
   }
   return connection;

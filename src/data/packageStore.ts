@@ -8,6 +8,7 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 
 import { AppConfig, type EvidenceType } from './AppConfig';
+import { type CaptureIntent, dropNote, noteCapture } from './captureNotes';
 import { clockSeconds } from './clock';
 import { type BagRow, type PhotoRow, type Transaction, selectDataFromTable, withTransaction } from './db';
 import { logger } from './logger';
@@ -302,6 +303,8 @@ export interface TakenPhoto {
   fileName: string;
   filePath: string;
   fileUri: string;
+  /** Set when the capture was noted before its file was written: the path its note goes by. */
+  notePath?: string;
 }
 
 /** `name`, or, when the folder has a file of that name already, the first free "stem_n.ext". */
@@ -315,11 +318,29 @@ async function freeFileName(name: string): Promise<string> {
   return candidate;
 }
 
+const uriOf = (filePath: string) => (filePath.startsWith('/') ? `file://${filePath}` : filePath);
+
+/** Notes the capture of the file `name` will be; the path noted, or undefined when no note could be kept. */
+async function noteBeforeWrite(
+  intent: CaptureIntent,
+  name: string,
+  size: number | null,
+): Promise<string | undefined> {
+  const filePath = await AppFiles.pathOf(name);
+  const noted = await noteCapture(
+    intent,
+    { fileName: baseName(filePath), filePath, fileUri: uriOf(filePath) },
+    size,
+  );
+  return noted ? filePath : undefined;
+}
+
 /**
  * Opens the camera for one still photo and keeps the picture in the app folder. Completes with null
- * when the user cancels or the picker fails: no file is produced and the capture ends there.
+ * when the user cancels or the picker fails: no file is produced and the capture ends there. With
+ * `intent` the capture is noted before its file is written (store its rows through `storeNoted`).
  */
-export async function takePhoto(): Promise<TakenPhoto | null> {
+export async function takePhoto(intent?: CaptureIntent): Promise<TakenPhoto | null> {
   let asset: ImagePicker.ImagePickerAsset | undefined;
   try {
     const result = await ImagePicker.launchCameraAsync({
@@ -337,23 +358,26 @@ export async function takePhoto(): Promise<TakenPhoto | null> {
 
   const pickedName = asset.fileName || baseName(asset.uri.split(/[?#]/)[0]!) || `${clockSeconds()}.jpg`;
   let filePath: string;
+  let notePath: string | undefined;
   try {
     const name = await freeFileName(pickedName);
+    if (intent) notePath = await noteBeforeWrite(intent, name, asset.file?.size ?? asset.fileSize ?? null);
     filePath = asset.file
       ? await AppFiles.writeFrom(name, asset.file)
       : await AppFiles.importUri(name, asset.uri);
   } catch (error) {
     logger.debug('ImagePicker发生错误：', String(error));
+    if (notePath !== undefined) await dropNote(notePath).catch(() => undefined);
     return null;
   }
   const fileName = baseName(filePath);
-  const fileUri = filePath.startsWith('/') ? `file://${filePath}` : filePath;
+  const fileUri = uriOf(filePath);
   if (isIOS()) {
     IVideoHandler.createCompressImage(`thumb_${fileName}`, fileName, AppConfig.tovrinImages, 80, 0.5).catch(
       (error: unknown) => logger.debug('thumbnail not written', String(error)),
     );
   }
-  return { fileName, filePath, fileUri };
+  return notePath !== undefined ? { fileName, filePath, fileUri, notePath } : { fileName, filePath, fileUri };
 }
 
 /** The text after the last "/" (the whole text when there is none). */

@@ -11,6 +11,7 @@ import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';
+import { storeNoted } from '@/data/captureNotes';
 import {
   type BagRow,
   type PhotoRow,
@@ -265,15 +266,25 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     [AppConfig.PHOTO_FILE]: async function updatePhotoFileHandler() {
       const ts = await timestamp('拍照取证');
       if (ts === null) return;
-      const photo = await takePhoto();
+      const photo = await takePhoto({
+        packageId,
+        userId: bagInfo?.user_id ?? '',
+        typeCode: AppConfig.PHOTO_FILE,
+        fileType: FILE_TYPE.image,
+        timestampIds: ts,
+        fileCount: 1,
+      });
       if (!photo) return;
+      const { notePath, ...taken } = photo;
       await store(() =>
-        updateEvidencePackage(packageId, AppConfig.PHOTO_FILE, {
-          ...photo,
-          fileType: FILE_TYPE.image,
-          timestampIds: ts,
-          fileCount: 1,
-        }),
+        storeNoted(notePath, () =>
+          updateEvidencePackage(packageId, AppConfig.PHOTO_FILE, {
+            ...taken,
+            fileType: FILE_TYPE.image,
+            timestampIds: ts,
+            fileCount: 1,
+          }),
+        ),
       );
     },
     [AppConfig.VIDEO_FILE]: async function updateVideoFileHandler() {

@@ -61,4 +61,8 @@ export const AppFiles: AppFilesApi = {
   async size(path) {
     return new File(toUri(path)).size;
   },
+  async remove(path) {
+    const file = new File(toUri(path));
+    if (file.exists) file.delete();
+  },
 };

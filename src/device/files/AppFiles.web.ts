@@ -129,4 +129,11 @@ export const AppFiles: AppFilesApi = {
   async size(path) {
     return (await fileOf(path)).size;
   },
+  async remove(path) {
+    try {
+      await (await folder()).removeEntry(nameOf(path));
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  },
 };

@@ -83,4 +83,7 @@ export const AppFiles: AppFilesApi = {
   async size(p) {
     return fs.statSync(plain(p)).size;
   },
+  async remove(p) {
+    fs.rmSync(plain(p), { force: true });
+  },
 };

@@ -26,6 +26,8 @@ export interface AppFilesApi {
   /** An address an image or video view can show the file from. */
   displayUrl(path: string): Promise<string>;
   size(path: string): Promise<number>;
+  /** Removes a file of the folder; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
 }
 
 /** The last "/"-separated segment of a path or URI. */
