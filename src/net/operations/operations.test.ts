@@ -555,7 +555,7 @@ describe('debug log', () => {
     // The requests went out with the stored token, and the log was written at all.
     expect(platform.requests.map((r) => r.headers.authorization)).toContain('tok-stored-1');
     const log = lines.join('\n');
-    expect(log).toContain('"loginAccount":"u1"');
+    expect(log).toContain('"loginType":"1"');
     expect(log).toContain('"raId":"ra1"');
     for (const secret of [
       'tok-stored-1',
@@ -564,6 +564,7 @@ describe('debug log', () => {
       'mail-code-4',
       'img-code-5',
       'key-secret-6',
+      '"u1"',
     ]) {
       expect(log).not.toContain(secret);
     }
