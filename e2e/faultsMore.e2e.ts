@@ -13,6 +13,7 @@ import {
 
 import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
 import type { DataHarness } from './harness/data';
+import { watchImageCodes } from './harness/accountCodes';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import { apiPost } from './harness/session';
 
@@ -489,7 +490,7 @@ test('the notarial application and its payment with a fault at each of their req
       await applyNotarial(page, name, office, site.close);
       let said = '';
       if (!page.isClosed()) {
-        await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+        await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
         await checkStep(page, errors, label);
         said = await seen(page);
         await checkTold(request, scope, kind, said, label);
@@ -576,7 +577,7 @@ test('the notarial application and its payment with a fault at each of their req
       await setFault(request, scope, { path: site, kind });
       const { page, errors } = await appPage(context);
       await payApplication(page, app!.operationNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
       const said = await seen(page);
       await checkTold(request, scope, kind, said, label);
@@ -639,7 +640,7 @@ test('the judicial opinion application with a fault at each of its requests in t
       const { page, errors } = await appPage(context);
       await page.goto('/evidence');
       await applyJudicial(page, name);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
       const said = await seen(page);
       await checkTold(request, scope, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
@@ -734,7 +735,7 @@ test('the real-name verification of a person with a fault at each of its request
       await setFault(request, scope, { path: site, kind });
       const { page, errors } = await appPage(context);
       await verifyPerson(page, idNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
       const said = await seen(page);
       await checkTold(request, scope, kind, said, label);
@@ -782,7 +783,7 @@ test('my center, logout and account deletion with a fault at each of their reque
       await setFault(request, scope, { path: 'api/zk/userclient/queryUserClientDetailsByUserId', kind });
       const { page, errors } = await appPage(context);
       await page.goto('/my');
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
       if (kind !== 'code1105')
         await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
@@ -856,6 +857,70 @@ test('my center, logout and account deletion with a fault at each of their reque
   }
 });
 
+/** Whether the platform takes the password for the account now. */
+async function passwordWorks(request: APIRequestContext, loginId: string, password: string) {
+  const reply = await apiPost(request, 'api/zq/doLogin', {
+    loginAccount: loginId,
+    passWord: password,
+    loginType: '1',
+    accountType: '1',
+  });
+  return reply.success;
+}
+
+test('a password change with a fault at each of its requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  figures.roads.add('password change');
+  const sites = ['api/zq/validateServer/verifyImgCode', 'api/zk/userclient/updateUserClientPassWord'];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of sites) {
+      const kind = draw(KINDS);
+      const label = `password ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
+      const person = await freshPerson(request);
+      const changed = 'changed_9';
+      const { context, scope } = await newContext(browser, baseURL!, person);
+      const { page, errors } = await appPage(context);
+      const images = watchImageCodes(page);
+      const change = async () => {
+        await page.goto('/my/account/password');
+        const field = (l: string) => page.getByLabel(l, { exact: true }).filter({ visible: true });
+        await field('旧密码').fill(person.password);
+        await field('新密码6-16位字母、数字、下划线').fill(changed);
+        await field('再次输入新密码').fill(changed);
+        await field('图形码').fill(await images.current(request));
+        await visible(page, 'button', '提交').click();
+      };
+      await setFault(request, scope, { path: site, kind });
+      await change();
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      await checkTold(request, scope, kind, said, label, ['验证码验证失败', '更新失败']);
+      await clearFaults(request, scope);
+      const taken = await passwordWorks(request, person.loginId, changed);
+      if (said.includes('操作成功') && !taken) {
+        figures.wronglyReported += 1;
+        figures.notes.push(`${label}: 操作成功 shown, the old password stands`);
+      }
+      expect(said.includes('操作成功') ? taken : true, `${label}: done only when changed`).toBe(true);
+      if (!taken) {
+        // Lifted: the change goes through and ends the login.
+        await change();
+        await expect(page.getByText('操作成功'), `${label}: lifted`).toBeVisible();
+        await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+        await checkStep(page, errors, `${label}, lifted`);
+      }
+      expect(await passwordWorks(request, person.loginId, changed), `${label}: changed in the end`).toBe(
+        true,
+      );
+      await context.close();
+    }
+  }
+});
+
 // The on-site audio capture ------------------------------------------------------------------------
 
 const KEPT = '录音未能存入证据包，录音文件已保留在本机';
@@ -911,7 +976,7 @@ test('the on-site audio capture with a fault at each of its requests in turn', a
       await setFault(request, scope, { path: site.path, kind, skip: site.skip });
       const { page, errors } = await appPage(context);
       const result = await recordAudio(page);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
       const said = await seen(page);
       await checkTold(request, scope, kind, said, label);
