@@ -15,6 +15,16 @@ import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/cor
 import type { DataHarness } from './harness/data';
 import { watchImageCodes } from './harness/accountCodes';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import {
+  type LocalState,
+  appPage,
+  checkStep,
+  clearFaults,
+  injectedCount,
+  localState,
+  seen,
+  withHarness,
+} from './harness/faultKit';
 import { apiPost } from './harness/session';
 
 // More roads under bad replies and lost connections: the notarial application and its payment,
@@ -25,9 +35,6 @@ import { apiPost } from './harness/session';
 // and once the fault is lifted the road completes. FAULT_RUNS repeats the walk with new draws.
 
 declare const dataHarness: DataHarness;
-declare global {
-  var __seen: string[];
-}
 
 const SEED = Number(process.env.FAULT_SEED ?? 20261224);
 const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
@@ -120,14 +127,6 @@ async function setFault(
   figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
 }
 
-const clearFaults = (request: APIRequestContext, scope: string) =>
-  control(request, '/sandbox/faults/clear', { scope });
-
-async function faultHit(request: APIRequestContext, scope: string): Promise<boolean> {
-  const res = await request.get(`/sandbox/faults?scope=${scope}`);
-  return ((await res.json()) as { body: unknown[] }).body.length > 0;
-}
-
 interface Account {
   loginId: string;
   password: string;
@@ -212,21 +211,6 @@ async function newContext(browser: Browser, baseURL: string, account: Account) {
   return { context, scope };
 }
 
-async function appPage(context: BrowserContext) {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return { page, errors };
-}
-
-const seen = (page: Page) => page.evaluate(() => globalThis.__seen.join('\n')).catch(() => '');
-
-async function checkStep(page: Page, errors: string[], step: string) {
-  expect(errors, `page errors after ${step}`).toEqual([]);
-  const text = await page.locator('#root').innerText({ timeout: 5000 });
-  expect(text.trim().length, `blank screen after ${step}`).toBeGreaterThan(0);
-}
-
 /** A loud fault that reached the platform shows a failure text (or one of `extra`); quiet ones are counted. */
 async function checkTold(
   request: APIRequestContext,
@@ -236,7 +220,7 @@ async function checkTold(
   label: string,
   extra: readonly string[] = [],
 ) {
-  if (!(await faultHit(request, scope))) return;
+  if ((await injectedCount(request, scope)) === 0) return;
   if (!LOUD.includes(kind)) {
     figures.silent += 1;
     return;
@@ -250,10 +234,10 @@ async function checkTold(
 }
 
 /** Clicks when the control shows within a short while; false when it did not (the road stopped). */
-async function tap(locator: Locator, timeout = 6000, double = false): Promise<boolean> {
+async function tap(locator: Locator, timeout = 6000): Promise<boolean> {
   try {
     await locator.waitFor({ state: 'visible', timeout });
-    await (double ? locator.dblclick({ timeout }) : locator.click({ timeout }));
+    await locator.click({ timeout });
     return true;
   } catch {
     return false;
@@ -264,66 +248,6 @@ const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: strin
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
 // Local data through the data harness -----------------------------------------------------------
-
-interface LocalState {
-  bags: { id: number; bag_name: string; bag_count: string; evidenceType: string }[];
-  photos: { id: number; bag_id: number; file_name: string; file_path: string; size: number | null }[];
-  folder: { name: string; size: number }[];
-}
-
-async function withHarness<T>(context: BrowserContext, run: (page: Page) => Promise<T>): Promise<T> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
-    return await run(page);
-  } finally {
-    await page.close();
-  }
-}
-
-async function localState(context: BrowserContext): Promise<LocalState> {
-  return withHarness(context, (page) =>
-    page.evaluate(async () => {
-      const { db, AppFiles } = dataHarness;
-      await db.initDB();
-      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-      const all = async <R>(sql: string) => {
-        const r = await db.runCustomSQL<R>(sql);
-        if (!r.success) throw r.error;
-        return r.rows;
-      };
-      const bags = await all<LocalState['bags'][number]>(
-        'SELECT id, bag_name, bag_count, evidenceType FROM bag ORDER BY id',
-      );
-      const rows = await all<Omit<LocalState['photos'][number], 'size'>>(
-        'SELECT id, bag_id, file_name, file_path FROM photo ORDER BY id',
-      );
-      const photos = [];
-      for (const r of rows) {
-        const size = (await AppFiles.exists(r.file_path))
-          ? (await AppFiles.readBlob(r.file_path)).size
-          : null;
-        photos.push({ ...r, size });
-      }
-      const folder: { name: string; size: number }[] = [];
-      try {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('tovrinFiles');
-        for await (const [name, handle] of (
-          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-        ).entries()) {
-          if (handle.kind === 'file')
-            folder.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
-        }
-      } catch {
-        // No app folder yet.
-      }
-      await db.closeDB();
-      return { bags, photos, folder };
-    }),
-  );
-}
 
 /** A one-file package put in place as the package store leaves one. */
 async function seedLocalPackage(context: BrowserContext, id: number, name: string) {
@@ -995,8 +919,9 @@ test('the on-site audio capture with a fault at each of its requests in turn', a
         const kept = said.includes(KEPT) && newFiles.some((f) => f.size > 1000);
         const packed =
           added.length === 1 &&
-          added[0]!.evidenceType === '7' &&
-          after.photos.some((p) => p.bag_id === added[0]!.id && (p.size ?? 0) > 1000);
+          after.photos.some(
+            (p) => p.bag_id === added[0]!.id && p.file_name.endsWith('.wav') && (p.size ?? 0) > 1000,
+          );
         if (!kept && !packed) {
           figures.lost += 1;
           figures.notes.push(`${label}: the recording is neither packed nor kept (${result})`);
