@@ -456,7 +456,7 @@ test('the notarial application and its payment with a fault at each of their req
     }
   }
 
-  // The payment of the last application, with a fault at each of its requests in turn.
+  // The payment of an application awaiting it, with a fault at each of its requests in turn.
   const paySites = [
     'api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
     'api/zk/orderDetail/payMent',
