@@ -2,13 +2,43 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The browser fault suite run long: more rounds of faults at each request, more killed pages, from
-// the seed given (FAULT_SEED) or today's. Prints what the suite counted: roads, injected faults,
-// killed-page runs, and what was lost, wrongly reported or stored twice.
+// The browser fault suites run long: more rounds of faults at each request, more killed pages, from
+// the seed given (FAULT_SEED) or today's. Prints what the suites counted together: roads, injected
+// faults, killed-page runs, and what was lost, wrongly reported or stored twice.
 export const name = 'faults: bad replies, lost connections and killed pages, run long';
 export const headline = ['injected faults', 'killed-page runs', 'lost', 'wrongly reported', 'stored twice'];
 
 const root = path.resolve(__dirname, '..');
+const SUITES = ['e2e/faults.e2e.ts', 'e2e/faultsMore.e2e.ts'];
+const FIGURE_FILES = ['test-results/faults-figures.json', 'test-results/faults-more-figures.json'];
+
+type Figures = Record<string, unknown>;
+
+const count = (figures: Figures, key: string) => Number(figures[key] ?? 0);
+
+/** The figures of both suites added up: counts summed, roads joined, kinds summed by kind. */
+export function addFigures(all: readonly Figures[]) {
+  const byKind: Record<string, number> = {};
+  const roads = new Set<string>();
+  for (const f of all) {
+    for (const road of Array.isArray(f.roads) ? (f.roads as string[]) : []) roads.add(road);
+    for (const [kind, n] of Object.entries((f.byKind ?? {}) as Record<string, number>))
+      byKind[kind] = (byKind[kind] ?? 0) + Number(n);
+  }
+  const sum = (key: string) => all.reduce((n, f) => n + count(f, key), 0);
+  return {
+    roads: roads.size,
+    injected: sum('injected'),
+    byKind,
+    killedRuns: sum('killedRuns'),
+    offlineRuns: sum('offlineRuns'),
+    lost: sum('lost'),
+    wronglyReported: sum('wronglyReported'),
+    storedTwice: sum('storedTwice'),
+    silent: sum('silent'),
+    interruptedCaptureFiles: sum('interruptedCaptureFiles'),
+  };
+}
 
 export async function run(): Promise<Record<string, string | number>> {
   const seed = process.env.FAULT_SEED ?? String(Math.floor(Date.now() / 86_400_000));
@@ -18,30 +48,32 @@ export async function run(): Promise<Record<string, string | number>> {
     FAULT_RUNS: process.env.FAULT_RUNS ?? '4',
     FAULT_KILLS: process.env.FAULT_KILLS ?? '40',
   };
+  for (const file of FIGURE_FILES) fs.rmSync(path.join(root, file), { force: true });
   const started = Date.now();
   const res = spawnSync(
     path.join(root, 'node_modules/.bin/playwright'),
-    ['test', 'e2e/faults.e2e.ts', '--reporter=line'],
+    ['test', ...SUITES, '--reporter=line'],
     { cwd: root, env, encoding: 'utf8', maxBuffer: 64 << 20 },
   );
-  const file = path.join(root, 'test-results/faults-figures.json');
-  const figures = fs.existsSync(file)
-    ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>)
-    : {};
+  const read = FIGURE_FILES.map((f) => path.join(root, f))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => JSON.parse(fs.readFileSync(file, 'utf8')) as Figures);
+  const figures = addFigures(read);
   const out: Record<string, string | number> = {
     seed,
     'suite result': res.status === 0 ? 'passed' : `failed (replay with FAULT_SEED=${seed})`,
     minutes: Math.round((Date.now() - started) / 6000) / 10,
-    roads: Array.isArray(figures.roads) ? figures.roads.length : 0,
-    'injected faults': Number(figures.injected ?? 0),
-    'by kind': JSON.stringify(figures.byKind ?? {}),
-    'killed-page runs': Number(figures.killedRuns ?? 0),
-    'offline runs': Number(figures.offlineRuns ?? 0),
-    lost: Number(figures.lost ?? 0),
-    'wrongly reported': Number(figures.wronglyReported ?? 0),
-    'stored twice': Number(figures.storedTwice ?? 0),
-    'faults no reader could notice': Number(figures.silent ?? 0),
-    'files of interrupted captures': Number(figures.interruptedCaptureFiles ?? 0),
+    'figure files': `${read.length} of ${FIGURE_FILES.length}`,
+    roads: figures.roads,
+    'injected faults': figures.injected,
+    'by kind': JSON.stringify(figures.byKind),
+    'killed-page runs': figures.killedRuns,
+    'offline runs': figures.offlineRuns,
+    lost: figures.lost,
+    'wrongly reported': figures.wronglyReported,
+    'stored twice': figures.storedTwice,
+    'faults no reader could notice': figures.silent,
+    'files of interrupted captures': figures.interruptedCaptureFiles,
   };
   if (res.status !== 0) out['last lines'] = (res.stdout ?? '').split('\n').slice(-15).join(' | ');
   return out;

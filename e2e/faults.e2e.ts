@@ -17,6 +17,16 @@ import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import {
+  type LocalState,
+  appPage,
+  checkStep,
+  clearFaults,
+  injectedCount,
+  localState,
+  seen,
+  withHarness,
+} from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost, loginToken, registerPerson } from './harness/session';
 
@@ -155,15 +165,6 @@ async function setFault(
   figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
 }
 
-async function clearFaults(request: APIRequestContext, scope: string) {
-  await request.post('/sandbox/faults/clear', { form: { scope } });
-}
-
-async function injectedCount(request: APIRequestContext, scope: string): Promise<number> {
-  const res = await request.get(`/sandbox/faults?scope=${scope}`);
-  return ((await res.json()) as { body: unknown[] }).body.length;
-}
-
 /** The stored evidence of that exact name on the platform. */
 async function storedCount(request: APIRequestContext, name: string): Promise<number> {
   const reply = await apiPost<{ list: { evidenceName: string }[] }>(
@@ -223,23 +224,6 @@ async function newContext(
   return { context, scope };
 }
 
-/** An app page whose uncaught errors are collected. */
-async function appPage(context: BrowserContext) {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return { page, errors };
-}
-
-const seen = (page: Page) => page.evaluate(() => globalThis.__seen.join('\n')).catch(() => '');
-
-/** After every step: no page error, something on the screen. */
-async function checkStep(page: Page, errors: string[], step: string) {
-  expect(errors, `page errors after ${step}`).toEqual([]);
-  const text = await page.locator('#root').innerText({ timeout: 5000 });
-  expect(text.trim().length, `blank screen after ${step}`).toBeGreaterThan(0);
-}
-
 /** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
 async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
   const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, person.token);
@@ -280,66 +264,6 @@ function picture(seed: number): string {
   const png = new PNG({ width: 32, height: 24 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([seed % 256, (seed * 7) % 256, 90, 255], i);
   return PNG.sync.write(png).toString('base64');
-}
-
-interface LocalState {
-  bags: { id: number; bag_name: string; bag_count: string }[];
-  photos: { id: number; bag_id: number; file_name: string; file_path: string; size: number | null }[];
-  folder: { name: string; size: number }[];
-}
-
-async function withHarness<T>(context: BrowserContext, run: (page: Page) => Promise<T>): Promise<T> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
-    return await run(page);
-  } finally {
-    await page.close();
-  }
-}
-
-async function localState(context: BrowserContext): Promise<LocalState> {
-  return withHarness(context, (page) =>
-    page.evaluate(async () => {
-      const { db, AppFiles } = dataHarness;
-      await db.initDB();
-      for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-      const all = async <R>(sql: string) => {
-        const r = await db.runCustomSQL<R>(sql);
-        if (!r.success) throw r.error;
-        return r.rows;
-      };
-      const bags = await all<LocalState['bags'][number]>(
-        'SELECT id, bag_name, bag_count FROM bag ORDER BY id',
-      );
-      const rows = await all<Omit<LocalState['photos'][number], 'size'>>(
-        'SELECT id, bag_id, file_name, file_path FROM photo ORDER BY id',
-      );
-      const photos = [];
-      for (const r of rows) {
-        const size = (await AppFiles.exists(r.file_path))
-          ? (await AppFiles.readBlob(r.file_path)).size
-          : null;
-        photos.push({ ...r, size });
-      }
-      const folder: { name: string; size: number }[] = [];
-      try {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('tovrinFiles');
-        for await (const [name, handle] of (
-          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-        ).entries()) {
-          if (handle.kind === 'file')
-            folder.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
-        }
-      } catch {
-        // No app folder yet.
-      }
-      await db.closeDB();
-      return { bags, photos, folder };
-    }),
-  );
 }
 
 /** A photo package of `n` pictures, put in place as the package store leaves one. */

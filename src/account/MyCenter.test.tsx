@@ -99,6 +99,17 @@ describe('header and menu per account kind', () => {
     expect(await Storage.getObject('userInfo')).toEqual(person);
   });
 
+  it('a spoiled refresh (numbers where texts belong) keeps the stored record on the tab and on the phone', async () => {
+    await Storage.save('userInfo', person);
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({ ...person, id: '7', phoneNumber: 13800000009, verificationState: '1' } as unknown as UserInfo),
+    );
+    await renderRoute(MyCenter, navigation);
+    expect(screen.getByTestId('my.second')).toHaveTextContent('138****0009');
+    expect(screen.getByTestId('my.badge')).toHaveTextContent('未实名');
+    expect(await Storage.getObject('userInfo')).toEqual(person);
+  });
+
   it.each([
     [person, 'RealPersonal'],
     [{ ...company, comVerificationState: 2 }, 'RealCompany'],

@@ -8,7 +8,7 @@ import { showAlert, confirmAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { cacheUserInfo, isEnterpriseAccount, type UserInfo } from '@/app/user';
+import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
@@ -84,9 +84,9 @@ export default function MyCenter({ navigation }: ScreenProps<'MyCenter'>) {
         const stored = await Storage.getObject(AppConfig.userInfo);
         if (!alive || !stored) return;
         setUser(stored);
-        const reply = await fetchUserInfoById(stored.id);
-        if (!alive || !reply.body) return;
-        const record = await cacheUserInfo(reply.body);
+        const fresh = freshUserRecord(await fetchUserInfoById(stored.id), stored.id);
+        if (!alive || !fresh) return;
+        const record = await cacheUserInfo(fresh);
         if (alive) setUser(record);
       })().catch((error: unknown) => logger.debug('user record refresh failed', String(error)));
       return () => {

@@ -7,7 +7,7 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
-import { cacheUserInfo } from '@/app/user';
+import { cacheUserInfo, freshUserRecord } from '@/app/user';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -124,9 +124,9 @@ export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>
   const home = async () => {
     if (userId === null) return;
     try {
-      const reply = await fetchUserInfoById(userId);
-      if (!reply.body) return;
-      await cacheUserInfo(reply.body);
+      const fresh = freshUserRecord(await fetchUserInfoById(userId), userId);
+      if (!fresh) return;
+      await cacheUserInfo(fresh);
       ResetActionTab();
     } catch (error) {
       logger.debug('user record refresh failed', String(error));

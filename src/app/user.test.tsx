@@ -8,7 +8,13 @@ import type { ScreenProps } from './routes';
 import { ShellUnderTest, stackRouteNames } from './testUtils';
 import { Storage } from '@/data/Storage';
 
-import { cacheUserInfo, isEnterpriseAccount, jumpToRealName, validateIsEnterpriseAccount } from './user';
+import {
+  cacheUserInfo,
+  freshUserRecord,
+  isEnterpriseAccount,
+  jumpToRealName,
+  validateIsEnterpriseAccount,
+} from './user';
 
 // The home tab hands out its own navigation, as a real caller would.
 const mockHome: { navigation?: ScreenProps<'HomePage'>['navigation'] } = {};
@@ -57,6 +63,27 @@ describe('cacheUserInfo', () => {
   ])('%s', async (_label, user, shownName) => {
     await cacheUserInfo(user as UserInfo);
     expect(await Storage.getObject('userInfo')).toEqual({ ...user, userName: shownName });
+  });
+});
+
+describe('freshUserRecord', () => {
+  const good = { id: 7, accountType: 1, realName: '王五', phoneNumber: '13800000009', parentId: null };
+  const reply = (body: unknown, success = true) => ({ success, result_code: 200, result_msg: '', body });
+  it.each([
+    ['the own record', reply(good), good],
+    ['a refusal with a body', reply(good, false), null],
+    ['no body', reply(null), null],
+    ['a text for a body', reply(''), null],
+    ['a list', reply([good]), null],
+    ['another user', reply({ ...good, id: 8 }), null],
+    [
+      'numbers where texts belong',
+      reply({ ...good, id: '7', accountType: '1', phoneNumber: 13800000009 }),
+      null,
+    ],
+    ['a field sent as a packed text', reply({ ...good, email: { value: 'x' } }), null],
+  ])('%s', (_label, answer, expected) => {
+    expect(freshUserRecord(answer, 7)).toEqual(expected);
   });
 });
 

@@ -1,11 +1,40 @@
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
+import type { Envelope } from '@/net/types';
 
 import { confirmAlert } from './alert';
 import type { AppRoutes } from './routes';
 
 export type { UserInfo };
+
+/** Fields of the user record that screens read as text. */
+const TEXT_FIELDS = [
+  'loginId',
+  'userName',
+  'realName',
+  'phoneNumber',
+  'agentPhone',
+  'email',
+  'companyName',
+  'contactNumber',
+  'identityCardNumber',
+  'inviteCoder',
+] as const;
+
+/**
+ * The user's own record from a refresh reply, or null. A refusal's body, a body that is no record,
+ * another user's record or one with fields of the wrong kinds (a spoiled reply) must not take the
+ * place of the cached record: every screen reads that one.
+ */
+export function freshUserRecord(reply: Envelope<unknown>, id: UserInfo['id']): UserInfo | null {
+  const body = reply.body;
+  if (!reply.success || !body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  if (String(record.id) !== String(id)) return null;
+  const isText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+  return TEXT_FIELDS.every((f) => isText(record[f])) ? (record as UserInfo) : null;
+}
 
 /**
  * Caches the user record from `fetchUserInfoById` under `userInfo`, with `userName` replaced by

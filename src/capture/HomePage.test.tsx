@@ -732,6 +732,14 @@ describe('first appearance and visibility', () => {
     expect(await Storage.getObject(AppConfig.userInfo)).toEqual(PERSON);
   });
 
+  it('a spoiled refresh (numbers where texts belong) keeps the cached record', async () => {
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({ ...PERSON, id: String(PERSON.id), phoneNumber: 13800000009 } as unknown as typeof PERSON),
+    );
+    await renderHome();
+    expect(await Storage.getObject(AppConfig.userInfo)).toEqual(PERSON);
+  });
+
   it('toasts when the notary office cannot be read', async () => {
     api.queryNotaryInfoById.mockResolvedValue(refused('公证处不存在'));
     await renderHome();

@@ -12,7 +12,7 @@ import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppStatusBar } from '@/app/statusBar';
 import { AppColors } from '@/app/theme';
 import { unitWidth } from '@/app/units';
-import { cacheUserInfo, type UserInfo } from '@/app/user';
+import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { earlierNotes } from '@/data/captureNotes';
@@ -144,10 +144,10 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     setUserInfo((shown) => shown ?? cached);
     let user = cached;
     try {
-      const reply = await fetchUserInfoById(cached.id);
-      // Only the user's record is cached: a refusal's body is not one.
-      if (reply.success && reply.body && typeof reply.body === 'object') {
-        user = await cacheUserInfo(reply.body);
+      const fresh = freshUserRecord(await fetchUserInfoById(cached.id), cached.id);
+      // Only the user's record is cached: a refusal's body or a spoiled reply is not one.
+      if (fresh) {
+        user = await cacheUserInfo(fresh);
         if (mounted.current) setUserInfo(user);
       }
     } catch (error) {
