@@ -2,6 +2,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withDeferredSharedChunk } = require('./metro/deferSharedChunk');
+const { withSplitStartBundle } = require('./metro/splitStartBundle');
 const { withWorkerUrls } = require('./metro/workerUrls');
 
 const config = getDefaultConfig(__dirname);
@@ -24,6 +25,13 @@ const stackInteractionManager = path.join(__dirname, 'metro/stackInteractionMana
 const fromStackViews = (origin) =>
   /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]/.test(origin);
 
+// On the web, react-native-web's `Animated` object comes from a stand-in that builds its animated lists
+// on first use (see the file): built at once, they would run the virtualized list's code at start.
+const animatedWithLazyLists = path.join(__dirname, 'metro/animatedLists.web.js');
+const isWebAnimatedObject = (moduleName, origin) =>
+  /[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated$/.test(moduleName) &&
+  /[\\/]react-native-web[\\/]dist[\\/]/.test(origin);
+
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (plainBuilds[moduleName]) return { type: 'sourceFile', filePath: plainBuilds[moduleName] };
@@ -33,12 +41,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     fromStackViews(context.originModulePath)
   )
     return { type: 'sourceFile', filePath: stackInteractionManager };
+  if (platform === 'web' && isWebAnimatedObject(moduleName, context.originModulePath))
+    return { type: 'sourceFile', filePath: animatedWithLazyLists };
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // Modules shared by lazily loaded chunks load with the first of them, not at start (the tabs' chunk,
 // which a logged-in start loads, carries its own copy); worker addresses survive tree shaking (see
-// the files).
-module.exports = withDeferredSharedChunk(withWorkerUrls(config), {
-  firstScreen: [path.join(__dirname, 'src/app/tabScreens.tsx')],
-});
+// the files); the start bundle comes as a few scripts that the browser compiles side by side.
+module.exports = withSplitStartBundle(
+  withDeferredSharedChunk(withWorkerUrls(config), {
+    firstScreen: [path.join(__dirname, 'src/app/tabScreens.tsx')],
+  }),
+);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { logger } from '@/data/logger';
-import { NET_FAILED_TEXT } from '@/net/httpNet';
+import { NET_FAILED_TEXT } from '@/net/netTexts';
 
 import { toast } from './feedback';
 import type { ScreenProps, TabRouteName } from './routes';

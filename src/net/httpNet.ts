@@ -8,6 +8,7 @@ import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 
 import { Endpoints } from './Endpoints';
+import { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT } from './netTexts';
 import { sameOrigin } from './sameOrigin';
 import { StandardURL } from './standardUrl';
 import { type Envelope, isEnvelope } from './types';
@@ -17,10 +18,7 @@ export type FormValue = string | number | boolean | null | undefined;
 export type FormParams = Readonly<Record<string, FormValue>>;
 
 export const RESULT_CODE_LOGIN_EXPIRED = 1105;
-
-export const NET_OFFLINE_TEXT = '网络被断开了';
-export const LOGIN_EXPIRED_TEXT = '登录过期,请重新登录';
-export const NET_FAILED_TEXT = '网络开了一个小差!';
+export { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT };
 
 /** A request that got no usable reply: it could not be sent, or the reply is not a JSON envelope. */
 export class NetError extends Error {
