@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -14,18 +13,23 @@ import { PNG } from 'pngjs';
 import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import type { DataHarness } from './harness/data';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import {
   type LocalState,
+  ROAD_KINDS,
   appPage,
   checkStep,
   clearFaults,
+  faultContext,
   injectedCount,
   localState,
+  newFigures,
   seen,
+  setFault as kitSetFault,
   withHarness,
+  writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost, loginToken, registerPerson } from './harness/session';
@@ -70,17 +74,7 @@ const FAILURE_TEXTS = [
   '证书安装失败，请重新申请',
 ];
 
-const KINDS: readonly FaultKind[] = [
-  'html',
-  'truncated',
-  'bodyMissing',
-  'bodyNull',
-  'bodyWrongType',
-  'emptySuccess',
-  'code1105',
-  'delay',
-  'drop',
-];
+const KINDS = ROAD_KINDS;
 
 const random = seededRandom(SEED);
 const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
@@ -96,19 +90,11 @@ function shuffled<T>(items: readonly T[]): T[] {
 
 /** What the suite measured, by road and fault kind (written for the bench). */
 const figures = {
-  seed: SEED,
-  roads: new Set<string>(),
-  injected: 0,
-  byKind: {} as Record<string, number>,
+  ...newFigures(SEED),
   killedRuns: 0,
   offlineRuns: 0,
-  lost: 0,
-  wronglyReported: 0,
-  storedTwice: 0,
-  silent: 0,
   /** Files of a capture cut off before its rows were written (the page closed between the two). */
   interruptedCaptureFiles: 0,
-  notes: [] as string[],
 };
 
 let bundle: DataBundle;
@@ -137,33 +123,12 @@ test.beforeAll(async ({ request }) => {
   person = { phone, password, token, identity, user: { ...me.body, userName: me.body.realName } };
 });
 
-test.afterAll(() => {
-  fs.mkdirSync(path.dirname(FIGURES), { recursive: true });
-  const out = { ...figures, roads: [...figures.roads] };
-  fs.writeFileSync(FIGURES, JSON.stringify(out, null, 2));
-  process.stdout.write(`fault figures: ${JSON.stringify(out)}\n`);
-});
+test.afterAll(() => writeFigures(FIGURES, figures, 'fault figures'));
 
 // Sandbox controls -------------------------------------------------------------------------------
 
-async function setFault(
-  request: APIRequestContext,
-  scope: string,
-  fault: { path: string; kind: FaultKind; skip?: number; delayMs?: number },
-) {
-  const res = await request.post('/sandbox/faults/set', {
-    form: {
-      path: fault.path,
-      kind: fault.kind,
-      skip: String(fault.skip ?? 0),
-      scope,
-      delayMs: String(fault.delayMs ?? 2500),
-    },
-  });
-  expect(((await res.json()) as { success: boolean }).success).toBe(true);
-  figures.injected += 1;
-  figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
-}
+const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
+  kitSetFault(request, figures, scope, fault);
 
 /** The stored evidence of that exact name on the platform. */
 async function storedCount(request: APIRequestContext, name: string): Promise<number> {
@@ -181,48 +146,13 @@ async function storedCount(request: APIRequestContext, name: string): Promise<nu
 
 let scopes = 0;
 /** A context of its own fault scope, logged in as the test person, texts seen on the page recorded. */
-async function newContext(
-  browser: Browser,
-  baseURL: string,
-): Promise<{ context: BrowserContext; scope: string }> {
-  const scope = `f${SEED}-${++scopes}`;
-  const context = await browser.newContext({
-    baseURL,
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation: { latitude: 30.65, longitude: 104.06 },
-    locale: 'zh-CN',
-    viewport: { width: 390, height: 780 },
+const newContext = (browser: Browser, baseURL: string) =>
+  faultContext(browser, baseURL, {
+    scope: `f${SEED}-${++scopes}`,
+    token: person.token,
+    user: person.user,
+    bundle,
   });
-  await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL }]);
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (window !== window.top) return;
-      if (localStorage.getItem('e2e.session') !== 'set') {
-        localStorage.setItem('e2e.session', 'set');
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('userInfo', JSON.stringify(user));
-        localStorage.setItem('protocolTag', '1');
-      }
-      // Each opening of the app starts logged in: a fault that ended the login is lifted with it.
-      localStorage.setItem('isLogin', 'true');
-      globalThis.__seen = [];
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of Array.from(r.addedNodes)) if (n.textContent) globalThis.__seen.push(n.textContent);
-          if (r.type === 'characterData' && r.target.textContent)
-            globalThis.__seen.push(r.target.textContent);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    },
-    { token: person.token, user: person.user },
-  );
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  return { context, scope };
-}
 
 /** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
 async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -11,20 +10,25 @@ import {
   test,
 } from '@playwright/test';
 
-import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
-import type { DataHarness } from './harness/data';
+import { type FaultKind, seededRandom } from '../sandbox/core/faults';
 import { watchImageCodes } from './harness/accountCodes';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import {
   type LocalState,
+  ROAD_KINDS,
   appPage,
   checkStep,
   clearFaults,
+  faultContext,
   injectedCount,
   localState,
+  newFigures,
   seen,
+  setFault as kitSetFault,
   withHarness,
+  writeFigures,
 } from './harness/faultKit';
+import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost } from './harness/session';
 
 // More roads under bad replies and lost connections: the notarial application and its payment,
@@ -33,8 +37,6 @@ import { apiPost } from './harness/session';
 // after every step: no page error, no blank screen, a message for a failure the reader must notice,
 // no success the platform did not confirm, nothing local lost, nothing made twice on the platform,
 // and once the fault is lifted the road completes. FAULT_RUNS repeats the walk with new draws.
-
-declare const dataHarness: DataHarness;
 
 const SEED = Number(process.env.FAULT_SEED ?? 20261224);
 const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
@@ -60,33 +62,13 @@ const FAILURE_TEXTS = [
   '当前证据已申请司法鉴定意见书',
 ];
 
-const KINDS: readonly FaultKind[] = [
-  'html',
-  'truncated',
-  'bodyMissing',
-  'bodyNull',
-  'bodyWrongType',
-  'emptySuccess',
-  'code1105',
-  'delay',
-  'drop',
-];
+const KINDS = ROAD_KINDS;
 
 const random = seededRandom(SEED ^ 0x5a5a);
 const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
 /** What these roads measured, in the fault suite's figure classes (added up by the bench). */
-const figures = {
-  seed: SEED,
-  roads: new Set<string>(),
-  injected: 0,
-  byKind: {} as Record<string, number>,
-  lost: 0,
-  wronglyReported: 0,
-  storedTwice: 0,
-  silent: 0,
-  notes: [] as string[],
-};
+const figures = newFigures(SEED);
 
 let bundle: DataBundle;
 test.describe.configure({ mode: 'serial' });
@@ -96,12 +78,7 @@ test.beforeAll(async () => {
   bundle = await buildDataHarness();
 });
 
-test.afterAll(() => {
-  fs.mkdirSync(path.dirname(FIGURES), { recursive: true });
-  const out = { ...figures, roads: [...figures.roads] };
-  fs.writeFileSync(FIGURES, JSON.stringify(out, null, 2));
-  process.stdout.write(`more fault figures: ${JSON.stringify(out)}\n`);
-});
+test.afterAll(() => writeFigures(FIGURES, figures, 'more fault figures'));
 
 // Sandbox controls and accounts ---------------------------------------------------------------------
 
@@ -111,21 +88,8 @@ async function control<T = unknown>(request: APIRequestContext, url: string, for
   return json.body;
 }
 
-async function setFault(
-  request: APIRequestContext,
-  scope: string,
-  fault: { path: string; kind: FaultKind; skip?: number },
-) {
-  await control(request, '/sandbox/faults/set', {
-    path: fault.path,
-    kind: fault.kind,
-    skip: String(fault.skip ?? 0),
-    scope,
-    delayMs: '2500',
-  });
-  figures.injected += 1;
-  figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
-}
+const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
+  kitSetFault(request, figures, scope, fault);
 
 interface Account {
   loginId: string;
@@ -172,44 +136,13 @@ async function freshPerson(request: APIRequestContext): Promise<Account> {
 
 let scopes = 0;
 /** A context of its own fault scope, logged in as `account` whenever a page opens, texts seen recorded. */
-async function newContext(browser: Browser, baseURL: string, account: Account) {
-  const scope = `m${SEED}-${++scopes}`;
-  const context = await browser.newContext({
-    baseURL,
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation: { latitude: 30.65, longitude: 104.06 },
-    locale: 'zh-CN',
-    viewport: { width: 390, height: 780 },
+const newContext = (browser: Browser, baseURL: string, account: Account) =>
+  faultContext(browser, baseURL, {
+    scope: `m${SEED}-${++scopes}`,
+    token: account.token,
+    user: account.user,
+    bundle,
   });
-  await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL }]);
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (window !== window.top) return;
-      if (localStorage.getItem('token') === null) {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('userInfo', JSON.stringify(user));
-      }
-      localStorage.setItem('protocolTag', '1');
-      // Each opening of the app starts logged in: a fault that ended the login is lifted with it.
-      localStorage.setItem('isLogin', 'true');
-      globalThis.__seen = [];
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of Array.from(r.addedNodes)) if (n.textContent) globalThis.__seen.push(n.textContent);
-          if (r.type === 'characterData' && r.target.textContent)
-            globalThis.__seen.push(r.target.textContent);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    },
-    { token: account.token, user: account.user },
-  );
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  return { context, scope };
-}
 
 /** A loud fault that reached the platform shows a failure text (or one of `extra`); quiet ones are counted. */
 async function checkTold(
@@ -250,41 +183,19 @@ const visible = (page: Page, role: Parameters<Page['getByRole']>[0], name: strin
 // Local data through the data harness -----------------------------------------------------------
 
 /** A one-file package put in place as the package store leaves one. */
-async function seedLocalPackage(context: BrowserContext, id: number, name: string) {
-  await withHarness(context, (page) =>
-    page.evaluate(
-      async ({ id, name }) => {
-        const { db, AppFiles } = dataHarness;
-        await db.initDB();
-        for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-        await db.insertDataToTable('bag', {
-          id,
-          user_id: '1',
-          bag_name: name,
-          createTime: '2026-01-01 08:00:00',
-          evidenceType: '6',
-          bag_count: '1',
-        });
-        const p = await AppFiles.writeFrom(`${id}.jpg`, new Blob([new Uint8Array(2048).fill(7)]), {
-          overwrite: true,
-        });
-        await db.insertDataToTable('photo', {
-          id: id + 1,
-          bag_id: id,
-          file_name: `${id}.jpg`,
-          file_path: p,
-          file_uri: p,
-          fileType: '图片',
-          evidenceType: '6',
-          startTime: String(id + 1),
-          timestampIds: '1',
-        });
-        await db.closeDB();
+const seedLocalPackage = (context: BrowserContext, id: number, name: string) =>
+  withHarness(context, (page) =>
+    seedPhotoPackage(
+      page,
+      {
+        id,
+        name,
+        files: [{ name: `${id}.jpg`, png: Buffer.alloc(2048, 7).toString('base64') }],
+        timestampIds: '1',
       },
-      { id, name },
+      { close: true },
     ),
   );
-}
 
 /** Every package whole: its count of rows, each with its file. */
 function expectWhole(state: LocalState, label: string) {

@@ -1,7 +1,17 @@
-import { type APIRequestContext, type BrowserContext, type Page, expect } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  expect,
+} from '@playwright/test';
+
+import { FAULT_KINDS, FAULT_SCOPE_COOKIE, type FaultKind } from '../../sandbox/core/faults';
 import type { DataHarness } from './data';
-import { HARNESS_PATH } from './dataBundle';
+import { type DataBundle, HARNESS_PATH } from './dataBundle';
 
 // What the browser fault suites share: the fault controls of the sandbox, app pages and their
 // checks, and the local data read back through the data harness.
@@ -9,6 +19,112 @@ import { HARNESS_PATH } from './dataBundle';
 declare const dataHarness: DataHarness;
 declare global {
   var __seen: string[];
+}
+
+/** The kinds a road draws from: every fault but the cut upload, which only an upload can meet. */
+export const ROAD_KINDS: readonly FaultKind[] = FAULT_KINDS.filter((k) => k !== 'uploadCut');
+
+/** What a suite measured, by road and fault kind (written for the bench, which adds the files up). */
+export interface FaultFigures {
+  seed: number;
+  roads: Set<string>;
+  injected: number;
+  byKind: Record<string, number>;
+  lost: number;
+  wronglyReported: number;
+  storedTwice: number;
+  /** Faults that reached the platform and drew no message (late or oddly typed replies, mostly). */
+  silent: number;
+  notes: string[];
+}
+
+export const newFigures = (seed: number): FaultFigures => ({
+  seed,
+  roads: new Set(),
+  injected: 0,
+  byKind: {},
+  lost: 0,
+  wronglyReported: 0,
+  storedTwice: 0,
+  silent: 0,
+  notes: [],
+});
+
+/** Writes the figures to `file` and prints them after `label`. */
+export function writeFigures(file: string, figures: FaultFigures, label: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const out = { ...figures, roads: [...figures.roads] };
+  fs.writeFileSync(file, JSON.stringify(out, null, 2));
+  process.stdout.write(`${label}: ${JSON.stringify(out)}\n`);
+}
+
+/** Spoils requests of `fault.path` for the context of `scope`, and counts the fault. */
+export async function setFault(
+  request: APIRequestContext,
+  figures: FaultFigures,
+  scope: string,
+  fault: { path: string; kind: FaultKind; skip?: number; delayMs?: number },
+) {
+  const res = await request.post('/sandbox/faults/set', {
+    form: {
+      path: fault.path,
+      kind: fault.kind,
+      skip: String(fault.skip ?? 0),
+      scope,
+      delayMs: String(fault.delayMs ?? 2500),
+    },
+  });
+  const json = (await res.json()) as { success: boolean };
+  expect(json.success, `faults/set answered ${JSON.stringify(json)}`).toBe(true);
+  figures.injected += 1;
+  figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
+}
+
+/**
+ * A browser context of its own fault scope, logged in with `token` and `user` whenever a page of
+ * the app opens (a fault that ended the login is lifted with it; a token the app removed is put
+ * back), the texts seen on its pages recorded, and the data harness served from `bundle`.
+ */
+export async function faultContext(
+  browser: Browser,
+  baseURL: string,
+  session: { scope: string; token: string; user: Record<string, unknown>; bundle: DataBundle },
+): Promise<{ context: BrowserContext; scope: string }> {
+  const { scope, token, user, bundle } = session;
+  const context = await browser.newContext({
+    baseURL,
+    permissions: ['camera', 'microphone', 'geolocation'],
+    geolocation: { latitude: 30.65, longitude: 104.06 },
+    locale: 'zh-CN',
+    viewport: { width: 390, height: 780 },
+  });
+  await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL }]);
+  await context.addInitScript(
+    ({ token, user }) => {
+      if (window !== window.top) return;
+      if (localStorage.getItem('token') === null) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('userInfo', JSON.stringify(user));
+      }
+      localStorage.setItem('protocolTag', '1');
+      localStorage.setItem('isLogin', 'true');
+      globalThis.__seen = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of Array.from(r.addedNodes)) if (n.textContent) globalThis.__seen.push(n.textContent);
+          if (r.type === 'characterData' && r.target.textContent)
+            globalThis.__seen.push(r.target.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { token, user },
+  );
+  await context.route(`**${HARNESS_PATH}**`, (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+    const file = bundle.files.get(rel);
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
+  });
+  return { context, scope };
 }
 
 export async function clearFaults(request: APIRequestContext, scope: string) {
