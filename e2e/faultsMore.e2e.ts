@@ -864,3 +864,184 @@ test('the on-site audio capture with a fault at each of its requests in turn', a
   }
   await context.close();
 });
+
+// The video, call, web-page and app-recording captures -------------------------------------------
+
+const TIMESTAMP = 'api/zk/timestampInfo/saveTimestamp';
+const BIND = 'api/zk/voice/bindNumber';
+const CALL_FILE = 'api/zk/voice/getLocationBySubscriptionId';
+/** The call recording's download: its address is made at the hang-up, so the browser spoils it. */
+const CALL_DOWNLOAD = 'api/file/files/';
+/** What the capture screens say when a capture stops or its file cannot be fetched. */
+const CAPTURE_TEXTS = ['获取文件路径失败', '获取文件录音文件失败', '未能存入证据包，文件已保留在本机'];
+const CALL_TEXTS = ['平台号码不正确，无法拨通。', '账号绑定手机号与本机号码不一致，无法拨通。'];
+
+type ScreenKind = 'video' | 'call' | 'web' | 'app';
+const MENU: Record<ScreenKind, string> = {
+  video: '现场录像',
+  call: '通话录音',
+  web: '网页取证',
+  app: '应用录屏',
+};
+/** The file names the capture itself takes in its package (the call's is its recording). */
+const FILE_TYPES: Record<ScreenKind, string[]> = {
+  video: ['.mp4', '.webm'],
+  call: ['.wav'],
+  web: ['.webm', '.mp4'],
+  app: ['.webm', '.mp4'],
+};
+
+/** How long a capture may take to start: past a late timestamp (2.5 s), short of a long wait. */
+const START = 4000;
+
+/** From the home screen through the capture to its stored package, as far as the app goes. */
+async function captureScreenKind(page: Page, kind: ScreenKind): Promise<string> {
+  await page.goto('/home');
+  await expect(page.getByTestId('home.menu').filter({ visible: true })).toBeVisible();
+  await page.getByTestId(`home.menu.${MENU[kind]}`).filter({ visible: true }).click();
+  const bar = page.getByRole('toolbar').filter({ visible: true });
+  if (kind === 'video') {
+    const recorder = page.getByRole('dialog', { name: '录像' });
+    if (!(await tap(recorder.getByRole('button', { name: '开始录像' }), START))) return 'not started';
+    await page.waitForTimeout(1200);
+    await recorder.getByRole('button', { name: '结束录像' }).click();
+  } else if (kind === 'web') {
+    if (!(await tap(bar.getByRole('button', { name: '截图' }), START))) return 'not started';
+    await page.waitForTimeout(1200);
+    await bar.getByRole('button', { name: '结束录制' }).click();
+  } else if (kind === 'app') {
+    if (!(await tap(visible(page, 'button', '小米应用商店'), START))) return 'not started';
+    await bar.getByRole('button', { name: '结束录制' }).click();
+  } else {
+    if (!(await tap(page.getByTestId('dial.key.1'), START))) return 'not started';
+    for (const key of '3912345678') await page.getByTestId(`dial.key.${key}`).click();
+    await page.getByTestId('dial.call').click();
+    await page.getByRole('alert', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
+    const panel = page.getByRole('dialog', { name: '通话' });
+    if (
+      !(await panel.waitFor({ timeout: START }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return 'not called';
+    await page.waitForTimeout(1200);
+    await bar.getByRole('button', { name: '截图' }).click();
+    await page.waitForTimeout(1200);
+    await panel.getByRole('button', { name: '挂断' }).click();
+  }
+  // Opened on its package, or told that it stopped.
+  const detail = () => /\/evidence\/detail\?/.test(page.url());
+  const settled = async () => {
+    const said = await seen(page);
+    return detail() || CAPTURE_TEXTS.some((t) => said.includes(t));
+  };
+  await expect
+    .poll(settled, { timeout: 10_000 })
+    .toBe(true)
+    .catch(() => undefined);
+  return detail() ? 'saved' : 'not saved';
+}
+
+test('the video, call, web-page and app-recording captures with a fault at each of their requests in turn', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  for (const kind of ['video', 'call', 'web', 'app'] as const) figures.roads.add(`${MENU[kind]} capture`);
+  const account = await verifiedAccount(request);
+  const { context, scope } = await newContext(browser, baseURL!, account);
+  const setup = await context.newPage();
+  await setup.goto('/my/certificate');
+  await expect(setup.getByText('Zarnik Sandbox CA').filter({ visible: true })).toBeVisible();
+  await setup.close();
+  const sites: { capture: ScreenKind; path: string }[] = [
+    { capture: 'video', path: TIMESTAMP },
+    { capture: 'web', path: TIMESTAMP },
+    { capture: 'app', path: TIMESTAMP },
+    { capture: 'call', path: TIMESTAMP },
+    { capture: 'call', path: BIND },
+    { capture: 'call', path: CALL_FILE },
+    { capture: 'call', path: CALL_DOWNLOAD },
+  ];
+  for (let run = 0; run < RUNS; run++) {
+    for (const site of sites) {
+      const download = site.path === CALL_DOWNLOAD;
+      // The download is a file, not an envelope: it fails as a bad gateway or a cut connection.
+      const kind = download ? draw<FaultKind>(['html', 'drop']) : draw(KINDS);
+      const label = `${site.capture} ${site.path.split('/').filter(Boolean).pop()} ${kind} (seed ${SEED}, run ${run})`;
+      const before = await localState(context);
+      const { page, errors } = await appPage(context);
+      let spoiled = 0;
+      if (download) {
+        figures.injected += 1;
+        figures.byKind[kind] = (figures.byKind[kind] ?? 0) + 1;
+        await page.route(`**/${CALL_DOWNLOAD}**`, (route) => {
+          if (spoiled++ > 0) return route.continue();
+          return kind === 'html'
+            ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+            : route.abort('connectionreset');
+        });
+      } else {
+        await setFault(request, scope, { path: site.path, kind });
+      }
+      const result = await captureScreenKind(page, site.capture);
+      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      await checkStep(page, errors, label);
+      const said = await seen(page);
+      if (download) {
+        expect(spoiled, `${label}: the download was spoiled`).toBe(1);
+        expect(
+          CAPTURE_TEXTS.some((t) => said.includes(t)),
+          `${label}: a failure message shows`,
+        ).toBe(true);
+      } else {
+        await checkTold(request, scope, kind, said, label, [...CAPTURE_TEXTS, ...CALL_TEXTS]);
+      }
+      if (site.capture === 'call' && result !== 'saved' && result !== 'not started') {
+        // The call's screen recording ends with the failed call: no bar left running.
+        await expect(
+          page.getByRole('toolbar', { name: '录屏' }),
+          `${label}: screen recording ended`,
+        ).toBeHidden({ timeout: 6000 });
+      }
+      await page.close();
+      await clearFaults(request, scope);
+
+      const after = await localState(context);
+      expectWhole(after, label);
+      const added = after.bags.filter((b) => !before.bags.some((o) => o.id === b.id));
+      if (added.length > 1) figures.storedTwice += 1;
+      if (result === 'saved') expect(added.length, `${label}: one package`).toBe(1);
+      else expect(added, `${label}: no package from a stopped capture (${result})`).toEqual([]);
+
+      // Lifted: the same capture completes into one whole package of its files.
+      let made = added;
+      let final = after;
+      if (added.length === 0) {
+        const again = await appPage(context);
+        expect(await captureScreenKind(again.page, site.capture), `${label}: lifted`).toBe('saved');
+        await checkStep(again.page, again.errors, `${label}, lifted`);
+        await again.page.close();
+        const last = await localState(context);
+        expectWhole(last, `${label}, lifted`);
+        made = last.bags.filter((b) => !before.bags.some((o) => o.id === b.id));
+        if (made.length > 1) figures.storedTwice += 1;
+        expect(made.length, `${label}: one package, lifted`).toBe(1);
+        final = last;
+      }
+      const rows = final.photos.filter((p) => p.bag_id === made[0]!.id);
+      const wanted = site.capture === 'call' ? 3 : site.capture === 'web' ? 2 : 1;
+      expect(rows.length, `${label}: the package's files`).toBe(wanted);
+      expect(
+        rows.some((p) => FILE_TYPES[site.capture].some((ext) => p.file_name.endsWith(ext))),
+        `${label}: the capture itself in the package`,
+      ).toBe(true);
+      expect(
+        rows.every((p) => (p.size ?? 0) > 0),
+        `${label}: every file there`,
+      ).toBe(true);
+    }
+  }
+  await context.close();
+});

@@ -175,13 +175,14 @@ describe('the call', () => {
     expect(callBack).not.toHaveBeenCalled();
   });
 
-  it('a failed binding request ends quietly, the sheet stays', async () => {
+  it('a failed binding request ends quietly: the sheet hides and its screen recording ends', async () => {
     api.phoneRecordingBindNumberNet.mockRejectedValue(new Error('offline'));
     const { onHide } = await renderPad();
     typeKeys('13912345678');
     await dialAndConfirm();
     expect(toast).not.toHaveBeenCalled();
-    expect(onHide).not.toHaveBeenCalled();
+    expect(onHide).toHaveBeenCalledTimes(1);
+    expect(CHRecordScreenM.recordScreenFinished).toHaveBeenCalledTimes(1);
     expect(call).not.toHaveBeenCalled();
   });
 

@@ -151,7 +151,9 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
       try {
         reply = await phoneRecordingBindNumberNet(COUNTRY_PREFIX + own, callee);
       } catch {
-        // The transport has shown its own message.
+        // The transport has shown its own message and ends the login: the call cannot go on, so
+        // its screen recording must not run on past it.
+        fold();
         return;
       }
       if (!reply.success) {
