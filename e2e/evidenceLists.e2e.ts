@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
+import { scrollToEnd, storedRow } from './harness/storedList';
 
 // The evidence tab against the sandbox: the stored list past its first page (records seeded by the
 // sandbox control), the type filter and the search, applications with their status check, the local
@@ -134,17 +135,6 @@ function watchListRequests(page: Page): URLSearchParams[] {
       sent.push(new URLSearchParams(req.postData() ?? ''));
   });
   return sent;
-}
-
-const storedRow = (page: Page, name: string) =>
-  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
-
-/** Scrolls the stored list to its end with the mouse wheel, as a person would. */
-async function scrollToEnd(page: Page) {
-  const box = await page.getByTestId('evidence.stored.list').boundingBox();
-  if (!box) throw new Error('no stored list on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1500);
 }
 
 test.describe('stored evidence', () => {

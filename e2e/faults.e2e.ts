@@ -32,6 +32,7 @@ import {
   writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
+import { scrollToEnd, storedRow } from './harness/storedList';
 import { apiPost, loginToken, registerPerson } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
@@ -873,17 +874,6 @@ test('the login and the photo capture with a fault at each of their requests in 
 // The evidence lists ------------------------------------------------------------------------------
 
 const LIST = 'api/zk/evidenceBase/queryPage';
-
-const storedRow = (page: Page, name: string) =>
-  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
-
-/** Scrolls the stored list to its end with the mouse wheel, as a person would. */
-async function scrollToEnd(page: Page) {
-  const box = await page.getByTestId('evidence.stored.list').boundingBox();
-  if (!box) throw new Error('no stored list on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1500);
-}
 
 test('the evidence lists with a fault at each of their requests in turn', async ({
   browser,

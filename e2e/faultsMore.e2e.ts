@@ -213,6 +213,17 @@ function expectWhole(state: LocalState, label: string) {
   }
 }
 
+/** One double tap made at most one application, and "申请成功" showed only when the platform holds one. */
+function expectOneTapOneApplication(held: number, said: string, label: string) {
+  if (held > 1) figures.storedTwice += 1;
+  expect(held, `${label}: applications from one double tap`).toBeLessThanOrEqual(1);
+  if (said.includes('申请成功') && held !== 1) {
+    figures.wronglyReported += 1;
+    figures.notes.push(`${label}: 申请成功 shown, the platform holds ${held}`);
+  }
+  expect(said.includes('申请成功') ? held : 1, `${label}: 申请成功 only when made`).toBe(1);
+}
+
 // The notarial application and its payment ------------------------------------------------------
 
 interface Application {
@@ -332,13 +343,7 @@ test('the notarial application and its payment with a fault at each of their req
       }
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 2);
-      if (first.length > 1) figures.storedTwice += 1;
-      expect(first.length, `${label}: applications from one double tap`).toBeLessThanOrEqual(1);
-      if (said.includes('申请成功') && first.length !== 1) {
-        figures.wronglyReported += 1;
-        figures.notes.push(`${label}: 申请成功 shown, the platform holds ${first.length}`);
-      }
-      expect(said.includes('申请成功') ? first.length : 1, `${label}: 申请成功 only when made`).toBe(1);
+      expectOneTapOneApplication(first.length, said, label);
 
       // Lifted: the user tries again (on the form still open, else anew from the list), and in the
       // end the evidence has one application.
@@ -481,13 +486,7 @@ test('the judicial opinion application with a fault at each of its requests in t
       await checkTold(request, scope, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 5);
-      if (first.length > 1) figures.storedTwice += 1;
-      expect(first.length, `${label}: applications from one double tap`).toBeLessThanOrEqual(1);
-      if (said.includes('申请成功') && first.length !== 1) {
-        figures.wronglyReported += 1;
-        figures.notes.push(`${label}: 申请成功 shown, the platform holds ${first.length}`);
-      }
-      expect(said.includes('申请成功') ? first.length : 1, `${label}: 申请成功 only when made`).toBe(1);
+      expectOneTapOneApplication(first.length, said, label);
 
       // Lifted: tapped again on the form still open; then, if nothing was made, anew from the list.
       if ((await visible(page, 'button', '提交申请单').count()) > 0) {
