@@ -30,7 +30,12 @@ export interface Draft {
   manifest: Record<string, unknown> & { files: Record<string, unknown>[] };
   /** Entries written after the others, even under a name already used. */
   also?: [string, Buffer][];
+  /** Entries copied from files on disk in chunks (large files), by entry name. */
+  streamed: Map<string, string>;
 }
+
+/** A file of the bundle: its bytes, or (for large ones) a file on disk read in chunks. */
+export type FixtureFile = { name: string; bytes: Buffer } | { name: string; path: string };
 
 export interface Kit {
   dataDir: string;
@@ -42,7 +47,7 @@ export interface Kit {
   signerOfOwnCa(from: Date, to: Date): Promise<Signer>;
   /** A token of the sandbox authority over the SHA-256 of `data`. */
   token(data: Buffer): Promise<Buffer>;
-  draft(files: { name: string; bytes: Buffer }[], signer: Signer): Promise<Draft>;
+  draft(files: FixtureFile[], signer: Signer): Promise<Draft>;
   /** Writes the draft as a zip in the kit's folder; returns its path. */
   write(draft: Draft, name?: string): Promise<string>;
   file(name: string, bytes: Buffer | string): string;
@@ -50,6 +55,20 @@ export interface Kit {
 }
 
 const hex = (alg: string, b: Buffer) => crypto.createHash(alg).update(b).digest('hex');
+
+async function digestsOf(f: FixtureFile) {
+  if ('bytes' in f)
+    return { size: f.bytes.length, sha1: hex('sha1', f.bytes), sha256: hex('sha256', f.bytes) };
+  const sha1 = crypto.createHash('sha1');
+  const sha256 = crypto.createHash('sha256');
+  let size = 0;
+  for await (const chunk of fs.createReadStream(f.path, { highWaterMark: 1024 * 1024 })) {
+    sha1.update(chunk as Buffer);
+    sha256.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { size, sha1: sha1.digest('hex'), sha256: sha256.digest('hex') };
+}
 
 async function newKeys() {
   const keys = (await webcrypto.subtle.generateKey(EC, true, ['sign', 'verify'])) as CryptoKeyPair;
@@ -128,16 +147,19 @@ export async function makeKit(): Promise<Kit> {
     },
     async draft(files, signer) {
       const entries = new Map<string, Buffer>();
+      const streamed = new Map<string, string>();
       const listed: Record<string, unknown>[] = [];
       for (const [i, f] of files.entries()) {
         const n = i + 1;
-        const message = messageOf(f.bytes);
+        const digests = await digestsOf(f);
+        const message = Buffer.from(digests.sha1, 'ascii').toString('base64');
         const sig = crypto.sign('sha256', Buffer.from(message, 'ascii'), {
           key: signer.key,
           dsaEncoding: 'der',
         });
         const token = await kit.token(sig);
-        entries.set(`files/${f.name}`, f.bytes);
+        if ('bytes' in f) entries.set(`files/${f.name}`, f.bytes);
+        else streamed.set(`files/${f.name}`, f.path);
         entries.set(`proof/${n}.sig`, sig);
         entries.set(`proof/${n}.msg`, Buffer.from(message, 'ascii'));
         entries.set(`proof/${n}.tsr`, token);
@@ -145,9 +167,7 @@ export async function makeKit(): Promise<Kit> {
           index: n,
           name: f.name,
           path: `files/${f.name}`,
-          size: f.bytes.length,
-          sha1: hex('sha1', f.bytes),
-          sha256: hex('sha256', f.bytes),
+          ...digests,
           signature: {
             algorithm: 'ECDSA-P256-SHA256',
             value: sig.toString('base64'),
@@ -178,6 +198,7 @@ export async function makeKit(): Promise<Kit> {
       entries.set('README.txt', Buffer.from('guide\n'));
       return {
         entries,
+        streamed,
         manifest: {
           format: 'zarnik-evidence-bundle',
           version: 1,
@@ -211,6 +232,17 @@ export async function makeKit(): Promise<Kit> {
       };
       add('manifest.json', Buffer.from(JSON.stringify(draft.manifest, null, 2)));
       for (const [entryName, bytes] of [...draft.entries, ...(draft.also ?? [])]) add(entryName, bytes);
+      for (const [entryName, source] of draft.streamed) {
+        const entry = new ZipPassThrough(entryName);
+        zip.add(entry);
+        for await (const chunk of fs.createReadStream(source, { highWaterMark: 1024 * 1024 })) {
+          entry.push(chunk as Buffer);
+          // Let the file stream drain, so no more than a few chunks are held at a time.
+          if (stream.writableNeedDrain)
+            await new Promise<void>((resolve) => stream.once('drain', () => resolve()));
+        }
+        entry.push(new Uint8Array(0), true);
+      }
       zip.end();
       await finished;
       return out;
