@@ -47,6 +47,14 @@ export interface Kit {
   signerOfOwnCa(from: Date, to: Date): Promise<Signer>;
   /** A token of the sandbox authority over the SHA-256 of `data`. */
   token(data: Buffer): Promise<Buffer>;
+  /**
+   * An authority like the sandbox's whose certificate has other extended key usages (or the same one
+   * not marked critical): its root, and its tokens.
+   */
+  otherAuthority(usage: { usages: string[]; critical: boolean }): Promise<{
+    rootPem: string;
+    token(data: Buffer): Promise<Buffer>;
+  }>;
   draft(files: FixtureFile[], signer: Signer): Promise<Draft>;
   /** Writes the draft as a zip in the kit's folder; returns its path. */
   write(draft: Draft, name?: string): Promise<string>;
@@ -144,6 +152,51 @@ export async function makeKit(): Promise<Kit> {
         nonce: crypto.randomBytes(8),
       });
       return tokenOfReply(await timestampReply(dataDir, query))!;
+    },
+    async otherAuthority(usage) {
+      // The sandbox authority's code over a data folder whose certificate files are made here.
+      const dir = fs.mkdtempSync(path.join(dataDir, 'tsa-'));
+      const root = await newKeys();
+      const rootCert = await x509.X509CertificateGenerator.createSelfSigned({
+        name: 'CN=Other TSA Root',
+        keys: root.keys,
+        signingAlgorithm: EC,
+        notBefore: new Date(Date.now() - 3600_000),
+        notAfter: new Date(Date.now() + 365 * 24 * 3600 * 1000),
+        extensions: [
+          new x509.BasicConstraintsExtension(true, 0, true),
+          new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
+        ],
+      });
+      const { keys } = await newKeys();
+      const cert = await x509.X509CertificateGenerator.create({
+        serialNumber: '0d0e0f',
+        subject: 'CN=Other TSA',
+        issuer: rootCert.subject,
+        publicKey: keys.publicKey,
+        signingKey: root.keys.privateKey,
+        signingAlgorithm: EC,
+        notBefore: new Date(Date.now() - 3600_000),
+        notAfter: new Date(Date.now() + 365 * 24 * 3600 * 1000),
+        extensions: [
+          new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+          new x509.ExtendedKeyUsageExtension(usage.usages, usage.critical),
+        ],
+      });
+      fs.mkdirSync(path.join(dir, 'tsa'));
+      fs.writeFileSync(path.join(dir, 'tsa', 'root-cert.pem'), rootCert.toString('pem'));
+      fs.writeFileSync(path.join(dir, 'tsa', 'tsa-cert.pem'), cert.toString('pem'));
+      fs.writeFileSync(
+        path.join(dir, 'tsa', 'tsa-key.pk8'),
+        Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
+      );
+      return {
+        rootPem: rootCert.toString('pem'),
+        async token(data) {
+          const query = timestampQuery(crypto.createHash('sha256').update(data).digest());
+          return tokenOfReply(await timestampReply(dir, query))!;
+        },
+      };
     },
     async draft(files, signer) {
       const entries = new Map<string, Buffer>();

@@ -194,7 +194,19 @@ describe('verifier', () => {
         [F2, 'size', 'not checked'],
         [F2, 'SHA-1', 'not checked'],
         [F2, 'SHA-256', 'not checked'],
-        [F2, 'signed message', 'not checked'],
+      ],
+    ],
+    [
+      'a file the phone could not get, declared so (path and SHA-256 null)',
+      (d) => {
+        d.entries.delete('files/note.txt');
+        Object.assign(file(d, 1), { path: null, sha256: null });
+      },
+      [
+        [F2, 'present', 'absent'],
+        [F2, 'size', 'not checked'],
+        [F2, 'SHA-1', 'not checked'],
+        [F2, 'SHA-256', 'absent'],
       ],
     ],
     [
@@ -292,6 +304,22 @@ describe('verifier', () => {
       { opts: () => ({ ...roots, tsaRoots: readPem(kit.caRootPem) }) },
     ],
   ];
+
+  it.each([
+    ['a usage other than timeStamping', { usages: ['1.3.6.1.5.5.7.3.4'], critical: true }],
+    ['timeStamping not marked critical', { usages: ['1.3.6.1.5.5.7.3.8'], critical: false }],
+  ])('refuses a token of an authority whose certificate has %s', async (_name, usage) => {
+    const other = await kit.otherAuthority(usage);
+    const draft = await kit.draft(FILES, signer);
+    const token = await other.token(draft.entries.get('proof/1.sig')!);
+    draft.entries.set('proof/1.tsr', token);
+    file(draft, 0).trustedTime!.token = token.toString('base64');
+    const opts = { ...roots, tsaRoots: [...roots.tsaRoots!, ...readPem(other.rootPem)] };
+    const { failing: bad, report } = await failing(draft, opts);
+    expect(bad).toEqual([[F1, 'authority chain', 'invalid']]);
+    // The token itself is sound: only its authority may not stamp time.
+    expect(report.checks.find((c) => c.subject === F1 && c.check === 'token')!.status).toBe('valid');
+  });
 
   it.each(cases)('refuses %s and names it', async (_name, tamper, expected, how = {}) => {
     const who = how.signer ? await how.signer() : signer;

@@ -68,10 +68,11 @@ interface ManifestTime {
 interface ManifestFile {
   index: number;
   name: string;
-  path: string;
-  size: number;
-  sha1: string;
-  sha256: string;
+  /** Null: the bundle does not hold the file; the other nulls: not known to the exporter. */
+  path: string | null;
+  size: number | null;
+  sha1: string | null;
+  sha256: string | null;
   signature: ManifestSignature | null;
   trustedTime: ManifestTime | null;
 }
@@ -102,11 +103,14 @@ function fileProblems(f: unknown, position: number): string[] {
   const n = f.index;
   if (n !== position + 1) p.push(`files[${position}].index is ${JSON.stringify(n)}, not ${position + 1}`);
   if (!isText(f.name)) p.push(`file ${n}: no name`);
-  if (!isText(f.path) || !f.path.startsWith('files/') || f.path.length <= 6)
+  if (f.path !== null && (!isText(f.path) || !f.path.startsWith('files/') || f.path.length <= 6))
     p.push(`file ${n}: path is not under files/`);
-  if (typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size < 0) p.push(`file ${n}: no size`);
-  if (!isText(f.sha1) || !HEX(40).test(f.sha1)) p.push(`file ${n}: sha1 is not 40 hex digits`);
-  if (!isText(f.sha256) || !HEX(64).test(f.sha256)) p.push(`file ${n}: sha256 is not 64 hex digits`);
+  if (f.size !== null && (typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size < 0))
+    p.push(`file ${n}: size is not a byte count or null`);
+  if (f.sha1 !== null && (!isText(f.sha1) || !HEX(40).test(f.sha1)))
+    p.push(`file ${n}: sha1 is not 40 hex digits or null`);
+  if (f.sha256 !== null && (!isText(f.sha256) || !HEX(64).test(f.sha256)))
+    p.push(`file ${n}: sha256 is not 64 hex digits or null`);
   const s = f.signature;
   if (s !== null && s !== undefined) {
     if (!isObject(s) || ![s.algorithm, s.value, s.message, s.messageForm].every(isText))
@@ -140,7 +144,7 @@ function readManifest(entry: BundleEntry | undefined): { manifest: Manifest } | 
     return { outcome: notChecked(`manifest version ${JSON.stringify(m.version)} is not known`) };
   if (!Array.isArray(m.files)) return { outcome: invalid('manifest.json lists no files') };
   const problems = m.files.flatMap((f, i) => fileProblems(f, i));
-  const paths = m.files.map((f) => (isObject(f) ? f.path : undefined));
+  const paths = m.files.map((f) => (isObject(f) ? f.path : undefined)).filter((p) => p !== null);
   const repeated = paths.filter((p, i) => paths.indexOf(p) !== i);
   if (repeated.length) problems.push(`paths listed twice: ${[...new Set(repeated)].join(', ')}`);
   for (const key of ['signerChain', 'tsaChain'] as const) {
@@ -236,36 +240,29 @@ function checkFile(
   opts: VerifyOptions,
 ): void {
   const subject = `file ${f.index} "${f.name}"`;
-  const entry = bundle.entries.get(f.path);
+  const entry = f.path === null ? undefined : bundle.entries.get(f.path);
   const bytesOf = (path: string) => bundle.entries.get(path)?.bytes;
 
-  // The file itself.
-  if (!entry) c.add(subject, 'present', invalid(`${f.path} is missing from the bundle`));
+  // The file itself. A file the exporting phone could not get is declared so (path null): absent.
+  if (f.path === null) c.add(subject, 'present', absent('the bundle does not hold this file (path null)'));
+  else if (!entry) c.add(subject, 'present', invalid(`${f.path} is missing from the bundle`));
   else if (entry.problem) c.add(subject, 'present', invalid(`${f.path} ${entry.problem}`));
   else c.add(subject, 'present', valid(f.path));
   const read = entry && !entry.problem ? entry : null;
-  if (!read) {
-    for (const check of ['size', 'SHA-1', 'SHA-256'])
-      c.add(subject, check, notChecked('the file is not in the bundle'));
-  } else {
-    c.add(
-      subject,
-      'size',
-      read.size === f.size
-        ? valid(`${read.size} bytes`)
-        : invalid(`${read.size} bytes; the manifest says ${f.size}`),
-    );
-    for (const [check, got, want] of [
-      ['SHA-1', read.sha1!, f.sha1.toLowerCase()],
-      ['SHA-256', read.sha256!, f.sha256.toLowerCase()],
-    ] as const) {
-      c.add(
-        subject,
-        check,
-        got === want ? valid(got) : invalid(`the file's is ${got}; the manifest says ${want}`),
-      );
-    }
-  }
+  const compare = (
+    check: string,
+    got: string | number | undefined,
+    want: string | number | null,
+    show: string,
+  ) => {
+    if (want === null) c.add(subject, check, absent(`the manifest records no ${show}`));
+    else if (got === undefined) c.add(subject, check, notChecked('the file is not in the bundle'));
+    else if (got === want) c.add(subject, check, valid(check === 'size' ? `${got} bytes` : String(got)));
+    else c.add(subject, check, invalid(`the file's is ${got}; the manifest says ${want}`));
+  };
+  compare('size', read?.size, f.size, 'size');
+  compare('SHA-1', read?.sha1, f.sha1?.toLowerCase() ?? null, 'SHA-1');
+  compare('SHA-256', read?.sha256, f.sha256?.toLowerCase() ?? null, 'SHA-256');
 
   // The signature over the declared form of the file's SHA-1.
   const s = f.signature;
@@ -275,7 +272,9 @@ function checkFile(
     c.add(subject, 'signature', absent('the bundle holds no signature of this file'));
   } else {
     const msg = bytesOf(s.messagePath);
-    const sha1 = read?.sha1;
+    // The file's own SHA-1 when the bundle holds it; else the one the manifest records.
+    const sha1 = read ? read.sha1 : (f.sha1?.toLowerCase() ?? undefined);
+    const of = read ? 'of the file' : "of the manifest's SHA-1 (the file is not in the bundle)";
     if (!msg) c.add(subject, 'signed message', invalid(`${s.messagePath} is missing`));
     else if (!msg.equals(Buffer.from(s.message, 'utf8')))
       c.add(subject, 'signed message', invalid(`${s.messagePath} and the manifest's message differ`));
@@ -285,16 +284,17 @@ function checkFile(
         'signed message',
         notChecked(`message form ${JSON.stringify(s.messageForm)} is not known`),
       );
-    else if (!sha1) c.add(subject, 'signed message', notChecked('the file is not in the bundle'));
+    else if (!sha1)
+      c.add(subject, 'signed message', notChecked('neither the file nor its SHA-1 is in the bundle'));
     else {
       const expected = Buffer.from(Buffer.from(sha1, 'ascii').toString('base64'), 'ascii');
       c.add(
         subject,
         'signed message',
         msg.equals(expected)
-          ? valid(`"${s.message}" = ${MESSAGE_FORM} of the file`)
+          ? valid(`"${s.message}" = ${MESSAGE_FORM} ${of}`)
           : invalid(
-              `the signed message is not ${MESSAGE_FORM} of the file (it would be "${expected.toString('ascii')}")`,
+              `the signed message is not ${MESSAGE_FORM} ${of} (it would be "${expected.toString('ascii')}")`,
             ),
       );
     }
@@ -476,7 +476,7 @@ function expectedEntries(manifest: Manifest): Set<string> {
   if (manifest.signerChain) names.add(manifest.signerChain);
   if (manifest.tsaChain) names.add(manifest.tsaChain);
   for (const f of manifest.files) {
-    names.add(f.path);
+    if (f.path) names.add(f.path);
     if (f.signature) names.add(f.signature.path).add(f.signature.messagePath);
     if (f.trustedTime) names.add(f.trustedTime.path);
   }
