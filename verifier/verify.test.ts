@@ -185,6 +185,16 @@ describe('verifier', () => {
       [[F2, 'token', 'invalid']],
     ],
     [
+      'a token shown with a twin of its authority certificate (same key, issuer and serial)',
+      async (d) => {
+        const token = await kit.token(d.entries.get('proof/1.sig')!, false);
+        d.entries.set('proof/1.tsr', token);
+        file(d, 0).trustedTime!.token = token.toString('base64');
+        d.entries.set('certs/tsa-chain.pem', Buffer.from(await kit.twinTsaCertPem()));
+      },
+      [[F1, 'token', 'invalid']],
+    ],
+    [
       'a missing file',
       (d) => {
         d.entries.delete('files/note.txt');
