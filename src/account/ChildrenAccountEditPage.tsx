@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';

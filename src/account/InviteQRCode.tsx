@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { ScanFrame, qrCodeKey } from '@/app/widgets/ScanFrame';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
 import { useBusyGuard } from '@/app/useBusyGuard';
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';

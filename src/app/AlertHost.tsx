@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { registerAlertHost, type AlertButton, type AlertRequest } from './alert';
+import { registerAlertHost, type AlertButton, type AlertRequest } from '@/core/alert';
 import { AppColors } from './theme';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_LOADING_TEXT, registerOverlay } from './feedback';
+import { DEFAULT_LOADING_TEXT, registerOverlay } from '@/core/feedback';
 import { AppColors } from './theme';
 
 /**

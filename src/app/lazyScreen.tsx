@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { logger } from '@/data/logger';
 import { NET_FAILED_TEXT } from '@/net/netTexts';
 
-import { toast } from './feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps, TabRouteName } from './routes';
 import { AppColors } from './theme';
 

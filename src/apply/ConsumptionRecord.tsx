@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
-import { yuanFromFen } from '@/app/money';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { usePagedList } from '@/app/usePagedList';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
-import { toast } from '@/app/feedback';
-import { yuanFromFen } from '@/app/money';
+import { toast } from '@/core/feedback';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';

@@ -2,7 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alert';
+import { showAlert } from '@/core/alert';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { AppRoutes, ServerRecord } from '@/app/routes';

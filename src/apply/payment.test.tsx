@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { showLoading, toast } from '@/app/feedback';
-import { yuanFromFen } from '@/app/money';
+import { showLoading, toast } from '@/core/feedback';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
@@ -12,7 +12,7 @@ import { consumptionTypeText, orderTypeText } from './orderTexts';
 import PayWay from './PayWay';
 
 jest.mock('@/net/operations', () => ({ payMentNet: jest.fn(), getPayStatusNet: jest.fn() }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/native/WXPayAPI', () => ({
   WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
 }));

@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { logger } from '@/data/logger';
-import { addAppIconByPackageName, type AppStoreEntry } from '@/data/packageStore';
+import { addAppIconByPackageName, type AppStoreEntry } from '@/packages/packageStore';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 
 import { useCloseOnRecordEnd } from './useCloseOnRecordEnd';

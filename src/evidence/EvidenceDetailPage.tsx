@@ -3,15 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { throttle, timestampToTime } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';
-import { storeNoted } from '@/data/captureNotes';
+import { storeNoted } from '@/packages/captureNotes';
 import {
   type BagRow,
   type PhotoRow,
@@ -28,12 +28,12 @@ import {
   takePhoto,
   updateEvidencePackage,
   updateEvidencePackageIncludesMultipleFile,
-} from '@/data/packageStore';
-import { baseName } from '@/device/files/AppFiles';
+} from '@/packages/packageStore';
+import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, timestampSign } from '@/net/operations';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';

@@ -18,8 +18,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
@@ -44,7 +44,7 @@ import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 import { requestReadPermission } from '@/device/permissions';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { StatusHeightApi } from '@/device/native/StatusHeightApi';
 import { applyTovrinBookNet, checkApplyStatus, fetchEvidenceList } from '@/net/operations';
 import { PAGE_SIZE } from '@/net/types';
