@@ -26,7 +26,7 @@ import {
 import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
-import { submissionLists } from './EvidenceDetailPage';
+import { submissionLists } from './detail/submission';
 import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
 import {
   PACKAGE_ID,
