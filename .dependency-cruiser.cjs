@@ -68,6 +68,31 @@ module.exports = {
       to: { path: '^src/(?!assets/|app/theme\\.ts$)' },
     },
     {
+      name: 'app-apart-from-tools',
+      comment: 'the app ships alone: its code never imports the sandbox, the verifier or the test tools',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^(sandbox|verifier|e2e|bench|scripts|jest)/' },
+    },
+    {
+      name: 'stand-ins-apart-from-app',
+      comment:
+        'the sandbox and the verifier speak to the app over the wire only; they share its deployment defaults',
+      severity: 'error',
+      from: { path: '^(sandbox|verifier)/' },
+      to: { path: '^src/', pathNot: '^src/data/deploymentDefaults\\.json$' },
+    },
+    {
+      name: 'every-folder-in-a-layer',
+      comment: 'a new folder under src/ takes its place in LAYERS first, or no rule would hold it',
+      severity: 'error',
+      from: {
+        path: '^src/',
+        pathNot: `${LAYERS.map((l) => l.path).join('|')}|^src/(assets|types)/`,
+      },
+      to: {},
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'an import the check cannot follow would hide its direction',
       severity: 'error',
