@@ -592,6 +592,24 @@ describe('signing', () => {
     await waitFor(() => expect(toasts()).toContain('签名未完成,请查看证书是否有效'));
     expect(api.saveSM3Sign).toHaveBeenCalledTimes(3);
   });
+
+  it('an upload of an unsigned file signs it first, and the ring goes away after that pass', async () => {
+    api.saveSM3Sign.mockResolvedValueOnce(refused('签名验证失败'));
+    await seedPackage([{ name: 'a.jpg' }]);
+    renderDetail();
+    await waitFor(() => expect(toasts()).toContain('签名验证失败'));
+    await waitFor(() => expect(screen.queryByText('文件签名中')).toBeNull());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    });
+    await waitFor(() => expect(api.upload).toHaveBeenCalledTimes(1));
+    await waitFor(async () => expect((await photoRows())[0]!.fileIds).toBe('f'.repeat(32)));
+    expect(api.saveSM3Sign).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('evidenceDetail.signing')).toBeNull();
+    // The screen is usable again: the submission goes through.
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(api.addEvidenceNet).toHaveBeenCalledTimes(1));
+  });
 });
 
 describe('remaining space', () => {

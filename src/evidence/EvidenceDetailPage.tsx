@@ -171,14 +171,17 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   };
   signingHooks.current.onFailure = (message) => toast(message);
 
-  const startSigning = useCallback(() => {
+  /** A background pass with the ring shown, hidden again when the pass ends however it ends. */
+  const signWithRing = useCallback(() => {
     setIsShowSign(true);
-    requestSigning(packageId, 'background', signingHooks.current)
-      .catch((err: unknown) => logger.debug('signing pass failed', String(err)))
-      .finally(() => {
-        if (live.current) setIsShowSign(false);
-      });
+    return requestSigning(packageId, 'background', signingHooks.current).finally(() => {
+      if (live.current) setIsShowSign(false);
+    });
   }, [packageId]);
+
+  const startSigning = useCallback(() => {
+    signWithRing().catch((err: unknown) => logger.debug('signing pass failed', String(err)));
+  }, [signWithRing]);
 
   /** Reload: the rows, and a signing pass when any file is unsigned. */
   const reload = useCallback(async () => {
@@ -375,7 +378,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       // What goes to the file store must be what was signed: an unsigned file waits for its
       // signature, and a file is checked against its signed digest before it leaves.
       if (isUnsigned(row.signInfIds)) {
-        await requestSigning(packageId, 'background', signingHooks.current);
+        await signWithRing();
         const again = await selectDataFromTable('photo', 'id', id);
         row = again.success ? again.rows[0] : undefined;
         if (!row) return;
