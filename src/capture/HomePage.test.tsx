@@ -894,4 +894,20 @@ describe('QR scan', () => {
     expect(route()?.name).toBe(expected);
     expect(toast).not.toHaveBeenCalled();
   });
+
+  it('a double tap opens the scanner once; the icon shares the app-wide tap throttle', async () => {
+    await renderHome();
+    const icon = screen.getByRole('button', { name: '扫码' });
+    await act(async () => {
+      fireEvent.press(icon);
+      fireEvent.press(icon);
+    });
+    await settle();
+    const opened = () => nav.getRootState().routes.filter((r) => r.name === 'ScanCodeSign').length;
+    expect(opened()).toBe(1);
+    // A capture tapped right after is the same gate's second tap.
+    act(() => nav.goBack());
+    await tap('拍照取证');
+    expect(api.timestampSign).not.toHaveBeenCalled();
+  });
 });

@@ -208,9 +208,11 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   };
 
   const onScan = () => {
-    loadCapture()
-      .then((capture) => capture.handleScanQRCode(latest.current))
-      .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    throttle(() => {
+      loadCapture()
+        .then((capture) => capture.handleScanQRCode(latest.current))
+        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    }, 2000);
   };
 
   const changeNotary = async (office: NotaryOffice) => {
