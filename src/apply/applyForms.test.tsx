@@ -66,6 +66,30 @@ describe('applicant masking', () => {
   ])('phone %p shows %p', (phone, shown) => expect(maskPhone(phone)).toBe(shown));
 });
 
+describe('the applicant card', () => {
+  it.each<[string, string, Partial<UserInfo>]>([
+    ['a personal account', 'PersonDetails', { accountType: 1 }],
+    ['a personal account typed as a text', 'PersonDetails', { accountType: '1' as never }],
+    ['a sub-account', 'PersonDetails', { accountType: 2, parentId: 8 }],
+    ['a company account', 'CompanyDetails', { accountType: 2, parentId: null }],
+    [
+      'a company account typed as a text',
+      'CompanyDetails',
+      { accountType: '2' as never, parentId: '' as never },
+    ],
+  ])('of %s opens %s', async (_case, details, fields) => {
+    await Storage.save(AppConfig.userInfo, { id: 1, userName: '张三丰', ...fields } as UserInfo);
+    render(
+      <ApplyGZS
+        {...screenProps<ScreenProps<'ApplyGZS'>>(navigation, { sourceData: RECORDS, multiApply: true })}
+      />,
+    );
+    await act(async () => undefined);
+    await press('申请人信息');
+    expect(navigation.navigate).toHaveBeenCalledWith(details);
+  });
+});
+
 describe('ApplyGZS', () => {
   async function open() {
     render(
