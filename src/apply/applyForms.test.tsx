@@ -5,6 +5,7 @@ import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
+import { Settings } from '@/data/settings';
 import type { UserInfo } from '@/data/UserInfo';
 import * as ops from '@/net/operations';
 
@@ -227,6 +228,19 @@ describe('ApplyYJS', () => {
       expect(screen.getByText(text)).toBeTruthy();
     await press('鉴定意见书声明');
     expect(screen.getByTestId('applyYJS.statement')).toBeTruthy();
+  });
+
+  it("the notice names the institute's contact person and phone number, both from the settings", async () => {
+    await open();
+    await press('确定');
+    expect(Settings.forensicContactPerson).not.toBe('');
+    expect(
+      screen.getByText(
+        new RegExp(
+          `鉴定机构联系人：${Settings.forensicContactPerson}，联系电话：${Settings.forensicContact}$`,
+        ),
+      ),
+    ).toBeTruthy();
   });
 
   it('sends the first laboratory, count − 1 copies and the chosen purpose', async () => {
