@@ -143,7 +143,7 @@ function afterThrottle() {
   });
 }
 
-async function rows(table: 'bag' | 'photo') {
+async function rows(table: 'bag' | 'photo' | 'call_pending') {
   const result = await runCustomSQL<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`);
   if (!result.success) throw result.error;
   return result.rows;
@@ -163,6 +163,7 @@ beforeEach(async () => {
   Platform.OS = 'android';
   await runCustomSQL('DELETE FROM bag');
   await runCustomSQL('DELETE FROM photo');
+  await runCustomSQL('DELETE FROM call_pending');
   await Storage.save(AppConfig.userInfo, PERSON);
   await Storage.save(AppConfig.isLogin, true);
   api.fetchUserInfoById.mockResolvedValue(ok(PERSON));
@@ -680,16 +681,32 @@ describe('call recording: one package with the call and its screen recording', (
       () => jest.mocked(downLoadFile).mockResolvedValue({ url: '', result_code: '-1', path: '' }),
       '获取文件录音文件失败',
     ],
-  ])('%s stores nothing, says so and ends the screen recording', async (_case, arrange, message) => {
-    arrange();
-    await openDialPadAndCall();
-    expect(toast).toHaveBeenCalledWith(message);
-    expect(dismissLoading).toHaveBeenCalled();
-    expect(await rows('bag')).toEqual([]);
-    expect(recorder.recordScreenFinished).toHaveBeenCalledTimes(1);
-    expect(route()?.name).toBe('HomePage');
-    if (message === '获取文件路径失败') expect(downLoadFile).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s keeps the call with its screen recording, says so, and leaves it waiting for the recording',
+    async (_case, arrange, message) => {
+      const dialledAt = Math.floor(START / 1000) * 1000;
+      arrange();
+      await openDialPadAndCall();
+      expect(toast).toHaveBeenCalledWith(message);
+      expect(dismissLoading).toHaveBeenCalled();
+      if (message === '获取文件路径失败') expect(downLoadFile).not.toHaveBeenCalled();
+      await waitFor(() => expect(route()?.name).toBe('EvidenceDetailPage'));
+      expect(route()?.params).toEqual({ packageId: dialledAt, viewState: 0 });
+      expect(await rows('bag')).toEqual([
+        expect.objectContaining({ id: dialledAt, evidenceType: '5', bag_count: '2' }),
+      ]);
+      const files = await rows('photo');
+      expect(files.map((f) => [f.bag_id, f.timestampIds])).toEqual([
+        [dialledAt, 'ts-call'],
+        [dialledAt, 'ts-call'],
+      ]);
+      expect(files.map((f) => f.fileType).sort()).toEqual(['图片', '视频'].sort());
+      expect(await rows('call_pending')).toEqual([
+        expect.objectContaining({ id: dialledAt, subscriptionId: 'sub-1', timestampIds: 'ts-call' }),
+      ]);
+      expect(recorder.recordScreenFinished).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keeps the call when the screen recording cannot be added', async () => {
     recorder.recordScreenFinished.mockRejectedValue(new Error('recorder stopped'));
@@ -903,7 +920,7 @@ describe('QR scan', () => {
       fireEvent.press(icon);
     });
     await settle();
-    const opened = () => nav.getRootState().routes.filter((r) => r.name === 'ScanCodeSign').length;
+    const opened = () => (nav.getRootState()?.routes ?? []).filter((r) => r.name === 'ScanCodeSign').length;
     expect(opened()).toBe(1);
     // A capture tapped right after is the same gate's second tap.
     act(() => nav.goBack());

@@ -39,6 +39,9 @@ import { addEvidenceNet, fetchUserAmount, timestampSign } from '@/net/operations
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
+import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
+
+import { CallRecordingNotice } from './CallRecordingNotice';
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
 import { isNotUploaded, isUnsigned } from './fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
@@ -123,6 +126,8 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const [isShowSign, setIsShowSign] = useState(false);
   const [amount, setAmount] = useState(0);
   const [signTotal, setSignTotal] = useState(0);
+  /** A call package whose recording has not arrived yet. */
+  const [callWaiting, setCallWaiting] = useState(false);
 
   // What the handlers read between renders.
   const nameRef = useRef('');
@@ -156,6 +161,12 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       setEvidenceBagName(row.bag_name);
     }
     setEvidenceList(files.rows);
+    if (row?.evidenceType === AppConfig.DHLY) {
+      pendingCall(packageId).then(
+        (waiting) => live.current && setCallWaiting(waiting !== null),
+        (err: unknown) => logger.debug('waiting call recording not read', errorText(err)),
+      );
+    }
     return files.rows;
   }, [packageId]);
 
@@ -484,6 +495,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   };
 
   const submitDataToServerHandler = guard(async () => {
+    // A call goes to the platform only with its recording.
+    let waiting: unknown;
+    try {
+      waiting = await pendingCall(packageId);
+    } catch (err) {
+      toast(errorText(err));
+      return;
+    }
+    if (waiting) {
+      setCallWaiting(true);
+      toast(CALL_RECORDING_TEXTS.notSubmitted);
+      return;
+    }
     if (capacity.current === 0) {
       toast(DETAIL_TEXTS.noSpace);
       return;
@@ -611,6 +635,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           </>
         ) : null}
       </View>
+      {viewState === 0 && callWaiting ? (
+        <CallRecordingNotice packageId={packageId} onSettled={() => void reload()} />
+      ) : null}
       <Text style={styles.sectionTitle}>证据信息</Text>
     </View>
   );
