@@ -722,6 +722,27 @@ describe('call recording: one package with the call and its screen recording', (
     expect(api.timestampSign).not.toHaveBeenCalled();
     expect(dialPadShown()).toBe(false);
   });
+
+  it('a call kept without its recording is fetched again at the next start and stored once', async () => {
+    const keptAt = Math.floor(START / 1000) * 1000 - 3_600_000;
+    await runCustomSQL(
+      `INSERT INTO bag (id, user_id, bag_name, evidenceType, bag_count) VALUES (${keptAt}, '7', '通话录音', '5', '0')`,
+    );
+    await runCustomSQL(
+      `INSERT INTO call_pending (id, subscriptionId, timestampIds) VALUES (${keptAt}, 'sub-kept', 'ts-kept')`,
+    );
+    await renderHome();
+    await waitFor(async () => expect(await rows('call_pending')).toEqual([]));
+    expect(api.fetchCallFileFromServer).toHaveBeenCalledWith('sub-kept');
+    expect((await rows('photo')).map((f) => [f.bag_id, f.fileType, f.timestampIds])).toEqual([
+      [keptAt, '音频', 'ts-kept'],
+    ]);
+    expect(await rows('bag')).toEqual([expect.objectContaining({ id: keptAt, bag_count: '1' })]);
+    // Shown again on the next start: nothing waits, nothing is fetched.
+    screen.unmount();
+    await renderHome();
+    expect(api.fetchCallFileFromServer).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('first appearance and visibility', () => {

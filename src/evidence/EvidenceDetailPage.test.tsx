@@ -7,7 +7,7 @@ import { confirmAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
-import { type PhotoRow, initDB } from '@/data/db';
+import { type PhotoRow, initDB, insertDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
 import { AppFiles } from '@/device/files/AppFiles';
@@ -17,13 +17,14 @@ import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { systemGPS } from '@/device/permissions';
 import {
   addEvidenceNet,
+  fetchCallFileFromServer,
   fetchEvidenceList,
   fetchUserAmount,
   preHashSave,
   saveSM3Sign,
   timestampSign,
 } from '@/net/operations';
-import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
+import { type UploadReply, downLoadFile, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
 import { submissionLists } from './EvidenceDetailPage';
@@ -67,10 +68,12 @@ jest.mock('@/net/operations', () => ({
   addEvidenceNet: jest.fn(),
   fetchUserAmount: jest.fn(),
   fetchEvidenceList: jest.fn(),
+  fetchCallFileFromServer: jest.fn(),
 }));
 jest.mock('@/net/transfer', () => ({
   ...jest.requireActual('@/net/transfer'),
   uploadEvidenceFile: jest.fn(),
+  downLoadFile: jest.fn(),
 }));
 
 const api = {
@@ -81,6 +84,8 @@ const api = {
   fetchUserAmount: jest.mocked(fetchUserAmount),
   storedList: jest.mocked(fetchEvidenceList),
   upload: jest.mocked(uploadEvidenceFile),
+  callFile: jest.mocked(fetchCallFileFromServer),
+  download: jest.mocked(downLoadFile),
 };
 const toasts = () => jest.mocked(toast).mock.calls.map((c) => c[0]);
 const confirmLast = () => {
@@ -607,6 +612,56 @@ describe('signing', () => {
     expect(api.saveSM3Sign).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('evidenceDetail.signing')).toBeNull();
     // The screen is usable again: the submission goes through.
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(api.addEvidenceNet).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('a call kept without its recording', () => {
+  it('says so, is not submitted, and is fetched again until its recording arrives', async () => {
+    await seedPackage(
+      [
+        { name: 'shot.jpg', signed: 'sig-a', uploaded: 'uid-a' },
+        { name: 'screen.mp4', type: '视频', signed: 'sig-b' },
+      ],
+      { evidenceType: '5' },
+    );
+    await insertDataToTable('call_pending', {
+      id: PACKAGE_ID,
+      subscriptionId: 'sub-1',
+      timestampIds: 'ts-call',
+    });
+    api.callFile
+      .mockResolvedValueOnce(refused('录音文件尚未生成'))
+      .mockResolvedValue(ok('http://localhost:8080/api/file/files/abc'));
+    api.download.mockImplementation(async () => {
+      const path = await AppFiles.writeFrom('call.wav', new Blob(['call bytes']), { overwrite: true });
+      return { url: `file://${path}`, result_code: '0', path };
+    });
+    await opened();
+    const notice = await screen.findByTestId('evidenceDetail.callMissing');
+    expect(notice).toHaveTextContent(/通话录音尚未获取/);
+    await act(async () => pressSubmit());
+    expect(toasts()).toEqual(['通话录音尚未获取，请先重新获取录音']);
+    expect(api.addEvidenceNet).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
+    });
+    await waitFor(() => expect(toasts()).toContain('获取文件路径失败'));
+    expect(api.callFile).toHaveBeenCalledWith('sub-1');
+    expect(screen.getByTestId('evidenceDetail.callMissing')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
+    });
+    await waitFor(() => expect(toasts()).toContain('通话录音已获取'));
+    await waitFor(() => expect(screen.queryByTestId('evidenceDetail.callMissing')).toBeNull());
+    expect(screen.getByTestId('evidenceDetail.count')).toHaveTextContent('3个');
+    const audio = (await photoRows()).filter((r) => r.fileType === '音频');
+    expect(audio.map((r) => [r.file_name, r.timestampIds])).toEqual([['call.wav', 'ts-call']]);
+    // Signed like any new file, then the whole call goes to the platform.
+    await waitFor(async () => expect((await photoRows()).every((r) => r.signInfIds)).toBe(true));
     await act(async () => pressSubmit());
     await waitFor(() => expect(api.addEvidenceNet).toHaveBeenCalledTimes(1));
   });
