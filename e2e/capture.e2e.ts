@@ -19,8 +19,8 @@ test.beforeAll(async () => {
   dataBundle = await buildDataHarness();
 });
 
-/** The rows of `bag` and `photo` as the app stored them (close the app's page first). */
-async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[] }> {
+/** The rows of `bag`, `photo` and `call_pending` as the app stored them (close the app's page first). */
+async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[]; call_pending: Row[] }> {
   const page = await context.newPage();
   await page.route(`**${DATA_PATH}**`, (route) => {
     const file = dataBundle.files.get(new URL(route.request().url()).pathname.slice(DATA_PATH.length));
@@ -37,7 +37,11 @@ async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Ro
       if (!result.success) throw result.error;
       return result.rows;
     };
-    const out = { bag: await read('bag'), photo: await read('photo') };
+    const out = {
+      bag: await read('bag'),
+      photo: await read('photo'),
+      call_pending: await read('call_pending'),
+    };
     await db.closeDB();
     return out;
   });
@@ -229,6 +233,80 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   expect(photo.map((f) => f.fileType).sort()).toEqual(['图片', '视频', '音频'].sort());
   const audio = photo.find((f) => f.fileType === '音频')!;
   expect(String(audio.file_name)).toMatch(/\.wav$/);
+});
+
+test('a call whose recording the platform has not made yet is kept, and its recording is fetched again once', async ({
+  page,
+  context,
+  request,
+}) => {
+  // An account of its own: the hold of its calls' recordings touches no other test.
+  const person = await registerPerson(request);
+  const verified = await request.post('/sandbox/users/verified', {
+    form: { loginId: person.phone, realName: '李四', identityCardNumber: '110101199003070038' },
+  });
+  expect(verified.ok()).toBe(true);
+  await startLoggedIn(page, request, person.phone, person.password);
+  await page.goto('/my/certificate');
+  await expect(page.getByText('证书安装成功')).toBeVisible();
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const held = await request.post('/sandbox/voice/hold', { form: { loginId: person.phone } });
+  expect(((await held.json()) as { success: boolean }).success).toBe(true);
+
+  await page.waitForTimeout(2100);
+  await menuItem(page, '通话录音').click();
+  const bar = page.getByRole('toolbar', { name: '录屏' });
+  await expect(page.getByTestId('dial.sheet')).toBeVisible();
+  for (const key of '13912345678') await page.getByTestId(`dial.key.${key}`).click();
+  await page.getByTestId('dial.call').click();
+  await page.getByRole('alert', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
+  const panel = page.getByRole('dialog', { name: '通话' });
+  await expect(panel).toBeVisible();
+  await page.waitForTimeout(1200);
+  await bar.getByRole('button', { name: '截图' }).click();
+  await page.waitForTimeout(1200);
+  await panel.getByRole('button', { name: '挂断' }).click();
+
+  // Not made yet: the call is kept with its screen recording, waiting for its recording.
+  await expect(page.getByText('获取文件路径失败')).toBeVisible();
+  const packageId = await detailPackageId(page);
+  await expect(bar).toBeHidden();
+  const notice = page.getByTestId('evidenceDetail.callMissing');
+  await expect(notice).toContainText('通话录音尚未获取');
+  await expect(page.getByTestId('evidenceDetail.count')).toHaveText('2个');
+  await page.screenshot({ path: '/tmp/cap-call-missing.png' });
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('通话录音尚未获取，请先重新获取录音')).toBeVisible();
+
+  // Asked again while the platform still has none: it keeps waiting.
+  const fetches = watchRequests(page, 'voice/getLocationBySubscriptionId');
+  await page.waitForTimeout(2100);
+  await notice.getByRole('button', { name: '重新获取' }).click();
+  await expect.poll(() => fetches.length).toBe(1);
+  await expect(page.getByText('获取文件路径失败')).toBeVisible();
+  await expect(notice).toBeVisible();
+
+  // Made now: the next try stores it in the package, once.
+  expect((await request.post('/sandbox/voice/release', { form: { loginId: person.phone } })).ok()).toBe(true);
+  await page.waitForTimeout(2100);
+  await notice.getByRole('button', { name: '重新获取' }).click();
+  await expect(page.getByText('通话录音已获取')).toBeVisible();
+  await expect(notice).toBeHidden();
+  await expect(page.getByTestId('evidenceDetail.count')).toHaveText('3个');
+  await page.screenshot({ path: '/tmp/cap-call-fetched.png' });
+  expect(fetches.map((f) => f.get('subscriptionId'))).toEqual([
+    fetches[0]!.get('subscriptionId'),
+    fetches[0]!.get('subscriptionId'),
+  ]);
+  await page.close();
+
+  const { bag, photo, call_pending } = await appRows(context);
+  expect(bag).toEqual([expect.objectContaining({ id: packageId, evidenceType: '5', bag_count: '3' })]);
+  expect(photo.map((f) => f.bag_id)).toEqual([packageId, packageId, packageId]);
+  expect(photo.map((f) => f.fileType).sort()).toEqual(['图片', '视频', '音频'].sort());
+  expect(String(photo.find((f) => f.fileType === '音频')!.file_name)).toMatch(/\.wav$/);
+  expect(call_pending).toEqual([]);
 });
 
 test('the consent notice shows while the server asks for it, and "同意" records it', async ({
