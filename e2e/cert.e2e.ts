@@ -144,6 +144,27 @@ test('a PC login code is signed after "确定" and the PC login is confirmed', a
   expect((await status(request, code.imgUid)).state).toBe('confirmed');
 });
 
+test('after "取消" the scanner reads the code again, and "确定" then logs the PC in', async ({
+  playwright,
+  request,
+  baseURL,
+}) => {
+  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  await filmed(playwright, baseURL!, code, async (page, requested) => {
+    const asked = page.getByText('您正在扫码登录PC客户端，确认登录?');
+    await expect(asked).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(asked).toBeHidden();
+    // The camera still films the code: after a short pause it is read and asked about again.
+    await expect(asked).toBeVisible({ timeout: 10_000 });
+    expect(requested.filter((u) => u.includes('getQRAttr')).length).toBe(2);
+    expect(requested.filter((u) => u.includes('verifyLoginSign'))).toEqual([]);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+  });
+  expect((await status(request, code.imgUid)).state).toBe('confirmed');
+});
+
 test('a signing request with an uploaded file is confirmed, signed, saved and posted back', async ({
   playwright,
   request,
