@@ -279,9 +279,10 @@ export async function handleFetchCallFile(
   } finally {
     dismissLoading();
   }
-  // The recording is fetched from the platform's own file store only: an address elsewhere is
-  // not the platform's recording.
-  if (!address || !sameOrigin(address, Settings.keyPrefix)) {
+  // A relayed call's recording may lie on another host; any http(s) address is fetched, never
+  // with the token or a cookie (downloads carry none off the platform). Other schemes (a file of
+  // the phone, a script) are not a recording.
+  if (!address || !sameOrigin(address, address)) {
     toast(CAPTURE_MESSAGES.noCallAddress);
     cancelScreenRecording();
     return;

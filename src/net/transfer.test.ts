@@ -459,3 +459,19 @@ describe('downLoadFile on web', () => {
     expect(fs.readFileSync(await AppFiles.pathOf(taken), 'utf8')).toBe('someone else');
   });
 });
+
+describe('credentials of a web download', () => {
+  beforeEach(() => onPlatform('web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['api/file/files/abc', 'same-origin'],
+    ['http://127.0.0.2:8080/voice/sub-1.wav', 'omit'],
+    ['https://files.example.net/voice/sub-1.wav', 'omit'],
+  ])('%s is fetched with credentials "%s"', async (address, credentials) => {
+    const url = new URL(address, Settings.keyPrefix).href;
+    const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('RIFF', { status: 200 }));
+    await expect(downLoadFile(url, '.wav')).resolves.toMatchObject({ result_code: '0' });
+    expect(sent).toHaveBeenCalledWith(url, { credentials });
+  });
+});
