@@ -36,6 +36,7 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, timestampSign } from '@/net/operations';
+import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
@@ -415,9 +416,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
         logger.debug('upload failed', errorText(err));
         return;
       }
-      const fileUid = reply.success ? reply.body?.fileUid : undefined;
+      const fileUid = uploadedFileUid(reply);
       // A reply with success but without a file-store id stored nothing that could be submitted.
-      if (typeof fileUid !== 'string' || isNotUploaded(fileUid)) {
+      if (fileUid === null) {
         failed = true;
         toast(reply.success ? DETAIL_TEXTS.uploadFailed : reply.result_msg || DETAIL_TEXTS.uploadFailed);
         return;

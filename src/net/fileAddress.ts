@@ -17,6 +17,18 @@ export function idText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/**
+ * The file-store id of a successful upload as the text it is kept under (the platform may write it
+ * as a text or as a JSON number); null for a refusal or a reply without one.
+ */
+export function uploadedFileUid(
+  reply: { success?: boolean; body?: unknown } | null | undefined,
+): string | null {
+  if (!reply?.success || !reply.body || typeof reply.body !== 'object') return null;
+  const uid = idText((reply.body as { fileUid?: unknown }).fileUid);
+  return uid === null || uid.trim() === '' ? null : uid;
+}
+
 /** `value` as one encoded path segment, or null for no id and for the two names that climb. */
 export function idSegment(value: unknown): string | null {
   const text = idText(value);

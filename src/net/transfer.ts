@@ -32,7 +32,7 @@ export class UploadError extends Error {
 }
 
 /** On `success`, `body.fileUid` is the file store's id of the new file; otherwise the body may be anything. */
-export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
+export type UploadReply = Envelope<{ fileUid?: string | number } | null | undefined>;
 
 /** The camera or library picker's result. */
 export interface PickedFile {
