@@ -1,9 +1,10 @@
 import { userByLoginId } from '../account/schema';
 import type { Ctx } from '../core/context';
-import { refuse } from '../core/envelope';
+import { fail, refuse } from '../core/envelope';
 import { optInt, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
-import { storeBuffer } from './files';
+import { SECOND_HOST } from '../core/variant';
+import { fileRow, sendStored, storeBuffer } from './files';
 import { toneWav } from './media';
 import { now, ownPhone, randomHex, requireLoopback } from './util';
 
@@ -84,7 +85,23 @@ export const voiceModule: SandboxModule = {
       if (!call || call.userId !== user.id) refuse('通话记录不存在');
       if (call.endTime === null) refuse('通话尚未结束，暂无录音文件');
       if (!call.fileUid) refuse('录音文件尚未生成，请稍后再试');
-      return `${ctx.origin(req)}/api/file/files/${call.fileUid}`;
+      if (!ctx.variants.forms(req)) return `${ctx.origin(req)}/api/file/files/${call.fileUid}`;
+      // The variant's relay keeps its recordings on a host of its own.
+      const bound = req.server.server.address();
+      const port = bound && typeof bound === 'object' ? `:${bound.port}` : '';
+      return `${req.protocol}://${SECOND_HOST}${port}/voice/recordings/${call.fileUid}.wav`;
+    });
+
+    // The relay's own recording address: only call recordings, readable by any page (no credentials).
+    r.app.get<{ Params: { name: string } }>('/voice/recordings/:name', (req, reply) => {
+      const m = /^([0-9a-f]{32}|[1-9]\d{14})\.wav$/.exec(req.params.name);
+      const call = m
+        ? (ctx.db.prepare('SELECT 1 FROM voice_calls WHERE fileUid = ?').get(m[1]) as object | undefined)
+        : undefined;
+      const file = m && call ? fileRow(ctx, m[1]!) : null;
+      if (!file) return reply.status(404).send(fail('文件不存在'));
+      reply.header('Access-Control-Allow-Origin', '*');
+      return sendStored(ctx, req, reply, file);
     });
 
     // Test and demo control: the call is over (the web call panel's hang-up).

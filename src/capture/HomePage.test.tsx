@@ -652,18 +652,15 @@ describe('call recording: one package with the call and its screen recording', (
       () => api.fetchCallFileFromServer.mockRejectedValue(new Error('offline')),
       '获取文件路径失败',
     ],
-    // The recording is taken from the platform's own file store only.
+    // A recording that is no web address is not fetched (a file of the phone, a script).
     [
-      'an address on another host',
-      () => api.fetchCallFileFromServer.mockResolvedValue(ok('https://files.example.net/api/file/files/x')),
+      'a file address',
+      () => api.fetchCallFileFromServer.mockResolvedValue(ok('file:///data/data/app/databases/x.db')),
       '获取文件路径失败',
     ],
     [
-      'an address on a look-alike host',
-      () =>
-        api.fetchCallFileFromServer.mockResolvedValue(
-          ok(`${Settings.keyPrefix.replace(/\/$/, '')}.evil.net/api/file/files/x`),
-        ),
+      'a script address',
+      () => api.fetchCallFileFromServer.mockResolvedValue(ok('javascript:alert(1)')),
       '获取文件路径失败',
     ],
     [
@@ -707,6 +704,18 @@ describe('call recording: one package with the call and its screen recording', (
       expect(recorder.recordScreenFinished).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([
+    ['another host', 'https://files.example.net/voice/2027/01/sub-1.wav?sig=abc'],
+    ['a look-alike host', `http://${new URL(Settings.keyPrefix).hostname}.relay.example.net/x.wav`],
+    ['a second loopback host', 'http://127.0.0.2:8080/voice/sub-1.wav'],
+  ])('a recording on %s is fetched and stored with the call', async (_case, address) => {
+    api.fetchCallFileFromServer.mockResolvedValue(ok(address));
+    await openDialPadAndCall();
+    await waitFor(() => expect(route()?.name).toBe('EvidenceDetailPage'));
+    expect(downLoadFile).toHaveBeenCalledWith(address, '.wav');
+    expect((await rows('photo')).map((f) => f.fileType)).toEqual(['图片', '音频', '视频']);
+  });
 
   it('keeps the call when the screen recording cannot be added', async () => {
     recorder.recordScreenFinished.mockRejectedValue(new Error('recorder stopped'));

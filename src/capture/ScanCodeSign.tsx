@@ -22,29 +22,11 @@ import type { Envelope } from '@/net/types';
 export const SCAN_TEXTS = {
   postRefused: '签名失败，请稍候重试！',
   saveFailed: '验证失败，请稍后重试',
-  notOurs: '扫描失败!',
 } as const;
 
 /** The platform's own origins: the API server and the web front end. */
 const platformOrigins = () => [Settings.keyPrefix, Settings.pdfPrefix];
 const onPlatform = (href: string) => platformOrigins().some((base) => sameOrigin(href, base));
-
-/**
- * Whether a scanned text may be read as a code: a bare code id, or an address on the platform's
- * own origins. An address of any other place (or scheme) is not one of the platform's codes.
- */
-export function isPlatformCode(text: string): boolean {
-  const trimmed = text.trim();
-  // Anything written as an address (a scheme, or "//" before a host) is one, even when malformed.
-  if (!/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(trimmed)) return true;
-  let url: WhatwgURL;
-  try {
-    url = new WhatwgURL(trimmed);
-  } catch {
-    return false;
-  }
-  return onPlatform(url.href);
-}
 
 /**
  * The address a signing request's result is posted to: a full address as it is, any other text
@@ -237,11 +219,8 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
     taken.current = true;
     current.current = text;
     setReading(true);
-    if (!isPlatformCode(text)) {
-      toast(SCAN_TEXTS.notOurs);
-      readAgain();
-      return;
-    }
+    // The scanned text only gives the code's id (its last "=" piece); it is never fetched, so an
+    // address of any host or scheme is read like any other text.
     let reply: Envelope;
     try {
       reply = await getQRCodeInfo(qrCodeKey(text));

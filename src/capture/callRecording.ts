@@ -8,7 +8,6 @@ import {
   createEmptyEvidencePackage,
   updateEvidencePackage,
 } from '@/data/packageStore';
-import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { baseName } from '@/device/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
@@ -45,9 +44,10 @@ export async function callRecordingAddress(subscriptionId: string): Promise<stri
   } catch (error) {
     logger.debug('call file address not fetched', describe(error));
   }
-  // The recording is fetched from the platform's own file store only: an address elsewhere is
-  // not the platform's recording.
-  return address && sameOrigin(address, Settings.keyPrefix) ? address : '';
+  // A relayed call's recording may lie on another host; any http(s) address is fetched, never
+  // with the token or a cookie (downloads carry none off the platform). Other schemes (a file of
+  // the phone, a script) are not a recording.
+  return address && sameOrigin(address, address) ? address : '';
 }
 
 /** Downloads the recording into the app's files: its local path, or null. */

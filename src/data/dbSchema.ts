@@ -153,7 +153,12 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     // The evidence list's order: its first screen is read without sorting every package of the user.
     'CREATE INDEX IF NOT EXISTS bag_user_time ON bag (user_id, createTime DESC, id)',
   ],
-  photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
+  photo: [
+    'CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)',
+    // A viewer asks whether an address is one of the app's own files (`viewerAddress`).
+    'CREATE INDEX IF NOT EXISTS photo_file_uri ON photo (file_uri)',
+    'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
+  ],
   pre: [],
   file_digest: [],
   call_pending: [],

@@ -245,11 +245,10 @@ describe('the submission record', () => {
   });
 
   describe('a submission whose reply never came', () => {
-    const stored = (signIds: string[]) =>
-      ok({
-        list: [{ evidenceName: '合同', evidenceDetailList: signIds.map((signInfoId) => ({ signInfoId })) }],
-        totalPage: 1,
-      });
+    const NAME = '拍照取证_2026-01-01 08:00:00';
+    /** A stored record with one entry per file, holding only the given fields. */
+    const stored = (files: object[], evidenceName: string = NAME) =>
+      ok({ list: [{ evidenceName, evidenceDetailList: files }], totalPage: 1 });
 
     async function lostOnce() {
       api.addEvidenceNet.mockRejectedValueOnce(new Error('connection lost'));
@@ -263,26 +262,64 @@ describe('the submission record', () => {
       jest.mocked(toast).mockClear();
     }
 
-    it.each<[string, Envelope, number, boolean]>([
-      ['stored meanwhile: not sent again, stored once', stored(['sig-b', 'sig-a']), 1, true],
-      ['not stored: sent again', stored(['sig-a']), 2, true],
-      ['nothing stored at all: sent again', ok({ list: [], totalPage: 0 }), 2, true],
-      ['the check is refused: nothing is sent, the package stays', refused('系统繁忙'), 1, false],
-    ])('%s', async (_l, listReply, sends, done) => {
+    it.each<[string, Envelope, number]>([
+      // The record names its files by the ids the app uploaded, and may carry nothing else.
+      [
+        'stored meanwhile: not sent again, stored once',
+        stored([{ fileUid: 'uid-b' }, { fileUid: 'uid-a' }]),
+        1,
+      ],
+      [
+        'stored, with every field of its files',
+        stored([
+          { id: 1, fileUid: 'uid-a', signInfoId: 'sig-a', fileType: '图片' },
+          { id: 2, fileUid: 'uid-b', signInfoId: 'sig-b', fileType: '图片' },
+        ]),
+        1,
+      ],
+      [
+        'stored, the record without its name',
+        ok({ list: [{ evidenceDetailList: [{ fileUid: 'uid-a' }, { fileUid: 'uid-b' }] }] }),
+        1,
+      ],
+      ['not stored: sent again', stored([{ fileUid: 'uid-a' }]), 2],
+      ['other files stored: sent again', stored([{ fileUid: 'uid-a' }, { fileUid: 'uid-c' }]), 2],
+      [
+        'another package of a longer name: sent again',
+        stored([{ fileUid: 'uid-a' }, { fileUid: 'uid-b' }], `${NAME}副本`),
+        2,
+      ],
+      ['nothing stored at all: sent again', ok({ list: [], totalPage: 0 }), 2],
+    ])('%s', async (_l, listReply, sends) => {
       await lostOnce();
       api.storedList.mockResolvedValueOnce(listReply as never);
       await act(async () => pressSubmit());
-      if (done) {
-        await screen.findByText(/stand-in Main/);
-        expect(toasts()).toContain('存证成功');
-        expect(await table(`SELECT id FROM bag`)).toEqual([]);
-      } else {
-        await waitFor(() => expect(toasts()).toContain('网络异常，请稍后再试'));
-        expect(toasts()).not.toContain('存证成功');
-        expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
-      }
+      await screen.findByText(/stand-in Main/);
+      expect(toasts()).toContain('存证成功');
+      expect(await table(`SELECT id FROM bag`)).toEqual([]);
       expect(api.addEvidenceNet).toHaveBeenCalledTimes(sends);
-      expect(api.storedList).toHaveBeenCalledWith(1, 20, '拍照取证_2026-01-01 08:00:00');
+      expect(api.storedList).toHaveBeenCalledWith(1, 20, NAME);
+    });
+
+    it.each<[string, () => void]>([
+      ['refused', () => api.storedList.mockResolvedValueOnce(refused('系统繁忙') as never)],
+      ['lost', () => api.storedList.mockRejectedValueOnce(new Error('offline'))],
+    ])('a check that is %s sends nothing until the user confirms, then sends once', async (_l, arrange) => {
+      await lostOnce();
+      arrange();
+      await act(async () => pressSubmit());
+      await waitFor(() => expect(confirmAlert).toHaveBeenCalled());
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(1);
+      expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+      const [message, confirm] = jest.mocked(confirmAlert).mock.calls.at(-1)!;
+      expect(message).toBe('上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？');
+      await act(async () => {
+        confirm();
+        confirm();
+      });
+      await screen.findByText(/stand-in Main/);
+      expect(toasts()).toContain('存证成功');
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(2);
     });
 
     it('a refused submission settles the doubt: the next one asks nothing first', async () => {

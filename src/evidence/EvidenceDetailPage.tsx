@@ -36,6 +36,7 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, timestampSign } from '@/net/operations';
+import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
@@ -64,6 +65,8 @@ export const DETAIL_TEXTS = {
   stored: '存证成功',
   storeFailed: '存证失败',
   netFailed: '网络异常，请稍后再试',
+  /** The stored list could not be asked whether an earlier submission was stored. */
+  doubtConfirm: '上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？',
   storing: '存证中...',
   signing: '签名中...',
   signNotDone: '签名未完成,请查看证书是否有效',
@@ -427,9 +430,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
         logger.debug('upload failed', errorText(err));
         return;
       }
-      const fileUid = reply.success ? reply.body?.fileUid : undefined;
+      const fileUid = uploadedFileUid(reply);
       // A reply with success but without a file-store id stored nothing that could be submitted.
-      if (typeof fileUid !== 'string' || isNotUploaded(fileUid)) {
+      if (fileUid === null) {
         failed = true;
         toast(reply.success ? DETAIL_TEXTS.uploadFailed : reply.result_msg || DETAIL_TEXTS.uploadFailed);
         return;
@@ -544,19 +547,45 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
         return;
       }
     }
-    let reply: Envelope;
+    let lists: Awaited<ReturnType<typeof submissionLists>>;
+    let earlier: Awaited<ReturnType<typeof earlierSubmission>>;
     try {
-      const lists = await submissionLists(rows);
+      lists = await submissionLists(rows);
       // A submission of this package whose reply never came may be stored already: then it is
       // not sent again.
-      const earlier = await earlierSubmission(packageId, lists.signInfIds);
-      if (earlier === 'unknown') throw new Error('earlier submission not checked');
-      if (earlier === 'stored') {
-        dismissLoading();
-        await submitted();
-        return;
-      }
-      await noteSubmission(packageId, evidenceName, lists.signInfIds);
+      earlier = await earlierSubmission(packageId, lists);
+    } catch (err) {
+      logger.debug('submission failed', errorText(err));
+      dismissLoading();
+      toast(DETAIL_TEXTS.netFailed);
+      return;
+    }
+    if (earlier === 'stored') {
+      dismissLoading();
+      await submitted();
+      return;
+    }
+    if (earlier === 'unknown') {
+      // The platform could not say whether the earlier one was stored: the user decides.
+      dismissLoading();
+      confirmAlert(DETAIL_TEXTS.doubtConfirm, () => void sendAnyway(evidenceName, lists));
+      return;
+    }
+    await send(evidenceName, lists);
+  });
+
+  const sendAnyway = guard(
+    async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+      showLoading(DETAIL_TEXTS.storing);
+      await send(evidenceName, lists);
+    },
+  );
+
+  /** Sends the package, the doubt noted first; the overlay is up and goes when the answer is in. */
+  const send = async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+    let reply: Envelope;
+    try {
+      await noteSubmission(packageId, evidenceName, lists);
       reply = await addEvidenceNet({
         evidenceName,
         evidenceType: bagInfo?.evidenceType ?? '',
@@ -578,7 +607,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       return;
     }
     await submitted();
-  });
+  };
 
   /** The platform holds the package: only the package row goes, its file rows, receipts and files stay. */
   const submitted = async () => {
