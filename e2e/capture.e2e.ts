@@ -173,7 +173,7 @@ test('a cancelled video recording leaves no package', async ({ page, context, re
   await page.waitForTimeout(500);
   await page.close();
 
-  expect(await appRows(context)).toEqual({ bag: [], photo: [] });
+  expect(await appRows(context)).toEqual({ bag: [], photo: [], call_pending: [] });
 });
 
 test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "5" package under the dial pad clock value', async ({
