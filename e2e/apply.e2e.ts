@@ -378,6 +378,7 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
+  await expect(page.getByText(/鉴定机构联系人：王老师，联系电话：028-8888 6666$/)).toBeVisible();
   await page.getByRole('radio', { name: '非诉讼' }).click();
   await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
   await page.getByRole('button', { name: '提交申请单' }).click();
@@ -388,6 +389,13 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   const card = page.getByTestId(/^applyManage\.card\.SB\d+$/).filter({ hasText: '申办鉴定意见书' });
   await expect(card).toContainText('申办用途：非诉讼');
   const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
+  // A search for another number shows none of the rows listed before it.
+  const search = page.getByTestId('applyManage.search').filter({ visible: true });
+  await search.fill('SB00000000000000');
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText('您还没有申办信息哦~').filter({ visible: true })).toBeVisible();
+  await search.fill('');
+  await expect(card).toBeVisible();
 
   await control(request, 'sandbox/apply/state', {
     operationNumber: number,
