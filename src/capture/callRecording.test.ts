@@ -138,6 +138,14 @@ describe('at start', () => {
     expect(await pendingCall(otherUser)).not.toBeNull();
   });
 
+  it('drops the waits of packages deleted since, without asking the platform', async () => {
+    const gone = await keptCall(7, CALL_TIME);
+    await runCustomSQL(`DELETE FROM bag WHERE id = ${gone}`);
+    expect(await fetchMissingRecordings()).toBe(0);
+    expect(addressOf).not.toHaveBeenCalled();
+    expect(await rowsOf(runCustomSQL('SELECT id FROM call_pending'))).toEqual([]);
+  });
+
   it('a try that fails to store does not stop the others', async () => {
     const first = await keptCall(7, CALL_TIME);
     const second = await keptCall(7, CALL_TIME + 60_000);

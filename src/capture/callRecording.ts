@@ -130,14 +130,11 @@ export function fetchMissingRecording(packageId: number): Promise<CallFetchOutco
   return run;
 }
 
-/** Whether any call waits for its recording (a cheap look before the fetching code is loaded). */
-export async function anyPendingCall(): Promise<boolean> {
-  const found = await runCustomSQL<{ id: number }>('SELECT id FROM call_pending LIMIT 1');
-  return found.success && found.rows.length > 0;
-}
-
 /** At start: one quiet try for every call of the signed-in user that waits; the number stored. */
 export async function fetchMissingRecordings(): Promise<number> {
+  // Waits of packages deleted since are dropped.
+  const dropped = await runCustomSQL('DELETE FROM call_pending WHERE id NOT IN (SELECT id FROM bag)');
+  if (!dropped.success) logger.debug('pending calls not tidied', dropped.error.message);
   const user = await Storage.getObject(AppConfig.userInfo);
   if (!user) return 0;
   const found = await runCustomSQL<{ id: number }>(
