@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { underVariant } from './harness/variant';
+
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
 // for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
 
@@ -91,7 +93,10 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
   const sent = watchPayments(page);
   await page.goto('/my/recharge');
   await expect(page.getByTestId('recharge.quota')).toHaveText('10G');
-  const firstPackage = page.getByTestId('recharge.package.1');
+  // A package row is named by its product id, in whichever form the platform writes it.
+  const firstPackage = page.getByTestId(
+    underVariant() ? 'recharge.package.1000000000000000001' : 'recharge.package.1',
+  );
   await expect(firstPackage).toContainText('￥ 99元 / 1年');
   await page.screenshot({ path: '/tmp/apply-recharge.png' });
   await firstPackage.getByRole('button', { name: '立即购买' }).dblclick();
@@ -359,10 +364,22 @@ test('a notarial application from two stored records through payment to its cert
   // The viewer page of the web front end, given the store path of the certificate, and the document.
   await expect
     .poll(() => viewer)
-    .toEqual([
-      expect.stringMatching(/^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F[0-9a-f]{32}$/),
-      expect.stringMatching(/^200 \/api\/file\/files\/[0-9a-f]{32}$/),
-    ]);
+    .toEqual(
+      // The variant's certificate path has folders and an extension.
+      underVariant()
+        ? [
+            expect.stringMatching(
+              /^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F2027%2F01%2F[0-9a-f]{32}\.pdf$/,
+            ),
+            expect.stringMatching(/^200 \/api\/file\/files\/2027\/01\/[0-9a-f]{32}\.pdf$/),
+          ]
+        : [
+            expect.stringMatching(
+              /^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F[0-9a-f]{32}$/,
+            ),
+            expect.stringMatching(/^200 \/api\/file\/files\/[0-9a-f]{32}$/),
+          ],
+    );
 });
 
 test('a judicial opinion with its statement; a rejected card shows its reason', async ({ page, request }) => {

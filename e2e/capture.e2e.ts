@@ -3,6 +3,7 @@ import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
 import { registerPerson, startLoggedIn } from './harness/session';
+import { demoSerialShown, underVariant } from './harness/variant';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
 // call recording with its screen recording, the consent notice. Rows of the app's own database are
@@ -57,7 +58,7 @@ async function expectCertificateCard(page: Page) {
   await expect(page.getByRole('heading', { name: '我的证书' })).toBeVisible();
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
   await expect(visible(page, 'cert.card.姓名')).toContainText('张三');
-  await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+  await expect(visible(page, 'cert.card.证照号')).toHaveText(demoSerialShown());
 }
 
 /** Gets the browser's key its certificate through the certificate manager, then opens home. */
@@ -138,7 +139,8 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   const chooser = page.waitForEvent('filechooser');
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
   await menuItem(page, '拍照取证').click();
-  const timestampId = ((await (await stamped).json()) as { body: string }).body;
+  // The platform writes the id as a text or (the variant) as a number; the app keeps its text.
+  const timestampId = String(((await (await stamped).json()) as { body: string | number }).body);
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
   const packageId = await detailPackageId(page);
   expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['拍照取证']);
@@ -187,7 +189,8 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
 
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
   await menuItem(page, '通话录音').click();
-  const timestampId = ((await (await stamped).json()) as { body: string }).body;
+  // The platform writes the id as a text or (the variant) as a number; the app keeps its text.
+  const timestampId = String(((await (await stamped).json()) as { body: string | number }).body);
   const bar = page.getByRole('toolbar', { name: '录屏' });
   await expect(bar).toBeVisible();
   const pad = page.getByTestId('dial.sheet');
@@ -215,9 +218,16 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   await bar.getByRole('button', { name: '截图' }).click();
   await page.waitForTimeout(2000);
   const fetched = page.waitForRequest((r) => r.url().includes('voice/getLocationBySubscriptionId'));
+  const recording = page.waitForRequest((r) => /\/(voice\/recordings|api\/file\/files)\//.test(r.url()));
   await panel.getByRole('button', { name: '挂断' }).click();
   await fetched;
   const fetchedAt = Date.now();
+  // The variant's relay serves the recording from a host of its own: fetched there, with no
+  // token and no cookie.
+  const download = await recording;
+  expect(new URL(download.url()).hostname).toBe(underVariant() ? '127.0.0.2' : '127.0.0.1');
+  expect(await download.headerValue('authorization')).toBeNull();
+  if (underVariant()) expect(await download.headerValue('cookie')).toBeNull();
   const packageId = await detailPackageId(page);
   await expect(bar).toBeHidden();
   await page.close();
