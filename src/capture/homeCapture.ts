@@ -13,7 +13,6 @@ import {
   recordScreenEvidence,
   takePhoto,
 } from '@/data/packageStore';
-import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
 import { baseName } from '@/device/files/AppFiles';
