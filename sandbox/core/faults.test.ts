@@ -211,7 +211,6 @@ describe('content security policy', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("default-src 'self'");
       expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-      // The second loopback host is the variant's outside services (face check, call relay).
       expect(policy).toContain(
         `frame-src 'self' http://127.0.0.1:${port} http://localhost:${port} http://127.0.0.2:${port} blob:`,
       );
