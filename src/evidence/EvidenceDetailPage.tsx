@@ -34,23 +34,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     isShowSign,
     amount,
     signTotal,
+    callWaiting,
+    setCallWaiting,
     nameRef,
     capacity,
     live,
-    signingHooks,
     refresh,
     reload,
+    signWithRing,
     fetchCapacity,
     rename,
   } = usePackage(packageId);
   const addEvidence = useAddFiles({ packageId, navigation, bagInfo, evidenceList, reload });
-  const { uploadTovrinFile, uploadIng, reUpload } = useUpload({
-    packageId,
-    capacity,
-    live,
-    signingHooks,
-    reload,
-  });
+  const { uploadTovrinFile, uploadIng, reUpload } = useUpload({ capacity, live, signWithRing, reload });
   const submitDataToServerHandler = useSubmission({
     packageId,
     navigation,
@@ -58,6 +54,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     nameRef,
     capacity,
     refresh,
+    setCallWaiting,
   });
 
   useFocusEffect(
@@ -105,11 +102,14 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const header = (
     <DetailHeader
       viewState={viewState}
+      packageId={packageId}
       bagInfo={bagInfo}
       sourceData={sourceData}
       evidenceBagName={evidenceBagName}
       onRename={rename}
       count={count}
+      callWaiting={callWaiting}
+      onCallSettled={() => void reload()}
     />
   );
   const footer = (

@@ -1,11 +1,10 @@
-import { timestampSign } from '@/net/operations';
-import type { ScreenProps } from '@/app/routes';
 import { toast } from '@/core/feedback';
+import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
+import { storeNoted } from '@/packages/captureNotes';
 import type { BagRow, PhotoRow } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
-import { storeNoted } from '@/packages/captureNotes';
 import {
   type CapturedFile,
   FILE_TYPE,
@@ -19,6 +18,7 @@ import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/core/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
+import { timestampSign } from '@/net/operations';
 
 import { DETAIL_TEXTS, MAX_FILES, errorText } from './texts';
 

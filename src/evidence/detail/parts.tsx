@@ -7,23 +7,34 @@ import { AppColors } from '@/app/theme';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import type { BagRow } from '@/data/db';
 
+import { CallRecordingNotice } from '../CallRecordingNotice';
+
 // What the package page draws around its list of files.
 
-/** "业务信息": the package's name (editable while local), its file count and its capture time. */
+/**
+ * "业务信息": the package's name (editable while local), its file count and its capture time; the
+ * notice of a call whose recording has not arrived yet.
+ */
 export function DetailHeader({
   viewState,
+  packageId,
   bagInfo,
   sourceData,
   evidenceBagName,
   onRename,
   count,
+  callWaiting,
+  onCallSettled,
 }: {
   viewState: 0 | 1;
+  packageId: number;
   bagInfo: BagRow | null;
   sourceData: ServerRecord | undefined;
   evidenceBagName: string;
   onRename: (text: string) => void;
   count: number | null;
+  callWaiting: boolean;
+  onCallSettled: () => void;
 }) {
   return (
     <View>
@@ -63,6 +74,9 @@ export function DetailHeader({
           </>
         ) : null}
       </View>
+      {viewState === 0 && callWaiting ? (
+        <CallRecordingNotice packageId={packageId} onSettled={onCallSettled} />
+      ) : null}
       <Text style={styles.sectionTitle}>证据信息</Text>
     </View>
   );

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 
+import { confirmAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useBusyGuard } from '@/app/useBusyGuard';
@@ -12,6 +13,8 @@ import { isIOS } from '@/core/platform';
 import { addEvidenceNet } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
+import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
+
 import { isNotUploaded, isUnsigned } from '../fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity } from '../integrity';
 import { requestSigning } from '../signingQueue';
@@ -20,7 +23,8 @@ import { DETAIL_TEXTS, errorText } from './texts';
 
 // Submitting a package as stored evidence: every file signed, uploaded where it must be and
 // unchanged since it was signed, then one submission (not sent again when an earlier one whose
-// reply never came is stored already), then the package row goes.
+// reply never came is stored already; the user decides when that cannot be told), then the
+// package row goes.
 
 /** One text per list: items joined by "," with nothing between them; null becomes "". */
 const joined = (items: readonly (string | number | null | undefined)[]) =>
@@ -61,6 +65,8 @@ export interface SubmissionInputs {
   /** Remaining space; undefined until a reply with success gave it. */
   capacity: RefObject<number | undefined>;
   refresh: () => Promise<PhotoRow[] | null>;
+  /** Marks the package as a call whose recording has not arrived yet. */
+  setCallWaiting: (waiting: boolean) => void;
 }
 
 /** The submission of one package, one at a time however fast the taps come. */
@@ -71,6 +77,7 @@ export function useSubmission({
   nameRef,
   capacity,
   refresh,
+  setCallWaiting,
 }: SubmissionInputs) {
   const guard = useBusyGuard();
 
@@ -87,6 +94,19 @@ export function useSubmission({
   };
 
   const submitDataToServerHandler = guard(async () => {
+    // A call goes to the platform only with its recording.
+    let waiting: unknown;
+    try {
+      waiting = await pendingCall(packageId);
+    } catch (err) {
+      toast(errorText(err));
+      return;
+    }
+    if (waiting) {
+      setCallWaiting(true);
+      toast(CALL_RECORDING_TEXTS.notSubmitted);
+      return;
+    }
     if (capacity.current === 0) {
       toast(DETAIL_TEXTS.noSpace);
       return;
@@ -123,19 +143,45 @@ export function useSubmission({
         return;
       }
     }
-    let reply: Envelope;
+    let lists: Awaited<ReturnType<typeof submissionLists>>;
+    let earlier: Awaited<ReturnType<typeof earlierSubmission>>;
     try {
-      const lists = await submissionLists(rows);
+      lists = await submissionLists(rows);
       // A submission of this package whose reply never came may be stored already: then it is
       // not sent again.
-      const earlier = await earlierSubmission(packageId, lists.signInfIds);
-      if (earlier === 'unknown') throw new Error('earlier submission not checked');
-      if (earlier === 'stored') {
-        dismissLoading();
-        await submitted();
-        return;
-      }
-      await noteSubmission(packageId, evidenceName, lists.signInfIds);
+      earlier = await earlierSubmission(packageId, lists);
+    } catch (err) {
+      logger.debug('submission failed', errorText(err));
+      dismissLoading();
+      toast(DETAIL_TEXTS.netFailed);
+      return;
+    }
+    if (earlier === 'stored') {
+      dismissLoading();
+      await submitted();
+      return;
+    }
+    if (earlier === 'unknown') {
+      // The platform could not say whether the earlier one was stored: the user decides.
+      dismissLoading();
+      confirmAlert(DETAIL_TEXTS.doubtConfirm, () => void sendAnyway(evidenceName, lists));
+      return;
+    }
+    await send(evidenceName, lists);
+  });
+
+  const sendAnyway = guard(
+    async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+      showLoading(DETAIL_TEXTS.storing);
+      await send(evidenceName, lists);
+    },
+  );
+
+  /** Sends the package, the doubt noted first; the overlay is up and goes when the answer is in. */
+  const send = async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+    let reply: Envelope;
+    try {
+      await noteSubmission(packageId, evidenceName, lists);
       reply = await addEvidenceNet({
         evidenceName,
         evidenceType: bagInfo?.evidenceType ?? '',
@@ -157,7 +203,7 @@ export function useSubmission({
       return;
     }
     await submitted();
-  });
+  };
 
   /** The platform holds the package: only the package row goes, its file rows, receipts and files stay. */
   const submitted = async () => {

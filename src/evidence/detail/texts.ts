@@ -13,6 +13,8 @@ export const DETAIL_TEXTS = {
   stored: '存证成功',
   storeFailed: '存证失败',
   netFailed: '网络异常，请稍后再试',
+  /** The stored list could not be asked whether an earlier submission was stored. */
+  doubtConfirm: '上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？',
   storing: '存证中...',
   signing: '签名中...',
   signNotDone: '签名未完成,请查看证书是否有效',

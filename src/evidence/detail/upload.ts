@@ -1,4 +1,4 @@
-import { type RefObject, useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
@@ -6,24 +6,24 @@ import { selectDataFromTable, updateDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { isIOS } from '@/core/platform';
+import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 
-import { isNotUploaded, isUnsigned } from '../fileState';
+import { isUnsigned } from '../fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from '../integrity';
-import { type SigningHooks, requestSigning } from '../signingQueue';
 import { DETAIL_TEXTS, errorText } from './texts';
 
 export interface UploadInputs {
-  packageId: number;
   /** Remaining space; undefined until a reply with success gave it. */
   capacity: RefObject<number | undefined>;
   live: RefObject<boolean>;
-  signingHooks: RefObject<SigningHooks>;
+  /** A background signing pass with the progress ring shown. */
+  signWithRing: () => Promise<unknown>;
   reload: () => Promise<void>;
 }
 
 /** Uploads one file of the package, one upload at a time; `reUpload` after a failed one. */
-export function useUpload({ packageId, capacity, live, signingHooks, reload }: UploadInputs) {
+export function useUpload({ capacity, live, signWithRing, reload }: UploadInputs) {
   const [uploadIng, setUploadIng] = useState(false);
   const [reUpload, setReUpload] = useState(false);
   /** The one-upload guard: held from the start of an upload to its end, whatever else happens. */
@@ -49,7 +49,7 @@ export function useUpload({ packageId, capacity, live, signingHooks, reload }: U
       // What goes to the file store must be what was signed: an unsigned file waits for its
       // signature, and a file is checked against its signed digest before it leaves.
       if (isUnsigned(row.signInfIds)) {
-        await requestSigning(packageId, 'background', signingHooks.current);
+        await signWithRing();
         const again = await selectDataFromTable('photo', 'id', id);
         row = again.success ? again.rows[0] : undefined;
         if (!row) return;
@@ -87,9 +87,9 @@ export function useUpload({ packageId, capacity, live, signingHooks, reload }: U
         logger.debug('upload failed', errorText(err));
         return;
       }
-      const fileUid = reply.success ? reply.body?.fileUid : undefined;
+      const fileUid = uploadedFileUid(reply);
       // A reply with success but without a file-store id stored nothing that could be submitted.
-      if (typeof fileUid !== 'string' || isNotUploaded(fileUid)) {
+      if (fileUid === null) {
         failed = true;
         toast(reply.success ? DETAIL_TEXTS.uploadFailed : reply.result_msg || DETAIL_TEXTS.uploadFailed);
         return;

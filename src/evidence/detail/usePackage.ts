@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { toast } from '@/core/feedback';
+import { AppConfig } from '@/data/AppConfig';
 import { type BagRow, type PhotoRow, selectDataFromTable, updateDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { fetchUserAmount } from '@/net/operations';
 import type { Envelope } from '@/net/types';
+
+import { pendingCall } from '@/capture/callRecording';
 
 import { isUnsigned } from '../fileState';
 import { type SigningHooks, requestSigning } from '../signingQueue';
@@ -12,8 +15,8 @@ import { errorText, wholeNumber } from './texts';
 
 /**
  * One local package as the page shows it: its row and file rows (read again by `refresh`, with a
- * signing pass for unsigned files by `reload`), its name as typed, the signing progress, and the
- * user's remaining space.
+ * signing pass for unsigned files by `reload`), its name as typed, the signing progress, whether a
+ * call's recording is still awaited, and the user's remaining space.
  */
 export function usePackage(packageId: number) {
   const [evidenceList, setEvidenceList] = useState<PhotoRow[]>([]);
@@ -22,6 +25,8 @@ export function usePackage(packageId: number) {
   const [isShowSign, setIsShowSign] = useState(false);
   const [amount, setAmount] = useState(0);
   const [signTotal, setSignTotal] = useState(0);
+  /** A call package whose recording has not arrived yet. */
+  const [callWaiting, setCallWaiting] = useState(false);
 
   // What the handlers read between renders.
   const nameRef = useRef('');
@@ -52,6 +57,12 @@ export function usePackage(packageId: number) {
       setEvidenceBagName(row.bag_name);
     }
     setEvidenceList(files.rows);
+    if (row?.evidenceType === AppConfig.DHLY) {
+      pendingCall(packageId).then(
+        (waiting) => live.current && setCallWaiting(waiting !== null),
+        (err: unknown) => logger.debug('waiting call recording not read', errorText(err)),
+      );
+    }
     return files.rows;
   }, [packageId]);
 
@@ -67,14 +78,17 @@ export function usePackage(packageId: number) {
   };
   signingHooks.current.onFailure = (message) => toast(message);
 
-  const startSigning = useCallback(() => {
+  /** A background pass with the ring shown, hidden again when the pass ends however it ends. */
+  const signWithRing = useCallback(() => {
     setIsShowSign(true);
-    requestSigning(packageId, 'background', signingHooks.current)
-      .catch((err: unknown) => logger.debug('signing pass failed', String(err)))
-      .finally(() => {
-        if (live.current) setIsShowSign(false);
-      });
+    return requestSigning(packageId, 'background', signingHooks.current).finally(() => {
+      if (live.current) setIsShowSign(false);
+    });
   }, [packageId]);
+
+  const startSigning = useCallback(() => {
+    signWithRing().catch((err: unknown) => logger.debug('signing pass failed', String(err)));
+  }, [signWithRing]);
 
   /** Reload: the rows, and a signing pass when any file is unsigned. */
   const reload = useCallback(async () => {
@@ -111,12 +125,14 @@ export function usePackage(packageId: number) {
     isShowSign,
     amount,
     signTotal,
+    callWaiting,
+    setCallWaiting,
     nameRef,
     capacity,
     live,
-    signingHooks,
     refresh,
     reload,
+    signWithRing,
     fetchCapacity,
     rename,
   };

@@ -6,8 +6,8 @@ import {
   StyleSheet,
 } from 'react-native';
 
-import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { FlatFooterItem, type FooterState } from '@/app/widgets/ListViews';
+import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 
