@@ -109,14 +109,16 @@ describe('mobile key and signatures', () => {
 
 describe('files', () => {
   let sb: RunningSandbox;
+  let uploader: TestUser;
   beforeAll(async () => {
     sb = await startTestSandbox({ maxUploadBytes: 64 * 1024 });
+    uploader = makeUser(sb);
   });
   afterAll(() => sb.close());
 
   it('stores a two-part upload and serves the file, a range of it, its thumbnail and media address', async () => {
     const bytes = jpeg(7);
-    const reply = await upload(sb, bytes);
+    const reply = await upload(sb, bytes, { token: uploader.token });
     expect(reply.success).toBe(true);
     const uid = (reply.body as { fileUid: string }).fileUid;
 
@@ -137,7 +139,9 @@ describe('files', () => {
 
   it('gives a generated PNG thumbnail for a file that is not a picture', async () => {
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(100)]);
-    const uid = ((await upload(sb, wav, { name: 'call.wav' })).body as { fileUid: string }).fileUid;
+    const uid = (
+      (await upload(sb, wav, { name: 'call.wav', token: uploader.token })).body as { fileUid: string }
+    ).fileUid;
     const thumb = await fetch(`${sb.base}api/file/thumbfiles/thumbfiles/${uid}`);
     expect(thumb.headers.get('content-type')).toBe('image/png');
     expect(
@@ -152,7 +156,10 @@ describe('files', () => {
     ['no address part', { parts: 'noText' as const }, '上传格式不正确：缺少文件地址'],
     ['a second file', { parts: 'twoFiles' as const }, '上传格式不正确'],
   ])('refuses an upload with %s', async (_label, opts, msg) => {
-    expect(await upload(sb, jpeg(1), opts)).toMatchObject({ success: false, result_msg: msg });
+    expect(await upload(sb, jpeg(1), { ...opts, token: uploader.token })).toMatchObject({
+      success: false,
+      result_msg: msg,
+    });
   });
 
   it.each([
@@ -161,7 +168,7 @@ describe('files', () => {
   ])('refuses an oversize upload (%s) and keeps nothing of it', async (_label, size) => {
     const count = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     const before = count();
-    expect(await upload(sb, Buffer.alloc(size, 1))).toMatchObject({
+    expect(await upload(sb, Buffer.alloc(size, 1), { token: uploader.token })).toMatchObject({
       success: false,
       result_msg: '上传文件过大',
     });
@@ -197,6 +204,17 @@ describe('files', () => {
         .toString();
       expect([res.status, res.headers.get('content-type'), head]).toEqual([200, 'image/png', 'PNG']);
     }
+  });
+
+  it.each([
+    ['no login token', undefined],
+    ['an unknown login token', 'not-a-token'],
+  ])('refuses an upload with %s (1105) and keeps nothing of it', async (_label, token) => {
+    const count = () => (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const before = count();
+    expect(await upload(sb, jpeg(5), { token })).toMatchObject({ success: false, result_code: 1105 });
+    expect(count()).toBe(before);
+    expect(fs.readdirSync(sb.ctx.filesDir)).toHaveLength(before);
   });
 
   it('answers 404 for unknown and malformed file ids', async () => {
@@ -271,6 +289,11 @@ describe('stored evidence', () => {
     ['a signature of another user', (s, f) => ({ ...s, signInfIds: f.signInfIds }), '第1个文件的签名不存在'],
     ['an unknown timestamp', (s) => ({ ...s, timestampIds: '999999' }), '第1个文件的时间戳不存在'],
     [
+      'a timestamp of another user',
+      (s, f) => ({ ...s, timestampIds: f.timestampIds }),
+      '第1个文件的时间戳不存在',
+    ],
+    [
       'a pre-saved hash of another file',
       (s, f) => ({ ...s, preFileHashId: f.preFileHashId }),
       '第1个文件的预存哈希不存在',
@@ -288,6 +311,55 @@ describe('stored evidence', () => {
     expect(await sb.post('api/zk/evidence/addEvidence', change(mine, theirs), user.token)).toMatchObject({
       success: false,
       result_msg: msg,
+    });
+  });
+
+  describe('one record per signed file', () => {
+    type Prepared = Awaited<ReturnType<typeof preparedFile>>;
+    let stored: Prepared;
+    let fresh: Prepared;
+    const add = (form: Record<string, string>) => sb.post('api/zk/evidence/addEvidence', form, user.token);
+    const uploaded = async (bytes: Buffer) =>
+      ((await upload(sb, bytes, { token: user.token })).body as { fileUid: string }).fileUid;
+    beforeAll(async () => {
+      // Two files of one capture share its timestamp: that is one record, accepted.
+      stored = await preparedFile(sb, user, key, jpeg(20));
+      const second = { ...(await preparedFile(sb, user, key, jpeg(21))), timestampId: stored.timestampId };
+      expect(await add(submission([stored, second], '同一次取证'))).toMatchObject({ success: true });
+      fresh = await preparedFile(sb, user, key, jpeg(22));
+    });
+    afterAll(async () => {
+      // The honest form of the same file is still accepted after all those refusals.
+      expect(await add(submission([fresh]))).toMatchObject({ success: true });
+    });
+
+    it.each<[string, () => Promise<Prepared[]>, string]>([
+      // Signed over X, Y uploaded, Y submitted with X's signature.
+      [
+        'other bytes than the signed ones',
+        async () => [{ ...fresh, fileUid: await uploaded(jpeg(23)) }],
+        '第1个文件的内容与签名不一致',
+      ],
+      // The same bytes uploaded again, with the signature of the stored file.
+      [
+        'the signature of a stored file',
+        async () => [
+          { ...fresh, fileUid: await uploaded(jpeg(20)), signId: stored.signId, preHashId: stored.preHashId },
+        ],
+        '第1个文件的签名已用于其他存证',
+      ],
+      [
+        'the timestamp of a stored record',
+        async () => [{ ...fresh, timestampId: stored.timestampId }],
+        '第1个文件的时间戳已用于其他存证',
+      ],
+      [
+        'one signature for two files',
+        async () => [fresh, { ...fresh, fileUid: await uploaded(jpeg(22)) }],
+        '同一签名不能用于多个文件',
+      ],
+    ])('refuses %s', async (_label, files, msg) => {
+      expect(await add(submission(await files()))).toMatchObject({ success: false, result_msg: msg });
     });
   });
 

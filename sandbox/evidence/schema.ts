@@ -91,6 +91,8 @@ export function migrateEvidence(ctx: Ctx): void {
     );
     CREATE INDEX IF NOT EXISTS evidence_files_evidence ON evidence_files(evidenceId, position);
     CREATE INDEX IF NOT EXISTS evidence_files_uid ON evidence_files(fileUid);
+    CREATE INDEX IF NOT EXISTS evidence_files_sign ON evidence_files(signInfoId);
+    CREATE INDEX IF NOT EXISTS evidence_files_timestamp ON evidence_files(timestampId);
     CREATE TABLE IF NOT EXISTS space_grants (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       userId INTEGER NOT NULL REFERENCES users(id),

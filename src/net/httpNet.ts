@@ -63,7 +63,8 @@ function warnWhenOffline(): void {
     .catch(() => undefined);
 }
 
-async function storedToken(): Promise<string> {
+/** The stored login token, or the text "null" when there is none (as the platform expects it). */
+export async function storedToken(): Promise<string> {
   try {
     const token = await Storage.getObject('token');
     return token == null ? 'null' : String(token);
