@@ -26,6 +26,12 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
   tokenTtlMs: Number(process.env.SANDBOX_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
   maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
   verbose: false,
+  loginThrottle: {
+    ...(process.env.SANDBOX_LOGIN_DELAY_MS
+      ? { baseDelayMs: Number(process.env.SANDBOX_LOGIN_DELAY_MS) }
+      : {}),
+    ...(process.env.SANDBOX_LOGIN_LOCK_MS ? { lockMs: Number(process.env.SANDBOX_LOGIN_LOCK_MS) } : {}),
+  },
 });
 
 /** The raw answer to a request that never became one: the envelope, and the connection closed. */
