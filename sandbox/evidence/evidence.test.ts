@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type RunningSandbox, startTestSandbox } from '../testing';
+import { mobileKeyModule } from './mobilekey';
 import {
   type Key,
   type TestUser,
@@ -94,6 +95,41 @@ describe('mobile key and signatures', () => {
     expect(reply.success).toBe(accepted);
     if (accepted) expect(reply.body).toMatch(/^\d+$/);
     else expect(reply.result_msg).toBe('签名验证失败');
+  });
+
+  it("certifies a key for one person only, and takes no one's signature under another's login", async () => {
+    const other = makeUser(sb);
+    const apply = async (u: TestUser, keys: CryptoKeyPair) => {
+      await sb.post(
+        'api/zk/mobilekey/registerUser',
+        { deviceId: `dev-${u.id}`, model: 'Web', osName: 'Web', osVersion: '1' },
+        u.token,
+      );
+      return sb.post(
+        'api/zk/mobilekey/applyCert',
+        { csr: await csrFor(keys, u.identity), deviceId: `dev-${u.id}`, raId: 'RA0001' },
+        u.token,
+      );
+    };
+    // One browser's key, asked for under another person's login (and identity number).
+    expect(await apply(other, key.keys)).toMatchObject({
+      success: false,
+      result_msg: '该密钥已用于其他用户的证书，请重新生成密钥',
+    });
+    // Also for keys certified before the keys were on record.
+    sb.ctx.db.prepare('DELETE FROM mk_cert_keys').run();
+    mobileKeyModule.migrate!(sb.ctx);
+    expect(await apply(other, key.keys)).toMatchObject({ success: false });
+    // The key's own holder may have it certified again; the other person gets a key of their own.
+    expect(await apply(user, key.keys)).toMatchObject({ success: true });
+    expect(await apply(other, await newKeys())).toMatchObject({ success: true });
+    // The first person's signature does not pass under the second one's login.
+    const reply = await sb.post(
+      'api/zk/signInfo/saveSignInfo',
+      { digest, signature: await key.sign(digest) },
+      other.token,
+    );
+    expect(reply).toMatchObject({ success: false, result_msg: '签名验证失败' });
   });
 
   it('refuses signatures of a user who holds no certificate', async () => {

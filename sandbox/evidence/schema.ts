@@ -25,6 +25,12 @@ export function migrateEvidence(ctx: Ctx): void {
       createTime INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS mk_certs_user ON mk_certs(userId, createTime);
+    CREATE TABLE IF NOT EXISTS mk_cert_keys (
+      certId INTEGER PRIMARY KEY REFERENCES mk_certs(id),
+      userId INTEGER NOT NULL REFERENCES users(id),
+      keyFingerprint TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS mk_cert_keys_key ON mk_cert_keys(keyFingerprint, userId);
     CREATE TABLE IF NOT EXISTS timestamps (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       userId INTEGER NOT NULL REFERENCES users(id),
