@@ -217,7 +217,11 @@ async function seedPackage(
     png: picture(id / 1000 + i),
   }));
   await withHarness(context, (page) =>
-    seedPhotoPackage(page, { id, name, files, timestampIds: ts.body }, { close: true }),
+    seedPhotoPackage(
+      page,
+      { id, name, files, timestampIds: ts.body, userId: String(person.user.id) },
+      { close: true },
+    ),
   );
 }
 

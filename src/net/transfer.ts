@@ -9,7 +9,7 @@ import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
-import { storedToken } from './httpNet';
+import { storedToken } from './loginToken';
 import { type Envelope, isEnvelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
