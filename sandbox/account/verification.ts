@@ -62,8 +62,7 @@ function owner(ctx: Ctx, req: FastifyRequest, form: Form, name: string): Account
 function ownPicture(ctx: Ctx, user: { id: number }, form: Form, name: string, label: string): string {
   const uid = fileUid(form, name, label);
   const file = sql(ctx.db, 'SELECT ownerId FROM files WHERE uid = ?').get(uid) as
-    | { ownerId: number | null }
-    | undefined;
+    { ownerId: number | null } | undefined;
   if (!file || file.ownerId !== user.id) refuse(`${label}不存在，请重新上传`);
   return uid;
 }
