@@ -351,6 +351,20 @@ test('on a shared browser each person has a key and a certificate of their own',
 
   // Back to A: A's own key and certificate, untouched.
   expect(await as('101')).toEqual(a);
+
+  // B logs in to the app while the key is still configured for A: nothing of A's is used for B.
+  const underB = await page.evaluate(async (pin) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 102 }));
+    const dun = __device.KovaDunRn;
+    const settle = <T>(p: Promise<T>) =>
+      p.then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+    return { sign: await settle(dun.sign(pin, 'data')), cert: await settle(dun.getCertInfo()) };
+  }, PIN);
+  expect(underB).toEqual({ sign: '手机盾未初始化', cert: '手机盾未初始化' });
+  expect((await as('102')).cert).toEqual({ ok: expect.stringContaining('CN=乙') });
 });
 
 test('the single key of an earlier version stays with the person it was configured for', async ({ page }) => {

@@ -1,6 +1,8 @@
 import type * as X509Lib from '@peculiar/x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
+import { Storage } from '@/data/Storage';
+
 import type { DunCertInfo, DunHwInfo, KovaDunRnModule } from './KovaDunRn';
 
 export type { DunCertInfo, DunHwInfo, KovaDunRnModule };
@@ -114,11 +116,26 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-/** The user the key was configured for (`config`); the key does nothing for no one. */
+/** The id of the person logged in to the app, when one is on record. */
+async function loggedInUser(): Promise<string | null> {
+  try {
+    const user = await Storage.getObject('userInfo');
+    return user?.id == null ? null : String(user.id);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The user the key was configured for (`config`); the key does nothing for no one, nor for a
+ * person who logged in after it was configured for someone else (until it is configured for them).
+ */
 async function activeUser(): Promise<string> {
   await migrated();
   const userId = await read('userId');
   if (!userId) throw new DunError('手机盾未初始化');
+  const loggedIn = await loggedInUser();
+  if (loggedIn !== null && loggedIn !== userId) throw new DunError('手机盾未初始化');
   return userId;
 }
 
