@@ -175,6 +175,19 @@ describe('wrong passwords', () => {
   });
 
   it(
+    'thirty guesses sent at once at an unknown name: twenty are checked, the rest meet the lock',
+    async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => passwordLogin(sb, '13999999999', 'guess_pass', '1')),
+      );
+      const msgs = replies.map((r) => String(r.result_msg));
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(20);
+      expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(10);
+    },
+    HOOK_TIMEOUT_MS,
+  );
+
+  it(
     'twenty mistakes lock the account, the right password too, until the lock has passed',
     async () => {
       const answers = await wrong('13800000001', 20);

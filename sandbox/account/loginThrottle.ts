@@ -1,7 +1,8 @@
 // Password guessing is slowed per account: the first few wrong passwords cost nothing (people
 // mistype), then every further attempt waits longer, and after many the account is locked for a
-// while. A right password, or a quiet spell, starts the count again. Attempts at one account are
-// answered one after the other, so sending many at once does not get round the wait.
+// while. A right password, or a quiet spell, starts the count again. Sending many attempts at once
+// does not get round the wait: an account without failures has at most as many attempts checked
+// at a time as it has free failures, and one with failures has them answered one after the other.
 
 export interface LoginThrottleOptions {
   /** Wrong passwords answered at once. */
@@ -30,8 +31,10 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
 interface Record {
   failures: number;
   lastFailure: number;
-  /** The attempt being answered now: the next one waits for it. */
-  queue: Promise<unknown>;
+  /** Attempts being checked now. */
+  inFlight: number;
+  /** Attempts waiting for their turn, in order. */
+  waiting: (() => void)[];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -52,9 +55,11 @@ export class LoginThrottle {
     if (!r) {
       // Guessed names of accounts that do not exist must not grow the table without end.
       if (this.records.size >= 10_000) {
-        for (const [k, old] of this.records) if (old.failures === 0) this.records.delete(k);
+        for (const [k, old] of this.records) {
+          if (old.failures === 0 && old.inFlight === 0 && old.waiting.length === 0) this.records.delete(k);
+        }
       }
-      r = { failures: 0, lastFailure: 0, queue: Promise.resolve() };
+      r = { failures: 0, lastFailure: 0, inFlight: 0, waiting: [] };
       this.records.set(key, r);
     }
     return r;
@@ -79,18 +84,42 @@ export class LoginThrottle {
     return Math.max(1, Math.ceil((r.lastFailure + this.opts.lockMs - now) / 60_000));
   }
 
+  /** How many attempts at the account may be checked at a time. */
+  private width(r: Record): number {
+    return r.failures === 0 ? Math.max(1, this.opts.freeFailures) : 1;
+  }
+
+  private turn(r: Record): Promise<void> {
+    if (r.waiting.length === 0 && r.inFlight < this.width(r)) {
+      r.inFlight += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      r.waiting.push(() => {
+        r.inFlight += 1;
+        resolve();
+      }),
+    );
+  }
+
+  private done(r: Record): void {
+    r.inFlight -= 1;
+    while (r.waiting.length > 0 && r.inFlight < this.width(r)) r.waiting.shift()!();
+  }
+
   /**
-   * Runs one login attempt for the account `key`: after the earlier attempts at it, after the wait
-   * its failures call for, and not at all while it is locked (`onLocked` answers then). `check`
-   * tells whether the password was right.
+   * Runs one login attempt for the account `key` in its turn, after the wait its failures call for,
+   * and not at all while it is locked (`onLocked` answers then). `check` tells whether the password
+   * was right.
    */
-  attempt<T>(
+  async attempt<T>(
     key: string,
     check: () => Promise<boolean>,
     onLocked: (minutes: number) => T,
   ): Promise<boolean | T> {
     const r = this.record(key, Date.now());
-    const run = async (): Promise<boolean | T> => {
+    await this.turn(r);
+    try {
       const locked = this.lockedFor(key);
       if (locked > 0) return onLocked(locked);
       const wait = this.delayFor(r.failures);
@@ -102,9 +131,8 @@ export class LoginThrottle {
         r.lastFailure = Date.now();
       }
       return right;
-    };
-    const result = r.queue.then(run, run);
-    r.queue = result.catch(() => undefined);
-    return result;
+    } finally {
+      this.done(r);
+    }
   }
 }
