@@ -112,8 +112,14 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       onCallSettled={() => void reload()}
     />
   );
+
+  // Nothing is added to or submitted from a package that is not (or not yet) shown.
   const footer = (
-    <DetailFooter viewState={viewState} onAdd={addEvidence} onSubmit={submitDataToServerHandler} />
+    <DetailFooter
+      editable={viewState === 0 && bagInfo !== null}
+      onAdd={addEvidence}
+      onSubmit={submitDataToServerHandler}
+    />
   );
 
   return (

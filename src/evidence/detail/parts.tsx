@@ -84,15 +84,16 @@ export function DetailHeader({
 
 /** "添加证据" and "提交存证" under a local package's files; room to scroll under a stored record's. */
 export function DetailFooter({
-  viewState,
+  editable,
   onAdd,
   onSubmit,
 }: {
-  viewState: 0 | 1;
+  /** A local package, shown: files can be added and the package submitted. */
+  editable: boolean;
   onAdd: () => Promise<void>;
   onSubmit: () => Promise<void>;
 }) {
-  if (viewState !== 0) return <View style={styles.blank} />;
+  if (!editable) return <View style={styles.blank} />;
   return (
     <View style={styles.footer}>
       <Pressable

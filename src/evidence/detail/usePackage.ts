@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { type BagRow, type PhotoRow, selectDataFromTable, updateDataToTable } from '@/data/db';
+import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { fetchUserAmount } from '@/net/operations';
 import type { Envelope } from '@/net/types';
@@ -43,6 +44,7 @@ export function usePackage(packageId: number) {
 
   /** The package row and its file rows, read again (no signing started). */
   const refresh = useCallback(async (): Promise<PhotoRow[] | null> => {
+    const user = await Storage.getObject(AppConfig.userInfo);
     const bag = await selectDataFromTable('bag', 'id', packageId);
     const files = await selectDataFromTable('photo', 'bag_id', packageId);
     if (!live.current) return null;
@@ -50,7 +52,15 @@ export function usePackage(packageId: number) {
       toast((bag.success ? null : bag.error.message) ?? (files.success ? null : files.error.message));
       return null;
     }
-    const row = bag.rows[0] ?? null;
+    // On a shared phone or browser the database holds other people's packages too: only the
+    // logged-in user's own opens (by its address as well), as the evidence list shows only theirs.
+    const found = bag.rows[0] ?? null;
+    const row = found && user != null && String(found.user_id) === String(user.id) ? found : null;
+    if (!row) {
+      setBagInfo(null);
+      setEvidenceList([]);
+      return null;
+    }
     setBagInfo(row);
     if (!nameRef.current && row?.bag_name) {
       nameRef.current = row.bag_name;
