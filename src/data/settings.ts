@@ -22,6 +22,8 @@ export interface DeploymentSettings {
   forensicContact: string;
   /** Which phone the web build behaves as. */
   webPlatform: 'android' | 'ios';
+  /** RFC 3161 time-stamping authority that dates each signature. */
+  tsaUrl: string;
 }
 
 function pageOrigin(): string | null {
@@ -50,6 +52,7 @@ export function loadSettings(
     defaultSubAccountPassword: pick('defaultSubAccountPassword'),
     forensicContact: pick('forensicContact'),
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
+    tsaUrl: pick('tsaUrl') || `${keyPrefix}tsa`,
   };
 }
 

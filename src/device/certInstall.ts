@@ -2,6 +2,7 @@ import 'reflect-metadata';
 import { X509Certificate } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
+import { insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
 
 import { DunService } from './dun';
@@ -45,5 +46,28 @@ export async function recordCertFor(identityNumber: string, issued: IssuedCert):
   if (identityNumber.trim() === '' || !surnames.some((s) => sameIdentity(s, identityNumber))) {
     throw new Error('issued certificate is not made out to this user');
   }
-  return DunService.recordCert(issued.certBase64, issued.certP7b, issued.certSignBufKmc, issued.certKmcRep1);
+  const installed = await DunService.recordCert(
+    issued.certBase64,
+    issued.certP7b,
+    issued.certSignBufKmc,
+    issued.certKmcRep1,
+  );
+  await keepIssuedCert(issued);
+  return installed;
+}
+
+/**
+ * The certificate and its chain as issued, kept for the evidence signed under it: the key holds the
+ * certificate but hands out only its names, and an exported bundle needs the certificate itself.
+ * A failed write is only logged: the certificate is installed all the same.
+ */
+async function keepIssuedCert(issued: IssuedCert): Promise<void> {
+  const now = Date.now();
+  const kept = await insertDataToTable('signer_cert', {
+    id: now,
+    certBase64: issued.certBase64,
+    certP7b: issued.certP7b,
+    createTime: String(now),
+  });
+  if (!kept.success) logger.debug('dun: issued certificate not kept', kept.error.message);
 }

@@ -10,21 +10,25 @@ export type { CHHashAPIModule };
 // browser has no workers or no such handles (or the worker fails), it is read here as a Blob stream.
 // Either way a piece at a time, never whole. The hashing code loads on first use.
 
-function sha1InWorker(file: FileSystemFileHandle): Promise<string> {
+type Digested = Extract<Sha1WorkerReply, { digest: string }>;
+
+function hashInWorker(file: FileSystemFileHandle, withSha256: boolean): Promise<Digested> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sha1Worker', window.location.href));
     worker.onmessage = ({ data }: MessageEvent<Sha1WorkerReply>) => {
       worker.terminate();
-      if ('digest' in data) resolve(data.digest);
+      if ('digest' in data) resolve(data);
       else reject(new Error(data.error));
     };
     worker.onerror = (event) => {
       worker.terminate();
       reject(new Error(event.message || 'the hashing worker failed'));
     };
-    worker.postMessage({ file });
+    worker.postMessage({ file, withSha256 });
   });
 }
+
+const sha1InWorker = async (file: FileSystemFileHandle) => (await hashInWorker(file, false)).digest;
 
 let inPageCode: Promise<typeof import('./sha1OfBlob')> | null = null;
 
@@ -55,6 +59,29 @@ async function sha1OfStoredFile(filePath: string): Promise<string> {
     logger.debug('hashing worker unavailable, reading in the page', String(err));
     return sha1InPage(filePath);
   }
+}
+
+/**
+ * SHA-1 and SHA-256 of a stored file from one read (the proof kept when a file is signed): in the
+ * worker, or in the page where the worker cannot run.
+ */
+export async function digestsOfStoredFile(
+  filePath: string,
+): Promise<{ sha1: string; sha256: string; size: number }> {
+  const file = await fileHandleOf(filePath);
+  loadInPageCode().catch(() => undefined);
+  if (typeof Worker !== 'undefined') {
+    try {
+      const reply = await hashInWorker(file, true);
+      if (reply.sha256 && typeof reply.size === 'number') {
+        return { sha1: reply.digest, sha256: reply.sha256, size: reply.size };
+      }
+    } catch (err) {
+      logger.debug('hashing worker unavailable, reading in the page', String(err));
+    }
+  }
+  const [{ digestsOfBlob }, blob] = await Promise.all([loadInPageCode(), AppFiles.readBlob(filePath)]);
+  return digestsOfBlob(blob);
 }
 
 export const CHHashAPI: CHHashAPIModule = {

@@ -1,4 +1,5 @@
 import { createSHA1 } from 'hash-wasm/dist/sha1.umd.min.js';
+import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 
 import type { Sha1WorkerReply, Sha1WorkerRequest } from './sha1WorkerProtocol';
 
@@ -17,21 +18,28 @@ type SyncHandleFile = FileSystemFileHandle & {
   createSyncAccessHandle?(options?: { mode?: 'read-only' }): Promise<SyncAccessHandle>;
 };
 
-async function sha1OfHandle(file: SyncHandleFile): Promise<string> {
+async function hashHandle(file: SyncHandleFile, withSha256: boolean): Promise<Sha1WorkerReply> {
   if (typeof file.createSyncAccessHandle !== 'function') throw new Error('no synchronous file access');
   // Read-only: other readers of the file may go on meanwhile, and the file cannot be changed here.
   const access = await file.createSyncAccessHandle({ mode: 'read-only' });
   try {
-    const hasher = await createSHA1();
-    hasher.init();
+    const sha1 = await createSHA1();
+    sha1.init();
+    // Both hashes are fed from the one buffer: the file is read once.
+    const sha256 = withSha256 ? await createSHA256() : null;
+    sha256?.init();
     const buffer = new Uint8Array(BUFFER);
-    for (let at = 0; ;) {
+    let at = 0;
+    for (;;) {
       const n = access.read(buffer, { at });
       if (n <= 0) break;
-      hasher.update(n === BUFFER ? buffer : buffer.subarray(0, n));
+      const piece = n === BUFFER ? buffer : buffer.subarray(0, n);
+      sha1.update(piece);
+      sha256?.update(piece);
       at += n;
     }
-    return hasher.digest('hex');
+    const digest = sha1.digest('hex');
+    return sha256 ? { digest, sha256: sha256.digest('hex'), size: at } : { digest };
   } finally {
     access.close();
   }
@@ -47,8 +55,8 @@ const scope = self as unknown as {
 scope.onmessageerror = () => scope.postMessage({ error: 'the file handle did not reach the worker' });
 
 scope.onmessage = ({ data }) => {
-  sha1OfHandle(data.file).then(
-    (digest) => scope.postMessage({ digest }),
+  hashHandle(data.file, data.withSha256 === true).then(
+    (reply) => scope.postMessage(reply),
     (err: unknown) => scope.postMessage({ error: err instanceof Error ? err.message : String(err) }),
   );
 };
