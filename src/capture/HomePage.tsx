@@ -66,6 +66,13 @@ async function openTables(): Promise<void> {
   }
 }
 
+/** Asks again for the trusted times of signatures that have none yet (never holds the start up). */
+function stampLater(): void {
+  import('@/device/trustedTime')
+    .then(({ stampPending }) => stampPending())
+    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+}
+
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
 async function finishCaptures(): Promise<void> {
   if (Object.keys(await earlierNotes()).length === 0) return;
@@ -100,6 +107,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     );
     openTables()
       .then(finishCaptures)
+      .then(stampLater)
       .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(

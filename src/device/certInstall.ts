@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import { X509Certificate } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
-import { insertDataToTable } from '@/data/db';
+import { TABLE_STATEMENTS, createTable, insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
 
 import { DunService } from './dun';
@@ -62,6 +62,8 @@ export async function recordCertFor(identityNumber: string, issued: IssuedCert):
  * A failed write is only logged: the certificate is installed all the same.
  */
 async function keepIssuedCert(issued: IssuedCert): Promise<void> {
+  // The certificate screen may come before the home screen has made the tables.
+  await createTable(TABLE_STATEMENTS.signer_cert);
   const now = Date.now();
   const kept = await insertDataToTable('signer_cert', {
     id: now,

@@ -22,8 +22,7 @@ import { secureRandomBytes, sha256OfBytes } from './digests';
 // (and so the signed file) existed at that time. Fetching it never holds up capture or submission: a
 // file without one is asked for it again the next time its package is opened and at the next start.
 
-/** What the file shows while it has no token. */
-export const NO_TRUSTED_TIME_TEXT = '尚无可信时间';
+export { NO_TRUSTED_TIME_TEXT } from './trustedTimeTexts';
 
 export const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
 const REQUEST_TYPE = 'application/timestamp-query';

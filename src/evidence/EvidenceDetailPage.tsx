@@ -40,6 +40,7 @@ import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { isNotUploaded, isUnsigned } from './fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
 import { type SigningHooks, requestSigning } from './signingQueue';
@@ -605,6 +606,11 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
                   : timestampToTime(sourceData?.createTime as string | number | null | undefined)}
               </Text>
             </View>
+            {viewState === 0 ? (
+              <ExportBundleAction viewState={0} packageId={packageId} />
+            ) : (
+              <ExportBundleAction viewState={1} record={sourceData ?? {}} />
+            )}
           </>
         ) : null}
       </View>
@@ -652,16 +658,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={0}
-              deleteTovrinItem={deleteEvidenceItemHandler}
-              uploadTovrinFile={uploadTovrinFile}
-              uploadIng={uploadIng}
-              reUpload={reUpload}
-            />
+            <View>
+              <EvidenceFileItem
+                nav={navigation}
+                item={item}
+                index={index}
+                viewState={0}
+                deleteTovrinItem={deleteEvidenceItemHandler}
+                uploadTovrinFile={uploadTovrinFile}
+                uploadIng={uploadIng}
+                reUpload={reUpload}
+              />
+              <TrustedTimeNote fileId={item.id} signInfIds={item.signInfIds} />
+            </View>
           )}
         />
       ) : (
@@ -671,15 +680,21 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={1}
-              evidenceType={sourceData?.getEvidenceType as string | undefined}
-            />
-          )}
+          renderItem={({ item, index }) => {
+            const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            return (
+              <View>
+                <EvidenceFileItem
+                  nav={navigation}
+                  item={item}
+                  index={index}
+                  viewState={1}
+                  evidenceType={sourceData?.getEvidenceType as string | undefined}
+                />
+                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+              </View>
+            );
+          }}
         />
       )}
       {isShowSign ? (
