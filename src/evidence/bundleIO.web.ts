@@ -8,17 +8,44 @@ import type { BundleSink } from './evidenceBundle';
 
 const EXPORT_DIR = 'exports';
 
-/** The bytes of a stored file, a piece at a time. */
+const CHUNK = 4 * 1024 * 1024;
+
+/**
+ * The bytes of a stored file, a piece at a time, read into one reused buffer where the browser
+ * can (each piece is written out before the next is read): no garbage piles up between collections.
+ */
 export async function* readFilePieces(path: string): AsyncIterable<Uint8Array> {
-  const reader = (await AppFiles.readBlob(path)).stream().getReader();
+  const stream = (await AppFiles.readBlob(path)).stream();
+  let byob: ReadableStreamBYOBReader | null = null;
   try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (!byob) {
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        if (value) yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+  try {
+    let buffer = new ArrayBuffer(CHUNK);
     for (;;) {
-      const { value, done } = await reader.read();
+      const { value, done } = await byob.read(new Uint8Array(buffer, 0, CHUNK));
+      if (value) {
+        if (value.length > 0) yield value;
+        buffer = value.buffer as ArrayBuffer;
+      }
       if (done) return;
-      if (value) yield value;
     }
   } finally {
-    reader.releaseLock();
+    byob.releaseLock();
   }
 }
 
