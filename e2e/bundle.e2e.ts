@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLoggedIn } from './harness/session';
+import { storedRow } from './harness/storedList';
 
 // The evidence bundle: a photo captured in the browser is signed, dated by the sandbox's
 // time-stamping authority and exported from its detail screen; the downloaded zip is then checked
@@ -141,11 +142,106 @@ test('a photo is signed, dated and exported as a bundle whose guide checks out i
   expect(outputs).toContain('一致');
   expect(outputs).toContain(`${sha1} *files/`);
 
+  // The offline verifier, with the same two roots: every check holds.
+  const zipPath = path.join(dir, 'bundle.zip');
+  fs.writeFileSync(zipPath, zip);
+  const verified = spawnSync(
+    path.resolve('node_modules/.bin/tsx'),
+    [
+      'verifier/main.ts',
+      zipPath,
+      '--root',
+      path.join(dir, 'ca-root.pem'),
+      '--tsa-root',
+      path.join(dir, 'tsa-root.pem'),
+    ],
+    { encoding: 'utf8' },
+  );
+  expect(verified.status, `${verified.stdout}${verified.stderr}`).toBe(0);
+  expect(verified.stdout).toMatch(/Result: all \d+ checks hold\./);
+
   // One byte changed in the file: the guide's checks no longer pass.
   const changed = Buffer.from(bytes);
   changed[changed.length - 3] ^= 0x01;
   fs.writeFileSync(path.join(dir, file.path), changed);
   const check = ran.find((r) => r.command.startsWith('test '))!.command;
   expect(spawnSync('bash', ['-c', check], { cwd: dir }).status).not.toBe(0);
+
+  // Stored: uploaded and submitted, the record's own detail exports the same proof, now with the
+  // record's evidence code and the file-store id.
+  await page.getByRole('button', { name: '上传', exact: true }).click();
+  await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+  const name = `导出${Date.now() % 1e8}`;
+  await page.getByLabel('证据包名称').fill(name);
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('存证成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/evidence$/);
+  await storedRow(page, name).click();
+  await expect(page.getByRole('heading', { name: '证据详情' })).toBeVisible();
+  await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText(/^可信时间：/);
+  await page.screenshot({ path: '/tmp/bundle-stored-detail.png' });
+  const storedDownload = page.waitForEvent('download');
+  await visible(page, 'evidenceDetail.export').click();
+  const storedZip = fs.readFileSync((await (await storedDownload).path())!);
+  const storedDir = unpack(storedZip);
+  const storedManifest = JSON.parse(fs.readFileSync(path.join(storedDir, 'manifest.json'), 'utf8'));
+  expect(storedManifest.evidence).toMatchObject({ name, evidenceType: '6', packageId: null });
+  expect(storedManifest.evidence.evidenceCode).toEqual(expect.any(String));
+  expect(storedManifest.files[0]).toMatchObject({
+    sha1,
+    signInfoId: file.signInfoId,
+    signature: { value: file.signature.value },
+    trustedTime: { token: file.trustedTime.token },
+    fileUid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    absent: [],
+  });
+  const storedPath = path.join(storedDir, 'bundle.zip');
+  fs.writeFileSync(storedPath, storedZip);
+  const again = spawnSync(
+    path.resolve('node_modules/.bin/tsx'),
+    [
+      'verifier/main.ts',
+      storedPath,
+      '--root',
+      path.join(dir, 'ca-root.pem'),
+      '--tsa-root',
+      path.join(dir, 'tsa-root.pem'),
+    ],
+    { encoding: 'utf8' },
+  );
+  expect(again.status, `${again.stdout}${again.stderr}`).toBe(0);
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(storedDir, { recursive: true, force: true });
+});
+
+test('with the authority down a photo is signed all the same, shows "尚无可信时间", and gets its time on the next showing', async ({
+  page,
+  request,
+}) => {
+  await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await page.goto('/my/certificate');
+  await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForTimeout(2100);
+  let refused = 0;
+  await page.route('**/tsa', (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('home.menu.拍照取证').click();
+  await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await expect(page).toHaveURL(/\/evidence\/detail\?/);
+  await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText('尚无可信时间');
+  expect(refused).toBeGreaterThan(0);
+  // Signed and uploadable: the missing time holds nothing up.
+  await expect(page.getByRole('button', { name: '上传', exact: true })).toBeVisible();
+  await expect(page.getByText('文件签名中')).toBeHidden();
+  await page.screenshot({ path: '/tmp/bundle-no-time.png' });
+
+  await page.unroute('**/tsa');
+  await page.reload();
+  await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText(/^可信时间：/);
 });
