@@ -40,3 +40,15 @@ it('refuses a text that is no certificate', async () => {
   await expect(recordCertFor(ID, issued('bm90IGEgY2VydA=='))).rejects.toThrow();
   expect(KovaDunRn.recordCert).not.toHaveBeenCalled();
 });
+
+it('keeps the certificate and its chain as issued, also before the home screen made the tables', async () => {
+  const { dropTable, initDB, runCustomSQL } = await import('@/data/db');
+  await initDB();
+  await dropTable('signer_cert');
+  const cert = await certificate(`CN=张三, SN=${ID}, C=CN`);
+  await recordCertFor(ID, issued(cert));
+  const kept = await runCustomSQL<{ certBase64: string; certP7b: string }>(
+    'SELECT certBase64, certP7b FROM signer_cert',
+  );
+  expect(kept).toEqual({ success: true, rows: [{ certBase64: cert, certP7b: 'P7B' }] });
+});
