@@ -190,6 +190,20 @@ describe('writeBundle', () => {
     ]);
   });
 
+  it('refuses a bundle past the zip limit of 4 GiB before writing anything', async () => {
+    const read = jest.fn(async function* () {
+      yield new Uint8Array(1);
+    });
+    const huge = [file({ name: 'a.mp4', size: 2 ** 31, read }), file({ name: 'b.mp4', size: 2 ** 31, read })];
+    const sink = memorySink();
+    await expect(writeBundle(sink, content(huge))).rejects.toMatchObject({
+      userText: '证据包超过4GB，暂不能导出',
+    });
+    expect(sink.bytes()).toHaveLength(0);
+    expect(read).not.toHaveBeenCalled();
+    expect(sink.state).toBe('aborted');
+  });
+
   it('throws the half-written zip away when a file cannot be read to its end', async () => {
     const broken = file({
       read: async function* () {

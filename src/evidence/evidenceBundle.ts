@@ -184,6 +184,20 @@ export interface BundleContent {
   decodeBase64(text: string): Uint8Array;
 }
 
+/**
+ * The zip's sizes and offsets are 32-bit (the writer has no ZIP64): a bundle must stay under 4 GiB,
+ * with room for its headers and proof.
+ */
+export const MAX_BUNDLE_BYTES = 0xffffffff - 16 * 1024 * 1024;
+
+export class BundleTooLargeError extends Error {
+  readonly userText = '证据包超过4GB，暂不能导出';
+  constructor(bytes: number) {
+    super(`bundle of ${bytes} bytes is over the zip limit`);
+    this.name = 'BundleTooLargeError';
+  }
+}
+
 /** Bytes of the files written so far, out of all. */
 export type BundleProgress = (done: number, total: number) => void;
 
@@ -220,6 +234,11 @@ export async function writeBundle(
   const text = (name: string, value: string) => entry(name, [strToU8(value)]);
 
   const total = content.manifest.files.reduce((sum, f) => sum + (f.path ? (f.size ?? 0) : 0), 0);
+  // Refused before anything is written: past the limit the zip's sizes would wrap and corrupt it.
+  if (total > MAX_BUNDLE_BYTES) {
+    await sink.abort().catch(() => undefined);
+    throw new BundleTooLargeError(total);
+  }
   let done = 0;
   try {
     await text(MANIFEST_PATH, `${JSON.stringify(content.manifest, null, 2)}\n`);
