@@ -16,7 +16,7 @@ import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { earlierNotes } from '@/data/captureNotes';
-import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
+import { TABLE_STATEMENTS, createTable, initDB, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
@@ -66,8 +66,15 @@ async function openTables(): Promise<void> {
   }
 }
 
-/** Asks again for the trusted times of signatures that have none yet (never holds the start up). */
-function stampLater(): void {
+/**
+ * Asks again for the trusted times of signatures that have none yet (never holds the start up). The
+ * time-stamp code loads only when there is one: the start loads no more than it needs.
+ */
+async function stampLater(): Promise<void> {
+  const pending = await runCustomSQL(
+    "SELECT 1 FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') LIMIT 1",
+  );
+  if (!pending.success || pending.rows.length === 0) return;
   import('@/device/trustedTime')
     .then(({ stampPending }) => stampPending())
     .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import type { FileDigests } from './digestsTypes';
 
@@ -26,7 +26,7 @@ export async function digestsOfFile(path: string): Promise<FileDigests> {
   const { createHash } = await loadCrypto();
   const sha1 = createHash('sha1');
   const sha256 = createHash('sha256');
-  const handle = new File(toUri(path)).open();
+  const handle = new File(toUri(path)).open(FileMode.ReadOnly);
   let size = 0;
   try {
     for (;;) {

@@ -179,7 +179,7 @@ export async function localPackageSource(packageId: number): Promise<BundleSourc
   };
 }
 
-/** What the bundle reads of a stored record (Part of the evidence list's record). */
+/** The fields of a stored record (as the stored evidence list gives it) that the bundle reads. */
 export interface StoredRecord {
   evidenceName?: unknown;
   evidenceCode?: unknown;

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import type { BundleSink } from './evidenceBundle';
@@ -11,7 +11,7 @@ const toUri = (path: string) => (/^[a-z]+:\/\//.test(path) ? path : `file://${en
 
 /** The bytes of a file of the phone, a piece at a time. */
 export async function* readFilePieces(path: string): AsyncIterable<Uint8Array> {
-  const handle = new File(toUri(path)).open();
+  const handle = new File(toUri(path)).open(FileMode.ReadOnly);
   try {
     for (;;) {
       const bytes = handle.readBytes(CHUNK);
@@ -31,7 +31,7 @@ export async function openBundleSink(fileName: string): Promise<BundleSink> {
   dir.create({ intermediates: true, idempotent: true });
   const file = new File(dir, fileName);
   file.create({ overwrite: true });
-  const handle = file.open();
+  const handle = file.open(FileMode.Truncate);
   let open = true;
   const close = () => {
     if (open) handle.close();
