@@ -45,8 +45,13 @@ export interface Kit {
   signer(): Promise<Signer>;
   /** A signer of a throwaway CA whose certificate ran from `from` to `to`. */
   signerOfOwnCa(from: Date, to: Date): Promise<Signer>;
-  /** A token of the sandbox authority over the SHA-256 of `data`. */
-  token(data: Buffer): Promise<Buffer>;
+  /** A token of the sandbox authority over the SHA-256 of `data` (carrying its certificates or not). */
+  token(data: Buffer, certReq?: boolean): Promise<Buffer>;
+  /**
+   * A second certificate of the sandbox authority's root for the authority's own key, issuer and
+   * serial, with another validity: one a token's signature alone cannot tell from the real one.
+   */
+  twinTsaCertPem(): Promise<string>;
   /**
    * An authority like the sandbox's whose certificate has other extended key usages (or the same one
    * not marked critical): its root, and its tokens.
@@ -147,11 +152,36 @@ export async function makeKit(): Promise<Kit> {
         rootPem: rootCert.toString('pem'),
       };
     },
-    async token(data) {
+    async token(data, certReq = true) {
       const query = timestampQuery(crypto.createHash('sha256').update(data).digest(), {
         nonce: crypto.randomBytes(8),
+        certReq,
       });
       return tokenOfReply(await timestampReply(dataDir, query))!;
+    },
+    async twinTsaCertPem() {
+      const rootKey = await webcrypto.subtle.importKey(
+        'pkcs8',
+        fs.readFileSync(path.join(dataDir, 'tsa', 'root-key.pk8')),
+        EC,
+        false,
+        ['sign'],
+      );
+      const twin = await x509.X509CertificateGenerator.create({
+        serialNumber: tsa.cert.serialNumber,
+        subject: tsa.cert.subjectName,
+        issuer: tsa.root.subjectName,
+        publicKey: tsa.cert.publicKey,
+        signingKey: rootKey,
+        signingAlgorithm: EC,
+        notBefore: new Date(Date.now() - 3600_000),
+        notAfter: new Date(Date.now() + 30 * 365 * 24 * 3600 * 1000),
+        extensions: [
+          new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+          new x509.ExtendedKeyUsageExtension(['1.3.6.1.5.5.7.3.8'], true),
+        ],
+      });
+      return `${twin.toString('pem')}\n${tsa.root.toString('pem')}\n`;
     },
     async otherAuthority(usage) {
       // The sandbox authority's code over a data folder whose certificate files are made here.

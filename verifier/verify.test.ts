@@ -8,22 +8,23 @@ import { type Draft, type Kit, type Signer, makeKit, messageOf } from './testkit
 import { type Status, type VerifyOptions, verifyBundle } from './verify';
 
 // A photo holding the byte patterns of zip headers (as compressed media often does somewhere): a
-// reader that scans stored data for the next header would cut it short.
+// reader that scans stored data for the next header would cut it short. The note has a Chinese name,
+// as the phone gives them: the zip must carry it as UTF-8.
 const photo = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
   crypto.randomBytes(70_000),
   Buffer.from('PK\x07\x08PK\x03\x04PK\x01\x02', 'latin1'),
   crypto.randomBytes(70_000),
 ]);
-const note = Buffer.from('现场记录：2026年12月31日 下午三点\n');
+const note = Buffer.from('记录：2026年12月31日 下午三点\n');
 const FILES = [
   { name: 'photo.jpg', bytes: photo },
-  { name: 'note.txt', bytes: note },
+  { name: '现场记录.txt', bytes: note },
 ];
 const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
 const openssl = (...args: string[]) => spawnSync('openssl', args, { encoding: 'utf8' });
 const F1 = 'file 1 "photo.jpg"';
-const F2 = 'file 2 "note.txt"';
+const F2 = 'file 2 "现场记录.txt"';
 
 type Failing = [subject: string, check: string, status: Status];
 type FileEntry = Record<string, Record<string, unknown>>;
@@ -185,9 +186,19 @@ describe('verifier', () => {
       [[F2, 'token', 'invalid']],
     ],
     [
+      'a token shown with a twin of its authority certificate (same key, issuer and serial)',
+      async (d) => {
+        const token = await kit.token(d.entries.get('proof/1.sig')!, false);
+        d.entries.set('proof/1.tsr', token);
+        file(d, 0).trustedTime!.token = token.toString('base64');
+        d.entries.set('certs/tsa-chain.pem', Buffer.from(await kit.twinTsaCertPem()));
+      },
+      [[F1, 'token', 'invalid']],
+    ],
+    [
       'a missing file',
       (d) => {
-        d.entries.delete('files/note.txt');
+        d.entries.delete('files/现场记录.txt');
       },
       [
         [F2, 'present', 'invalid'],
@@ -199,7 +210,7 @@ describe('verifier', () => {
     [
       'a file the phone could not get, declared so (path and SHA-256 null)',
       (d) => {
-        d.entries.delete('files/note.txt');
+        d.entries.delete('files/现场记录.txt');
         Object.assign(file(d, 1), { path: null, sha256: null });
       },
       [
@@ -345,7 +356,7 @@ describe('verifier', () => {
     expect(lines.filter((l) => / (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
 
     const tampered = await kit.draft(FILES, signer);
-    tampered.entries.set('files/note.txt', Buffer.from('改过的记录'));
+    tampered.entries.set('files/现场记录.txt', Buffer.from('改过的记录'));
     const bad = await kit.write(tampered);
     lines.length = 0;
     expect(await run([bad, '--root', ca, '--tsa-root', tsa, '--json'], io)).toBe(1);
