@@ -101,7 +101,8 @@ export function bundleGuide(manifest: Manifest, tokenTimes: ReadonlyMap<number, 
   lines.push(
     '',
     '以上任何一步不通过，说明文件、签名或时间戳与导出时不一致，请勿采信。',
-    '也可以用随附的核验工具一次检查全部内容：npm run verify -- <证据包.zip> --root ca-root.pem --tsa-root tsa-root.pem',
+    '也可以用 Zarnik 的离线核验工具 zarnik-verify 一次检查全部内容：',
+    `  zarnik-verify <证据包.zip> --root ${CA_ROOT_FILE} --tsa-root ${TSA_ROOT_FILE}`,
     '',
   );
   return lines.join('\n');
