@@ -126,6 +126,15 @@ export function readTimestampReply(reply: Uint8Array, hash: Uint8Array, nonce: U
 
 type Fetch = typeof fetch;
 
+/** A signal that aborts after `ms` (a timer that keeps nothing alive where the platform has one). */
+function timeout(ms: number): { signal: AbortSignal; cancel: () => void } {
+  if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function')
+    return { signal: AbortSignal.timeout(ms), cancel: () => undefined };
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  return { signal: abort.signal, cancel: () => clearTimeout(timer) };
+}
+
 /** Asks the authority for a token over the SHA-256 of `signature` (the DER bytes). */
 export async function requestTimestamp(
   signature: Uint8Array,
@@ -135,8 +144,7 @@ export async function requestTimestamp(
   const hash = await sha256OfBytes(signature);
   const nonce = await newNonce();
   const body = timestampRequest(hash, nonce);
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
+  const { signal, cancel } = timeout(TIMEOUT_MS);
   let reply: Uint8Array;
   try {
     // The authority is not the platform: no login token goes to it.
@@ -144,12 +152,12 @@ export async function requestTimestamp(
       method: 'POST',
       headers: { 'Content-Type': REQUEST_TYPE },
       body: body as BodyInit,
-      signal: abort.signal,
+      signal,
     });
     if (!response.ok) throw new TimestampError(`authority answered ${response.status}`);
     reply = new Uint8Array(await response.arrayBuffer());
   } finally {
-    clearTimeout(timer);
+    cancel();
   }
   return readTimestampReply(reply, hash, nonce);
 }
