@@ -80,6 +80,8 @@ export interface FileDigestRow {
 /** A signing certificate as the platform issued it, kept when it was installed (`id` = install time). */
 export interface SignerCertRow {
   id: number;
+  /** The user it was issued to: a phone shared by several users keeps each one's apart. */
+  userId: string | null;
   /** The certificate, Base64 of DER. */
   certBase64: string | null;
   /** The certificate with its issuers as issued (PKCS#7, Base64 of DER). */
@@ -158,6 +160,7 @@ const FILE_DIGEST: Declared<FileDigestRow> = {
 
 const SIGNER_CERT: Declared<SignerCertRow> = {
   id: 'INTEGER PRIMARY KEY',
+  userId: 'varchar',
   certBase64: 'varchar',
   certP7b: 'varchar',
   createTime: 'varchar',

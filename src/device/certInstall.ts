@@ -2,8 +2,10 @@ import 'reflect-metadata';
 import { X509Certificate } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
+import { AppConfig } from '@/data/AppConfig';
 import { TABLE_STATEMENTS, createTable, insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { Storage } from '@/data/Storage';
 
 import { DunService } from './dun';
 
@@ -65,8 +67,10 @@ async function keepIssuedCert(issued: IssuedCert): Promise<void> {
   // The certificate screen may come before the home screen has made the tables.
   await createTable(TABLE_STATEMENTS.signer_cert);
   const now = Date.now();
+  const user = await Storage.getObject(AppConfig.userInfo).catch(() => null);
   const kept = await insertDataToTable('signer_cert', {
     id: now,
+    userId: user?.id == null ? null : String(user.id),
     certBase64: issued.certBase64,
     certP7b: issued.certP7b,
     createTime: String(now),

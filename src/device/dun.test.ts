@@ -162,13 +162,17 @@ describe('createFileSign', () => {
     ]);
   });
 
-  it('keeps the proof with the digest: SHA-256, the signature and the text signed, time, place, timestamp id, certificate', async () => {
+  it("keeps the proof with the digest: SHA-256, the signature and the text signed, time, place, timestamp id, its user's certificate", async () => {
     rows(await runCustomSQL('DELETE FROM signer_cert'));
-    rows(await insertDataToTable('signer_cert', { id: 5, certBase64: 'OLD' }));
-    rows(await insertDataToTable('signer_cert', { id: 9, certBase64: 'CURRENT' }));
+    rows(await insertDataToTable('bag', { id: 77, user_id: '15' }));
+    rows(await insertDataToTable('signer_cert', { id: 5, userId: '15', certBase64: 'OLD' }));
+    rows(await insertDataToTable('signer_cert', { id: 9, userId: '15', certBase64: 'CURRENT' }));
+    // Installed later on the same phone by another user: not the certificate of this package.
+    rows(await insertDataToTable('signer_cert', { id: 12, userId: '99', certBase64: 'ANOTHER USER' }));
     rows(
       await insertDataToTable('photo', {
         id: 1003,
+        bag_id: 77,
         file_name: 'p.jpg',
         file_path: '/f/p.jpg',
         startTime: '1767225603000',

@@ -185,7 +185,11 @@ async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProo
   try {
     await withTransaction('record signature', async (tx) => {
       const [row] = await tx.select('photo', 'id', fileId);
-      const [cert] = await tx.run<{ id: number }>('SELECT id FROM signer_cert ORDER BY id DESC LIMIT 1');
+      // The certificate its owner installed last: the package's user, never another one's.
+      const [cert] = await tx.run<{ id: number }>(
+        'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',
+        [row?.bag_id ?? null],
+      );
       await tx.update('photo', 'signInfIds', signInfIds, fileId);
       await tx.insert('file_digest', {
         id: fileId,
