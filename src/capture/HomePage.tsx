@@ -88,6 +88,14 @@ async function finishCaptures(): Promise<void> {
   if (finished > 0) EventBus.emit(AppConfig.localSql);
 }
 
+/** Calls kept without their recording get one more try each (their code loads only then). */
+async function fetchWaitingCalls(): Promise<void> {
+  const waiting = await runCustomSQL('SELECT id FROM call_pending LIMIT 1');
+  if (!waiting.success || waiting.rows.length === 0) return;
+  const { fetchMissingRecordings } = await import('./callRecording');
+  await fetchMissingRecordings();
+}
+
 /** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
 export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const insets = useSafeAreaInsets();
@@ -113,7 +121,12 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       logger.debug('hiding the launch screen failed', describe(error)),
     );
     openTables()
-      .then(finishCaptures)
+      .then(async () => {
+        await finishCaptures().catch((error: unknown) =>
+          logger.debug('interrupted captures not finished', describe(error)),
+        );
+        await fetchWaitingCalls();
+      })
       .then(stampLater)
       .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
@@ -223,9 +236,11 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   };
 
   const onScan = () => {
-    loadCapture()
-      .then((capture) => capture.handleScanQRCode(latest.current))
-      .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    throttle(() => {
+      loadCapture()
+        .then((capture) => capture.handleScanQRCode(latest.current))
+        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    }, 2000);
   };
 
   const changeNotary = async (office: NotaryOffice) => {

@@ -89,12 +89,24 @@ export interface SignerCertRow {
   createTime: string | null;
 }
 
+/**
+ * A recorded call whose recording the platform had not handed out when the call ended (`id` = its
+ * package): what fetches it again. Removed in the transaction that stores the recording.
+ */
+export interface CallPendingRow {
+  id: number;
+  subscriptionId: string | null;
+  timestampIds: string | null;
+  createTime: string | null;
+}
+
 export interface Tables {
   bag: BagRow;
   photo: PhotoRow;
   pre: PreRow;
   file_digest: FileDigestRow;
   signer_cert: SignerCertRow;
+  call_pending: CallPendingRow;
 }
 
 export type TableName = keyof Tables;
@@ -166,6 +178,13 @@ const SIGNER_CERT: Declared<SignerCertRow> = {
   createTime: 'varchar',
 };
 
+const CALL_PENDING: Declared<CallPendingRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  subscriptionId: 'varchar',
+  timestampIds: 'varchar',
+  createTime: 'varchar',
+};
+
 /** Column -> declared type, in table order. */
 export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } = {
   bag: BAG,
@@ -173,6 +192,7 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } =
   pre: PRE,
   file_digest: FILE_DIGEST,
   signer_cert: SIGNER_CERT,
+  call_pending: CALL_PENDING,
 };
 
 function createStatement(table: TableName): string {
@@ -187,6 +207,7 @@ export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
   pre: createStatement('pre'),
   file_digest: createStatement('file_digest'),
   signer_cert: createStatement('signer_cert'),
+  call_pending: createStatement('call_pending'),
 };
 
 /** Indexes that keep the per-user and per-package queries fast; created with their table. */
@@ -196,11 +217,17 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     // The evidence list's order: its first screen is read without sorting every package of the user.
     'CREATE INDEX IF NOT EXISTS bag_user_time ON bag (user_id, createTime DESC, id)',
   ],
-  photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
+  photo: [
+    'CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)',
+    // A viewer asks whether an address is one of the app's own files (`viewerAddress`).
+    'CREATE INDEX IF NOT EXISTS photo_file_uri ON photo (file_uri)',
+    'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
+  ],
   pre: [],
   // Stored evidence finds its proof by the signature id.
   file_digest: ['CREATE INDEX IF NOT EXISTS file_digest_sign ON file_digest (signInfIds)'],
   signer_cert: [],
+  call_pending: [],
 };
 
 export function isTableName(name: unknown): name is TableName {
