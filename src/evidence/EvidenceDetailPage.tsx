@@ -12,6 +12,7 @@ import { logger } from '@/data/logger';
 import { deleteEvidenceFile } from '@/packages/packageStore';
 
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import { TrustedTimeNote } from './EvidenceProof';
 import { useAddFiles } from './detail/addFiles';
 import { DetailFooter, DetailHeader, Separator, SigningProgress } from './detail/parts';
 import { useSubmission } from './detail/submission';
@@ -133,16 +134,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={0}
-              deleteTovrinItem={deleteEvidenceItemHandler}
-              uploadTovrinFile={uploadTovrinFile}
-              uploadIng={uploadIng}
-              reUpload={reUpload}
-            />
+            <View>
+              <EvidenceFileItem
+                nav={navigation}
+                item={item}
+                index={index}
+                viewState={0}
+                deleteTovrinItem={deleteEvidenceItemHandler}
+                uploadTovrinFile={uploadTovrinFile}
+                uploadIng={uploadIng}
+                reUpload={reUpload}
+              />
+              <TrustedTimeNote fileId={item.id} signInfIds={item.signInfIds} />
+            </View>
           )}
         />
       ) : (
@@ -152,15 +156,21 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={1}
-              evidenceType={sourceData?.getEvidenceType as string | undefined}
-            />
-          )}
+          renderItem={({ item, index }) => {
+            const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            return (
+              <View>
+                <EvidenceFileItem
+                  nav={navigation}
+                  item={item}
+                  index={index}
+                  viewState={1}
+                  evidenceType={sourceData?.getEvidenceType as string | undefined}
+                />
+                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+              </View>
+            );
+          }}
         />
       )}
       {isShowSign ? <SigningProgress amount={amount} signTotal={signTotal} /> : null}

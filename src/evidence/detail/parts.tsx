@@ -8,6 +8,7 @@ import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import type { BagRow } from '@/data/db';
 
 import { CallRecordingNotice } from '../CallRecordingNotice';
+import { ExportBundleAction } from '../EvidenceProof';
 
 // What the package page draws around its list of files.
 
@@ -71,6 +72,11 @@ export function DetailHeader({
                   : timestampToTime(sourceData?.createTime as string | number | null | undefined)}
               </Text>
             </View>
+            {viewState === 0 ? (
+              <ExportBundleAction viewState={0} packageId={packageId} />
+            ) : (
+              <ExportBundleAction viewState={1} record={sourceData ?? {}} />
+            )}
           </>
         ) : null}
       </View>
