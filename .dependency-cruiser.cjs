@@ -22,8 +22,8 @@ const LAYERS = [
 const TESTS = '\\.test\\.tsx?$|/testkit\\.tsx?$|/testUtils\\.tsx?$|/testScreens\\.tsx?$|/testCerts\\.ts$';
 // The root composes the screens into the navigator: the one place the app layer names them.
 const ROOT_COMPOSITION = '^src/app/(screenRegistry|tabScreens)\\.tsx$';
-// Picture components draw in the theme's colours: they belong with the app layer. Picture files
-// (png) are plain data any layer may name.
+// Picture components (drawn in the theme's colours) belong with the app layer. Picture files (png)
+// are plain data any layer may name.
 const PICTURE_COMPONENTS = '^src/assets/.*\\.tsx?$';
 
 const upward = LAYERS.slice(1).map((layer, i) => {
@@ -65,7 +65,7 @@ module.exports = {
       comment: 'picture components may use the theme, no other app code',
       severity: 'error',
       from: { path: PICTURE_COMPONENTS },
-      to: { path: '^src/(?!assets/|app/theme\\.ts$)' },
+      to: { path: '^src/(?!assets/|core/theme\\.ts$)' },
     },
     {
       name: 'app-apart-from-tools',

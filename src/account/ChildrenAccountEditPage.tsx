@@ -5,7 +5,7 @@ import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';

@@ -5,7 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { MyIcon } from '@/assets/images/my/MyPictures';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';

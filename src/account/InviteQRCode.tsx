@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScanFrame, qrCodeKey } from '@/app/widgets/ScanFrame';
 import { logger } from '@/data/logger';
 import { QrScannerView } from '@/device/qrScanner';

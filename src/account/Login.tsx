@@ -7,7 +7,7 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { cacheUserInfo } from '@/app/user';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';

@@ -7,7 +7,7 @@ import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { showAlert, confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

@@ -6,7 +6,7 @@ import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { cacheUserInfo, freshUserRecord } from '@/app/user';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';

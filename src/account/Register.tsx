@@ -6,7 +6,7 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { toast } from '@/core/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AppConfig } from '@/data/AppConfig';
 import { revokeUserPath } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { httpNet, type FormParams } from '@/net/httpNet';
 import { realNameOcr } from '@/net/operations';

@@ -7,7 +7,7 @@ import { NET_FAILED_TEXT } from '@/net/netTexts';
 
 import { toast } from '@/core/feedback';
 import type { ScreenProps, TabRouteName } from './routes';
-import { AppColors } from './theme';
+import { AppColors } from '@/core/theme';
 
 type ScreenModule<P> = { default: ComponentType<P> };
 type TabModule = { tabScreens: { [K in TabRouteName]: ComponentType<ScreenProps<K>> } };

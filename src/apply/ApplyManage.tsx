@@ -18,7 +18,7 @@ import { confirmAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem } from '@/app/widgets/ListViews';
 import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/ListPictures';

@@ -6,7 +6,7 @@ import { CircularProgress } from 'react-native-circular-progress';
 import { toast } from '@/core/feedback';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';

@@ -1,5 +1,5 @@
 import type { ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import type { PhoneOS } from '@/core/platform';
 
 import { APPLY_TYPE_TEXT } from './orderTexts';

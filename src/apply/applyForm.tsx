@@ -6,7 +6,7 @@ import { showAlert } from '@/core/alert';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { AppRoutes, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { validateIsEnterpriseAccount } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

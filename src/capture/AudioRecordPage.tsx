@@ -14,7 +14,7 @@ import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { toast } from '@/core/feedback';
 import { navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
 import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
 import { DeleteIcon, DialIcon, FoldIcon } from '@/assets/images/dial/DialPictures';
 import { AppConfig } from '@/data/AppConfig';

@@ -10,7 +10,7 @@ import { throttle } from '@/app/helpers';
 import { ResetActionLogin } from '@/app/navigation';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppStatusBar } from '@/app/statusBar';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
 import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';

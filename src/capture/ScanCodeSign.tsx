@@ -6,7 +6,7 @@ import { URL as WhatwgURL } from 'react-native-url-polyfill';
 import { showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScanFrame, qrCodeKey } from '@/app/widgets/ScanFrame';
 import { AppConfig } from '@/data/AppConfig';
 import { Settings } from '@/data/settings';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { CALL_RECORDING_TEXTS, fetchMissingRecording } from '@/capture/callRecording';
 

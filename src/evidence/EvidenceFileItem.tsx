@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { AppRoutes, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useDisplayUrl } from '@/app/useDisplayUrl';
 import { ArchivePicture, AudioFilePicture, PlayMark } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';

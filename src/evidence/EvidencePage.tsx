@@ -5,7 +5,7 @@ import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';

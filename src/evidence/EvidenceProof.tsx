@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { type FileDigestRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { NO_TRUSTED_TIME_TEXT } from '@/device/trustedTimeTexts';

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { showAlert } from '@/core/alert';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 import { logger } from '@/data/logger';
 

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { logger } from '@/data/logger';
 import { getImgCode } from '@/net/operations';
 
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 export interface ImageCodeState {
   /** The picture, Base64 PNG; null until one has been fetched. */

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { CheckboxOff, CheckboxOn } from '@/assets/images/common/CheckboxPictures';
 
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 export type SelectValue = '0' | '1';
 

@@ -3,7 +3,7 @@ import { CircularProgress } from 'react-native-circular-progress';
 
 import { throttle, timestampToTime } from '@/app/helpers';
 import type { ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import type { BagRow } from '@/data/db';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 
 /** Select all, and what the chosen entries go to: an application (stored) or deletion (local). */

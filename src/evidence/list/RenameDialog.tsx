@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 import type { LocalPackage } from '../evidenceLists';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { DropArrow, Magnifier } from '@/assets/images/evidence/ListPictures';
 
 /** The type button, the search field and the two tabs at the top of the evidence tab. */

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScreenWidth } from '@/app/units';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { BlankPagePicture, EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';
