@@ -89,6 +89,7 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
         // The browser's fade only ends while the screen is shown: leaving for an agreement mid-fade
         // would strand the dimmed layer over the next screen.
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        aria-label="温馨提示"
         onRequestClose={() => undefined}
       >
         <View style={styles.dim}>

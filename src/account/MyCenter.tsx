@@ -230,8 +230,10 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', height: 52 },
   menuLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
   menuText: { flex: 1, marginLeft: 12, fontSize: 15, color: AppColors.gary51 },
+  // Pressable over 44 high; the text keeps its place 28 below the list.
   hotline: {
-    marginTop: 28,
+    marginTop: 28 - 12,
+    paddingVertical: 12,
     textAlign: 'center',
     fontSize: 13,
     color: AppColors.gray51,

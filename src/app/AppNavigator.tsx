@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
@@ -8,6 +8,7 @@ import { BackArrow } from '@/assets/images/common/BackArrow';
 import { TabIcon } from '@/assets/images/tabs/TabIcons';
 
 import { returnToExistingEntry } from './navigation';
+import { pressArea } from './pressArea';
 import {
   ROUTE_HEADERS,
   STACK_ROUTES,
@@ -51,7 +52,13 @@ export function ZkTab() {
   );
 }
 
-const renderBackArrow = () => <BackArrow color={AppColors.white} size={20} />;
+// The 20 x 20 arrow in a 44 x 44 press area that takes no more room in the header than the arrow.
+const renderBackArrow = () => (
+  <View style={backArrowArea}>
+    <BackArrow color={AppColors.white} size={20} />
+  </View>
+);
+const backArrowArea = { ...pressArea(20, 20), alignItems: 'center', justifyContent: 'center' } as const;
 
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {

@@ -17,6 +17,7 @@ import {
   Counter,
   DropDown,
   EvidenceRows,
+  FixedMark,
   type FormNavigation,
   InfoButton,
   evidenceIds,
@@ -88,7 +89,7 @@ function OptionsBlock({
           <Counter value={bookCount} onChange={setBookCount} label="公证书" />
         </View>
         <View style={formStyles.row}>
-          <View style={formStyles.fixedMark} accessibilityLabel="电子签名验证意见书已选" />
+          <FixedMark label="电子签名验证意见书已选" />
           <Text style={formStyles.rowLabel}>电子签名验证意见书</Text>
           <InfoButton label="关于电子签名验证意见书说明" onPress={showOpinionExplanation} />
         </View>
@@ -193,7 +194,7 @@ export default function ApplyGZS({ navigation, route }: ScreenProps<'ApplyGZS'>)
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="提交申请单"
-        accessibilityState={{ disabled: applyLoading }}
+        aria-disabled={applyLoading}
         disabled={applyLoading}
         testID="applyGZS.submit"
         style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}

@@ -63,16 +63,16 @@ export default function PayWay({ navigation, route }: ScreenProps<'PayWay'>) {
       </View>
       <View style={styles.card}>
         <Text style={styles.cardTitle}>支付方式</Text>
-        <View style={styles.method}>
+        <SelectCheckbox
+          value={isSelected}
+          onChange={setSelected}
+          accessibilityLabel="微信支付"
+          testID="payWay.method"
+          rowStyle={styles.method}
+        >
           <WeChatPicture />
           <Text style={styles.methodText}>微信支付</Text>
-          <SelectCheckbox
-            value={isSelected}
-            onChange={setSelected}
-            accessibilityLabel="微信支付"
-            testID="payWay.method"
-          />
-        </View>
+        </SelectCheckbox>
       </View>
       <Pressable
         accessibilityRole="link"
