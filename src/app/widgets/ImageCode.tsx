@@ -74,8 +74,6 @@ export function ImageCode({ codeBase, onPress, testID = 'imageCode' }: Props) {
             source={{ uri: imageCodeUri(codeBase) }}
             style={styles.picture}
             resizeMode="stretch"
-            accessible={false}
-            aria-hidden
             testID={`${testID}.picture`}
           />
         ) : (
