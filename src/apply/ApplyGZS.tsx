@@ -7,6 +7,7 @@ import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -146,6 +147,7 @@ function OptionsBlock({
 /** The notarial certificate application over the chosen stored evidence. */
 export default function ApplyGZS({ navigation, route }: ScreenProps<'ApplyGZS'>) {
   const sourceData = route.params?.sourceData ?? [];
+  useLeaveWithoutRecord(sourceData.length === 0, navigation);
   const [isFold, setFold] = useState(false);
   const [applyLoading, setApplyLoading] = useState(false);
   // From the tap to the end of the request: one tap, one application.

@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
 import { applyJudicialOpinion, getForensicLaboratoryInfoList } from '@/net/operations';
@@ -37,6 +38,7 @@ const STATEMENT = [
 /** The judicial appraisal opinion application over the chosen stored evidence. */
 export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>) {
   const sourceData = route.params?.sourceData ?? [];
+  useLeaveWithoutRecord(sourceData.length === 0, navigation);
   const [isFold, setFold] = useState(false);
   const [applyLoading, setApplyLoading] = useState(false);
   const [bookCount, setBookCount] = useState(1);

@@ -1,0 +1,43 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Page, expect } from '@playwright/test';
+
+// What a screen reader or a keyboard user meets on a screen, checked by axe-core against WCAG 2.0 to
+// 2.2, levels A and AA, and axe's own best practices (a dialog without a name is one). Critical and
+// serious findings fail. Colour contrast is left out: the palette (white on the header blue, the grey
+// texts) is the product's own.
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The critical and serious findings of axe on what the page shows now. */
+export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  // The frames hold the platform's own pages and server HTML (sandboxed, without scripts): the frame
+  // element is checked (its title), its content is not the app's. Axe runs in the app's page alone
+  // (legacy mode): its frame-by-frame run tries scripts in the sandboxed frames, which refuse them.
+  // (`options` first: it replaces what the other calls set.)
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ iframes: false })
+    .withTags(TAGS)
+    .disableRules(['color-contrast'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    }));
+}
+
+/** Fails when axe finds a critical or serious problem on the screen the page shows now. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await accessibilityFindings(page), `accessibility of ${screen}`).toEqual([]);
+}
