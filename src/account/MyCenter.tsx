@@ -232,8 +232,8 @@ const styles = StyleSheet.create({
   menuText: { flex: 1, marginLeft: 12, fontSize: 15, color: AppColors.gary51 },
   // Pressable over 44 high; the text keeps its place 28 below the list.
   hotline: {
-    marginTop: 28 - 12,
-    paddingVertical: 12,
+    marginTop: 28 - 13,
+    paddingVertical: 13,
     textAlign: 'center',
     fontSize: 13,
     color: AppColors.gray51,

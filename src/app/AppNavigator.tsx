@@ -8,7 +8,7 @@ import { BackArrow } from '@/assets/images/common/BackArrow';
 import { TabIcon } from '@/assets/images/tabs/TabIcons';
 
 import { returnToExistingEntry } from './navigation';
-import { pressArea } from './pressArea';
+import { MIN_PRESS } from './pressArea';
 import {
   ROUTE_HEADERS,
   STACK_ROUTES,
@@ -52,13 +52,20 @@ export function ZkTab() {
   );
 }
 
-// The 20 x 20 arrow in a 44 x 44 press area that takes no more room in the header than the arrow.
+// The 20 x 20 arrow in a 44 x 44 press area (the back button's own box is what the web presses);
+// the left container moves back by the area's margin, so the arrow stays where it was.
 const renderBackArrow = () => (
   <View style={backArrowArea}>
     <BackArrow color={AppColors.white} size={20} />
   </View>
 );
-const backArrowArea = { ...pressArea(20, 20), alignItems: 'center', justifyContent: 'center' } as const;
+const backArrowArea = {
+  width: MIN_PRESS,
+  height: MIN_PRESS,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const backArrowShift = -(MIN_PRESS - 20) / 2;
 
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {
@@ -71,7 +78,10 @@ const sharedOptions: StackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
   headerBackImage: renderBackArrow,
   headerBackAccessibilityLabel: '返回',
-  headerLeftContainerStyle: Platform.OS === 'ios' ? { paddingLeft: 8 } : { paddingRight: 8 },
+  headerLeftContainerStyle:
+    Platform.OS === 'ios'
+      ? { paddingLeft: 8, marginLeft: backArrowShift }
+      : { paddingRight: 8, marginLeft: backArrowShift },
   headerPressColor: AppColors.transparent,
   gestureDirection: 'horizontal',
   // The browser build moves between screens at once; phones slide them in from the side.
