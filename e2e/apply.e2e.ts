@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible, expectFingerSized } from './harness/axe';
+
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
 // for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
 
@@ -132,6 +134,19 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
   await sub.close();
 });
 
+test('consumption records of an account without orders say "暂无数据", once the empty page has come', async ({
+  page,
+  request,
+}) => {
+  await loggedIn(page, request);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/orderProductView/queryPage'));
+  await page.goto('/my/consumption');
+  await answered;
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(page.getByTestId(/^consumption\.row\./)).toHaveCount(0);
+  await expectAccessible(page, 'the empty consumption records');
+});
+
 test('consumption records past 20 orders load each page once; an unpaid one is paid from its details', async ({
   page,
   request,
@@ -225,8 +240,12 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   // The cards' entrance (fade in, slide up) has ended.
   await expect(page.getByTestId(`applyManage.card.${pending}.appear`)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: '/tmp/apply-manage.png' });
+  await expectAccessible(page, 'the application cards');
+  await expectFingerSized(page, 'the application cards');
   await page.getByTestId(`applyManage.card.${pending}.action`).click();
   await expect(page.getByText('是否取消办理当前业务？')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+  await expectAccessible(page, 'the confirmation alert');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('取消成功')).toBeVisible();
   await expect(card(pending)).toHaveCount(0);
@@ -236,7 +255,13 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await expect(card(toPay)).toContainText('待支付');
   await page.getByTestId(`applyManage.card.${toPay}.action`).click();
   await expect(page.getByRole('heading', { name: '支付' })).toBeVisible();
-  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await expectAccessible(page, 'the payment screen');
+  await expectFingerSized(page, 'the payment screen');
+  // The method's name ticks it as well as its circle.
+  const method = page.getByRole('checkbox', { name: '微信支付' });
+  await expect(method).toHaveAttribute('aria-checked', 'false');
+  await page.getByText('微信支付', { exact: true }).click();
+  await expect(method).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: '去支付' }).click();
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付成功')).toBeVisible();

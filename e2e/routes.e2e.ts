@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
-import { expectAccessible } from './harness/axe';
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import { registerPerson, startLoggedIn } from './harness/session';
 
 // Header title every route must show (fixed, or the `title` param where the route takes it).
@@ -151,6 +151,7 @@ test.describe('logged in', () => {
         await expect(page.getByRole('link', { name: '返回' }), name).toBeVisible();
       }
       await expectAccessible(page, name);
+      await expectFingerSized(page, name);
     }
     for (const address of WITHOUT_RECORD) {
       await page.goto(`/${address}`);
@@ -162,6 +163,7 @@ test.describe('logged in', () => {
       await page.goto(`/${path}`);
       await expect(mainTabBar(page)).toBeVisible();
       await expectAccessible(page, path);
+      await expectFingerSized(page, path);
     }
     expect(errors).toEqual([]);
   });
@@ -191,6 +193,7 @@ test.describe('logged out', () => {
       await page.goto(`/${path}`);
       await expect(page.getByRole('link', { name: '返回' }), path).toBeVisible();
       await expectAccessible(page, path);
+      await expectFingerSized(page, path);
     }
   });
 

@@ -41,3 +41,35 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await accessibilityFindings(page), `accessibility of ${screen}`).toEqual([]);
 }
+
+/**
+ * Controls on the page whose press area (the element's own box: `hitSlop` does not reach the web) is
+ * under 44 x 44. Links inside running text (the agreements named in a sentence) are exempt, as WCAG
+ * exempts inline targets.
+ */
+export async function smallPressAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll(
+      '[role=button],[role=link],[role=checkbox],[role=radio],[role=tab],[role=switch],[role=menuitem],a,button,input[type=checkbox]',
+    );
+    for (const el of Array.from(controls)) {
+      if (el.tagName === 'SPAN' && el.getAttribute('role') === 'link') continue;
+      if (el.closest('[aria-hidden=true]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 20);
+        found.push(
+          `${el.getAttribute('role') ?? el.tagName} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/** Fails when a control on the page presses over less than 44 x 44. */
+export async function expectFingerSized(page: Page, screen: string): Promise<void> {
+  expect(await smallPressAreas(page), `press areas of ${screen}`).toEqual([]);
+}

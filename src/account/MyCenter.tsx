@@ -7,6 +7,7 @@ import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { showAlert, confirmAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
+import { pressHeight } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
@@ -143,11 +144,13 @@ export default function MyCenter({ navigation }: ScreenProps<'MyCenter'>) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="未实名"
-              style={styles.badge}
+              style={styles.badgeTouch}
               onPress={() => navigation.navigate(header.enterprise ? 'RealCompany' : 'RealPersonal')}
               testID="my.badge"
             >
-              <Text style={styles.badgeText}>未实名</Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>未实名</Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -201,6 +204,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 14 },
   name: { fontSize: 18, color: AppColors.white, fontWeight: '600' },
   second: { marginTop: 6, fontSize: 13, color: AppColors.white },
+  badgeTouch: pressHeight(26),
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
