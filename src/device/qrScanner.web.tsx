@@ -16,7 +16,8 @@ const DECODE_EVERY_MS = 150;
 const DECODE_WIDTH = 640;
 
 /** Shown over the scanner when the browser gives no camera (none there, or not allowed). */
-export const NO_CAMERA_TEXT = '无法使用摄像头：请确认设备有摄像头，并在浏览器的网站设置中允许本网站使用摄像头';
+export const NO_CAMERA_TEXT =
+  '无法使用摄像头：请确认设备有摄像头，并在浏览器的网站设置中允许本网站使用摄像头';
 
 /**
  * Browser stand-in of the phone's QR scanner: the camera through getUserMedia, each sampled frame
