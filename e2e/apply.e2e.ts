@@ -326,6 +326,8 @@ test('a notarial application from two stored records through payment to its cert
   await page.getByRole('button', { name: '公证书增加' }).click();
   await page.getByLabel('出证理由').fill('合同纠纷');
   await page.screenshot({ path: '/tmp/apply-gzs.png', fullPage: true });
+  await expectAccessible(page, 'the notarial form');
+  await expectFingerSized(page, 'the notarial form');
   expect(applications).toHaveLength(0);
   await page.getByRole('button', { name: '提交申请单' }).dblclick();
   await expect(page.getByText('申请成功')).toBeVisible();
@@ -401,10 +403,17 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await page.getByRole('button', { name: '出具《司法鉴定意见书》' }).click();
   await expect(page.getByText('鉴定意见书声明')).toBeVisible();
   await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
+  await expect(page.getByRole('dialog', { name: '鉴定意见书声明' })).toBeVisible();
+  await expectAccessible(page, 'the judicial statement');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
   await page.getByRole('radio', { name: '非诉讼' }).click();
   await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
+  await expect(
+    page.getByRole('radiogroup', { name: '申请用途' }).getByRole('radio', { checked: true }),
+  ).toHaveText('非诉讼');
+  await expectAccessible(page, 'the judicial form');
+  await expectFingerSized(page, 'the judicial form');
   await page.getByRole('button', { name: '提交申请单' }).click();
   await expect(page.getByText('申请成功')).toBeVisible();
   expect(applications).toHaveLength(1);

@@ -44,8 +44,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 
 /**
  * Controls on the page whose press area (the element's own box: `hitSlop` does not reach the web) is
- * under 44 x 44. Links inside running text (the agreements named in a sentence) are exempt, as WCAG
- * exempts inline targets.
+ * under 44 x 44 (a form control inside a label: the label's box). Links inside running text (the
+ * agreements named in a sentence) are exempt, as WCAG exempts inline targets.
  */
 export async function smallPressAreas(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -56,12 +56,16 @@ export async function smallPressAreas(page: Page): Promise<string[]> {
     for (const el of Array.from(controls)) {
       if (el.tagName === 'SPAN' && el.getAttribute('role') === 'link') continue;
       if (el.closest('[aria-hidden=true]')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      if (box.width < 44 || box.height < 44) {
+      // Nothing to press: a mark that only tells (a document that always comes with an application).
+      if (el.getAttribute('aria-disabled') === 'true') continue;
+      // A form control inside a <label> presses over the label's box.
+      const box = (el.tagName === 'INPUT' && el.closest('label')) || el;
+      const area = box.getBoundingClientRect();
+      if (area.width === 0 || area.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (area.width < 44 || area.height < 44) {
         const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 20);
         found.push(
-          `${el.getAttribute('role') ?? el.tagName} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          `${el.getAttribute('role') ?? el.tagName} "${name}" ${Math.round(area.width)}x${Math.round(area.height)}`,
         );
       }
     }

@@ -2,7 +2,11 @@ import type { ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  type StackHeaderStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 
 import { BackArrow } from '@/assets/images/common/BackArrow';
 import { TabIcon } from '@/assets/images/tabs/TabIcons';
@@ -67,9 +71,19 @@ const backArrowArea = {
 } as const;
 const backArrowShift = -(MIN_PRESS - 20) / 2;
 
+const hideCoveredHeader: StackHeaderStyleInterpolator = ({ next }) =>
+  next ? { leftButtonStyle: { display: 'none' }, rightButtonStyle: { display: 'none' } } : {};
+
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {
+  // The browser build moves between screens at once, so a header per screen looks the same there;
+  // a floating header would keep the screen below's header (hidden, with its back link still
+  // reachable by the keyboard) on the page.
   headerMode: 'float',
+  // The floating header keeps the header of the screen below on the page, hidden from screen readers
+  // but with its back link still reachable by the keyboard. The browser build moves between screens
+  // at once, so there a covered screen's header buttons are simply taken off the page.
+  ...(Platform.OS === 'web' ? { headerStyleInterpolator: hideCoveredHeader } : {}),
   headerStyle: { backgroundColor: AppColors.mainAppColor },
   headerShadowVisible: false,
   headerTintColor: AppColors.white,
