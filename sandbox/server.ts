@@ -10,6 +10,7 @@ import { openDb } from './core/db';
 import { fail } from './core/envelope';
 import { FaultMode, installFaults } from './core/faults';
 import { Router, type SandboxModule } from './core/router';
+import { installVariant } from './core/variant';
 import { installWebPolicy } from './core/webPolicy';
 import { modules } from './modules';
 
@@ -46,6 +47,8 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE';
     reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
   });
+  // The variant's forms are written before a fault spoils a reply.
+  installVariant(app, ctx.variants);
   const faults = new FaultMode();
   installFaults(app, faults);
   installWebPolicy(app);

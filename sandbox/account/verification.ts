@@ -7,6 +7,7 @@ import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import { type Form, asForm, optText } from '../core/fields';
 import type { SandboxModule } from '../core/router';
+import { SECOND_HOST } from '../core/variant';
 import { expiredFacePage, facePage, frontEndIndex } from '../h5/facePages';
 import { Sms, checkSmsCode } from './codes';
 import { choice, field, fileUid, id, idCard, mobile, optId } from './rules';
@@ -268,6 +269,7 @@ function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
     ctx.db,
     'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
+  if (ctx.variants.forms(req)) ctx.variants.facePages.add(pageKey);
   return { body: `${redirect.protocol}//${otherLoopback(redirect.host)}/h5/face/${pageKey}`, orderNo };
 }
 
@@ -293,6 +295,15 @@ function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
   return null;
 }
 
+/** The result page with the outcome: the query before the hash, or (`appended`) after the hash route. */
+function resultPage(o: FaceOrder, code: string, appended: boolean): string {
+  const query = new URLSearchParams({ code, orderNo: o.orderNo });
+  if (appended) return `${o.redirectUrl}?${query}`;
+  const target = new URL(o.redirectUrl);
+  target.search = query.toString();
+  return target.toString();
+}
+
 function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx) {
   const order = (key: string) =>
     (sql(ctx.db, 'SELECT * FROM face_orders WHERE pageKey = ?').get(key) as FaceOrder | undefined) ?? null;
@@ -311,10 +322,20 @@ function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx
     if (!o || (code !== '0' && code !== '1'))
       return reply.type('text/html; charset=utf-8').send(expiredFacePage());
     sql(ctx.db, 'UPDATE face_orders SET result = ? WHERE pageKey = ?').run(Number(code), o.pageKey);
-    const target = new URL(o.redirectUrl);
-    target.searchParams.set('code', code);
-    target.searchParams.set('orderNo', o.orderNo);
-    return reply.redirect(target.toString(), 303);
+    if (ctx.variants.facePages.has(o.pageKey)) {
+      // The variant's service goes through a host of its own before the result page.
+      const bound = req.server.server.address();
+      const port = bound && typeof bound === 'object' ? `:${bound.port}` : '';
+      return reply.redirect(`${req.protocol}://${SECOND_HOST}${port}/h5/face/${o.pageKey}/done`, 303);
+    }
+    return reply.redirect(resultPage(o, code, false), 303);
+  });
+
+  // The variant's second hop: on to the result page, the query appended after the hash route.
+  r.app.get<{ Params: { key: string } }>('/h5/face/:key/done', async (req, reply) => {
+    const o = /^[0-9a-f]{32}$/.test(req.params.key) ? order(req.params.key) : null;
+    if (!o || o.result === null) return reply.type('text/html; charset=utf-8').send(expiredFacePage());
+    return reply.redirect(resultPage(o, String(o.result), true), 302);
   });
 
   r.app.get('/h5', async (req, reply) => reply.redirect(`/h5/${req.url.slice(3)}`, 301));

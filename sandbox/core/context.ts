@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
+import { VariantMode } from './variant';
 
 export interface SandboxOptions {
   /** Folder for the database and stored files. */
@@ -47,6 +48,8 @@ export interface UserRow {
 export class Ctx {
   readonly filesDir: string;
   readonly notices: { at: number; kind: string; to: string; text: string }[] = [];
+  /** Which forms the replies take (test controls under /sandbox/variant). */
+  readonly variants = new VariantMode();
 
   constructor(
     readonly db: DB,

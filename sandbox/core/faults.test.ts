@@ -211,7 +211,9 @@ describe('content security policy', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("default-src 'self'");
       expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-      expect(policy).toContain(`frame-src 'self' http://127.0.0.1:${port} http://localhost:${port} blob:`);
+      expect(policy).toContain(
+        `frame-src 'self' http://127.0.0.1:${port} http://localhost:${port} http://127.0.0.2:${port} blob:`,
+      );
       expect(policy).not.toMatch(/\*|https?:(;|\s)/);
     },
   );

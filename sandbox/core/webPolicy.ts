@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { SECOND_HOST } from './variant';
+
 // The web app's pages carry a content security policy: scripts, frames and requests only from the
 // platform's own origins, and no other site may frame the app. The two loopback names of the
-// sandbox (localhost and 127.0.0.1) are both its own: the face-check page opens on the other one.
+// sandbox (localhost and 127.0.0.1) are both its own: the face-check page opens on the other one;
+// so is the second loopback host, where the platform variant's outside services live.
 
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1)(:\d+)?$/;
 
-/** The origins the app page may use: its own, and the same port under the other loopback name. */
+/** The origins the app page may use: its own, and the same port under the other loopback names. */
 export function ownOrigins(req: FastifyRequest): string[] {
   const host = String(req.headers.host ?? '127.0.0.1');
   const own = `${req.protocol}://${host}`;
   const m = LOOPBACK_HOST.exec(host);
   if (!m) return [own];
   const other = m[1] === 'localhost' ? '127.0.0.1' : 'localhost';
-  return [own, `${req.protocol}://${other}${m[2] ?? ''}`];
+  return [own, `${req.protocol}://${other}${m[2] ?? ''}`, `${req.protocol}://${SECOND_HOST}${m[2] ?? ''}`];
 }
 
 export function appPagePolicy(origins: string[]): string {

@@ -26,7 +26,23 @@ export interface FileRow {
   createTime: number;
 }
 
-export const FILE_UID = /^[0-9a-f]{32}$/;
+/** A file id: 32 hex digits, or (uploads under the platform variant) 15 decimal digits. */
+export const FILE_UID = /^(?:[0-9a-f]{32}|[1-9]\d{14})$/;
+
+/** A new file id: numeric under the platform variant, where the upload answers it as a JSON number. */
+const newUid = (numeric: boolean) =>
+  numeric
+    ? `${1 + crypto.randomInt(9)}${String(crypto.randomInt(1e7)).padStart(7, '0')}${String(crypto.randomInt(1e7)).padStart(7, '0')}`
+    : randomHex(16);
+
+/**
+ * The file a store path names: the file id itself, or the id inside folders and with an
+ * extension ("2027/01/<id>.pdf", the variant's document paths).
+ */
+export function fileOfPath(ctx: Ctx, storePath: string): FileRow | null {
+  const m = /^(?:\d{4}\/\d{2}\/)?([0-9a-f]{32}|[1-9]\d{14})(?:\.[a-z0-9]{1,5})?$/i.exec(storePath);
+  return m ? fileRow(ctx, m[1]!.toLowerCase()) : null;
+}
 
 const storePath = (ctx: Ctx, uid: string) => path.join(ctx.filesDir, uid);
 
@@ -93,7 +109,7 @@ async function upload(ctx: Ctx, req: FastifyRequest): Promise<{ fileUid: string 
         refuse('上传格式不正确：缺少文件地址');
       }
       if (stored) refuse('一次只能上传一个文件');
-      const uid = randomHex(16);
+      const uid = newUid(ctx.variants.forms(req));
       const meter = new Meter();
       stored = { uid, meter, fileName: (part.filename || 'file').slice(0, 255) };
       await pipeline(part.file, meter, fs.createWriteStream(storePath(ctx, uid)));
@@ -177,8 +193,8 @@ export const filesModule: SandboxModule = {
 
     const missing = (reply: FastifyReply) => reply.status(404).send(fail('文件不存在'));
 
-    r.app.get<{ Params: { uid: string } }>('/api/file/files/:uid', (req, reply) => {
-      const file = fileRow(ctx, req.params.uid);
+    r.app.get<{ Params: { '*': string } }>('/api/file/files/*', (req, reply) => {
+      const file = fileOfPath(ctx, req.params['*']);
       if (!file) return missing(reply);
       allowViewerRead(req, reply);
       return sendStored(ctx, req, reply, file);
@@ -195,7 +211,7 @@ export const filesModule: SandboxModule = {
     });
 
     r.app.get<{ Params: { name: string } }>('/api/file/media/file/:name', (req, reply) => {
-      const m = /^([0-9a-f]{32})(?:\.([a-z0-9]{1,5}))?$/i.exec(req.params.name);
+      const m = /^([0-9a-f]{32}|[1-9]\d{14})(?:\.([a-z0-9]{1,5}))?$/i.exec(req.params.name);
       const file = m ? fileRow(ctx, m[1].toLowerCase()) : null;
       if (!file || !m) return missing(reply);
       // What the bytes are wins over the extension the address carries (a web recording is WebM).

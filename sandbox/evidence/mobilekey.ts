@@ -75,6 +75,15 @@ export function saveSignature(ctx: Ctx, user: UserRow, digest: string, signature
 const isVerified = (u: UserRow): boolean =>
   u.verificationState === 1 && (u.parentId !== null || u.accountType === 1 || u.comVerificationState === 1);
 
+/** Under the platform variant: no SURNAME for a person, the licence number for a company. */
+function variantSurname(ctx: Ctx, user: UserRow): string | null {
+  if (user.accountType === 1) return null;
+  const company = ctx.db
+    .prepare('SELECT orgCertNumber FROM companies WHERE userId = ?')
+    .get(user.parentId ?? user.id) as { orgCertNumber: string } | undefined;
+  return company?.orgCertNumber || null;
+}
+
 export const mobileKeyModule: SandboxModule = {
   name: 'mobilekey',
   register(r, ctx) {
@@ -97,7 +106,7 @@ export const mobileKeyModule: SandboxModule = {
       return regCode;
     });
 
-    r.auth('api/zk/mobilekey/applyCert', async ({ form, user }) => {
+    r.auth('api/zk/mobilekey/applyCert', async ({ form, user, req }) => {
       const csrText = bounded(form, 'csr', '证书请求', 16_384);
       const deviceId = bounded(form, 'deviceId', '设备号', 128);
       const raId = bounded(form, 'raId', 'raId', 64);
@@ -115,6 +124,7 @@ export const mobileKeyModule: SandboxModule = {
       const issued = await issueCert(ctx.opts.dataDir, csr, {
         name: holder,
         identityNumber: user.identityCardNumber,
+        ...(ctx.variants.forms(req) ? { surname: variantSurname(ctx, user) } : {}),
       });
       ctx.db
         .prepare(

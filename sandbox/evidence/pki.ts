@@ -98,18 +98,22 @@ export interface Issued {
   p7b: string;
 }
 
-/** Issues a one-year certificate for the request's key: CN = holder's name, SURNAME = identity number. */
+/**
+ * Issues a one-year certificate for the request's key: CN = holder's name, SURNAME = identity number
+ * (or `surname` when given: a company's licence number; null for none at all).
+ */
 export async function issueCert(
   dataDir: string,
   csr: x509.Pkcs10CertificateRequest,
-  holder: { name: string; identityNumber: string },
+  holder: { name: string; identityNumber: string; surname?: string | null },
 ): Promise<Issued> {
   const ca = await caOf(dataDir);
   const serialNumber = `01${crypto.randomBytes(15).toString('hex')}`;
   const notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  const surname = holder.surname === undefined ? holder.identityNumber : holder.surname;
   const subject = new x509.Name([
     { [OID.CN]: [holder.name] },
-    { [OID.SURNAME]: [holder.identityNumber] },
+    ...(surname === null ? [] : [{ [OID.SURNAME]: [surname] }]),
     { [OID.O]: ['CA'] },
     { [OID.C]: ['CN'] },
   ]);

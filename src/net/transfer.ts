@@ -9,6 +9,7 @@ import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
+import { sameOrigin } from './sameOrigin';
 import { type Envelope, isEnvelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
@@ -31,7 +32,7 @@ export class UploadError extends Error {
 }
 
 /** On `success`, `body.fileUid` is the file store's id of the new file; otherwise the body may be anything. */
-export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
+export type UploadReply = Envelope<{ fileUid?: string | number } | null | undefined>;
 
 /** The camera or library picker's result. */
 export interface PickedFile {
@@ -185,7 +186,10 @@ async function downloadOnPhone(url: string, name: string): Promise<DownloadResul
 }
 
 async function downloadOnWeb(url: string, suffix: string, name: string): Promise<DownloadResult> {
-  const response = await fetch(url);
+  // Off the platform's origin a download carries no credentials at all (no cookie, no token).
+  const response = await fetch(url, {
+    credentials: sameOrigin(url, Settings.keyPrefix) ? 'same-origin' : 'omit',
+  });
   logger.debug('download', { url, status: response.status });
   if (response.status !== 200 || !response.body) {
     await response.body?.cancel().catch(() => undefined);
