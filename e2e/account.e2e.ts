@@ -320,6 +320,8 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await logInToMyCenter(page, company, true);
   await button(page, '子账号管理').click();
   await expect(page.getByRole('heading', { name: '子账号管理' })).toBeVisible();
+  // A new company has none yet.
+  await expect(page.getByText('暂无数据')).toBeVisible();
 
   const name = `st${Math.random().toString(36).slice(2, 8)}`;
   const phone = unusedPhone();

@@ -62,7 +62,8 @@ export async function smallPressAreas(page: Page): Promise<string[]> {
       const box = (el.tagName === 'INPUT' && el.closest('label')) || el;
       const area = box.getBoundingClientRect();
       if (area.width === 0 || area.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      if (area.width < 44 || area.height < 44) {
+      // Whole points: layout leaves sub-pixel remainders (43.99 for a 44-point box).
+      if (Math.round(area.width) < 44 || Math.round(area.height) < 44) {
         const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 20);
         found.push(
           `${el.getAttribute('role') ?? el.tagName} "${name}" ${Math.round(area.width)}x${Math.round(area.height)}`,
