@@ -7,6 +7,8 @@ import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import { registerPerson } from './harness/session';
+import { appId } from './harness/variant';
 
 // The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
 // through the data harness, with the mobile key certified through the device harness) is signed,
@@ -60,11 +62,11 @@ async function certifyKey(page: Page, request: APIRequestContext, baseURL: strin
     token,
   );
   const csr = await page.evaluate(
-    async ({ body, pin, identity }) => {
-      await __device.KovaDunRn.config('1', 256, body);
+    async ({ body, pin, identity, userId }) => {
+      await __device.KovaDunRn.config(userId, 256, body);
       return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
     },
-    { body: reg.body, pin: PIN, identity: ACCOUNT.identity },
+    { body: reg.body, pin: PIN, identity: ACCOUNT.identity, userId: appId(1) },
   );
   const cert = await form(
     request,
@@ -119,7 +121,7 @@ async function seedPackage(
   await page.waitForFunction(() => 'dataHarness' in globalThis);
   return seedPhotoPackage(
     page,
-    { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds },
+    { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds, userId: appId(1) },
     { clearTables: true },
   );
 }
@@ -370,4 +372,39 @@ test('a submission whose reply was lost: the refused check asks first, and a che
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const listed = await form(request, 'api/zk/evidenceBase/queryPage', { evidenceName: name }, token);
   expect((listed.body as unknown as { list: unknown[] }).list).toHaveLength(1);
+});
+
+test("on a shared browser, another person's unsubmitted package does not open by its address", async ({
+  page,
+  request,
+}) => {
+  await seedPackage(page, [{ name: 'e2e-mine.jpg', png: picture(30, 132, 228) }], timestampIds);
+  const watch = watchRequests(page);
+  // Its owner sees it at this address.
+  await openDetail(page);
+  await signedAll(page, watch, 1);
+
+  // The owner logs out (only the login mark goes) and another person logs in on the same browser.
+  const other = await registerPerson(request);
+  await page.evaluate(() => localStorage.removeItem('isLogin'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '登录' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('账号').fill(other.phone);
+  await field('密码').fill(other.password);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const signedBefore = watch.count('api/zk/signInfo/saveSignInfo');
+  await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
+  await expect(page.getByText('业务信息')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: '/tmp/detail-foreign-package.png' });
+  await expect(page.getByLabel('证据包名称')).toHaveCount(0);
+  await expect(page.getByText('e2e-mine.jpg')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '提交存证' })).toHaveCount(0);
+  expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(signedBefore);
 });

@@ -369,7 +369,10 @@ test.describe('PDF viewer', () => {
     const form = new FormData();
     form.append('file', '/storage/broken.pdf');
     form.append('file', new Blob(['not a PDF, only text']), 'broken.pdf');
-    const upload = await request.post('/api/file/thumbfiles/upload', { multipart: form });
+    const upload = await request.post('/api/file/thumbfiles/upload', {
+      multipart: form,
+      headers: { Authorization: person.token },
+    });
     brokenUid = ((await upload.json()) as Envelope<{ fileUid: string }>).body.fileUid;
   });
 

@@ -56,6 +56,18 @@ function owner(ctx: Ctx, req: FastifyRequest, form: Form, name: string): Account
   return user;
 }
 
+/**
+ * A picture of the file store that this user uploaded: a picture id someone else can read (a
+ * sub-account sees the company's licence) does not make the picture theirs to submit.
+ */
+function ownPicture(ctx: Ctx, user: { id: number }, form: Form, name: string, label: string): string {
+  const uid = fileUid(form, name, label);
+  const file = sql(ctx.db, 'SELECT ownerId FROM files WHERE uid = ?').get(uid) as
+    { ownerId: number | null } | undefined;
+  if (!file || file.ownerId !== user.id) refuse(`${label}不存在，请重新上传`);
+  return uid;
+}
+
 const companyOfUser = (ctx: Ctx, userId: number) =>
   (sql(ctx.db, 'SELECT * FROM companies WHERE userId = ?').get(userId) as CompanyRow | undefined) ?? null;
 
@@ -102,8 +114,8 @@ function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
       issuingUnit: field(form, 'issuingUnit', '签发机关', 60),
       validity: field(form, 'validity', '有效期限', 40),
       notionality: field(form, 'notionality', '民族', 20),
-      identityCardFront: fileUid(form, 'identityCardFront', '身份证人像面'),
-      identityCardBack: fileUid(form, 'identityCardBack', '身份证国徽面'),
+      identityCardFront: ownPicture(ctx, user, form, 'identityCardFront', '身份证人像面'),
+      identityCardBack: ownPicture(ctx, user, form, 'identityCardBack', '身份证国徽面'),
       cellphone: mobile(form, 'cellphone'),
     };
   }
@@ -133,7 +145,7 @@ function addCompany(ctx: Ctx, req: FastifyRequest, form: Form) {
     orgCertType: choice(form, 'orgCertType', '证件类型', [1, 2, 3]),
     orgCertNumber: field(form, 'orgCertNumber', '证件号码', 30),
     contactNumber: mobile(form, 'contactNumber'),
-    companyFilePath: fileUid(form, 'companyFilePath', '营业执照'),
+    companyFilePath: ownPicture(ctx, user, form, 'companyFilePath', '营业执照'),
   };
   if (!/^[0-9A-Za-z-]{6,30}$/.test(record.orgCertNumber)) refuse('证件号码格式不正确');
   const existing = companyOfUser(ctx, user.id);
@@ -176,9 +188,9 @@ function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
     agentName: field(form, 'agentName', '经办人姓名', 30),
     agentPhone: mobile(form, 'agentPhone'),
     identityNumber: idCard(form, 'identityNumber'),
-    identityFaceFileid: fileUid(form, 'identityFaceFileid', '身份证人像面'),
-    identityBadgeFileid: fileUid(form, 'identityBadgeFileid', '身份证国徽面'),
-    empowerFileid: fileUid(form, 'empowerFileid', '委托书'),
+    identityFaceFileid: ownPicture(ctx, user, form, 'identityFaceFileid', '身份证人像面'),
+    identityBadgeFileid: ownPicture(ctx, user, form, 'identityBadgeFileid', '身份证国徽面'),
+    empowerFileid: ownPicture(ctx, user, form, 'empowerFileid', '委托书'),
   };
   const typed = field(form, 'phoneCode', '短信验证码', 10);
   const existing =
@@ -371,8 +383,7 @@ export const verificationModule: SandboxModule = {
     });
 
     r.open('api/ocr/idcardOcr', ({ form, req }) => {
-      ctx.requireUser(req);
-      fileUid(form, 'idCardImgFileUid', '身份证图片');
+      ownPicture(ctx, ctx.requireUser(req), form, 'idCardImgFileUid', '身份证图片');
       return DEMO_IDENTITY;
     });
     r.open('api/ocr/fetchH5FaceUrl', ({ form, req }) => startFace(ctx, req, form));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
+import type { LoginThrottleOptions } from '../account/loginThrottle';
 import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
 import { VariantMode } from './variant';
@@ -18,6 +19,8 @@ export interface SandboxOptions {
   maxUploadBytes: number;
   /** Print codes and notices (SMS, e-mail) to stdout. */
   verbose: boolean;
+  /** How wrong passwords slow further logins of an account (defaults: 5 free, lock after 20). */
+  loginThrottle?: Partial<LoginThrottleOptions>;
 }
 
 export interface UserRow {

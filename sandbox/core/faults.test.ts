@@ -115,8 +115,13 @@ describe('fault mode', () => {
     const form = new FormData();
     form.append('file', '/tovrinFiles/a.jpg');
     form.append('file', new Blob([new Uint8Array(4 * 1024 * 1024).fill(7)], { type: 'image/jpeg' }), 'a.jpg');
+    // A logged-in upload, so that the file store takes it in and the cut is what stops it.
+    const { id } = sb.ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+    const headers = { Authorization: sb.ctx.issueToken(id) };
     await expect(
-      fetch(`${sb.base}api/file/thumbfiles/upload`, { method: 'POST', body: form }).then((r) => r.text()),
+      fetch(`${sb.base}api/file/thumbfiles/upload`, { method: 'POST', body: form, headers }).then((r) =>
+        r.text(),
+      ),
     ).rejects.toThrow();
     expect(files()).toBe(before);
   });

@@ -178,3 +178,20 @@ export function verifySignedText(certDer: Buffer, text: string, signatureB64: st
   }
   return false;
 }
+
+/** One name of a public key however it was encoded: SHA-256 of its SPKI as Node writes it. */
+export function keyFingerprint(spkiDer: Buffer): string {
+  const key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
+  return crypto
+    .createHash('sha256')
+    .update(key.export({ type: 'spki', format: 'der' }))
+    .digest('hex');
+}
+
+/** The fingerprint of a request's key. */
+export const csrKeyFingerprint = (csr: x509.Pkcs10CertificateRequest): string =>
+  keyFingerprint(Buffer.from(csr.publicKey.rawData));
+
+/** The fingerprint of a certificate's key. */
+export const certKeyFingerprint = (certDer: Buffer): string =>
+  keyFingerprint(new crypto.X509Certificate(certDer).publicKey.export({ type: 'spki', format: 'der' }));

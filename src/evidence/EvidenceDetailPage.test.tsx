@@ -704,6 +704,21 @@ describe('a call kept without its recording', () => {
   });
 });
 
+describe("another user's package", () => {
+  it('opens empty under another login: no name, no files, no signing, nothing to add or submit', async () => {
+    await seedPackage([{ name: 'theirs.jpg' }], { bag_name: '别人的证据包', user_id: '8' });
+    renderDetail();
+    await waitFor(() => expect(api.fetchUserAmount).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByDisplayValue('别人的证据包')).toBeNull();
+    expect(screen.queryByText('theirs.jpg')).toBeNull();
+    expect(screen.queryByText('提交存证')).toBeNull();
+    expect(screen.queryByText('添加证据')).toBeNull();
+    expect(api.preHashSave).not.toHaveBeenCalled();
+    expect(api.saveSM3Sign).not.toHaveBeenCalled();
+  });
+});
+
 describe('remaining space', () => {
   it('a refused space request is no "no space": uploading and submitting go on', async () => {
     api.fetchUserAmount.mockResolvedValue(refused('服务繁忙', 0));

@@ -20,6 +20,7 @@ import {
   selectDataFromTable,
   updateDataToTable,
 } from '@/data/db';
+import { Storage } from '@/data/Storage';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -153,6 +154,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
 
   /** The package row and its file rows, read again (no signing started). */
   const refresh = useCallback(async (): Promise<PhotoRow[] | null> => {
+    const user = await Storage.getObject(AppConfig.userInfo);
     const bag = await selectDataFromTable('bag', 'id', packageId);
     const files = await selectDataFromTable('photo', 'bag_id', packageId);
     if (!live.current) return null;
@@ -160,7 +162,15 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       toast((bag.success ? null : bag.error.message) ?? (files.success ? null : files.error.message));
       return null;
     }
-    const row = bag.rows[0] ?? null;
+    // On a shared phone or browser the database holds other people's packages too: only the
+    // logged-in user's own opens (by its address as well), as the evidence list shows only theirs.
+    const found = bag.rows[0] ?? null;
+    const row = found && user != null && String(found.user_id) === String(user.id) ? found : null;
+    if (!row) {
+      setBagInfo(null);
+      setEvidenceList([]);
+      return null;
+    }
     setBagInfo(row);
     if (!nameRef.current && row?.bag_name) {
       nameRef.current = row.bag_name;
@@ -674,8 +684,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
     </View>
   );
 
+  // Nothing is added to or submitted from a package that is not (or not yet) shown.
   const footer =
-    viewState === 0 ? (
+    viewState === 0 && bagInfo ? (
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"

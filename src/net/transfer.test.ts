@@ -255,8 +255,8 @@ describe('uploadEvidenceFile', () => {
       expect(reply.body?.fileUid).toBe('uid-9');
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
-      // A stored login token never goes to the file store.
-      expect(request!.headers.authorization).toBeUndefined();
+      // The uploader is named by the login token, as on every request to the API's origin.
+      expect(request!.headers.authorization).toBe('tok-1');
       expect(request!.parts.map((p) => [p.name, p.filename, p.type])).toEqual([
         ['file', undefined, undefined],
         ['file', 'clip.mp4', 'image/jpeg'],

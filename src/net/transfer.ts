@@ -9,6 +9,7 @@ import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
+import { storedToken } from './loginToken';
 import { sameOrigin } from './sameOrigin';
 import { type Envelope, isEnvelope } from './types';
 
@@ -64,11 +65,14 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
     const file = { uri: part.uri, name: fileName, type: 'image/jpeg' };
     form.append('file', file as unknown as Blob);
   }
-  // The file store takes uploads without the login token: none is sent.
+  // The upload carries the login token, as every request to the API's origin does: the platform ties
+  // the new file to its uploader, so no one else can claim it for their evidence or verification.
+  const token = await storedToken();
   logger.debug('upload', { url, address, fileName });
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
+    xhr.setRequestHeader('Authorization', token);
     // The browser writes its own multipart header (with the boundary); the phones' layers add theirs.
     if (Platform.OS !== 'web') xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
     xhr.onload = () => {
