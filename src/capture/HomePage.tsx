@@ -437,7 +437,8 @@ const styles = StyleSheet.create({
     color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
-  link: { color: AppColors.mainAppColor },
+  // Underlined: told apart from the sentence by more than its colour.
+  link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },
   agree: {
     height: 46,
     alignItems: 'center',
