@@ -66,6 +66,20 @@ async function openTables(): Promise<void> {
   }
 }
 
+/**
+ * Asks again for the trusted times of signatures that have none yet (never holds the start up). The
+ * time-stamp code loads only when there is one: the start loads no more than it needs.
+ */
+async function stampLater(): Promise<void> {
+  const pending = await runCustomSQL(
+    "SELECT 1 FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') LIMIT 1",
+  );
+  if (!pending.success || pending.rows.length === 0) return;
+  import('@/device/trustedTime')
+    .then(({ stampPending }) => stampPending())
+    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+}
+
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
 async function finishCaptures(): Promise<void> {
   if (Object.keys(await earlierNotes()).length === 0) return;
@@ -113,6 +127,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         );
         await fetchWaitingCalls();
       })
+      .then(stampLater)
       .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(

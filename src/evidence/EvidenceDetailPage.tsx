@@ -46,6 +46,7 @@ import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
 
 import { CallRecordingNotice } from './CallRecordingNotice';
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { isNotUploaded, isUnsigned } from './fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
 import { type SigningHooks, requestSigning } from './signingQueue';
@@ -674,6 +675,11 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
                   : timestampToTime(sourceData?.createTime as string | number | null | undefined)}
               </Text>
             </View>
+            {viewState === 0 ? (
+              <ExportBundleAction viewState={0} packageId={packageId} />
+            ) : (
+              <ExportBundleAction viewState={1} record={sourceData ?? {}} />
+            )}
           </>
         ) : null}
       </View>
@@ -725,16 +731,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={0}
-              deleteTovrinItem={deleteEvidenceItemHandler}
-              uploadTovrinFile={uploadTovrinFile}
-              uploadIng={uploadIng}
-              reUpload={reUpload}
-            />
+            <View>
+              <EvidenceFileItem
+                nav={navigation}
+                item={item}
+                index={index}
+                viewState={0}
+                deleteTovrinItem={deleteEvidenceItemHandler}
+                uploadTovrinFile={uploadTovrinFile}
+                uploadIng={uploadIng}
+                reUpload={reUpload}
+              />
+              <TrustedTimeNote fileId={item.id} signInfIds={item.signInfIds} />
+            </View>
           )}
         />
       ) : (
@@ -744,15 +753,21 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={1}
-              evidenceType={sourceData?.getEvidenceType as string | undefined}
-            />
-          )}
+          renderItem={({ item, index }) => {
+            const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            return (
+              <View>
+                <EvidenceFileItem
+                  nav={navigation}
+                  item={item}
+                  index={index}
+                  viewState={1}
+                  evidenceType={sourceData?.getEvidenceType as string | undefined}
+                />
+                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+              </View>
+            );
+          }}
         />
       )}
       {isShowSign ? (
