@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import { scrollToEnd, storedRow } from './harness/storedList';
 import { storedId } from './harness/variant';
 
@@ -156,6 +157,8 @@ test.describe('stored evidence', () => {
     await expect(storedRow(page, '批量证据001')).toBeVisible();
     await expect(page.getByText('文件数量：1个').first()).toBeVisible();
     await page.screenshot({ path: '/tmp/ev-lists-stored.png' });
+    await expectAccessible(page, 'the stored list with its rows');
+    await expectFingerSized(page, 'the stored list with its rows');
 
     // Down to the last page, as a person scrolls: to the end, a pause, again. Pages 2 and 3 are asked
     // for once each, then the last record and the footer show.
@@ -179,6 +182,8 @@ test.describe('stored evidence', () => {
 
     // The type filter.
     await page.getByTestId('evidence.type').click();
+    await expect(page.getByRole('dialog', { name: '证据类型' })).toBeVisible();
+    await expectAccessible(page, 'the type menu');
     await page.getByRole('menuitem', { name: '视频取证' }).click();
     await expect(storedRow(page, '批量证据002')).toBeVisible();
     await expect(storedRow(page, '批量证据001')).toHaveCount(0);
@@ -449,7 +454,8 @@ test.describe('PDF viewer', () => {
     await loggedIn(page, person);
     const forged = encodeURIComponent(`/api/file/files/${pdfUid}`);
     await page.goto(`/view/pdf?title=${encodeURIComponent('公证书')}&fileUri=${forged}`);
-    await expect(page.getByTestId('previewPdf')).toBeVisible();
+    // Without a document from the app's own navigation the screen goes back to the main area.
+    await expect(page).toHaveURL(/\/home$/);
     await page.waitForTimeout(800);
     await expect(page.locator('iframe')).toHaveCount(0);
     expect(viewer).toEqual([]);

@@ -9,6 +9,7 @@ import { throttle, timestampToTime } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { storeNoted } from '@/data/captureNotes';
@@ -122,6 +123,8 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const viewState = route.params?.viewState === 1 ? 1 : 0;
   const packageId = Number(route.params?.packageId);
   const sourceData = route.params?.sourceData;
+  // A stored record is handed over, never read from an address: without it there is nothing to show.
+  useLeaveWithoutRecord(viewState === 1 && !sourceData, navigation);
 
   const [evidenceList, setEvidenceList] = useState<PhotoRow[]>([]);
   const [bagInfo, setBagInfo] = useState<BagRow | null>(null);
