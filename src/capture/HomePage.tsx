@@ -371,6 +371,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         visible={protocolModalVisible}
         transparent
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        aria-label="温馨提示"
         onRequestClose={() => undefined}
       >
         <View style={styles.dim}>
@@ -410,9 +411,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 14,
   },
-  notary: { flexDirection: 'row', alignItems: 'center', maxWidth: '75%', paddingVertical: 8 },
+  // Press areas 44 high over the room of the 36-high and 38-high boxes they had.
+  notary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '75%',
+    paddingVertical: 14,
+    marginVertical: -6,
+  },
   notaryText: { marginLeft: 4, fontSize: 14, color: AppColors.white },
-  scan: { padding: 8 },
+  scan: { padding: 11, margin: -3 },
   brand: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 56 },
   brandTitle: { fontSize: 30, fontWeight: '700', color: AppColors.white, letterSpacing: 1 },
   brandSlogan: { marginTop: 8, fontSize: 15, color: AppColors.white, opacity: 0.9 },
@@ -444,7 +452,8 @@ const styles = StyleSheet.create({
     color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
-  link: { color: AppColors.mainAppColor },
+  // Underlined: told apart from the sentence by more than its colour.
+  link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },
   agree: {
     height: 46,
     alignItems: 'center',

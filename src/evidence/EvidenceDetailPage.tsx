@@ -6,6 +6,7 @@ import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -28,6 +29,8 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const viewState = route.params?.viewState === 1 ? 1 : 0;
   const packageId = Number(route.params?.packageId);
   const sourceData = route.params?.sourceData;
+  // A stored record is handed over, never read from an address: without it there is nothing to show.
+  useLeaveWithoutRecord(viewState === 1 && !sourceData, navigation);
   const {
     evidenceList,
     bagInfo,

@@ -66,7 +66,7 @@ function RenameForm({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="保存"
-            accessibilityState={{ disabled: empty }}
+            aria-disabled={empty}
             disabled={empty}
             style={styles.renameAction}
             onPress={() => onSave(pkg, newName)}

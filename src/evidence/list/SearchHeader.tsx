@@ -46,13 +46,13 @@ export function SearchHeader({
           />
         </View>
       </View>
-      <View style={styles.tabBar}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
         {(['已存证', '未存证'] as const).map((title, index) => (
           <Pressable
             key={title}
             accessibilityRole="tab"
             accessibilityLabel={title}
-            accessibilityState={{ selected: selectIndex === index }}
+            aria-selected={selectIndex === index}
             testID={`evidence.tab.${title}`}
             style={styles.tab}
             onPress={() => onSwitchTab(index as 0 | 1)}

@@ -19,15 +19,15 @@ export function TypeMenu({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" aria-label="证据类型" onRequestClose={onClose}>
       <Pressable style={styles.menuBackdrop} accessible={false} onPress={onClose} />
-      <View style={[styles.menu, { top }]} testID="evidence.typeMenu">
+      {/* The chosen type is told by the opener, which reads it; a menu item holds no state. */}
+      <View style={[styles.menu, { top }]} testID="evidence.typeMenu" accessibilityRole="menu">
         {TYPE_OPTIONS.map((option) => (
           <Pressable
             key={option.label}
             accessibilityRole="menuitem"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: option.code === chosen }}
             testID={`evidence.typeMenu.${option.label}`}
             style={styles.menuItem}
             onPress={() => onChoose(option.code)}
