@@ -224,6 +224,49 @@ describe('creating packages', () => {
     },
   );
 
+  it.each([
+    [
+      'stored by an earlier run',
+      async (id: number) => {
+        await insertDataToTable('bag', { id: 5000, bag_count: '1', bag_name: 'other' });
+        await insertDataToTable('photo', { id, bag_id: 5000, file_name: 'other.jpg' });
+        return { id, otherBag: 5000 };
+      },
+    ],
+    [
+      'made in this run',
+      async () => {
+        const otherBag = await createEvidencePackage('7', '6', photo('other.jpg'));
+        return { id: (await rows('photo', `bag_id = ${otherBag}`))[0]!.id, otherBag };
+      },
+    ],
+  ])(
+    "a screenshot whose own time is another package's file id (%s) leaves that file in its package",
+    async (_case, seedOther) => {
+      const { id: taken, otherBag } = await seedOther(Math.floor(now / 1000) * 1000 - 4000);
+      const bag = await createEvidencePackageIncludesMultipleFile('7', '1', [
+        photo('s1.png', { timestamp: taken }),
+        photo('s2.png', { timestamp: taken }),
+        photo('v.mp4', { fileType: '视频' }),
+      ]);
+      const files = await rows('photo');
+      const byName = Object.fromEntries(files.map((f) => [f.file_name, f]));
+      expect(byName['other.jpg']).toMatchObject({ id: taken, bag_id: otherBag });
+      expect(
+        files
+          .filter((f) => f.bag_id === bag)
+          .map((f) => f.file_name)
+          .sort(),
+      ).toEqual(['s1.png', 's2.png', 'v.mp4']);
+      expect(new Set(files.map((f) => f.id)).size).toBe(files.length);
+      // The screenshots still show when they were taken.
+      expect([byName['s1.png']!.startTime, byName['s2.png']!.startTime]).toEqual([
+        String(taken),
+        String(taken),
+      ]);
+    },
+  );
+
   it('a file row that cannot be stored fails the operation and leaves no package behind', async () => {
     await dropTable('photo');
     try {

@@ -108,10 +108,25 @@ const ownTimestamp = (file: CapturedFile): number | null => {
   return Number.isFinite(n) && n > 0 ? n : null;
 };
 
+/**
+ * A screenshot's own time as its id when no stored row and no id issued in this run has it; else the
+ * next free second outside `avoid` (a row under a taken id would replace another package's file).
+ */
+async function freeOwnId(own: number, avoid: ReadonlySet<number>): Promise<number> {
+  const mine = issued.photo;
+  if (!mine.all.has(own)) {
+    mine.all.add(own);
+    const found = await selectDataFromTable('photo', 'id', own);
+    if (!found.success || found.rows.length === 0) return own;
+  }
+  return freeClockId('photo', avoid);
+}
+
 function photoRow(id: number, packageId: number, typeCode: string, file: CapturedFile): Partial<PhotoRow> {
   return {
     id,
-    startTime: String(id),
+    // The capture time shown with the file, also when its own time was taken as an id already.
+    startTime: String(ownTimestamp(file) ?? id),
     bag_id: packageId,
     file_uri: file.fileUri ?? '',
     file_name: file.fileName,
@@ -128,10 +143,16 @@ async function fileRows(
   typeCode: string,
   files: readonly CapturedFile[],
 ): Promise<Partial<PhotoRow>[]> {
-  const own = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  // The screenshots' own times are kept for them, and no two rows of this write share an id.
+  const avoid = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  const used = new Set<number>();
   const rows: Partial<PhotoRow>[] = [];
   for (const file of files) {
-    const id = ownTimestamp(file) ?? (await freeClockId('photo', own));
+    const own = ownTimestamp(file);
+    const id =
+      own !== null && !used.has(own) ? await freeOwnId(own, avoid) : await freeClockId('photo', avoid);
+    used.add(id);
+    avoid.add(id);
     rows.push(photoRow(id, packageId, typeCode, file));
   }
   return rows;
