@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { AppFiles } from '@/device/files/AppFiles';
 
-import { type CaptureIntent, type CaptureNote, storeNoted } from './captureNotes';
+import { type CaptureIntent, type CaptureNote, dropNote, noteCapture, storeNoted } from './captureNotes';
 import { finishInterruptedCaptures } from './captureRecovery';
 import * as db from './db';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from './db';
@@ -107,7 +107,7 @@ describe('a photo taken with a note', () => {
       },
     });
     // The notes of this run are its captures' own: a recovery now leaves them alone.
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(fs.existsSync(photo!.filePath)).toBe(true);
 
     const { notePath, ...file } = photo!;
@@ -141,7 +141,7 @@ describe('the next start', () => {
   ])('finds a whole file without rows: it %s', async (_case, packageId, bagIds, count) => {
     const p = await fileWith(`whole-${packageId}.jpg`, JPEG);
     await leftBehind({ [p]: noteFor(p, { packageId }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
     const [row] = await rows(`SELECT * FROM photo WHERE file_path = '${p}'`);
     expect(row).toMatchObject({
       file_name: path.basename(p),
@@ -166,22 +166,47 @@ describe('the next start', () => {
   it.each([
     ['cut off while written', [0xff, 0xd8]],
     ['created but never written', []],
-  ])('removes a noted file %s, which no row claims, and its note', async (_case, bytes) => {
-    const p = await fileWith(`part-${bytes.length}.jpg`, bytes);
-    const kept = await fileWith(`deleted-by-user-${bytes.length}.jpg`, JPEG);
-    await leftBehind({ [p]: noteFor(p) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 1 });
-    expect(fs.existsSync(p)).toBe(false);
-    // A file no note names is none of this: it stays.
-    expect(fs.existsSync(kept)).toBe(true);
-    expect(await rows('SELECT * FROM photo')).toEqual([]);
-    expect(await Storage.get('capturesInFlight')).toBeNull();
+    ['longer than noted (the note was wrong)', [...JPEG, 7, 8, 9]],
+  ])(
+    'keeps a noted file %s, which no row claims, out of any package and drops its note',
+    async (_case, bytes) => {
+      const p = await fileWith(`part-${bytes.length}.jpg`, bytes);
+      await leftBehind({ [p]: noteFor(p) });
+      expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 1 });
+      expect(fs.readFileSync(p)).toEqual(Buffer.from(bytes));
+      expect(await rows('SELECT * FROM photo')).toEqual([]);
+      expect(await rows(`SELECT * FROM bag WHERE id <> ${PACKAGE}`)).toEqual([]);
+      expect(await Storage.get('capturesInFlight')).toBeNull();
+    },
+  );
+
+  it('leaves a path that a capture of this run noted meanwhile to that capture', async () => {
+    const first = await fileWith('earlier.jpg', JPEG);
+    const busy = await fileWith('writing-now.jpg', JPEG);
+    await leftBehind({ [first]: noteFor(first), [busy]: noteFor(busy) });
+    const select = jest.spyOn(db, 'selectDataFromTable');
+    select.mockImplementationOnce(async (...args) => {
+      // While the first note is settled, a new capture of this run starts writing the other path.
+      await noteCapture(
+        { userId: 42, typeCode: '6', fileType: '图片', timestampIds: 'ts-now' },
+        { fileName: 'writing-now.jpg', filePath: busy },
+        null,
+      );
+      select.mockRestore();
+      return db.selectDataFromTable(...args);
+    });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${busy}'`)).toEqual([]);
+    expect(fs.existsSync(busy)).toBe(true);
+    const notes = (await Storage.getObject('capturesInFlight')) ?? {};
+    expect(notes[busy]?.file.timestampIds).toBe('ts-now');
+    await dropNote(busy);
   });
 
   it('takes a file of unknown size as whole when it has bytes', async () => {
     const p = await fileWith('recorded.wav', [1, 2, 3]);
     await leftBehind({ [p]: noteFor(p, { size: null, typeCode: '7', packageId: undefined }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
     expect(
       await rows<{ evidenceType: string }>(`SELECT evidenceType FROM bag WHERE id <> ${PACKAGE}`),
     ).toEqual([{ evidenceType: '7' }]);
@@ -196,7 +221,7 @@ describe('the next start', () => {
       file_path: p,
     });
     await leftBehind({ [p]: noteFor(p, { packageId: PACKAGE }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(fs.existsSync(p)).toBe(true);
     expect(await rows('SELECT * FROM photo')).toHaveLength(1);
     expect(await Storage.get('capturesInFlight')).toBeNull();
@@ -205,7 +230,7 @@ describe('the next start', () => {
   it('drops the note of a capture whose file was never begun', async () => {
     const p = await AppFiles.pathOf('never-begun.jpg');
     await leftBehind({ [p]: noteFor(p) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(await rows('SELECT * FROM photo')).toEqual([]);
     expect(await Storage.get('capturesInFlight')).toBeNull();
   });
@@ -216,7 +241,7 @@ describe('the next start', () => {
     const select = jest
       .spyOn(db, 'selectDataFromTable')
       .mockResolvedValueOnce({ success: false, error: new Error('database is locked') });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     select.mockRestore();
     expect(fs.existsSync(p)).toBe(true);
     expect(Object.keys((await Storage.getObject('capturesInFlight')) ?? {})).toEqual([p]);
