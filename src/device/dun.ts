@@ -173,6 +173,7 @@ const logDb = (label: string) => (success: boolean, detail: unknown) => {
  * the submission compares the file against.
  */
 async function recordSignature(fileId: Id, signInfIds: string, digest: string): Promise<void> {
+  // A signature the row does not hold is no signing: the file would show as signed and submit without it.
   try {
     await withTransaction('record signature', async (tx) => {
       await tx.update('photo', 'signInfIds', signInfIds, fileId);
@@ -185,6 +186,7 @@ async function recordSignature(fileId: Id, signInfIds: string, digest: string): 
     });
   } catch (err) {
     logger.debug('dun: signature not recorded', String(err));
+    throw DUN_MESSAGES.signFailed;
   }
 }
 
