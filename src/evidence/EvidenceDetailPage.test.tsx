@@ -504,7 +504,8 @@ describe('adding a capture of the package kind', () => {
       const shot = rows.find((r) => r.file_name === 'shot1.png')!;
       const video = rows.find((r) => r.file_name === 'screen.mp4')!;
       expect(shot).toMatchObject({
-        id: 1_767_225_700_000,
+        // The screenshot's own time (its id, unless an earlier case of this run took that id).
+        startTime: '1767225700000',
         fileType: '图片',
         file_uri: 'content://rec/shot1.png',
         timestampIds: 'ts-new',
