@@ -203,6 +203,30 @@ describe('the next start', () => {
     await dropNote(busy);
   });
 
+  it('keeps an empty file of unknown size out of any package', async () => {
+    const p = await fileWith('empty-recording.wav', []);
+    await leftBehind({ [p]: noteFor(p, { size: null, packageId: undefined }) });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 1 });
+    expect(fs.existsSync(p)).toBe(true);
+    expect(await rows('SELECT * FROM photo')).toEqual([]);
+  });
+
+  it.each([
+    ['the user signed in now, when the note names none', '', { id: 77, accountType: 1 }, '77'],
+    ['the user the note names', 42, { id: 77, accountType: 1 }, '42'],
+    ['no user when none is signed in and the note names none', '', null, ''],
+  ])('stores a capture whose package is gone under %s', async (_case, userId, signedIn, owner) => {
+    if (signedIn) await Storage.save('userInfo', signedIn);
+    else await Storage.delete('userInfo');
+    const p = await fileWith(`owner-${owner || 'none'}.jpg`, JPEG);
+    await leftBehind({ [p]: noteFor(p, { userId, packageId: PACKAGE - 9_000 }) });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows<{ user_id: string }>(`SELECT user_id FROM bag WHERE id <> ${PACKAGE}`)).toEqual([
+      { user_id: owner },
+    ]);
+    await Storage.delete('userInfo');
+  });
+
   it('takes a file of unknown size as whole when it has bytes', async () => {
     const p = await fileWith('recorded.wav', [1, 2, 3]);
     await leftBehind({ [p]: noteFor(p, { size: null, typeCode: '7', packageId: undefined }) });

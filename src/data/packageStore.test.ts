@@ -343,6 +343,58 @@ describe('one operation, all or nothing', () => {
   });
 });
 
+describe('deleting a file', () => {
+  beforeEach(async () => {
+    await insertDataToTable('bag', { id: 1000, bag_count: '2' });
+  });
+  const seed = async (...ids: number[]) => {
+    for (const id of ids) await insertDataToTable('photo', { id, bag_id: 1000, file_name: `${id}.jpg` });
+  };
+
+  it.each<[string, number[], boolean, boolean, number[], string]>([
+    ['one of two files', [1, 2], true, true, [2], '1'],
+    // The package keeps its last file: the screen must not say it was deleted.
+    ['the last file while one must stay', [1], true, false, [1], '2'],
+    ['the last file', [1], false, true, [], '0'],
+  ])('%s', async (_case, ids, keepOne, deleted, left, count) => {
+    await seed(...ids);
+    await expect(deleteEvidenceFile(1000, 1, { keepOne })).resolves.toBe(deleted);
+    expect((await rows('photo')).map((f) => f.id)).toEqual(left);
+    expect((await rows('bag'))[0]!.bag_count).toBe(count);
+  });
+
+  it('two deletions confirmed together leave the last file of the package', async () => {
+    await seed(1, 2);
+    const outcomes = await Promise.all([
+      deleteEvidenceFile(1000, 1, { keepOne: true }),
+      deleteEvidenceFile(1000, 2, { keepOne: true }),
+    ]);
+    expect(outcomes.sort()).toEqual([false, true]);
+    expect(await rows('photo')).toHaveLength(1);
+    expect((await rows('bag'))[0]!.bag_count).toBe('1');
+  });
+});
+
+describe('package names', () => {
+  it.each([
+    ['1', '网页取证'],
+    ['2', '其他'],
+    ['3', '录像取证'],
+    ['4', '现场取证'],
+    ['5', '电话取证'],
+    ['6', '拍照取证'],
+    ['7', '录音取证'],
+    ['8', '应用取证'],
+    ['9', '数据保管'],
+  ])('a package of type %s is named %s and its creation time', async (type, name) => {
+    // A day further on for each case: no id of an earlier case reaches into it.
+    now = NOW + 86_400_000 * Number(type);
+    await createEvidencePackage('7', type, photo('a.jpg'));
+    const day = String(5 + Number(type)).padStart(2, '0');
+    expect((await rows('bag'))[0]!.bag_name).toBe(`${name}_2026-03-${day} 14:07:09`);
+  });
+});
+
 describe('adding to packages', () => {
   it.each([
     ['2', 1, '3'],
@@ -403,6 +455,36 @@ describe('recordScreenEvidence', () => {
       ['call.mp4', '视频', 'content://rec/call.mp4', 'ts-77', '5'],
     ]);
     expect(files[2]!.id).toBe(Math.floor(now / 1000) * 1000);
+  });
+
+  const shot = () => ({ timestamp: now - 1000, filePath: '/rec/s.png', fileUri: 'content://rec/s' });
+  it.each<[string, () => object | null, string[], string]>([
+    [
+      'under its newer names only',
+      () => ({
+        imageInfo: [shot()],
+        videoPathString: '/rec/v.mp4',
+        videoContentPathString: 'content://rec/v',
+      }),
+      ['s.png content://rec/s', 'v.mp4 content://rec/v'],
+      '3',
+    ],
+    [
+      'under its older names only',
+      () => ({ imageList: [shot()], videoFilePath: '/rec/v.mp4', videoFileUri: 'content://rec/v' }),
+      ['s.png content://rec/s', 'v.mp4 content://rec/v'],
+      '3',
+    ],
+    // A recording that left no video file: its screenshots only, no row without a file.
+    ['without a video', () => output([shot()], ''), ['s.png content://rec/s'], '2'],
+    ['with nothing at all', () => null, [], '1'],
+  ])('stores a recording output %s', async (_case, out, stored, count) => {
+    await insertDataToTable('bag', { id: 9000, bag_count: '1' });
+    finished.mockResolvedValueOnce(out());
+    await recordScreenEvidence(9000, 'ts', '8');
+    expect((await rows('photo')).map((f) => `${f.file_name} ${f.file_uri}`)).toEqual(stored);
+    expect((await rows('photo')).every((f) => f.file_path !== '')).toBe(true);
+    expect((await rows('bag'))[0]!.bag_count).toBe(count);
   });
 
   it('stores nothing and fails when the package does not exist', async () => {
