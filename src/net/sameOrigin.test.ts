@@ -56,6 +56,24 @@ describe.each([
     expect(sameOrigin(url, base)).toBe(true);
   });
 
+  // The token goes only to the API origin: another port of the same host is another server.
+  it.each([
+    ['port 80 of an https host', 'https://api.example.com:80/x', 'https://api.example.com/'],
+    ['port 443 of an http host', 'http://api.example.com:443/x', 'http://api.example.com/'],
+    [
+      'the https default port against an https base on 80',
+      'https://api.example.com/x',
+      'https://api.example.com:80/',
+    ],
+    [
+      'the http default port against an http base on 443',
+      'http://api.example.com/x',
+      'http://api.example.com:443/',
+    ],
+  ])('tells default ports from written ones: %s', (_label, url, base) => {
+    expect(sameOrigin(url, base)).toBe(false);
+  });
+
   it.each([
     ['a relative base', 'http://localhost:8080/', 'localhost:8080'],
     ['an empty base', 'http://localhost:8080/', ''],

@@ -1,0 +1,102 @@
+import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { WXPayAPI } from '@/device/native/WXPayAPI';
+import * as ops from '@/net/operations';
+import type { Envelope } from '@/net/types';
+
+import { handlePayOrder } from './payment';
+
+jest.mock('@/net/operations', () => ({
+  payMentNet: jest.fn(),
+  getPayStatusNet: jest.fn(),
+  consumptionPage: jest.fn(),
+}));
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/device/native/WXPayAPI', () => ({
+  WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
+}));
+
+// The start of a payment, up to WeChat's pay sheet: the sheet opens only for an order the platform
+// made payable, the overlay never stays over the screen, and WeChat is registered first.
+
+const PAY_BODY = {
+  partnerid: 'P',
+  prepayid: 'wx1',
+  noncestr: 'N',
+  timestamp: '1',
+  package: 'Sign=WXPay',
+  sign: 'S',
+};
+const reply = (success: boolean, body: unknown, result_msg = ''): Envelope<never> =>
+  ({ success, result_code: success ? 200 : 500, result_msg, body }) as Envelope<never>;
+
+const payMentNet = jest.mocked(ops.payMentNet);
+const wxPay = jest.mocked(WXPayAPI.wxPayWithPartnerId);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  // WeChat's user side fails: the platform's status is none of this.
+  wxPay.mockImplementation((...args) => args[7]());
+});
+
+describe('handlePayOrder before the pay sheet', () => {
+  it.each<[string, () => void, string, string | null]>([
+    [
+      'a refusal with a body',
+      () => payMentNet.mockResolvedValue(reply(false, PAY_BODY, '订单已关闭')),
+      'refused',
+      '订单已关闭',
+    ],
+    [
+      'a refusal without a message',
+      () => payMentNet.mockResolvedValue(reply(false, null)),
+      'refused',
+      '操作失败',
+    ],
+    [
+      'a success without the payment fields',
+      () => payMentNet.mockResolvedValue(reply(true, null)),
+      'refused',
+      '操作失败',
+    ],
+    [
+      'a success whose body is a text',
+      () => payMentNet.mockResolvedValue(reply(true, 'wx1')),
+      'refused',
+      '操作失败',
+    ],
+    // The transport has told the user already.
+    ['no reply', () => payMentNet.mockRejectedValue(new Error('offline')), 'transport', null],
+  ])('%s opens no pay sheet and hides the overlay', async (_case, arrange, kind, shown) => {
+    arrange();
+    await expect(handlePayOrder(42)).resolves.toEqual({ kind });
+    expect(wxPay).not.toHaveBeenCalled();
+    expect(jest.mocked(toast).mock.calls).toEqual(shown === null ? [] : [[shown]]);
+    expect(showLoading).toHaveBeenCalledWith('正在跳转...');
+    expect(dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers with WeChat before the order is asked for, and goes on when registering fails', async () => {
+    const order: string[] = [];
+    jest.mocked(WXPayAPI.wxPayRegister).mockImplementation(() => {
+      order.push('register');
+      throw new Error('WeChat not installed');
+    });
+    payMentNet.mockImplementation(async () => {
+      order.push('order');
+      return reply(true, PAY_BODY);
+    });
+    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'failed' });
+    expect(order).toEqual(['register', 'order']);
+    expect(wxPay).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pay sheet that cannot open is a failed payment, never a paid one', async () => {
+    payMentNet.mockResolvedValue(reply(true, PAY_BODY));
+    wxPay.mockImplementation(() => {
+      throw new Error('no WeChat');
+    });
+    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'failed' });
+    expect(jest.mocked(toast).mock.calls).toEqual([['支付失败']]);
+    expect(ops.getPayStatusNet).not.toHaveBeenCalled();
+  });
+});
