@@ -87,7 +87,16 @@ describe('handlePayOrder before the pay sheet', () => {
     });
     await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'failed' });
     expect(order).toEqual(['register', 'order']);
+    expect(WXPayAPI.wxPayRegister).toHaveBeenCalledWith('', expect.any(Function));
     expect(wxPay).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands WeChat empty texts, never "null" or "undefined", for fields the order lacks', async () => {
+    payMentNet.mockResolvedValue(
+      reply(true, { ...PAY_BODY, noncestr: null, sign: undefined, timestamp: 1700000000 }),
+    );
+    await handlePayOrder(42);
+    expect(wxPay.mock.calls[0]!.slice(0, 6)).toEqual(['P', 'wx1', '', '1700000000', 'Sign=WXPay', '']);
   });
 
   it('a pay sheet that cannot open is a failed payment, never a paid one', async () => {

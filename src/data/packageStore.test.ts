@@ -267,6 +267,39 @@ describe('creating packages', () => {
     },
   );
 
+  it.each<[string, CapturedFile['timestamp']]>([
+    ['zero', 0],
+    ['below zero', -5000],
+    ['no number', 'soon'],
+    ['an empty text', ''],
+    ['null', null],
+    ['endless', Infinity],
+  ])('a screenshot whose own time is %s gets a free second as its id', async (_case, timestamp) => {
+    const second = Math.floor(now / 1000) * 1000;
+    await createEvidencePackageIncludesMultipleFile('7', '1', [photo('s.png', { timestamp })]);
+    const [file] = await rows('photo');
+    expect(file!.id).toBeGreaterThanOrEqual(second);
+    expect(file!.id % 1000).toBe(0);
+    expect(file!.startTime).toBe(String(file!.id));
+  });
+
+  it('two writes started together with a screenshot of the same time each keep their row', async () => {
+    const taken = now - 2345;
+    await insertDataToTable('bag', { id: 1000, bag_count: '0' });
+    await Promise.all([
+      createEvidencePackageIncludesMultipleFile('7', '1', [photo('a.png', { timestamp: taken })]),
+      updateEvidencePackageIncludesMultipleFile(1000, '1', [photo('b.png', { timestamp: String(taken) })]),
+    ]);
+    const files = await rows('photo');
+    expect(files.map((f) => f.file_name).sort()).toEqual(['a.png', 'b.png']);
+    expect(files.map((f) => f.startTime)).toEqual([String(taken), String(taken)]);
+  });
+
+  it('a file handed over without a content URI is stored with an empty one', async () => {
+    await createEvidencePackage('7', '6', { ...photo('a.jpg'), fileUri: undefined });
+    expect((await rows('photo'))[0]!.file_uri).toBe('');
+  });
+
   it('a file row that cannot be stored fails the operation and leaves no package behind', async () => {
     await dropTable('photo');
     try {
@@ -511,6 +544,14 @@ describe('takePhoto', () => {
   it.each([
     ['the user cancels', () => camera.mockResolvedValueOnce({ canceled: true, assets: null })],
     ['the picker fails', () => camera.mockRejectedValueOnce(new Error('no camera'))],
+    [
+      'the picker gives no picture',
+      () =>
+        camera.mockResolvedValueOnce({
+          canceled: false,
+          assets: [],
+        } as unknown as ImagePicker.ImagePickerResult),
+    ],
   ])('produces no file when %s', async (_case, arrange) => {
     arrange();
     const before = fs.readdirSync(await AppFiles.dir());
@@ -576,6 +617,17 @@ describe('helpers', () => {
       ['华为应用市场', false],
     ]);
     expect(list[0]!.icon).not.toEqual(list[3]!.icon);
-    expect(addAppIconByPackageName('not json')).toEqual([]);
+  });
+
+  it.each([
+    ['no JSON', 'not json', []],
+    ['no list', '{"packName":"com.xiaomi.market"}', []],
+    [
+      'entries that are no records',
+      '[null, 5, "x", {"packName":"com.example.bare","name":"Bare"}]',
+      ['Bare'],
+    ],
+  ])('reads a store list with %s without failing', (_case, text, names) => {
+    expect(addAppIconByPackageName(text).map((e) => e.name)).toEqual(names);
   });
 });

@@ -101,10 +101,9 @@ async function packageRow(
   };
 }
 
+/** A screenshot's own time; none for an absent, empty, zero or unreadable one (`Number` gives 0 or NaN). */
 const ownTimestamp = (file: CapturedFile): number | null => {
-  const ts = file.timestamp;
-  if (ts === undefined || ts === null || ts === '') return null;
-  const n = Number(ts);
+  const n = Number(file.timestamp);
   return Number.isFinite(n) && n > 0 ? n : null;
 };
 
@@ -373,8 +372,8 @@ export async function takePhoto(intent?: CaptureIntent): Promise<TakenPhoto | nu
     asset = result.assets[0];
   } catch (error) {
     logger.debug('ImagePicker发生错误：', String(error));
-    return null;
   }
+  // Cancelled, failed, or a result without its picture: no file.
   if (!asset) return null;
 
   const pickedName = asset.fileName || baseName(asset.uri.split(/[?#]/)[0]!) || `${clockSeconds()}.jpg`;
@@ -398,7 +397,7 @@ export async function takePhoto(intent?: CaptureIntent): Promise<TakenPhoto | nu
       (error: unknown) => logger.debug('thumbnail not written', String(error)),
     );
   }
-  return notePath !== undefined ? { fileName, filePath, fileUri, notePath } : { fileName, filePath, fileUri };
+  return { fileName, filePath, fileUri, notePath };
 }
 
 /** The text after the last "/" (the whole text when there is none). */

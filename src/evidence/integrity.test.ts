@@ -84,6 +84,16 @@ describe('fileIntegrity', () => {
     }
   });
 
+  it('a file the hash module answers for without a digest counts as changed', async () => {
+    jest.mocked(CHHashAPI.sha1withFileUrl).mockImplementation((_p, success) => success(undefined as never));
+    const exists = jest.spyOn(AppFiles, 'exists').mockResolvedValue(true);
+    try {
+      expect(await fileIntegrity(row)).toBe('changed');
+    } finally {
+      exists.mockRestore();
+    }
+  });
+
   it('a file the hash module cannot read and whose presence cannot be asked counts as changed', async () => {
     hashes(null, 'io');
     const exists = jest.spyOn(AppFiles, 'exists').mockRejectedValue(new Error('no access'));

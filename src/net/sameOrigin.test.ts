@@ -78,6 +78,8 @@ describe.each([
     ['a relative base', 'http://localhost:8080/', 'localhost:8080'],
     ['an empty base', 'http://localhost:8080/', ''],
     ['a base with credentials', 'http://localhost:8080/', 'http://a:b@localhost:8080/'],
+    ['a file address, for a file address', 'file:///data/tovrinFiles/a.jpg', 'file:///data/'],
+    ['a script address, for the same script address', 'javascript:void(0)', 'javascript:void(0)'],
   ])('never matches against %s', (_label, url, base) => {
     expect(sameOrigin(url, base)).toBe(false);
   });

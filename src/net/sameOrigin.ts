@@ -12,17 +12,17 @@ interface Origin {
   port: string;
 }
 
-function parseOrigin(value: unknown): Origin | null {
-  if (typeof value !== 'string' || value === '') return null;
+function parseOrigin(value: string): Origin | null {
   let url: URL;
   try {
-    // No base: a relative or malformed address is not an origin at all.
+    // No base: a relative, empty or malformed address is not an origin at all.
     url = new StandardURL(value);
   } catch {
     return null;
   }
   const scheme = url.protocol.toLowerCase();
-  if (!WEB_SCHEMES.has(scheme) || url.hostname === '') return null;
+  // The standard parser gives every http(s) address a host name.
+  if (!WEB_SCHEMES.has(scheme)) return null;
   if (url.username !== '' || url.password !== '') return null;
   const defaultPort = scheme === 'https:' ? '443' : '80';
   return {
