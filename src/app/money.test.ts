@@ -41,6 +41,8 @@ describe('readFen', () => {
     ['42', 42],
     [' 42 fen', 42],
     ['-7', -7],
+    ['+7', 7],
+    ['-', null],
     ['fen 42', null],
     [Number.NaN, null],
     [Infinity, null],

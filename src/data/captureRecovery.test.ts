@@ -259,6 +259,28 @@ describe('the next start', () => {
     expect(await Storage.get('capturesInFlight')).toBeNull();
   });
 
+  it('settles nothing while the notes cannot be read, and settles them at the next call', async () => {
+    const p = await fileWith('unread.jpg', JPEG);
+    await leftBehind({ [p]: noteFor(p) });
+    const read = jest.spyOn(Storage, 'getObject').mockRejectedValueOnce(new Error('storage busy'));
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
+    read.mockRestore();
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${p}'`)).toHaveLength(1);
+  });
+
+  it('goes on with the other notes when one cannot be settled', async () => {
+    const first = await fileWith('fails.jpg', JPEG);
+    const second = await fileWith('settles.jpg', JPEG);
+    await leftBehind({ [first]: noteFor(first), [second]: noteFor(second) });
+    const select = jest.spyOn(db, 'selectDataFromTable').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    select.mockRestore();
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${second}'`)).toHaveLength(1);
+    // The note that could not be settled stays for the next start.
+    expect(Object.keys((await Storage.getObject('capturesInFlight')) ?? {})).toEqual([first]);
+  });
+
   it('keeps the note, and the file, while the database cannot tell whether rows exist', async () => {
     const p = await fileWith('later.jpg', [0xff]);
     await leftBehind({ [p]: noteFor(p) });

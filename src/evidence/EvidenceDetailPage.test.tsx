@@ -666,6 +666,8 @@ describe('a file changed after it was signed', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '上传' }));
     });
+    // The user reads that the check failed, not that the evidence changed.
+    expect(FILE_UNCHECKED_TEXT).toBe('文件校验失败，请稍后再试');
     await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT]));
     expect(api.upload).not.toHaveBeenCalled();
     await table(`UPDATE photo SET fileIds = 'uid-a' WHERE file_name = 'a.jpg'`);
