@@ -31,6 +31,8 @@ describe.each([
     ['the base as user name', 'http://localhost:8080@evil.com/'],
     ['the base as user and password', 'http://localhost:8080:pw@evil.com/'],
     ['credentials on the right host', 'http://user:pw@localhost:8080/'],
+    ['a password alone on the right host', 'http://:pw@localhost:8080/'],
+    ['a user name alone on the right host', 'http://user@localhost:8080/'],
     ['the base inside the query', 'http://evil.com/?next=http://localhost:8080/'],
     ['the base inside the path', 'http://evil.com/http://localhost:8080/'],
     ['another port', 'http://localhost:8081/'],
