@@ -99,6 +99,14 @@ describe('handlePayOrder before the pay sheet', () => {
     expect(wxPay.mock.calls[0]!.slice(0, 6)).toEqual(['P', 'wx1', '', '1700000000', 'Sign=WXPay', '']);
   });
 
+  it("no status reply after WeChat's success is no payment: the transport has told the user", async () => {
+    payMentNet.mockResolvedValue(reply(true, PAY_BODY));
+    wxPay.mockImplementation((...args) => args[6]());
+    jest.mocked(ops.getPayStatusNet).mockRejectedValue(new Error('offline'));
+    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'confirmed', statusOk: false, status: null });
+    expect(toast).not.toHaveBeenCalledWith('支付成功');
+  });
+
   it('a pay sheet that cannot open is a failed payment, never a paid one', async () => {
     payMentNet.mockResolvedValue(reply(true, PAY_BODY));
     wxPay.mockImplementation(() => {

@@ -508,6 +508,12 @@ describe('recordScreenEvidence', () => {
       ['s.png content://rec/s', 'v.mp4 content://rec/v'],
       '3',
     ],
+    [
+      'with a video but no content URI',
+      () => ({ imageInfo: [], videoPathString: '/rec/v.mp4' }),
+      ['v.mp4 '],
+      '2',
+    ],
     // A recording that left no video file: its screenshots only, no row without a file.
     ['without a video', () => output([shot()], ''), ['s.png content://rec/s'], '2'],
     ['with nothing at all', () => null, [], '1'],
@@ -557,6 +563,20 @@ describe('takePhoto', () => {
     const before = fs.readdirSync(await AppFiles.dir());
     await expect(takePhoto()).resolves.toBeNull();
     expect(fs.readdirSync(await AppFiles.dir())).toEqual(before);
+  });
+
+  it('on Android asks the camera for a still picture only, without a copy in memory or its metadata', async () => {
+    const onAndroid = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1])], { type: 'image/jpeg' });
+      camera.mockResolvedValue(asset({ uri: 'blob:http://x/2', fileName: 'still.jpg', file: bytes as File }));
+      await expect(takePhoto()).resolves.toMatchObject({ fileName: 'still.jpg' });
+      expect(camera).toHaveBeenCalledWith({ mediaTypes: ['images'], base64: false, exif: false });
+      // Thumbnails are an iOS matter.
+      expect(IVideoHandler.createCompressImage).not.toHaveBeenCalled();
+    } finally {
+      onAndroid.restore();
+    }
   });
 
   it('copies the picture into the app folder, never over an earlier one', async () => {
