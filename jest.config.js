@@ -33,5 +33,12 @@ module.exports = {
       // @peculiar/x509 (the sandbox CA) ships ES modules only.
       transformIgnorePatterns: ['node_modules/(?!(@peculiar/.*|asn1js|pvtsutils|pvutils)/)'],
     },
+    {
+      displayName: 'verifier',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/verifier/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(@peculiar/.*|asn1js|pvtsutils|pvutils|fflate)/)'],
+    },
   ],
 };

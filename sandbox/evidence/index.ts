@@ -12,6 +12,7 @@ import { qrModule } from './qr';
 import { qrCraftedModule } from './qrCrafted';
 import { migrateEvidence } from './schema';
 import { seedEvidence } from './seed';
+import { tsaModule } from './tsa';
 import { voiceModule } from './voice';
 
 // Mobile key, timestamps, hashes, signatures, files, evidence, applications, payment, relay, QR codes.
@@ -36,4 +37,5 @@ export const evidenceModules: SandboxModule[] = [
   qrModule,
   qrCraftedModule,
   pdfViewerModule,
+  tsaModule,
 ];
