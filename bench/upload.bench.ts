@@ -107,7 +107,7 @@ async function writeTestFile(file: string): Promise<void> {
   );
 }
 
-function curlUpload(url: string, file: string): Promise<{ seconds: number; status: string }> {
+function curlUpload(url: string, file: string, token: string): Promise<{ seconds: number; status: string }> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     const child = spawn('curl', [
@@ -116,6 +116,8 @@ function curlUpload(url: string, file: string): Promise<{ seconds: number; statu
       '/dev/null',
       '-w',
       '%{http_code}',
+      '-H',
+      `Authorization: ${token}`,
       '--form-string',
       `file=${file}`,
       '-F',
@@ -152,6 +154,10 @@ export async function run(): Promise<Record<string, string | number>> {
     await page.goto(`${sandbox.base}${HARNESS_PATH.slice(1)}index.html`);
     await page.waitForFunction(() => 'dataHarness' in globalThis);
     const filePath = await page.evaluate((size) => dataHarness.writeGenerated('bench.bin', size), SIZE);
+    // Uploads name their uploader: the page holds a login of the demo person, as the app does.
+    const demo = sandbox.ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+    const token = sandbox.ctx.issueToken(demo.id);
+    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
     // A fresh page for the upload: what writing the file left behind does not count.
     await page.reload();
     await page.waitForFunction(() => 'dataHarness' in globalThis);
@@ -178,7 +184,7 @@ export async function run(): Promise<Record<string, string | number>> {
 
     const file = path.join(tmp, 'bench.bin');
     await writeTestFile(file);
-    const curl = await curlUpload(`${sandbox.base}api/file/thumbfiles/upload`, file);
+    const curl = await curlUpload(`${sandbox.base}api/file/thumbfiles/upload`, file, token);
     if (curl.status !== '200') throw new Error(`curl answered ${curl.status}`);
 
     const mib = (kib: number) => Math.round(kib / 1024);

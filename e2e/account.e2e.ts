@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { underVariant } from './harness/variant';
 import QRCode from 'qrcode';
 
 import {
@@ -237,7 +239,13 @@ test('a new person verifies: a short number refused, the face check failed once,
   const person = await freshAccount(page.request, 'person');
   const idNumber = unusedIdNumber();
   const addresses: string[] = [];
-  page.on('framenavigated', (frame) => frame === page.mainFrame() && addresses.push(frame.url()));
+  const frameAddresses: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+    else frameAddresses.push(frame.url());
+  });
+  const hops: string[] = [];
+  page.on('request', (r) => r.frame() !== page.mainFrame() && hops.push(r.url()));
   await logInToMyCenter(page, person, false);
   await button(page, '未实名').click();
   await expect(page.getByRole('heading', { name: '个人实名认证' })).toBeVisible();
@@ -266,6 +274,14 @@ test('a new person verifies: a short number refused, the face check failed once,
   await button(page, '点击拍摄').click();
   await page.frameLocator('iframe').getByRole('button', { name: '通过', exact: true }).click();
   await expect(page.getByText('验证成功')).toBeVisible();
+  // The variant's service goes through a host of its own and appends the query after the hash route.
+  const result = frameAddresses.filter((a) => a.includes('#/faceAliveResult')).at(-1) ?? '';
+  if (underVariant()) {
+    expect(hops.some((a) => new URL(a).hostname === '127.0.0.2')).toBe(true);
+    expect(result).toMatch(/\/h5\/#\/faceAliveResult\?code=0&orderNo=\d+$/);
+  } else {
+    expect(result).toMatch(/\/h5\/\?code=0&orderNo=\d+#\/faceAliveResult$/);
+  }
   await expect(page.getByText('实名认证完成！')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-realpersonal-3.png' });
   await page.getByRole('link', { name: '返回主页' }).click();

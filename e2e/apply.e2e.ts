@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { underVariant } from './harness/variant';
+
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
 // for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
 
@@ -91,7 +93,10 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
   const sent = watchPayments(page);
   await page.goto('/my/recharge');
   await expect(page.getByTestId('recharge.quota')).toHaveText('10G');
-  const firstPackage = page.getByTestId('recharge.package.1');
+  // A package row is named by its product id, in whichever form the platform writes it.
+  const firstPackage = page.getByTestId(
+    underVariant() ? 'recharge.package.1000000000000000001' : 'recharge.package.1',
+  );
   await expect(firstPackage).toContainText('￥ 99元 / 1年');
   await page.screenshot({ path: '/tmp/apply-recharge.png' });
   await firstPackage.getByRole('button', { name: '立即购买' }).dblclick();
@@ -359,10 +364,22 @@ test('a notarial application from two stored records through payment to its cert
   // The viewer page of the web front end, given the store path of the certificate, and the document.
   await expect
     .poll(() => viewer)
-    .toEqual([
-      expect.stringMatching(/^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F[0-9a-f]{32}$/),
-      expect.stringMatching(/^200 \/api\/file\/files\/[0-9a-f]{32}$/),
-    ]);
+    .toEqual(
+      // The variant's certificate path has folders and an extension.
+      underVariant()
+        ? [
+            expect.stringMatching(
+              /^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F2027%2F01%2F[0-9a-f]{32}\.pdf$/,
+            ),
+            expect.stringMatching(/^200 \/api\/file\/files\/2027\/01\/[0-9a-f]{32}\.pdf$/),
+          ]
+        : [
+            expect.stringMatching(
+              /^200 \/h5\/pdf\/web\/viewer\.html\?path=%2Fapi%2Ffile%2Ffiles%2F[0-9a-f]{32}$/,
+            ),
+            expect.stringMatching(/^200 \/api\/file\/files\/[0-9a-f]{32}$/),
+          ],
+    );
 });
 
 test('a judicial opinion with its statement; a rejected card shows its reason', async ({ page, request }) => {
@@ -378,6 +395,7 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
+  await expect(page.getByText(/鉴定机构联系人：王老师，联系电话：028-8888 6666$/)).toBeVisible();
   await page.getByRole('radio', { name: '非诉讼' }).click();
   await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
   await page.getByRole('button', { name: '提交申请单' }).click();
@@ -388,6 +406,13 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   const card = page.getByTestId(/^applyManage\.card\.SB\d+$/).filter({ hasText: '申办鉴定意见书' });
   await expect(card).toContainText('申办用途：非诉讼');
   const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
+  // A search for another number shows none of the rows listed before it.
+  const search = page.getByTestId('applyManage.search').filter({ visible: true });
+  await search.fill('SB00000000000000');
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText('您还没有申办信息哦~').filter({ visible: true })).toBeVisible();
+  await search.fill('');
+  await expect(card).toBeVisible();
 
   await control(request, 'sandbox/apply/state', {
     operationNumber: number,

@@ -3,6 +3,7 @@ import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
 import { registerPerson, startLoggedIn } from './harness/session';
+import { demoSerialShown, underVariant } from './harness/variant';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
 // call recording with its screen recording, the consent notice. Rows of the app's own database are
@@ -19,8 +20,8 @@ test.beforeAll(async () => {
   dataBundle = await buildDataHarness();
 });
 
-/** The rows of `bag` and `photo` as the app stored them (close the app's page first). */
-async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[] }> {
+/** The rows of `bag`, `photo` and `call_pending` as the app stored them (close the app's page first). */
+async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[]; call_pending: Row[] }> {
   const page = await context.newPage();
   await page.route(`**${DATA_PATH}**`, (route) => {
     const file = dataBundle.files.get(new URL(route.request().url()).pathname.slice(DATA_PATH.length));
@@ -37,7 +38,11 @@ async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Ro
       if (!result.success) throw result.error;
       return result.rows;
     };
-    const out = { bag: await read('bag'), photo: await read('photo') };
+    const out = {
+      bag: await read('bag'),
+      photo: await read('photo'),
+      call_pending: await read('call_pending'),
+    };
     await db.closeDB();
     return out;
   });
@@ -53,7 +58,7 @@ async function expectCertificateCard(page: Page) {
   await expect(page.getByRole('heading', { name: '我的证书' })).toBeVisible();
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
   await expect(visible(page, 'cert.card.姓名')).toContainText('张三');
-  await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+  await expect(visible(page, 'cert.card.证照号')).toHaveText(demoSerialShown());
 }
 
 /** Gets the browser's key its certificate through the certificate manager, then opens home. */
@@ -134,7 +139,8 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   const chooser = page.waitForEvent('filechooser');
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
   await menuItem(page, '拍照取证').click();
-  const timestampId = ((await (await stamped).json()) as { body: string }).body;
+  // The platform writes the id as a text or (the variant) as a number; the app keeps its text.
+  const timestampId = String(((await (await stamped).json()) as { body: string | number }).body);
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
   const packageId = await detailPackageId(page);
   expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['拍照取证']);
@@ -169,7 +175,7 @@ test('a cancelled video recording leaves no package', async ({ page, context, re
   await page.waitForTimeout(500);
   await page.close();
 
-  expect(await appRows(context)).toEqual({ bag: [], photo: [] });
+  expect(await appRows(context)).toEqual({ bag: [], photo: [], call_pending: [] });
 });
 
 test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "5" package under the dial pad clock value', async ({
@@ -183,7 +189,8 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
 
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
   await menuItem(page, '通话录音').click();
-  const timestampId = ((await (await stamped).json()) as { body: string }).body;
+  // The platform writes the id as a text or (the variant) as a number; the app keeps its text.
+  const timestampId = String(((await (await stamped).json()) as { body: string | number }).body);
   const bar = page.getByRole('toolbar', { name: '录屏' });
   await expect(bar).toBeVisible();
   const pad = page.getByTestId('dial.sheet');
@@ -211,9 +218,16 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   await bar.getByRole('button', { name: '截图' }).click();
   await page.waitForTimeout(2000);
   const fetched = page.waitForRequest((r) => r.url().includes('voice/getLocationBySubscriptionId'));
+  const recording = page.waitForRequest((r) => /\/(voice\/recordings|api\/file\/files)\//.test(r.url()));
   await panel.getByRole('button', { name: '挂断' }).click();
   await fetched;
   const fetchedAt = Date.now();
+  // The variant's relay serves the recording from a host of its own: fetched there, with no
+  // token and no cookie.
+  const download = await recording;
+  expect(new URL(download.url()).hostname).toBe(underVariant() ? '127.0.0.2' : '127.0.0.1');
+  expect(await download.headerValue('authorization')).toBeNull();
+  if (underVariant()) expect(await download.headerValue('cookie')).toBeNull();
   const packageId = await detailPackageId(page);
   await expect(bar).toBeHidden();
   await page.close();
@@ -229,6 +243,80 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   expect(photo.map((f) => f.fileType).sort()).toEqual(['图片', '视频', '音频'].sort());
   const audio = photo.find((f) => f.fileType === '音频')!;
   expect(String(audio.file_name)).toMatch(/\.wav$/);
+});
+
+test('a call whose recording the platform has not made yet is kept, and its recording is fetched again once', async ({
+  page,
+  context,
+  request,
+}) => {
+  // An account of its own: the hold of its calls' recordings touches no other test.
+  const person = await registerPerson(request);
+  const verified = await request.post('/sandbox/users/verified', {
+    form: { loginId: person.phone, realName: '李四', identityCardNumber: '110101199003070038' },
+  });
+  expect(verified.ok()).toBe(true);
+  await startLoggedIn(page, request, person.phone, person.password);
+  await page.goto('/my/certificate');
+  await expect(page.getByText('证书安装成功')).toBeVisible();
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const held = await request.post('/sandbox/voice/hold', { form: { loginId: person.phone } });
+  expect(((await held.json()) as { success: boolean }).success).toBe(true);
+
+  await page.waitForTimeout(2100);
+  await menuItem(page, '通话录音').click();
+  const bar = page.getByRole('toolbar', { name: '录屏' });
+  await expect(page.getByTestId('dial.sheet')).toBeVisible();
+  for (const key of '13912345678') await page.getByTestId(`dial.key.${key}`).click();
+  await page.getByTestId('dial.call').click();
+  await page.getByRole('alert', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
+  const panel = page.getByRole('dialog', { name: '通话' });
+  await expect(panel).toBeVisible();
+  await page.waitForTimeout(1200);
+  await bar.getByRole('button', { name: '截图' }).click();
+  await page.waitForTimeout(1200);
+  await panel.getByRole('button', { name: '挂断' }).click();
+
+  // Not made yet: the call is kept with its screen recording, waiting for its recording.
+  await expect(page.getByText('获取文件路径失败')).toBeVisible();
+  const packageId = await detailPackageId(page);
+  await expect(bar).toBeHidden();
+  const notice = page.getByTestId('evidenceDetail.callMissing');
+  await expect(notice).toContainText('通话录音尚未获取');
+  await expect(page.getByTestId('evidenceDetail.count')).toHaveText('2个');
+  await page.screenshot({ path: '/tmp/cap-call-missing.png' });
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('通话录音尚未获取，请先重新获取录音')).toBeVisible();
+
+  // Asked again while the platform still has none: it keeps waiting.
+  const fetches = watchRequests(page, 'voice/getLocationBySubscriptionId');
+  await page.waitForTimeout(2100);
+  await notice.getByRole('button', { name: '重新获取' }).click();
+  await expect.poll(() => fetches.length).toBe(1);
+  await expect(page.getByText('获取文件路径失败')).toBeVisible();
+  await expect(notice).toBeVisible();
+
+  // Made now: the next try stores it in the package, once.
+  expect((await request.post('/sandbox/voice/release', { form: { loginId: person.phone } })).ok()).toBe(true);
+  await page.waitForTimeout(2100);
+  await notice.getByRole('button', { name: '重新获取' }).click();
+  await expect(page.getByText('通话录音已获取')).toBeVisible();
+  await expect(notice).toBeHidden();
+  await expect(page.getByTestId('evidenceDetail.count')).toHaveText('3个');
+  await page.screenshot({ path: '/tmp/cap-call-fetched.png' });
+  expect(fetches.map((f) => f.get('subscriptionId'))).toEqual([
+    fetches[0]!.get('subscriptionId'),
+    fetches[0]!.get('subscriptionId'),
+  ]);
+  await page.close();
+
+  const { bag, photo, call_pending } = await appRows(context);
+  expect(bag).toEqual([expect.objectContaining({ id: packageId, evidenceType: '5', bag_count: '3' })]);
+  expect(photo.map((f) => f.bag_id)).toEqual([packageId, packageId, packageId]);
+  expect(photo.map((f) => f.fileType).sort()).toEqual(['图片', '视频', '音频'].sort());
+  expect(String(photo.find((f) => f.fileType === '音频')!.file_name)).toMatch(/\.wav$/);
+  expect(call_pending).toEqual([]);
 });
 
 test('the consent notice shows while the server asks for it, and "同意" records it', async ({

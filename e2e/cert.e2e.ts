@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type BrowserType, type Page } fro
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { chromiumArgs, chromiumPath } from './browser';
 import { qrClip } from './harness/qrClip';
+import { demoSerialShown } from './harness/variant';
 
 // The certificate of the mobile signing key, against the sandbox's certificate authority, and the
 // QR codes of the PC client answered with that key, filmed by Chromium's fake camera.
@@ -56,7 +57,7 @@ test('a person without a certificate gets one on opening "我的证书", and see
   await expect(page.getByText('证书安装成功')).toBeVisible();
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
   await expect(visible(page, 'cert.card.姓名')).toContainText('张三');
-  await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+  await expect(visible(page, 'cert.card.证照号')).toHaveText(demoSerialShown());
   await expect(visible(page, 'cert.card.有效期')).toContainText(/\d{4}年\d{2}月\d{2}日/);
   await expect(page.getByRole('button', { name: '申请证书' })).toBeVisible();
   expect(overlays.slice(0, 2)).toEqual(['身份校验中...', '证书申请中...']);
@@ -69,7 +70,7 @@ test('a person without a certificate gets one on opening "我的证书", and see
   });
   await page.reload();
   await expect(visible(page, 'cert.card.姓名')).toContainText('张三');
-  await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+  await expect(visible(page, 'cert.card.证照号')).toHaveText(demoSerialShown());
   expect(appliedAgain).toBe(false);
 });
 
@@ -117,7 +118,7 @@ async function filmed(
     const page = await context.newPage();
     await logIn(page, '13800000001', 'demo_pass1');
     await page.goto(`/${ROUTE_PATHS.CertManager}`);
-    await expect(visible(page, 'cert.card.证照号')).toContainText('1101**********8888');
+    await expect(visible(page, 'cert.card.证照号')).toHaveText(demoSerialShown());
     await page.goto(`/${ROUTE_PATHS.ScanCodeSign}`);
     await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
     await scan(page, requested);
@@ -139,6 +140,27 @@ test('a PC login code is signed after "确定" and the PC login is confirmed', a
     const verified = page.waitForResponse(/api\/zq\/verifyLoginSign/);
     await page.getByRole('button', { name: '确定' }).click();
     expect(((await (await verified).json()) as { success: boolean }).success).toBe(true);
+    await expect(page.getByText('登录成功')).toBeVisible();
+  });
+  expect((await status(request, code.imgUid)).state).toBe('confirmed');
+});
+
+test('after "取消" the scanner reads the code again, and "确定" then logs the PC in', async ({
+  playwright,
+  request,
+  baseURL,
+}) => {
+  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  await filmed(playwright, baseURL!, code, async (page, requested) => {
+    const asked = page.getByText('您正在扫码登录PC客户端，确认登录?');
+    await expect(asked).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(asked).toBeHidden();
+    // The camera still films the code: after a short pause it is read and asked about again.
+    await expect(asked).toBeVisible({ timeout: 10_000 });
+    expect(requested.filter((u) => u.includes('getQRAttr')).length).toBe(2);
+    expect(requested.filter((u) => u.includes('verifyLoginSign'))).toEqual([]);
+    await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
   });
   expect((await status(request, code.imgUid)).state).toBe('confirmed');

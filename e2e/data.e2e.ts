@@ -1,7 +1,8 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
+import { loginToken } from './harness/session';
 
 // The local database (expo-sqlite's web engine), the OPFS app folder and the upload, driven in
 // Chromium on the sandbox origin through a small harness page; no screen involved.
@@ -24,6 +25,13 @@ async function openHarness(page: Page) {
   await page.goto(`${HARNESS_PATH}index.html`);
   await page.waitForFunction(() => 'dataHarness' in globalThis);
   return errors;
+}
+
+/** The demo person's login, stored where the app keeps it: uploads name their uploader by it. */
+async function storeLogin(page: Page, request: APIRequestContext): Promise<string> {
+  const token = await loginToken(request, '13800000001', 'demo_pass1');
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  return token;
 }
 
 /** Progress as the upload reports it: fractions in steps of 0.01 that never fall, ending at 1. */
@@ -154,8 +162,10 @@ test('the app folder streams a file into OPFS and reads it back after a reload',
 
 test('an upload from the app folder sends the address first, then the file as image/jpeg', async ({
   page,
+  request: api,
 }) => {
   await openHarness(page);
+  const token = await storeLogin(page, api);
   // Watched, not stood in for: an intercepted request gets no upload progress in Chromium.
   const sending = page.waitForRequest('**/api/file/thumbfiles/upload');
   const result = await page.evaluate(async () => {
@@ -177,6 +187,8 @@ test('an upload from the app folder sends the address first, then the file as im
     body: request.postDataBuffer()!,
   };
   expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
+  // The uploader is named by the login, as on every request to the platform.
+  expect((await request.allHeaders()).authorization).toBe(token);
   const boundary = /boundary=(.+)$/.exec(sent.contentType)![1]!;
   const parts = sent.body
     .toString('latin1')
@@ -193,8 +205,12 @@ test('an upload from the app folder sends the address first, then the file as im
   expectRisingToOne(result.progress);
 });
 
-test('a file goes to the sandbox file store with progress and comes back by download', async ({ page }) => {
+test('a file goes to the sandbox file store with progress and comes back by download', async ({
+  page,
+  request,
+}) => {
   const errors = await openHarness(page);
+  await storeLogin(page, request);
   const SIZE = 3 * 1024 * 1024 + 5;
   const result = await page.evaluate(async (size) => {
     const { transfer, EventBus, AppFiles } = dataHarness;

@@ -269,6 +269,194 @@ test('the web signing key gets a certificate from the sandbox and its signatures
   expect(refused).toBe('证书与手机盾密钥不匹配');
 });
 
+/** A certificate (Base64 DER) for the key of a request the web key made, as a CA would issue it. */
+async function certFor(csrBase64: string, holder: string): Promise<string> {
+  const subtle = crypto.webcrypto as unknown as Crypto;
+  const csr = new x509.Pkcs10CertificateRequest(Buffer.from(csrBase64, 'base64'));
+  return certForKey(csr.publicKey, holder, subtle);
+}
+
+async function certForKey(publicKey: x509.PublicKey, holder: string, subtle: Crypto): Promise<string> {
+  const ca = (await crypto.webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+    'sign',
+    'verify',
+  ])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: '01',
+      subject: `CN=${holder}, O=CA, C=CN`,
+      issuer: 'CN=Test CA',
+      publicKey,
+      signingKey: ca.privateKey,
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      notBefore: new Date(Date.now() - 60_000),
+      notAfter: new Date(Date.now() + 86_400_000),
+    },
+    subtle,
+  );
+  return cert.toString('base64');
+}
+
+test('on a shared browser each person has a key and a certificate of their own', async ({ page }) => {
+  const as = (userId: string) =>
+    page.evaluate(async (id) => {
+      const dun = __device.KovaDunRn;
+      await dun.init('c', 's');
+      await dun.config(id, 256, 'registered');
+      const settle = <T>(p: Promise<T>) =>
+        p.then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ error: e.message }),
+        );
+      return {
+        cert: await settle(dun.getCertInfo().then((t) => (JSON.parse(t) as { user: string }).user)),
+        key: await settle(dun.getKey()),
+      };
+    }, userId);
+  const csr = (userId: string) =>
+    page.evaluate(
+      async ({ id, pin }) => {
+        await __device.KovaDunRn.init('c', 's');
+        await __device.KovaDunRn.config(id, 256, 'registered');
+        return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${id}`);
+      },
+      { id: userId, pin: PIN },
+    );
+  const install = (certBase64: string) =>
+    page.evaluate(
+      (der) =>
+        __device.KovaDunRn.recordCert('', der, '', '', '').then(
+          () => 'installed',
+          (e: Error) => e.message,
+        ),
+      certBase64,
+    );
+
+  // A applies and installs a certificate.
+  const certA = await certFor(await csr('101'), '甲');
+  expect(await install(certA)).toBe('installed');
+  const a = await as('101');
+  expect(a.cert).toEqual({ ok: expect.stringContaining('CN=甲') });
+
+  // B, on the same browser, sees no certificate and gets a key of their own.
+  expect(await as('102')).toEqual({ cert: { error: '未安装证书' }, key: { error: '手机盾未生成密钥' } });
+  const csrB = await csr('102');
+  const b = await as('102');
+  expect(b.key).not.toEqual(a.key);
+  expect(b.cert).toEqual({ error: '未安装证书' });
+  // A's certificate does not fit B's key, and B's signatures are made with B's key.
+  expect(await install(certA)).toBe('证书与手机盾密钥不匹配');
+  expect(await install(await certFor(csrB, '乙'))).toBe('installed');
+  expect((await as('102')).cert).toEqual({ ok: expect.stringContaining('CN=乙') });
+
+  // Back to A: A's own key and certificate, untouched.
+  expect(await as('101')).toEqual(a);
+
+  // B logs in to the app while the key is still configured for A: nothing of A's is used for B.
+  const underB = await page.evaluate(async (pin) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 102 }));
+    const dun = __device.KovaDunRn;
+    const settle = <T>(p: Promise<T>) =>
+      p.then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+    return { sign: await settle(dun.sign(pin, 'data')), cert: await settle(dun.getCertInfo()) };
+  }, PIN);
+  expect(underB).toEqual({ sign: '手机盾未初始化', cert: '手机盾未初始化' });
+  expect((await as('102')).cert).toEqual({ ok: expect.stringContaining('CN=乙') });
+});
+
+test('the single key of an earlier version stays with the person it was configured for', async ({ page }) => {
+  // State as the earlier version left it: one key, its certificate and the last configured user.
+  const spki = await page.evaluate(async (pin) => {
+    const { crypto } = globalThis;
+    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    const pinSalt = crypto.getRandomValues(new Uint8Array(16));
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: pinSalt, iterations: 100_000 },
+      base,
+      256,
+    );
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kova-dun', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('state');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (name: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('state', 'readwrite');
+        tx.objectStore('state').put(value, name);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    await put('key', {
+      privateKey: pair.privateKey,
+      publicKey: pair.publicKey,
+      pinSalt,
+      pinHash: new Uint8Array(bits),
+    });
+    await put('userId', '201');
+    db.close();
+    return btoa(
+      String.fromCharCode(...new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey))),
+    );
+  }, PIN);
+  const cert = await certForKey(
+    new x509.PublicKey(Buffer.from(spki, 'base64')),
+    '丙',
+    crypto.webcrypto as unknown as Crypto,
+  );
+  await page.evaluate(async (der) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kova-dun', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('state', 'readwrite');
+      tx.objectStore('state').put(der, 'cert');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, cert);
+
+  const seen = await page.evaluate(
+    async ({ pin }) => {
+      const dun = __device.KovaDunRn;
+      await dun.init('c', 's');
+      // Another person configures first: the earlier key is not theirs.
+      await dun.config('202', 256, 'registered');
+      const other = await dun.getCert().then(
+        () => 'installed',
+        (e: Error) => e.message,
+      );
+      await dun.config('201', 256, 'registered');
+      return {
+        other,
+        owner: (JSON.parse(await dun.getCertInfo()) as { user: string }).user,
+        key: await dun.getKey(),
+        verifies: await dun.verify('data', await dun.sign(pin, 'data')),
+      };
+    },
+    { pin: PIN },
+  );
+  expect(seen).toEqual({
+    other: '未安装证书',
+    owner: expect.stringContaining('CN=丙'),
+    key: spki,
+    verifies: true,
+  });
+});
+
 test('a screen recording yields a video and the screenshots taken during it', async ({ page }) => {
   const started = await page.evaluate(async () => {
     const rec = __device.CHRecordScreenM;

@@ -7,6 +7,7 @@ import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
+import { registerPerson } from './harness/session';
 
 // The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
 // through the data harness, with the mobile key certified through the device harness) is signed,
@@ -82,7 +83,10 @@ async function certifyKey(page: Page, request: APIRequestContext, baseURL: strin
 
 async function loginInApp(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
+  const consent = page.getByRole('button', { name: '同意并继续' });
+  const login = page.getByRole('button', { name: '登录' });
+  await expect(consent.or(login).first()).toBeVisible();
+  if (await consent.isVisible()) await consent.click();
   await page.getByRole('button', { name: '登录' }).click();
   const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
   await field('账号').fill(ACCOUNT.loginId);
@@ -314,4 +318,92 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   await page.screenshot({ path: '/tmp/ev-detail-changed.png' });
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(0);
   expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(2);
+});
+
+test('a submission whose reply was lost: the refused check asks first, and a check that finds it stores it once', async ({
+  page,
+  request,
+}) => {
+  await seedPackage(page, [{ name: 'doubt-a.jpg', png: picture(90, 60, 200) }], timestampIds);
+  const watch = watchRequests(page);
+  await openDetail(page);
+  await signedAll(page, watch, 1);
+  await uploadAll(page, 1);
+  const name = `存疑提交${Date.now() % 1_000_000}`;
+  await page.getByLabel('证据包名称').fill(name);
+
+  // The platform stores the package, but its reply never reaches the app.
+  let lose = true;
+  await page.route('**/api/zk/evidence/addEvidence', async (route) => {
+    if (!lose) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+  lose = false;
+  // A request without an answer ends the login (the transport's rule): log in again and come back.
+  await expect(page.getByRole('button', { name: '提交存证' })).toBeHidden();
+  await loginInApp(page);
+  await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
+  await expect(page.getByLabel('证据包名称')).toHaveValue(name);
+
+  // The stored list cannot be asked: the user is asked before anything is sent again.
+  let refuseList = true;
+  await page.route('**/api/zk/evidenceBase/queryPage', (route) =>
+    refuseList
+      ? route.fulfill({ json: { success: false, result_code: 1, result_msg: '系统繁忙', body: null } })
+      : route.continue(),
+  );
+  await page.getByRole('button', { name: '提交存证' }).click();
+  const ask = page.getByRole('alert', { name: '温馨提示' });
+  await expect(ask).toContainText('上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？');
+  await page.screenshot({ path: '/tmp/ev-detail-doubt.png' });
+  await ask.getByRole('button', { name: '取消' }).click();
+  expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
+
+  // The list answers: the record holding the uploaded file is this package, stored once.
+  refuseList = false;
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('存证成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/evidence$/);
+  expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const listed = await form(request, 'api/zk/evidenceBase/queryPage', { evidenceName: name }, token);
+  expect((listed.body as unknown as { list: unknown[] }).list).toHaveLength(1);
+});
+
+test("on a shared browser, another person's unsubmitted package does not open by its address", async ({
+  page,
+  request,
+}) => {
+  await seedPackage(page, [{ name: 'e2e-mine.jpg', png: picture(30, 132, 228) }], timestampIds);
+  const watch = watchRequests(page);
+  // Its owner sees it at this address.
+  await openDetail(page);
+  await signedAll(page, watch, 1);
+
+  // The owner logs out (only the login mark goes) and another person logs in on the same browser.
+  const other = await registerPerson(request);
+  await page.evaluate(() => localStorage.removeItem('isLogin'));
+  await page.goto('/');
+  await page.getByRole('button', { name: '登录' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('账号').fill(other.phone);
+  await field('密码').fill(other.password);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const signedBefore = watch.count('api/zk/signInfo/saveSignInfo');
+  await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
+  await expect(page.getByText('业务信息')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: '/tmp/detail-foreign-package.png' });
+  await expect(page.getByLabel('证据包名称')).toHaveCount(0);
+  await expect(page.getByText('e2e-mine.jpg')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '提交存证' })).toHaveCount(0);
+  expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(signedBefore);
 });

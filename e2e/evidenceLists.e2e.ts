@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { scrollToEnd, storedRow } from './harness/storedList';
+import { storedId } from './harness/variant';
 
 // The evidence tab against the sandbox: the stored list past its first page (records seeded by the
 // sandbox control), the type filter and the search, applications with their status check, the local
@@ -248,14 +249,16 @@ test.describe('stored evidence', () => {
     await page.getByRole('button', { name: '出具《电子签名验证意见书》' }).click();
     await expect(page.getByText('申请成功')).toBeVisible();
     await expect(page).toHaveURL(/\/apply$/);
-    const list = await api<{ list: { operationType: number; evidenceBasesList: { id: number }[] }[] }>(
+    const list = await api<{
+      list: { operationType: number; evidenceBasesList: { id: number | string }[] }[];
+    }>(
       request,
       '/api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
       { pageAt: '1', pageSize: '20', operationStatus: '1' },
       person.token,
     );
     const opinions = list.list.filter((a) => a.operationType === 1);
-    expect(opinions.map((a) => a.evidenceBasesList.map((e) => e.id))).toEqual([[seeded.ids[1]]]);
+    expect(opinions.map((a) => a.evidenceBasesList.map((e) => storedId(e.id)))).toEqual([[seeded.ids[1]]]);
   });
 
   test('viewers: the video streams by ranges, the audio plays with its wave, the picture fits', async ({
@@ -361,7 +364,10 @@ test.describe('PDF viewer', () => {
     const form = new FormData();
     form.append('file', '/storage/broken.pdf');
     form.append('file', new Blob(['not a PDF, only text']), 'broken.pdf');
-    const upload = await request.post('/api/file/thumbfiles/upload', { multipart: form });
+    const upload = await request.post('/api/file/thumbfiles/upload', {
+      multipart: form,
+      headers: { Authorization: person.token },
+    });
     brokenUid = ((await upload.json()) as Envelope<{ fileUid: string }>).body.fileUid;
   });
 

@@ -170,11 +170,12 @@ async function certifyKey(page: Page, request: APIRequestContext, baseURL: strin
     person.token,
   );
   const csr = await page.evaluate(
-    async ({ body, pin, identity }) => {
-      await __device.KovaDunRn.config('1', 256, body);
+    async ({ body, pin, identity, userId }) => {
+      // The key keeps one key per person: configured for the test person, as the app does.
+      await __device.KovaDunRn.config(userId, 256, body);
       return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
     },
-    { body: reg.body, pin: PIN, identity: person.identity },
+    { body: reg.body, pin: PIN, identity: person.identity, userId: String(person.user.id) },
   );
   const cert = await apiPost<Record<string, string>>(
     request,
@@ -216,7 +217,11 @@ async function seedPackage(
     png: picture(id / 1000 + i),
   }));
   await withHarness(context, (page) =>
-    seedPhotoPackage(page, { id, name, files, timestampIds: ts.body }, { close: true }),
+    seedPhotoPackage(
+      page,
+      { id, name, files, timestampIds: ts.body, userId: String(person.user.id) },
+      { close: true },
+    ),
   );
 }
 

@@ -939,7 +939,19 @@ async function captureScreenKind(page: Page, kind: ScreenKind): Promise<string> 
     .poll(settled, { timeout: 10_000 })
     .toBe(true)
     .catch(() => undefined);
-  return detail() ? 'saved' : 'not saved';
+  if (!detail()) return 'not saved';
+  // A call whose recording could not be had is kept, waiting for its recording.
+  if (kind === 'call') {
+    const waiting = page.getByTestId('evidenceDetail.callMissing').filter({ visible: true });
+    if (
+      await waiting.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return 'kept';
+  }
+  return 'saved';
 }
 
 test('the video, call, web-page and app-recording captures with a fault at each of their requests in turn', async ({
@@ -1011,13 +1023,37 @@ test('the video, call, web-page and app-recording captures with a fault at each 
       expectWhole(after, label);
       const added = after.bags.filter((b) => !before.bags.some((o) => o.id === b.id));
       if (added.length > 1) figures.storedTwice += 1;
-      if (result === 'saved') expect(added.length, `${label}: one package`).toBe(1);
+      // A call whose recording could not be had is kept without it (also when the fault ended the
+      // login before its detail opened).
+      const kept =
+        site.capture === 'call' &&
+        added.length === 1 &&
+        !after.photos.some((p) => p.bag_id === added[0]!.id && p.file_name.endsWith('.wav'));
+      if (result === 'kept') expect(kept, `${label}: kept without its recording`).toBe(true);
+      if (result === 'saved' || kept) expect(added.length, `${label}: one package`).toBe(1);
       else expect(added, `${label}: no package from a stopped capture (${result})`).toEqual([]);
 
-      // Lifted: the same capture completes into one whole package of its files.
+      // Lifted: the same capture completes into one whole package of its files; a kept call's
+      // recording is fetched at the next start.
       let made = added;
       let final = after;
-      if (added.length === 0) {
+      if (kept) {
+        const again = await appPage(context);
+        const fetched = again.page.waitForResponse((r) => r.url().includes(CALL_DOWNLOAD), {
+          timeout: 15_000,
+        });
+        await again.page.goto('/home');
+        await fetched;
+        // Stored after the download; read once the app's page is closed (one connection at a time).
+        await again.page.waitForTimeout(1500);
+        await checkStep(again.page, again.errors, `${label}, next start`);
+        await again.page.close();
+        const last = await localState(context);
+        expectWhole(last, `${label}, next start`);
+        if (last.bags.length > after.bags.length) figures.storedTwice += 1;
+        expect(last.bags.length, `${label}: no package more at the next start`).toBe(after.bags.length);
+        final = last;
+      } else if (added.length === 0) {
         const again = await appPage(context);
         expect(await captureScreenKind(again.page, site.capture), `${label}: lifted`).toBe('saved');
         await checkStep(again.page, again.errors, `${label}, lifted`);

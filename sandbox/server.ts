@@ -4,13 +4,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { Ctx, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
 import { FaultMode, installFaults } from './core/faults';
 import { Router, type SandboxModule } from './core/router';
-import { installWebPolicy } from './core/webPolicy';
+import { installVariant } from './core/variant';
+import { installControlGuard, installWebPolicy } from './core/webPolicy';
 import { modules } from './modules';
 
 export interface Sandbox {
@@ -25,7 +27,32 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
   tokenTtlMs: Number(process.env.SANDBOX_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
   maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
   verbose: false,
+  loginThrottle: {
+    ...(process.env.SANDBOX_LOGIN_DELAY_MS
+      ? { baseDelayMs: Number(process.env.SANDBOX_LOGIN_DELAY_MS) }
+      : {}),
+    ...(process.env.SANDBOX_LOGIN_LOCK_MS ? { lockMs: Number(process.env.SANDBOX_LOGIN_LOCK_MS) } : {}),
+  },
 });
+
+/** The raw answer to a request that never became one: the envelope, and the connection closed. */
+export function malformedRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(fail(status === 408 ? '请求超时' : '请求格式不正确'));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] = modules): Promise<Sandbox> {
   const db = openDb(opts.dataDir);
@@ -37,6 +64,9 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     frameworkErrors: (_err, req, reply: FastifyReply) => {
       reply.status(req.method === 'GET' ? 404 : 200).send(fail('请求地址不正确'));
     },
+    // Requests Node's HTTP parser refuses (a broken Content-Length, Content-Length beside
+    // Transfer-Encoding, a control character or an oversized header) get the envelope too.
+    clientErrorHandler: malformedRequest,
   });
 
   // Set before any plugin boots: routes registered before a plugin is awaited keep the handler
@@ -46,9 +76,12 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE';
     reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
   });
+  // The variant's forms are written before a fault spoils a reply.
+  installVariant(app, ctx.variants);
   const faults = new FaultMode();
   installFaults(app, faults);
   installWebPolicy(app);
+  installControlGuard(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 4 } });
   // Some clients post with no body and a text content type; read those as an empty form.

@@ -10,6 +10,8 @@ export interface PhotoPackageSeed {
   name: string;
   files: { name: string; png: string }[];
   timestampIds: string;
+  /** The owner's user id (default "1", the demo person): the detail opens only its owner's packages. */
+  userId?: string;
 }
 
 /**
@@ -24,7 +26,7 @@ export function seedPhotoPackage(
   options: { clearTables?: boolean; close?: boolean } = {},
 ): Promise<string[]> {
   return page.evaluate(
-    async ({ id, name, files, timestampIds, clearTables, close }) => {
+    async ({ id, name, files, timestampIds, userId, clearTables, close }) => {
       const { db, AppFiles } = dataHarness;
       await db.initDB();
       for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
@@ -33,7 +35,7 @@ export function seedPhotoPackage(
           await db.runCustomSQL(`DELETE FROM ${t}`);
       await db.insertDataToTable('bag', {
         id,
-        user_id: '1',
+        user_id: userId,
         bag_name: name,
         createTime: '2026-01-01 08:00:00',
         evidenceType: '6',
@@ -62,6 +64,11 @@ export function seedPhotoPackage(
       if (close) await db.closeDB();
       return paths;
     },
-    { ...seed, clearTables: options.clearTables === true, close: options.close === true },
+    {
+      ...seed,
+      userId: seed.userId ?? '1',
+      clearTables: options.clearTables === true,
+      close: options.close === true,
+    },
   );
 }

@@ -133,3 +133,73 @@ describe('login', () => {
     HOOK_TIMEOUT_MS,
   );
 });
+
+describe('wrong passwords', () => {
+  const DELAY = 300;
+  let sb: RunningSandbox;
+  beforeAll(async () => {
+    // The counts as deployed (five free, a lock after twenty); short waits so the test stays quick.
+    sb = await startAccounts({ loginThrottle: { baseDelayMs: DELAY, maxDelayMs: DELAY, lockMs: 1500 } });
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => sb.close());
+
+  const timed = async (account: string, pass: string, type: '1' | '2' = '1') => {
+    const start = Date.now();
+    const reply = await passwordLogin(sb, account, pass, type);
+    return { reply, ms: Date.now() - start };
+  };
+  const wrong = async (account: string, times: number, type: '1' | '2' = '1') => {
+    const answers: { reply: Record<string, unknown>; ms: number }[] = [];
+    for (let i = 0; i < times; i++) answers.push(await timed(account, 'wrong_pass', type));
+    return answers;
+  };
+
+  it('five mistakes cost nothing; the right password then logs in and the count starts again', async () => {
+    const first = await wrong('13800000002', 5);
+    expect(first.every((a) => a.reply.result_msg === '账号或密码错误' && a.ms < DELAY)).toBe(true);
+    expect(await passwordLogin(sb, '13800000002', 'demo_pass2', '1')).toMatchObject({ success: true });
+    expect((await wrong('13800000002', 5)).every((a) => a.ms < DELAY)).toBe(true);
+    expect(await passwordLogin(sb, '13800000002', 'demo_pass2', '1')).toMatchObject({ success: true });
+  });
+
+  it('after five, each attempt waits, and attempts sent at once wait one after the other', async () => {
+    await wrong('democorp', 5, '2');
+    const sixth = await timed('democorp', 'wrong_pass', '2');
+    expect(sixth.ms).toBeGreaterThanOrEqual(DELAY);
+    const start = Date.now();
+    const together = await Promise.all([1, 2, 3].map(() => passwordLogin(sb, 'democorp', 'wrong_pass', '2')));
+    expect(together.every((r) => r.result_msg === '账号或密码错误')).toBe(true);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(3 * DELAY);
+    // Another account is not slowed by these.
+    expect((await timed('13800000001', 'demo_pass1')).ms).toBeLessThan(DELAY);
+  });
+
+  it(
+    'thirty guesses sent at once at an unknown name: twenty are checked, the rest meet the lock',
+    async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => passwordLogin(sb, '13999999999', 'guess_pass', '1')),
+      );
+      const msgs = replies.map((r) => String(r.result_msg));
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(20);
+      expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(10);
+    },
+    HOOK_TIMEOUT_MS,
+  );
+
+  it(
+    'twenty mistakes lock the account, the right password too, until the lock has passed',
+    async () => {
+      const answers = await wrong('13800000001', 20);
+      expect(answers.every((a) => a.reply.result_msg === '账号或密码错误')).toBe(true);
+      const locked = await passwordLogin(sb, '13800000001', 'demo_pass1', '1');
+      expect(locked).toMatchObject({
+        success: false,
+        result_msg: '密码错误次数过多，账户已锁定，请1分钟后再试',
+      });
+      await new Promise((r) => setTimeout(r, 1600));
+      expect(await passwordLogin(sb, '13800000001', 'demo_pass1', '1')).toMatchObject({ success: true });
+    },
+    HOOK_TIMEOUT_MS,
+  );
+});

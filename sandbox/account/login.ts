@@ -5,6 +5,7 @@ import { type Form, optText } from '../core/fields';
 import { checkPasswordAsync, hashPassword, hashPasswordAsync } from '../core/passwords';
 import type { SandboxModule } from '../core/router';
 import { Mail, Sms, checkEmailCode, checkSmsCode } from './codes';
+import { LoginThrottle } from './loginThrottle';
 import { ACCOUNT_RULE, choice, email, field, id, mobile, newPassword, optField, password } from './rules';
 import {
   type AccountUser,
@@ -44,7 +45,7 @@ function admit(ctx: Ctx, user: AccountUser) {
   return { token: ctx.issueToken(user.id) };
 }
 
-async function doLogin(ctx: Ctx, form: Form) {
+async function doLogin(ctx: Ctx, form: Form, throttle: LoginThrottle) {
   const loginType = choice(form, 'loginType', '登录方式', [1, 2, 4]);
   const { db } = ctx;
   if (loginType === 4) {
@@ -76,9 +77,16 @@ async function doLogin(ctx: Ctx, form: Form) {
           return u && u.accountType === 1 && u.parentId === null ? u : null;
         })())
       : companyAccount(ctx, loginAccount);
-  // The same answer whether the account is unknown or the password wrong.
-  const matches = await checkPasswordAsync(typed, user?.passwordHash ?? DUMMY_HASH);
-  if (!user || !matches) refuse(BAD_LOGIN);
+  // The same answer whether the account is unknown or the password wrong; names of unknown
+  // accounts are slowed down alike.
+  const key = user ? `user:${user.id}` : `name:${accountType}:${loginAccount.toLowerCase()}`;
+  const outcome = await throttle.attempt(
+    key,
+    async () => (await checkPasswordAsync(typed, user?.passwordHash ?? DUMMY_HASH)) && user !== null,
+    (minutes) => minutes,
+  );
+  if (typeof outcome === 'number') refuse(`密码错误次数过多，账户已锁定，请${outcome}分钟后再试`);
+  if (!user || !outcome) refuse(BAD_LOGIN);
   return admit(ctx, user);
 }
 
@@ -209,8 +217,9 @@ async function activate(ctx: Ctx, form: Form) {
 export const loginModule: SandboxModule = {
   name: 'login',
   register(r, ctx) {
+    const throttle = new LoginThrottle(ctx.opts.loginThrottle);
     r.open('api/zq/doLogin', async ({ form }) => {
-      const result = await doLogin(ctx, form);
+      const result = await doLogin(ctx, form, throttle);
       return 'token' in result ? result.token : result;
     });
     r.open('api/zq/registerUserClient', ({ form }) => registerUser(ctx, form));

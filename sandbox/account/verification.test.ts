@@ -1,14 +1,22 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import type { RunningSandbox } from '../testing';
-import { HOOK_TIMEOUT_MS, controlPost, emailCode, smsCode, tokenOf, startAccounts } from './testKit';
+import { upload } from '../evidence/testkit';
+import { type RunningSandbox, startTestSandbox } from '../testing';
+import { HOOK_TIMEOUT_MS, controlPost, emailCode, smsCode, tokenOf } from './testKit';
 
 describe('real-name verification and referral codes', () => {
   let sb: RunningSandbox;
   beforeAll(async () => {
-    sb = await startAccounts();
+    // With the file store: verification pictures are files its uploader holds.
+    sb = await startTestSandbox();
   }, HOOK_TIMEOUT_MS);
+
+  /** A picture uploaded under this login: its file id. */
+  const picture = async (token: string, n: number) => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(64, n)]);
+    return ((await upload(sb, png, { name: `p${n}.png`, token })).body as { fileUid: string }).fileUid;
+  };
   afterAll(() => sb.close());
 
   /** The same page through the address the test connects to (the face page uses the other loopback name). */
@@ -104,6 +112,12 @@ describe('real-name verification and referral codes', () => {
     });
     const token = await tokenOf(sb, 'agent_co', 'agent_pass', '2');
     const me = (await sb.post('api/zq/queryUserClientByToken', {}, token)).body as { id: number };
+    const [licence, front, back, power] = [
+      await picture(token, 1),
+      await picture(token, 2),
+      await picture(token, 3),
+      await picture(token, 4),
+    ];
     const company = await sb.post(
       'api/zq/userCertificationInfo/addCompanyInfo',
       {
@@ -112,13 +126,13 @@ describe('real-name verification and referral codes', () => {
         orgCertType: '1',
         orgCertNumber: '91510100MA6C000001',
         contactNumber: '13500000005',
-        companyFilePath: 'licence-1',
+        companyFilePath: licence,
         userClientId: String(me.id),
       },
       token,
     );
     expect(company).toMatchObject({ success: true });
-    const ocr = await sb.post('api/ocr/idcardOcr', { idCardImgFileUid: 'id-front-1' }, token);
+    const ocr = await sb.post('api/ocr/idcardOcr', { idCardImgFileUid: front }, token);
     const identity = ocr.body as { name: string; idCard: string };
     const code = await smsCode(sb, '13500000005', 4);
     const agent = await sb.post(
@@ -128,9 +142,9 @@ describe('real-name verification and referral codes', () => {
         agentPhone: '13500000005',
         phoneCode: code,
         identityNumber: identity.idCard,
-        identityFaceFileid: 'id-front-1',
-        identityBadgeFileid: 'id-back-1',
-        empowerFileid: 'power-1',
+        identityFaceFileid: front,
+        identityBadgeFileid: back,
+        empowerFileid: power,
       },
       token,
     );
@@ -166,6 +180,21 @@ describe('real-name verification and referral codes', () => {
     ).toMatchObject({
       success: false,
     });
+  });
+
+  it("refuses a picture that another user uploaded: the company's licence is not an outsider's to submit", async () => {
+    const company = await tokenOf(sb, 'democorp', 'demo_pass3', '2');
+    const licence = (
+      (await sb.post('api/zq/queryUserClientDetailsByUserId', {}, company)).body as {
+        companyFilePath: string;
+      }
+    ).companyFilePath;
+    const outsider = await tokenOf(sb, '13800000002', 'demo_pass2');
+    const own = await picture(outsider, 9);
+    const ocr = (uid: string) => sb.post('api/ocr/idcardOcr', { idCardImgFileUid: uid }, outsider);
+    expect(await ocr(licence)).toMatchObject({ success: false, result_msg: '身份证图片不存在，请重新上传' });
+    expect(await ocr('0123456789abcdef0123456789abcdef')).toMatchObject({ success: false });
+    expect(await ocr(own)).toMatchObject({ success: true });
   });
 
   it('draws the referral code as a QR code whose key answers the code', async () => {

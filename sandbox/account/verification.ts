@@ -7,6 +7,7 @@ import { sql } from '../core/db';
 import { refuse } from '../core/envelope';
 import { type Form, asForm, optText } from '../core/fields';
 import type { SandboxModule } from '../core/router';
+import { SECOND_HOST } from '../core/variant';
 import { expiredFacePage, facePage, frontEndIndex } from '../h5/facePages';
 import { Sms, checkSmsCode } from './codes';
 import { choice, field, fileUid, id, idCard, mobile, optId } from './rules';
@@ -55,6 +56,18 @@ function owner(ctx: Ctx, req: FastifyRequest, form: Form, name: string): Account
   return user;
 }
 
+/**
+ * A picture of the file store that this user uploaded: a picture id someone else can read (a
+ * sub-account sees the company's licence) does not make the picture theirs to submit.
+ */
+function ownPicture(ctx: Ctx, user: { id: number }, form: Form, name: string, label: string): string {
+  const uid = fileUid(form, name, label);
+  const file = sql(ctx.db, 'SELECT ownerId FROM files WHERE uid = ?').get(uid) as
+    { ownerId: number | null } | undefined;
+  if (!file || file.ownerId !== user.id) refuse(`${label}不存在，请重新上传`);
+  return uid;
+}
+
 const companyOfUser = (ctx: Ctx, userId: number) =>
   (sql(ctx.db, 'SELECT * FROM companies WHERE userId = ?').get(userId) as CompanyRow | undefined) ?? null;
 
@@ -101,8 +114,8 @@ function addCertification(ctx: Ctx, req: FastifyRequest, form: Form) {
       issuingUnit: field(form, 'issuingUnit', '签发机关', 60),
       validity: field(form, 'validity', '有效期限', 40),
       notionality: field(form, 'notionality', '民族', 20),
-      identityCardFront: fileUid(form, 'identityCardFront', '身份证人像面'),
-      identityCardBack: fileUid(form, 'identityCardBack', '身份证国徽面'),
+      identityCardFront: ownPicture(ctx, user, form, 'identityCardFront', '身份证人像面'),
+      identityCardBack: ownPicture(ctx, user, form, 'identityCardBack', '身份证国徽面'),
       cellphone: mobile(form, 'cellphone'),
     };
   }
@@ -132,7 +145,7 @@ function addCompany(ctx: Ctx, req: FastifyRequest, form: Form) {
     orgCertType: choice(form, 'orgCertType', '证件类型', [1, 2, 3]),
     orgCertNumber: field(form, 'orgCertNumber', '证件号码', 30),
     contactNumber: mobile(form, 'contactNumber'),
-    companyFilePath: fileUid(form, 'companyFilePath', '营业执照'),
+    companyFilePath: ownPicture(ctx, user, form, 'companyFilePath', '营业执照'),
   };
   if (!/^[0-9A-Za-z-]{6,30}$/.test(record.orgCertNumber)) refuse('证件号码格式不正确');
   const existing = companyOfUser(ctx, user.id);
@@ -175,9 +188,9 @@ function addAgent(ctx: Ctx, req: FastifyRequest, form: Form) {
     agentName: field(form, 'agentName', '经办人姓名', 30),
     agentPhone: mobile(form, 'agentPhone'),
     identityNumber: idCard(form, 'identityNumber'),
-    identityFaceFileid: fileUid(form, 'identityFaceFileid', '身份证人像面'),
-    identityBadgeFileid: fileUid(form, 'identityBadgeFileid', '身份证国徽面'),
-    empowerFileid: fileUid(form, 'empowerFileid', '委托书'),
+    identityFaceFileid: ownPicture(ctx, user, form, 'identityFaceFileid', '身份证人像面'),
+    identityBadgeFileid: ownPicture(ctx, user, form, 'identityBadgeFileid', '身份证国徽面'),
+    empowerFileid: ownPicture(ctx, user, form, 'empowerFileid', '委托书'),
   };
   const typed = field(form, 'phoneCode', '短信验证码', 10);
   const existing =
@@ -268,6 +281,7 @@ function startFace(ctx: Ctx, req: FastifyRequest, form: Form) {
     ctx.db,
     'INSERT INTO face_orders (pageKey, orderNo, userId, cId, cName, redirectUrl, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(pageKey, orderNo, user.id, cId, cName, redirectUrl, Date.now());
+  if (ctx.variants.forms(req)) ctx.variants.facePages.add(pageKey);
   return { body: `${redirect.protocol}//${otherLoopback(redirect.host)}/h5/face/${pageKey}`, orderNo };
 }
 
@@ -293,6 +307,15 @@ function faceResult(ctx: Ctx, req: FastifyRequest, form: Form) {
   return null;
 }
 
+/** The result page with the outcome: the query before the hash, or (`appended`) after the hash route. */
+function resultPage(o: FaceOrder, code: string, appended: boolean): string {
+  const query = new URLSearchParams({ code, orderNo: o.orderNo });
+  if (appended) return `${o.redirectUrl}?${query}`;
+  const target = new URL(o.redirectUrl);
+  target.search = query.toString();
+  return target.toString();
+}
+
 function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx) {
   const order = (key: string) =>
     (sql(ctx.db, 'SELECT * FROM face_orders WHERE pageKey = ?').get(key) as FaceOrder | undefined) ?? null;
@@ -311,10 +334,20 @@ function registerFacePages(r: Parameters<SandboxModule['register']>[0], ctx: Ctx
     if (!o || (code !== '0' && code !== '1'))
       return reply.type('text/html; charset=utf-8').send(expiredFacePage());
     sql(ctx.db, 'UPDATE face_orders SET result = ? WHERE pageKey = ?').run(Number(code), o.pageKey);
-    const target = new URL(o.redirectUrl);
-    target.searchParams.set('code', code);
-    target.searchParams.set('orderNo', o.orderNo);
-    return reply.redirect(target.toString(), 303);
+    if (ctx.variants.facePages.has(o.pageKey)) {
+      // The variant's service goes through a host of its own before the result page.
+      const bound = req.server.server.address();
+      const port = bound && typeof bound === 'object' ? `:${bound.port}` : '';
+      return reply.redirect(`${req.protocol}://${SECOND_HOST}${port}/h5/face/${o.pageKey}/done`, 303);
+    }
+    return reply.redirect(resultPage(o, code, false), 303);
+  });
+
+  // The variant's second hop: on to the result page, the query appended after the hash route.
+  r.app.get<{ Params: { key: string } }>('/h5/face/:key/done', async (req, reply) => {
+    const o = /^[0-9a-f]{32}$/.test(req.params.key) ? order(req.params.key) : null;
+    if (!o || o.result === null) return reply.type('text/html; charset=utf-8').send(expiredFacePage());
+    return reply.redirect(resultPage(o, String(o.result), true), 302);
   });
 
   r.app.get('/h5', async (req, reply) => reply.redirect(`/h5/${req.url.slice(3)}`, 301));
@@ -350,8 +383,7 @@ export const verificationModule: SandboxModule = {
     });
 
     r.open('api/ocr/idcardOcr', ({ form, req }) => {
-      ctx.requireUser(req);
-      fileUid(form, 'idCardImgFileUid', '身份证图片');
+      ownPicture(ctx, ctx.requireUser(req), form, 'idCardImgFileUid', '身份证图片');
       return DEMO_IDENTITY;
     });
     r.open('api/ocr/fetchH5FaceUrl', ({ form, req }) => startFace(ctx, req, form));

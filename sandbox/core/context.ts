@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
+import type { LoginThrottleOptions } from '../account/loginThrottle';
 import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
+import { VariantMode } from './variant';
 
 export interface SandboxOptions {
   /** Folder for the database and stored files. */
@@ -17,6 +19,8 @@ export interface SandboxOptions {
   maxUploadBytes: number;
   /** Print codes and notices (SMS, e-mail) to stdout. */
   verbose: boolean;
+  /** How wrong passwords slow further logins of an account (defaults: 5 free, lock after 20). */
+  loginThrottle?: Partial<LoginThrottleOptions>;
 }
 
 export interface UserRow {
@@ -47,6 +51,8 @@ export interface UserRow {
 export class Ctx {
   readonly filesDir: string;
   readonly notices: { at: number; kind: string; to: string; text: string }[] = [];
+  /** Which forms the replies take (test controls under /sandbox/variant). */
+  readonly variants = new VariantMode();
 
   constructor(
     readonly db: DB,

@@ -115,8 +115,13 @@ describe('fault mode', () => {
     const form = new FormData();
     form.append('file', '/tovrinFiles/a.jpg');
     form.append('file', new Blob([new Uint8Array(4 * 1024 * 1024).fill(7)], { type: 'image/jpeg' }), 'a.jpg');
+    // A logged-in upload, so that the file store takes it in and the cut is what stops it.
+    const { id } = sb.ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
+    const headers = { Authorization: sb.ctx.issueToken(id) };
     await expect(
-      fetch(`${sb.base}api/file/thumbfiles/upload`, { method: 'POST', body: form }).then((r) => r.text()),
+      fetch(`${sb.base}api/file/thumbfiles/upload`, { method: 'POST', body: form, headers }).then((r) =>
+        r.text(),
+      ),
     ).rejects.toThrow();
     expect(files()).toBe(before);
   });
@@ -211,7 +216,9 @@ describe('content security policy', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("default-src 'self'");
       expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-      expect(policy).toContain(`frame-src 'self' http://127.0.0.1:${port} http://localhost:${port} blob:`);
+      expect(policy).toContain(
+        `frame-src 'self' http://127.0.0.1:${port} http://localhost:${port} http://127.0.0.2:${port} blob:`,
+      );
       expect(policy).not.toMatch(/\*|https?:(;|\s)/);
     },
   );

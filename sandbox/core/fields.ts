@@ -10,7 +10,8 @@ export function asForm(body: unknown): Form {
 export function optText(form: Form, name: string): string | undefined {
   const v = form[name];
   if (v === undefined || v === null) return undefined;
-  if (Array.isArray(v)) refuse(`参数${name}格式不正确`);
+  // A list or a record (a JSON body) is no text: stored as it is it would read "[object Object]".
+  if (typeof v === 'object') refuse(`参数${name}格式不正确`);
   return String(v);
 }
 

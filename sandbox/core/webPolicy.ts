@@ -1,19 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { fail } from './envelope';
+import { SECOND_HOST } from './variant';
+
 // The web app's pages carry a content security policy: scripts, frames and requests only from the
 // platform's own origins, and no other site may frame the app. The two loopback names of the
-// sandbox (localhost and 127.0.0.1) are both its own: the face-check page opens on the other one.
+// sandbox (localhost and 127.0.0.1) are both its own: the face-check page opens on the other one;
+// so is the second loopback host, where the platform variant's outside services live.
 
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1)(:\d+)?$/;
 
-/** The origins the app page may use: its own, and the same port under the other loopback name. */
+/** The origins the app page may use: its own, and the same port under the other loopback names. */
 export function ownOrigins(req: FastifyRequest): string[] {
   const host = String(req.headers.host ?? '127.0.0.1');
   const own = `${req.protocol}://${host}`;
   const m = LOOPBACK_HOST.exec(host);
   if (!m) return [own];
   const other = m[1] === 'localhost' ? '127.0.0.1' : 'localhost';
-  return [own, `${req.protocol}://${other}${m[2] ?? ''}`];
+  return [own, `${req.protocol}://${other}${m[2] ?? ''}`, `${req.protocol}://${SECOND_HOST}${m[2] ?? ''}`];
 }
 
 export function appPagePolicy(origins: string[]): string {
@@ -47,5 +51,35 @@ export function installWebPolicy(app: FastifyInstance): void {
     if (!reply.getHeader('content-security-policy'))
       reply.header('Content-Security-Policy', appPagePolicy(ownOrigins(req)));
     return payload;
+  });
+}
+
+/**
+ * The origin a request names in `Origin`, else in `Referer`; undefined when it names none (tests,
+ * curl), "null" (an opaque origin) when the header cannot be read as an address.
+ */
+function namedOrigin(req: FastifyRequest): string | undefined {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin !== '') return origin;
+  const referer = req.headers.referer;
+  if (typeof referer !== 'string' || referer === '') return undefined;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The test controls (/sandbox/...) move money, read codes and spoil replies: a page of another site
+ * open on this machine must not reach them with a form post. Requests that name another origin in
+ * `Origin` or `Referer` are refused; requests naming none (tests, curl) and the app's own pages pass.
+ */
+export function installControlGuard(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!/^\/sandbox(\/|$|\?)/.test(req.url)) return;
+    const named = namedOrigin(req);
+    if (named === undefined || ownOrigins(req).includes(named)) return;
+    return reply.status(403).send(fail('仅限沙箱自身的页面调用'));
   });
 }

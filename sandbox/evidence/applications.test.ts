@@ -267,6 +267,34 @@ describe('call relay', () => {
       result_msg: '通话记录不存在',
     });
   });
+
+  it('held back, a call ends without its recording until released; the next call is not held', async () => {
+    const user = makeUser(sb);
+    const call = async () => {
+      const bound = await sb.post(
+        'api/zk/voice/bindNumber',
+        { callerNum: `+86${user.phone}`, calleeNum: '+86110' },
+        user.token,
+      );
+      const { subscriptionId } = bound.body as { subscriptionId: string };
+      await sb.post('sandbox/voice/end', { subscriptionId, seconds: '2' });
+      return () => sb.post('api/zk/voice/getLocationBySubscriptionId', { subscriptionId }, user.token);
+    };
+    expect(await sb.post('sandbox/voice/hold', { loginId: `t${user.phone}` })).toMatchObject({
+      success: true,
+      body: { held: 1 },
+    });
+    const held = await call();
+    expect(await held()).toMatchObject({ success: false, result_msg: '录音文件尚未生成，请稍后再试' });
+    const next = await call();
+    expect((await next()).success).toBe(true);
+    const released = await sb.post('sandbox/voice/release', { loginId: `t${user.phone}` });
+    expect((released.body as unknown[]).length).toBe(1);
+    const url = String((await held()).body);
+    const wav = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(wav.readUInt32LE(40)).toBe(2 * 8000 * 2);
+    expect(await sb.post('sandbox/voice/hold', { loginId: 'nobody' })).toMatchObject({ success: false });
+  });
 });
 
 describe('QR codes and the PDF viewer page', () => {

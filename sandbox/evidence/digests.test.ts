@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { RunningSandbox } from '../testing';
-import { type Key, type TestUser, certifiedSandbox, preparedFile, submission, upload } from './testkit';
+import { type Key, type TestUser, certifiedSandbox, preparedFile, submission } from './testkit';
 
 const bytes = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, n)]);
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
@@ -19,10 +19,8 @@ describe('sandbox/evidence/digests', () => {
 
   it('reports, per file, the SHA-1 of the stored bytes beside the digest that was signed', async () => {
     const same = await preparedFile(sb, user, key, bytes(1), 'same.jpg');
-    // Signed over one file, but other bytes were uploaded under its name.
+    // Signed and stored as it was; its stored copy is replaced by other bytes afterwards.
     const swapped = await preparedFile(sb, user, key, bytes(2), 'swapped.jpg');
-    const other = await upload(sb, bytes(3), { name: 'swapped.jpg' });
-    swapped.fileUid = (other.body as { fileUid: string }).fileUid;
     // Kept on the phone: no stored bytes at all.
     const kept = await preparedFile(sb, user, key, bytes(4), 'kept.mp4');
     const form = submission([same, swapped, kept], '核对摘要');
@@ -31,6 +29,7 @@ describe('sandbox/evidence/digests', () => {
     const stored = await sb.post('api/zk/evidence/addEvidence', form, user.token);
     expect(stored).toMatchObject({ success: true });
     const { id, evidenceCode } = stored.body as { id: string; evidenceCode: string };
+    fs.writeFileSync(path.join(sb.ctx.filesDir, swapped.fileUid), bytes(3));
 
     // The stored copy of the first file is changed on disk afterwards: the report reads it again.
     const byId = await sb.post('sandbox/evidence/digests', { evidenceId: id });

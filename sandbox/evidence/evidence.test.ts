@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type RunningSandbox, startTestSandbox } from '../testing';
+import { mobileKeyModule } from './mobilekey';
 import {
   type Key,
   type TestUser,
@@ -96,6 +97,41 @@ describe('mobile key and signatures', () => {
     else expect(reply.result_msg).toBe('签名验证失败');
   });
 
+  it("certifies a key for one person only, and takes no one's signature under another's login", async () => {
+    const other = makeUser(sb);
+    const apply = async (u: TestUser, keys: CryptoKeyPair) => {
+      await sb.post(
+        'api/zk/mobilekey/registerUser',
+        { deviceId: `dev-${u.id}`, model: 'Web', osName: 'Web', osVersion: '1' },
+        u.token,
+      );
+      return sb.post(
+        'api/zk/mobilekey/applyCert',
+        { csr: await csrFor(keys, u.identity), deviceId: `dev-${u.id}`, raId: 'RA0001' },
+        u.token,
+      );
+    };
+    // One browser's key, asked for under another person's login (and identity number).
+    expect(await apply(other, key.keys)).toMatchObject({
+      success: false,
+      result_msg: '该密钥已用于其他用户的证书，请重新生成密钥',
+    });
+    // Also for keys certified before the keys were on record.
+    sb.ctx.db.prepare('DELETE FROM mk_cert_keys').run();
+    mobileKeyModule.migrate!(sb.ctx);
+    expect(await apply(other, key.keys)).toMatchObject({ success: false });
+    // The key's own holder may have it certified again; the other person gets a key of their own.
+    expect(await apply(user, key.keys)).toMatchObject({ success: true });
+    expect(await apply(other, await newKeys())).toMatchObject({ success: true });
+    // The first person's signature does not pass under the second one's login.
+    const reply = await sb.post(
+      'api/zk/signInfo/saveSignInfo',
+      { digest, signature: await key.sign(digest) },
+      other.token,
+    );
+    expect(reply).toMatchObject({ success: false, result_msg: '签名验证失败' });
+  });
+
   it('refuses signatures of a user who holds no certificate', async () => {
     const other = makeUser(sb);
     const reply = await sb.post(
@@ -109,14 +145,16 @@ describe('mobile key and signatures', () => {
 
 describe('files', () => {
   let sb: RunningSandbox;
+  let uploader: TestUser;
   beforeAll(async () => {
     sb = await startTestSandbox({ maxUploadBytes: 64 * 1024 });
+    uploader = makeUser(sb);
   });
   afterAll(() => sb.close());
 
   it('stores a two-part upload and serves the file, a range of it, its thumbnail and media address', async () => {
     const bytes = jpeg(7);
-    const reply = await upload(sb, bytes);
+    const reply = await upload(sb, bytes, { token: uploader.token });
     expect(reply.success).toBe(true);
     const uid = (reply.body as { fileUid: string }).fileUid;
 
@@ -137,7 +175,9 @@ describe('files', () => {
 
   it('gives a generated PNG thumbnail for a file that is not a picture', async () => {
     const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(100)]);
-    const uid = ((await upload(sb, wav, { name: 'call.wav' })).body as { fileUid: string }).fileUid;
+    const uid = (
+      (await upload(sb, wav, { name: 'call.wav', token: uploader.token })).body as { fileUid: string }
+    ).fileUid;
     const thumb = await fetch(`${sb.base}api/file/thumbfiles/thumbfiles/${uid}`);
     expect(thumb.headers.get('content-type')).toBe('image/png');
     expect(
@@ -152,7 +192,10 @@ describe('files', () => {
     ['no address part', { parts: 'noText' as const }, '上传格式不正确：缺少文件地址'],
     ['a second file', { parts: 'twoFiles' as const }, '上传格式不正确'],
   ])('refuses an upload with %s', async (_label, opts, msg) => {
-    expect(await upload(sb, jpeg(1), opts)).toMatchObject({ success: false, result_msg: msg });
+    expect(await upload(sb, jpeg(1), { ...opts, token: uploader.token })).toMatchObject({
+      success: false,
+      result_msg: msg,
+    });
   });
 
   it.each([
@@ -161,7 +204,7 @@ describe('files', () => {
   ])('refuses an oversize upload (%s) and keeps nothing of it', async (_label, size) => {
     const count = () => sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     const before = count();
-    expect(await upload(sb, Buffer.alloc(size, 1))).toMatchObject({
+    expect(await upload(sb, Buffer.alloc(size, 1), { token: uploader.token })).toMatchObject({
       success: false,
       result_msg: '上传文件过大',
     });
@@ -197,6 +240,17 @@ describe('files', () => {
         .toString();
       expect([res.status, res.headers.get('content-type'), head]).toEqual([200, 'image/png', 'PNG']);
     }
+  });
+
+  it.each([
+    ['no login token', undefined],
+    ['an unknown login token', 'not-a-token'],
+  ])('refuses an upload with %s (1105) and keeps nothing of it', async (_label, token) => {
+    const count = () => (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const before = count();
+    expect(await upload(sb, jpeg(5), { token })).toMatchObject({ success: false, result_code: 1105 });
+    expect(count()).toBe(before);
+    expect(fs.readdirSync(sb.ctx.filesDir)).toHaveLength(before);
   });
 
   it('answers 404 for unknown and malformed file ids', async () => {
@@ -271,6 +325,11 @@ describe('stored evidence', () => {
     ['a signature of another user', (s, f) => ({ ...s, signInfIds: f.signInfIds }), '第1个文件的签名不存在'],
     ['an unknown timestamp', (s) => ({ ...s, timestampIds: '999999' }), '第1个文件的时间戳不存在'],
     [
+      'a timestamp of another user',
+      (s, f) => ({ ...s, timestampIds: f.timestampIds }),
+      '第1个文件的时间戳不存在',
+    ],
+    [
       'a pre-saved hash of another file',
       (s, f) => ({ ...s, preFileHashId: f.preFileHashId }),
       '第1个文件的预存哈希不存在',
@@ -288,6 +347,55 @@ describe('stored evidence', () => {
     expect(await sb.post('api/zk/evidence/addEvidence', change(mine, theirs), user.token)).toMatchObject({
       success: false,
       result_msg: msg,
+    });
+  });
+
+  describe('one record per signed file', () => {
+    type Prepared = Awaited<ReturnType<typeof preparedFile>>;
+    let stored: Prepared;
+    let fresh: Prepared;
+    const add = (form: Record<string, string>) => sb.post('api/zk/evidence/addEvidence', form, user.token);
+    const uploaded = async (bytes: Buffer) =>
+      ((await upload(sb, bytes, { token: user.token })).body as { fileUid: string }).fileUid;
+    beforeAll(async () => {
+      // Two files of one capture share its timestamp: that is one record, accepted.
+      stored = await preparedFile(sb, user, key, jpeg(20));
+      const second = { ...(await preparedFile(sb, user, key, jpeg(21))), timestampId: stored.timestampId };
+      expect(await add(submission([stored, second], '同一次取证'))).toMatchObject({ success: true });
+      fresh = await preparedFile(sb, user, key, jpeg(22));
+    });
+    afterAll(async () => {
+      // The honest form of the same file is still accepted after all those refusals.
+      expect(await add(submission([fresh]))).toMatchObject({ success: true });
+    });
+
+    it.each<[string, () => Promise<Prepared[]>, string]>([
+      // Signed over X, Y uploaded, Y submitted with X's signature.
+      [
+        'other bytes than the signed ones',
+        async () => [{ ...fresh, fileUid: await uploaded(jpeg(23)) }],
+        '第1个文件的内容与签名不一致',
+      ],
+      // The same bytes uploaded again, with the signature of the stored file.
+      [
+        'the signature of a stored file',
+        async () => [
+          { ...fresh, fileUid: await uploaded(jpeg(20)), signId: stored.signId, preHashId: stored.preHashId },
+        ],
+        '第1个文件的签名已用于其他存证',
+      ],
+      [
+        'the timestamp of a stored record',
+        async () => [{ ...fresh, timestampId: stored.timestampId }],
+        '第1个文件的时间戳已用于其他存证',
+      ],
+      [
+        'one signature for two files',
+        async () => [fresh, { ...fresh, fileUid: await uploaded(jpeg(22)) }],
+        '同一签名不能用于多个文件',
+      ],
+    ])('refuses %s', async (_label, files, msg) => {
+      expect(await add(submission(await files()))).toMatchObject({ success: false, result_msg: msg });
     });
   });
 

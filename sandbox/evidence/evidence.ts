@@ -170,6 +170,8 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     sign: ctx.db.prepare('SELECT id, userId, digest FROM sign_infos WHERE id = ?'),
     ts: ctx.db.prepare('SELECT id, userId FROM timestamps WHERE id = ?'),
     pre: ctx.db.prepare('SELECT id, userId, fileHash, fileName FROM pre_hashes WHERE id = ?'),
+    signUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE signInfoId = ? LIMIT 1'),
+    tsUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE timestampId = ? LIMIT 1'),
   };
   const rowId = (v: string, label: string, i: number) => {
     if (!/^[1-9]\d{0,15}$/.test(v.trim())) refuse(`第${i + 1}个文件的${label}不正确`);
@@ -183,15 +185,21 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     if (uid !== '0') {
       file = fileRow(ctx, uid);
       if (!file) refuse(`第${i + 1}个文件不存在`);
-      if (file.ownerId !== null && file.ownerId !== user.id) refuse(`第${i + 1}个文件不属于当前用户`);
+      // Every upload names its uploader; a file without one (older data) is nobody's to claim.
+      if (file.ownerId !== user.id) refuse(`第${i + 1}个文件不属于当前用户`);
     } else if (fileType === '图片') refuse('请上传图片文件');
 
     const signId = rowId(lists.signInfIds[i], '签名', i);
     const sign = q.sign.get(signId) as { id: number; userId: number; digest: string } | undefined;
     if (!sign || sign.userId !== user.id) refuse(`第${i + 1}个文件的签名不存在`);
+    // The stored bytes must be the ones that were signed: the record shows the signed digest.
+    if (file && file.sha1 !== sign.digest) refuse(`第${i + 1}个文件的内容与签名不一致`);
+    // A signature vouches for one file of one record; a timestamp for one capture of one record.
+    if (q.signUsed.get(signId)) refuse(`第${i + 1}个文件的签名已用于其他存证`);
     const tsId = rowId(lists.timestampIds[i], '时间戳', i);
     const ts = q.ts.get(tsId) as { userId: number } | undefined;
     if (!ts || ts.userId !== user.id) refuse(`第${i + 1}个文件的时间戳不存在`);
+    if (q.tsUsed.get(tsId)) refuse(`第${i + 1}个文件的时间戳已用于其他存证`);
     let pre: { id: number; fileHash: string; fileName: string } | null = null;
     if (lists.preFileHashId[i].trim() !== '0') {
       const preId = rowId(lists.preFileHashId[i], '预存哈希', i);
@@ -225,6 +233,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
   if (new Set(files.filter((f) => f.file).map((f) => f.uid)).size !== files.filter((f) => f.file).length) {
     refuse('同一文件不能重复提交');
   }
+  if (new Set(files.map((f) => f.signId)).size !== files.length) refuse('同一签名不能用于多个文件');
   const usedElsewhere = ctx.db.prepare('SELECT 1 FROM evidence_files WHERE fileUid = ? LIMIT 1');
   for (const f of files) if (f.file && usedElsewhere.get(f.uid)) refuse(`文件已存证：${f.file.fileName}`);
 
@@ -257,7 +266,6 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
          latitude, longitude, startTime, signInfoId, timestampId, preFileHashId, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const claim = ctx.db.prepare('UPDATE files SET ownerId = ? WHERE uid = ? AND ownerId IS NULL');
     files.forEach((f, i) => {
       insert.run(
         id,
@@ -276,7 +284,6 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
         f.preId,
         at,
       );
-      if (f.file) claim.run(user.id, f.uid);
     });
     return { id: String(id), evidenceCode: code };
   })();

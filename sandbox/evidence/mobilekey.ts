@@ -1,12 +1,20 @@
 import type { Ctx, UserRow } from '../core/context';
 import { refuse } from '../core/envelope';
 import type { SandboxModule } from '../core/router';
-import { csrCommonName, issueCert, readCsr, verifySignedText } from './pki';
+import {
+  certKeyFingerprint,
+  csrCommonName,
+  csrKeyFingerprint,
+  issueCert,
+  readCsr,
+  verifySignedText,
+} from './pki';
 import { bounded, now, randomHex } from './util';
 
 // Mobile key (SDK credentials, device registration, certificates), timestamps, pre-saved hashes and
 // signatures checked against the user's issued certificate.
 
+const KEY_TAKEN = '该密钥已用于其他用户的证书，请重新生成密钥';
 const HASH = /^[0-9A-Fa-f]{16,128}$/;
 const SIGNATURE = /^[A-Za-z0-9+/_=\s-]{8,2048}$/;
 
@@ -75,8 +83,29 @@ export function saveSignature(ctx: Ctx, user: UserRow, digest: string, signature
 const isVerified = (u: UserRow): boolean =>
   u.verificationState === 1 && (u.parentId !== null || u.accountType === 1 || u.comVerificationState === 1);
 
+/** Under the platform variant: no SURNAME for a person, the licence number for a company. */
+function variantSurname(ctx: Ctx, user: UserRow): string | null {
+  if (user.accountType === 1) return null;
+  const company = ctx.db
+    .prepare('SELECT orgCertNumber FROM companies WHERE userId = ?')
+    .get(user.parentId ?? user.id) as { orgCertNumber: string } | undefined;
+  return company?.orgCertNumber || null;
+}
+
+/** Certificates issued before their keys were on record get their key's fingerprint. */
+function recordCertKeys(ctx: Ctx): void {
+  const missing = ctx.db
+    .prepare(
+      'SELECT c.id, c.userId, c.certDer FROM mk_certs c LEFT JOIN mk_cert_keys k ON k.certId = c.id WHERE k.certId IS NULL',
+    )
+    .all() as { id: number; userId: number; certDer: Buffer }[];
+  const add = ctx.db.prepare('INSERT INTO mk_cert_keys (certId, userId, keyFingerprint) VALUES (?, ?, ?)');
+  for (const c of missing) add.run(c.id, c.userId, certKeyFingerprint(c.certDer));
+}
+
 export const mobileKeyModule: SandboxModule = {
   name: 'mobilekey',
+  migrate: recordCertKeys,
   register(r, ctx) {
     r.auth('api/zk/mobilekey/dunInit', () => sdkCredentials(ctx));
 
@@ -97,7 +126,7 @@ export const mobileKeyModule: SandboxModule = {
       return regCode;
     });
 
-    r.auth('api/zk/mobilekey/applyCert', async ({ form, user }) => {
+    r.auth('api/zk/mobilekey/applyCert', async ({ form, user, req }) => {
       const csrText = bounded(form, 'csr', '证书请求', 16_384);
       const deviceId = bounded(form, 'deviceId', '设备号', 128);
       const raId = bounded(form, 'raId', 'raId', 64);
@@ -110,17 +139,32 @@ export const mobileKeyModule: SandboxModule = {
       if (!isVerified(user) || !user.identityCardNumber) refuse('请先完成实名认证');
       const csr = await readCsr(csrText);
       if (csrCommonName(csr) !== user.identityCardNumber) refuse('证书请求与实名信息不一致');
+      // A key signs for one person: a key certified to someone else is not certified again.
+      const fingerprint = csrKeyFingerprint(csr);
+      const takenByOther = () =>
+        ctx.db
+          .prepare('SELECT 1 FROM mk_cert_keys WHERE keyFingerprint = ? AND userId != ? LIMIT 1')
+          .get(fingerprint, user.id) !== undefined;
+      if (takenByOther()) refuse(KEY_TAKEN);
       const holder =
         user.accountType === 1 || !user.companyName ? user.realName || user.userName : user.companyName;
       const issued = await issueCert(ctx.opts.dataDir, csr, {
         name: holder,
         identityNumber: user.identityCardNumber,
+        ...(ctx.variants.forms(req) ? { surname: variantSurname(ctx, user) } : {}),
       });
-      ctx.db
-        .prepare(
-          'INSERT INTO mk_certs (userId, deviceId, serialNumber, certDer, notAfter, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(user.id, deviceId, issued.serialNumber, issued.der, issued.notAfter.getTime(), now());
+      ctx.db.transaction(() => {
+        // Asked again: another application with this key may have been issued meanwhile.
+        if (takenByOther()) refuse(KEY_TAKEN);
+        const res = ctx.db
+          .prepare(
+            'INSERT INTO mk_certs (userId, deviceId, serialNumber, certDer, notAfter, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(user.id, deviceId, issued.serialNumber, issued.der, issued.notAfter.getTime(), now());
+        ctx.db
+          .prepare('INSERT INTO mk_cert_keys (certId, userId, keyFingerprint) VALUES (?, ?, ?)')
+          .run(Number(res.lastInsertRowid), user.id, fingerprint);
+      })();
       return {
         certBase64: issued.der.toString('base64'),
         certP7b: issued.p7b,

@@ -98,18 +98,22 @@ export interface Issued {
   p7b: string;
 }
 
-/** Issues a one-year certificate for the request's key: CN = holder's name, SURNAME = identity number. */
+/**
+ * Issues a one-year certificate for the request's key: CN = holder's name, SURNAME = identity number
+ * (or `surname` when given: a company's licence number; null for none at all).
+ */
 export async function issueCert(
   dataDir: string,
   csr: x509.Pkcs10CertificateRequest,
-  holder: { name: string; identityNumber: string },
+  holder: { name: string; identityNumber: string; surname?: string | null },
 ): Promise<Issued> {
   const ca = await caOf(dataDir);
   const serialNumber = `01${crypto.randomBytes(15).toString('hex')}`;
   const notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  const surname = holder.surname === undefined ? holder.identityNumber : holder.surname;
   const subject = new x509.Name([
     { [OID.CN]: [holder.name] },
-    { [OID.SURNAME]: [holder.identityNumber] },
+    ...(surname === null ? [] : [{ [OID.SURNAME]: [surname] }]),
     { [OID.O]: ['CA'] },
     { [OID.C]: ['CN'] },
   ]);
@@ -174,3 +178,20 @@ export function verifySignedText(certDer: Buffer, text: string, signatureB64: st
   }
   return false;
 }
+
+/** One name of a public key however it was encoded: SHA-256 of its SPKI as Node writes it. */
+export function keyFingerprint(spkiDer: Buffer): string {
+  const key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
+  return crypto
+    .createHash('sha256')
+    .update(key.export({ type: 'spki', format: 'der' }))
+    .digest('hex');
+}
+
+/** The fingerprint of a request's key. */
+export const csrKeyFingerprint = (csr: x509.Pkcs10CertificateRequest): string =>
+  keyFingerprint(Buffer.from(csr.publicKey.rawData));
+
+/** The fingerprint of a certificate's key. */
+export const certKeyFingerprint = (certDer: Buffer): string =>
+  keyFingerprint(new crypto.X509Certificate(certDer).publicKey.export({ type: 'spki', format: 'der' }));

@@ -25,6 +25,12 @@ export function migrateEvidence(ctx: Ctx): void {
       createTime INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS mk_certs_user ON mk_certs(userId, createTime);
+    CREATE TABLE IF NOT EXISTS mk_cert_keys (
+      certId INTEGER PRIMARY KEY REFERENCES mk_certs(id),
+      userId INTEGER NOT NULL REFERENCES users(id),
+      keyFingerprint TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS mk_cert_keys_key ON mk_cert_keys(keyFingerprint, userId);
     CREATE TABLE IF NOT EXISTS timestamps (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       userId INTEGER NOT NULL REFERENCES users(id),
@@ -91,6 +97,8 @@ export function migrateEvidence(ctx: Ctx): void {
     );
     CREATE INDEX IF NOT EXISTS evidence_files_evidence ON evidence_files(evidenceId, position);
     CREATE INDEX IF NOT EXISTS evidence_files_uid ON evidence_files(fileUid);
+    CREATE INDEX IF NOT EXISTS evidence_files_sign ON evidence_files(signInfoId);
+    CREATE INDEX IF NOT EXISTS evidence_files_timestamp ON evidence_files(timestampId);
     CREATE TABLE IF NOT EXISTS space_grants (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       userId INTEGER NOT NULL REFERENCES users(id),

@@ -147,7 +147,7 @@ export async function preparedFile(
     { digest, signature: await key.sign(digest) },
     user.token,
   );
-  const up = await upload(sb, bytes, { name });
+  const up = await upload(sb, bytes, { name, token: user.token });
   if (!ts.success || !pre.success || !sig.success || !up.success) {
     throw new Error(`prepare: ${[ts, pre, sig, up].map((r) => String(r.result_msg)).join(' / ')}`);
   }

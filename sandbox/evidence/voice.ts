@@ -1,8 +1,10 @@
+import { userByLoginId } from '../account/schema';
 import type { Ctx } from '../core/context';
-import { refuse } from '../core/envelope';
+import { fail, refuse } from '../core/envelope';
 import { optInt, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
-import { storeBuffer } from './files';
+import { SECOND_HOST } from '../core/variant';
+import { fileRow, sendStored, storeBuffer } from './files';
 import { toneWav } from './media';
 import { now, ownPhone, randomHex, requireLoopback } from './util';
 
@@ -22,16 +24,36 @@ interface CallRow {
 
 const CALLEE = /^\+86[0-9*#]{1,20}$/;
 
-/** Ends a call and stores its recording: a tone as long as the call, between 2 and 30 seconds. */
+/**
+ * Accounts whose next calls end without a recording (a platform that makes it late): how many
+ * calls still to hold back. Their recordings are made on release.
+ */
+const held = new Map<number, number>();
+
+function storeRecording(ctx: Ctx, call: CallRow, endTime: number, seconds?: number): string {
+  const length = Math.min(30, Math.max(2, seconds ?? Math.round((endTime - call.startTime) / 1000)));
+  const fileUid = storeBuffer(ctx, toneWav(length), `call-${call.subscriptionId}.wav`, call.userId);
+  ctx.db
+    .prepare('UPDATE voice_calls SET fileUid = ? WHERE subscriptionId = ?')
+    .run(fileUid, call.subscriptionId);
+  return fileUid;
+}
+
+/**
+ * Ends a call and stores its recording: a tone as long as the call, between 2 and 30 seconds
+ * (for an account held back, only once released).
+ */
 export function endCall(ctx: Ctx, call: CallRow, seconds?: number): CallRow {
   if (call.endTime !== null) return call;
   const at = now();
-  const length = Math.min(30, Math.max(2, seconds ?? Math.round((at - call.startTime) / 1000)));
-  const fileUid = storeBuffer(ctx, toneWav(length), `call-${call.subscriptionId}.wav`, call.userId);
-  ctx.db
-    .prepare('UPDATE voice_calls SET endTime = ?, fileUid = ? WHERE subscriptionId = ?')
-    .run(at, fileUid, call.subscriptionId);
-  return { ...call, endTime: at, fileUid };
+  ctx.db.prepare('UPDATE voice_calls SET endTime = ? WHERE subscriptionId = ?').run(at, call.subscriptionId);
+  const holds = held.get(call.userId) ?? 0;
+  if (holds > 0) {
+    if (holds === 1) held.delete(call.userId);
+    else held.set(call.userId, holds - 1);
+    return { ...call, endTime: at, fileUid: null };
+  }
+  return { ...call, endTime: at, fileUid: storeRecording(ctx, call, at, seconds) };
 }
 
 const callById = (ctx: Ctx, id: string) =>
@@ -61,8 +83,25 @@ export const voiceModule: SandboxModule = {
     r.auth('api/zk/voice/getLocationBySubscriptionId', ({ form, user, req }) => {
       const call = callById(ctx, text(form, 'subscriptionId', '通话编号'));
       if (!call || call.userId !== user.id) refuse('通话记录不存在');
-      if (call.endTime === null || !call.fileUid) refuse('通话尚未结束，暂无录音文件');
-      return `${ctx.origin(req)}/api/file/files/${call.fileUid}`;
+      if (call.endTime === null) refuse('通话尚未结束，暂无录音文件');
+      if (!call.fileUid) refuse('录音文件尚未生成，请稍后再试');
+      if (!ctx.variants.forms(req)) return `${ctx.origin(req)}/api/file/files/${call.fileUid}`;
+      // The variant's relay keeps its recordings on a host of its own.
+      const bound = req.server.server.address();
+      const port = bound && typeof bound === 'object' ? `:${bound.port}` : '';
+      return `${req.protocol}://${SECOND_HOST}${port}/voice/recordings/${call.fileUid}.wav`;
+    });
+
+    // The relay's own recording address: only call recordings, readable by any page (no credentials).
+    r.app.get<{ Params: { name: string } }>('/voice/recordings/:name', (req, reply) => {
+      const m = /^([0-9a-f]{32}|[1-9]\d{14})\.wav$/.exec(req.params.name);
+      const call = m
+        ? (ctx.db.prepare('SELECT 1 FROM voice_calls WHERE fileUid = ?').get(m[1]) as object | undefined)
+        : undefined;
+      const file = m && call ? fileRow(ctx, m[1]!) : null;
+      if (!file) return reply.status(404).send(fail('文件不存在'));
+      reply.header('Access-Control-Allow-Origin', '*');
+      return sendStored(ctx, req, reply, file);
     });
 
     // Test and demo control: the call is over (the web call panel's hang-up).
@@ -79,6 +118,33 @@ export const voiceModule: SandboxModule = {
       const seconds = optInt(form, 'seconds', 0) || undefined;
       const ended = endCall(ctx, call, seconds);
       return { subscriptionId: ended.subscriptionId, endTime: ended.endTime, fileUid: ended.fileUid };
+    });
+
+    // Test and demo controls: the next calls of an account end without their recording, which the
+    // platform makes only on release (the recording asked for meanwhile is "not made yet").
+    r.open('sandbox/voice/hold', ({ form, req }) => {
+      requireLoopback(req);
+      const user = userByLoginId(ctx.db, text(form, 'loginId', '账号'));
+      if (!user) refuse('账户不存在');
+      const times = optInt(form, 'times', 1);
+      if (times <= 0) held.delete(user.id);
+      else held.set(user.id, times);
+      return { loginId: user.loginId, held: Math.max(0, times) };
+    });
+    r.open('sandbox/voice/release', ({ form, req }) => {
+      requireLoopback(req);
+      const user = userByLoginId(ctx.db, text(form, 'loginId', '账号'));
+      if (!user) refuse('账户不存在');
+      held.delete(user.id);
+      const waiting = ctx.db
+        .prepare(
+          'SELECT * FROM voice_calls WHERE userId = ? AND endTime IS NOT NULL AND fileUid IS NULL ORDER BY startTime',
+        )
+        .all(user.id) as CallRow[];
+      return waiting.map((call) => ({
+        subscriptionId: call.subscriptionId,
+        fileUid: storeRecording(ctx, call, call.endTime!),
+      }));
     });
   },
 };

@@ -52,7 +52,10 @@ export function expiredFacePage(): string {
   );
 }
 
-/** The web front end's index: a hash route "#/faceAliveResult" shows the result of a face check. */
+/**
+ * The web front end's index: a hash route "#/faceAliveResult" shows the result of a face check,
+ * its `code` before the hash or after the route.
+ */
 export function frontEndIndex(): string {
   return page(
     'Zarnik云',
@@ -61,7 +64,9 @@ export function frontEndIndex(): string {
   var text = document.getElementById('text');
   function show() {
     if (location.hash.indexOf('#/faceAliveResult') !== 0) { text.textContent = 'Zarnik云'; return; }
+    var inRoute = location.hash.indexOf('?') >= 0 ? location.hash.slice(location.hash.indexOf('?')) : '';
     var code = new URLSearchParams(location.search).get('code');
+    if (code === null) code = new URLSearchParams(inRoute).get('code');
     text.textContent = code === '0' ? '活体检测通过' : '活体检测未通过';
   }
   window.addEventListener('hashchange', show);

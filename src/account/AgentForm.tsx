@@ -7,6 +7,7 @@ import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { Endpoints } from '@/net/Endpoints';
 import { queryAgentInfoByUserId, sendSMS } from '@/net/operations';
+import { uploadedFileUid } from '@/net/fileAddress';
 
 import {
   FormRow,
@@ -96,8 +97,8 @@ export function AgentForm({ userId, onDone }: { userId: number; onDone: () => vo
   const addAttorney = async (source: PictureSource) => {
     const reply = await pickAndUpload(source, '文件上传中');
     if (!reply) return;
-    const uid = reply.body?.fileUid;
-    if (reply.success && uid) {
+    const uid = uploadedFileUid(reply);
+    if (uid) {
       setAttorney(storedPicture(uid));
       return;
     }

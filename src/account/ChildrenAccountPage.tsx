@@ -37,16 +37,19 @@ function Badge({ text, on }: { text: string; on: boolean }) {
 export default function ChildrenAccountPage({ navigation }: ScreenProps<'ChildrenAccountPage'>) {
   const [rows, setRows] = useState<SonAccount[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const parent = useRef<{ id: number; loginId: string } | null>(null);
+  // A creation tapped before the stored user record is read waits for it: without it the new
+  // account would carry no main account.
+  const parent = useRef<Promise<{ id: number; loginId: string } | null> | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
     alive.current = true;
-    Storage.getObject(AppConfig.userInfo).then(
-      (user) => {
-        if (user) parent.current = { id: user.id, loginId: user.loginId ?? '' };
+    parent.current = Storage.getObject(AppConfig.userInfo).then(
+      (user) => (user ? { id: user.id, loginId: user.loginId ?? '' } : null),
+      (error: unknown) => {
+        logger.debug('reading the user record failed', String(error));
+        return null;
       },
-      (error: unknown) => logger.debug('reading the user record failed', String(error)),
     );
     return () => {
       alive.current = false;
@@ -73,12 +76,15 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
     }, [load]),
   );
 
-  const create = () =>
+  const create = async () => {
+    const main = await parent.current;
+    if (!alive.current) return;
     navigation.navigate('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
-      parentInfo: { parentId: parent.current?.id, parentLoginId: parent.current?.loginId },
+      parentInfo: { parentId: main?.id, parentLoginId: main?.loginId },
     });
+  };
 
   const renderRow = ({ item }: { item: SonAccount }) => {
     const activated = Number(item.sonActivate) === 1;

@@ -119,7 +119,18 @@ it('a refused token lookup asks nothing more; a refused details request leaves t
   expect(screen.queryByRole('button', { name: '重新认证' })).toBeNull();
 });
 
-it('a licence path that is no file id shows no picture', async () => {
-  await renderDetails({ ...approved, companyFilePath: '../../evil?x=1' });
+it.each<[unknown, string]>([
+  [412345678901234, '412345678901234'],
+  ['2027/01/licence.png', '2027%2F01%2Flicence.png'],
+  ['../../evil?x=1', '..%2F..%2Fevil%3Fx%3D1'],
+])('the licence id %p shows the store picture of the one segment %s', async (companyFilePath, segment) => {
+  await renderDetails({ ...approved, companyFilePath });
+  expect(screen.getByTestId('company.licence').props.source).toEqual({
+    uri: `${keyPrefix}api/file/files/${segment}`,
+  });
+});
+
+it.each(['', null, '..'])('a licence id %p shows no picture', async (companyFilePath) => {
+  await renderDetails({ ...approved, companyFilePath });
   expect(screen.queryByTestId('company.licence')).toBeNull();
 });

@@ -30,9 +30,20 @@ describe('result page', () => {
     [result('?code=1'), '1'],
     [result(''), ''],
     [`${pdfPrefix}?code=0#/faceAliveResult`, '0'],
+    // The query after the hash route, as services that append it to the address write it.
+    [`${pdfPrefix}/#/faceAliveResult?code=0`, '0'],
+    [`${pdfPrefix}/#/faceAliveResult?orderNo=1766450001000&code=1`, '1'],
+    [`${pdfPrefix}#/faceAliveResult?code=0`, '0'],
+    [`${pdfPrefix}/#/faceAliveResult?`, ''],
+    [`${pdfPrefix}/?orderNo=1#/faceAliveResult?code=0`, '0'],
+    [`${pdfPrefix}/?code=1#/faceAliveResult?code=0`, '1'],
     // Not the result page: the service's own pages, other routes, other origins, look-alikes.
     [`${FACE_PAGE}?code=0`, null],
     [`${pdfPrefix}/?code=0#/other`, null],
+    [`${pdfPrefix}/#/other?code=0`, null],
+    [`${pdfPrefix}/#/faceAliveResultX?code=0`, null],
+    [`${pdfPrefix}/pdf/#/faceAliveResult?code=0`, null],
+    [`http://evil.example.net/#/faceAliveResult?code=0`, null],
     [`${pdfPrefix}/pdf/?code=0#/faceAliveResult`, null],
     [`${pdfPrefix.replace('http://', 'https://')}/?code=0#/faceAliveResult`, null],
     [`http://evil.example.net/?next=${pdfPrefix}/&code=0#/faceAliveResult`, null],
@@ -73,7 +84,8 @@ describe('FaceAliveWebview', () => {
     });
     expect(dismissLoading).toHaveBeenCalled();
     expect(page()).toMatchObject({ url: FACE_PAGE, allowCamera: true });
-    expect(page().allowedOrigins).toEqual([FACE_PAGE, pdfPrefix]);
+    // The service may lead the page through hosts of its own; only the result page is read.
+    expect(page().allowedOrigins).toBe('anyWeb');
     jest.mocked(Date.now).mockRestore();
   });
 

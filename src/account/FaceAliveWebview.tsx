@@ -8,17 +8,11 @@ import { WebPage } from '@/app/widgets/WebPage';
 import { logger } from '@/data/logger';
 import { fetchH5FaceUrlPath, fetchSDKFaceResultPath, pdfPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
-import { sameOrigin } from '@/net/sameOrigin';
 
 import { faceResultAddress, faceResultCode, newOrderNo } from './faceResult';
 
 interface FacePage {
   body?: unknown;
-}
-
-/** The outside service's origin, when its address is an http(s) one. */
-function originOf(address: string): string | null {
-  return sameOrigin(address, address) ? address : null;
 }
 
 /**
@@ -89,13 +83,14 @@ export default function FaceAliveWebview({ navigation, route }: ScreenProps<'Fac
     finish(passed ? 'success' : 'fail');
   };
 
-  const serviceOrigin = address ? originOf(address) : null;
   return (
     <View style={styles.page}>
-      {address && serviceOrigin ? (
+      {address ? (
         <WebPage
           url={address}
-          allowedOrigins={[serviceOrigin, pdfPrefix]}
+          // The outside service may send the page through hosts of its own; the view carries no
+          // token, and only the front end's result page is acted on (`faceResultCode`).
+          allowedOrigins="anyWeb"
           // In the browser a page with scripts runs in a frame whose address the app cannot read;
           // the result page is read from its address, so there the frame runs without scripts.
           javaScriptEnabled={Platform.OS !== 'web'}

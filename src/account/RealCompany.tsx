@@ -9,6 +9,7 @@ import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';
 import { Endpoints } from '@/net/Endpoints';
 import { queryCertificationInfoByUserId, queryCompanyInfoById } from '@/net/operations';
+import { uploadedFileUid } from '@/net/fileAddress';
 
 import {
   ChoiceRow,
@@ -103,8 +104,8 @@ function CompanyForm({
   const addLicence = async (source: PictureSource) => {
     const reply = await pickAndUpload(source, '文件上传中...');
     if (!reply) return;
-    const uid = reply.body?.fileUid;
-    setLicence(reply.success && uid ? storedPicture(uid) : NO_PICTURE);
+    const uid = uploadedFileUid(reply);
+    setLicence(uid ? storedPicture(uid) : NO_PICTURE);
   };
   const chooseLicence = useChoiceSheet('请选择', PICTURE_SOURCES, (s) => void addLicence(s.source));
 

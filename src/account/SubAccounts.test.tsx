@@ -67,7 +67,7 @@ describe('ChildrenAccountPage', () => {
   it('opens creation with the main account, and a row for a change', async () => {
     api.getSonAccountList.mockResolvedValue(ok([staff({})]));
     await renderList();
-    fireEvent.press(screen.getByRole('button', { name: '新增账号' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '新增账号' })));
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
@@ -78,6 +78,27 @@ describe('ChildrenAccountPage', () => {
       handleType: 'update',
       title: '修改子账号',
       parentInfo: staff({}),
+    });
+  });
+
+  it('a creation tapped before the user record is read waits for it and names the main account', async () => {
+    const stored = await Storage.getObject('userInfo');
+    let release: () => void = () => undefined;
+    const read = jest
+      .spyOn(Storage, 'getObject')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(stored))));
+    api.getSonAccountList.mockResolvedValue(ok([]));
+    await renderList();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '新增账号' }));
+    });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await act(async () => release());
+    read.mockRestore();
+    expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
+      handleType: 'new',
+      title: '新增子账号',
+      parentInfo: { parentId: 8, parentLoginId: 'democorp' },
     });
   });
 });

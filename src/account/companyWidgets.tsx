@@ -7,7 +7,8 @@ import { AppColors } from '@/app/theme';
 import { logger } from '@/data/logger';
 import { httpNet, type FormParams } from '@/net/httpNet';
 import { realNameOcr } from '@/net/operations';
-import { uploadFile, type PickedFile, type UploadReply } from '@/net/transfer';
+import { uploadedFileUid } from '@/net/fileAddress';
+import { type PickedFile, type UploadReply, uploadFile } from '@/net/transfer';
 
 import { isBlank } from './accountForm';
 import { storedFileUrl } from './fileAddress';
@@ -93,8 +94,8 @@ export async function readIdCard(
     toast('网络开了一个小差!');
     return null;
   }
-  const uid = uploaded.body?.fileUid;
-  if (!uploaded.success || !uid) {
+  const uid = uploadedFileUid(uploaded);
+  if (!uid) {
     if (!quiet) toast(uploaded.result_msg);
     return null;
   }

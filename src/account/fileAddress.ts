@@ -1,11 +1,9 @@
-import { Endpoints, keyPrefix } from '@/net/Endpoints';
+import { fileStoreAddress } from '@/net/fileAddress';
 
-// Pictures of the file store by their file id: only a plain id is joined into an address, and only
+// Pictures of the file store by their file id: the id joins the address as one encoded segment,
 // on the API's own origin.
-const FILE_ID = /^[A-Za-z0-9_.-]{1,100}$/;
 
-/** The address of a stored file, or null when `fileUid` is not a file id. */
-export function storedFileUrl(fileUid: string | null | undefined): string | null {
-  if (!fileUid || !FILE_ID.test(fileUid) || fileUid.startsWith('.')) return null;
-  return new URL(`${Endpoints.downLoadFileUrl}${fileUid}`, keyPrefix).href;
+/** The address of a stored file, or null when there is no file id. */
+export function storedFileUrl(fileUid: unknown): string | null {
+  return fileStoreAddress('downLoadFileUrl', fileUid);
 }

@@ -98,6 +98,7 @@ describe('web addresses', () => {
       { handleType: 'update', title: '修改子账号', parentInfo: { id: 9, phoneNumber: '13800000004' } },
       '/my/sub-accounts/edit?handleType=update&title=%E4%BF%AE%E6%94%B9%E5%AD%90%E8%B4%A6%E5%8F%B7',
     ],
+    ['ActiveChildAccount', { sonAccount: 'staff01@democorp' }, '/my/sub-accounts/activate'],
   ])('%s keeps identity data out of the address', (name, params, path) => {
     const state = { routes: [{ name: 'Main' }, { name, params }], index: 1 } as State;
     expect(getPathFromState(state, linkedIn.config)).toBe(path);

@@ -52,6 +52,8 @@ const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   InviteQRCode: codec({ callBack: 'drop' }),
   PreviewYJS: codec({ item: 'drop' }),
   ChildrenAccountEditPage: codec({ parentInfo: 'drop' }),
+  // The sub-account's login name names a person's account: it stays out of the address and history.
+  ActiveChildAccount: codec({ sonAccount: 'drop' }),
   ConsumptionDetails: codec({ dataSource: 'drop' }),
   AudioRecordPage: codec({ packageId: 'number' }),
   ApplyGZS: codec({ sourceData: 'drop', multiApply: 'boolean' }),

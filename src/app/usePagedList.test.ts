@@ -200,3 +200,47 @@ describe('footer', () => {
     expect(onSettled).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a refresh that empties the list first', () => {
+  function emptying() {
+    const { fetch, pending } = controlledFetch();
+    const hook = renderHook(() => usePagedList<Row, Query>(fetch, { emptyOnRefresh: true }));
+    const ids = () => hook.result.current.list.map((r) => r.id);
+    return { pending, hook, ids };
+  }
+
+  it('shows no row of the earlier search while the new one loads, nor after it was refused or lost', async () => {
+    const { pending, hook, ids } = emptying();
+    act(() => hook.result.current.refresh({ name: 'old' }));
+    await settle(pending[0], page([1, 2], 1));
+    act(() => hook.result.current.refresh({ name: 'new' }));
+    expect(ids()).toEqual([]);
+    await settle(pending[1], refusal);
+    expect(ids()).toEqual([]);
+    act(() => hook.result.current.refresh({ name: 'old' }));
+    await settle(pending[2], page([1, 2], 1));
+    act(() => hook.result.current.refresh({ name: 'new' }));
+    await act(async () => pending[3]!.reject(new Error('offline')));
+    expect(ids()).toEqual([]);
+    expect(hook.result.current.refreshing).toBe(false);
+  });
+
+  it('keeps the rows while the next page loads, and appends it', async () => {
+    const { pending, hook, ids } = emptying();
+    act(() => hook.result.current.refresh({ name: '' }));
+    await settle(pending[0], page([1], 2));
+    act(() => hook.result.current.loadMore());
+    expect(ids()).toEqual([1]);
+    await settle(pending[1], page([2], 2));
+    expect(ids()).toEqual([1, 2]);
+  });
+
+  it('without the option a refresh keeps the rows until its page arrives', async () => {
+    const { pending, hook, ids } = setup();
+    act(() => hook.result.current.refresh({ name: 'old' }));
+    await settle(pending[0], page([1], 1));
+    act(() => hook.result.current.refresh({ name: 'new' }));
+    await settle(pending[1], refusal);
+    expect(ids()).toEqual([1]);
+  });
+});

@@ -37,6 +37,11 @@ export interface PagedListOptions<T> {
   prepare?: (rows: T[]) => T[];
   /** Runs after every reply that reached the list, success or not (e.g. to clear select-all). */
   onSettled?: () => void;
+  /**
+   * A refresh empties the list when it starts, so rows of an earlier query (another search) are
+   * never shown under the new one, while it loads or after it failed.
+   */
+  emptyOnRefresh?: boolean;
 }
 
 const INITIAL = { list: [], pageNum: 1, totalPage: 0, showFoot: 0, refreshing: false } as const;
@@ -59,7 +64,8 @@ export function usePagedList<T, Q>(
   const run = useCallback((kind: LoadKind, pageAt: number, query: Q) => {
     const mine = ++generation.current;
     running.current = mine;
-    setState((s) => ({ ...s, refreshing: true, showFoot: 2 }));
+    const empty = kind === 'refresh' && optionsRef.current.emptyOnRefresh === true;
+    setState((s) => ({ ...s, ...(empty ? { list: [] } : null), refreshing: true, showFoot: 2 }));
     // Only the newest request is current, and it is the one running.
     const current = () => generation.current === mine;
     const finish = () => {

@@ -162,6 +162,18 @@ describe('ApplyManage', () => {
     expect(screen.queryByTestId('applyManage.card.SB99')).toBeNull();
   });
 
+  it('a new search shows no row of the old one, while it loads and after it was refused', async () => {
+    let answer: (v: Awaited<ReturnType<typeof list>>) => void = () => undefined;
+    await open();
+    expect(screen.getByTestId('applyManage.card.SB1')).toBeTruthy();
+    list.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await act(async () => fireEvent.changeText(screen.getByTestId('applyManage.search'), 'SB7'));
+    expect(screen.queryByTestId('applyManage.card.SB1')).toBeNull();
+    await act(async () => answer(refused('系统繁忙')));
+    expect(screen.queryByTestId('applyManage.card.SB1')).toBeNull();
+    expect(screen.getByText('您还没有申办信息哦~')).toBeTruthy();
+  });
+
   it('cancel in 待预审: confirmation, then 取消成功 and page 1 again', async () => {
     revoke.mockResolvedValue(ok(null));
     await open();

@@ -52,7 +52,7 @@ function useTabList(tab: number) {
       getTovrinBookManageListNet<ServerRecord>(pageAt, PAGE_SIZE, tab + 1, number),
     [tab],
   );
-  return usePagedList<ServerRecord, string>(fetchPage);
+  return usePagedList<ServerRecord, string>(fetchPage, { emptyOnRefresh: true });
 }
 
 /** The user's applications by list status, with the one action each allows. */

@@ -132,7 +132,7 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
           <Text style={formStyles.note}>
             {'平台合作的司法鉴定机构仅对在本平台存储固定的证据的真实性进行鉴定，并出具司法鉴定意见书。\n' +
               '其他鉴定事项（如录音的同一性、图像的相似性、电子数据的功能性或相似性等）请直接向鉴定机构申请。\n' +
-              `鉴定机构联系方式：${Settings.forensicContact}`}
+              `鉴定机构联系人：${Settings.forensicContactPerson}，联系电话：${Settings.forensicContact}`}
           </Text>
         </View>
         <Pressable

@@ -14,7 +14,7 @@ import { logger } from '@/data/logger';
 import { recordCertFor, type IssuedCert } from '@/device/certInstall';
 import { DunService, dunPhoneInit } from '@/device/dun';
 import type { DunCertInfo } from '@/device/native/KovaDunRn';
-import { applyCert, fetchUserInfoById } from '@/net/operations';
+import { applyCert, fetchUserInfoById, queryCompanyInfoById } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
 /**
@@ -62,6 +62,23 @@ function issuedOf(body: unknown): IssuedCert | null {
     certSignBufKmc: text('certSignBufKmc') ?? '',
     certKmcRep1: text('certKmcRep1') ?? '',
   };
+}
+
+/**
+ * The numbers a certificate of this user may carry as its SURNAME: the identity number, and for an
+ * account of a company its licence number (read from the company record; not there, not offered).
+ */
+async function holderNumbers(identityNumber: string, user: UserInfo): Promise<string[]> {
+  const companyId = (user as { companyInfoId?: unknown }).companyInfoId;
+  if (companyId === undefined || companyId === null || companyId === '') return [identityNumber];
+  try {
+    const company = await queryCompanyInfoById(companyId as string | number);
+    const licence = (company.body as { orgCertNumber?: unknown } | null)?.orgCertNumber;
+    if (company.success && typeof licence === 'string' && licence !== '') return [identityNumber, licence];
+  } catch (err) {
+    logger.debug('cert: company record not read', String(err));
+  }
+  return [identityNumber];
 }
 
 /** The certificate of the mobile signing key; obtains one when the key has none. */
@@ -135,7 +152,7 @@ export default function CertManager({ navigation }: ScreenProps<'CertManager'>) 
       const issued = issuedOf(reply.body);
       try {
         if (!issued) throw new Error('reply without certificate');
-        await recordCertFor(identityNumber, issued);
+        await recordCertFor(await holderNumbers(identityNumber, details.body), issued);
       } catch (err) {
         logger.debug('cert: installation failed', err instanceof Error ? err.message : String(err));
         dismissLoading();

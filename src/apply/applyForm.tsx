@@ -7,6 +7,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { AppRoutes, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { validateIsEnterpriseAccount } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
@@ -45,7 +46,8 @@ export function ApplicantCard({
   useEffect(() => {
     void Storage.getObject(AppConfig.userInfo).then(setUser);
   }, []);
-  const personal = user?.accountType === 1 || (user?.parentId !== null && user?.parentId !== undefined);
+  // Personal accounts and sub-accounts; the type may come as a number or as its text.
+  const personal = !validateIsEnterpriseAccount(user?.accountType, user?.parentId);
   return (
     <View>
       <Pressable

@@ -5,6 +5,7 @@ import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
+import { Settings } from '@/data/settings';
 import type { UserInfo } from '@/data/UserInfo';
 import * as ops from '@/net/operations';
 
@@ -64,6 +65,30 @@ describe('applicant masking', () => {
     ['+86 13812345678', '+86 138****5678'],
     ['', '未知'],
   ])('phone %p shows %p', (phone, shown) => expect(maskPhone(phone)).toBe(shown));
+});
+
+describe('the applicant card', () => {
+  it.each<[string, string, Partial<UserInfo>]>([
+    ['a personal account', 'PersonDetails', { accountType: 1 }],
+    ['a personal account typed as a text', 'PersonDetails', { accountType: '1' as never }],
+    ['a sub-account', 'PersonDetails', { accountType: 2, parentId: 8 }],
+    ['a company account', 'CompanyDetails', { accountType: 2, parentId: null }],
+    [
+      'a company account typed as a text',
+      'CompanyDetails',
+      { accountType: '2' as never, parentId: '' as never },
+    ],
+  ])('of %s opens %s', async (_case, details, fields) => {
+    await Storage.save(AppConfig.userInfo, { id: 1, userName: '张三丰', ...fields } as UserInfo);
+    render(
+      <ApplyGZS
+        {...screenProps<ScreenProps<'ApplyGZS'>>(navigation, { sourceData: RECORDS, multiApply: true })}
+      />,
+    );
+    await act(async () => undefined);
+    await press('申请人信息');
+    expect(navigation.navigate).toHaveBeenCalledWith(details);
+  });
 });
 
 describe('ApplyGZS', () => {
@@ -203,6 +228,19 @@ describe('ApplyYJS', () => {
       expect(screen.getByText(text)).toBeTruthy();
     await press('鉴定意见书声明');
     expect(screen.getByTestId('applyYJS.statement')).toBeTruthy();
+  });
+
+  it("the notice names the institute's contact person and phone number, both from the settings", async () => {
+    await open();
+    await press('确定');
+    expect(Settings.forensicContactPerson).not.toBe('');
+    expect(
+      screen.getByText(
+        new RegExp(
+          `鉴定机构联系人：${Settings.forensicContactPerson}，联系电话：${Settings.forensicContact}$`,
+        ),
+      ),
+    ).toBeTruthy();
   });
 
   it('sends the first laboratory, count − 1 copies and the chosen purpose', async () => {

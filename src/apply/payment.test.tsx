@@ -11,7 +11,11 @@ import ConsumptionDetails from './ConsumptionDetails';
 import { consumptionTypeText, orderTypeText } from './orderTexts';
 import PayWay from './PayWay';
 
-jest.mock('@/net/operations', () => ({ payMentNet: jest.fn(), getPayStatusNet: jest.fn() }));
+jest.mock('@/net/operations', () => ({
+  payMentNet: jest.fn(),
+  getPayStatusNet: jest.fn(),
+  consumptionPage: jest.fn(),
+}));
 jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/native/WXPayAPI', () => ({
   WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
@@ -19,6 +23,9 @@ jest.mock('@/device/native/WXPayAPI', () => ({
 
 const payMentNet = jest.mocked(ops.payMentNet);
 const getPayStatusNet = jest.mocked(ops.getPayStatusNet);
+const consumptionPage = jest.mocked(ops.consumptionPage);
+/** The order list of the platform, one page of it. */
+const orders = (list: object[], totalPage = 1) => ok({ list, totalPage, total: list.length });
 const wxPay = jest.mocked(WXPayAPI.wxPayWithPartnerId);
 
 // The reply's fields in another order than WeChat takes them.
@@ -53,7 +60,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   navigation = fakeNavigation();
   payMentNet.mockResolvedValue(ok(PAY_BODY));
-  getPayStatusNet.mockResolvedValue(ok({ status: 1 }));
+  getPayStatusNet.mockResolvedValue(ok({ payMentNum: 'ZF1' }));
+  consumptionPage.mockResolvedValue(orders([{ id: 42, paymentStatus: 1 }]));
   weChatEnds(true);
 });
 
@@ -148,19 +156,72 @@ describe('PayWay payment', () => {
     expect(getPayStatusNet.mock.calls).toEqual([['ZF1']]);
   });
 
-  // WeChat's success hook says nothing about the platform: its status reply decides what shows.
-  it.each([
-    [1, '支付成功'],
-    [2, '支付失败'],
-    [0, '支付结果确认中，请稍后刷新查看'],
-  ])('hook success, platform status %p: %p, then back', async (status, message) => {
-    getPayStatusNet.mockResolvedValue(ok({ status }));
+  // WeChat's success hook says nothing about the platform: the order's paymentStatus decides what
+  // shows, from the status reply when it carries it, else from the order list.
+  it.each<[string, object, object[] | null, string]>([
+    ['reported paid in the status reply', { paymentStatus: 1 }, null, '支付成功'],
+    ['reported unpaid in the status reply', { paymentStatus: 2 }, null, '支付失败'],
+    ['reported waiting in the status reply', { paymentStatus: '0' }, null, '支付结果确认中，请稍后刷新查看'],
+    [
+      'paid in the order list',
+      { payMentNum: 'ZF1' },
+      [
+        { id: 41, paymentStatus: 0 },
+        { id: 42, paymentStatus: 1 },
+      ],
+      '支付成功',
+    ],
+    ['paid in the list, the id a text', {}, [{ id: '42', paymentStatus: '1' }], '支付成功'],
+    [
+      'waiting in the order list',
+      { status: 1 },
+      [{ id: 42, paymentStatus: 0 }],
+      '支付结果确认中，请稍后刷新查看',
+    ],
+    ['unpaid in the order list', { payMentNum: 'ZF1' }, [{ id: 42, paymentStatus: 2 }], '支付失败'],
+    [
+      'not in the order list',
+      { payMentNum: 'ZF1' },
+      [{ id: 41, paymentStatus: 1 }],
+      '支付结果确认中，请稍后刷新查看',
+    ],
+    ['without a status of its own', { payMentNum: 'ZF1' }, [{ id: 42 }], '支付结果确认中，请稍后刷新查看'],
+  ])('hook success, the order %s: %p, then back', async (_case, reply, list, message) => {
+    getPayStatusNet.mockResolvedValue(ok(reply));
+    if (list) consumptionPage.mockResolvedValue(orders(list));
     await openPayWay();
     tickMethod();
     await tapPay();
     expect(jest.mocked(toast).mock.calls).toEqual([[message]]);
     expect(getPayStatusNet).toHaveBeenCalledTimes(1);
+    if (!list) expect(consumptionPage).not.toHaveBeenCalled();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks for the order on later pages of the list', async () => {
+    consumptionPage
+      .mockResolvedValueOnce(orders([{ id: 1, paymentStatus: 0 }], 2))
+      .mockResolvedValueOnce(orders([{ id: 42, paymentStatus: 1 }], 2));
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(consumptionPage.mock.calls).toEqual([
+      [1, 100],
+      [2, 100],
+    ]);
+    expect(lastToast()).toBe('支付成功');
+  });
+
+  it.each<[string, () => void]>([
+    ['refused', () => consumptionPage.mockResolvedValue(refused('x'))],
+    ['lost', () => consumptionPage.mockRejectedValue(new Error('offline'))],
+  ])('an order list that is %s is no payment', async (_case, arrange) => {
+    arrange();
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(toast).not.toHaveBeenCalledWith('支付成功');
+    expect(lastToast()).toBe('支付结果确认中，请稍后刷新查看');
   });
 
   it('a refused status request is not a payment', async () => {
@@ -235,7 +296,7 @@ describe('consumption details', () => {
   });
 
   it.each([
-    ['the status reply arrived', ok({ status: 1 }), 1, '支付成功'],
+    ['the status reply arrived', ok({ payMentNum: 'ZF1' }), 1, '支付成功'],
     ['the status request was refused', refused(''), 0, '支付结果确认中，请稍后刷新查看'],
   ])('pays without a method choice; goes back when %s', async (_case, reply, backs, message) => {
     getPayStatusNet.mockResolvedValue(reply);

@@ -1,16 +1,22 @@
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { logger } from '@/data/logger';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
-import { getPayStatusNet, payMentNet } from '@/net/operations';
+import { consumptionPage, getPayStatusNet, payMentNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
+import { readPage } from '@/net/types';
 
 // The one payment sequence of the app (PayWay and the consumption details): a payment attempt made by
 // the platform, WeChat Pay through the native layer, then one status request. WeChat's success hook
-// only says the user's side ended well; whether the platform was paid is what the status reply says,
-// so "支付成功" shows only for status 1.
+// only says the user's side ended well; whether the platform was paid is the order's
+// `paymentStatus` as the platform reports it: in the status reply when that carries it, otherwise
+// in the order list. "支付成功" shows only for 1 ("已支付").
 
-/** Payment attempt states of the status reply. */
+/** `paymentStatus` of an order. */
 export const PAY_ATTEMPT = { waiting: 0, paid: 1, failed: 2 } as const;
+
+/** Pages of the order list looked through for the paid order (newest first; it is rarely past the first). */
+const ORDER_PAGES = 5;
+const ORDER_PAGE_SIZE = 100;
 
 export type PayResult =
   /** `payMent` refused, or no reply at all. */
@@ -55,6 +61,32 @@ export function payStatusMessage(status: number | null): string {
   return '支付结果确认中，请稍后刷新查看';
 }
 
+/** A `paymentStatus` as a number, or null when there is none to read. */
+function statusValue(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isInteger(n) ? n : null;
+}
+
+/** The order's `paymentStatus` in the order list; null when the list cannot be read or lacks the order. */
+async function listedPaymentStatus(orderId: Id): Promise<number | null> {
+  for (let pageAt = 1; pageAt <= ORDER_PAGES; pageAt += 1) {
+    let reply;
+    try {
+      reply = await consumptionPage<{ id?: unknown; paymentStatus?: unknown }>(pageAt, ORDER_PAGE_SIZE);
+    } catch (err) {
+      logger.debug('order list not read', String(err));
+      return null;
+    }
+    if (!reply.success || reply.body == null || typeof reply.body !== 'object') return null;
+    const { list, totalPage } = readPage(reply.body);
+    const order = list.find((o) => o != null && String(o.id) === String(orderId));
+    if (order) return statusValue(order.paymentStatus);
+    if (pageAt >= totalPage) return null;
+  }
+  return null;
+}
+
 export async function handlePayOrder(orderId: Id): Promise<PayResult> {
   showLoading('正在跳转...');
   try {
@@ -82,8 +114,10 @@ export async function handlePayOrder(orderId: Id): Promise<PayResult> {
   }
   try {
     const status = await getPayStatusNet(asText(params.payMentNum));
-    const body = status.body as { status?: unknown } | null;
-    const code = status.success && body && body.status !== undefined ? Number(body.status) : null;
+    const body = status.body as { paymentStatus?: unknown } | null;
+    const reported =
+      status.success && body && typeof body === 'object' ? statusValue(body.paymentStatus) : null;
+    const code = reported ?? (status.success ? await listedPaymentStatus(orderId) : null);
     toast(payStatusMessage(code));
     return { kind: 'confirmed', statusOk: status.success, status: code };
   } catch (err) {

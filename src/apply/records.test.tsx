@@ -35,14 +35,62 @@ describe('document addresses', () => {
     expect(certificatePath(UID)).toBe(`/api/file/files/${UID}`);
   });
 
-  it.each([['../../sandbox/pay/confirm'], ['x?y=1'], ['https://evil.example/a'], [''], [null]])(
-    'refuse %p',
-    (id) => {
-      expect(documentPicture(id)).toBeNull();
-      expect(opinionPageAddress(id, 0)).toBeNull();
-      expect(certificatePath(id)).toBeNull();
-    },
-  );
+  it.each<[string, unknown, string, string]>([
+    ['a number', 1234567, '1234567', '1234567'],
+    ['a 19-digit text', '1234567890123456789', '1234567890123456789', '1234567890123456789'],
+    ['a text with a dot', 'x.pdf', 'x.pdf', 'x.pdf'],
+    ['a text with folders', '2027/01/x', '2027%2F01%2Fx', '2027%2F01%2Fx'],
+    [
+      'a climbing text',
+      '../../sandbox/pay/confirm',
+      '..%2F..%2Fsandbox%2Fpay%2Fconfirm',
+      '..%2F..%2Fsandbox%2Fpay%2Fconfirm',
+    ],
+    ['a query', 'x?y=1', 'x%3Fy%3D1', 'x%3Fy%3D1'],
+    [
+      'an address',
+      'https://evil.example/a',
+      'https%3A%2F%2Fevil.example%2Fa',
+      'https%3A%2F%2Fevil.example%2Fa',
+    ],
+  ])('an id that is %s joins as one segment or one query value', (_case, id, segment, query) => {
+    expect(documentPicture(id)).toBe(`${Settings.keyPrefix}api/file/files/${segment}`);
+    expect(opinionPageAddress(id, 0)).toBe(
+      `${Settings.keyPrefix}api/pdfpic/downloadYjsPic?evidenceDetailId=${query}&pageSize=0`,
+    );
+  });
+
+  it.each([[''], [null], [undefined], [{ id: 1 }], [Number.NaN]])('no id, %p, joins nothing', (id) => {
+    expect(documentPicture(id)).toBeNull();
+    expect(opinionPageAddress(id, 0)).toBeNull();
+    expect(certificatePath(id)).toBeNull();
+  });
+
+  it.each<[unknown, string]>([
+    ['x.pdf', '/api/file/files/x.pdf'],
+    ['2027/01/x.pdf', '/api/file/files/2027/01/x.pdf'],
+    [42, '/api/file/files/42'],
+    ['1234567890123456789', '/api/file/files/1234567890123456789'],
+    ['a..b.pdf', '/api/file/files/a..b.pdf'],
+  ])('the certificate path %p may have folders and an extension', (filePath, path) => {
+    expect(certificatePath(filePath)).toBe(path);
+  });
+
+  it.each([
+    '../../sandbox/pay/confirm',
+    '2027/../../x.pdf',
+    '%2e%2e/x.pdf',
+    '%252e%252e/x.pdf',
+    '2027%2f..%2f..%2fx',
+    '..\\x.pdf',
+    '/etc/passwd',
+    '//evil.example/x.pdf',
+    'https://evil.example/a',
+    'javascript:alert(1)',
+    'x.pdf\n',
+  ])('the certificate path %p is refused: it climbs or names another site', (filePath) => {
+    expect(certificatePath(filePath)).toBeNull();
+  });
 });
 
 describe('ApplyCertificateList', () => {

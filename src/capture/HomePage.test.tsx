@@ -143,7 +143,7 @@ function afterThrottle() {
   });
 }
 
-async function rows(table: 'bag' | 'photo') {
+async function rows(table: 'bag' | 'photo' | 'call_pending') {
   const result = await runCustomSQL<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`);
   if (!result.success) throw result.error;
   return result.rows;
@@ -163,6 +163,7 @@ beforeEach(async () => {
   Platform.OS = 'android';
   await runCustomSQL('DELETE FROM bag');
   await runCustomSQL('DELETE FROM photo');
+  await runCustomSQL('DELETE FROM call_pending');
   await Storage.save(AppConfig.userInfo, PERSON);
   await Storage.save(AppConfig.isLogin, true);
   api.fetchUserInfoById.mockResolvedValue(ok(PERSON));
@@ -651,18 +652,15 @@ describe('call recording: one package with the call and its screen recording', (
       () => api.fetchCallFileFromServer.mockRejectedValue(new Error('offline')),
       '获取文件路径失败',
     ],
-    // The recording is taken from the platform's own file store only.
+    // A recording that is no web address is not fetched (a file of the phone, a script).
     [
-      'an address on another host',
-      () => api.fetchCallFileFromServer.mockResolvedValue(ok('https://files.example.net/api/file/files/x')),
+      'a file address',
+      () => api.fetchCallFileFromServer.mockResolvedValue(ok('file:///data/data/app/databases/x.db')),
       '获取文件路径失败',
     ],
     [
-      'an address on a look-alike host',
-      () =>
-        api.fetchCallFileFromServer.mockResolvedValue(
-          ok(`${Settings.keyPrefix.replace(/\/$/, '')}.evil.net/api/file/files/x`),
-        ),
+      'a script address',
+      () => api.fetchCallFileFromServer.mockResolvedValue(ok('javascript:alert(1)')),
       '获取文件路径失败',
     ],
     [
@@ -680,15 +678,43 @@ describe('call recording: one package with the call and its screen recording', (
       () => jest.mocked(downLoadFile).mockResolvedValue({ url: '', result_code: '-1', path: '' }),
       '获取文件录音文件失败',
     ],
-  ])('%s stores nothing, says so and ends the screen recording', async (_case, arrange, message) => {
-    arrange();
+  ])(
+    '%s keeps the call with its screen recording, says so, and leaves it waiting for the recording',
+    async (_case, arrange, message) => {
+      const dialledAt = Math.floor(START / 1000) * 1000;
+      arrange();
+      await openDialPadAndCall();
+      expect(toast).toHaveBeenCalledWith(message);
+      expect(dismissLoading).toHaveBeenCalled();
+      if (message === '获取文件路径失败') expect(downLoadFile).not.toHaveBeenCalled();
+      await waitFor(() => expect(route()?.name).toBe('EvidenceDetailPage'));
+      expect(route()?.params).toEqual({ packageId: dialledAt, viewState: 0 });
+      expect(await rows('bag')).toEqual([
+        expect.objectContaining({ id: dialledAt, evidenceType: '5', bag_count: '2' }),
+      ]);
+      const files = await rows('photo');
+      expect(files.map((f) => [f.bag_id, f.timestampIds])).toEqual([
+        [dialledAt, 'ts-call'],
+        [dialledAt, 'ts-call'],
+      ]);
+      expect(files.map((f) => f.fileType).sort()).toEqual(['图片', '视频'].sort());
+      expect(await rows('call_pending')).toEqual([
+        expect.objectContaining({ id: dialledAt, subscriptionId: 'sub-1', timestampIds: 'ts-call' }),
+      ]);
+      expect(recorder.recordScreenFinished).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['another host', 'https://files.example.net/voice/2027/01/sub-1.wav?sig=abc'],
+    ['a look-alike host', `http://${new URL(Settings.keyPrefix).hostname}.relay.example.net/x.wav`],
+    ['a second loopback host', 'http://127.0.0.2:8080/voice/sub-1.wav'],
+  ])('a recording on %s is fetched and stored with the call', async (_case, address) => {
+    api.fetchCallFileFromServer.mockResolvedValue(ok(address));
     await openDialPadAndCall();
-    expect(toast).toHaveBeenCalledWith(message);
-    expect(dismissLoading).toHaveBeenCalled();
-    expect(await rows('bag')).toEqual([]);
-    expect(recorder.recordScreenFinished).toHaveBeenCalledTimes(1);
-    expect(route()?.name).toBe('HomePage');
-    if (message === '获取文件路径失败') expect(downLoadFile).not.toHaveBeenCalled();
+    await waitFor(() => expect(route()?.name).toBe('EvidenceDetailPage'));
+    expect(downLoadFile).toHaveBeenCalledWith(address, '.wav');
+    expect((await rows('photo')).map((f) => f.fileType)).toEqual(['图片', '音频', '视频']);
   });
 
   it('keeps the call when the screen recording cannot be added', async () => {
@@ -704,6 +730,27 @@ describe('call recording: one package with the call and its screen recording', (
     await tap('通话录音');
     expect(api.timestampSign).not.toHaveBeenCalled();
     expect(dialPadShown()).toBe(false);
+  });
+
+  it('a call kept without its recording is fetched again at the next start and stored once', async () => {
+    const keptAt = Math.floor(START / 1000) * 1000 - 3_600_000;
+    await runCustomSQL(
+      `INSERT INTO bag (id, user_id, bag_name, evidenceType, bag_count) VALUES (${keptAt}, '7', '通话录音', '5', '0')`,
+    );
+    await runCustomSQL(
+      `INSERT INTO call_pending (id, subscriptionId, timestampIds) VALUES (${keptAt}, 'sub-kept', 'ts-kept')`,
+    );
+    await renderHome();
+    await waitFor(async () => expect(await rows('call_pending')).toEqual([]));
+    expect(api.fetchCallFileFromServer).toHaveBeenCalledWith('sub-kept');
+    expect((await rows('photo')).map((f) => [f.bag_id, f.fileType, f.timestampIds])).toEqual([
+      [keptAt, '音频', 'ts-kept'],
+    ]);
+    expect(await rows('bag')).toEqual([expect.objectContaining({ id: keptAt, bag_count: '1' })]);
+    // Shown again on the next start: nothing waits, nothing is fetched.
+    screen.unmount();
+    await renderHome();
+    expect(api.fetchCallFileFromServer).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -907,5 +954,21 @@ describe('QR scan', () => {
     await tap('扫码');
     expect(route()?.name).toBe(expected);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a double tap opens the scanner once; the icon shares the app-wide tap throttle', async () => {
+    await renderHome();
+    const icon = screen.getByRole('button', { name: '扫码' });
+    await act(async () => {
+      fireEvent.press(icon);
+      fireEvent.press(icon);
+    });
+    await settle();
+    const opened = () => (nav.getRootState()?.routes ?? []).filter((r) => r.name === 'ScanCodeSign').length;
+    expect(opened()).toBe(1);
+    // A capture tapped right after is the same gate's second tap.
+    act(() => nav.goBack());
+    await tap('拍照取证');
+    expect(api.timestampSign).not.toHaveBeenCalled();
   });
 });

@@ -16,7 +16,7 @@ import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { earlierNotes } from '@/data/captureNotes';
-import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
+import { TABLE_STATEMENTS, createTable, initDB, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
@@ -74,6 +74,14 @@ async function finishCaptures(): Promise<void> {
   if (finished > 0) EventBus.emit(AppConfig.localSql);
 }
 
+/** Calls kept without their recording get one more try each (their code loads only then). */
+async function fetchWaitingCalls(): Promise<void> {
+  const waiting = await runCustomSQL('SELECT id FROM call_pending LIMIT 1');
+  if (!waiting.success || waiting.rows.length === 0) return;
+  const { fetchMissingRecordings } = await import('./callRecording');
+  await fetchMissingRecordings();
+}
+
 /** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
 export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const insets = useSafeAreaInsets();
@@ -99,7 +107,12 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       logger.debug('hiding the launch screen failed', describe(error)),
     );
     openTables()
-      .then(finishCaptures)
+      .then(async () => {
+        await finishCaptures().catch((error: unknown) =>
+          logger.debug('interrupted captures not finished', describe(error)),
+        );
+        await fetchWaitingCalls();
+      })
       .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(
@@ -208,9 +221,11 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   };
 
   const onScan = () => {
-    loadCapture()
-      .then((capture) => capture.handleScanQRCode(latest.current))
-      .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    throttle(() => {
+      loadCapture()
+        .then((capture) => capture.handleScanQRCode(latest.current))
+        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+    }, 2000);
   };
 
   const changeNotary = async (office: NotaryOffice) => {

@@ -12,7 +12,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { getQRCodeInfo, saveQRSignNet, saveSM3Sign } from '@/net/operations';
 
-import ScanCodeSign from './ScanCodeSign';
+import ScanCodeSign, { REREAD_PAUSE_MS } from './ScanCodeSign';
 
 jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/app/alert', () => ({ showAlert: jest.fn() }));
@@ -24,10 +24,12 @@ jest.mock('@/net/operations', () => ({
 }));
 jest.mock('@/device/dun', () => ({ DunService: { sign: jest.fn() } }));
 // The camera itself is the platform's: the test plays the part of the codes it sees.
-const mockReader: { onRead?: (text: string) => void } = {};
+// Like the camera, it reports nothing while the screen has it inactive.
+const mockReader: { onRead?: (text: string) => void; active?: boolean } = {};
 jest.mock('@/device/qrScanner', () => ({
-  QrScannerView: ({ onRead }: { onRead: (text: string) => void }) => {
+  QrScannerView: ({ onRead, active = true }: { onRead: (text: string) => void; active?: boolean }) => {
     mockReader.onRead = onRead;
+    mockReader.active = active;
     return null;
   },
 }));
@@ -81,7 +83,9 @@ afterEach(() => {
 });
 
 const see = async (text: string) => {
-  await act(async () => mockReader.onRead?.(text));
+  await act(async () => {
+    if (mockReader.active) mockReader.onRead?.(text);
+  });
 };
 const scan = () => see(`${API}qr?imgUid=ABC`);
 
@@ -104,20 +108,20 @@ describe('reading a code', () => {
     expect(lookup).toHaveBeenCalledWith(id);
   });
 
+  // The text is never fetched: whatever host or scheme it names, its last "=" piece is the id.
   it.each([
-    'https://evil.example/qr?imgUid=ABC',
-    'http://localhost:8080.evil.example/qr?imgUid=ABC',
-    'http://localhost:8080@evil.example/qr?imgUid=ABC',
-    'http://localhost:9999/qr?imgUid=ABC',
-    'javascript:alert(1)//=ABC',
-    '//evil.example/qr?imgUid=ABC',
-  ])('an address elsewhere, "%s", is not looked up', async (text) => {
+    ['https://other.example/qr?imgUid=ABC', 'ABC'],
+    ['http://localhost:8080.evil.example/qr?imgUid=ABC', 'ABC'],
+    ['http://localhost:9999/qr?imgUid=ABC', 'ABC'],
+    ['javascript:alert(1)//=ABC', 'ABC'],
+    ['//other.example/qr?imgUid=ABC', 'ABC'],
+  ])('an address on another host, "%s", is looked up as "%s"', async (text, id) => {
     await see(text);
-    expect(lookup).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('扫描失败!');
+    expect(lookup).toHaveBeenCalledWith(id);
+    expect(toast).not.toHaveBeenCalled();
   });
 
-  it('answers one code per visit', async () => {
+  it('answers one code at a time: frames seen while it is answered are ignored', async () => {
     await scan();
     await scan();
     expect(lookup).toHaveBeenCalledTimes(1);
@@ -360,5 +364,97 @@ describe('request parameters that cannot be used', () => {
     expect(toast).toHaveBeenCalledWith('签名失败，请稍候重试！');
     expect(sign).not.toHaveBeenCalled();
     expect(screen.getByTestId('scanCodeSign.page')).toBeTruthy();
+  });
+});
+
+describe('a code that led nowhere', () => {
+  const cases: [string, () => Promise<void>][] = [
+    [
+      'a refused lookup',
+      async () => {
+        lookup.mockResolvedValueOnce(refused('二维码已过期'));
+        await scan();
+      },
+    ],
+    [
+      'a lost lookup',
+      async () => {
+        lookup.mockRejectedValueOnce(new Error('offline'));
+        await scan();
+      },
+    ],
+    [
+      '"取消" of a login',
+      async () => {
+        code('LoginQrCode', 'LOGIN-CHALLENGE', '');
+        await scan();
+        await press('取消');
+      },
+    ],
+    [
+      'a failed login signature',
+      async () => {
+        code('LoginQrCode', 'LOGIN-CHALLENGE', '');
+        sign.mockRejectedValueOnce(new Error('PIN码错误'));
+        await scan();
+        await press('确定');
+      },
+    ],
+    [
+      'a refused login verification',
+      async () => {
+        code('LoginQrCode', 'LOGIN-CHALLENGE', '');
+        jest.mocked(httpNet).mockResolvedValueOnce(refused('签名验证失败'));
+        await scan();
+        await press('确定');
+      },
+    ],
+    [
+      '"取消" of a signing request',
+      async () => {
+        await scan();
+        await press('取消');
+      },
+    ],
+    [
+      'a signing request that cannot be used',
+      async () => {
+        code('EvidenceSign', request({ fileHashList: '' }));
+        await scan();
+      },
+    ],
+    [
+      'a hash the key cannot sign',
+      async () => {
+        sign.mockRejectedValueOnce(new Error('签名失败'));
+        await scan();
+        await press('确定');
+      },
+    ],
+  ];
+
+  it.each(cases)('after %s the screen stays and the scanner reads the next code', async (_case, refuse) => {
+    await refuse();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.popToTop).not.toHaveBeenCalled();
+    jest.mocked(showAlert).mockClear();
+    lookup.mockClear();
+    code('EvidenceSign', request());
+    await see(`${API}qr?imgUid=NEXT`);
+    expect(lookup).toHaveBeenCalledWith('NEXT');
+    expect(alertShown().message).toContain('电脑端网页取证');
+  });
+
+  it('the code just turned down is read again only after a pause', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    lookup.mockResolvedValueOnce(refused('二维码已过期'));
+    await scan();
+    await scan();
+    expect(lookup).toHaveBeenCalledTimes(1);
+    now += REREAD_PAUSE_MS;
+    await scan();
+    expect(lookup).toHaveBeenCalledTimes(2);
+    jest.mocked(Date.now).mockRestore();
   });
 });

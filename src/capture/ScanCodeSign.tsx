@@ -22,29 +22,11 @@ import type { Envelope } from '@/net/types';
 export const SCAN_TEXTS = {
   postRefused: '签名失败，请稍候重试！',
   saveFailed: '验证失败，请稍后重试',
-  notOurs: '扫描失败!',
 } as const;
 
 /** The platform's own origins: the API server and the web front end. */
 const platformOrigins = () => [Settings.keyPrefix, Settings.pdfPrefix];
 const onPlatform = (href: string) => platformOrigins().some((base) => sameOrigin(href, base));
-
-/**
- * Whether a scanned text may be read as a code: a bare code id, or an address on the platform's
- * own origins. An address of any other place (or scheme) is not one of the platform's codes.
- */
-export function isPlatformCode(text: string): boolean {
-  const trimmed = text.trim();
-  // Anything written as an address (a scheme, or "//" before a host) is one, even when malformed.
-  if (!/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(trimmed)) return true;
-  let url: WhatwgURL;
-  try {
-    url = new WhatwgURL(trimmed);
-  } catch {
-    return false;
-  }
-  return onPlatform(url.href);
-}
 
 /**
  * The address a signing request's result is posted to: a full address as it is, any other text
@@ -109,11 +91,24 @@ interface CodeInfo {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
+/** How long the code just turned down is not read again (the camera still sees it). */
+export const REREAD_PAUSE_MS = 2000;
+
 /** Scans a code of the PC client or web pages and answers it with the mobile signing key. */
 export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>) {
   const [reading, setReading] = useState(false);
-  // One code per visit, and one answer to it: further frames of the camera are ignored.
+  // One code at a time, and one answer to it: further frames of the camera are ignored until the
+  // answer ends without leaving the screen.
   const taken = useRef(false);
+  const turnedDown = useRef<{ text: string; at: number } | null>(null);
+  const current = useRef('');
+
+  /** The code led nowhere and the screen stays: the scanner reads again. */
+  const readAgain = () => {
+    turnedDown.current = { text: current.current, at: Date.now() };
+    taken.current = false;
+    setReading(false);
+  };
 
   const loginPc = async (challenge: string) => {
     let signature: string;
@@ -121,6 +116,7 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
       signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(challenge));
     } catch (err) {
       toast(errorText(err));
+      readAgain();
       return;
     }
     try {
@@ -128,10 +124,12 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
       if (reply.success) {
         toast('登录成功');
         navigation.goBack();
+        return;
       }
     } catch (err) {
       logger.debug('scan: login verification failed', String(err));
     }
+    readAgain();
   };
 
   const finish = (message?: string) => {
@@ -151,6 +149,7 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
         logger.debug('scan: signing a hash failed', errorText(err));
         dismissLoading();
         toast(errorText(err) || SCAN_TEXTS.postRefused);
+        readAgain();
         return;
       }
     }
@@ -192,19 +191,21 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
     const request = signRequestOf(info.extParam, envCode === 'UpLoadEvidenceSign');
     if (!request) {
       toast(SCAN_TEXTS.postRefused);
+      readAgain();
       return;
     }
     const url = callbackAddress(info.appConfig?.callbackUrl);
     if (!url) {
       logger.debug('scan: callback not on the platform', String(info.appConfig?.callbackUrl));
       toast(SCAN_TEXTS.postRefused);
+      readAgain();
       return;
     }
     showAlert({
       title: '温馨提示',
       message: `您正在为证据“${request.evidenceName}”的${request.hashes.length}个文件签名，确认签名?`,
       buttons: [
-        { text: '取消', style: 'cancel' },
+        { text: '取消', style: 'cancel', onPress: readAgain },
         { text: '确定', onPress: () => void signAll(request, url) },
       ],
       cancelable: false,
@@ -213,20 +214,25 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
 
   const onRead = async (text: string) => {
     if (taken.current) return;
+    const last = turnedDown.current;
+    if (last && last.text === text && Date.now() - last.at < REREAD_PAUSE_MS) return;
     taken.current = true;
+    current.current = text;
     setReading(true);
-    if (!isPlatformCode(text)) {
-      toast(SCAN_TEXTS.notOurs);
-      return;
-    }
+    // The scanned text only gives the code's id (its last "=" piece); it is never fetched, so an
+    // address of any host or scheme is read like any other text.
     let reply: Envelope;
     try {
       reply = await getQRCodeInfo(qrCodeKey(text));
     } catch (err) {
       logger.debug('scan: code lookup failed', String(err));
+      readAgain();
       return;
     }
-    if (!reply.success || !reply.body || typeof reply.body !== 'object') return;
+    if (!reply.success || !reply.body || typeof reply.body !== 'object') {
+      readAgain();
+      return;
+    }
     const info = reply.body as CodeInfo;
     const envCode = info.appConfig?.envCode;
     if (envCode === 'LoginQrCode') {
@@ -235,7 +241,7 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
         title: 'PC登录',
         message: '您正在扫码登录PC客户端，确认登录?',
         buttons: [
-          { text: '取消', style: 'cancel' },
+          { text: '取消', style: 'cancel', onPress: readAgain },
           { text: '确定', onPress: () => void loginPc(challenge) },
         ],
         cancelable: false,

@@ -13,11 +13,9 @@ import {
   recordScreenEvidence,
   takePhoto,
 } from '@/data/packageStore';
-import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
 import { baseName } from '@/device/files/AppFiles';
-import { AnFileManage } from '@/device/native/AnFileManage';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
@@ -31,10 +29,14 @@ import {
   requestReadPhonePermission,
   systemGPS,
 } from '@/device/permissions';
-import { fetchCallFileFromServer, timestampSign } from '@/net/operations';
-import { sameOrigin } from '@/net/sameOrigin';
-import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
+import { timestampSign } from '@/net/operations';
 
+import {
+  callAudioFile,
+  callRecordingAddress,
+  downloadCallRecording,
+  keepCallWithoutRecording,
+} from './callRecording';
 import type { CaptureItem, CaptureTitle } from './captureMenu';
 import { cancelScreenRecording } from './screenRecording';
 
@@ -261,7 +263,9 @@ async function captureCall(ctx: CaptureContext): Promise<void> {
 
 /**
  * After the call: fetches the recording's address, downloads it, and stores it with the screen
- * recording of the call as one package (see `handleSaveToLocalDB`).
+ * recording of the call as one package (see `handleSaveToLocalDB`). A recording that cannot be had
+ * now does not lose the call: its package is kept with the screen recording, marked as waiting
+ * for its recording, which is fetched again later.
  */
 export async function handleFetchCallFile(
   subscriptionId: string,
@@ -270,29 +274,50 @@ export async function handleFetchCallFile(
 ): Promise<void> {
   ctx.closeDialPad();
   showLoading(CAPTURE_MESSAGES.fetchingCall);
-  let address = '';
+  let address: string;
   try {
-    const reply = await fetchCallFileFromServer(subscriptionId);
-    if (reply.success && typeof reply.body === 'string') address = reply.body;
-  } catch (error) {
-    logger.debug('call file address not fetched', describe(error));
+    address = await callRecordingAddress(subscriptionId);
   } finally {
     dismissLoading();
   }
-  // The recording is fetched from the platform's own file store only: an address elsewhere is
-  // not the platform's recording.
-  if (!address || !sameOrigin(address, Settings.keyPrefix)) {
+  if (!address) {
     toast(CAPTURE_MESSAGES.noCallAddress);
-    cancelScreenRecording();
+    await keepCall(subscriptionId, callTime, ctx);
     return;
   }
-  const download = await downLoadFile(address, '.wav');
-  if (download === DOWNLOAD_FAILED || !download.url) {
+  const path = await downloadCallRecording(address);
+  if (path === null) {
     toast(CAPTURE_MESSAGES.callDownloadFailed);
+    await keepCall(subscriptionId, callTime, ctx);
+    return;
+  }
+  await handleSaveToLocalDB(path, callTime, ctx);
+}
+
+/** The call's package without its recording: the screen recording joins it, the detail opens. */
+async function keepCall(subscriptionId: string, callTime: number, ctx: CaptureContext): Promise<void> {
+  const timestampIds = ctx.callTimestampIds();
+  let packageId: number;
+  try {
+    packageId = await keepCallWithoutRecording(ctx.userId, callTime, subscriptionId, timestampIds);
+  } catch (error) {
+    logger.debug('call package not stored', describe(error));
+    toast(CAPTURE_MESSAGES.saveFailed);
     cancelScreenRecording();
     return;
   }
-  await handleSaveToLocalDB(download.path || withoutFileScheme(download.url), callTime, ctx);
+  await addCallScreenRecording(packageId, timestampIds);
+  openDetail(ctx, packageId);
+}
+
+async function addCallScreenRecording(packageId: number, timestampIds: string): Promise<void> {
+  if (isIOS()) return;
+  try {
+    await recordScreenEvidence(packageId, timestampIds, AppConfig.DHLY);
+  } catch (error) {
+    // The call itself is kept; only its screen recording is missing.
+    logger.debug('call screen recording not stored', describe(error));
+  }
 }
 
 /**
@@ -304,20 +329,8 @@ export async function handleSaveToLocalDB(
   callTime: number,
   ctx: CaptureContext,
 ): Promise<void> {
-  let fileUri = '';
-  try {
-    fileUri = await AnFileManage.getAudioContentUri(filePath);
-  } catch (error) {
-    logger.debug('no content address for the call recording', describe(error));
-  }
   const timestampIds = ctx.callTimestampIds();
-  const file: CapturedFile = {
-    fileName: baseName(filePath),
-    filePath,
-    fileUri,
-    timestampIds,
-    fileType: FILE_TYPE.audio,
-  };
+  const file = await callAudioFile(filePath, timestampIds);
   let packageId: number;
   try {
     packageId = await createEvidencePackage(ctx.userId, AppConfig.DHLY, file, { packageId: callTime });
@@ -327,14 +340,7 @@ export async function handleSaveToLocalDB(
     cancelScreenRecording();
     return;
   }
-  if (!isIOS()) {
-    try {
-      await recordScreenEvidence(packageId, timestampIds, AppConfig.DHLY);
-    } catch (error) {
-      // The call itself is stored; only its screen recording is missing.
-      logger.debug('call screen recording not stored', describe(error));
-    }
-  }
+  await addCallScreenRecording(packageId, timestampIds);
   openDetail(ctx, packageId);
 }
 

@@ -14,7 +14,10 @@ export interface StorageSchema {
   dunStatus: string;
   protocolTag: number;
   /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
-  submissionsInDoubt: Record<string, { evidenceName: string; signInfIds: string }>;
+  submissionsInDoubt: Record<
+    string,
+    { evidenceName: string; signInfIds?: string; fileIds?: string; fileType?: string }
+  >;
   /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */
   capturesInFlight: Record<string, CaptureNote>;
 }

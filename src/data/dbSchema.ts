@@ -50,11 +50,23 @@ export interface FileDigestRow {
   createTime: string | null;
 }
 
+/**
+ * A recorded call whose recording the platform had not handed out when the call ended (`id` = its
+ * package): what fetches it again. Removed in the transaction that stores the recording.
+ */
+export interface CallPendingRow {
+  id: number;
+  subscriptionId: string | null;
+  timestampIds: string | null;
+  createTime: string | null;
+}
+
 export interface Tables {
   bag: BagRow;
   photo: PhotoRow;
   pre: PreRow;
   file_digest: FileDigestRow;
+  call_pending: CallPendingRow;
 }
 
 export type TableName = keyof Tables;
@@ -104,12 +116,20 @@ const FILE_DIGEST: Declared<FileDigestRow> = {
   createTime: 'varchar',
 };
 
+const CALL_PENDING: Declared<CallPendingRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  subscriptionId: 'varchar',
+  timestampIds: 'varchar',
+  createTime: 'varchar',
+};
+
 /** Column -> declared type, in table order. */
 export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } = {
   bag: BAG,
   photo: PHOTO,
   pre: PRE,
   file_digest: FILE_DIGEST,
+  call_pending: CALL_PENDING,
 };
 
 function createStatement(table: TableName): string {
@@ -123,6 +143,7 @@ export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
   photo: createStatement('photo'),
   pre: createStatement('pre'),
   file_digest: createStatement('file_digest'),
+  call_pending: createStatement('call_pending'),
 };
 
 /** Indexes that keep the per-user and per-package queries fast; created with their table. */
@@ -132,9 +153,15 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     // The evidence list's order: its first screen is read without sorting every package of the user.
     'CREATE INDEX IF NOT EXISTS bag_user_time ON bag (user_id, createTime DESC, id)',
   ],
-  photo: ['CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)'],
+  photo: [
+    'CREATE INDEX IF NOT EXISTS photo_bag_id ON photo (bag_id)',
+    // A viewer asks whether an address is one of the app's own files (`viewerAddress`).
+    'CREATE INDEX IF NOT EXISTS photo_file_uri ON photo (file_uri)',
+    'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
+  ],
   pre: [],
   file_digest: [],
+  call_pending: [],
 };
 
 export function isTableName(name: unknown): name is TableName {

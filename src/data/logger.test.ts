@@ -25,6 +25,16 @@ describe('debug log masking', () => {
     ['loginAccount', '13800000009'],
     ['loginId', '13800000009'],
     ['emailCdoe', '654321'],
+    ['name', '王五'],
+    ['address', '四川省成都市武侯区天府大道100号'],
+    ['birth', '1990-03-07'],
+    ['birthday', '19900307'],
+    ['identityCardAddr', '北京市东城区东华门大街1号'],
+    ['email', 'wangwu@example.com'],
+    ['mailbox', 'wangwu@example.com'],
+    ['orgCertNumber', '91510100MA61234567'],
+    ['csr', 'MIIBCSR-O=CA,C=CN,CN=110101199003078888'],
+    ['certBase64', 'MIICERT-SURNAME=110101199003078888'],
   ])('masks %s', (field, value) => {
     const logged = JSON.stringify(redact({ url: 'x', params: { [field]: value, kept: 'yes' } }));
     expect(logged).not.toContain(value);
@@ -32,11 +42,16 @@ describe('debug log masking', () => {
   });
 
   it('masks at any depth, in lists too', () => {
-    let deep: Record<string, unknown> = { realName: '王五', idCard: '110101199003078888' };
+    let deep: Record<string, unknown> = {
+      realName: '王五',
+      idCard: '110101199003078888',
+      body: { certBase64: 'MIICERT-110101199003078888', info: { identityCardAddr: '东华门大街1号' } },
+    };
     for (let i = 0; i < 12; i += 1) deep = { level: i, inner: [deep] };
     const logged = JSON.stringify(redact(deep));
     expect(logged).not.toContain('王五');
     expect(logged).not.toContain('110101199003078888');
+    expect(logged).not.toContain('东华门大街');
     expect(logged).toContain('"level":0');
   });
 

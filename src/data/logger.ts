@@ -33,6 +33,18 @@ const SECRET_FIELDS = new Set(
     'realName',
     'userName',
     'agentName',
+    'name',
+    'birth',
+    'birthday',
+    'orgCertNumber',
+    // addresses (home and identity-card addresses) and e-mail addresses
+    'address',
+    'identityCardAddr',
+    'email',
+    'mailbox',
+    // the certificate request and the certificate carry the identity number in their subject
+    'csr',
+    'certBase64',
     // phone numbers
     'phoneNumber',
     'cellphone',

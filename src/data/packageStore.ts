@@ -205,6 +205,26 @@ export async function createEvidencePackage(
   return bag.id;
 }
 
+/** Writes of another table that belong with a package's rows, made in the same transaction. */
+export type Alongside = (tx: Transaction, packageId: number) => Promise<void>;
+
+/**
+ * A new package without files yet (they join it later, e.g. a call's screen recording), with
+ * `alongside` written in the same transaction; completes with the package id.
+ */
+export async function createEmptyEvidencePackage(
+  userId: string | number,
+  typeCode: string,
+  options: NewPackageOptions & { alongside?: Alongside } = {},
+): Promise<number> {
+  const bag = await packageRow(userId, typeCode, 0, options.packageId);
+  await withTransaction('create package', async (tx) => {
+    await tx.insert('bag', bag);
+    await options.alongside?.(tx, bag.id);
+  });
+  return bag.id;
+}
+
 /** A new package holding several files (screenshots keep their own times as ids); completes with its id. */
 export async function createEvidencePackageIncludesMultipleFile(
   userId: string | number,
@@ -220,16 +240,21 @@ export async function createEvidencePackageIncludesMultipleFile(
   return bag.id;
 }
 
-/** Adds one file to a package and raises its count by the record's `fileCount`. */
+/**
+ * Adds one file to a package and raises its count by the record's `fileCount` (with `alongside`
+ * written in the same transaction).
+ */
 export async function updateEvidencePackage(
   packageId: number,
   typeCode: string,
   file: CapturedFile,
+  alongside?: Alongside,
 ): Promise<void> {
   const row = photoRow(await freeClockId('photo'), packageId, typeCode, file);
   await withTransaction('add to package', async (tx) => {
     await addToCount(tx, packageId, file.fileCount ?? 1);
     await tx.insert('photo', row);
+    await alongside?.(tx, packageId);
   });
 }
 

@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   webCaptureStartPage: string;
   hotline: string;
   defaultSubAccountPassword: string;
+  /** Contact person of the forensic institute, and (`forensicContact`) its phone number. */
+  forensicContactPerson: string;
   forensicContact: string;
   /** Which phone the web build behaves as. */
   webPlatform: 'android' | 'ios';
@@ -48,6 +50,7 @@ export function loadSettings(
     webCaptureStartPage: pick('webCaptureStartPage') || `${pdfPrefix}/start`,
     hotline: pick('hotline'),
     defaultSubAccountPassword: pick('defaultSubAccountPassword'),
+    forensicContactPerson: pick('forensicContactPerson'),
     forensicContact: pick('forensicContact'),
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
   };

@@ -27,14 +27,15 @@ export interface IssuedCert {
   certKmcRep1: string;
 }
 
-const sameIdentity = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+const sameNumber = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
 
 /**
- * Installs an issued certificate, but only one made out to this user: its subject's SURNAME must be
- * the user's identity number (the key itself checks that the certificate is for its own key). Fails
- * without installing anything otherwise.
+ * Installs an issued certificate unless it names someone else: when its subject has a SURNAME, that
+ * must be one of `holderNumbers` (the user's identity number; for a company, also its licence
+ * number). A certificate without SURNAME is the platform's own form too and installs (the key itself
+ * checks that the certificate is for its own key). Fails without installing anything otherwise.
  */
-export async function recordCertFor(identityNumber: string, issued: IssuedCert): Promise<unknown> {
+export async function recordCertFor(holderNumbers: readonly string[], issued: IssuedCert): Promise<unknown> {
   let surnames: string[];
   try {
     surnames = certSubjectSurnames(issued.certBase64);
@@ -42,7 +43,8 @@ export async function recordCertFor(identityNumber: string, issued: IssuedCert):
     logger.debug('dun: issued certificate unreadable', String(err));
     throw new Error('issued certificate unreadable');
   }
-  if (identityNumber.trim() === '' || !surnames.some((s) => sameIdentity(s, identityNumber))) {
+  const numbers = holderNumbers.filter((n) => n.trim() !== '');
+  if (surnames.length > 0 && !surnames.some((s) => numbers.some((n) => sameNumber(s, n)))) {
     throw new Error('issued certificate is not made out to this user');
   }
   return DunService.recordCert(issued.certBase64, issued.certP7b, issued.certSignBufKmc, issued.certKmcRep1);

@@ -7,7 +7,7 @@ import { confirmAlert } from '@/app/alert';
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
-import { type PhotoRow, initDB } from '@/data/db';
+import { type PhotoRow, initDB, insertDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { takePhoto } from '@/data/packageStore';
 import { AppFiles } from '@/device/files/AppFiles';
@@ -17,13 +17,14 @@ import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { systemGPS } from '@/device/permissions';
 import {
   addEvidenceNet,
+  fetchCallFileFromServer,
   fetchEvidenceList,
   fetchUserAmount,
   preHashSave,
   saveSM3Sign,
   timestampSign,
 } from '@/net/operations';
-import { type UploadReply, uploadEvidenceFile } from '@/net/transfer';
+import { type UploadReply, downLoadFile, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
 import { submissionLists } from './EvidenceDetailPage';
@@ -67,10 +68,12 @@ jest.mock('@/net/operations', () => ({
   addEvidenceNet: jest.fn(),
   fetchUserAmount: jest.fn(),
   fetchEvidenceList: jest.fn(),
+  fetchCallFileFromServer: jest.fn(),
 }));
 jest.mock('@/net/transfer', () => ({
   ...jest.requireActual('@/net/transfer'),
   uploadEvidenceFile: jest.fn(),
+  downLoadFile: jest.fn(),
 }));
 
 const api = {
@@ -81,6 +84,8 @@ const api = {
   fetchUserAmount: jest.mocked(fetchUserAmount),
   storedList: jest.mocked(fetchEvidenceList),
   upload: jest.mocked(uploadEvidenceFile),
+  callFile: jest.mocked(fetchCallFileFromServer),
+  download: jest.mocked(downLoadFile),
 };
 const toasts = () => jest.mocked(toast).mock.calls.map((c) => c[0]);
 const confirmLast = () => {
@@ -240,11 +245,10 @@ describe('the submission record', () => {
   });
 
   describe('a submission whose reply never came', () => {
-    const stored = (signIds: string[]) =>
-      ok({
-        list: [{ evidenceName: '合同', evidenceDetailList: signIds.map((signInfoId) => ({ signInfoId })) }],
-        totalPage: 1,
-      });
+    const NAME = '拍照取证_2026-01-01 08:00:00';
+    /** A stored record with one entry per file, holding only the given fields. */
+    const stored = (files: object[], evidenceName: string = NAME) =>
+      ok({ list: [{ evidenceName, evidenceDetailList: files }], totalPage: 1 });
 
     async function lostOnce() {
       api.addEvidenceNet.mockRejectedValueOnce(new Error('connection lost'));
@@ -258,26 +262,64 @@ describe('the submission record', () => {
       jest.mocked(toast).mockClear();
     }
 
-    it.each<[string, Envelope, number, boolean]>([
-      ['stored meanwhile: not sent again, stored once', stored(['sig-b', 'sig-a']), 1, true],
-      ['not stored: sent again', stored(['sig-a']), 2, true],
-      ['nothing stored at all: sent again', ok({ list: [], totalPage: 0 }), 2, true],
-      ['the check is refused: nothing is sent, the package stays', refused('系统繁忙'), 1, false],
-    ])('%s', async (_l, listReply, sends, done) => {
+    it.each<[string, Envelope, number]>([
+      // The record names its files by the ids the app uploaded, and may carry nothing else.
+      [
+        'stored meanwhile: not sent again, stored once',
+        stored([{ fileUid: 'uid-b' }, { fileUid: 'uid-a' }]),
+        1,
+      ],
+      [
+        'stored, with every field of its files',
+        stored([
+          { id: 1, fileUid: 'uid-a', signInfoId: 'sig-a', fileType: '图片' },
+          { id: 2, fileUid: 'uid-b', signInfoId: 'sig-b', fileType: '图片' },
+        ]),
+        1,
+      ],
+      [
+        'stored, the record without its name',
+        ok({ list: [{ evidenceDetailList: [{ fileUid: 'uid-a' }, { fileUid: 'uid-b' }] }] }),
+        1,
+      ],
+      ['not stored: sent again', stored([{ fileUid: 'uid-a' }]), 2],
+      ['other files stored: sent again', stored([{ fileUid: 'uid-a' }, { fileUid: 'uid-c' }]), 2],
+      [
+        'another package of a longer name: sent again',
+        stored([{ fileUid: 'uid-a' }, { fileUid: 'uid-b' }], `${NAME}副本`),
+        2,
+      ],
+      ['nothing stored at all: sent again', ok({ list: [], totalPage: 0 }), 2],
+    ])('%s', async (_l, listReply, sends) => {
       await lostOnce();
       api.storedList.mockResolvedValueOnce(listReply as never);
       await act(async () => pressSubmit());
-      if (done) {
-        await screen.findByText(/stand-in Main/);
-        expect(toasts()).toContain('存证成功');
-        expect(await table(`SELECT id FROM bag`)).toEqual([]);
-      } else {
-        await waitFor(() => expect(toasts()).toContain('网络异常，请稍后再试'));
-        expect(toasts()).not.toContain('存证成功');
-        expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
-      }
+      await screen.findByText(/stand-in Main/);
+      expect(toasts()).toContain('存证成功');
+      expect(await table(`SELECT id FROM bag`)).toEqual([]);
       expect(api.addEvidenceNet).toHaveBeenCalledTimes(sends);
-      expect(api.storedList).toHaveBeenCalledWith(1, 20, '拍照取证_2026-01-01 08:00:00');
+      expect(api.storedList).toHaveBeenCalledWith(1, 20, NAME);
+    });
+
+    it.each<[string, () => void]>([
+      ['refused', () => api.storedList.mockResolvedValueOnce(refused('系统繁忙') as never)],
+      ['lost', () => api.storedList.mockRejectedValueOnce(new Error('offline'))],
+    ])('a check that is %s sends nothing until the user confirms, then sends once', async (_l, arrange) => {
+      await lostOnce();
+      arrange();
+      await act(async () => pressSubmit());
+      await waitFor(() => expect(confirmAlert).toHaveBeenCalled());
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(1);
+      expect(await table(`SELECT id FROM bag`)).toEqual([{ id: PACKAGE_ID }]);
+      const [message, confirm] = jest.mocked(confirmAlert).mock.calls.at(-1)!;
+      expect(message).toBe('上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？');
+      await act(async () => {
+        confirm();
+        confirm();
+      });
+      await screen.findByText(/stand-in Main/);
+      expect(toasts()).toContain('存证成功');
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(2);
     });
 
     it('a refused submission settles the doubt: the next one asks nothing first', async () => {
@@ -592,6 +634,89 @@ describe('signing', () => {
     await act(async () => pressSubmit());
     await waitFor(() => expect(toasts()).toContain('签名未完成,请查看证书是否有效'));
     expect(api.saveSM3Sign).toHaveBeenCalledTimes(3);
+  });
+
+  it('an upload of an unsigned file signs it first, and the ring goes away after that pass', async () => {
+    api.saveSM3Sign.mockResolvedValueOnce(refused('签名验证失败'));
+    await seedPackage([{ name: 'a.jpg' }]);
+    renderDetail();
+    await waitFor(() => expect(toasts()).toContain('签名验证失败'));
+    await waitFor(() => expect(screen.queryByText('文件签名中')).toBeNull());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    });
+    await waitFor(() => expect(api.upload).toHaveBeenCalledTimes(1));
+    await waitFor(async () => expect((await photoRows())[0]!.fileIds).toBe('f'.repeat(32)));
+    expect(api.saveSM3Sign).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('evidenceDetail.signing')).toBeNull();
+    // The screen is usable again: the submission goes through.
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(api.addEvidenceNet).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('a call kept without its recording', () => {
+  it('says so, is not submitted, and is fetched again until its recording arrives', async () => {
+    await seedPackage(
+      [
+        { name: 'shot.jpg', signed: 'sig-a', uploaded: 'uid-a' },
+        { name: 'screen.mp4', type: '视频', signed: 'sig-b' },
+      ],
+      { evidenceType: '5' },
+    );
+    await insertDataToTable('call_pending', {
+      id: PACKAGE_ID,
+      subscriptionId: 'sub-1',
+      timestampIds: 'ts-call',
+    });
+    api.callFile
+      .mockResolvedValueOnce(refused('录音文件尚未生成'))
+      .mockResolvedValue(ok('http://localhost:8080/api/file/files/abc'));
+    api.download.mockImplementation(async () => {
+      const path = await AppFiles.writeFrom('call.wav', new Blob(['call bytes']), { overwrite: true });
+      return { url: `file://${path}`, result_code: '0', path };
+    });
+    await opened();
+    const notice = await screen.findByTestId('evidenceDetail.callMissing');
+    expect(notice).toHaveTextContent(/通话录音尚未获取/);
+    await act(async () => pressSubmit());
+    expect(toasts()).toEqual(['通话录音尚未获取，请先重新获取录音']);
+    expect(api.addEvidenceNet).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
+    });
+    await waitFor(() => expect(toasts()).toContain('获取文件路径失败'));
+    expect(api.callFile).toHaveBeenCalledWith('sub-1');
+    expect(screen.getByTestId('evidenceDetail.callMissing')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
+    });
+    await waitFor(() => expect(toasts()).toContain('通话录音已获取'));
+    await waitFor(() => expect(screen.queryByTestId('evidenceDetail.callMissing')).toBeNull());
+    expect(screen.getByTestId('evidenceDetail.count')).toHaveTextContent('3个');
+    const audio = (await photoRows()).filter((r) => r.fileType === '音频');
+    expect(audio.map((r) => [r.file_name, r.timestampIds])).toEqual([['call.wav', 'ts-call']]);
+    // Signed like any new file, then the whole call goes to the platform.
+    await waitFor(async () => expect((await photoRows()).every((r) => r.signInfIds)).toBe(true));
+    await act(async () => pressSubmit());
+    await waitFor(() => expect(api.addEvidenceNet).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("another user's package", () => {
+  it('opens empty under another login: no name, no files, no signing, nothing to add or submit', async () => {
+    await seedPackage([{ name: 'theirs.jpg' }], { bag_name: '别人的证据包', user_id: '8' });
+    renderDetail();
+    await waitFor(() => expect(api.fetchUserAmount).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByDisplayValue('别人的证据包')).toBeNull();
+    expect(screen.queryByText('theirs.jpg')).toBeNull();
+    expect(screen.queryByText('提交存证')).toBeNull();
+    expect(screen.queryByText('添加证据')).toBeNull();
+    expect(api.preHashSave).not.toHaveBeenCalled();
+    expect(api.saveSM3Sign).not.toHaveBeenCalled();
   });
 });
 

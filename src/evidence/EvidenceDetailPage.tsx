@@ -19,6 +19,7 @@ import {
   selectDataFromTable,
   updateDataToTable,
 } from '@/data/db';
+import { Storage } from '@/data/Storage';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -36,9 +37,13 @@ import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/device/native/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { addEvidenceNet, fetchUserAmount, timestampSign } from '@/net/operations';
+import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
+import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
+
+import { CallRecordingNotice } from './CallRecordingNotice';
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
 import { isNotUploaded, isUnsigned } from './fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
@@ -61,6 +66,8 @@ export const DETAIL_TEXTS = {
   stored: '存证成功',
   storeFailed: '存证失败',
   netFailed: '网络异常，请稍后再试',
+  /** The stored list could not be asked whether an earlier submission was stored. */
+  doubtConfirm: '上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？',
   storing: '存证中...',
   signing: '签名中...',
   signNotDone: '签名未完成,请查看证书是否有效',
@@ -123,6 +130,8 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const [isShowSign, setIsShowSign] = useState(false);
   const [amount, setAmount] = useState(0);
   const [signTotal, setSignTotal] = useState(0);
+  /** A call package whose recording has not arrived yet. */
+  const [callWaiting, setCallWaiting] = useState(false);
 
   // What the handlers read between renders.
   const nameRef = useRef('');
@@ -142,6 +151,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
 
   /** The package row and its file rows, read again (no signing started). */
   const refresh = useCallback(async (): Promise<PhotoRow[] | null> => {
+    const user = await Storage.getObject(AppConfig.userInfo);
     const bag = await selectDataFromTable('bag', 'id', packageId);
     const files = await selectDataFromTable('photo', 'bag_id', packageId);
     if (!live.current) return null;
@@ -149,13 +159,27 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       toast((bag.success ? null : bag.error.message) ?? (files.success ? null : files.error.message));
       return null;
     }
-    const row = bag.rows[0] ?? null;
+    // On a shared phone or browser the database holds other people's packages too: only the
+    // logged-in user's own opens (by its address as well), as the evidence list shows only theirs.
+    const found = bag.rows[0] ?? null;
+    const row = found && user != null && String(found.user_id) === String(user.id) ? found : null;
+    if (!row) {
+      setBagInfo(null);
+      setEvidenceList([]);
+      return null;
+    }
     setBagInfo(row);
     if (!nameRef.current && row?.bag_name) {
       nameRef.current = row.bag_name;
       setEvidenceBagName(row.bag_name);
     }
     setEvidenceList(files.rows);
+    if (row?.evidenceType === AppConfig.DHLY) {
+      pendingCall(packageId).then(
+        (waiting) => live.current && setCallWaiting(waiting !== null),
+        (err: unknown) => logger.debug('waiting call recording not read', errorText(err)),
+      );
+    }
     return files.rows;
   }, [packageId]);
 
@@ -171,14 +195,17 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   };
   signingHooks.current.onFailure = (message) => toast(message);
 
-  const startSigning = useCallback(() => {
+  /** A background pass with the ring shown, hidden again when the pass ends however it ends. */
+  const signWithRing = useCallback(() => {
     setIsShowSign(true);
-    requestSigning(packageId, 'background', signingHooks.current)
-      .catch((err: unknown) => logger.debug('signing pass failed', String(err)))
-      .finally(() => {
-        if (live.current) setIsShowSign(false);
-      });
+    return requestSigning(packageId, 'background', signingHooks.current).finally(() => {
+      if (live.current) setIsShowSign(false);
+    });
   }, [packageId]);
+
+  const startSigning = useCallback(() => {
+    signWithRing().catch((err: unknown) => logger.debug('signing pass failed', String(err)));
+  }, [signWithRing]);
 
   /** Reload: the rows, and a signing pass when any file is unsigned. */
   const reload = useCallback(async () => {
@@ -375,7 +402,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       // What goes to the file store must be what was signed: an unsigned file waits for its
       // signature, and a file is checked against its signed digest before it leaves.
       if (isUnsigned(row.signInfIds)) {
-        await requestSigning(packageId, 'background', signingHooks.current);
+        await signWithRing();
         const again = await selectDataFromTable('photo', 'id', id);
         row = again.success ? again.rows[0] : undefined;
         if (!row) return;
@@ -413,9 +440,9 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
         logger.debug('upload failed', errorText(err));
         return;
       }
-      const fileUid = reply.success ? reply.body?.fileUid : undefined;
+      const fileUid = uploadedFileUid(reply);
       // A reply with success but without a file-store id stored nothing that could be submitted.
-      if (typeof fileUid !== 'string' || isNotUploaded(fileUid)) {
+      if (fileUid === null) {
         failed = true;
         toast(reply.success ? DETAIL_TEXTS.uploadFailed : reply.result_msg || DETAIL_TEXTS.uploadFailed);
         return;
@@ -481,6 +508,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   };
 
   const submitDataToServerHandler = guard(async () => {
+    // A call goes to the platform only with its recording.
+    let waiting: unknown;
+    try {
+      waiting = await pendingCall(packageId);
+    } catch (err) {
+      toast(errorText(err));
+      return;
+    }
+    if (waiting) {
+      setCallWaiting(true);
+      toast(CALL_RECORDING_TEXTS.notSubmitted);
+      return;
+    }
     if (capacity.current === 0) {
       toast(DETAIL_TEXTS.noSpace);
       return;
@@ -517,19 +557,45 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
         return;
       }
     }
-    let reply: Envelope;
+    let lists: Awaited<ReturnType<typeof submissionLists>>;
+    let earlier: Awaited<ReturnType<typeof earlierSubmission>>;
     try {
-      const lists = await submissionLists(rows);
+      lists = await submissionLists(rows);
       // A submission of this package whose reply never came may be stored already: then it is
       // not sent again.
-      const earlier = await earlierSubmission(packageId, lists.signInfIds);
-      if (earlier === 'unknown') throw new Error('earlier submission not checked');
-      if (earlier === 'stored') {
-        dismissLoading();
-        await submitted();
-        return;
-      }
-      await noteSubmission(packageId, evidenceName, lists.signInfIds);
+      earlier = await earlierSubmission(packageId, lists);
+    } catch (err) {
+      logger.debug('submission failed', errorText(err));
+      dismissLoading();
+      toast(DETAIL_TEXTS.netFailed);
+      return;
+    }
+    if (earlier === 'stored') {
+      dismissLoading();
+      await submitted();
+      return;
+    }
+    if (earlier === 'unknown') {
+      // The platform could not say whether the earlier one was stored: the user decides.
+      dismissLoading();
+      confirmAlert(DETAIL_TEXTS.doubtConfirm, () => void sendAnyway(evidenceName, lists));
+      return;
+    }
+    await send(evidenceName, lists);
+  });
+
+  const sendAnyway = guard(
+    async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+      showLoading(DETAIL_TEXTS.storing);
+      await send(evidenceName, lists);
+    },
+  );
+
+  /** Sends the package, the doubt noted first; the overlay is up and goes when the answer is in. */
+  const send = async (evidenceName: string, lists: Awaited<ReturnType<typeof submissionLists>>) => {
+    let reply: Envelope;
+    try {
+      await noteSubmission(packageId, evidenceName, lists);
       reply = await addEvidenceNet({
         evidenceName,
         evidenceType: bagInfo?.evidenceType ?? '',
@@ -551,7 +617,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
       return;
     }
     await submitted();
-  });
+  };
 
   /** The platform holds the package: only the package row goes, its file rows, receipts and files stay. */
   const submitted = async () => {
@@ -608,12 +674,16 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           </>
         ) : null}
       </View>
+      {viewState === 0 && callWaiting ? (
+        <CallRecordingNotice packageId={packageId} onSettled={() => void reload()} />
+      ) : null}
       <Text style={styles.sectionTitle}>证据信息</Text>
     </View>
   );
 
+  // Nothing is added to or submitted from a package that is not (or not yet) shown.
   const footer =
-    viewState === 0 ? (
+    viewState === 0 && bagInfo ? (
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"

@@ -52,7 +52,7 @@ async function shown(ui: React.ReactElement) {
 const tapCover = () => fireEvent.press(screen.getByRole('imagebutton'));
 
 describe('a file of stored evidence', () => {
-  const server = (fileType: string, fileUid = UID): ServerFileRecord => ({
+  const server = (fileType: string, fileUid: string | number = UID): ServerFileRecord => ({
     fileType,
     fileUid,
     createTime: 1_767_225_600_000,
@@ -150,16 +150,34 @@ describe('a file of stored evidence', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each(['../../api/zk/x', `${UID}?x=1`, `${UID}/..`, '%2e%2e'])(
-    'a file id that is no plain id (%s) joins no address',
-    async (uid) => {
-      await shown(<EvidenceFileItem nav={nav} item={server('视频', uid)} index={0} viewState={1} />);
-      expect(download).not.toHaveBeenCalled();
-      tapCover();
-      expect(toast).toHaveBeenCalledWith('文件还未下载完');
-      expect(nav.navigate).not.toHaveBeenCalled();
-    },
-  );
+  it.each<[string | number, string]>([
+    [4_102_444_800_123, '4102444800123'],
+    ['1234567890123456789', '1234567890123456789'],
+    ['2027/01/a b', '2027%2F01%2Fa%20b'],
+    [`${UID}?x=1`, `${UID}%3Fx%3D1`],
+    ['../../api/zk/x', '..%2F..%2Fapi%2Fzk%2Fx'],
+    ['%2e%2e', '%252e%252e'],
+  ])('the file id %p joins its addresses as the one segment %s', async (uid, segment) => {
+    download.mockResolvedValueOnce(DOWNLOAD_FAILED);
+    await shown(<EvidenceFileItem nav={nav} item={server('视频', uid)} index={0} viewState={1} />);
+    expect(download).toHaveBeenCalledWith(
+      `${Settings.keyPrefix}api/file/thumbfiles/thumbfiles/${segment}`,
+      '.jpg',
+    );
+    tapCover();
+    expect(nav.navigate).toHaveBeenCalledWith('VideoPlayer', {
+      filePath: `${Settings.keyPrefix}api/file/media/file/${segment}.mp4`,
+      isVideo: true,
+    });
+  });
+
+  it.each(['', '.', '..'])('the file id %p joins no address', async (uid) => {
+    await shown(<EvidenceFileItem nav={nav} item={server('视频', uid)} index={0} viewState={1} />);
+    expect(download).not.toHaveBeenCalled();
+    tapCover();
+    expect(toast).toHaveBeenCalledWith('文件还未下载完');
+    expect(nav.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe('a local file', () => {

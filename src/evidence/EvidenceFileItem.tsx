@@ -45,7 +45,8 @@ export const NOT_DOWNLOADED_TEXT = '文件还未下载完';
 /** A file of stored evidence, as the server lists it. */
 export interface ServerFileRecord extends ServerRecord {
   fileType?: string;
-  fileUid?: string;
+  /** A text or a JSON number, as the platform writes it. */
+  fileUid?: string | number;
   createTime?: number | string | null;
   startTime?: number | string | null;
   getEvidenceLongitude?: string | number | null;

@@ -11,26 +11,33 @@ const ID = '0123456789abcdef0123456789abcdef';
 const FRONT = 'http://127.0.0.1:8091/h5';
 
 describe('viewer address', () => {
-  it.each([[`/api/file/files/${ID}`], ['/api/file/files/A-b_9']])(
-    '%s opens in the viewer of the web front end, the path encoded',
-    (fileUri) => {
-      const address = pdfViewerAddress(fileUri, FRONT)!;
-      expect(address).toBe(`${FRONT}/pdf/web/viewer.html?path=${encodeURIComponent(fileUri)}`);
-      const parsed = new URL(address);
-      expect(parsed.origin).toBe('http://127.0.0.1:8091');
-      expect([...parsed.searchParams.keys()]).toEqual(['path']);
-      expect(parsed.searchParams.get('path')).toBe(fileUri);
-    },
-  );
+  it.each([
+    [`/api/file/files/${ID}`],
+    ['/api/file/files/A-b_9'],
+    ['/api/file/files/x.pdf'],
+    ['/api/file/files/2027/01/x.pdf'],
+    ['/api/file/files/1234567890123456789'],
+    [`/api/file/files/${ID}/x`],
+    [`/api/file/files/${ID}?download=1`],
+    [`/api/file/files/${ID}&path=https://evil.example/a.pdf`],
+    [`/api/file/files/${ID}#page=2`],
+  ])('%s opens in the viewer of the web front end, the path encoded', (fileUri) => {
+    const address = pdfViewerAddress(fileUri, FRONT)!;
+    expect(address).toBe(`${FRONT}/pdf/web/viewer.html?path=${encodeURIComponent(fileUri)}`);
+    const parsed = new URL(address);
+    expect(parsed.origin).toBe('http://127.0.0.1:8091');
+    expect([...parsed.searchParams.keys()]).toEqual(['path']);
+    expect(parsed.searchParams.get('path')).toBe(fileUri);
+  });
 
   it.each<[string, unknown]>([
     ['a climb out of the folder', `/api/file/files/../../../etc/passwd`],
     ['an encoded climb', '/api/file/files/%2e%2e%2fetc'],
     ['a twice-encoded climb', '/api/file/files/%252e%252e'],
-    ['a sub-folder', `/api/file/files/${ID}/x`],
-    ['a query of its own', `/api/file/files/${ID}?download=1`],
-    ['another parameter smuggled in', `/api/file/files/${ID}&path=https://evil.example/a.pdf`],
-    ['a fragment', `/api/file/files/${ID}#page=2`],
+    ['a climb inside folders', '/api/file/files/2027/../../../sandbox/pay/confirm'],
+    ['an encoded slash climb', '/api/file/files/2027%2f..%2f..%2fx'],
+    ['another site after the folder', '/api/file/files/https://evil.example/a.pdf'],
+    ['a host after the folder', '/api/file/files//evil.example/a.pdf'],
     ['another site', 'https://evil.example/a.pdf'],
     ['a host-relative address', `//evil.example/api/file/files/${ID}`],
     ['a backslash address', `/\\evil.example/api/file/files/${ID}`],

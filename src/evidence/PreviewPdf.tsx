@@ -4,19 +4,25 @@ import { URL as WhatwgURL } from 'react-native-url-polyfill';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { WebPage } from '@/app/widgets/WebPage';
-import { pdfPrefix } from '@/net/Endpoints';
+import { Endpoints, pdfPrefix } from '@/net/Endpoints';
+import { isStorePath } from '@/net/fileAddress';
 
 // A document of the file store in the web front end's PDF viewer.
 
-/** A document of the file store: "/api/file/files/" and a plain file id, nothing before or after. */
-const STORE_DOCUMENT = /^\/api\/file\/files\/[A-Za-z0-9_-]{1,128}$/;
+const STORE_FOLDER = `/${Endpoints.downLoadFileUrl}`;
+
+/** A document of the file store: its folder, then a path in it (folders and an extension allowed). */
+const isStoreDocument = (fileUri: unknown): fileUri is string =>
+  typeof fileUri === 'string' &&
+  fileUri.startsWith(STORE_FOLDER) &&
+  isStorePath(fileUri.slice(STORE_FOLDER.length));
 
 /**
  * The viewer address for `fileUri`, built with the URL API on the web front end's origin and with
  * the document path encoded as the `path` parameter; null for anything but a document of the store.
  */
 export function pdfViewerAddress(fileUri: unknown, prefix: string = pdfPrefix): string | null {
-  if (typeof fileUri !== 'string' || !STORE_DOCUMENT.test(fileUri)) return null;
+  if (!isStoreDocument(fileUri)) return null;
   let viewer: WhatwgURL;
   try {
     viewer = new WhatwgURL(`${prefix.replace(/\/+$/, '')}/pdf/web/viewer.html`);

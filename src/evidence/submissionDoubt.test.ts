@@ -2,7 +2,7 @@ import { Storage } from '@/data/Storage';
 import { fetchEvidenceList } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { earlierSubmission, noteSubmission, settleSubmission } from './submissionDoubt';
+import { type SentLists, earlierSubmission, noteSubmission, settleSubmission } from './submissionDoubt';
 
 jest.mock('@/net/operations', () => ({ fetchEvidenceList: jest.fn() }));
 
@@ -15,15 +15,20 @@ const NAME = '现场取证_2026-03-05 14:07:09';
 const list = jest.mocked(fetchEvidenceList);
 const reply = (body: unknown, success = true): Envelope<never> =>
   ({ success, result_code: success ? 200 : 500, result_msg: '', body }) as Envelope<never>;
-const storedRecord = (...signInfoIds: unknown[]) => ({
-  evidenceName: NAME,
-  evidenceDetailList: signInfoIds.map((signInfoId) => ({ signInfoId })),
-});
+/** A stored record of the list, its files as the platform names them. */
+const storedRecord = (...files: object[]) => ({ evidenceName: NAME, evidenceDetailList: files });
+const uids = (...fileUid: unknown[]) =>
+  storedRecord(...fileUid.map((id) => ({ fileUid: id, fileType: '图片' })));
 const page = (...records: unknown[]) => reply({ list: records, total: records.length, totalPage: 1 });
 
-/** Sends the package (its signature ids joined) and loses the reply. */
-const sentAndLost = (signInfIds: string) => noteSubmission(PACKAGE, NAME, signInfIds);
-const askAgain = (signInfIds: string) => earlierSubmission(PACKAGE, signInfIds);
+/** A package of two uploaded pictures. */
+const UPLOADED: SentLists = { signInfIds: 's1,s2', fileIds: 'u1,u2', fileType: '图片,图片' };
+/** A package sent without uploads (file-store ids "0"). */
+const NOT_UPLOADED: SentLists = { signInfIds: 's1,s2', fileIds: '0,0', fileType: '图片,视频' };
+
+/** Sends the package and loses the reply. */
+const sentAndLost = (sent: SentLists) => noteSubmission(PACKAGE, NAME, sent);
+const askAgain = (sent: SentLists) => earlierSubmission(PACKAGE, sent);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -32,35 +37,68 @@ beforeEach(async () => {
 
 describe('earlierSubmission', () => {
   it('asks nothing when no submission of the package is in doubt', async () => {
-    await expect(askAgain('s1,s2')).resolves.toBe('none');
+    await expect(askAgain(UPLOADED)).resolves.toBe('none');
     expect(list).not.toHaveBeenCalled();
   });
 
-  it.each<[string, unknown, 'stored' | 'none']>([
-    ['a record with exactly these signatures, in another order', page(storedRecord('s2', 's1')), 'stored'],
-    ['a record among others', page(storedRecord('x'), storedRecord('s1', 's2')), 'stored'],
-    ['no record', page(), 'none'],
-    ['a record with other signatures joined alike (12,3 for 1,23)', page(storedRecord('12', '3')), 'none'],
-    ['a record with one of the signatures', page(storedRecord('s1')), 'none'],
-    ['a record with one more signature', page(storedRecord('s1', 's2', 's3')), 'none'],
-    ['a record without its file list', page({ evidenceName: NAME }), 'none'],
-    ['a record whose files are blank', page({ evidenceName: NAME, evidenceDetailList: [null, {}] }), 'none'],
-    ['a record that is no record', page(null, 'x'), 'none'],
-  ])('%s', async (_case, answer, expected) => {
-    await sentAndLost('s1,s2');
+  it.each<[string, SentLists, unknown, 'stored' | 'none']>([
+    ['a record with its uploaded files, in another order', UPLOADED, page(uids('u2', 'u1')), 'stored'],
+    ['a record among others', UPLOADED, page(uids('x', 'y'), uids('u1', 'u2')), 'stored'],
+    ['no record', UPLOADED, page(), 'none'],
+    [
+      'a record whose file ids are joined alike (12,3 for 1,23)',
+      { ...UPLOADED, fileIds: '1,23' },
+      page(uids('12', '3')),
+      'none',
+    ],
+    [
+      'a record with the file ids as numbers',
+      { ...UPLOADED, fileIds: '11,23' },
+      page(uids(23, 11)),
+      'stored',
+    ],
+    ['a record with one of the files', UPLOADED, page(uids('u1')), 'none'],
+    ['a record with one more file', UPLOADED, page(uids('u1', 'u2', 'u3')), 'none'],
+    ['a record of another name', UPLOADED, page({ ...uids('u1', 'u2'), evidenceName: '其他' }), 'none'],
+    ['a record without its file list', UPLOADED, page({ evidenceName: NAME }), 'none'],
+    ['a record whose files are blank', UPLOADED, page(storedRecord(null as never, {})), 'none'],
+    ['a record that is no record', UPLOADED, page(null, 'x'), 'none'],
+    [
+      'a package without uploads: a record with its signatures',
+      NOT_UPLOADED,
+      page(storedRecord({ signInfoId: 's2' }, { signInfoId: 's1' })),
+      'stored',
+    ],
+    [
+      'a package without uploads: a record with other signatures',
+      NOT_UPLOADED,
+      page(storedRecord({ signInfoId: 's1' }, { signInfoId: 's3' })),
+      'none',
+    ],
+    [
+      'a package without uploads: a record naming only file types, the same',
+      NOT_UPLOADED,
+      page(storedRecord({ fileType: '视频' }, { fileType: '图片' })),
+      'stored',
+    ],
+    [
+      'a package without uploads: a record naming only file types, others',
+      NOT_UPLOADED,
+      page(storedRecord({ fileType: '图片' }, { fileType: '图片' })),
+      'none',
+    ],
+  ])('%s', async (_case, sent, answer, expected) => {
+    await sentAndLost(sent);
     list.mockResolvedValue(answer as Envelope<never>);
-    await expect(askAgain('s1,s2')).resolves.toBe(expected);
+    await expect(askAgain(sent)).resolves.toBe(expected);
     expect(list).toHaveBeenCalledWith(1, expect.any(Number), NAME);
   });
 
-  it.each<[string, string, unknown[], 'stored' | 'none']>([
-    ['ids with blanks around them', ' 1 , 23 ', ['1', '23'], 'stored'],
-    ['ids the list gives as numbers', '1,23', [23, 1], 'stored'],
-    ['ids that differ only in how they are joined', '12,3', ['1', '23'], 'none'],
-  ])('compares %s as ids', async (_case, asked, stored, expected) => {
-    await sentAndLost('1,23');
-    list.mockResolvedValue(page(storedRecord(...stored)));
-    await expect(askAgain(asked)).resolves.toBe(expected);
+  it('reads the file ids with blanks around them as the ids', async () => {
+    const sent = { ...UPLOADED, fileIds: ' u1 , u2 ' };
+    await sentAndLost(sent);
+    list.mockResolvedValue(page(uids('u1', 'u2')));
+    await expect(askAgain(sent)).resolves.toBe('stored');
   });
 
   it.each<[string, () => void]>([
@@ -68,29 +106,29 @@ describe('earlierSubmission', () => {
     ['the list is refused', () => list.mockResolvedValue(reply(null, false))],
     [
       'a refusal carries the record',
-      () => list.mockResolvedValue({ ...page(storedRecord('s1')), success: false }),
+      () => list.mockResolvedValue({ ...page(uids('u1', 'u2')), success: false }),
     ],
     ['the list reply has no body', () => list.mockResolvedValue(reply(null))],
     ['the list reply is a text', () => list.mockResolvedValue(reply('ok'))],
   ])('cannot tell when %s', async (_case, arrange) => {
-    await sentAndLost('s1');
+    await sentAndLost(UPLOADED);
     arrange();
-    await expect(askAgain('s1')).resolves.toBe('unknown');
+    await expect(askAgain(UPLOADED)).resolves.toBe('unknown');
   });
 
   it('asks nothing once the platform has answered the submission', async () => {
-    await sentAndLost('s1');
+    await sentAndLost(UPLOADED);
     await settleSubmission(PACKAGE);
-    await expect(askAgain('s1')).resolves.toBe('none');
+    await expect(askAgain(UPLOADED)).resolves.toBe('none');
     expect(list).not.toHaveBeenCalled();
   });
 
   it("settling one package keeps another's doubt", async () => {
-    await sentAndLost('s1');
-    await noteSubmission(PACKAGE + 1000, '其他', 's9');
+    await sentAndLost(UPLOADED);
+    await noteSubmission(PACKAGE + 1000, '其他', NOT_UPLOADED);
     await settleSubmission(PACKAGE + 1000);
     await settleSubmission(PACKAGE + 2000);
-    list.mockResolvedValue(page(storedRecord('s1')));
-    await expect(askAgain('s1')).resolves.toBe('stored');
+    list.mockResolvedValue(page(uids('u1', 'u2')));
+    await expect(askAgain(UPLOADED)).resolves.toBe('stored');
   });
 });

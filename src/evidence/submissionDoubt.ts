@@ -5,17 +5,18 @@ import { PAGE_SIZE, readPage } from '@/net/types';
 
 // A submission whose reply never came (a lost connection, a reply cut off, the app closed while it
 // ran) may have been stored all the same. Before the same package is sent again, the stored list is
-// asked whether a record already holds exactly this package's signatures, so it is stored once.
+// asked whether a record already holds this package, so it is stored once. A stored record names
+// its files by the file-store ids the app uploaded (`fileUid`); other fields of a file may be absent.
 
-type Doubts = Record<string, { evidenceName: string; signInfIds: string }>;
+/** What a submission sent, as its comma lists. */
+export interface SentLists {
+  signInfIds: string;
+  fileIds: string;
+  fileType: string;
+}
 
-const sortedIds = (joined: string) =>
-  joined
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .sort()
-    .join(',');
+type Doubt = { evidenceName: string } & Partial<SentLists>;
+type Doubts = Record<string, Doubt>;
 
 async function doubts(): Promise<Doubts> {
   try {
@@ -26,9 +27,9 @@ async function doubts(): Promise<Doubts> {
 }
 
 /** Noted before the request leaves: should the app go away meanwhile, the doubt stays on record. */
-export async function noteSubmission(packageId: number, evidenceName: string, signInfIds: string) {
+export async function noteSubmission(packageId: number, evidenceName: string, sent: SentLists) {
   const all = await doubts();
-  all[String(packageId)] = { evidenceName, signInfIds };
+  all[String(packageId)] = { evidenceName, ...sent };
   await Storage.save('submissionsInDoubt', all);
 }
 
@@ -44,38 +45,67 @@ export async function settleSubmission(packageId: number): Promise<void> {
   }
 }
 
+interface StoredFile {
+  fileUid?: unknown;
+  signInfoId?: unknown;
+  fileType?: unknown;
+}
+
 interface StoredRecord {
-  evidenceDetailList?: { signInfoId?: string | number | null }[] | null;
+  evidenceName?: unknown;
+  evidenceDetailList?: (StoredFile | null)[] | null;
+}
+
+const items = (joined: string | undefined) => (joined ?? '').split(',').map((s) => s.trim());
+const sortedTexts = (values: readonly unknown[]) =>
+  values
+    .map((v) => (v === null || v === undefined ? '' : String(v).trim()))
+    .sort()
+    .join(',');
+/** A file-store id the app uploaded ("0" and empty stand for a file sent without upload). */
+const uploaded = (id: string) => id !== '' && id !== '0';
+
+/**
+ * Whether `record` is this package stored: as many files, the same name when the record gives one,
+ * and then what identifies files: the uploaded files' `fileUid`s when the package had any, else the
+ * signature ids when the record carries them, else the file types.
+ */
+function holdsPackage(record: StoredRecord | null | undefined, doubt: Doubt, sent: SentLists): boolean {
+  const files = record?.evidenceDetailList;
+  if (!Array.isArray(files)) return false;
+  const fileIds = items(doubt.fileIds ?? sent.fileIds);
+  const signIds = items(doubt.signInfIds ?? sent.signInfIds);
+  if (files.length !== signIds.length) return false;
+  if (typeof record?.evidenceName === 'string' && record.evidenceName !== doubt.evidenceName) return false;
+  const ours = fileIds.filter(uploaded);
+  if (ours.length > 0) {
+    const theirs = files.map((f) => f?.fileUid).filter((id) => uploaded(id == null ? '' : String(id).trim()));
+    return sortedTexts(theirs) === sortedTexts(ours);
+  }
+  if (files.every((f) => f?.signInfoId != null && String(f.signInfoId) !== '')) {
+    return sortedTexts(files.map((f) => f?.signInfoId)) === sortedTexts(signIds);
+  }
+  return sortedTexts(files.map((f) => f?.fileType)) === sortedTexts(items(doubt.fileType ?? sent.fileType));
 }
 
 /**
  * Whether an earlier submission of this package, whose reply never came, was stored: "stored" when a
- * stored record holds exactly these signatures, "none" when nothing was in doubt or no record does,
- * "unknown" when the platform could not be asked (then nothing may be sent).
+ * stored record holds this package, "none" when nothing was in doubt or no record does, "unknown"
+ * when the platform could not be asked (the user decides whether to send it again).
  */
 export async function earlierSubmission(
   packageId: number,
-  signInfIds: string,
+  sent: SentLists,
 ): Promise<'stored' | 'none' | 'unknown'> {
   const doubt = (await doubts())[String(packageId)];
   if (!doubt) return 'none';
-  const wanted = sortedIds(signInfIds);
-  const names = [...new Set([doubt.evidenceName])];
-  for (const name of names) {
-    let reply;
-    try {
-      reply = await fetchEvidenceList<StoredRecord>(1, PAGE_SIZE, name);
-    } catch {
-      return 'unknown';
-    }
-    if (!reply.success || reply.body == null || typeof reply.body !== 'object') return 'unknown';
-    const { list } = readPage(reply.body);
-    const found = list.some(
-      (record) =>
-        Array.isArray(record?.evidenceDetailList) &&
-        sortedIds(record.evidenceDetailList.map((f) => String(f?.signInfoId ?? '')).join(',')) === wanted,
-    );
-    if (found) return 'stored';
+  let reply;
+  try {
+    reply = await fetchEvidenceList<StoredRecord>(1, PAGE_SIZE, doubt.evidenceName);
+  } catch {
+    return 'unknown';
   }
-  return 'none';
+  if (!reply.success || reply.body == null || typeof reply.body !== 'object') return 'unknown';
+  const { list } = readPage(reply.body);
+  return list.some((record) => holdsPackage(record, doubt, sent)) ? 'stored' : 'none';
 }

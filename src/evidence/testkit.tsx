@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import { Text } from 'react-native';
 
 import type { AppRoutes } from '@/app/routes';
+import { Storage } from '@/data/Storage';
+import type { UserInfo } from '@/data/UserInfo';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
 import { AppFiles } from '@/device/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
@@ -82,16 +84,19 @@ export interface FileSpec {
 }
 
 export const PACKAGE_ID = 1_767_225_600_000;
+/** The logged-in user of the detail tests, who owns the seeded package unless told otherwise. */
+export const USER_ID = 7;
 let nextFileId = 1_767_225_601_000;
 
 /** A package of the given files (written to the app folder); answers the file rows' ids. */
 export async function seedPackage(
   files: readonly FileSpec[],
-  bag: { evidenceType?: string; bag_name?: string; bag_count?: string } = {},
+  bag: { evidenceType?: string; bag_name?: string; bag_count?: string; user_id?: string } = {},
 ): Promise<number[]> {
+  if (!(await Storage.getObject('userInfo'))) await Storage.save('userInfo', { id: USER_ID } as UserInfo);
   await insertDataToTable('bag', {
     id: PACKAGE_ID,
-    user_id: '7',
+    user_id: bag.user_id ?? String(USER_ID),
     bag_name: bag.bag_name ?? '拍照取证_2026-01-01 08:00:00',
     createTime: '2026-01-01 08:00:00',
     evidenceType: bag.evidenceType ?? '6',

@@ -1,14 +1,16 @@
 import { useEffect, useState } from 'react';
 
 import { fileDisplayUrl } from '@/app/useDisplayUrl';
+import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { AppFiles } from '@/device/files/AppFiles';
 import { keyPrefix } from '@/net/Endpoints';
 import { sameOrigin } from '@/net/sameOrigin';
 
-// What a viewer may show: a file of the app folder, or an address of the platform's file store.
-// A route parameter can come from a web address, so anything else (another site, another folder,
-// a script address) is refused and the viewer stays empty.
+// What a viewer may show: a file of the app folder, a file the app itself recorded (an evidence
+// file row holds it, whatever its scheme: Android's screenshots are "content://" addresses), or an
+// address of the platform's file store. A route parameter can come from a web address, so anything
+// else (another site, another folder, a script address) is refused and the viewer stays empty.
 
 const WEB_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -20,13 +22,24 @@ async function isAppFolderFile(path: string): Promise<boolean> {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
-/** The address a viewer shows `param` from, or null when it is neither an app-folder file nor a platform file. */
+/** True when an evidence file row of the app holds `address` as its file address or path. */
+async function isRecordedFile(address: string): Promise<boolean> {
+  for (const column of ['file_uri', 'file_path'] as const) {
+    const found = await selectDataFromTable('photo', column, address);
+    if (found.success && found.rows.length > 0) return true;
+  }
+  return false;
+}
+
+/** The address a viewer shows `param` from, or null when it is no file of the app and no platform file. */
 export async function viewerAddress(param: unknown): Promise<string | null> {
   if (typeof param !== 'string' || param === '') return null;
   if (/^https?:\/\//i.test(param)) return sameOrigin(param, keyPrefix) ? param : null;
-  if (WEB_ADDRESS.test(param) && !param.startsWith('file://')) return null;
-  if (!(await isAppFolderFile(param))) return null;
-  return fileDisplayUrl(param);
+  const isFileOrPath = !WEB_ADDRESS.test(param) || param.startsWith('file://');
+  if (isFileOrPath && (await isAppFolderFile(param))) return fileDisplayUrl(param);
+  if (!(await isRecordedFile(param))) return null;
+  // A recorded path is shown through the folder's display address; another scheme as it is.
+  return isFileOrPath ? fileDisplayUrl(param) : param;
 }
 
 export type ViewerSource = { state: 'pending' } | { state: 'refused' } | { state: 'ready'; url: string };

@@ -5,11 +5,13 @@ import { useVideoPlayer } from 'expo-video';
 import { showAlert } from '@/app/alert';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, screenProps } from '@/account/testkit';
+import { insertDataToTable } from '@/data/db';
 import { keyPrefix } from '@/net/Endpoints';
 
 import PreviewImage from './PreviewImage';
 import RecordPlayer, { wavePath } from './RecordPlayer';
 import VideoPlayer from './VideoPlayer';
+import { clearTables, createTables } from './testkit';
 import { formatPlayerTime, viewerAddress } from './viewerSource';
 
 jest.mock('@/device/files/AppFiles', () => ({
@@ -85,6 +87,39 @@ describe('what a viewer may open', () => {
     ['a record instead of a text', { uri: platformFile }, null],
   ])('%s', async (_case, param, address) => {
     await expect(viewerAddress(param)).resolves.toBe(address);
+  });
+});
+
+describe('files the app itself recorded', () => {
+  const SHOT_URI = 'content://media/external/images/media/1207';
+  const SHOT_PATH = '/storage/emulated/0/Pictures/Screenshots/shot.jpg';
+  beforeAll(createTables);
+  beforeEach(async () => {
+    await clearTables();
+    await insertDataToTable('photo', {
+      id: 1,
+      bag_id: 1,
+      file_name: 'shot.jpg',
+      file_path: SHOT_PATH,
+      file_uri: SHOT_URI,
+      fileType: '图片',
+    });
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a recorded content address', SHOT_URI, SHOT_URI],
+    ['a recorded path outside the app folder', SHOT_PATH, `file://${SHOT_PATH}`],
+    ['a recorded path as a file URI', `file://${SHOT_PATH}`, null],
+    ['a content address the app never recorded', 'content://media/external/images/media/1208', null],
+    ['a path beside a recorded one', '/storage/emulated/0/Pictures/Screenshots/other.jpg', null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('%s', async (_case, param, address) => {
+    await expect(viewerAddress(param)).resolves.toBe(address);
+  });
+
+  it('a recorded screenshot opens in the picture viewer', async () => {
+    render(<PreviewImage {...props<'PreviewImage'>({ imageUrl: SHOT_URI })} />);
+    expect((await screen.findByTestId('previewImage.picture')).props.source).toEqual({ uri: SHOT_URI });
   });
 });
 

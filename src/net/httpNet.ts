@@ -5,9 +5,9 @@ import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
-import { Storage } from '@/data/Storage';
 
 import { Endpoints } from './Endpoints';
+import { storedToken } from './loginToken';
 import { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT } from './netTexts';
 import { sameOrigin } from './sameOrigin';
 import { StandardURL } from './standardUrl';
@@ -61,15 +61,6 @@ function warnWhenOffline(): void {
       if (state.isConnected === false) toast(NET_OFFLINE_TEXT);
     })
     .catch(() => undefined);
-}
-
-async function storedToken(): Promise<string> {
-  try {
-    const token = await Storage.getObject('token');
-    return token == null ? 'null' : String(token);
-  } catch {
-    return 'null';
-  }
 }
 
 function emitTokenPastDue(): void {

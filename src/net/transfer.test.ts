@@ -20,6 +20,7 @@ import {
   uploadEvidenceFile,
   uploadFile,
 } from './transfer';
+import { uploadedFileUid } from './fileAddress';
 
 jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
 
@@ -254,8 +255,8 @@ describe('uploadEvidenceFile', () => {
       expect(reply.body?.fileUid).toBe('uid-9');
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
-      // A stored login token never goes to the file store.
-      expect(request!.headers.authorization).toBeUndefined();
+      // The uploader is named by the login token, as on every request to the API's origin.
+      expect(request!.headers.authorization).toBe('tok-1');
       expect(request!.parts.map((p) => [p.name, p.filename, p.type])).toEqual([
         ['file', undefined, undefined],
         ['file', 'clip.mp4', 'image/jpeg'],
@@ -457,5 +458,44 @@ describe('downLoadFile on web', () => {
     expect(result).toMatchObject({ result_code: '0', path: await AppFiles.pathOf(`${SECOND}500.jpg`) });
     expect(fs.readFileSync(result === 404 ? '' : result.path).equals(download)).toBe(true);
     expect(fs.readFileSync(await AppFiles.pathOf(taken), 'utf8')).toBe('someone else');
+  });
+});
+
+describe('credentials of a web download', () => {
+  beforeEach(() => onPlatform('web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['api/file/files/abc', 'same-origin'],
+    ['http://127.0.0.2:8080/voice/sub-1.wav', 'omit'],
+    ['https://files.example.net/voice/sub-1.wav', 'omit'],
+  ])('%s is fetched with credentials "%s"', async (address, credentials) => {
+    const url = new URL(address, Settings.keyPrefix).href;
+    const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('RIFF', { status: 200 }));
+    await expect(downLoadFile(url, '.wav')).resolves.toMatchObject({ result_code: '0' });
+    expect(sent).toHaveBeenCalledWith(url, { credentials });
+  });
+});
+
+describe('the file-store id of an upload', () => {
+  const reply = (body: unknown, success = true) =>
+    ({ success, result_code: success ? 0 : 1, result_msg: '', body }) as never;
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', { fileUid: '0123456789abcdef0123456789abcdef' }, '0123456789abcdef0123456789abcdef'],
+    ['a JSON number', { fileUid: 412345678901234 }, '412345678901234'],
+    ['a 19-digit text', { fileUid: '1234567890123456789' }, '1234567890123456789'],
+    ['a text with a dot and a folder', { fileUid: '2027/01/a.jpg' }, '2027/01/a.jpg'],
+    ['an empty text', { fileUid: '' }, null],
+    ['a blank text', { fileUid: '  ' }, null],
+    ['no id', {}, null],
+    ['a record instead of an id', { fileUid: { id: 1 } }, null],
+    ['no body', null, null],
+  ])('%s', (_case, body, uid) => {
+    expect(uploadedFileUid(reply(body))).toBe(uid);
+  });
+
+  it('a refusal has none, whatever its body', () => {
+    expect(uploadedFileUid(reply({ fileUid: 'x' }, false))).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
 import { isIOS } from '@/device/native/platform';
 
 import { Endpoints } from './Endpoints';
+import { storedToken } from './loginToken';
+import { sameOrigin } from './sameOrigin';
 import { type Envelope, isEnvelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
@@ -31,7 +33,7 @@ export class UploadError extends Error {
 }
 
 /** On `success`, `body.fileUid` is the file store's id of the new file; otherwise the body may be anything. */
-export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
+export type UploadReply = Envelope<{ fileUid?: string | number } | null | undefined>;
 
 /** The camera or library picker's result. */
 export interface PickedFile {
@@ -63,11 +65,14 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
     const file = { uri: part.uri, name: fileName, type: 'image/jpeg' };
     form.append('file', file as unknown as Blob);
   }
-  // The file store takes uploads without the login token: none is sent.
+  // The upload carries the login token, as every request to the API's origin does: the platform ties
+  // the new file to its uploader, so no one else can claim it for their evidence or verification.
+  const token = await storedToken();
   logger.debug('upload', { url, address, fileName });
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
+    xhr.setRequestHeader('Authorization', token);
     // The browser writes its own multipart header (with the boundary); the phones' layers add theirs.
     if (Platform.OS !== 'web') xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
     xhr.onload = () => {
@@ -185,7 +190,10 @@ async function downloadOnPhone(url: string, name: string): Promise<DownloadResul
 }
 
 async function downloadOnWeb(url: string, suffix: string, name: string): Promise<DownloadResult> {
-  const response = await fetch(url);
+  // Off the platform's origin a download carries no credentials at all (no cookie, no token).
+  const response = await fetch(url, {
+    credentials: sameOrigin(url, Settings.keyPrefix) ? 'same-origin' : 'omit',
+  });
   logger.debug('download', { url, status: response.status });
   if (response.status !== 200 || !response.body) {
     await response.body?.cancel().catch(() => undefined);

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/router';
-import { fileRow } from '../../evidence/files';
+import { fileOfPath } from '../../evidence/files';
 import { DATA_FOLDERS, SCRIPTS, libraryFiles, sendLibraryFile } from './library';
 
 // The web front end's PDF viewer page: a script viewer that draws the pages of a document of the
@@ -72,14 +72,15 @@ export function fullyDecoded(raw: string): string | null {
 }
 
 /**
- * The document a `path` names: "/api/file/files/<uid>" of a stored file once fully decoded, given
+ * The document a `path` names: "/api/file/files/<uid>" (or "<yyyy>/<mm>/<uid>.pdf" inside that folder)
+ * of a stored file once fully decoded, given
  * back in its plain form; null for anything else (other paths, climbs out, other sites).
  */
 export function storeDocument(ctx: Ctx, raw: string): string | null {
   const decoded = fullyDecoded(raw);
   if (decoded === null) return null;
-  const m = /^\/api\/file\/files\/([0-9a-f]{32})$/.exec(decoded);
-  return m && fileRow(ctx, m[1]) ? `/api/file/files/${m[1]}` : null;
+  const m = /^\/api\/file\/files\/((?:\d{4}\/\d{2}\/)?(?:[0-9a-f]{32}|[1-9]\d{14})(?:\.pdf)?)$/.exec(decoded);
+  return m && fileOfPath(ctx, m[1]!) ? `/api/file/files/${m[1]}` : null;
 }
 
 export const pdfViewerModule: SandboxModule = {

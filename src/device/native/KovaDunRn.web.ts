@@ -1,6 +1,8 @@
 import type * as X509Lib from '@peculiar/x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
+import { Storage } from '@/data/Storage';
+
 import type { DunCertInfo, DunHwInfo, KovaDunRnModule } from './KovaDunRn';
 
 export type { DunCertInfo, DunHwInfo, KovaDunRnModule };
@@ -33,12 +35,19 @@ interface KeyRecord {
   pinHash: Uint8Array;
 }
 
+/**
+ * What the key keeps, by name: the device id (one per browser), the user the key was last configured
+ * for, and per user id a key of their own and the certificate issued to it. A browser shared by
+ * several people never shows or uses one person's key or certificate for another.
+ */
 interface State {
-  key: KeyRecord;
-  /** Base64 DER of the installed certificate. */
-  cert: string;
   deviceId: string;
   userId: string;
+  [slot: `key:${string}`]: KeyRecord;
+  [slot: `cert:${string}`]: string;
+  /** The one key and certificate of earlier versions, before keys were kept per user. */
+  key: KeyRecord;
+  cert: string;
 }
 
 export class DunError extends Error {
@@ -107,8 +116,31 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** The id of the person logged in to the app, when one is on record. */
+async function loggedInUser(): Promise<string | null> {
+  try {
+    const user = await Storage.getObject('userInfo');
+    return user?.id == null ? null : String(user.id);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The user the key was configured for (`config`); the key does nothing for no one, nor for a
+ * person who logged in after it was configured for someone else (until it is configured for them).
+ */
+async function activeUser(): Promise<string> {
+  await migrated();
+  const userId = await read('userId');
+  if (!userId) throw new DunError('手机盾未初始化');
+  const loggedIn = await loggedInUser();
+  if (loggedIn !== null && loggedIn !== userId) throw new DunError('手机盾未初始化');
+  return userId;
+}
+
 async function existingKey(): Promise<KeyRecord> {
-  const key = await read('key');
+  const key = await read(`key:${await activeUser()}`);
   if (!key) throw new DunError('手机盾未生成密钥');
   return key;
 }
@@ -121,6 +153,7 @@ async function checkedKey(pin: string): Promise<KeyRecord> {
 
 async function createKey(pin: string): Promise<KeyRecord> {
   if (!/^\d{6}$/.test(pin)) throw new DunError('PIN码须为6位数字');
+  const userId = await activeUser();
   const pair = await crypto.subtle.generateKey(ALG, false, ['sign', 'verify']);
   const pinSalt = crypto.getRandomValues(new Uint8Array(16));
   const record: KeyRecord = {
@@ -129,9 +162,34 @@ async function createKey(pin: string): Promise<KeyRecord> {
     pinSalt,
     pinHash: await pinHash(pin, pinSalt),
   };
-  await write('key', record);
-  await write('cert', undefined);
+  await write(`key:${userId}`, record);
+  await write(`cert:${userId}`, undefined);
   return record;
+}
+
+/**
+ * Earlier versions kept one key for the whole browser. It belongs to the user the key was last
+ * configured for, and moves to that user's place; with no such user on record, it is left unused.
+ */
+async function migrate(): Promise<void> {
+  const legacy = await read('key');
+  if (!legacy) return;
+  const userId = await read('userId');
+  if (!userId) return;
+  if (!(await read(`key:${userId}`))) {
+    await write(`key:${userId}`, legacy);
+    const cert = await read('cert');
+    if (cert) await write(`cert:${userId}`, cert);
+  }
+  await write('key', undefined);
+  await write('cert', undefined);
+}
+
+let migration: Promise<void> | null = null;
+function migrated(): Promise<void> {
+  migration ??= migrate();
+  migration.catch(() => (migration = null));
+  return migration;
 }
 
 async function decodeCert(text: string): Promise<X509Lib.X509Certificate> {
@@ -161,7 +219,7 @@ export function formatName(name: X509Lib.Name): string {
 }
 
 async function installedCert(): Promise<X509Lib.X509Certificate> {
-  const der = await read('cert');
+  const der = await read(`cert:${await activeUser()}`);
   if (!der) throw new DunError('未安装证书');
   return decodeCert(der);
 }
@@ -205,6 +263,8 @@ export const KovaDunRn: KovaDunRnModule = {
       if (!initialised) throw new DunError('手机盾未初始化');
       // Without the platform's registration the device still has to register.
       if (registerBody == null || registerBody === '') return 'register';
+      // The earlier one-key state is moved to its user before another user's place is opened.
+      await migrated();
       await write('userId', String(userId));
       return 'success';
     }),
@@ -216,7 +276,7 @@ export const KovaDunRn: KovaDunRnModule = {
   getCsr: (pin, subject) =>
     serial(async () => {
       const x509 = await loadX509();
-      const key = (await read('key')) ? await checkedKey(pin) : await createKey(pin);
+      const key = (await read(`key:${await activeUser()}`)) ? await checkedKey(pin) : await createKey(pin);
       const csr = await x509.Pkcs10CertificateRequestGenerator.create({
         name: subject,
         keys: { privateKey: key.privateKey, publicKey: key.publicKey },
@@ -231,7 +291,7 @@ export const KovaDunRn: KovaDunRnModule = {
       if (!sameBytes(new Uint8Array(cert.publicKey.rawData), await spki(key.publicKey))) {
         throw new DunError('证书与手机盾密钥不匹配');
       }
-      await write('cert', fromUint8Array(new Uint8Array(cert.rawData)));
+      await write(`cert:${await activeUser()}`, fromUint8Array(new Uint8Array(cert.rawData)));
       return true;
     }),
   getCertInfo: () =>
@@ -270,7 +330,7 @@ export const KovaDunRn: KovaDunRnModule = {
       const key = await checkedKey(oldPin);
       if (!/^\d{6}$/.test(newPin)) throw new DunError('PIN码须为6位数字');
       const pinSalt = crypto.getRandomValues(new Uint8Array(16));
-      await write('key', { ...key, pinSalt, pinHash: await pinHash(newPin, pinSalt) });
+      await write(`key:${await activeUser()}`, { ...key, pinSalt, pinHash: await pinHash(newPin, pinSalt) });
       return true;
     }),
   getKey: () => serial(async () => fromUint8Array(await spki((await existingKey()).publicKey))),
