@@ -8,6 +8,8 @@ process.env.ZK_MUTATION_RUN = '1';
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
+  plugins: ['@stryker-mutator/*', './stryker/ignoreLogging.mjs'],
+  ignorers: ['logging'],
   jest: { configFile: 'jest/mutation.config.js' },
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.json',
