@@ -8,6 +8,7 @@ import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import { registerPerson } from './harness/session';
+import { appId } from './harness/variant';
 
 // The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
 // through the data harness, with the mobile key certified through the device harness) is signed,
@@ -61,11 +62,11 @@ async function certifyKey(page: Page, request: APIRequestContext, baseURL: strin
     token,
   );
   const csr = await page.evaluate(
-    async ({ body, pin, identity }) => {
-      await __device.KovaDunRn.config('1', 256, body);
+    async ({ body, pin, identity, userId }) => {
+      await __device.KovaDunRn.config(userId, 256, body);
       return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
     },
-    { body: reg.body, pin: PIN, identity: ACCOUNT.identity },
+    { body: reg.body, pin: PIN, identity: ACCOUNT.identity, userId: appId(1) },
   );
   const cert = await form(
     request,
@@ -120,7 +121,7 @@ async function seedPackage(
   await page.waitForFunction(() => 'dataHarness' in globalThis);
   return seedPhotoPackage(
     page,
-    { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds },
+    { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds, userId: appId(1) },
     { clearTables: true },
   );
 }

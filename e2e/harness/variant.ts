@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 
-import { fromLongId } from '../../sandbox/core/variant';
+import { fromLongId, longId } from '../../sandbox/core/variant';
 
 /** The scope under which the sandbox answers in its variant forms (its cookie is set by the variant project). */
 export const VARIANT_SCOPE = 'e2e-variant';
@@ -17,3 +17,6 @@ export const demoSerialShown = (): string | RegExp =>
 
 /** A record id as the sandbox stores it, from either form of a reply (the variant's 19-digit texts). */
 export const storedId = (id: number | string): number => Number(fromLongId(String(id)));
+
+/** A stored record id as the app holds it in this project (the variant's 19-digit text). */
+export const appId = (id: number): string => (underVariant() ? longId(id) : String(id));
