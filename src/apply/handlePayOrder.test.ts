@@ -117,3 +117,69 @@ describe('handlePayOrder before the pay sheet', () => {
     expect(ops.getPayStatusNet).not.toHaveBeenCalled();
   });
 });
+
+describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
+  const consumptionPage = jest.mocked(ops.consumptionPage);
+  /** The platform's order list, page by page. */
+  const orderPages = (pages: object[][]) =>
+    consumptionPage.mockImplementation(async (pageAt: number) =>
+      reply(true, { list: pages[pageAt - 1] ?? [], totalPage: pages.length, total: 0 }),
+    );
+  const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 1000 + i, paymentStatus: 1 }));
+
+  beforeEach(() => {
+    payMentNet.mockResolvedValue(reply(true, { ...PAY_BODY, payMentNum: 'ZF1' }));
+    wxPay.mockImplementation((...args) => args[6]());
+  });
+
+  it.each<[string, Envelope<never>, object[][], string]>([
+    [
+      'a status reply without a status: the order list says paid',
+      reply(true, { paymentStatus: null }),
+      [[{ id: 42, paymentStatus: 1 }]],
+      '支付成功',
+    ],
+    [
+      'a status reply with an empty status: the order list says paid',
+      reply(true, { paymentStatus: '' }),
+      [[{ id: 42, paymentStatus: 1 }]],
+      '支付成功',
+    ],
+    // A refusal is no word on the order, whatever it carries.
+    [
+      'a refused status reply carrying "paid"',
+      reply(false, { paymentStatus: 1 }),
+      [[{ id: 42, paymentStatus: 1 }]],
+      '支付结果确认中，请稍后刷新查看',
+    ],
+    [
+      'the order on the fifth page of the list',
+      reply(true, {}),
+      [...others(4).map((o) => [o]), [{ id: 42, paymentStatus: 1 }]],
+      '支付成功',
+    ],
+    [
+      'another paid order and a blank entry before it',
+      reply(true, {}),
+      [[null as never, { id: 41, paymentStatus: 1 }, { id: 42, paymentStatus: 0 }]],
+      '支付结果确认中，请稍后刷新查看',
+    ],
+  ])('%s: %s', async (_case, status, pages, shown) => {
+    jest.mocked(ops.getPayStatusNet).mockResolvedValue(status);
+    orderPages(pages);
+    await handlePayOrder(42);
+    expect(jest.mocked(toast).mock.calls).toEqual([[shown]]);
+  });
+
+  it.each<[string, () => void]>([
+    ['refused', () => consumptionPage.mockResolvedValue(reply(false, null))],
+    ['without a body', () => consumptionPage.mockResolvedValue(reply(true, null))],
+    ['a text', () => consumptionPage.mockResolvedValue(reply(true, 'list'))],
+    ['not answered', () => consumptionPage.mockRejectedValue(new Error('offline'))],
+  ])('an order list %s leaves the payment to be confirmed later', async (_case, arrange) => {
+    jest.mocked(ops.getPayStatusNet).mockResolvedValue(reply(true, {}));
+    arrange();
+    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'confirmed', statusOk: true, status: null });
+    expect(jest.mocked(toast).mock.calls).toEqual([['支付结果确认中，请稍后刷新查看']]);
+  });
+});

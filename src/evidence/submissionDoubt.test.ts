@@ -87,11 +87,57 @@ describe('earlierSubmission', () => {
       page(storedRecord({ fileType: '图片' }, { fileType: '图片' })),
       'none',
     ],
+    [
+      'one file uploaded, one sent without: a record with that file id',
+      { ...UPLOADED, fileIds: 'u1,0' },
+      page(storedRecord({ fileUid: 'u1' }, { fileUid: '' })),
+      'stored',
+    ],
+    [
+      'one file uploaded, one sent without: a record holding only the uploaded one',
+      { ...UPLOADED, fileIds: 'u1,0' },
+      page(uids('u1')),
+      'none',
+    ],
+    [
+      'a package without uploads: a record with a signature for one file only, the types the same',
+      NOT_UPLOADED,
+      page(storedRecord({ signInfoId: 's1', fileType: '视频' }, { fileType: '图片' })),
+      'stored',
+    ],
   ])('%s', async (_case, sent, answer, expected) => {
     await sentAndLost(sent);
     list.mockResolvedValue(answer as Envelope<never>);
     await expect(askAgain(sent)).resolves.toBe(expected);
     expect(list).toHaveBeenCalledWith(1, expect.any(Number), NAME);
+  });
+
+  // What was sent decides, not what the package holds now (its files signed again since, say).
+  it.each<[string, SentLists, unknown]>([
+    [
+      'its signatures',
+      { ...NOT_UPLOADED, signInfIds: 's3,s4' },
+      storedRecord({ signInfoId: 's1' }, { signInfoId: 's2' }),
+    ],
+    [
+      'its file types',
+      { ...NOT_UPLOADED, fileType: '音频,音频' },
+      storedRecord({ fileType: '视频' }, { fileType: '图片' }),
+    ],
+  ])('a record of what was sent is the package stored, though %s differ now', async (_case, now, record) => {
+    await sentAndLost(NOT_UPLOADED);
+    list.mockResolvedValue(page(record));
+    await expect(askAgain(now)).resolves.toBe('stored');
+  });
+
+  it('a doubt noted with the signatures only (by an earlier version) is matched by the file ids sent now', async () => {
+    await Storage.save('submissionsInDoubt', {
+      [String(PACKAGE)]: { evidenceName: NAME, signInfIds: 's1,s2' },
+    });
+    list.mockResolvedValue(
+      page(storedRecord({ fileUid: 'u2', fileType: '视频' }, { fileUid: 'u1', fileType: '视频' })),
+    );
+    await expect(askAgain(UPLOADED)).resolves.toBe('stored');
   });
 
   it('reads the file ids with blanks around them as the ids', async () => {
