@@ -579,6 +579,17 @@ describe('takePhoto', () => {
     }
   });
 
+  it('gives a picture kept under a path of the web folder that path as its address', async () => {
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1])], { type: 'image/jpeg' });
+    camera.mockResolvedValue(asset({ uri: 'blob:http://x/3', fileName: 'web.jpg', file: bytes as File }));
+    const write = jest.spyOn(AppFiles, 'writeFrom').mockResolvedValueOnce('opfs:tovrinFiles/web.jpg');
+    try {
+      await expect(takePhoto()).resolves.toMatchObject({ fileUri: 'opfs:tovrinFiles/web.jpg' });
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('copies the picture into the app folder, never over an earlier one', async () => {
     const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])], { type: 'image/jpeg' });
     camera.mockResolvedValue(asset({ uri: 'blob:http://x/1', fileName: 'shot.jpg', file: bytes as File }));
