@@ -173,6 +173,13 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
 
   it.each<[string, () => void]>([
     ['refused', () => consumptionPage.mockResolvedValue(reply(false, null))],
+    [
+      'refused, though it carries the order as paid',
+      () =>
+        consumptionPage.mockResolvedValue(
+          reply(false, { list: [{ id: 42, paymentStatus: 1 }], totalPage: 1 }),
+        ),
+    ],
     ['without a body', () => consumptionPage.mockResolvedValue(reply(true, null))],
     ['a text', () => consumptionPage.mockResolvedValue(reply(true, 'list'))],
     ['not answered', () => consumptionPage.mockRejectedValue(new Error('offline'))],

@@ -100,6 +100,12 @@ describe('earlierSubmission', () => {
       'none',
     ],
     [
+      'a package without uploads: a record whose signature ids are empty, the types the same',
+      NOT_UPLOADED,
+      page(storedRecord({ signInfoId: '', fileType: '视频' }, { signInfoId: '', fileType: '图片' })),
+      'stored',
+    ],
+    [
       'a package without uploads: a record with a signature for one file only, the types the same',
       NOT_UPLOADED,
       page(storedRecord({ signInfoId: 's1', fileType: '视频' }, { fileType: '图片' })),
