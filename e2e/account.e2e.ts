@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { underVariant } from './harness/variant';
 import QRCode from 'qrcode';
 
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import {
   control,
   emailCode,
@@ -260,6 +261,8 @@ test('a new person verifies: a short number refused, the face check failed once,
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-realpersonal-2.png' });
+  await expectAccessible(page, 'the face step');
+  await expectFingerSized(page, 'the face step');
 
   // "不通过": back on the face step, which may be tried again.
   await button(page, '点击拍摄').click();
@@ -317,6 +320,8 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await logInToMyCenter(page, company, true);
   await button(page, '子账号管理').click();
   await expect(page.getByRole('heading', { name: '子账号管理' })).toBeVisible();
+  // A new company has none yet.
+  await expect(page.getByText('暂无数据')).toBeVisible();
 
   const name = `st${Math.random().toString(36).slice(2, 8)}`;
   const phone = unusedPhone();
@@ -326,16 +331,20 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await field(page, '请输入账号').fill(name);
   await field(page, '请输入手机号').fill(phone);
   await page.screenshot({ path: '/tmp/account-subaccount-new.png' });
+  await expectAccessible(page, 'a new sub-account');
+  await expectFingerSized(page, 'a new sub-account');
   await button(page, '提交').click();
   await expect(page.getByText(`账号:${name}@${company.loginId}`)).toBeVisible();
   await expect(page.getByText(`默认密码:${SUB_ACCOUNT_PASSWORD}`)).toBeVisible();
   await page.screenshot({ path: '/tmp/account-subaccount-alert.png' });
+  await expectAccessible(page, 'the new sub-account alert');
   await button(page, '我知道了').click();
   const row = page.getByTestId(`subAccounts.row.${name}`);
   await expect(row).toContainText('未实名');
   await expect(row).toContainText('未激活');
   await expect(row).toContainText('启用');
   await page.screenshot({ path: '/tmp/account-subaccounts.png' });
+  await expectAccessible(page, 'the sub-account list');
 
   for (const [state, shown] of [
     [false, '禁用'],

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import { underVariant } from './harness/variant';
 
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
@@ -137,6 +138,19 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
   await sub.close();
 });
 
+test('consumption records of an account without orders say "暂无数据", once the empty page has come', async ({
+  page,
+  request,
+}) => {
+  await loggedIn(page, request);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/orderProductView/queryPage'));
+  await page.goto('/my/consumption');
+  await answered;
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(page.getByTestId(/^consumption\.row\./)).toHaveCount(0);
+  await expectAccessible(page, 'the empty consumption records');
+});
+
 test('consumption records past 20 orders load each page once; an unpaid one is paid from its details', async ({
   page,
   request,
@@ -230,8 +244,12 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   // The cards' entrance (fade in, slide up) has ended.
   await expect(page.getByTestId(`applyManage.card.${pending}.appear`)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: '/tmp/apply-manage.png' });
+  await expectAccessible(page, 'the application cards');
+  await expectFingerSized(page, 'the application cards');
   await page.getByTestId(`applyManage.card.${pending}.action`).click();
   await expect(page.getByText('是否取消办理当前业务？')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+  await expectAccessible(page, 'the confirmation alert');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('取消成功')).toBeVisible();
   await expect(card(pending)).toHaveCount(0);
@@ -241,7 +259,13 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await expect(card(toPay)).toContainText('待支付');
   await page.getByTestId(`applyManage.card.${toPay}.action`).click();
   await expect(page.getByRole('heading', { name: '支付' })).toBeVisible();
-  await page.getByRole('checkbox', { name: '微信支付' }).click();
+  await expectAccessible(page, 'the payment screen');
+  await expectFingerSized(page, 'the payment screen');
+  // The method's name ticks it as well as its circle.
+  const method = page.getByRole('checkbox', { name: '微信支付' });
+  await expect(method).toHaveAttribute('aria-checked', 'false');
+  await page.getByText('微信支付', { exact: true }).click();
+  await expect(method).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: '去支付' }).click();
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付成功')).toBeVisible();
@@ -306,6 +330,8 @@ test('a notarial application from two stored records through payment to its cert
   await page.getByRole('button', { name: '公证书增加' }).click();
   await page.getByLabel('出证理由').fill('合同纠纷');
   await page.screenshot({ path: '/tmp/apply-gzs.png', fullPage: true });
+  await expectAccessible(page, 'the notarial form');
+  await expectFingerSized(page, 'the notarial form');
   expect(applications).toHaveLength(0);
   await page.getByRole('button', { name: '提交申请单' }).dblclick();
   await expect(page.getByText('申请成功')).toBeVisible();
@@ -393,11 +419,18 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await page.getByRole('button', { name: '出具《司法鉴定意见书》' }).click();
   await expect(page.getByText('鉴定意见书声明')).toBeVisible();
   await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
+  await expect(page.getByRole('dialog', { name: '鉴定意见书声明' })).toBeVisible();
+  await expectAccessible(page, 'the judicial statement');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
   await expect(page.getByText(/鉴定机构联系人：王老师，联系电话：028-8888 6666$/)).toBeVisible();
   await page.getByRole('radio', { name: '非诉讼' }).click();
   await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
+  await expect(
+    page.getByRole('radiogroup', { name: '申请用途' }).getByRole('radio', { checked: true }),
+  ).toHaveText('非诉讼');
+  await expectAccessible(page, 'the judicial form');
+  await expectFingerSized(page, 'the judicial form');
   await page.getByRole('button', { name: '提交申请单' }).click();
   await expect(page.getByText('申请成功')).toBeVisible();
   expect(applications).toHaveLength(1);

@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import { scrollToEnd, storedRow } from './harness/storedList';
 import { storedId } from './harness/variant';
 
@@ -156,6 +157,8 @@ test.describe('stored evidence', () => {
     await expect(storedRow(page, '批量证据001')).toBeVisible();
     await expect(page.getByText('文件数量：1个').first()).toBeVisible();
     await page.screenshot({ path: '/tmp/ev-lists-stored.png' });
+    await expectAccessible(page, 'the stored list with its rows');
+    await expectFingerSized(page, 'the stored list with its rows');
 
     // Down to the last page, as a person scrolls: to the end, a pause, again. Pages 2 and 3 are asked
     // for once each, then the last record and the footer show.
@@ -179,6 +182,8 @@ test.describe('stored evidence', () => {
 
     // The type filter.
     await page.getByTestId('evidence.type').click();
+    await expect(page.getByRole('dialog', { name: '证据类型' })).toBeVisible();
+    await expectAccessible(page, 'the type menu');
     await page.getByRole('menuitem', { name: '视频取证' }).click();
     await expect(storedRow(page, '批量证据002')).toBeVisible();
     await expect(storedRow(page, '批量证据001')).toHaveCount(0);
@@ -186,24 +191,32 @@ test.describe('stored evidence', () => {
     await page.getByTestId('evidence.type').click();
     await page.getByRole('menuitem', { name: '全部类型' }).click();
 
-    // The search: the next page is asked for with the text still in it.
-    const before = sent.length;
+    // The search: the next page is asked for with the text still in it. A page of the unfiltered
+    // list may still be asked for while the search starts (the list sat at its end); only what
+    // follows the search's own first page counts.
     await page.getByLabel('请输入要搜索的证据包名称').fill('批量证据00');
     await expect(storedRow(page, '批量证据009')).toBeVisible();
     await expect(storedRow(page, '批量证据010')).toHaveCount(0);
     await page.getByLabel('请输入要搜索的证据包名称').fill('批量');
     await expect(storedRow(page, '批量证据001')).toBeVisible();
+    const afterSearch = () => {
+      let first = -1;
+      sent.forEach((f, i) => {
+        if (f.get('pageAt') === '1' && f.get('evidenceName') === '批量') first = i;
+      });
+      return first < 0 ? [] : sent.slice(first + 1).filter((f) => f.get('pageAt') !== '1');
+    };
     await expect
       .poll(
         async () => {
           await scrollToEnd(page);
-          return sent.slice(before).some((f) => f.get('pageAt') === '2');
+          return afterSearch().length;
         },
         { timeout: 30_000, intervals: [1000] },
       )
-      .toBe(true);
-    const nextPage = sent.slice(before).find((f) => f.get('pageAt') === '2');
-    expect(nextPage?.get('evidenceName')).toBe('批量');
+      .toBeGreaterThan(0);
+    expect(afterSearch().map((f) => [f.get('pageAt'), f.get('evidenceName')])[0]).toEqual(['2', '批量']);
+    expect(afterSearch().every((f) => f.get('evidenceName') === '批量')).toBe(true);
     await page.screenshot({ path: '/tmp/ev-lists-search.png' });
     expect(errors).toEqual([]);
   });
@@ -449,7 +462,8 @@ test.describe('PDF viewer', () => {
     await loggedIn(page, person);
     const forged = encodeURIComponent(`/api/file/files/${pdfUid}`);
     await page.goto(`/view/pdf?title=${encodeURIComponent('公证书')}&fileUri=${forged}`);
-    await expect(page.getByTestId('previewPdf')).toBeVisible();
+    // Without a document from the app's own navigation the screen goes back to the main area.
+    await expect(page).toHaveURL(/\/home$/);
     await page.waitForTimeout(800);
     await expect(page.locator('iframe')).toHaveCount(0);
     expect(viewer).toEqual([]);

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
+import { expectAccessible, expectFingerSized } from './harness/axe';
 import { registerPerson, startLoggedIn } from './harness/session';
 
 // Header title every route must show (fixed, or the `title` param where the route takes it).
-// 'back': the route's record (identity data) never travels in the address, so opened from one it
-// returns to the main area.
+// 'back': the route's record (identity data, the evidence of an application, the file of a viewer)
+// never travels in the address, so opened from one it returns to the main area.
 const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   ProtocolInfo: 'param',
   LoginIndex: null,
@@ -35,25 +36,31 @@ const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   RealCompany: '企业实名认证',
   ForgetPwdCompany: '忘记密码',
   ForgetPwdPerson: '忘记密码',
-  ApplyGZS: '申办公证书',
-  ApplyYJS: '申办司法鉴定意见书',
+  ApplyGZS: 'back',
+  ApplyYJS: 'back',
   ApplyDataList: '申办数据信息',
   RejectedReasonPage: '驳回原因',
   PayWay: '支付',
   ApplyCertificateList: '证书详情',
   ScanCodeSign: '扫码签名',
   RecordScreenWebView: '网页取证',
-  PreviewImage: '图片',
+  PreviewImage: 'back',
   CertManager: '我的证书',
   SelectAppStore: '选择应用商店',
-  VideoPlayer: '视频播放',
-  RecordPlayer: '录音详情',
+  VideoPlayer: 'back',
+  RecordPlayer: 'back',
   GZSState: '公证出证说明',
-  PreviewPdf: 'param',
+  PreviewPdf: 'back',
 };
 
 // Routes that show an order or a record handed over by the app's own navigation: an address lands
 // on the main area instead.
+// What an address carries besides the title where a route needs it to show anything.
+const QUERY: Partial<Record<keyof typeof ROUTE_PATHS, string>> = { ProtocolInfo: 'protocolType=1' };
+
+// Addresses of routes that open from an address, but without what they show: back to the main area.
+const WITHOUT_RECORD = ['evidence/detail?viewState=1', 'protocol?title=x', 'view/pdf?title=x'];
+
 const NOT_FROM_ADDRESS = new Set<string>([
   'PayWay',
   'ConsumptionDetails',
@@ -123,7 +130,13 @@ test.describe('logged in', () => {
         await page.waitForLoadState('networkidle');
         continue;
       }
-      await page.goto(`/${path}${expected === 'param' ? `?title=${encodeURIComponent(title ?? '')}` : ''}`);
+      const query = [
+        expected === 'param' ? `title=${encodeURIComponent(title ?? '')}` : '',
+        QUERY[name] ?? '',
+      ]
+        .filter(Boolean)
+        .join('&');
+      await page.goto(`/${path}${query ? `?${query}` : ''}`);
       if (expected === 'back') {
         await expect(page, name).toHaveURL(/\/home$/);
         // Leaving the page cuts off the home screen's first requests, and a failed request ends the login.
@@ -137,10 +150,20 @@ test.describe('logged in', () => {
         // Opened by address, the route sits above the main area: the back arrow (a link on the web) leads there.
         await expect(page.getByRole('link', { name: '返回' }), name).toBeVisible();
       }
+      await expectAccessible(page, name);
+      await expectFingerSized(page, name);
+    }
+    for (const address of WITHOUT_RECORD) {
+      await page.goto(`/${address}`);
+      await expect(page, address).toHaveURL(/\/home$/);
+      await expect(mainTabBar(page), address).toBeVisible();
+      await page.waitForLoadState('networkidle');
     }
     for (const path of Object.values(TAB_PATHS)) {
       await page.goto(`/${path}`);
       await expect(mainTabBar(page)).toBeVisible();
+      await expectAccessible(page, path);
+      await expectFingerSized(page, path);
     }
     expect(errors).toEqual([]);
   });
@@ -160,6 +183,20 @@ test.describe('logged in', () => {
 });
 
 test.describe('logged out', () => {
+  test('the screens open before a login are accessible, the consent dialog named by its title', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+    await expectAccessible(page, 'LoginIndex with the consent dialog');
+    for (const path of ['login/account', 'register', 'password/personal', 'password/company']) {
+      await page.goto(`/${path}`);
+      await expect(page.getByRole('link', { name: '返回' }), path).toBeVisible();
+      await expectAccessible(page, path);
+      await expectFingerSized(page, path);
+    }
+  });
+
   test('an address of a screen behind the login opens the login entry instead', async ({ page }) => {
     await page.goto('/my/settings');
     await expect(page).toHaveURL(/\/login$/);

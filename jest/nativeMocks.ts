@@ -77,6 +77,39 @@ jest.mock('@/device/native/CHHashAPI', () => ({
   },
 }));
 
+// The phones' hashing runs in the native crypto module: here node's crypto does it. The SHA-1 comes
+// from the native hashing mock above, so that a test steering that one steers signing too; the
+// SHA-256 and size are those of the real file where there is one.
+jest.mock('@/device/digests', () => {
+  const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { CHHashAPI } =
+    jest.requireMock<typeof import('@/device/native/CHHashAPI')>('@/device/native/CHHashAPI');
+  const sha256Of = (data: Uint8Array | string) => nodeCrypto.createHash('sha256').update(data).digest();
+  return {
+    digestsOfFile: jest.fn(
+      (path: string) =>
+        new Promise((resolve, reject) =>
+          CHHashAPI.sha1withFileUrl(
+            path,
+            (sha1) => {
+              const local = path.replace(/^file:\/\//, '');
+              const bytes = fs.existsSync(local) ? fs.readFileSync(local) : null;
+              resolve({
+                sha1,
+                sha256: sha256Of(bytes ?? sha1).toString('hex'),
+                size: bytes?.length ?? 0,
+              });
+            },
+            reject,
+          ),
+        ),
+    ),
+    sha256OfBytes: jest.fn(async (bytes: Uint8Array) => new Uint8Array(sha256Of(bytes))),
+    secureRandomBytes: jest.fn(async (n: number) => new Uint8Array(nodeCrypto.randomBytes(n))),
+  };
+});
+
 jest.mock('@/device/native/CHVoiceRecording', () => ({
   CHVoiceRecording: {
     startVoiceRecording: jest.fn((_relay: string, _callee: string, success: Cb) => success(true)),

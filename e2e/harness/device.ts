@@ -1,12 +1,16 @@
 // Browser harness of the native stand-ins: bundled by deviceBundle.ts and served at the sandbox's
 // origin, so OPFS, IndexedDB and the sandbox API behave as they do for the app.
+import { digestsOfFile } from '@/device/digests';
 import { AppFiles } from '@/device/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { KovaDunRn } from '@/device/native/KovaDunRn';
+import { sha256OfStoredFile } from '@/device/native/CHHashAPI.web';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
+import { openBundleSink, readFilePieces } from '@/evidence/bundleIO';
+import { buildManifest, writeBundle } from '@/evidence/evidenceBundle';
 
 import { blockCount, patternBlock } from './devicePattern';
 
@@ -35,6 +39,45 @@ async function fileHead(path: string, bytes: number): Promise<number[]> {
   return [...new Uint8Array(await blob.slice(0, bytes).arrayBuffer())];
 }
 
+/** Exports a bundle holding the one stored file, with its digests as the proof kept them. */
+async function exportBundleOf(
+  path: string,
+  name: string,
+  { sha1, sha256 }: { sha1: string; sha256: string },
+): Promise<void> {
+  const file = {
+    name,
+    read: () => readFilePieces(path),
+    size: await AppFiles.size(path),
+    sha1,
+    sha256,
+    signature: null,
+    signedMessage: null,
+    messageForm: null,
+    signInfoId: null,
+    timestampId: null,
+    tsaToken: null,
+    captureTime: null,
+    position: null,
+    fileUid: null,
+  };
+  const evidence = { name, evidenceType: '3', evidenceCode: null, packageId: 1 };
+  const manifest = buildManifest(evidence, [file], { signer: false, tsa: false }, new Date());
+  await writeBundle(await openBundleSink(`${name}.zip`), {
+    manifest,
+    files: [file],
+    signerChainPem: null,
+    tsaChainPem: null,
+    guide: '',
+    decodeBase64: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+  });
+}
+
+/** A plain copy of a stored file within the app folder: what the export is measured against. */
+async function copyStored(path: string, name: string): Promise<string> {
+  return AppFiles.writeFrom(name, await AppFiles.readBlob(path), { overwrite: true });
+}
+
 const api = {
   AppFiles,
   AnVideoHandler,
@@ -46,6 +89,10 @@ const api = {
   writePattern,
   sha1,
   fileHead,
+  digests: digestsOfFile,
+  sha256: sha256OfStoredFile,
+  exportBundleOf,
+  copyStored,
 };
 
 export type DeviceHarness = typeof api;

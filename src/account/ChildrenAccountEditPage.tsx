@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View, type ViewProps } from 'react-native';
 
 import { showAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
+import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
@@ -31,20 +32,27 @@ function SwitchRow({
 }) {
   return (
     <FormRow>
-      <View style={styles.switchText}>
-        <Text style={styles.label}>{label}</Text>
-        <Text style={styles.note}>{note}</Text>
+      {/* The whole row is the switch's label: a tap on its text switches it too. */}
+      <View style={styles.switchLabel} {...LABEL_ROLE}>
+        <View style={styles.switchText}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.note}>{note}</Text>
+        </View>
+        <Switch
+          accessibilityLabel={label}
+          value={value}
+          onValueChange={onChange}
+          trackColor={{ true: AppColors.mainAppColor, false: AppColors.grayE6 }}
+          thumbColor={AppColors.white}
+        />
       </View>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: AppColors.mainAppColor, false: AppColors.grayE6 }}
-        thumbColor={AppColors.white}
-      />
     </FormRow>
   );
 }
+
+// react-native-web draws a view of role "label" as a <label>, which passes its taps to the switch's
+// input; phones have no such element (and their switch is finger-sized already).
+const LABEL_ROLE = (Platform.OS === 'web' ? { role: 'label' } : {}) as ViewProps;
 
 /** Creates a sub-account (shown its default password) or switches one on and off. */
 export default function ChildrenAccountEditPage({
@@ -145,6 +153,7 @@ const styles = StyleSheet.create({
   suffix: { maxWidth: 140, fontSize: 15, color: AppColors.gray51 },
   value: { flex: 1, fontSize: 15, color: AppColors.gray51 },
   switchText: { flex: 1 },
+  switchLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: MIN_PRESS },
   label: { fontSize: 15, color: AppColors.gary51 },
   note: { marginTop: 2, fontSize: 12, color: AppColors.gray },
 });

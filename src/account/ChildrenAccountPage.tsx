@@ -6,6 +6,7 @@ import { MyIcon } from '@/assets/images/my/MyPictures';
 import { toast } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { renderErrorView } from '@/app/widgets/ListViews';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
@@ -37,6 +38,8 @@ function Badge({ text, on }: { text: string; on: boolean }) {
 export default function ChildrenAccountPage({ navigation }: ScreenProps<'ChildrenAccountPage'>) {
   const [rows, setRows] = useState<SonAccount[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  // "暂无数据" only after an answer: an empty list before the first one is no news.
+  const [answered, setAnswered] = useState(false);
   // A creation tapped before the stored user record is read waits for it: without it the new
   // account would carry no main account.
   const parent = useRef<Promise<{ id: number; loginId: string } | null> | null>(null);
@@ -66,7 +69,10 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
     } catch (error) {
       logger.debug('sub-account list failed', String(error));
     } finally {
-      if (alive.current) setRefreshing(false);
+      if (alive.current) {
+        setRefreshing(false);
+        setAnswered(true);
+      }
     }
   }, []);
 
@@ -131,6 +137,7 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
         keyExtractor={(item) => String(item.id)}
         renderItem={renderRow}
         ItemSeparatorComponent={() => <View style={styles.separator} />}
+        ListEmptyComponent={answered && !refreshing ? renderErrorView() : null}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
         style={styles.list}
         testID="subAccounts.list"

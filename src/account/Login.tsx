@@ -7,6 +7,7 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { cacheUserInfo } from '@/app/user';
+import { pressHeight } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -365,10 +366,14 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       <View style={formStyles.card}>{form}</View>
       <AgreementLine checked={isChecked} onChange={setIsChecked} onOpen={openProtocol} />
       <View style={styles.bar}>
-        <Text accessibilityRole="link" style={styles.barLink} onPress={() => setFormCode(switchLink.to)}>
-          {switchLink.label}
-        </Text>
-        <Pressable accessibilityRole="link" onPress={forgetPassword}>
+        <Pressable
+          accessibilityRole="link"
+          style={styles.barTouch}
+          onPress={() => setFormCode(switchLink.to)}
+        >
+          <Text style={styles.barLink}>{switchLink.label}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="link" style={styles.barTouch} onPress={forgetPassword}>
           <Text style={styles.barLink}>忘记密码?</Text>
         </Pressable>
       </View>
@@ -379,5 +384,6 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   header: { height: 230 * unitHeight, minHeight: 200 },
   bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingVertical: 18 },
+  barTouch: pressHeight(20),
   barLink: { fontSize: 14, color: AppColors.mainAppColor },
 });

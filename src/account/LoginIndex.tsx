@@ -89,6 +89,7 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
         // The browser's fade only ends while the screen is shown: leaving for an agreement mid-fade
         // would strand the dimmed layer over the next screen.
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        aria-label="温馨提示"
         onRequestClose={() => undefined}
       >
         <View style={styles.dim}>
@@ -157,7 +158,8 @@ const styles = StyleSheet.create({
   dialog: { width: 300, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.lightBackColor },
   title: { paddingTop: 18, fontSize: 17, fontWeight: '600', textAlign: 'center', color: AppColors.gary51 },
   message: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
-  link: { color: AppColors.mainAppColor },
+  // Underlined: told apart from the sentence by more than its colour.
+  link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },
   dialogButtons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -7,6 +7,7 @@ import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { showAlert, confirmAlert } from '@/app/alert';
 import { toast } from '@/app/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
+import { pressHeight } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
@@ -143,11 +144,13 @@ export default function MyCenter({ navigation }: ScreenProps<'MyCenter'>) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="未实名"
-              style={styles.badge}
+              style={styles.badgeTouch}
               onPress={() => navigation.navigate(header.enterprise ? 'RealCompany' : 'RealPersonal')}
               testID="my.badge"
             >
-              <Text style={styles.badgeText}>未实名</Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>未实名</Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -201,6 +204,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 14 },
   name: { fontSize: 18, color: AppColors.white, fontWeight: '600' },
   second: { marginTop: 6, fontSize: 13, color: AppColors.white },
+  badgeTouch: pressHeight(26),
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -230,8 +234,10 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', height: 52 },
   menuLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
   menuText: { flex: 1, marginLeft: 12, fontSize: 15, color: AppColors.gary51 },
+  // Pressable over 44 high; the text keeps its place 28 below the list.
   hotline: {
-    marginTop: 28,
+    marginTop: 28 - 13,
+    paddingVertical: 13,
     textAlign: 'center',
     fontSize: 13,
     color: AppColors.gray51,

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { HtmlView } from '@/app/widgets/HtmlView';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -24,8 +25,11 @@ export function agreementPage(content: string): string {
 }
 
 /** One of the platform's agreements, as the server currently words it. */
-export default function ProtocolInfo({ route }: ScreenProps<'ProtocolInfo'>) {
+export default function ProtocolInfo({ navigation, route }: ScreenProps<'ProtocolInfo'>) {
   const protocolType = route.params?.protocolType;
+  // Without its type no agreement can be asked for (an address without "protocolType").
+  const missing = typeof protocolType !== 'number' || !Number.isFinite(protocolType);
+  useLeaveWithoutRecord(missing, navigation);
   const [content, setContent] = useState<string | null>(null);
 
   useEffect(() => {

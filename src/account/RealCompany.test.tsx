@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { showLoading, toast } from '@/app/feedback';
+import { Storage } from '@/data/Storage';
 import { ResetActionLogin } from '@/app/navigation';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
 import { Endpoints, keyPrefix } from '@/net/Endpoints';
@@ -348,9 +349,15 @@ describe('steps 3 and 4', () => {
       callback: expect.any(Function),
     });
     const [, params] = navigation.navigate.mock.calls.at(-1) as [string, { callback: (r: string) => void }];
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({ id: 8, accountType: 2, companyInfoId: '5', verificationState: 1, comVerificationState: 0 }),
+    );
     await act(async () => params.callback('success'));
     expect(screen.getByText('工作人员在24小时之内根据您提交的资料进行信息核实，若遇节假日顺延')).toBeTruthy();
     expect(reachedLabels()).toBe(4);
+    // The record under review is cached at once: the capture gate now says "请等待系统审核".
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith(8);
+    expect(await Storage.getObject('userInfo')).toMatchObject({ verificationState: 1, companyInfoId: '5' });
     fireEvent.press(screen.getByRole('link', { name: '返回主页' }));
     expect(Alert.alert).toHaveBeenCalledWith(
       '温馨提示',

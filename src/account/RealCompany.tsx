@@ -38,7 +38,7 @@ import { FaceStep, type FaceIdentity } from './FaceStep';
 import type { PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
 import { loadRecord } from './requests';
-import { endLogin, readStoredUser } from './session';
+import { endLogin, readStoredUser, refreshStoredUser } from './session';
 import { StepIndicator } from './StepIndicator';
 
 export const CERT_TYPES = [
@@ -350,6 +350,12 @@ export default function RealCompany({ navigation }: ScreenProps<'RealCompany'>) 
     [],
   );
 
+  // The material is with the review now: the cached record learns the states the server set.
+  const toReview = () => {
+    setStep(4);
+    void refreshStoredUser();
+  };
+
   const askToLogOut = () =>
     showAlert({
       title: '温馨提示',
@@ -382,11 +388,9 @@ export default function RealCompany({ navigation }: ScreenProps<'RealCompany'>) 
         />
       ) : null}
       {account && step === 3 && isLegal && identity ? (
-        <FaceStep navigation={navigation} identity={identity} onPassed={() => setStep(4)} />
+        <FaceStep navigation={navigation} identity={identity} onPassed={toReview} />
       ) : null}
-      {account && step === 3 && !isLegal ? (
-        <AgentForm userId={account.userId} onDone={() => setStep(4)} />
-      ) : null}
+      {account && step === 3 && !isLegal ? <AgentForm userId={account.userId} onDone={toReview} /> : null}
       {step === 4 ? <DonePage onHome={askToLogOut} note={REVIEW_NOTE} /> : null}
     </KeyboardAwareScrollView>
   );

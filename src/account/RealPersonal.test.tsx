@@ -147,6 +147,20 @@ it('the face step opens the check with the identity; "fail" stays, "success" rea
   expect(reached()).toBe(3);
 });
 
+it('a passed face check stores the verified record at once: a screen opened without "返回主页" reads it', async () => {
+  await renderVerification();
+  await passStepOne();
+  fireEvent.press(screen.getByRole('button', { name: '点击拍摄' }));
+  api.fetchUserInfoById.mockResolvedValue(
+    ok({ id: 7, accountType: 1, userName: '13800000009', realName: '王五', verificationState: 1 }),
+  );
+  await faceReports('success');
+  await act(async () => undefined);
+  expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+  expect(await Storage.getObject('userInfo')).toMatchObject({ userName: '王五', verificationState: 1 });
+  expect(ResetActionTab).not.toHaveBeenCalled();
+});
+
 it('"返回主页" stores the fresh record with its real name as userName and opens the tabs', async () => {
   await renderVerification();
   await passStepOne();

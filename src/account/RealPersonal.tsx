@@ -17,7 +17,7 @@ import { FormInput, FormRow, MainButton, isBlank, messageOr, passes } from './ac
 import { FaceStep, type FaceIdentity } from './FaceStep';
 import { ask, loadRecord } from './requests';
 import { StepIndicator } from './StepIndicator';
-import { readStoredUser } from './session';
+import { readStoredUser, refreshStoredUser } from './session';
 
 interface Certification {
   id?: number | string | null;
@@ -145,7 +145,15 @@ export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>
           }}
         />
       ) : step === 2 && identity ? (
-        <FaceStep navigation={navigation} identity={identity} onPassed={() => setStep(3)} />
+        <FaceStep
+          navigation={navigation}
+          identity={identity}
+          onPassed={() => {
+            setStep(3);
+            // Verified now: whatever the user opens next reads the verified record.
+            void refreshStoredUser();
+          }}
+        />
       ) : (
         <DonePage onHome={home} />
       )}

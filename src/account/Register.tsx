@@ -6,6 +6,7 @@ import { useBusyGuard } from '@/app/useBusyGuard';
 import { toast } from '@/app/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import { pressArea } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
@@ -352,6 +353,6 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 
 const styles = StyleSheet.create({
   header: { height: 200 * unitHeight, minHeight: 180 },
-  scan: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  scan: { ...pressArea(40, 40), alignItems: 'center', justifyContent: 'center' },
   bottom: { height: 32 },
 });

@@ -384,5 +384,6 @@ const styles = StyleSheet.create({
   mainButtonText: { fontSize: 17, color: AppColors.white },
   agreement: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 14 },
   agreementText: { flex: 1, paddingTop: 7, fontSize: 12, lineHeight: 18, color: AppColors.gray51 },
-  link: { color: AppColors.mainAppColor },
+  // Underlined: told apart from the sentence by more than its colour.
+  link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },
 });

@@ -3,7 +3,8 @@ import { ResetActionLogin } from '@/app/navigation';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
-import type { UserInfo } from '@/app/user';
+import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
+import { fetchUserInfoById } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
 import { messageOr } from './accountForm';
@@ -35,6 +36,24 @@ export async function endLogin(): Promise<void> {
 /** Reads the stored user record for an effect (see `readWhileMounted`); null when none is stored. */
 export const readStoredUser = (use: (user: UserInfo | null) => void): (() => void) =>
   readWhileMounted(() => Storage.getObject(AppConfig.userInfo), 'reading the user record', use);
+
+/**
+ * Reads the logged-in user's record from the server into the cache, as soon as something that
+ * changes it has finished (a verification passed, company material sent to review): screens that
+ * show the cached record must not show the one from before. The fresh record, or null when there
+ * is none to refresh or the server's answer is no record of this user (the cached one then stays).
+ */
+export async function refreshStoredUser(): Promise<UserInfo | null> {
+  try {
+    const cached = await Storage.getObject(AppConfig.userInfo);
+    if (!cached) return null;
+    const fresh = freshUserRecord(await fetchUserInfoById(cached.id), cached.id);
+    return fresh ? await cacheUserInfo(fresh) : null;
+  } catch (error) {
+    logger.debug('user record refresh failed', String(error));
+    return null;
+  }
+}
 
 /**
  * The answer to a changed password, phone or e-mail: on success "操作成功" and the login ends (the

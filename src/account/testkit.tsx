@@ -33,10 +33,12 @@ export interface FakeNavigation {
   navigate: jest.Mock;
   goBack: jest.Mock;
   push: jest.Mock;
+  /** A screen under test always has one below it. */
+  canGoBack: jest.Mock;
 }
 
 export function fakeNavigation(): FakeNavigation {
-  return { navigate: jest.fn(), goBack: jest.fn(), push: jest.fn() };
+  return { navigate: jest.fn(), goBack: jest.fn(), push: jest.fn(), canGoBack: jest.fn(() => true) };
 }
 
 /** Screen props from a navigation double; the screens read only `navigate`, `goBack` and params. */

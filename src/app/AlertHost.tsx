@@ -32,6 +32,7 @@ export default function AlertHost() {
       visible
       transparent
       animationType="none"
+      aria-label={current.title}
       onRequestClose={current.cancelable ? close : () => undefined}
     >
       <View style={styles.cover}>

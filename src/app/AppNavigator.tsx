@@ -1,13 +1,18 @@
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  type StackHeaderStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 
 import { BackArrow } from '@/assets/images/common/BackArrow';
 import { TabIcon } from '@/assets/images/tabs/TabIcons';
 
 import { returnToExistingEntry } from './navigation';
+import { MIN_PRESS } from './pressArea';
 import {
   ROUTE_HEADERS,
   STACK_ROUTES,
@@ -51,11 +56,34 @@ export function ZkTab() {
   );
 }
 
-const renderBackArrow = () => <BackArrow color={AppColors.white} size={20} />;
+// The 20 x 20 arrow in a 44 x 44 press area (the back button's own box is what the web presses);
+// the left container moves back by the area's margin, so the arrow stays where it was.
+const renderBackArrow = () => (
+  <View style={backArrowArea}>
+    <BackArrow color={AppColors.white} size={20} />
+  </View>
+);
+const backArrowArea = {
+  width: MIN_PRESS,
+  height: MIN_PRESS,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const backArrowShift = -(MIN_PRESS - 20) / 2;
+
+const hideCoveredHeader: StackHeaderStyleInterpolator = ({ next }) =>
+  next ? { leftButtonStyle: { display: 'none' }, rightButtonStyle: { display: 'none' } } : {};
 
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {
+  // The browser build moves between screens at once, so a header per screen looks the same there;
+  // a floating header would keep the screen below's header (hidden, with its back link still
+  // reachable by the keyboard) on the page.
   headerMode: 'float',
+  // The floating header keeps the header of the screen below on the page, hidden from screen readers
+  // but with its back link still reachable by the keyboard. The browser build moves between screens
+  // at once, so there a covered screen's header buttons are simply taken off the page.
+  ...(Platform.OS === 'web' ? { headerStyleInterpolator: hideCoveredHeader } : {}),
   headerStyle: { backgroundColor: AppColors.mainAppColor },
   headerShadowVisible: false,
   headerTintColor: AppColors.white,
@@ -64,7 +92,10 @@ const sharedOptions: StackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
   headerBackImage: renderBackArrow,
   headerBackAccessibilityLabel: '返回',
-  headerLeftContainerStyle: Platform.OS === 'ios' ? { paddingLeft: 8 } : { paddingRight: 8 },
+  headerLeftContainerStyle:
+    Platform.OS === 'ios'
+      ? { paddingLeft: 8, marginLeft: backArrowShift }
+      : { paddingRight: 8, marginLeft: backArrowShift },
   headerPressColor: AppColors.transparent,
   gestureDirection: 'horizontal',
   // The browser build moves between screens at once; phones slide them in from the side.

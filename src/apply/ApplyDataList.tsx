@@ -60,7 +60,7 @@ export default function ApplyDataList({ navigation, route }: ScreenProps<'ApplyD
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="公证书详情"
-          accessibilityState={{ expanded: detailsOpen }}
+          aria-expanded={detailsOpen}
           style={styles.cardHead}
           onPress={() => setDetailsOpen((o) => !o)}
         >
@@ -88,7 +88,7 @@ export default function ApplyDataList({ navigation, route }: ScreenProps<'ApplyD
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={text(section.entry.evidenceName)}
-          accessibilityState={{ expanded: open.has(section.key) }}
+          aria-expanded={open.has(section.key)}
           testID={`applyData.section.${section.key}`}
           style={styles.sectionHead}
           onPress={() => toggle(section.key)}

@@ -7,6 +7,7 @@ import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -17,6 +18,7 @@ import {
   Counter,
   DropDown,
   EvidenceRows,
+  FixedMark,
   type FormNavigation,
   InfoButton,
   evidenceIds,
@@ -88,7 +90,7 @@ function OptionsBlock({
           <Counter value={bookCount} onChange={setBookCount} label="公证书" />
         </View>
         <View style={formStyles.row}>
-          <View style={formStyles.fixedMark} accessibilityLabel="电子签名验证意见书已选" />
+          <FixedMark label="电子签名验证意见书已选" />
           <Text style={formStyles.rowLabel}>电子签名验证意见书</Text>
           <InfoButton label="关于电子签名验证意见书说明" onPress={showOpinionExplanation} />
         </View>
@@ -145,6 +147,7 @@ function OptionsBlock({
 /** The notarial certificate application over the chosen stored evidence. */
 export default function ApplyGZS({ navigation, route }: ScreenProps<'ApplyGZS'>) {
   const sourceData = route.params?.sourceData ?? [];
+  useLeaveWithoutRecord(sourceData.length === 0, navigation);
   const [isFold, setFold] = useState(false);
   const [applyLoading, setApplyLoading] = useState(false);
   // From the tap to the end of the request: one tap, one application.
@@ -193,7 +196,7 @@ export default function ApplyGZS({ navigation, route }: ScreenProps<'ApplyGZS'>)
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="提交申请单"
-        accessibilityState={{ disabled: applyLoading }}
+        aria-disabled={applyLoading}
         disabled={applyLoading}
         testID="applyGZS.submit"
         style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}

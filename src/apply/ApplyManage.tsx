@@ -129,7 +129,7 @@ export default function ApplyManage({ navigation }: ScreenProps<'ApplyManage'>) 
             key={label}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: index === selected }}
+            aria-selected={index === selected}
             testID={`applyManage.tab.${label}`}
             style={styles.tab}
             onPress={() => selectTab(index)}
@@ -244,41 +244,51 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
         transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [200, 0] }) }],
       }}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`申办号${number}`}
-        testID={`applyManage.card.${number}`}
-        onPress={open}
-        style={styles.cardTouch}
-      >
-        <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.card}>
-          <View style={styles.cardHead}>
-            <Text style={styles.cardTitle}>{cardTitle(record)}</Text>
-            <Text style={styles.cardState} testID={`applyManage.card.${number}.state`}>
-              {stateText(record)}
-            </Text>
-          </View>
-          {cardRows(record).map(([label, value]) => (
-            <Text key={label} style={styles.cardRow}>{`${label}${value}`}</Text>
-          ))}
-          <View style={styles.cardFoot}>
-            <Text style={styles.cardTime}>
-              {timestampToTime(record.createdTime as number | string | undefined)}
-            </Text>
-            {action ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={ACTION_TEXT[action]}
-                testID={`applyManage.card.${number}.action`}
-                style={styles.action}
-                onPress={() => press(action)}
-              >
-                <Text style={styles.actionText}>{ACTION_TEXT[action]}</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </LinearGradient>
-      </Pressable>
+      {/* The card and its action are two buttons side by side, never one inside the other. */}
+      <View style={styles.cardTouch}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`申办号${number}`}
+          testID={`applyManage.card.${number}`}
+          onPress={open}
+        >
+          <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.card}>
+            <View style={styles.cardHead}>
+              <Text style={styles.cardTitle}>{cardTitle(record)}</Text>
+              <Text style={styles.cardState} testID={`applyManage.card.${number}.state`}>
+                {stateText(record)}
+              </Text>
+            </View>
+            {cardRows(record).map(([label, value]) => (
+              <Text key={label} style={styles.cardRow}>{`${label}${value}`}</Text>
+            ))}
+            <View style={styles.cardFoot}>
+              <Text style={styles.cardTime}>
+                {timestampToTime(record.createdTime as number | string | undefined)}
+              </Text>
+              {action ? (
+                // Keeps the action's room in the row; the action itself lies over it.
+                <View style={[styles.action, styles.actionRoom]} aria-hidden>
+                  <Text style={styles.actionText}>{ACTION_TEXT[action]}</Text>
+                </View>
+              ) : null}
+            </View>
+          </LinearGradient>
+        </Pressable>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={ACTION_TEXT[action]}
+            testID={`applyManage.card.${number}.action`}
+            style={styles.actionTouch}
+            onPress={() => press(action)}
+          >
+            <View style={styles.action}>
+              <Text style={styles.actionText}>{ACTION_TEXT[action]}</Text>
+            </View>
+          </Pressable>
+        ) : null}
+      </View>
     </Animated.View>
   );
 }
@@ -336,5 +346,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     justifyContent: 'center',
   },
+  actionRoom: { opacity: 0 },
+  // Over the room kept in the card's last row (the card's padding is 15), pressable over 44 high.
+  actionTouch: { position: 'absolute', right: 15 - 7, bottom: 15 - 7, padding: 7 },
   actionText: { fontSize: 13, color: AppColors.mainAppColor },
 });

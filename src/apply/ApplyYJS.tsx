@@ -3,10 +3,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { pressHeight } from '@/app/pressArea';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
 import { applyJudicialOpinion, getForensicLaboratoryInfoList } from '@/net/operations';
@@ -15,6 +17,7 @@ import {
   ApplicantCard,
   Counter,
   EvidenceRows,
+  FixedMark,
   InfoButton,
   evidenceIds,
   formStyles,
@@ -35,6 +38,7 @@ const STATEMENT = [
 /** The judicial appraisal opinion application over the chosen stored evidence. */
 export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>) {
   const sourceData = route.params?.sourceData ?? [];
+  useLeaveWithoutRecord(sourceData.length === 0, navigation);
   const [isFold, setFold] = useState(false);
   const [applyLoading, setApplyLoading] = useState(false);
   const [bookCount, setBookCount] = useState(1);
@@ -95,11 +99,13 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: purpose === value }}
-      style={[styles.purpose, purpose === value ? styles.purposeOn : null]}
+      aria-checked={purpose === value}
+      style={styles.purposeTouch}
       onPress={() => setPurpose(value)}
     >
-      <Text style={[styles.purposeText, purpose === value ? styles.purposeTextOn : null]}>{label}</Text>
+      <View style={[styles.purpose, purpose === value ? styles.purposeOn : null]}>
+        <Text style={[styles.purposeText, purpose === value ? styles.purposeTextOn : null]}>{label}</Text>
+      </View>
     </Pressable>
   );
 
@@ -117,7 +123,7 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
             <Counter value={bookCount} onChange={setBookCount} label="鉴定意见书" />
           </View>
           <View style={formStyles.row}>
-            <View style={formStyles.fixedMark} accessibilityLabel="电子数据验证报告已选" />
+            <FixedMark label="电子数据验证报告已选" />
             <Text style={formStyles.rowLabel}>电子数据验证报告</Text>
             <InfoButton label="关于电子签名验证意见书说明" onPress={showOpinionExplanation} />
           </View>
@@ -125,8 +131,10 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
         <View style={formStyles.section}>
           <View style={formStyles.row}>
             <Text style={formStyles.rowLabel}>申请用途：</Text>
-            {purposeButton('1', '诉讼')}
-            {purposeButton('2', '非诉讼')}
+            <View style={styles.purposes} accessibilityRole="radiogroup" accessibilityLabel="申请用途">
+              {purposeButton('1', '诉讼')}
+              {purposeButton('2', '非诉讼')}
+            </View>
           </View>
           <Text style={formStyles.rowLabel}>温馨提示：</Text>
           <Text style={formStyles.note}>
@@ -138,7 +146,7 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="提交申请单"
-          accessibilityState={{ disabled: applyLoading }}
+          aria-disabled={applyLoading}
           testID="applyYJS.submit"
           style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}
           onPress={() => void submitYJSApplyHandler()}
@@ -150,6 +158,7 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
         transparent
         visible={isVisibleTipModal}
         animationType="fade"
+        aria-label="鉴定意见书声明"
         onRequestClose={() => setTipModal(false)}
       >
         <View style={styles.dim}>
@@ -179,8 +188,9 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.appBackColor },
+  purposes: { flexDirection: 'row', alignItems: 'center' },
+  purposeTouch: { marginLeft: 12, ...pressHeight(30) },
   purpose: {
-    marginLeft: 12,
     paddingHorizontal: 16,
     height: 30,
     borderRadius: 15,

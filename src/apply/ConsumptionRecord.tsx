@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
@@ -6,7 +6,7 @@ import { yuanFromFen } from '@/app/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { usePagedList } from '@/app/usePagedList';
-import { FlatFooterItem } from '@/app/widgets/ListViews';
+import { FlatFooterItem, renderErrorView } from '@/app/widgets/ListViews';
 import { consumptionPage } from '@/net/operations';
 
 import { consumptionTypeText, paymentStatusLook } from './orderTexts';
@@ -18,8 +18,11 @@ export default function ConsumptionRecord({ navigation }: ScreenProps<'Consumpti
   const fetchPage = useCallback((pageAt: number) => consumptionPage<ServerRecord>(pageAt, PAGE_SIZE), []);
   const paged = usePagedList<ServerRecord, null>(fetchPage);
   const { refresh, loadMore } = paged;
+  // "暂无数据" only once the list has been asked for and nothing is loading: never before the first page.
+  const [asked, setAsked] = useState(false);
 
   useEffect(() => {
+    setAsked(true);
     refresh(null);
   }, [refresh]);
 
@@ -34,6 +37,7 @@ export default function ConsumptionRecord({ navigation }: ScreenProps<'Consumpti
       onEndReached={loadMore}
       onEndReachedThreshold={0.001}
       ListFooterComponent={FlatFooterItem(paged.showFoot)}
+      ListEmptyComponent={asked && !paged.refreshing ? renderErrorView() : null}
       renderItem={({ item }) => {
         const status = paymentStatusLook(item.paymentStatus);
         return (

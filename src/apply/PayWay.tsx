@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { timestampToTime } from '@/app/helpers';
 import { yuanFromFen } from '@/app/money';
 import type { ScreenProps } from '@/app/routes';
+import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
@@ -63,16 +64,16 @@ export default function PayWay({ navigation, route }: ScreenProps<'PayWay'>) {
       </View>
       <View style={styles.card}>
         <Text style={styles.cardTitle}>支付方式</Text>
-        <View style={styles.method}>
+        <SelectCheckbox
+          value={isSelected}
+          onChange={setSelected}
+          accessibilityLabel="微信支付"
+          testID="payWay.method"
+          rowStyle={styles.method}
+        >
           <WeChatPicture />
           <Text style={styles.methodText}>微信支付</Text>
-          <SelectCheckbox
-            value={isSelected}
-            onChange={setSelected}
-            accessibilityLabel="微信支付"
-            testID="payWay.method"
-          />
-        </View>
+        </SelectCheckbox>
       </View>
       <Pressable
         accessibilityRole="link"
@@ -109,7 +110,14 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 14, color: AppColors.gary51 },
   method: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   methodText: { flex: 1, marginLeft: 10, fontSize: 15, color: AppColors.gary51 },
-  protocol: { alignSelf: 'center', padding: 8 },
+  // Pressable over 44 high in the room of the 35-high link it was.
+  protocol: {
+    alignSelf: 'center',
+    paddingHorizontal: 8,
+    minHeight: MIN_PRESS,
+    justifyContent: 'center',
+    marginVertical: -(MIN_PRESS - 35) / 2,
+  },
   protocolText: { fontSize: 13, color: AppColors.mainAppColor },
   button: {
     marginTop: 20,

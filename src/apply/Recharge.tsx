@@ -6,6 +6,7 @@ import { CircularProgress } from 'react-native-circular-progress';
 import { toast } from '@/app/feedback';
 import { yuanFromFen } from '@/app/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
+import { pressHeight } from '@/app/pressArea';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { AppConfig } from '@/data/AppConfig';
@@ -137,10 +138,12 @@ export default function Recharge({ navigation }: ScreenProps<'Recharge'>) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="立即购买"
-            style={styles.buyButton}
+            style={styles.buyTouch}
             onPress={() => void buy(item)}
           >
-            <Text style={styles.buyText}>立即购买</Text>
+            <View style={styles.buyButton}>
+              <Text style={styles.buyText}>立即购买</Text>
+            </View>
           </Pressable>
         </View>
       )}
@@ -200,6 +203,7 @@ const styles = StyleSheet.create({
   packageName: { fontSize: 15, color: AppColors.gary51, fontWeight: '600' },
   packageSize: { fontSize: 13, color: AppColors.gray51, marginTop: 4 },
   packagePrice: { fontSize: 14, color: AppColors.payWaiting, marginTop: 4 },
+  buyTouch: pressHeight(32),
   buyButton: {
     paddingHorizontal: 14,
     height: 32,

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/app/alert';
+import { pressArea, pressHeight } from '@/app/pressArea';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { AppRoutes, ServerRecord } from '@/app/routes';
@@ -130,10 +131,12 @@ export function Counter({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}减少`}
-        style={styles.counterButton}
+        style={styles.counterTouch}
         onPress={() => onChange(value > 1 ? value - 1 : 1)}
       >
-        <Text style={styles.counterSign}>-</Text>
+        <View style={styles.counterButton}>
+          <Text style={styles.counterSign}>-</Text>
+        </View>
       </Pressable>
       <Text style={styles.counterValue} testID={`apply.count.${label}`}>
         {value}
@@ -141,10 +144,12 @@ export function Counter({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}增加`}
-        style={styles.counterButton}
+        style={styles.counterTouch}
         onPress={() => onChange(value + 1)}
       >
-        <Text style={styles.counterSign}>+</Text>
+        <View style={styles.counterButton}>
+          <Text style={styles.counterSign}>+</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -197,9 +202,29 @@ export function showOpinionExplanation(): void {
 
 export function InfoButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.info} onPress={onPress}>
-      <Text style={styles.infoText}>i</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.infoTouch}
+      onPress={onPress}
+    >
+      <View style={styles.info}>
+        <Text style={styles.infoText}>i</Text>
+      </View>
     </Pressable>
+  );
+}
+
+/** The mark of a document that always comes with the application: ticked, and not to be unticked. */
+export function FixedMark({ label }: { label: string }) {
+  return (
+    <View
+      style={formStyles.fixedMark}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked
+      aria-disabled
+    />
   );
 }
 
@@ -255,11 +280,12 @@ const styles = StyleSheet.create({
     height: 44,
   },
   headingText: { fontSize: 16, color: AppColors.gary51, fontWeight: '600' },
-  fold: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  fold: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, ...pressHeight(20) },
   foldText: { fontSize: 14, color: AppColors.mainAppColor },
   foldArrow: { marginLeft: 4, fontSize: 14, color: AppColors.mainAppColor },
   arrowTurned: { transform: [{ rotate: '180deg' }] },
   counter: { flexDirection: 'row', alignItems: 'center' },
+  counterTouch: pressArea(28, 28),
   counterButton: {
     width: 28,
     height: 28,
@@ -271,9 +297,11 @@ const styles = StyleSheet.create({
   },
   counterSign: { fontSize: 16, color: AppColors.gary51 },
   counterValue: { minWidth: 32, textAlign: 'center', fontSize: 15, color: AppColors.gary51 },
-  dropDown: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  dropDown: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, ...pressHeight(21) },
   dropDownText: { fontSize: 15, color: AppColors.gary51 },
   dropDownArrow: { marginLeft: 4, fontSize: 12, color: AppColors.gray },
+  // The 20-point mark, pressable over 44 x 44; its 6 points from the label stay.
+  infoTouch: { ...pressArea(20, 20), marginLeft: 6 - 12 },
   info: {
     width: 20,
     height: 20,
@@ -282,7 +310,6 @@ const styles = StyleSheet.create({
     borderColor: AppColors.mainAppColor,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 6,
   },
   infoText: { fontSize: 12, color: AppColors.mainAppColor },
 });

@@ -330,7 +330,13 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
           </View>
         )}
       </View>
-      <Modal visible={brightLos} animationType="none" statusBarTranslucent onRequestClose={light}>
+      <Modal
+        visible={brightLos}
+        animationType="none"
+        statusBarTranslucent
+        aria-label="息屏"
+        onRequestClose={light}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="息屏"

@@ -209,6 +209,7 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
       visible={visible}
       transparent
       animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      aria-label="拨号盘"
       onRequestClose={fold}
     >
       <View style={styles.dim}>

@@ -22,6 +22,7 @@ import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { pageIsLeaving } from '@/device/pageLeaving';
+import { stampPending } from '@/device/trustedTime';
 import * as permissions from '@/device/permissions';
 import * as ops from '@/net/operations';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
@@ -37,6 +38,7 @@ jest.mock('@/device/permissions');
 jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.fn() }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
+jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
 jest.mock('@/data/packageStore', () => ({
   ...jest.requireActual('@/data/packageStore'),
   takePhoto: jest.fn(),
@@ -771,6 +773,22 @@ describe('first appearance and visibility', () => {
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
     expect(screen.getByText('Zarnik')).toBeTruthy();
     expect(screen.getByText('在线举证专家')).toBeTruthy();
+  });
+
+  it.each([
+    ['a signed file still without its trusted time', null, 1],
+    ['only files that have theirs', 'dG9rZW4=', 0],
+  ])('at start, with %s, asks the authority again that many times', async (_case, tsaToken, asks) => {
+    await runCustomSQL('DELETE FROM file_digest');
+    await runCustomSQL(
+      'INSERT INTO file_digest (id, digest, signInfIds, signature, tsaToken) VALUES (?, ?, ?, ?, ?)',
+      undefined,
+      [1, 'ab'.repeat(20), 's1', 'c2ln', tsaToken],
+    );
+    await renderHome();
+    // The start's work has settled by then (tables, user record, notary office).
+    await settle();
+    expect(jest.mocked(stampPending).mock.calls).toHaveLength(asks);
   });
 
   it('a refused refresh keeps the cached record (a refusal body is no user record)', async () => {

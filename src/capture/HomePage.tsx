@@ -66,6 +66,20 @@ async function openTables(): Promise<void> {
   }
 }
 
+/**
+ * Asks again for the trusted times of signatures that have none yet (never holds the start up). The
+ * time-stamp code loads only when there is one: the start loads no more than it needs.
+ */
+async function stampLater(): Promise<void> {
+  const pending = await runCustomSQL(
+    "SELECT 1 FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') LIMIT 1",
+  );
+  if (!pending.success || pending.rows.length === 0) return;
+  import('@/device/trustedTime')
+    .then(({ stampPending }) => stampPending())
+    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+}
+
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
 async function finishCaptures(): Promise<void> {
   if (Object.keys(await earlierNotes()).length === 0) return;
@@ -113,6 +127,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         );
         await fetchWaitingCalls();
       })
+      .then(stampLater)
       .catch((error: unknown) => logger.debug('database not opened', describe(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(
@@ -356,6 +371,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         visible={protocolModalVisible}
         transparent
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+        aria-label="温馨提示"
         onRequestClose={() => undefined}
       >
         <View style={styles.dim}>
@@ -395,9 +411,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 14,
   },
-  notary: { flexDirection: 'row', alignItems: 'center', maxWidth: '75%', paddingVertical: 8 },
+  // Press areas 44 high over the room of the 36-high and 38-high boxes they had.
+  notary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '75%',
+    paddingVertical: 14,
+    marginVertical: -6,
+  },
   notaryText: { marginLeft: 4, fontSize: 14, color: AppColors.white },
-  scan: { padding: 8 },
+  scan: { padding: 11, margin: -3 },
   brand: { paddingHorizontal: 24, paddingTop: 22, paddingBottom: 56 },
   brandTitle: { fontSize: 30, fontWeight: '700', color: AppColors.white, letterSpacing: 1 },
   brandSlogan: { marginTop: 8, fontSize: 15, color: AppColors.white, opacity: 0.9 },
@@ -429,7 +452,8 @@ const styles = StyleSheet.create({
     color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
-  link: { color: AppColors.mainAppColor },
+  // Underlined: told apart from the sentence by more than its colour.
+  link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },
   agree: {
     height: 46,
     alignItems: 'center',

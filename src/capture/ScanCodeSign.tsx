@@ -281,6 +281,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.black },
   hint: { fontSize: 14, color: AppColors.white },
   gap: { marginTop: 8 },
-  link: { marginTop: 24, paddingHorizontal: 12, paddingVertical: 6 },
+  // 44 high over the room of the 33-high link it was.
+  link: { marginTop: 24 - 6, marginBottom: -6, paddingHorizontal: 12, paddingVertical: 12 },
   linkText: { fontSize: 15, color: AppColors.white, textDecorationLine: 'underline' },
 });

@@ -74,6 +74,49 @@ describe('schema', () => {
     expect(photoPlan.map((p) => p.detail).join()).toContain('photo_bag_id');
   });
 
+  it('a digest table of an earlier version gains the proof columns and keeps its rows', async () => {
+    rowsOf(await dropTable('file_digest'));
+    // As the app made it before the proof was kept.
+    rowsOf(
+      await createTable(
+        'CREATE TABLE IF NOT EXISTS file_digest (id INTEGER PRIMARY KEY, digest varchar, signInfIds varchar, createTime varchar)',
+      ),
+    );
+    rowsOf(
+      await insertDataToTable('file_digest', {
+        id: 5,
+        digest: 'ab'.repeat(20),
+        signInfIds: '9',
+        createTime: '1',
+      }),
+    );
+    for (let run = 0; run < 2; run++) rowsOf(await createTable(TABLE_STATEMENTS.file_digest));
+    const cols = rowsOf(await runCustomSQL<{ name: string }>('PRAGMA table_info(file_digest)')).map(
+      (c) => c.name,
+    );
+    expect(cols).toEqual(
+      expect.arrayContaining(['id', 'digest', 'sha256', 'signature', 'signedMessage', 'tsaToken']),
+    );
+    expect(rowsOf(await selectDataFromTable('file_digest', 'id', 5))).toEqual([
+      expect.objectContaining({
+        id: 5,
+        digest: 'ab'.repeat(20),
+        signInfIds: '9',
+        sha256: null,
+        signature: null,
+      }),
+    ]);
+    // Stored evidence looks its proof up by signature id, through an index.
+    const plan = rowsOf(
+      await runCustomSQL<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT * FROM file_digest WHERE signInfIds = ?',
+        undefined,
+        ['9'],
+      ),
+    );
+    expect(plan.map((p) => p.detail).join()).toContain('file_digest_sign');
+  });
+
   it('creating the tables again keeps their rows', async () => {
     rowsOf(await insertDataToTable('bag', bag(1, '7', 'a')));
     for (const statement of Object.values(TABLE_STATEMENTS)) rowsOf(await createTable(statement));

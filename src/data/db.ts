@@ -6,6 +6,7 @@ import {
   type ColumnOf,
   type TableName,
   type Tables,
+  TABLE_COLUMNS,
   TABLE_INDEXES,
   isColumnOf,
   isTableName,
@@ -112,7 +113,23 @@ export function initDB(): Promise<void> {
 
 const CREATE_TABLE = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)["`\]]?\s*\(/i;
 
-/** Runs one table-creation statement; the indexes of a known table come with it. */
+/**
+ * Adds the columns a known table has gained since an older version of the app created it: existing
+ * rows stay, the new columns start empty.
+ */
+async function addMissingColumns(db: SQLite.SQLiteDatabase, table: TableName): Promise<void> {
+  const present = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${ident(table)})`);
+  if (present.length === 0) return;
+  const names = new Set(present.map((c) => c.name));
+  for (const [column, type] of Object.entries(TABLE_COLUMNS[table])) {
+    if (names.has(column) || /PRIMARY KEY/i.test(type)) continue;
+    await db.runAsync(`ALTER TABLE ${ident(table)} ADD COLUMN ${ident(column)} ${type}`);
+  }
+}
+
+/**
+ * Runs one table-creation statement; a known table also gets the columns it lacks and its indexes.
+ */
 export function createTable(statement: string, done?: DbDone): Promise<DbResult> {
   const match = CREATE_TABLE.exec(statement);
   if (!match) return refuse('createTable', 'not a table-creation statement', done);
@@ -121,7 +138,10 @@ export function createTable(statement: string, done?: DbDone): Promise<DbResult>
     'createTable',
     async (db) => {
       await db.runAsync(statement);
-      if (isTableName(table)) for (const index of TABLE_INDEXES[table]) await db.runAsync(index);
+      if (isTableName(table)) {
+        await addMissingColumns(db, table);
+        for (const index of TABLE_INDEXES[table]) await db.runAsync(index);
+      }
       return [];
     },
     done,

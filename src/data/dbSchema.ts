@@ -40,13 +40,52 @@ export interface PreRow {
 
 /**
  * The digest a file had when its signature was saved (`id` = its `photo` row), so that a file
- * changed afterwards is caught before it is submitted. A side table of this app: the three tables
- * above keep their columns.
+ * changed afterwards is caught before it is submitted, and the proof kept with it: what anyone needs
+ * to check the file without the platform (its SHA-256, the signature as the key gave it, the exact
+ * text signed, where and when it was captured, the certificate it was signed under and the trusted
+ * timestamp over the signature). A side table of this app: the three tables above keep their
+ * columns. Rows written before the proof columns existed have them empty.
  */
 export interface FileDigestRow {
   id: number;
+  /** SHA-1, lower-case hex: what was signed (in its message form). */
   digest: string | null;
   signInfIds: string | null;
+  createTime: string | null;
+  sha256: string | null;
+  /** Bytes read when the digests were made, as decimal text. */
+  fileSize: string | null;
+  fileName: string | null;
+  /** The signature as the key returned it (Base64 of DER). */
+  signature: string | null;
+  /** The exact text handed to the key to sign. */
+  signedMessage: string | null;
+  /** How that text was made from the file, e.g. "base64(hex(sha1))". */
+  messageForm: string | null;
+  /** Capture time in milliseconds, as decimal text. */
+  captureTime: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  address: string | null;
+  /** The platform's timestamp id of the capture. */
+  timestampIds: string | null;
+  /** `id` of the `signer_cert` row the key held when it signed. */
+  certId: string | null;
+  /** RFC 3161 time-stamp token over the signature (Base64 of DER); empty until one was obtained. */
+  tsaToken: string | null;
+  /** The token's time in milliseconds, as decimal text. */
+  tsaTime: string | null;
+}
+
+/** A signing certificate as the platform issued it, kept when it was installed (`id` = install time). */
+export interface SignerCertRow {
+  id: number;
+  /** The user it was issued to: a phone shared by several users keeps each one's apart. */
+  userId: string | null;
+  /** The certificate, Base64 of DER. */
+  certBase64: string | null;
+  /** The certificate with its issuers as issued (PKCS#7, Base64 of DER). */
+  certP7b: string | null;
   createTime: string | null;
 }
 
@@ -66,6 +105,7 @@ export interface Tables {
   photo: PhotoRow;
   pre: PreRow;
   file_digest: FileDigestRow;
+  signer_cert: SignerCertRow;
   call_pending: CallPendingRow;
 }
 
@@ -114,6 +154,28 @@ const FILE_DIGEST: Declared<FileDigestRow> = {
   digest: 'varchar',
   signInfIds: 'varchar',
   createTime: 'varchar',
+  sha256: 'varchar',
+  fileSize: 'varchar',
+  fileName: 'varchar',
+  signature: 'varchar',
+  signedMessage: 'varchar',
+  messageForm: 'varchar',
+  captureTime: 'varchar',
+  latitude: 'varchar',
+  longitude: 'varchar',
+  address: 'varchar',
+  timestampIds: 'varchar',
+  certId: 'varchar',
+  tsaToken: 'varchar',
+  tsaTime: 'varchar',
+};
+
+const SIGNER_CERT: Declared<SignerCertRow> = {
+  id: 'INTEGER PRIMARY KEY',
+  userId: 'varchar',
+  certBase64: 'varchar',
+  certP7b: 'varchar',
+  createTime: 'varchar',
 };
 
 const CALL_PENDING: Declared<CallPendingRow> = {
@@ -129,6 +191,7 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: Declared<Tables[T]> } =
   photo: PHOTO,
   pre: PRE,
   file_digest: FILE_DIGEST,
+  signer_cert: SIGNER_CERT,
   call_pending: CALL_PENDING,
 };
 
@@ -143,6 +206,7 @@ export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
   photo: createStatement('photo'),
   pre: createStatement('pre'),
   file_digest: createStatement('file_digest'),
+  signer_cert: createStatement('signer_cert'),
   call_pending: createStatement('call_pending'),
 };
 
@@ -160,7 +224,9 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
   ],
   pre: [],
-  file_digest: [],
+  // Stored evidence finds its proof by the signature id.
+  file_digest: ['CREATE INDEX IF NOT EXISTS file_digest_sign ON file_digest (signInfIds)'],
+  signer_cert: [],
   call_pending: [],
 };
 

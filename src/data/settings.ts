@@ -24,6 +24,8 @@ export interface DeploymentSettings {
   forensicContact: string;
   /** Which phone the web build behaves as. */
   webPlatform: 'android' | 'ios';
+  /** RFC 3161 time-stamping authority that dates each signature. */
+  tsaUrl: string;
 }
 
 function pageOrigin(): string | null {
@@ -53,6 +55,7 @@ export function loadSettings(
     forensicContactPerson: pick('forensicContactPerson'),
     forensicContact: pick('forensicContact'),
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
+    tsaUrl: pick('tsaUrl') || `${keyPrefix}tsa`,
   };
 }
 

@@ -54,3 +54,17 @@ it('refuses a text that is no certificate', async () => {
   await expect(recordCertFor([ID], issued('bm90IGEgY2VydA=='))).rejects.toThrow();
   expect(KovaDunRn.recordCert).not.toHaveBeenCalled();
 });
+
+it('keeps the certificate and its chain as issued, also before the home screen made the tables', async () => {
+  const { dropTable, initDB, runCustomSQL } = await import('@/data/db');
+  const { Storage } = await import('@/data/Storage');
+  await Storage.save('userInfo', { id: 7 } as never);
+  await initDB();
+  await dropTable('signer_cert');
+  const cert = await certificate(`CN=张三, SN=${ID}, C=CN`);
+  await recordCertFor([ID], issued(cert));
+  const kept = await runCustomSQL<{ certBase64: string; certP7b: string }>(
+    'SELECT userId, certBase64, certP7b FROM signer_cert',
+  );
+  expect(kept).toEqual({ success: true, rows: [{ userId: '7', certBase64: cert, certP7b: 'P7B' }] });
+});

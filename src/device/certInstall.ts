@@ -2,7 +2,10 @@ import 'reflect-metadata';
 import { X509Certificate } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
+import { AppConfig } from '@/data/AppConfig';
+import { TABLE_STATEMENTS, createTable, insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { Storage } from '@/data/Storage';
 
 import { DunService } from './dun';
 
@@ -47,5 +50,32 @@ export async function recordCertFor(holderNumbers: readonly string[], issued: Is
   if (surnames.length > 0 && !surnames.some((s) => numbers.some((n) => sameNumber(s, n)))) {
     throw new Error('issued certificate is not made out to this user');
   }
-  return DunService.recordCert(issued.certBase64, issued.certP7b, issued.certSignBufKmc, issued.certKmcRep1);
+  const installed = await DunService.recordCert(
+    issued.certBase64,
+    issued.certP7b,
+    issued.certSignBufKmc,
+    issued.certKmcRep1,
+  );
+  await keepIssuedCert(issued);
+  return installed;
+}
+
+/**
+ * The certificate and its chain as issued, kept for the evidence signed under it: the key holds the
+ * certificate but hands out only its names, and an exported bundle needs the certificate itself.
+ * A failed write is only logged: the certificate is installed all the same.
+ */
+async function keepIssuedCert(issued: IssuedCert): Promise<void> {
+  // The certificate screen may come before the home screen has made the tables.
+  await createTable(TABLE_STATEMENTS.signer_cert);
+  const now = Date.now();
+  const user = await Storage.getObject(AppConfig.userInfo).catch(() => null);
+  const kept = await insertDataToTable('signer_cert', {
+    id: now,
+    userId: user?.id == null ? null : String(user.id),
+    certBase64: issued.certBase64,
+    certP7b: issued.certP7b,
+    createTime: String(now),
+  });
+  if (!kept.success) logger.debug('dun: issued certificate not kept', kept.error.message);
 }

@@ -162,6 +162,66 @@ describe('createFileSign', () => {
     ]);
   });
 
+  it("keeps the proof with the digest: SHA-256, the signature and the text signed, time, place, timestamp id, its user's certificate", async () => {
+    rows(await runCustomSQL('DELETE FROM signer_cert'));
+    rows(await insertDataToTable('bag', { id: 77, user_id: '15' }));
+    rows(await insertDataToTable('signer_cert', { id: 5, userId: '15', certBase64: 'OLD' }));
+    rows(await insertDataToTable('signer_cert', { id: 9, userId: '15', certBase64: 'CURRENT' }));
+    // Installed later on the same phone by another user: not the certificate of this package.
+    rows(await insertDataToTable('signer_cert', { id: 12, userId: '99', certBase64: 'ANOTHER USER' }));
+    rows(
+      await insertDataToTable('photo', {
+        id: 1003,
+        bag_id: 77,
+        file_name: 'p.jpg',
+        file_path: '/f/p.jpg',
+        startTime: '1767225603000',
+        timestampIds: 'ts-77',
+      }),
+    );
+    await getAddress(1003);
+    await createFileSign(1003, 'p.jpg', '/f/p.jpg');
+    expect(rows(await selectDataFromTable('file_digest', 'id', 1003))).toEqual([
+      expect.objectContaining({
+        digest: DIGEST,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+        signature: 'MEUCIQSIG',
+        signedMessage: Buffer.from(DIGEST).toString('base64'),
+        messageForm: 'base64(hex(sha1))',
+        captureTime: '1767225603000',
+        latitude: '30.65',
+        longitude: '104.06',
+        address: '北纬:30.65东经:104.06',
+        timestampIds: 'ts-77',
+        certId: '9',
+        fileName: 'p.jpg',
+        tsaToken: null,
+      }),
+    ]);
+  });
+
+  it('completes while the time-stamping authority does not answer', async () => {
+    const realFetch = global.fetch;
+    const hanging = jest.fn(() => new Promise<Response>(() => undefined));
+    global.fetch = hanging as unknown as typeof fetch;
+    rows(await insertDataToTable('photo', { id: 1004, file_name: 'h.jpg', file_path: '/f/h.jpg' }));
+    jest.mocked(KovaDunRn.sign).mockResolvedValueOnce(Buffer.from('a DER signature').toString('base64'));
+    try {
+      await expect(createFileSign(1004, 'h.jpg', '/f/h.jpg')).resolves.toEqual({
+        status: true,
+        signInfIds: 'sig-9',
+      });
+      // The authority was asked, afterwards and without being waited for.
+      for (let waited = 0; hanging.mock.calls.length === 0 && waited < 5000; waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(hanging).toHaveBeenCalledTimes(1);
+      expect(rows(await selectDataFromTable('file_digest', 'id', 1004))[0]?.tsaToken).toBeNull();
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+
   it.each<[string, () => unknown, string]>([
     [
       'hashing fails',

@@ -9,8 +9,8 @@ import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import { type Envelope, usableId } from '@/net/types';
 
+import { type FileDigests, digestsOfFile } from './digests';
 import { PermissionsAndroid } from './native/androidPermissions';
-import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { type DunHwInfo, KovaDunRn } from './native/KovaDunRn';
 import { requestReadPermission, storageNeedsNoPermission } from './permissions';
@@ -159,8 +159,15 @@ export interface SignResult {
   signInfIds: string;
 }
 
-function sha1Of(filePath: string): Promise<string> {
-  return new Promise((resolve, reject) => CHHashAPI.sha1withFileUrl(filePath, resolve, reject));
+/** How the text handed to the key is made from the file: Base64 of the lower-case hex SHA-1. */
+export const MESSAGE_FORM = 'base64(hex(sha1))';
+
+/** What a signing leaves as proof beside the signature id. */
+interface SignedProof {
+  digests: FileDigests;
+  fileName: string;
+  signature: string;
+  signedMessage: string;
 }
 
 const logDb = (label: string) => (success: boolean, detail: unknown) => {
@@ -170,34 +177,61 @@ const logDb = (label: string) => (success: boolean, detail: unknown) => {
 /**
  * The signature id goes into the file's row together with the digest that was signed (side table
  * `file_digest`), in one transaction: a file is never signed without its digest on record, which
- * the submission compares the file against.
+ * the submission compares the file against. The proof goes with it: the signature and the text
+ * signed, the SHA-256, the capture's time, place and timestamp id from the file's row, and the
+ * certificate the key held.
  */
-async function recordSignature(fileId: Id, signInfIds: string, digest: string): Promise<void> {
+async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProof): Promise<void> {
   // A signature the row does not hold is no signing: the file would show as signed and submit without it.
   try {
     await withTransaction('record signature', async (tx) => {
+      const [row] = await tx.select('photo', 'id', fileId);
+      // The certificate its owner installed last: the package's user, never another one's.
+      const [cert] = await tx.run<{ id: number }>(
+        'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',
+        [row?.bag_id ?? null],
+      );
       await tx.update('photo', 'signInfIds', signInfIds, fileId);
       await tx.insert('file_digest', {
         id: fileId,
-        digest,
+        digest: proof.digests.sha1,
         signInfIds,
         createTime: String(Date.now()),
+        sha256: proof.digests.sha256,
+        fileSize: String(proof.digests.size),
+        fileName: proof.fileName,
+        signature: proof.signature,
+        signedMessage: proof.signedMessage,
+        messageForm: MESSAGE_FORM,
+        captureTime: row?.startTime ?? null,
+        latitude: row?.latitude ?? null,
+        longitude: row?.longitude ?? null,
+        address: row?.address ?? null,
+        timestampIds: row?.timestampIds ?? null,
+        certId: cert ? String(cert.id) : null,
       });
     });
   } catch (err) {
     logger.debug('dun: signature not recorded', String(err));
     throw DUN_MESSAGES.signFailed;
   }
+  // The trusted time is fetched afterwards and never holds the signing up; a file without it is
+  // asked for it again later.
+  import('./trustedTime')
+    .then(({ stampFile }) => stampFile(fileId))
+    .catch((err: unknown) => logger.debug('dun: trusted time not requested', String(err)));
 }
 
 async function signFile(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
-  let digest: string;
+  let digests: FileDigests;
   try {
-    digest = await sha1Of(filePath);
+    // One read gives both: the SHA-1 that is signed and the SHA-256 kept with the proof.
+    digests = await digestsOfFile(filePath);
   } catch (err) {
     logger.debug('dun: hashing failed', String(err));
     throw DUN_MESSAGES.signFailed;
   }
+  const digest = digests.sha1;
   if (!digest) throw DUN_MESSAGES.signFailed;
 
   let pre: Envelope<string>;
@@ -210,9 +244,10 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
   // The receipt is only kept for the record: signing goes on without waiting for it.
   void insertDataToTable('pre', { id: fileId, remark: '预留', preHashId: pre.body }, logDb('pre insert'));
 
+  const signedMessage = Base64.encode(digest);
   let signature: string;
   try {
-    signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(digest));
+    signature = await DunService.sign(AppConfig.defaultPin, signedMessage);
   } catch (err) {
     logger.debug('dun: sign failed', err instanceof Error ? err.message : String(err));
     throw DUN_MESSAGES.signFailed;
@@ -229,7 +264,7 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
   // id the submission cannot use.
   const signInfIds = usableId(saved.body);
   if (signInfIds === null) throw DUN_MESSAGES.saveFailed;
-  await recordSignature(fileId, signInfIds, digest);
+  await recordSignature(fileId, signInfIds, { digests, fileName, signature, signedMessage });
   return { status: true, signInfIds };
 }
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppColors } from '@/app/theme';
 import { logger } from '@/data/logger';
 
 export interface QrScannerProps {
@@ -14,6 +15,10 @@ export interface QrScannerProps {
 const DECODE_EVERY_MS = 150;
 const DECODE_WIDTH = 640;
 
+/** Shown over the scanner when the browser gives no camera (none there, or not allowed). */
+export const NO_CAMERA_TEXT =
+  '无法使用摄像头：请确认设备有摄像头，并在浏览器的网站设置中允许本网站使用摄像头';
+
 /**
  * Browser stand-in of the phone's QR scanner: the camera through getUserMedia, each sampled frame
  * decoded with jsQR on a canvas. Everything is released when the view goes away.
@@ -22,6 +27,7 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const onReadRef = useRef(onRead);
   const activeRef = useRef(active);
+  const [noCamera, setNoCamera] = useState(false);
 
   useEffect(() => {
     onReadRef.current = onRead;
@@ -70,7 +76,10 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
         await video.play();
         timer = setInterval(decode, DECODE_EVERY_MS);
       })
-      .catch((error: unknown) => logger.debug('camera unavailable', String(error)));
+      .catch((error: unknown) => {
+        logger.debug('camera unavailable', String(error));
+        if (!stopped) setNoCamera(true);
+      });
 
     return () => {
       stopped = true;
@@ -89,6 +98,28 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
         data-testid="qrScanner.video"
         style={{ width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' }}
       />
+      {noCamera ? (
+        <View style={styles.word} pointerEvents="none">
+          <Text style={styles.wordText} accessibilityRole="alert" testID="qrScanner.noCamera">
+            {NO_CAMERA_TEXT}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Above the scan frame, whose middle the overlay keeps for the code.
+  word: { position: 'absolute', left: 24, right: 24, top: 24, alignItems: 'center' },
+  wordText: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: AppColors.overlayBox,
+    color: AppColors.white,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
+});

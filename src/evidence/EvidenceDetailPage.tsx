@@ -9,6 +9,7 @@ import { throttle, timestampToTime } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';
 import { storeNoted } from '@/data/captureNotes';
@@ -45,6 +46,7 @@ import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
 
 import { CallRecordingNotice } from './CallRecordingNotice';
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { isNotUploaded, isUnsigned } from './fileState';
 import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity, resolveInAppFolder } from './integrity';
 import { type SigningHooks, requestSigning } from './signingQueue';
@@ -121,6 +123,8 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const viewState = route.params?.viewState === 1 ? 1 : 0;
   const packageId = Number(route.params?.packageId);
   const sourceData = route.params?.sourceData;
+  // A stored record is handed over, never read from an address: without it there is nothing to show.
+  useLeaveWithoutRecord(viewState === 1 && !sourceData, navigation);
 
   const [evidenceList, setEvidenceList] = useState<PhotoRow[]>([]);
   const [bagInfo, setBagInfo] = useState<BagRow | null>(null);
@@ -671,6 +675,11 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
                   : timestampToTime(sourceData?.createTime as string | number | null | undefined)}
               </Text>
             </View>
+            {viewState === 0 ? (
+              <ExportBundleAction viewState={0} packageId={packageId} />
+            ) : (
+              <ExportBundleAction viewState={1} record={sourceData ?? {}} />
+            )}
           </>
         ) : null}
       </View>
@@ -722,16 +731,19 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={0}
-              deleteTovrinItem={deleteEvidenceItemHandler}
-              uploadTovrinFile={uploadTovrinFile}
-              uploadIng={uploadIng}
-              reUpload={reUpload}
-            />
+            <View>
+              <EvidenceFileItem
+                nav={navigation}
+                item={item}
+                index={index}
+                viewState={0}
+                deleteTovrinItem={deleteEvidenceItemHandler}
+                uploadTovrinFile={uploadTovrinFile}
+                uploadIng={uploadIng}
+                reUpload={reUpload}
+              />
+              <TrustedTimeNote fileId={item.id} signInfIds={item.signInfIds} />
+            </View>
           )}
         />
       ) : (
@@ -741,15 +753,21 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item, index }) => (
-            <EvidenceFileItem
-              nav={navigation}
-              item={item}
-              index={index}
-              viewState={1}
-              evidenceType={sourceData?.getEvidenceType as string | undefined}
-            />
-          )}
+          renderItem={({ item, index }) => {
+            const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            return (
+              <View>
+                <EvidenceFileItem
+                  nav={navigation}
+                  item={item}
+                  index={index}
+                  viewState={1}
+                  evidenceType={sourceData?.getEvidenceType as string | undefined}
+                />
+                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+              </View>
+            );
+          }}
         />
       )}
       {isShowSign ? (

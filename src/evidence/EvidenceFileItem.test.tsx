@@ -49,7 +49,7 @@ async function shown(ui: React.ReactElement) {
   await act(async () => undefined);
 }
 
-const tapCover = () => fireEvent.press(screen.getByRole('imagebutton'));
+const tapCover = () => fireEvent.press(screen.getByRole('button', { name: /^查看/ }));
 
 describe('a file of stored evidence', () => {
   const server = (fileType: string, fileUid: string | number = UID): ServerFileRecord => ({

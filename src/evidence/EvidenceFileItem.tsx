@@ -247,7 +247,7 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
     <View style={styles.row} testID={id}>
       <View style={styles.left}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`查看${fileType}`}
           testID={`${id}.cover`}
           style={styles.cover}

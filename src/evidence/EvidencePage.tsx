@@ -402,13 +402,13 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
           />
         </View>
       </View>
-      <View style={styles.tabBar}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
         {(['已存证', '未存证'] as const).map((title, index) => (
           <Pressable
             key={title}
             accessibilityRole="tab"
             accessibilityLabel={title}
-            accessibilityState={{ selected: selectIndex === index }}
+            aria-selected={selectIndex === index}
             testID={`evidence.tab.${title}`}
             style={styles.tab}
             onPress={() => switchTab(index as 0 | 1)}
@@ -752,15 +752,15 @@ function TypeMenu({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" aria-label="证据类型" onRequestClose={onClose}>
       <Pressable style={styles.menuBackdrop} accessible={false} onPress={onClose} />
-      <View style={[styles.menu, { top }]} testID="evidence.typeMenu">
+      {/* The chosen type is told by the opener, which reads it; a menu item holds no state. */}
+      <View style={[styles.menu, { top }]} testID="evidence.typeMenu" accessibilityRole="menu">
         {TYPE_OPTIONS.map((option) => (
           <Pressable
             key={option.label}
             accessibilityRole="menuitem"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: option.code === chosen }}
             testID={`evidence.typeMenu.${option.label}`}
             style={styles.menuItem}
             onPress={() => onChoose(option.code)}
@@ -905,7 +905,7 @@ function RenameForm({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="保存"
-            accessibilityState={{ disabled: empty }}
+            aria-disabled={empty}
             disabled={empty}
             style={styles.renameAction}
             onPress={() => onSave(pkg, newName)}

@@ -3,12 +3,14 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 
 import { useViewerSource } from './viewerSource';
 
 /** One picture, scaled to fit the screen with its proportions kept; an empty screen when it cannot load. */
-export default function PreviewImage({ route }: ScreenProps<'PreviewImage'>) {
+export default function PreviewImage({ navigation, route }: ScreenProps<'PreviewImage'>) {
   const source = useViewerSource(route.params?.imageUrl);
+  useLeaveWithoutRecord(route.params?.imageUrl === undefined, navigation);
   const [broken, setBroken] = useState<string | null>(null);
   const url = source.state === 'ready' ? source.url : null;
   return (

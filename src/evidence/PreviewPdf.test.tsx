@@ -58,12 +58,12 @@ describe('viewer address', () => {
 });
 
 describe('PreviewPdf', () => {
+  const navigation = fakeNavigation();
   const open = (fileUri?: string) =>
     render(
-      <PreviewPdf
-        {...screenProps<ScreenProps<'PreviewPdf'>>(fakeNavigation(), { fileUri, title: '公证书' })}
-      />,
+      <PreviewPdf {...screenProps<ScreenProps<'PreviewPdf'>>(navigation, { fileUri, title: '公证书' })} />,
     );
+  beforeEach(() => navigation.goBack.mockClear());
 
   it('shows the document in the web view, held to the web front end', () => {
     open(`/api/file/files/${ID}`);
@@ -73,9 +73,13 @@ describe('PreviewPdf', () => {
     });
   });
 
-  it.each([[undefined], ['https://evil.example/a.pdf']])('is empty for %p', (fileUri) => {
+  it.each([
+    ['goes back without a document (an address)', undefined, 1],
+    ['stays empty for a document from elsewhere', 'https://evil.example/a.pdf', 0],
+  ])('%s', (_case, fileUri, back) => {
     open(fileUri);
     expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
     expect(screen.getByTestId('previewPdf')).toBeTruthy();
+    expect(navigation.goBack).toHaveBeenCalledTimes(back);
   });
 });

@@ -3,6 +3,7 @@ import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { WebPage } from '@/app/widgets/WebPage';
 import { Endpoints, pdfPrefix } from '@/net/Endpoints';
 import { isStorePath } from '@/net/fileAddress';
@@ -34,8 +35,9 @@ export function pdfViewerAddress(fileUri: unknown, prefix: string = pdfPrefix): 
   return viewer.toString();
 }
 
-export default function PreviewPdf({ route }: ScreenProps<'PreviewPdf'>) {
+export default function PreviewPdf({ navigation, route }: ScreenProps<'PreviewPdf'>) {
   const address = pdfViewerAddress(route.params?.fileUri);
+  useLeaveWithoutRecord(route.params?.fileUri === undefined, navigation);
   return (
     <View style={styles.screen} testID="previewPdf">
       {address ? <WebPage testID="previewPdf.page" url={address} allowedOrigins={[pdfPrefix]} /> : null}

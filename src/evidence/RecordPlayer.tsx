@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { showAlert } from '@/app/alert';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 import { logger } from '@/data/logger';
 
@@ -93,8 +94,9 @@ function useWave() {
   return { one, two, start, stop };
 }
 
-export default function RecordPlayer({ route }: ScreenProps<'RecordPlayer'>) {
+export default function RecordPlayer({ navigation, route }: ScreenProps<'RecordPlayer'>) {
   const source = useViewerSource(route.params?.filePath);
+  useLeaveWithoutRecord(route.params?.filePath === undefined, navigation);
   useAudioPlaybackMode();
   const failed = source.state === 'refused';
   useEffect(() => {

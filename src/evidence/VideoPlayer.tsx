@@ -4,14 +4,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/app/theme';
+import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 
 import { PlayerBar } from './PlayerBar';
 import { useViewerSource } from './viewerSource';
 
 /** Plays one video (a file of the app folder or a media address of the platform) over a black screen. */
-export default function VideoPlayer({ route }: ScreenProps<'VideoPlayer'>) {
+export default function VideoPlayer({ navigation, route }: ScreenProps<'VideoPlayer'>) {
   const source = useViewerSource(route.params?.filePath);
+  useLeaveWithoutRecord(route.params?.filePath === undefined, navigation);
   return (
     <View style={styles.screen} testID="videoPlayer">
       {source.state === 'ready' ? <Playback url={source.url} /> : null}

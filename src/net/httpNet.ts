@@ -54,6 +54,11 @@ export function requestUrl(path: string): string {
 // Replies whose body is itself a secret (the login token, the mobile key's registration code) are logged without it.
 const SECRET_BODY_PATHS: ReadonlySet<string> = new Set([Endpoints.login, Endpoints.registerUser]);
 
+// Only the link state is read (`isConnected`): the library's own reachability probe (on the web a
+// HEAD request to the page's address, again and again, cut off by every page load) tells nothing
+// the warning needs.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 function warnWhenOffline(): void {
   // Runs beside the request: the warning may come after the reply, and never holds it up.
   NetInfo.fetch()

@@ -2,3 +2,7 @@
 declare module 'hash-wasm/dist/sha1.umd.min.js' {
   export * from 'hash-wasm/dist/lib/sha1';
 }
+
+declare module 'hash-wasm/dist/sha256.umd.min.js' {
+  export * from 'hash-wasm/dist/lib/sha256';
+}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { pressHeight } from '../pressArea';
 import { AppColors } from '../theme';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -68,18 +69,22 @@ export function CountdownButton({ onStart, seconds = COUNTDOWN_SECONDS, style, t
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: counting }}
+      aria-disabled={counting}
       disabled={counting}
       onPress={press}
-      style={[styles.button, counting ? styles.disabled : styles.ready, style]}
+      style={styles.touch}
       testID={testID}
     >
-      <Text style={[styles.text, counting && styles.disabledText]}>{label}</Text>
+      <View style={[styles.button, counting ? styles.disabled : styles.ready, style]}>
+        <Text style={[styles.text, counting && styles.disabledText]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The press area reaches past the 32-high button; the layout keeps the button's own size.
+  touch: pressHeight(32),
   button: {
     minWidth: 92,
     height: 32,

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/data/logger';
 import { getImgCode } from '@/net/operations';
 
+import { pressHeight } from '../pressArea';
 import { AppColors } from '../theme';
 
 export interface ImageCodeState {
@@ -47,6 +48,9 @@ export function useImageCode(): ImageCodeState {
 
 export const imageCodeUri = (codeBase: string) => `data:image/png;base64,${codeBase}`;
 
+/** What a screen reader says of the picture: that it is the image code and that a press renews it. */
+export const IMAGE_CODE_LABEL = '图形验证码，点击更换';
+
 interface Props {
   codeBase: string | null;
   /** Tapping the picture asks for a new code. */
@@ -59,27 +63,30 @@ export function ImageCode({ codeBase, onPress, testID = 'imageCode' }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="图形码图片"
-      accessibilityHint="点击更换图形码"
+      accessibilityLabel={IMAGE_CODE_LABEL}
       onPress={onPress}
-      style={styles.box}
+      style={styles.touch}
       testID={testID}
     >
-      {codeBase ? (
-        <Image
-          source={{ uri: imageCodeUri(codeBase) }}
-          style={styles.picture}
-          resizeMode="stretch"
-          testID={`${testID}.picture`}
-        />
-      ) : (
-        <Text style={styles.empty}>获取图形码</Text>
-      )}
+      <View style={styles.box}>
+        {codeBase ? (
+          <Image
+            source={{ uri: imageCodeUri(codeBase) }}
+            style={styles.picture}
+            resizeMode="stretch"
+            testID={`${testID}.picture`}
+          />
+        ) : (
+          <Text style={styles.empty}>获取图形码</Text>
+        )}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The press area reaches past the 34-high picture; the layout keeps the picture's own size.
+  touch: pressHeight(34),
   box: {
     width: 92,
     height: 34,

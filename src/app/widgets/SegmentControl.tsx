@@ -55,7 +55,7 @@ export function SegmentControl({
             <Pressable
               accessibilityRole="tab"
               accessibilityLabel={title}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={styles.tab}
               onPress={() => press(index)}
             >

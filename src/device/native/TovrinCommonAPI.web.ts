@@ -1,4 +1,5 @@
 import { browserPosition } from './KOVALocation.web';
+import { SITE_SETTINGS_HINT, explainSiteSettings } from './siteSettings.web';
 import type { InstalledMarket, TovrinCommonAPIModule } from './TovrinCommonAPI';
 
 export type { InstalledMarket, TovrinCommonAPIModule };
@@ -32,7 +33,9 @@ export const TovrinCommonAPI: TovrinCommonAPIModule = {
       throw err instanceof Error ? err : new Error('定位服务未开启');
     }
   },
-  jumpSetting() {},
+  jumpSetting() {
+    explainSiteSettings(SITE_SETTINGS_HINT.location);
+  },
   getInstalledMarketPkgs(success) {
     success(JSON.stringify(WEB_MARKETS));
   },

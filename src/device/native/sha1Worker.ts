@@ -1,12 +1,18 @@
 import { createSHA1 } from 'hash-wasm/dist/sha1.umd.min.js';
+import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 
-import type { Sha1WorkerReply, Sha1WorkerRequest } from './sha1WorkerProtocol';
+import type { PieceMessage, Sha1WorkerReply, Sha1WorkerRequest } from './sha1WorkerProtocol';
 
 // Web worker of the hashing stand-in: reads a file of the origin-private file system through a
-// synchronous access handle (a plain read into one reused buffer, the fastest read a browser offers)
-// and hashes it here, off the screen's thread. Memory stays at the one buffer whatever the size.
+// synchronous access handle (a plain read into a reused buffer, the fastest read a browser offers)
+// and hashes it here, off the screen's thread. For SHA-1 and SHA-256 from one read, a second copy of
+// this worker computes the SHA-256 while this one reads and computes the SHA-1: each piece is
+// handed over (not copied) and comes back for the next read, a few buffers in all, so memory stays
+// flat whatever the size and the two digests take about the time of the slower one.
 
 const BUFFER = 8 * 1024 * 1024;
+/** Pieces in flight between the reader and the SHA-256 side. */
+const POOL = 3;
 
 // Not in TypeScript's DOM library: the worker-only part of the file-system API that is used here.
 interface SyncAccessHandle {
@@ -17,24 +23,94 @@ type SyncHandleFile = FileSystemFileHandle & {
   createSyncAccessHandle?(options?: { mode?: 'read-only' }): Promise<SyncAccessHandle>;
 };
 
-async function sha1OfHandle(file: SyncHandleFile): Promise<string> {
+async function openRead(file: SyncHandleFile): Promise<SyncAccessHandle> {
   if (typeof file.createSyncAccessHandle !== 'function') throw new Error('no synchronous file access');
   // Read-only: other readers of the file may go on meanwhile, and the file cannot be changed here.
-  const access = await file.createSyncAccessHandle({ mode: 'read-only' });
+  return file.createSyncAccessHandle({ mode: 'read-only' });
+}
+
+/** One hash over the file in this worker (SHA-1, or SHA-256 alone). */
+async function hashHere(file: SyncHandleFile, sha256Only: boolean): Promise<Sha1WorkerReply> {
+  const access = await openRead(file);
   try {
-    const hasher = await createSHA1();
+    const hasher = sha256Only ? await createSHA256() : await createSHA1();
     hasher.init();
     const buffer = new Uint8Array(BUFFER);
-    for (let at = 0; ;) {
+    let at = 0;
+    for (;;) {
       const n = access.read(buffer, { at });
       if (n <= 0) break;
       hasher.update(n === BUFFER ? buffer : buffer.subarray(0, n));
       at += n;
     }
-    return hasher.digest('hex');
+    const hex = hasher.digest('hex');
+    return sha256Only ? { digest: '', sha256: hex, size: at } : { digest: hex };
   } finally {
     access.close();
   }
+}
+
+/** Reads the file once: SHA-1 here, each piece then handed to the SHA-256 side over `port`. */
+async function hashBoth(file: SyncHandleFile, port: MessagePort): Promise<Sha1WorkerReply> {
+  const free: ArrayBuffer[] = Array.from({ length: POOL }, () => new ArrayBuffer(BUFFER));
+  let wake: (() => void) | null = null;
+  let sha256: string | null = null;
+  let failure: string | null = null;
+  port.onmessage = ({ data }: MessageEvent<PieceMessage>) => {
+    if ('returned' in data) free.push(data.returned);
+    else if ('sha256' in data) sha256 = data.sha256;
+    else if ('failed' in data) failure = data.failed;
+    wake?.();
+  };
+  const until = async (ready: () => boolean) => {
+    while (!ready() && failure === null) await new Promise<void>((r) => (wake = r));
+    wake = null;
+    if (failure !== null) throw new Error(failure);
+  };
+  const access = await openRead(file);
+  try {
+    const sha1 = await createSHA1();
+    sha1.init();
+    let at = 0;
+    for (;;) {
+      await until(() => free.length > 0);
+      const buffer = free.pop()!;
+      const view = new Uint8Array(buffer);
+      const n = access.read(view, { at });
+      if (n <= 0) {
+        free.push(buffer);
+        break;
+      }
+      sha1.update(n === BUFFER ? view : view.subarray(0, n));
+      at += n;
+      port.postMessage({ piece: buffer, length: n } satisfies PieceMessage, [buffer]);
+    }
+    port.postMessage({ end: true } satisfies PieceMessage);
+    await until(() => sha256 !== null);
+    return { digest: sha1.digest('hex'), sha256: sha256!, size: at };
+  } finally {
+    access.close();
+    port.close();
+  }
+}
+
+/** The SHA-256 side: hashes the pieces in order and hands each buffer back. */
+async function sha256Side(port: MessagePort): Promise<void> {
+  const hasher = await createSHA256();
+  hasher.init();
+  port.onmessage = ({ data }: MessageEvent<PieceMessage>) => {
+    try {
+      if ('piece' in data) {
+        hasher.update(new Uint8Array(data.piece, 0, data.length));
+        port.postMessage({ returned: data.piece } satisfies PieceMessage, [data.piece]);
+      } else if ('end' in data) {
+        port.postMessage({ sha256: hasher.digest('hex') } satisfies PieceMessage);
+        port.close();
+      }
+    } catch (err) {
+      port.postMessage({ failed: err instanceof Error ? err.message : String(err) } satisfies PieceMessage);
+    }
+  };
 }
 
 const scope = self as unknown as {
@@ -47,8 +123,17 @@ const scope = self as unknown as {
 scope.onmessageerror = () => scope.postMessage({ error: 'the file handle did not reach the worker' });
 
 scope.onmessage = ({ data }) => {
-  sha1OfHandle(data.file).then(
-    (digest) => scope.postMessage({ digest }),
+  if ('sha256Side' in data) {
+    sha256Side(data.sha256Side).catch((err: unknown) =>
+      data.sha256Side.postMessage({ failed: String(err) } satisfies PieceMessage),
+    );
+    return;
+  }
+  const run = data.sha256Port
+    ? hashBoth(data.file, data.sha256Port)
+    : hashHere(data.file, data.sha256Only === true);
+  run.then(
+    (reply) => scope.postMessage(reply),
     (err: unknown) => scope.postMessage({ error: err instanceof Error ? err.message : String(err) }),
   );
 };

@@ -1,0 +1,208 @@
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { TimeStampReq } from '@peculiar/asn1-tsp';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  TABLE_STATEMENTS,
+  createTable,
+  initDB,
+  insertDataToTable,
+  runCustomSQL,
+  selectDataFromTable,
+} from '@/data/db';
+
+import { timestampReply } from '../../sandbox/evidence/tsa';
+import {
+  OID_SHA256,
+  readTimestampReply,
+  requestTimestamp,
+  stampFile,
+  stampPending,
+  timestampRequest,
+  tstInfoOf,
+} from './trustedTime';
+
+// The time-stamp client against the sandbox's own authority code (a real RFC 3161 signer), called
+// in place of the network; and against authorities that fail in each way an outside one can.
+
+const SIGNATURE = crypto.randomBytes(71);
+const sha256 = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest();
+
+let dataDir: string;
+type Init = { method?: string; headers?: Record<string, string>; body?: unknown };
+const seen: { url: string; init: Init }[] = [];
+
+/** An authority answering with the sandbox's replies, after `change` had its say over the reply. */
+function authority(change: (reply: Buffer, query: Buffer) => Buffer | Promise<Buffer> = (r) => r) {
+  return (async (url: string, init: Init) => {
+    seen.push({ url, init });
+    const query = Buffer.from(init.body as Uint8Array);
+    const reply = await change(await timestampReply(dataDir, query), query);
+    return new Response(new Uint8Array(reply), { status: 200 });
+  }) as unknown as typeof fetch;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-tsa-'));
+  await initDB();
+  for (const s of Object.values(TABLE_STATEMENTS)) await createTable(s);
+});
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+beforeEach(async () => {
+  seen.length = 0;
+  await runCustomSQL('DELETE FROM file_digest');
+});
+
+describe('the request', () => {
+  it('is DER over the SHA-256 of the signature, asks for the certificate and carries a positive nonce', async () => {
+    const fetchImpl = authority();
+    const stamped = await requestTimestamp(SIGNATURE, 'http://tsa.test/tsa', fetchImpl);
+    const { url, init } = seen[0]!;
+    expect(url).toBe('http://tsa.test/tsa');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/timestamp-query' });
+    const req = AsnConvert.parse(init.body as Uint8Array, TimeStampReq);
+    expect(req.certReq).toBe(true);
+    expect(req.messageImprint.hashAlgorithm.algorithm).toBe(OID_SHA256);
+    expect(Buffer.from(req.messageImprint.hashedMessage.buffer)).toEqual(sha256(SIGNATURE));
+    const nonce = new Uint8Array(req.nonce!);
+    expect(nonce.length).toBe(8);
+    expect(nonce[0]! & 0x80).toBe(0);
+    // The token kept is the authority's, over that imprint.
+    const tst = tstInfoOf(stamped.token);
+    expect(Buffer.from(tst.messageImprint.hashedMessage.buffer)).toEqual(sha256(SIGNATURE));
+    expect(Math.abs(stamped.time.getTime() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('draws a new nonce for each request', async () => {
+    const fetchImpl = authority();
+    await requestTimestamp(SIGNATURE, 'http://tsa.test/tsa', fetchImpl);
+    await requestTimestamp(SIGNATURE, 'http://tsa.test/tsa', fetchImpl);
+    const [a, b] = seen.map((s) =>
+      Buffer.from(AsnConvert.parse(s.init.body as Uint8Array, TimeStampReq).nonce!),
+    );
+    expect(a!.equals(b!)).toBe(false);
+  });
+});
+
+describe('replies that are refused', () => {
+  const hash = sha256(SIGNATURE);
+  const nonce = new Uint8Array([0x11, 0x22, 0x33, 0x44]);
+  const granted = (h: Buffer, n: Uint8Array) => timestampReply(dataDir, Buffer.from(timestampRequest(h, n)));
+
+  it.each<[string, () => Promise<Buffer>, RegExp]>([
+    ['a token over other data', () => granted(sha256(Buffer.from('other')), nonce), /other data/],
+    ['a token of another request (replayed)', () => granted(hash, new Uint8Array([9, 9])), /another request/],
+    ['a rejection', () => timestampReply(dataDir, Buffer.from('not a request')), /not granted \(2/],
+    ['bytes that are no reply', async () => Buffer.from('<html>502</html>'), /not a time-stamp response/],
+  ])('%s', async (_case, reply, message) => {
+    const bytes = await reply();
+    expect(() => readTimestampReply(bytes, hash, nonce)).toThrow(message);
+  });
+
+  it('takes the token of its own request', async () => {
+    const reply = await granted(hash, nonce);
+    expect(readTimestampReply(reply, hash, nonce).token.length).toBeGreaterThan(200);
+  });
+});
+
+describe('stampFile', () => {
+  const signed = (id: number, extra: Record<string, string | null> = {}) =>
+    insertDataToTable('file_digest', {
+      id,
+      digest: 'ab'.repeat(20),
+      signInfIds: `sig-${id}`,
+      signature: SIGNATURE.toString('base64'),
+      signedMessage: 'bXNn',
+      ...extra,
+    });
+  const rowOf = async (id: number) => {
+    const r = await selectDataFromTable('file_digest', 'id', id);
+    if (!r.success) throw r.error;
+    return r.rows[0]!;
+  };
+
+  it('keeps the token and its time beside the signature', async () => {
+    await signed(1);
+    await expect(stampFile(1, authority())).resolves.toBe('stamped');
+    const row = await rowOf(1);
+    const tst = tstInfoOf(Buffer.from(row.tsaToken!, 'base64'));
+    expect(Buffer.from(tst.messageImprint.hashedMessage.buffer)).toEqual(sha256(SIGNATURE));
+    expect(row.tsaTime).toBe(String(tst.genTime.getTime()));
+    // Asked once: a file that has its token is not asked for it again.
+    await expect(stampFile(1, authority())).resolves.toBe('had');
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each<[string, typeof fetch]>([
+    [
+      'the authority is unreachable',
+      (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+    ],
+    [
+      'the authority answers 503',
+      (async () => new Response('busy', { status: 503 })) as unknown as typeof fetch,
+    ],
+    ['the authority rejects', authority(async () => timestampReply(dataDir, Buffer.from('x')))],
+    [
+      'the authority dates other data',
+      authority(async () =>
+        timestampReply(dataDir, Buffer.from(timestampRequest(sha256(Buffer.from('x')), new Uint8Array([5])))),
+      ),
+    ],
+  ])('fails softly when %s: nothing kept, asked again later', async (_case, fetchImpl) => {
+    await signed(2);
+    await expect(stampFile(2, fetchImpl)).resolves.toBe('failed');
+    expect((await rowOf(2)).tsaToken).toBeNull();
+    await expect(stampFile(2, authority())).resolves.toBe('stamped');
+  });
+
+  it('does not keep a token for a signature that was replaced meanwhile', async () => {
+    await signed(3);
+    const slow = authority(async (reply) => {
+      await signed(3, { signInfIds: 'sig-3-again', signature: crypto.randomBytes(70).toString('base64') });
+      return reply;
+    });
+    await stampFile(3, slow);
+    expect((await rowOf(3)).tsaToken).toBeNull();
+  });
+
+  it('asks nothing for a file without a signature on record', async () => {
+    await insertDataToTable('file_digest', { id: 4, digest: 'ab'.repeat(20), signInfIds: 'old' });
+    await expect(stampFile(4, authority())).resolves.toBe('unsigned');
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('stampPending', () => {
+  it('at start asks for the signed files without token, and stops at the first failure', async () => {
+    for (const id of [10, 11, 12]) {
+      await insertDataToTable('file_digest', {
+        id,
+        digest: 'cd'.repeat(20),
+        signInfIds: `s${id}`,
+        signature: SIGNATURE.toString('base64'),
+        signedMessage: 'bXNn',
+        tsaToken: id === 11 ? 'had' : null,
+      });
+    }
+    const realFetch = global.fetch;
+    const offline = jest.fn(async () => {
+      throw new TypeError('offline');
+    });
+    global.fetch = offline as unknown as typeof fetch;
+    try {
+      // Down: one request, not one per file.
+      await expect(stampPending()).resolves.toEqual(['failed']);
+      expect(offline).toHaveBeenCalledTimes(1);
+      // Back: every file still without a token gets one, the one that had it is left alone.
+      global.fetch = authority();
+      await expect(stampPending()).resolves.toEqual(['stamped', 'stamped']);
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+});

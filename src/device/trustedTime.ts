@@ -1,0 +1,231 @@
+import { ContentInfo, SignedData, id_signedData } from '@peculiar/asn1-cms';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import {
+  MessageImprint,
+  PKIStatus,
+  TSTInfo,
+  TimeStampReq,
+  TimeStampResp,
+  id_ct_tstInfo,
+} from '@peculiar/asn1-tsp';
+import { AlgorithmIdentifier } from '@peculiar/asn1-x509';
+import { fromUint8Array, toUint8Array } from 'js-base64';
+
+import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
+import { logger } from '@/data/logger';
+import { Settings } from '@/data/settings';
+
+import { secureRandomBytes, sha256OfBytes } from './digests';
+
+// A trusted time over each signature: an RFC 3161 time-stamp token from an independent authority,
+// over the SHA-256 of the signature's bytes, kept beside the signature. It proves that the signature
+// (and so the signed file) existed at that time. Fetching it never holds up capture or submission: a
+// file without one is asked for it again the next time its package is opened and at the next start.
+
+export { NO_TRUSTED_TIME_TEXT } from './trustedTimeTexts';
+
+export const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
+const REQUEST_TYPE = 'application/timestamp-query';
+const TIMEOUT_MS = 30_000;
+
+export class TimestampError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimestampError';
+  }
+}
+
+/** The DER of a time-stamp request over `hash` (SHA-256), asking for the authority's certificate. */
+export function timestampRequest(hash: Uint8Array, nonce: Uint8Array): Uint8Array {
+  const req = new TimeStampReq({
+    version: 1,
+    messageImprint: new MessageImprint({
+      hashAlgorithm: new AlgorithmIdentifier({ algorithm: OID_SHA256 }),
+      hashedMessage: new OctetString(hash),
+    }),
+    nonce: copy(nonce),
+    certReq: true,
+  });
+  return new Uint8Array(AsnConvert.serialize(req));
+}
+
+const copy = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer as ArrayBuffer;
+
+/** A positive INTEGER's bytes: the top bit clear, never all zero. */
+export async function newNonce(): Promise<Uint8Array> {
+  const nonce = await secureRandomBytes(8);
+  nonce[0] = (nonce[0]! & 0x7f) | 0x01;
+  return nonce;
+}
+
+/** An INTEGER's value bytes without leading zeros, to compare two encodings of one number. */
+function integerBytes(value: ArrayBuffer | Uint8Array): Uint8Array {
+  const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
+  let i = 0;
+  while (i < bytes.length - 1 && bytes[i] === 0) i++;
+  return bytes.subarray(i);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+export interface Timestamp {
+  /** The TimeStampToken (a CMS ContentInfo), DER. */
+  token: Uint8Array;
+  /** The authority's time. */
+  time: Date;
+}
+
+/** The TSTInfo inside a token; fails when the token is not a signed time-stamp. */
+export function tstInfoOf(token: Uint8Array): TSTInfo {
+  const info = AsnConvert.parse(token, ContentInfo);
+  if (info.contentType !== id_signedData) throw new TimestampError('token is not signed data');
+  const signed = AsnConvert.parse(info.content, SignedData);
+  const encap = signed.encapContentInfo;
+  if (encap.eContentType !== id_ct_tstInfo || !encap.eContent) {
+    throw new TimestampError('token does not hold a time-stamp');
+  }
+  const content = encap.eContent.single ?? encap.eContent.any;
+  if (!content) throw new TimestampError('token does not hold a time-stamp');
+  const bytes = content instanceof OctetString ? content.buffer : content;
+  return AsnConvert.parse(bytes, TSTInfo);
+}
+
+/**
+ * Reads an authority's reply to a request over `hash` with `nonce`: the token when the request was
+ * granted and the token is over that hash and carries that nonce (a reply to another request, or
+ * one replayed, is refused).
+ */
+export function readTimestampReply(reply: Uint8Array, hash: Uint8Array, nonce: Uint8Array): Timestamp {
+  let resp: TimeStampResp;
+  try {
+    resp = AsnConvert.parse(reply, TimeStampResp);
+  } catch {
+    throw new TimestampError('reply is not a time-stamp response');
+  }
+  const status = resp.status.status;
+  if (status !== PKIStatus.granted && status !== PKIStatus.grantedWithMods) {
+    const text = resp.status.statusString?.join(' ') ?? '';
+    throw new TimestampError(`request not granted (${status}${text ? `: ${text}` : ''})`);
+  }
+  if (!resp.timeStampToken) throw new TimestampError('granted without a token');
+  const token = new Uint8Array(AsnConvert.serialize(resp.timeStampToken));
+  const tst = tstInfoOf(token);
+  if (tst.messageImprint.hashAlgorithm.algorithm !== OID_SHA256) {
+    throw new TimestampError('token over another hash algorithm');
+  }
+  if (!sameBytes(new Uint8Array(tst.messageImprint.hashedMessage.buffer), hash)) {
+    throw new TimestampError('token over other data');
+  }
+  if (!tst.nonce || !sameBytes(integerBytes(tst.nonce), integerBytes(nonce))) {
+    throw new TimestampError('token for another request');
+  }
+  return { token, time: tst.genTime };
+}
+
+type Fetch = typeof fetch;
+
+/** A signal that aborts after `ms` (a timer that keeps nothing alive where the platform has one). */
+function timeout(ms: number): { signal: AbortSignal; cancel: () => void } {
+  if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function')
+    return { signal: AbortSignal.timeout(ms), cancel: () => undefined };
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  return { signal: abort.signal, cancel: () => clearTimeout(timer) };
+}
+
+/** Asks the authority for a token over the SHA-256 of `signature` (the DER bytes). */
+export async function requestTimestamp(
+  signature: Uint8Array,
+  url: string = Settings.tsaUrl,
+  fetchImpl: Fetch = fetch,
+): Promise<Timestamp> {
+  const hash = await sha256OfBytes(signature);
+  const nonce = await newNonce();
+  const body = timestampRequest(hash, nonce);
+  const { signal, cancel } = timeout(TIMEOUT_MS);
+  let reply: Uint8Array;
+  try {
+    // The authority is not the platform: no login token goes to it.
+    const response = await fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': REQUEST_TYPE },
+      body: body as BodyInit,
+      signal,
+    });
+    if (!response.ok) throw new TimestampError(`authority answered ${response.status}`);
+    reply = new Uint8Array(await response.arrayBuffer());
+  } finally {
+    cancel();
+  }
+  return readTimestampReply(reply, hash, nonce);
+}
+
+export type StampOutcome = 'stamped' | 'had' | 'unsigned' | 'failed';
+
+const running = new Map<string, Promise<StampOutcome>>();
+
+async function stamp(fileId: number | string, fetchImpl: Fetch): Promise<StampOutcome> {
+  const read = await selectDataFromTable('file_digest', 'id', fileId);
+  const row = read.success ? read.rows[0] : undefined;
+  if (!row?.signature) return 'unsigned';
+  if (row.tsaToken) return 'had';
+  const signedAs = row.signInfIds;
+  let stamped: Timestamp;
+  try {
+    stamped = await requestTimestamp(toUint8Array(row.signature), Settings.tsaUrl, fetchImpl);
+  } catch (err) {
+    logger.debug(`trusted time not obtained for ${fileId}`, err instanceof Error ? err.message : String(err));
+    return 'failed';
+  }
+  // Kept only for the signature it was asked for: a file signed again meanwhile asks again.
+  const written = await runCustomSQL(
+    'UPDATE file_digest SET tsaToken = ?, tsaTime = ? WHERE id = ? AND signInfIds IS ? AND signature = ?',
+    undefined,
+    [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, signedAs, row.signature],
+  );
+  if (!written.success) return 'failed';
+  return 'stamped';
+}
+
+/** Obtains and keeps the token of one signed file that has none; never fails. */
+export function stampFile(fileId: number | string, fetchImpl: Fetch = fetch): Promise<StampOutcome> {
+  const key = String(fileId);
+  const run = running.get(key);
+  if (run) return run;
+  const next = stamp(fileId, fetchImpl)
+    .catch((err: unknown) => {
+      logger.debug('trusted time failed', String(err));
+      return 'failed' as const;
+    })
+    .finally(() => running.delete(key));
+  running.set(key, next);
+  return next;
+}
+
+/** How many files one start asks for their token (the rest wait for the next). */
+const START_BATCH = 50;
+
+/** Asks again for the tokens the given files (or, without ids, signed files at all) still lack. */
+export async function stampPending(fileIds?: readonly (number | string)[]): Promise<StampOutcome[]> {
+  let ids: (number | string)[];
+  if (fileIds) {
+    ids = [...fileIds];
+  } else {
+    const found = await runCustomSQL<Pick<FileDigestRow, 'id'>>(
+      "SELECT id FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') ORDER BY id DESC LIMIT ?",
+      undefined,
+      [START_BATCH],
+    );
+    ids = found.success ? found.rows.map((r) => r.id) : [];
+  }
+  const outcomes: StampOutcome[] = [];
+  // One at a time: an authority that is down costs one failed request per file, not a burst.
+  for (const id of ids) {
+    const outcome = await stampFile(id);
+    outcomes.push(outcome);
+    if (outcome === 'failed' && !fileIds) break;
+  }
+  return outcomes;
+}

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { toast } from '@/app/feedback';
+import { timestampToTime } from '@/app/helpers';
+import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
+import { stampFile } from '@/device/trustedTime';
+
+import { exportBundle, localPackageSource, storedRecordSource } from './bundleExport';
+import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
+import { deferred } from './testkit';
+
+jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn() }));
+jest.mock('./bundleExport', () => ({
+  localPackageSource: jest.fn(),
+  storedRecordSource: jest.fn(),
+  exportBundle: jest.fn(),
+}));
+
+const TOKEN_TIME = 1_767_225_700_000;
+
+beforeAll(async () => {
+  await initDB();
+  for (const s of Object.values(TABLE_STATEMENTS)) await createTable(s);
+});
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await runCustomSQL('DELETE FROM file_digest');
+});
+
+describe('TrustedTimeNote', () => {
+  const signed = (id: number, extra: Record<string, string | null> = {}) =>
+    insertDataToTable('file_digest', {
+      id,
+      digest: 'ab'.repeat(20),
+      signInfIds: 's1',
+      signature: 'c2ln',
+      ...extra,
+    });
+
+  it('says "尚无可信时间" and asks for the time; shows the time once the authority gave it', async () => {
+    await signed(1);
+    const asked = deferred<'stamped'>();
+    jest.mocked(stampFile).mockImplementation(async (id) => {
+      await asked.promise;
+      await runCustomSQL('UPDATE file_digest SET tsaToken = ?, tsaTime = ? WHERE id = ?', undefined, [
+        'dG9rZW4=',
+        String(TOKEN_TIME),
+        id,
+      ]);
+      return 'stamped';
+    });
+    render(<TrustedTimeNote fileId={1} signInfIds="s1" />);
+    expect(await screen.findByText('尚无可信时间')).toBeTruthy();
+    expect(stampFile).toHaveBeenCalledWith(1);
+    await act(async () => asked.resolve('stamped'));
+    expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
+  });
+
+  it('shows a kept time without asking again, found by signature id for a stored record', async () => {
+    await signed(2, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
+    render(<TrustedTimeNote signInfoId="s1" signInfIds="s1" />);
+    expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
+    expect(stampFile).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, string | null>, string]>([
+    ['no signature on record (signed before the proof was kept)', { signature: null }, 's1'],
+    ['a proof of an earlier signature', {}, 's2'],
+  ])('shows nothing for %s', async (_case, extra, current) => {
+    await signed(3, extra);
+    render(<TrustedTimeNote fileId={3} signInfIds={current} />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('evidenceDetail.trustedTime')).toBeNull();
+    expect(stampFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('ExportBundleAction', () => {
+  it('shows its progress while it runs, refuses a second start, and tells when the bundle is out', async () => {
+    const source = { evidence: {}, files: [], signerCert: null } as never;
+    jest.mocked(localPackageSource).mockResolvedValue(source);
+    const written = deferred<void>();
+    let report: ((done: number, total: number) => void) | undefined;
+    jest.mocked(exportBundle).mockImplementation(async (_s, onProgress) => {
+      report = onProgress;
+      return written.promise;
+    });
+    render(<ExportBundleAction viewState={0} packageId={17} />);
+    fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
+    expect(await screen.findByText('证据包导出中 0%')).toBeTruthy();
+    await act(async () => report!(512, 1024));
+    expect(screen.getByText('证据包导出中 50%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('evidenceDetail.export'));
+    expect(localPackageSource).toHaveBeenCalledTimes(1);
+    expect(localPackageSource).toHaveBeenCalledWith(17);
+    await act(async () => written.resolve());
+    expect(toast).toHaveBeenCalledWith('证据包已导出');
+    expect(screen.getByText('导出证据包')).toBeTruthy();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a file the platform could not give',
+      { userText: '文件下载失败，证据包未导出' },
+      '文件下载失败，证据包未导出',
+    ],
+    ['any other failure', new Error('disk full'), '证据包导出失败，请稍后再试'],
+  ])('says so on %s, and can be started again', async (_case, failure, text) => {
+    jest.mocked(storedRecordSource).mockRejectedValueOnce(failure);
+    render(<ExportBundleAction viewState={1} record={{ evidenceName: 'x' }} />);
+    fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(exportBundle).not.toHaveBeenCalled();
+    expect(screen.getByText('导出证据包')).toBeTruthy();
+  });
+});

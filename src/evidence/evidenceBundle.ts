@@ -1,0 +1,284 @@
+import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+
+// The evidence bundle: one zip that lets anyone check a package's files without the platform — the
+// files, a manifest of their digests and proof, the signer's and the time-stamping authority's
+// certificate chains and a short guide. Written as a stream: each entry is stored (not compressed:
+// photos and videos are compressed already) and fed a piece at a time, so memory stays at one piece
+// whatever the files weigh.
+
+export const BUNDLE_FORMAT = 'zarnik-evidence-bundle';
+export const BUNDLE_VERSION = 1;
+export const SIGNATURE_ALGORITHM = 'ECDSA-P256-SHA256';
+export const SIGNER_CHAIN_PATH = 'certs/signer-chain.pem';
+export const TSA_CHAIN_PATH = 'certs/tsa-chain.pem';
+export const MANIFEST_PATH = 'manifest.json';
+export const GUIDE_PATH = 'README.txt';
+
+/** The names `absent` uses for what the phone never had. */
+export type AbsentPart = 'file' | 'sha256' | 'signature' | 'trustedTime' | 'certificate';
+
+export interface BundlePosition {
+  longitude: number | string | null;
+  latitude: number | string | null;
+  address: string | null;
+}
+
+/** One file of the bundle with what is known of it; every field is null where it is not known. */
+export interface BundleFile {
+  name: string;
+  /** The bytes, a piece at a time; null when neither the phone nor the platform holds the file. */
+  read: (() => AsyncIterable<Uint8Array>) | null;
+  size: number | null;
+  sha1: string | null;
+  sha256: string | null;
+  /** Base64 of the DER signature, as the key returned it. */
+  signature: string | null;
+  /** The exact text that was signed. */
+  signedMessage: string | null;
+  messageForm: string | null;
+  signInfoId: string | null;
+  timestampId: string | null;
+  /** Base64 of the DER TimeStampToken over the signature. */
+  tsaToken: string | null;
+  captureTime: number | null;
+  position: BundlePosition | null;
+  fileUid: string | null;
+}
+
+export interface BundleEvidence {
+  name: string;
+  evidenceType: string | null;
+  evidenceCode: string | null;
+  packageId: number | null;
+}
+
+export interface ManifestFile {
+  index: number;
+  name: string;
+  path: string | null;
+  size: number | null;
+  sha1: string | null;
+  sha256: string | null;
+  signature: {
+    algorithm: typeof SIGNATURE_ALGORITHM;
+    value: string;
+    path: string;
+    message: string;
+    messagePath: string;
+    messageForm: string;
+  } | null;
+  signInfoId: string | null;
+  timestampId: string | null;
+  trustedTime: { token: string; path: string; hashAlgorithm: 'SHA-256'; imprintOf: 'signature' } | null;
+  captureTime: number | null;
+  position: BundlePosition | null;
+  fileUid: string | null;
+  absent: AbsentPart[];
+}
+
+export interface Manifest {
+  format: typeof BUNDLE_FORMAT;
+  version: typeof BUNDLE_VERSION;
+  exportedAt: string;
+  evidence: BundleEvidence;
+  signerChain: string | null;
+  tsaChain: string | null;
+  files: ManifestFile[];
+}
+
+// Also the quote: the guide's commands put each path between single quotes.
+const UNSAFE = /[/\\\0-\x1f\x7f:*?"'<>|]/g;
+
+/** A file name fit for one entry of the folder: no folders, no "..", no control characters. */
+export function safeFileName(name: string, fallback: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = last
+    .replace(UNSAFE, '_')
+    .replace(/^\.+/, (dots) => '_'.repeat(dots.length))
+    .trim();
+  return cleaned === '' ? fallback : cleaned;
+}
+
+/** The entry names of the files, safe and each used once ("a.jpg", "a-2.jpg", ...). */
+export function entryNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return names.map((name, i) => {
+    const safe = safeFileName(name, `file${i + 1}`);
+    const dot = safe.lastIndexOf('.');
+    const [stem, ext] = dot > 0 ? [safe.slice(0, dot), safe.slice(dot)] : [safe, ''];
+    let candidate = safe;
+    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${stem}-${n}${ext}`;
+    taken.add(candidate.toLowerCase());
+    return candidate;
+  });
+}
+
+/** The manifest of a bundle of these files (paths as the bundle writes them). */
+export function buildManifest(
+  evidence: BundleEvidence,
+  files: readonly BundleFile[],
+  chains: { signer: boolean; tsa: boolean },
+  exportedAt: Date,
+): Manifest {
+  const names = entryNames(files.map((f) => f.name));
+  return {
+    format: BUNDLE_FORMAT,
+    version: BUNDLE_VERSION,
+    exportedAt: exportedAt.toISOString(),
+    evidence,
+    signerChain: chains.signer ? SIGNER_CHAIN_PATH : null,
+    tsaChain: chains.tsa ? TSA_CHAIN_PATH : null,
+    files: files.map((f, i) => {
+      const n = i + 1;
+      const signed = f.signature && f.signedMessage !== null;
+      const absent: AbsentPart[] = [];
+      if (!f.read) absent.push('file');
+      if (!f.sha256) absent.push('sha256');
+      if (!signed) absent.push('signature');
+      if (!f.tsaToken) absent.push('trustedTime');
+      if (signed && !chains.signer) absent.push('certificate');
+      return {
+        index: n,
+        name: f.name,
+        path: f.read ? `files/${names[i]}` : null,
+        size: f.size,
+        sha1: f.sha1?.toLowerCase() ?? null,
+        sha256: f.sha256?.toLowerCase() ?? null,
+        signature: signed
+          ? {
+              algorithm: SIGNATURE_ALGORITHM,
+              value: f.signature!,
+              path: `proof/${n}.sig`,
+              message: f.signedMessage!,
+              messagePath: `proof/${n}.msg`,
+              messageForm: f.messageForm ?? '',
+            }
+          : null,
+        signInfoId: f.signInfoId,
+        timestampId: f.timestampId,
+        trustedTime: f.tsaToken
+          ? { token: f.tsaToken, path: `proof/${n}.tsr`, hashAlgorithm: 'SHA-256', imprintOf: 'signature' }
+          : null,
+        captureTime: f.captureTime,
+        position: f.position,
+        fileUid: f.fileUid,
+        absent,
+      };
+    }),
+  };
+}
+
+/** Where the zip goes: written in order, then handed over (or thrown away on a failure). */
+export interface BundleSink {
+  write(chunk: Uint8Array): Promise<void>;
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface BundleContent {
+  manifest: Manifest;
+  files: readonly BundleFile[];
+  signerChainPem: string | null;
+  tsaChainPem: string | null;
+  guide: string;
+  decodeBase64(text: string): Uint8Array;
+}
+
+/**
+ * The zip's sizes and offsets are 32-bit (the writer has no ZIP64): a bundle must stay under 4 GiB,
+ * with room for its headers and proof.
+ */
+export const MAX_BUNDLE_BYTES = 0xffffffff - 16 * 1024 * 1024;
+
+export class BundleTooLargeError extends Error {
+  readonly userText = '证据包超过4GB，暂不能导出';
+  constructor(bytes: number) {
+    super(`bundle of ${bytes} bytes is over the zip limit`);
+    this.name = 'BundleTooLargeError';
+  }
+}
+
+/** Bytes of the files written so far, out of all. */
+export type BundleProgress = (done: number, total: number) => void;
+
+/**
+ * Writes the bundle into `sink`: one stored entry after another, each fed a piece at a time, every
+ * piece written out before the next is read.
+ */
+export async function writeBundle(
+  sink: BundleSink,
+  content: BundleContent,
+  onProgress: BundleProgress = () => undefined,
+): Promise<void> {
+  const pending: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else if (chunk.length > 0) pending.push(chunk);
+  });
+  const drain = async () => {
+    if (failure) throw failure;
+    while (pending.length > 0) await sink.write(pending.shift()!);
+  };
+  const entry = async (name: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) => {
+    const file = new ZipPassThrough(name);
+    zip.add(file);
+    for await (const piece of pieces) {
+      if (piece.length === 0) continue;
+      file.push(piece as Uint8Array<ArrayBuffer>, false);
+      await drain();
+    }
+    file.push(new Uint8Array(0), true);
+    await drain();
+  };
+  const text = (name: string, value: string) => entry(name, [strToU8(value)]);
+
+  const total = content.manifest.files.reduce((sum, f) => sum + (f.path ? (f.size ?? 0) : 0), 0);
+  // Refused before anything is written: past the limit the zip's sizes would wrap and corrupt it.
+  if (total > MAX_BUNDLE_BYTES) {
+    await sink.abort().catch(() => undefined);
+    throw new BundleTooLargeError(total);
+  }
+  let done = 0;
+  try {
+    await text(MANIFEST_PATH, `${JSON.stringify(content.manifest, null, 2)}\n`);
+    for (const [i, meta] of content.manifest.files.entries()) {
+      const file = content.files[i]!;
+      if (meta.path && file.read) {
+        await entry(
+          meta.path,
+          counted(file.read(), (n) => {
+            done += n;
+            onProgress(done, total);
+          }),
+        );
+      }
+      if (meta.signature) {
+        await entry(meta.signature.path, [content.decodeBase64(meta.signature.value)]);
+        await text(meta.signature.messagePath, meta.signature.message);
+      }
+      if (meta.trustedTime)
+        await entry(meta.trustedTime.path, [content.decodeBase64(meta.trustedTime.token)]);
+    }
+    if (content.manifest.signerChain && content.signerChainPem) {
+      await text(content.manifest.signerChain, content.signerChainPem);
+    }
+    if (content.manifest.tsaChain && content.tsaChainPem)
+      await text(content.manifest.tsaChain, content.tsaChainPem);
+    await text(GUIDE_PATH, content.guide);
+    zip.end();
+    await drain();
+    await sink.finish();
+  } catch (err) {
+    zip.terminate();
+    await sink.abort().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function* counted(pieces: AsyncIterable<Uint8Array>, seen: (n: number) => void) {
+  for await (const piece of pieces) {
+    yield piece;
+    seen(piece.length);
+  }
+}
