@@ -33,7 +33,18 @@ const NOT_ON_WEB = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', '.sandbox-data/', 'bench/out/', '*.config.js', 'jest/*.js'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      '.sandbox-data/',
+      'bench/out/',
+      '*.config.js',
+      'jest/*.js',
+      // The mutation run's copies of the project, and its report.
+      '.stryker-tmp/',
+      'reports/',
+    ],
   },
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,14 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
 // The sandbox is a separate Node program; never bundle it.
-config.resolver.blockList = [/\/sandbox\/.*/, /\/\.sandbox-data\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+// Nor the mutation run's copies of the project.
+config.resolver.blockList = [
+  /\/sandbox\/.*/,
+  /\/\.sandbox-data\/.*/,
+  /\/e2e\/.*/,
+  /\/bench\/.*/,
+  /\/\.stryker-tmp\/.*/,
+];
 
 // Packages whose ES-module entry breaks under Metro's interop get their plain build instead:
 // tslib's ("Cannot destructure property '__extends'"), needed by @peculiar/x509 (certificate

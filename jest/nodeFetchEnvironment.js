@@ -33,4 +33,7 @@ class NodeFetchEnvironment extends ReactNativeEnv {
   }
 }
 
-module.exports = NodeFetchEnvironment;
+// In a mutation run the environment reports which tests reach which mutants (see stryker.config.mjs).
+module.exports = process.env.ZK_MUTATION_RUN
+  ? require('@stryker-mutator/jest-runner').mixinJestEnvironment(NodeFetchEnvironment)
+  : NodeFetchEnvironment;

@@ -1,5 +1,5 @@
 import { Alert, Linking } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { toast } from '@/core/feedback';
 import type { UserInfo } from '@/app/user';
@@ -99,10 +99,26 @@ describe('header and menu per account kind', () => {
     expect(await Storage.getObject('userInfo')).toEqual(person);
   });
 
-  it('a spoiled refresh (numbers where texts belong) keeps the stored record on the tab and on the phone', async () => {
+  it('a refresh with numbers where texts belong shows and stores them as their text', async () => {
     await Storage.save('userInfo', person);
     api.fetchUserInfoById.mockResolvedValue(
-      ok({ ...person, id: '7', phoneNumber: 13800000009, verificationState: '1' } as unknown as UserInfo),
+      ok({ ...person, id: '7', phoneNumber: 13800000008, verificationState: '1' } as unknown as UserInfo),
+    );
+    await renderRoute(MyCenter, navigation);
+    await waitFor(() => expect(screen.getByTestId('my.badge')).toHaveTextContent('已实名认证'));
+    expect(screen.getByTestId('my.second')).toHaveTextContent('138****0008');
+    expect(await Storage.getObject('userInfo')).toMatchObject({ phoneNumber: '13800000008' });
+  });
+
+  it('a spoiled refresh (a packed value where a text belongs) keeps the stored record on the tab and on the phone', async () => {
+    await Storage.save('userInfo', person);
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({
+        ...person,
+        id: '7',
+        phoneNumber: { n: 13800000008 },
+        verificationState: '1',
+      } as unknown as UserInfo),
     );
     await renderRoute(MyCenter, navigation);
     expect(screen.getByTestId('my.second')).toHaveTextContent('138****0009');

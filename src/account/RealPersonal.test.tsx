@@ -175,17 +175,40 @@ it('"返回主页" stores the fresh record with its real name as userName and op
   expect(ResetActionTab).toHaveBeenCalledTimes(1);
 });
 
-it('"返回主页" with a spoiled record (numbers where texts belong) keeps the stored one', async () => {
+it('"返回主页" with numbers where texts belong reads them as their text and opens the tabs', async () => {
+  await renderVerification();
+  await passStepOne();
+  fireEvent.press(screen.getByRole('button', { name: '点击拍摄' }));
+  await faceReports('success');
+  api.fetchUserInfoById.mockResolvedValue(
+    ok({
+      id: '7',
+      accountType: '1',
+      loginId: 13800000009,
+      phoneNumber: 13800000009,
+      verificationState: 1,
+    } as never),
+  );
+  await act(async () => fireEvent.press(screen.getByRole('link', { name: '返回主页' })));
+  expect(await Storage.getObject('userInfo')).toMatchObject({
+    phoneNumber: '13800000009',
+    verificationState: 1,
+  });
+  expect(ResetActionTab).toHaveBeenCalledTimes(1);
+});
+
+it('"返回主页" with a spoiled record (a packed value where a text belongs) keeps the stored one', async () => {
   await renderVerification();
   await passStepOne();
   fireEvent.press(screen.getByRole('button', { name: '点击拍摄' }));
   await faceReports('success');
   const before = await Storage.getObject('userInfo');
   api.fetchUserInfoById.mockResolvedValue(
-    ok({ id: '7', accountType: '1', userName: 13800000009, realName: '王五' } as never),
+    ok({ id: '7', accountType: '1', userName: { text: '王五' }, realName: '王五' } as never),
   );
   await act(async () => fireEvent.press(screen.getByRole('link', { name: '返回主页' })));
   expect(await Storage.getObject('userInfo')).toEqual(before);
+  expect(ResetActionTab).not.toHaveBeenCalled();
 });
 
 it('"返回主页" without a record does nothing', async () => {

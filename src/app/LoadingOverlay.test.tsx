@@ -70,6 +70,8 @@ describe('toast', () => {
   });
   const hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
   beforeEach(() => {
+    // The toast an earlier case left on screen has gone.
+    (show.mock.calls.at(-1)?.[1] as { onHidden?: () => void } | undefined)?.onHidden?.();
     show.mockClear();
     hide.mockClear();
   });
@@ -110,5 +112,60 @@ describe('toast', () => {
     hide.mockClear();
     toast('再来一次');
     expect(hide).not.toHaveBeenCalled();
+  });
+
+  const hideLast = () => {
+    const { onHidden } = show.mock.calls[show.mock.calls.length - 1]![1] as { onHidden: () => void };
+    onHidden();
+  };
+
+  it.each<[string, (() => void)[], string[], number]>([
+    [
+      "the screen's toast follows the login notice",
+      [() => toast('登录过期,请重新登录', { stands: true }), () => toast('加载失败'), hideLast],
+      ['登录过期,请重新登录', '加载失败'],
+      0,
+    ],
+    [
+      'only the latest of the toasts asked for meanwhile follows',
+      [() => toast('登录过期,请重新登录', { stands: true }), () => toast('甲'), () => toast('乙'), hideLast],
+      ['登录过期,请重新登录', '乙'],
+      0,
+    ],
+    [
+      'the same notice from another request is not shown twice',
+      [
+        () => toast('登录过期,请重新登录', { stands: true }),
+        () => toast('登录过期,请重新登录', { stands: true }),
+        hideLast,
+      ],
+      ['登录过期,请重新登录'],
+      0,
+    ],
+    [
+      'once the notice has gone, toasts replace each other again',
+      [() => toast('登录过期,请重新登录', { stands: true }), hideLast, () => toast('甲'), () => toast('乙')],
+      ['登录过期,请重新登录', '甲', '乙'],
+      1,
+    ],
+  ])('%s', (_case, steps, texts, hidden) => {
+    for (const step of steps) step();
+    expect(show.mock.calls.map(([text]) => text)).toEqual(texts);
+    // Nothing hides the standing notice early; a toast that replaces another hides it.
+    expect(hide).toHaveBeenCalledTimes(hidden);
+  });
+
+  it('lets the toast asked for meanwhile show once the notice has had its time, should it never report its end', () => {
+    jest.useFakeTimers();
+    try {
+      toast('登录过期,请重新登录', { stands: true });
+      toast('加载失败');
+      jest.advanceTimersByTime(Toast.durations.SHORT);
+      expect(show.mock.calls.map(([text]) => text)).toEqual(['登录过期,请重新登录']);
+      jest.advanceTimersByTime(1000);
+      expect(show.mock.calls.map(([text]) => text)).toEqual(['登录过期,请重新登录', '加载失败']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

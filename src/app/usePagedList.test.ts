@@ -27,6 +27,8 @@ const page = (ids: number[], totalPage: number | string): Reply => ({
 });
 const refusal: Reply = { success: false, result_code: 1, result_msg: '系统繁忙', body: null };
 
+type Pending = ReturnType<typeof controlledFetch>['pending'][number];
+
 async function settle(call: { resolve: (r: Reply) => void } | undefined, reply: Reply) {
   await act(async () => call!.resolve(reply));
 }
@@ -134,6 +136,42 @@ describe('spoiled replies', () => {
       expect(ids()).toEqual([1, 2, 3, 4]);
     },
   );
+
+  it('shows no rows of a refusal, even one that carries a page, and stops the spinner', async () => {
+    const { pending, hook, ids } = setup();
+    act(() => hook.result.current.refresh({ name: '' }));
+    await settle(pending[0], page([1, 2], 3));
+    act(() => hook.result.current.refresh({ name: '' }));
+    await settle(pending[1], { ...page([7, 8], 1), success: false, result_msg: '无权查看' });
+    expect(ids()).toEqual([1, 2]);
+    expect(hook.result.current.refreshing).toBe(false);
+    expect(hook.result.current.totalPage).toBe(3);
+  });
+});
+
+describe('the spinner', () => {
+  it('turns while a refresh loads and stops when its page arrived', async () => {
+    const { pending, hook } = setup();
+    act(() => hook.result.current.refresh({ name: '' }));
+    expect(hook.result.current.refreshing).toBe(true);
+    await settle(pending[0], page([1], 2));
+    expect(hook.result.current.refreshing).toBe(false);
+  });
+
+  it.each<[string, (call: Pending) => void]>([
+    ['fails', (call) => call.reject(new Error('offline'))],
+    ['is refused', (call) => call.resolve(refusal)],
+  ])('keeps turning for the newest refresh when an older one %s', async (_case, end) => {
+    const { pending, hook, ids } = setup();
+    act(() => hook.result.current.refresh({ name: 'old' }));
+    act(() => hook.result.current.refresh({ name: '新' }));
+    await act(async () => end(pending[0]!));
+    expect(hook.result.current.refreshing).toBe(true);
+    expect(hook.result.current.showFoot).toBe(2);
+    await settle(pending[1], page([5], 1));
+    expect(ids()).toEqual([5]);
+    expect(hook.result.current.refreshing).toBe(false);
+  });
 });
 
 describe('footer', () => {

@@ -52,7 +52,8 @@ export function usePagedList<T, Q>(
 ): PagedList<T, Q> {
   const [state, setState] = useState<PagedListState<T>>({ ...INITIAL, list: [] });
   // What the guards read synchronously: a tap and an end-reached notice can come in the same frame.
-  const live = useRef({ pageNum: 1, totalPage: 0, query: undefined as Q | undefined, hasQuery: false });
+  // Until a page arrives totalPage is 0, so nothing is paged before a first refresh.
+  const live = useRef({ pageNum: 1, totalPage: 0, query: undefined as Q | undefined });
   const generation = useRef(0);
   const running = useRef<number | null>(null);
   const fetchRef = useRef(fetchPage);
@@ -65,9 +66,10 @@ export function usePagedList<T, Q>(
     running.current = mine;
     const empty = kind === 'refresh' && optionsRef.current.emptyOnRefresh === true;
     setState((s) => ({ ...s, ...(empty ? { list: [] } : null), refreshing: true, showFoot: 2 }));
+    // Only the newest request is current, and it is the one running.
     const current = () => generation.current === mine;
     const finish = () => {
-      if (running.current === mine) running.current = null;
+      running.current = null;
     };
     fetchRef.current(pageAt, query).then(
       (reply) => {
@@ -106,15 +108,14 @@ export function usePagedList<T, Q>(
   const refresh = useCallback(
     (query: Q) => {
       live.current.query = query;
-      live.current.hasQuery = true;
       run('refresh', 1, query);
     },
     [run],
   );
 
   const loadMore = useCallback(() => {
-    const { pageNum, totalPage, query, hasQuery } = live.current;
-    if (running.current !== null || !hasQuery) return;
+    const { pageNum, totalPage, query } = live.current;
+    if (running.current !== null) return;
     if (pageNum >= totalPage) return;
     run('endReached', pageNum + 1, query as Q);
   }, [run]);

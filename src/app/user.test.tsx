@@ -77,11 +77,23 @@ describe('freshUserRecord', () => {
     ['a list', reply([good]), null],
     ['another user', reply({ ...good, id: 8 }), null],
     [
-      'numbers where texts belong',
-      reply({ ...good, id: '7', accountType: '1', phoneNumber: 13800000009 }),
-      null,
+      'numbers where texts belong, read as their text',
+      reply({ ...good, id: '7', accountType: '1', phoneNumber: 13800000009, loginId: 5 }),
+      { ...good, id: '7', accountType: '1', phoneNumber: '13800000009', loginId: '5' },
+    ],
+    [
+      'a fifteen-digit identity-card number sent as a number',
+      reply({ ...good, identityCardNumber: 110101900101123, inviteCoder: 'AB12' }),
+      { ...good, identityCardNumber: '110101900101123', inviteCoder: 'AB12' },
+    ],
+    [
+      'texts and empty fields as they are',
+      reply({ ...good, email: null, agentPhone: '' }),
+      { ...good, email: null, agentPhone: '' },
     ],
     ['a field sent as a packed text', reply({ ...good, email: { value: 'x' } }), null],
+    ['a field sent as a flag', reply({ ...good, loginId: true }), null],
+    ['a number that is no number', reply({ ...good, phoneNumber: Number.NaN }), null],
   ])('%s', (_label, answer, expected) => {
     expect(freshUserRecord(answer, 7)).toEqual(expected);
   });

@@ -24,16 +24,21 @@ const TEXT_FIELDS = [
 
 /**
  * The user's own record from a refresh reply, or null. A refusal's body, a body that is no record,
- * another user's record or one with fields of the wrong kinds (a spoiled reply) must not take the
- * place of the cached record: every screen reads that one.
+ * another user's record or one with a packed value where a text belongs (a spoiled reply) must not
+ * take the place of the cached record: every screen reads that one. A number where a text belongs
+ * (a phone or id number sent as a JSON number) is that text.
  */
 export function freshUserRecord(reply: Envelope<unknown>, id: UserInfo['id']): UserInfo | null {
   const body = reply.body;
   if (!reply.success || !body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const record = body as Record<string, unknown>;
+  const record: Record<string, unknown> = { ...(body as Record<string, unknown>) };
   if (String(record.id) !== String(id)) return null;
-  const isText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-  return TEXT_FIELDS.every((f) => isText(record[f])) ? (record as UserInfo) : null;
+  for (const field of TEXT_FIELDS) {
+    const value = record[field];
+    if (typeof value === 'number' && Number.isFinite(value)) record[field] = String(value);
+    else if (value !== undefined && value !== null && typeof value !== 'string') return null;
+  }
+  return record as UserInfo;
 }
 
 /**

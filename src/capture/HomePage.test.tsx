@@ -797,9 +797,23 @@ describe('first appearance and visibility', () => {
     expect(await Storage.getObject(AppConfig.userInfo)).toEqual(PERSON);
   });
 
-  it('a spoiled refresh (numbers where texts belong) keeps the cached record', async () => {
+  it('a refresh with numbers where texts belong is cached with them as their text', async () => {
     api.fetchUserInfoById.mockResolvedValue(
       ok({ ...PERSON, id: String(PERSON.id), phoneNumber: 13800000009 } as unknown as typeof PERSON),
+    );
+    await renderHome();
+    await waitFor(async () =>
+      expect(await Storage.getObject(AppConfig.userInfo)).toEqual({
+        ...PERSON,
+        id: String(PERSON.id),
+        phoneNumber: '13800000009',
+      }),
+    );
+  });
+
+  it('a spoiled refresh (a packed value where a text belongs) keeps the cached record', async () => {
+    api.fetchUserInfoById.mockResolvedValue(
+      ok({ ...PERSON, phoneNumber: [13800000009] } as unknown as typeof PERSON),
     );
     await renderHome();
     expect(await Storage.getObject(AppConfig.userInfo)).toEqual(PERSON);

@@ -5,7 +5,8 @@
 /** A fen count as the server sends it: a number, or a text read as a base-10 integer. */
 export function readFen(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+/.test(value)) {
+  if (typeof value === 'string') {
+    // Leading digits (after blanks and a sign); none: NaN.
     const n = parseInt(value, 10);
     return Number.isSafeInteger(n) ? n : null;
   }

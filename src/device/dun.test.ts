@@ -293,6 +293,22 @@ describe('createFileSign', () => {
     },
   );
 
+  it('fails as 文件签名失败 when the signature cannot be written into the file row', async () => {
+    rows(await runCustomSQL('DROP TABLE file_digest'));
+    try {
+      await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('文件签名失败');
+      expect((await photoRow(1001))?.signInfIds).toBe('');
+    } finally {
+      rows(await createTable(TABLE_STATEMENTS.file_digest));
+    }
+    // The next attempt signs and records it.
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).resolves.toEqual({
+      status: true,
+      signInfIds: 'sig-9',
+    });
+    expect((await photoRow(1001))?.signInfIds).toBe('sig-9');
+  });
+
   it('writes no receipt when the pre-save is refused', async () => {
     jest.mocked(preHashSave).mockResolvedValueOnce(refused('重复的hash'));
     await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('重复的hash');

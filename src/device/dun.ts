@@ -182,6 +182,7 @@ const logDb = (label: string) => (success: boolean, detail: unknown) => {
  * certificate the key held.
  */
 async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProof): Promise<void> {
+  // A signature the row does not hold is no signing: the file would show as signed and submit without it.
   try {
     await withTransaction('record signature', async (tx) => {
       const [row] = await tx.select('photo', 'id', fileId);
@@ -212,7 +213,7 @@ async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProo
     });
   } catch (err) {
     logger.debug('dun: signature not recorded', String(err));
-    return;
+    throw DUN_MESSAGES.signFailed;
   }
   // The trusted time is fetched afterwards and never holds the signing up; a file without it is
   // asked for it again later.

@@ -546,7 +546,8 @@ describe('adding a capture of the package kind', () => {
       const shot = rows.find((r) => r.file_name === 'shot1.png')!;
       const video = rows.find((r) => r.file_name === 'screen.mp4')!;
       expect(shot).toMatchObject({
-        id: 1_767_225_700_000,
+        // The screenshot's own time (its id, unless an earlier case of this run took that id).
+        startTime: '1767225700000',
         fileType: '图片',
         file_uri: 'content://rec/shot1.png',
         timestampIds: 'ts-new',
@@ -790,6 +791,8 @@ describe('a file changed after it was signed', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '上传' }));
     });
+    // The user reads that the check failed, not that the evidence changed.
+    expect(FILE_UNCHECKED_TEXT).toBe('文件校验失败，请稍后再试');
     await waitFor(() => expect(toasts()).toEqual([FILE_UNCHECKED_TEXT]));
     expect(api.upload).not.toHaveBeenCalled();
     await table(`UPDATE photo SET fileIds = 'uid-a' WHERE file_name = 'a.jpg'`);

@@ -105,7 +105,8 @@ export function requestSigning(
   const tail = run.catch((err: unknown) => logger.debug('signing pass failed', String(err)));
   q.tail = tail;
   void tail.then(() => {
-    if (queues.get(packageId) === q && q.tail === tail) queues.delete(packageId);
+    // The package's last pass has ended (a queue gets no passes once it is gone from the map).
+    if (q.tail === tail) queues.delete(packageId);
   });
   return run;
 }

@@ -154,7 +154,8 @@ describe('replies', () => {
       const expired = { success: false, result_code: 1105, result_msg: 'token失效', body: null };
       platform.reply(expired, status);
       await expect(httpNet('api/x')).resolves.toEqual(expired);
-      expect(toast).toHaveBeenCalledWith(LOGIN_EXPIRED_TEXT);
+      // Standing: the calling screen's toast does not hide why the login ended.
+      expect(toast).toHaveBeenCalledWith(LOGIN_EXPIRED_TEXT, { stands: true });
       expect(pastDue).toHaveBeenCalledTimes(1);
     },
   );

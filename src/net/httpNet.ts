@@ -131,7 +131,8 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
     body: SECRET_BODY_PATHS.has(path) ? '***' : reply.body,
   });
   if (reply.result_code === RESULT_CODE_LOGIN_EXPIRED) {
-    toast(LOGIN_EXPIRED_TEXT);
+    // The calling screen's own toast follows: the user must read why the login ended.
+    toast(LOGIN_EXPIRED_TEXT, { stands: true });
     emitTokenPastDue();
   }
   return reply as Envelope<T>;

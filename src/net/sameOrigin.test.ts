@@ -31,6 +31,8 @@ describe.each([
     ['the base as user name', 'http://localhost:8080@evil.com/'],
     ['the base as user and password', 'http://localhost:8080:pw@evil.com/'],
     ['credentials on the right host', 'http://user:pw@localhost:8080/'],
+    ['a password alone on the right host', 'http://:pw@localhost:8080/'],
+    ['a user name alone on the right host', 'http://user@localhost:8080/'],
     ['the base inside the query', 'http://evil.com/?next=http://localhost:8080/'],
     ['the base inside the path', 'http://evil.com/http://localhost:8080/'],
     ['another port', 'http://localhost:8081/'],
@@ -56,10 +58,30 @@ describe.each([
     expect(sameOrigin(url, base)).toBe(true);
   });
 
+  // The token goes only to the API origin: another port of the same host is another server.
+  it.each([
+    ['port 80 of an https host', 'https://api.example.com:80/x', 'https://api.example.com/'],
+    ['port 443 of an http host', 'http://api.example.com:443/x', 'http://api.example.com/'],
+    [
+      'the https default port against an https base on 80',
+      'https://api.example.com/x',
+      'https://api.example.com:80/',
+    ],
+    [
+      'the http default port against an http base on 443',
+      'http://api.example.com/x',
+      'http://api.example.com:443/',
+    ],
+  ])('tells default ports from written ones: %s', (_label, url, base) => {
+    expect(sameOrigin(url, base)).toBe(false);
+  });
+
   it.each([
     ['a relative base', 'http://localhost:8080/', 'localhost:8080'],
     ['an empty base', 'http://localhost:8080/', ''],
     ['a base with credentials', 'http://localhost:8080/', 'http://a:b@localhost:8080/'],
+    ['a file address, for a file address', 'file:///data/tovrinFiles/a.jpg', 'file:///data/'],
+    ['a script address, for the same script address', 'javascript:void(0)', 'javascript:void(0)'],
   ])('never matches against %s', (_label, url, base) => {
     expect(sameOrigin(url, base)).toBe(false);
   });

@@ -6,31 +6,23 @@ import { StandardURL } from './standardUrl';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-function parseOrigin(value: unknown): Origin | null {
-  if (typeof value !== 'string' || value === '') return null;
+/**
+ * The origin of an absolute http(s) address without credentials, else null. The standard parser
+ * leaves the scheme's default port out whether written or not ("https://host:443/" and
+ * "https://host/" are one origin, "https://host:80/" another).
+ */
+function originOf(value: string): string | null {
   let url: URL;
   try {
-    // No base: a relative or malformed address is not an origin at all.
+    // No base: a relative, empty or malformed address is not an origin at all.
     url = new StandardURL(value);
   } catch {
     return null;
   }
-  const scheme = url.protocol.toLowerCase();
-  if (!WEB_SCHEMES.has(scheme) || url.hostname === '') return null;
+  if (!WEB_SCHEMES.has(url.protocol)) return null;
   if (url.username !== '' || url.password !== '') return null;
-  const defaultPort = scheme === 'https:' ? '443' : '80';
-  return {
-    scheme,
-    // The parser lower-cases host names already; done again for parsers that do not.
-    host: url.hostname.toLowerCase(),
-    port: url.port === '' ? defaultPort : url.port,
-  };
+  // The phone parser leaves host names as written (it has no international-name step).
+  return `${url.protocol}//${url.hostname.toLowerCase()}:${url.port}`;
 }
 
 /**
@@ -39,7 +31,6 @@ function parseOrigin(value: unknown): Origin | null {
  * platform's own addresses have none, and they are the classic way to disguise a host.
  */
 export function sameOrigin(url: string, base: string): boolean {
-  const a = parseOrigin(url);
-  const b = parseOrigin(base);
-  return a !== null && b !== null && a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+  const origin = originOf(url);
+  return origin !== null && origin === originOf(base);
 }

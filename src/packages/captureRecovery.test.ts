@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { AppFiles } from '@/core/files/AppFiles';
 
-import { type CaptureIntent, type CaptureNote, storeNoted } from './captureNotes';
+import { type CaptureIntent, type CaptureNote, dropNote, noteCapture, storeNoted } from './captureNotes';
 import { finishInterruptedCaptures } from './captureRecovery';
 import * as db from '@/data/db';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
@@ -107,7 +107,7 @@ describe('a photo taken with a note', () => {
       },
     });
     // The notes of this run are its captures' own: a recovery now leaves them alone.
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(fs.existsSync(photo!.filePath)).toBe(true);
 
     const { notePath, ...file } = photo!;
@@ -141,7 +141,7 @@ describe('the next start', () => {
   ])('finds a whole file without rows: it %s', async (_case, packageId, bagIds, count) => {
     const p = await fileWith(`whole-${packageId}.jpg`, JPEG);
     await leftBehind({ [p]: noteFor(p, { packageId }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
     const [row] = await rows(`SELECT * FROM photo WHERE file_path = '${p}'`);
     expect(row).toMatchObject({
       file_name: path.basename(p),
@@ -166,22 +166,71 @@ describe('the next start', () => {
   it.each([
     ['cut off while written', [0xff, 0xd8]],
     ['created but never written', []],
-  ])('removes a noted file %s, which no row claims, and its note', async (_case, bytes) => {
-    const p = await fileWith(`part-${bytes.length}.jpg`, bytes);
-    const kept = await fileWith(`deleted-by-user-${bytes.length}.jpg`, JPEG);
-    await leftBehind({ [p]: noteFor(p) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 1 });
-    expect(fs.existsSync(p)).toBe(false);
-    // A file no note names is none of this: it stays.
-    expect(fs.existsSync(kept)).toBe(true);
+    ['longer than noted (the note was wrong)', [...JPEG, 7, 8, 9]],
+  ])(
+    'keeps a noted file %s, which no row claims, out of any package and drops its note',
+    async (_case, bytes) => {
+      const p = await fileWith(`part-${bytes.length}.jpg`, bytes);
+      await leftBehind({ [p]: noteFor(p) });
+      expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 1 });
+      expect(fs.readFileSync(p)).toEqual(Buffer.from(bytes));
+      expect(await rows('SELECT * FROM photo')).toEqual([]);
+      expect(await rows(`SELECT * FROM bag WHERE id <> ${PACKAGE}`)).toEqual([]);
+      expect(await Storage.get('capturesInFlight')).toBeNull();
+    },
+  );
+
+  it('leaves a path that a capture of this run noted meanwhile to that capture', async () => {
+    const first = await fileWith('earlier.jpg', JPEG);
+    const busy = await fileWith('writing-now.jpg', JPEG);
+    await leftBehind({ [first]: noteFor(first), [busy]: noteFor(busy) });
+    const select = jest.spyOn(db, 'selectDataFromTable');
+    select.mockImplementationOnce(async (...args) => {
+      // While the first note is settled, a new capture of this run starts writing the other path.
+      await noteCapture(
+        { userId: 42, typeCode: '6', fileType: '图片', timestampIds: 'ts-now' },
+        { fileName: 'writing-now.jpg', filePath: busy },
+        null,
+      );
+      select.mockRestore();
+      return db.selectDataFromTable(...args);
+    });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${busy}'`)).toEqual([]);
+    expect(fs.existsSync(busy)).toBe(true);
+    const notes = (await Storage.getObject('capturesInFlight')) ?? {};
+    expect(notes[busy]?.file.timestampIds).toBe('ts-now');
+    await dropNote(busy);
+  });
+
+  it('keeps an empty file of unknown size out of any package', async () => {
+    const p = await fileWith('empty-recording.wav', []);
+    await leftBehind({ [p]: noteFor(p, { size: null, packageId: undefined }) });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 1 });
+    expect(fs.existsSync(p)).toBe(true);
     expect(await rows('SELECT * FROM photo')).toEqual([]);
-    expect(await Storage.get('capturesInFlight')).toBeNull();
+  });
+
+  it.each([
+    ['the user signed in now, when the note names none', '', { id: 77, accountType: 1 }, '77'],
+    ['the user the note names', 42, { id: 77, accountType: 1 }, '42'],
+    ['no user when none is signed in and the note names none', '', null, ''],
+  ])('stores a capture whose package is gone under %s', async (_case, userId, signedIn, owner) => {
+    if (signedIn) await Storage.save('userInfo', signedIn);
+    else await Storage.delete('userInfo');
+    const p = await fileWith(`owner-${owner || 'none'}.jpg`, JPEG);
+    await leftBehind({ [p]: noteFor(p, { userId, packageId: PACKAGE - 9_000 }) });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows<{ user_id: string }>(`SELECT user_id FROM bag WHERE id <> ${PACKAGE}`)).toEqual([
+      { user_id: owner },
+    ]);
+    await Storage.delete('userInfo');
   });
 
   it('takes a file of unknown size as whole when it has bytes', async () => {
     const p = await fileWith('recorded.wav', [1, 2, 3]);
     await leftBehind({ [p]: noteFor(p, { size: null, typeCode: '7', packageId: undefined }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
     expect(
       await rows<{ evidenceType: string }>(`SELECT evidenceType FROM bag WHERE id <> ${PACKAGE}`),
     ).toEqual([{ evidenceType: '7' }]);
@@ -196,7 +245,7 @@ describe('the next start', () => {
       file_path: p,
     });
     await leftBehind({ [p]: noteFor(p, { packageId: PACKAGE }) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(fs.existsSync(p)).toBe(true);
     expect(await rows('SELECT * FROM photo')).toHaveLength(1);
     expect(await Storage.get('capturesInFlight')).toBeNull();
@@ -205,9 +254,31 @@ describe('the next start', () => {
   it('drops the note of a capture whose file was never begun', async () => {
     const p = await AppFiles.pathOf('never-begun.jpg');
     await leftBehind({ [p]: noteFor(p) });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     expect(await rows('SELECT * FROM photo')).toEqual([]);
     expect(await Storage.get('capturesInFlight')).toBeNull();
+  });
+
+  it('settles nothing while the notes cannot be read, and settles them at the next call', async () => {
+    const p = await fileWith('unread.jpg', JPEG);
+    await leftBehind({ [p]: noteFor(p) });
+    const read = jest.spyOn(Storage, 'getObject').mockRejectedValueOnce(new Error('storage busy'));
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
+    read.mockRestore();
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${p}'`)).toHaveLength(1);
+  });
+
+  it('goes on with the other notes when one cannot be settled', async () => {
+    const first = await fileWith('fails.jpg', JPEG);
+    const second = await fileWith('settles.jpg', JPEG);
+    await leftBehind({ [first]: noteFor(first), [second]: noteFor(second) });
+    const select = jest.spyOn(db, 'selectDataFromTable').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 1, leftOut: 0 });
+    select.mockRestore();
+    expect(await rows(`SELECT * FROM photo WHERE file_path = '${second}'`)).toHaveLength(1);
+    // The note that could not be settled stays for the next start.
+    expect(Object.keys((await Storage.getObject('capturesInFlight')) ?? {})).toEqual([first]);
   });
 
   it('keeps the note, and the file, while the database cannot tell whether rows exist', async () => {
@@ -216,7 +287,7 @@ describe('the next start', () => {
     const select = jest
       .spyOn(db, 'selectDataFromTable')
       .mockResolvedValueOnce({ success: false, error: new Error('database is locked') });
-    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, removed: 0 });
+    expect(await finishInterruptedCaptures()).toEqual({ finished: 0, leftOut: 0 });
     select.mockRestore();
     expect(fs.existsSync(p)).toBe(true);
     expect(Object.keys((await Storage.getObject('capturesInFlight')) ?? {})).toEqual([p]);

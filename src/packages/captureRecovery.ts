@@ -7,15 +7,15 @@ import { createEvidencePackage, updateEvidencePackage } from './packageStore';
 import { Storage } from '@/data/Storage';
 
 // What an app that died during a capture left: a note, and maybe its file, without rows. A whole
-// file becomes the package (or the package file) it was captured for, so nothing captured is lost;
-// a file cut off while it was written is removed, so no file stays without its row. A file a row
-// claims is never touched.
+// file becomes the package (or the package file) it was captured for, so nothing captured is lost.
+// A file that is empty or not of the noted size is left out of any package but never deleted: the
+// note may be what is wrong (an app-folder file is evidence until the user deletes it).
 
 export interface CaptureRecovery {
   /** Noted captures whose rows were written now. */
   finished: number;
-  /** Noted files removed because they were never written whole. */
-  removed: number;
+  /** Noted files kept in the app folder but left out of any package: empty or not of the noted size. */
+  leftOut: number;
 }
 
 /** The file's size, or null when it is not there. */
@@ -52,6 +52,8 @@ async function settle(
   note: CaptureNote,
   claimed: ReadonlySet<string>,
 ): Promise<keyof CaptureRecovery | null> {
+  // A capture of this run noted the path since: it is that capture's to finish.
+  if (claimed.has(path)) return null;
   const rows = await selectDataFromTable('photo', 'file_path', path);
   // The database cannot tell: the note stays for the next start.
   if (!rows.success) return null;
@@ -66,9 +68,8 @@ async function settle(
     await dropNote(path);
     return 'finished';
   }
-  if (size !== null && !claimed.has(path)) await AppFiles.remove(path);
   await dropNote(path);
-  return size !== null ? 'removed' : null;
+  return size !== null ? 'leftOut' : null;
 }
 
 let running: Promise<CaptureRecovery> | null = null;
@@ -80,7 +81,7 @@ let running: Promise<CaptureRecovery> | null = null;
  */
 export function finishInterruptedCaptures(): Promise<CaptureRecovery> {
   running ??= (async () => {
-    const done: CaptureRecovery = { finished: 0, removed: 0 };
+    const done: CaptureRecovery = { finished: 0, leftOut: 0 };
     let notes: Record<string, CaptureNote>;
     try {
       notes = await earlierNotes();

@@ -224,6 +224,82 @@ describe('creating packages', () => {
     },
   );
 
+  it.each([
+    [
+      'stored by an earlier run',
+      async (id: number) => {
+        await insertDataToTable('bag', { id: 5000, bag_count: '1', bag_name: 'other' });
+        await insertDataToTable('photo', { id, bag_id: 5000, file_name: 'other.jpg' });
+        return { id, otherBag: 5000 };
+      },
+    ],
+    [
+      'made in this run',
+      async () => {
+        const otherBag = await createEvidencePackage('7', '6', photo('other.jpg'));
+        return { id: (await rows('photo', `bag_id = ${otherBag}`))[0]!.id, otherBag };
+      },
+    ],
+  ])(
+    "a screenshot whose own time is another package's file id (%s) leaves that file in its package",
+    async (_case, seedOther) => {
+      const { id: taken, otherBag } = await seedOther(Math.floor(now / 1000) * 1000 - 4000);
+      const bag = await createEvidencePackageIncludesMultipleFile('7', '1', [
+        photo('s1.png', { timestamp: taken }),
+        photo('s2.png', { timestamp: taken }),
+        photo('v.mp4', { fileType: '视频' }),
+      ]);
+      const files = await rows('photo');
+      const byName = Object.fromEntries(files.map((f) => [f.file_name, f]));
+      expect(byName['other.jpg']).toMatchObject({ id: taken, bag_id: otherBag });
+      expect(
+        files
+          .filter((f) => f.bag_id === bag)
+          .map((f) => f.file_name)
+          .sort(),
+      ).toEqual(['s1.png', 's2.png', 'v.mp4']);
+      expect(new Set(files.map((f) => f.id)).size).toBe(files.length);
+      // The screenshots still show when they were taken.
+      expect([byName['s1.png']!.startTime, byName['s2.png']!.startTime]).toEqual([
+        String(taken),
+        String(taken),
+      ]);
+    },
+  );
+
+  it.each<[string, CapturedFile['timestamp']]>([
+    ['zero', 0],
+    ['below zero', -5000],
+    ['no number', 'soon'],
+    ['an empty text', ''],
+    ['null', null],
+    ['endless', Infinity],
+  ])('a screenshot whose own time is %s gets a free second as its id', async (_case, timestamp) => {
+    const second = Math.floor(now / 1000) * 1000;
+    await createEvidencePackageIncludesMultipleFile('7', '1', [photo('s.png', { timestamp })]);
+    const [file] = await rows('photo');
+    expect(file!.id).toBeGreaterThanOrEqual(second);
+    expect(file!.id % 1000).toBe(0);
+    expect(file!.startTime).toBe(String(file!.id));
+  });
+
+  it('two writes started together with a screenshot of the same time each keep their row', async () => {
+    const taken = now - 2345;
+    await insertDataToTable('bag', { id: 1000, bag_count: '0' });
+    await Promise.all([
+      createEvidencePackageIncludesMultipleFile('7', '1', [photo('a.png', { timestamp: taken })]),
+      updateEvidencePackageIncludesMultipleFile(1000, '1', [photo('b.png', { timestamp: String(taken) })]),
+    ]);
+    const files = await rows('photo');
+    expect(files.map((f) => f.file_name).sort()).toEqual(['a.png', 'b.png']);
+    expect(files.map((f) => f.startTime)).toEqual([String(taken), String(taken)]);
+  });
+
+  it('a file handed over without a content URI is stored with an empty one', async () => {
+    await createEvidencePackage('7', '6', { ...photo('a.jpg'), fileUri: undefined });
+    expect((await rows('photo'))[0]!.file_uri).toBe('');
+  });
+
   it('a file row that cannot be stored fails the operation and leaves no package behind', async () => {
     await dropTable('photo');
     try {
@@ -300,6 +376,58 @@ describe('one operation, all or nothing', () => {
   });
 });
 
+describe('deleting a file', () => {
+  beforeEach(async () => {
+    await insertDataToTable('bag', { id: 1000, bag_count: '2' });
+  });
+  const seed = async (...ids: number[]) => {
+    for (const id of ids) await insertDataToTable('photo', { id, bag_id: 1000, file_name: `${id}.jpg` });
+  };
+
+  it.each<[string, number[], boolean, boolean, number[], string]>([
+    ['one of two files', [1, 2], true, true, [2], '1'],
+    // The package keeps its last file: the screen must not say it was deleted.
+    ['the last file while one must stay', [1], true, false, [1], '2'],
+    ['the last file', [1], false, true, [], '0'],
+  ])('%s', async (_case, ids, keepOne, deleted, left, count) => {
+    await seed(...ids);
+    await expect(deleteEvidenceFile(1000, 1, { keepOne })).resolves.toBe(deleted);
+    expect((await rows('photo')).map((f) => f.id)).toEqual(left);
+    expect((await rows('bag'))[0]!.bag_count).toBe(count);
+  });
+
+  it('two deletions confirmed together leave the last file of the package', async () => {
+    await seed(1, 2);
+    const outcomes = await Promise.all([
+      deleteEvidenceFile(1000, 1, { keepOne: true }),
+      deleteEvidenceFile(1000, 2, { keepOne: true }),
+    ]);
+    expect(outcomes.sort()).toEqual([false, true]);
+    expect(await rows('photo')).toHaveLength(1);
+    expect((await rows('bag'))[0]!.bag_count).toBe('1');
+  });
+});
+
+describe('package names', () => {
+  it.each([
+    ['1', '网页取证'],
+    ['2', '其他'],
+    ['3', '录像取证'],
+    ['4', '现场取证'],
+    ['5', '电话取证'],
+    ['6', '拍照取证'],
+    ['7', '录音取证'],
+    ['8', '应用取证'],
+    ['9', '数据保管'],
+  ])('a package of type %s is named %s and its creation time', async (type, name) => {
+    // A day further on for each case: no id of an earlier case reaches into it.
+    now = NOW + 86_400_000 * Number(type);
+    await createEvidencePackage('7', type, photo('a.jpg'));
+    const day = String(5 + Number(type)).padStart(2, '0');
+    expect((await rows('bag'))[0]!.bag_name).toBe(`${name}_2026-03-${day} 14:07:09`);
+  });
+});
+
 describe('adding to packages', () => {
   it.each([
     ['2', 1, '3'],
@@ -362,6 +490,42 @@ describe('recordScreenEvidence', () => {
     expect(files[2]!.id).toBe(Math.floor(now / 1000) * 1000);
   });
 
+  const shot = () => ({ timestamp: now - 1000, filePath: '/rec/s.png', fileUri: 'content://rec/s' });
+  it.each<[string, () => object | null, string[], string]>([
+    [
+      'under its newer names only',
+      () => ({
+        imageInfo: [shot()],
+        videoPathString: '/rec/v.mp4',
+        videoContentPathString: 'content://rec/v',
+      }),
+      ['s.png content://rec/s', 'v.mp4 content://rec/v'],
+      '3',
+    ],
+    [
+      'under its older names only',
+      () => ({ imageList: [shot()], videoFilePath: '/rec/v.mp4', videoFileUri: 'content://rec/v' }),
+      ['s.png content://rec/s', 'v.mp4 content://rec/v'],
+      '3',
+    ],
+    [
+      'with a video but no content URI',
+      () => ({ imageInfo: [], videoPathString: '/rec/v.mp4' }),
+      ['v.mp4 '],
+      '2',
+    ],
+    // A recording that left no video file: its screenshots only, no row without a file.
+    ['without a video', () => output([shot()], ''), ['s.png content://rec/s'], '2'],
+    ['with nothing at all', () => null, [], '1'],
+  ])('stores a recording output %s', async (_case, out, stored, count) => {
+    await insertDataToTable('bag', { id: 9000, bag_count: '1' });
+    finished.mockResolvedValueOnce(out());
+    await recordScreenEvidence(9000, 'ts', '8');
+    expect((await rows('photo')).map((f) => `${f.file_name} ${f.file_uri}`)).toEqual(stored);
+    expect((await rows('photo')).every((f) => f.file_path !== '')).toBe(true);
+    expect((await rows('bag'))[0]!.bag_count).toBe(count);
+  });
+
   it('stores nothing and fails when the package does not exist', async () => {
     finished.mockResolvedValueOnce(output([{ timestamp: now, filePath: '/rec/s.png' }]));
     await expect(recordScreenEvidence(12345000, 'ts', '5')).rejects.toThrow(/12345000/);
@@ -386,11 +550,44 @@ describe('takePhoto', () => {
   it.each([
     ['the user cancels', () => camera.mockResolvedValueOnce({ canceled: true, assets: null })],
     ['the picker fails', () => camera.mockRejectedValueOnce(new Error('no camera'))],
+    [
+      'the picker gives no picture',
+      () =>
+        camera.mockResolvedValueOnce({
+          canceled: false,
+          assets: [],
+        } as unknown as ImagePicker.ImagePickerResult),
+    ],
   ])('produces no file when %s', async (_case, arrange) => {
     arrange();
     const before = fs.readdirSync(await AppFiles.dir());
     await expect(takePhoto()).resolves.toBeNull();
     expect(fs.readdirSync(await AppFiles.dir())).toEqual(before);
+  });
+
+  it('on Android asks the camera for a still picture only, without a copy in memory or its metadata', async () => {
+    const onAndroid = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1])], { type: 'image/jpeg' });
+      camera.mockResolvedValue(asset({ uri: 'blob:http://x/2', fileName: 'still.jpg', file: bytes as File }));
+      await expect(takePhoto()).resolves.toMatchObject({ fileName: 'still.jpg' });
+      expect(camera).toHaveBeenCalledWith({ mediaTypes: ['images'], base64: false, exif: false });
+      // Thumbnails are an iOS matter.
+      expect(IVideoHandler.createCompressImage).not.toHaveBeenCalled();
+    } finally {
+      onAndroid.restore();
+    }
+  });
+
+  it('gives a picture kept under a path of the web folder that path as its address', async () => {
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 1])], { type: 'image/jpeg' });
+    camera.mockResolvedValue(asset({ uri: 'blob:http://x/3', fileName: 'web.jpg', file: bytes as File }));
+    const write = jest.spyOn(AppFiles, 'writeFrom').mockResolvedValueOnce('opfs:tovrinFiles/web.jpg');
+    try {
+      await expect(takePhoto()).resolves.toMatchObject({ fileUri: 'opfs:tovrinFiles/web.jpg' });
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('copies the picture into the app folder, never over an earlier one', async () => {
@@ -451,6 +648,17 @@ describe('helpers', () => {
       ['华为应用市场', false],
     ]);
     expect(list[0]!.icon).not.toEqual(list[3]!.icon);
-    expect(addAppIconByPackageName('not json')).toEqual([]);
+  });
+
+  it.each([
+    ['no JSON', 'not json', []],
+    ['no list', '{"packName":"com.xiaomi.market"}', []],
+    [
+      'entries that are no records',
+      '[null, 5, "x", {"packName":"com.example.bare","name":"Bare"}]',
+      ['Bare'],
+    ],
+  ])('reads a store list with %s without failing', (_case, text, names) => {
+    expect(addAppIconByPackageName(text).map((e) => e.name)).toEqual(names);
   });
 });

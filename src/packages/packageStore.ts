@@ -92,17 +92,31 @@ async function packageRow(
   };
 }
 
+/** A screenshot's own time; none for an absent, empty, zero or unreadable one (`Number` gives 0 or NaN). */
 const ownTimestamp = (file: CapturedFile): number | null => {
-  const ts = file.timestamp;
-  if (ts === undefined || ts === null || ts === '') return null;
-  const n = Number(ts);
+  const n = Number(file.timestamp);
   return Number.isFinite(n) && n > 0 ? n : null;
 };
+
+/**
+ * A screenshot's own time as its id when no stored row and no id issued in this run has it; else the
+ * next free second outside `avoid` (a row under a taken id would replace another package's file).
+ */
+async function freeOwnId(own: number, avoid: ReadonlySet<number>): Promise<number> {
+  const mine = issued.photo;
+  if (!mine.all.has(own)) {
+    mine.all.add(own);
+    const found = await selectDataFromTable('photo', 'id', own);
+    if (!found.success || found.rows.length === 0) return own;
+  }
+  return freeClockId('photo', avoid);
+}
 
 function photoRow(id: number, packageId: number, typeCode: string, file: CapturedFile): Partial<PhotoRow> {
   return {
     id,
-    startTime: String(id),
+    // The capture time shown with the file, also when its own time was taken as an id already.
+    startTime: String(ownTimestamp(file) ?? id),
     bag_id: packageId,
     file_uri: file.fileUri ?? '',
     file_name: file.fileName,
@@ -119,10 +133,16 @@ async function fileRows(
   typeCode: string,
   files: readonly CapturedFile[],
 ): Promise<Partial<PhotoRow>[]> {
-  const own = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  // The screenshots' own times are kept for them, and no two rows of this write share an id.
+  const avoid = new Set(files.map(ownTimestamp).filter((t): t is number => t !== null));
+  const used = new Set<number>();
   const rows: Partial<PhotoRow>[] = [];
   for (const file of files) {
-    const id = ownTimestamp(file) ?? (await freeClockId('photo', own));
+    const own = ownTimestamp(file);
+    const id =
+      own !== null && !used.has(own) ? await freeOwnId(own, avoid) : await freeClockId('photo', avoid);
+    used.add(id);
+    avoid.add(id);
     rows.push(photoRow(id, packageId, typeCode, file));
   }
   return rows;
@@ -368,8 +388,8 @@ export async function takePhoto(intent?: CaptureIntent): Promise<TakenPhoto | nu
     asset = result.assets[0];
   } catch (error) {
     logger.debug('ImagePicker发生错误：', String(error));
-    return null;
   }
+  // Cancelled, failed, or a result without its picture: no file.
   if (!asset) return null;
 
   const pickedName = asset.fileName || baseName(asset.uri.split(/[?#]/)[0]!) || `${clockSeconds()}.jpg`;
@@ -393,7 +413,7 @@ export async function takePhoto(intent?: CaptureIntent): Promise<TakenPhoto | nu
       (error: unknown) => logger.debug('thumbnail not written', String(error)),
     );
   }
-  return notePath !== undefined ? { fileName, filePath, fileUri, notePath } : { fileName, filePath, fileUri };
+  return { fileName, filePath, fileUri, notePath };
 }
 
 /** The text after the last "/" (the whole text when there is none). */

@@ -1,7 +1,7 @@
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 
 import { Endpoints } from '../Endpoints';
-import { NET_FAILED_TEXT, httpNet } from '../httpNet';
+import { httpNet } from '../httpNet';
 import { type Envelope, type PageRecord, usableId } from '../types';
 import type { Id, JoinedIds } from './common';
 
@@ -12,8 +12,8 @@ export const TIMESTAMP_LOADING_TEXT = '跳转中...';
 /**
  * Asks the server for the timestamp that every file of a capture carries. `text` names the kind of
  * capture ("拍照取证", "视频取证", ...). A refusal is toasted and handed back; on a transport failure
- * (already toasted by the transport), or a success without a usable timestamp id, this completes
- * with `undefined`. Either way: start no capture.
+ * (already toasted by the transport), or a success without a usable timestamp id (its message, or
+ * "<text>失败", toasted), this completes with `undefined`. Either way: start no capture.
  */
 export async function timestampSign(text: string): Promise<Envelope<string> | undefined> {
   showLoading(TIMESTAMP_LOADING_TEXT);
@@ -30,10 +30,11 @@ export async function timestampSign(text: string): Promise<Envelope<string> | un
     return reply;
   }
   // Every file of the capture carries this id into the submission: a success without one would
-  // make a package that can never be stored, so it counts as no reply.
+  // make a package that can never be stored, so it counts as no reply. The reply did arrive: its
+  // own message, or that this capture failed, not a network failure.
   const id = usableId(reply.body);
   if (id === null) {
-    toast(NET_FAILED_TEXT);
+    toast(reply.result_msg || `${text}失败`);
     return undefined;
   }
   return { ...reply, body: id };

@@ -471,17 +471,21 @@ describe('timestampSign', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['a null body', null],
-    ['an empty text', ''],
-    ['a record', { value: 'ts-1' }],
-    ['a fraction', 1.5],
-  ])('a success with %s is no timestamp: no reply, the failure toast', async (_l, body) => {
-    platform.reply({ success: true, result_code: 200, result_msg: '', body });
-    await expect(ops.timestampSign('拍照取证')).resolves.toBeUndefined();
-    expect(toast).toHaveBeenCalledWith('网络开了一个小差!');
-    expect(dismissLoading).toHaveBeenCalledTimes(1);
-  });
+    ['no body', undefined, '', '拍照取证失败'],
+    ['a null body', null, '', '拍照取证失败'],
+    ['an empty text', '', '', '拍照取证失败'],
+    ['a record', { value: 'ts-1' }, '', '拍照取证失败'],
+    ['a fraction', 1.5, '', '拍照取证失败'],
+    ['no body and a message', null, '时间戳服务繁忙', '时间戳服务繁忙'],
+  ])(
+    'a success with %s is no timestamp: no reply, its message or the capture failed',
+    async (_l, body, msg, shown) => {
+      platform.reply({ success: true, result_code: 200, result_msg: msg, body });
+      await expect(ops.timestampSign('拍照取证')).resolves.toBeUndefined();
+      expect(jest.mocked(toast).mock.calls).toEqual([[shown]]);
+      expect(dismissLoading).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a timestamp id sent as a number is handed back as its text', async () => {
     platform.reply({ success: true, result_code: 200, result_msg: '', body: 42 });
