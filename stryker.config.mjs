@@ -19,14 +19,14 @@ export default {
   mutate: [
     'src/evidence/integrity.ts',
     'src/evidence/signingQueue.ts',
-    'src/data/captureRecovery.ts',
+    'src/packages/captureRecovery.ts',
     'src/evidence/submissionDoubt.ts',
-    'src/data/packageStore.ts',
+    'src/packages/packageStore.ts',
     'src/apply/payment.ts',
     'src/net/sameOrigin.ts',
     'src/net/httpNet.ts',
     'src/app/usePagedList.ts',
-    'src/app/money.ts',
+    'src/core/money.ts',
   ],
   ignorePatterns: [
     'dist',

@@ -40,9 +40,10 @@ let serial = 0;
 async function loggedIn(page: Page, request: APIRequestContext, parent?: string): Promise<string> {
   serial += 1;
   const loginId = `pay${Date.now()}${serial}`;
-  await control(request, 'sandbox/apply/user', {
+  await control(request, 'sandbox/users/fresh', {
     loginId,
     password: 'pay_pass1',
+    verified: '1',
     ...(parent ? { parentLoginId: parent } : {}),
   });
   const login = await post<string>(request, 'api/zq/doLogin', {

@@ -251,11 +251,15 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   request,
 }) => {
   // An account of its own: the hold of its calls' recordings touches no other test.
-  const person = await registerPerson(request);
-  const verified = await request.post('/sandbox/users/verified', {
-    form: { loginId: person.phone, realName: '李四', identityCardNumber: '110101199003070038' },
+  const verified = await request.post('/sandbox/users/fresh', {
+    form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
   });
-  expect(verified.ok()).toBe(true);
+  const made = (await verified.json()) as {
+    success: boolean;
+    body: { phoneNumber: string; password: string };
+  };
+  expect(made.success).toBe(true);
+  const person = { phone: made.body.phoneNumber, password: made.body.password };
   await startLoggedIn(page, request, person.phone, person.password);
   await page.goto('/my/certificate');
   await expect(page.getByText('证书安装成功')).toBeVisible();

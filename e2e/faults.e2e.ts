@@ -33,7 +33,7 @@ import {
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { scrollToEnd, storedRow } from './harness/storedList';
-import { apiPost, loginToken, registerPerson } from './harness/session';
+import { apiPost, loginToken } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
 // fault mode spoils, in turn, each request of a road (the kind drawn from FAULT_SEED); after every
@@ -113,12 +113,16 @@ let person: Person;
 
 test.beforeAll(async ({ request }) => {
   bundle = await buildDataHarness();
-  const { phone, password } = await registerPerson(request, 'fault_pass1');
   const identity = `1101011990${String(Math.floor(random() * 1e7)).padStart(7, '0')}X`;
-  const verified = await request.post('/sandbox/users/verified', {
-    form: { loginId: phone, realName: '测试员', identityCardNumber: identity },
+  const verified = await request.post('/sandbox/users/fresh', {
+    form: { kind: 'person', password: 'fault_pass1', realName: '测试员', identityCardNumber: identity },
   });
-  expect(((await verified.json()) as { success: boolean }).success).toBe(true);
+  const made = (await verified.json()) as {
+    success: boolean;
+    body: { phoneNumber: string; password: string };
+  };
+  expect(made.success).toBe(true);
+  const { phoneNumber: phone, password } = made.body;
   const token = await loginToken(request, phone, password);
   const me = await apiPost<Person['user']>(request, 'api/zq/queryUserClientByToken', {}, token);
   person = { phone, password, token, identity, user: { ...me.body, userName: me.body.realName } };

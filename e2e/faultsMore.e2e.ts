@@ -120,7 +120,7 @@ let serial = 0;
 /** A verified person of this file alone (the applications and payments run on it). */
 async function verifiedAccount(request: APIRequestContext): Promise<Account> {
   const loginId = `fm${SEED % 100000}${Date.now() % 1e7}${++serial}`;
-  await control(request, '/sandbox/apply/user', { loginId, password: 'fault_pass1' });
+  await control(request, '/sandbox/users/fresh', { loginId, password: 'fault_pass1', verified: '1' });
   return logInAt(request, loginId, 'fault_pass1');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { registerPerson, startLoggedIn } from './harness/session';
+import { startLoggedIn } from './harness/session';
 
 // One capture from the home screen all the way to stored evidence, on a fresh verified person: the
 // certificate through the capture gate, a photo through the file chooser, the signing pass, the
@@ -18,12 +18,15 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const person = await registerPerson(request);
-  const verified = await request.post('/sandbox/users/verified', {
-    form: { loginId: person.phone, realName: '李四', identityCardNumber: '110101199003070038' },
+  const verified = await request.post('/sandbox/users/fresh', {
+    form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
   });
-  expect(verified.ok()).toBe(true);
-  await startLoggedIn(page, request, person.phone, person.password);
+  const person = (await verified.json()) as {
+    success: boolean;
+    body: { phoneNumber: string; password: string };
+  };
+  expect(person.success).toBe(true);
+  await startLoggedIn(page, request, person.body.phoneNumber, person.body.password);
   const sent: string[] = [];
   page.on('request', (req) => {
     if (req.method() === 'POST') sent.push(new URL(req.url()).pathname);

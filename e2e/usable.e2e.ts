@@ -30,11 +30,15 @@ test.describe('a browser that does not allow the location', () => {
   test.use({ permissions: ['camera', 'microphone'] });
 
   test('"确定" of the location dialog says where the browser allows it', async ({ page, request }) => {
-    const person = await registerPerson(request);
-    const verified = await request.post('/sandbox/users/verified', {
-      form: { loginId: person.phone, realName: '李四', identityCardNumber: '110101199003070038' },
+    const verified = await request.post('/sandbox/users/fresh', {
+      form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
     });
-    expect(verified.ok()).toBe(true);
+    const made = (await verified.json()) as {
+      success: boolean;
+      body: { phoneNumber: string; password: string };
+    };
+    expect(made.success).toBe(true);
+    const person = { phone: made.body.phoneNumber, password: made.body.password };
     await startLoggedIn(page, request, person.phone, person.password);
     await page.goto('/');
     await page.getByTestId('home.menu.拍照取证').click();

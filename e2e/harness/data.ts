@@ -2,7 +2,7 @@
 // on the page so a test can drive them without a screen. Bundled by dataBundle.ts.
 import * as db from '@/data/db';
 import { EventBus } from '@/data/events';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { fileMatchesSignature } from '@/evidence/integrity';
 import * as transfer from '@/net/transfer';
 

@@ -1,7 +1,7 @@
 // Browser harness of the native stand-ins: bundled by deviceBundle.ts and served at the sandbox's
 // origin, so OPFS, IndexedDB and the sandbox API behave as they do for the app.
 import { digestsOfFile } from '@/device/digests';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';

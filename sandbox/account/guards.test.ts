@@ -65,6 +65,49 @@ describe('fresh accounts and verification guards', () => {
     expect(await controlPost(sb, 'users/fresh', { kind: 'admin' })).toMatchObject({ success: false });
   });
 
+  type Made = Fresh & {
+    userName: string;
+    realName: string;
+    identityCardNumber: string;
+    verificationState: number;
+  };
+  const made = async (form: Record<string, string>) =>
+    (await controlPost(sb, 'users/fresh', form)).body as Made;
+
+  it.each([
+    [
+      'given',
+      { realName: '测试员', identityCardNumber: '11010119900307123X' },
+      '测试员',
+      '11010119900307123X',
+    ],
+    ['made up', { verified: '1' }, /^测试\d{4}$/, /^11010119900307\d{4}$/],
+  ])('makes a verified person under a %s name and identity number', async (_, form, name, identity) => {
+    const person = await made({ kind: 'person', ...form });
+    expect(person).toMatchObject({ accountType: 1, verificationState: 1, parentId: null });
+    expect(person.realName).toMatch(name);
+    expect(person.userName).toBe(person.realName);
+    expect(person.identityCardNumber).toMatch(identity);
+    await tokenOf(sb, person.loginId, person.password);
+  });
+
+  it('makes a verified sub-account under its own login name, which logs in as a company member', async () => {
+    const main = await fresh('company2');
+    const loginId = `sub${Date.now()}`;
+    const sub = await made({ loginId, password: 'sub_pass1', verified: '1', parentLoginId: main.loginId });
+    expect(sub).toMatchObject({ loginId, accountType: 1, verificationState: 1, parentId: main.id });
+    await tokenOf(sb, loginId, 'sub_pass1', '2');
+  });
+
+  it.each([
+    ['a taken login name', { loginId: '13800000001' }, '该账号已存在'],
+    ['a malformed identity number', { identityCardNumber: '12345' }, '身份证号格式不正确'],
+    ['an unknown main account', { parentLoginId: 'nobody-here' }, '主账户不存在'],
+    ['a verified company', { kind: 'company2', verified: '1' }, '企业账户不能直接认证或挂在主账户下'],
+  ])('refuses %s', async (_, form, message) => {
+    expect(await controlPost(sb, 'users/fresh', form)).toMatchObject({ success: false, result_msg: message });
+  });
+
   it('sends the face page back only to its own address, whatever Host the request names', async () => {
     const a = await fresh('person');
     const token = await tokenOf(sb, a.loginId, a.password);

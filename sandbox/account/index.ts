@@ -8,7 +8,6 @@ import { profileModule } from './profile';
 import { referralModule } from './referral';
 import { accountSchemaModule } from './seed';
 import { subAccountsModule } from './subAccounts';
-import { verifiedControlModule } from './verifiedControl';
 import { verificationModule } from './verification';
 
 // Users, login, codes, agreements, verification, sub-accounts, account changes, notary offices.
@@ -23,5 +22,4 @@ export const accountModules: SandboxModule[] = [
   referralModule,
   controlsModule,
   freshAccountsModule,
-  verifiedControlModule,
 ];

@@ -3,7 +3,6 @@ import { refuse } from '../core/envelope';
 import { type Form, optText, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
 import { userByLoginId } from '../account/schema';
-import { hashPassword } from '../core/passwords';
 import { TITLE, createBusiness, moveTo, type BusinessRow } from './applications';
 import {
   ORDER_SPACE,
@@ -125,33 +124,6 @@ export const payModesModule: SandboxModule = {
         .prepare('SELECT orderNumber, productName, paymentAmount FROM orders WHERE id = ?')
         .get(p.orderId) as { orderNumber: string; productName: string; paymentAmount: number };
       return { ...order, payMentNum: p.payMentNum };
-    });
-
-    // A fresh verified personal account (or, with `parentLoginId`, an activated sub-account of that
-    // main account), so that a browser test's orders and applications are its own.
-    r.open('sandbox/apply/user', ({ form, req }) => {
-      requireLoopback(req);
-      const loginId = text(form, 'loginId', 'loginId');
-      if (userByLoginId(ctx.db, loginId)) refuse('该账号已存在');
-      const parentLogin = optText(form, 'parentLoginId')?.trim();
-      const parent = parentLogin ? seededUser(ctx, parentLogin) : null;
-      const serial = String(Date.now() % 1e8).padStart(8, '0');
-      const res = ctx.db
-        .prepare(
-          `INSERT INTO users (loginId, passwordHash, accountType, parentId, userName, realName, phoneNumber,
-             identityCardNumber, verificationState, notaryInfoId, createTime) VALUES (?, ?, 1, ?, ?, ?, ?, ?, 1, 1, ?)`,
-        )
-        .run(
-          loginId,
-          hashPassword(text(form, 'password', 'password')),
-          parent?.id ?? null,
-          `测试${serial.slice(-4)}`,
-          `测试${serial.slice(-4)}`,
-          `139${serial}`,
-          `11010119900307${serial.slice(-4)}`,
-          Date.now(),
-        );
-      return { id: Number(res.lastInsertRowid), loginId };
     });
 
     // `count` space orders for one account, all in `paymentStatus` (0 default, 1 or 2).

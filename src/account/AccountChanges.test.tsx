@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -22,7 +22,7 @@ import {
   type,
 } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/app/navigation');
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');

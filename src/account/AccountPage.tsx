@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { validateIsEnterpriseAccount, type UserInfo } from '@/app/user';
 
 import { DetailRow, LinkRow, detailStyles } from './detailRows';

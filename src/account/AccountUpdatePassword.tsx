@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -8,7 +8,7 @@ import * as ops from '@/net/operations';
 import ActiveChildAccount from './ActiveChildAccount';
 import { askForCode, freshForEachTest, ok, picture, press, refused, renderRoute, type } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');
 

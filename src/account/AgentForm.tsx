@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import { useImageCode } from '@/app/widgets/ImageCode';

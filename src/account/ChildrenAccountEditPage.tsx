@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View, type ViewProps } from 'react-native';
 
-import { showAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { MIN_PRESS } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';

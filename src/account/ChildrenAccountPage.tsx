@@ -3,9 +3,9 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useFocusEffect } from '@react-navigation/native';
 
 import { MyIcon } from '@/assets/images/my/MyPictures';
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { renderErrorView } from '@/app/widgets/ListViews';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

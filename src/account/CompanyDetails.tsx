@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { fetchUserInfoByTokenNotReal, getUserInfoByToken } from '@/net/operations';
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { WebPageProps } from '@/app/widgets/WebPage';
 import { fetchH5FaceUrlPath, fetchSDKFaceResultPath, pdfPrefix } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -9,7 +9,7 @@ import FaceAliveWebview from './FaceAliveWebview';
 import { faceResultCode, newOrderNo } from './faceResult';
 import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/net/httpNet');
 const mockPages: WebPageProps[] = [];
 jest.mock('@/app/widgets/WebPage', () => ({

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { WebPage } from '@/app/widgets/WebPage';
 import { logger } from '@/data/logger';
 import { fetchH5FaceUrlPath, fetchSDKFaceResultPath, pdfPrefix } from '@/net/Endpoints';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FaceFrame } from '@/assets/images/my/MyPictures';
 import type { AppRoutes } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 export interface FaceIdentity {
   realName: string;

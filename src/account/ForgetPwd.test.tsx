@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -10,7 +10,7 @@ import ForgetPwdPerson from './ForgetPwdPerson';
 import { pickFromSheet } from './sheetFake';
 import { askForCode, freshForEachTest, ok, picture, press, refused, renderRoute, type } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');

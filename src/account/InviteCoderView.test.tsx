@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { Storage } from '@/data/Storage';
 import * as ops from '@/net/operations';
 
 import InviteCoderView from './InviteCoderView';
 import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);

@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import * as ops from '@/net/operations';
 
 import InviteQRCode, { qrCodeKey } from './InviteQRCode';
 import { fakeNavigation, ok, refused, screenProps, type FakeNavigation } from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn() }));
 jest.mock('@/net/operations', () => ({ fetchQRCodeInfo: jest.fn() }));
 // The camera itself is the platform's: the test plays the part of the codes it sees.
 const mockReader: { onRead?: (text: string) => void } = {};

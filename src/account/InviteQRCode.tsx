@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScanFrame, qrCodeKey } from '@/app/widgets/ScanFrame';
 import { logger } from '@/data/logger';
 import { QrScannerView } from '@/device/qrScanner';

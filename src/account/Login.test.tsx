@@ -1,8 +1,8 @@
 import { Animated } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { showAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionTab } from '@/app/navigation';
 import { Storage } from '@/data/Storage';
 import * as ops from '@/net/operations';
@@ -20,8 +20,8 @@ import {
   type,
 } from './testkit';
 
-jest.mock('@/app/feedback');
-jest.mock('@/app/alert');
+jest.mock('@/core/feedback');
+jest.mock('@/core/alert');
 jest.mock('@/app/navigation');
 jest.mock('@/net/operations');
 

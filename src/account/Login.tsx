@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { cacheUserInfo } from '@/app/user';
 import { pressHeight } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';

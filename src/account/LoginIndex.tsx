@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { AppLogo, StartBackground } from '@/assets/images/login/LoginPictures';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitHeight, unitWidth } from '@/app/units';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';

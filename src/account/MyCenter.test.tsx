@@ -1,18 +1,18 @@
 import { Alert, Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { UserInfo } from '@/app/user';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
-import * as platform from '@/device/native/platform';
+import * as platform from '@/core/platform';
 import * as ops from '@/net/operations';
 
 import MyCenter from './MyCenter';
 import { alertButtons, fakeNavigation, ok, pressAlert, refused, renderRoute } from './testkit';
 
 jest.mock('@react-navigation/native', () => jest.requireActual('./testkit').focusAsMount());
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);

@@ -4,17 +4,17 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import { MyIcon, Portrait, type MyIconName } from '@/assets/images/my/MyPictures';
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import { showAlert, confirmAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert, confirmAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
 import { pressHeight } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { fetchUserInfoById, getInviteCoderImg } from '@/net/operations';
 
 import { maskHeaderName, maskPhone } from './masks';

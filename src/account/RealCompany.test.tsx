@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { showLoading, toast } from '@/app/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import { Storage } from '@/data/Storage';
 import { ResetActionLogin } from '@/app/navigation';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
@@ -30,7 +30,7 @@ import {
 
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
 jest.mock('expo-image-picker', () => ({ launchCameraAsync: jest.fn(), launchImageLibraryAsync: jest.fn() }));
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/app/navigation');
 jest.mock('@/device/permissions');
 jest.mock('@/net/httpNet');

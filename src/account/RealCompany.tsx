@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { showAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { validateParamsExistNull } from '@/app/helpers';

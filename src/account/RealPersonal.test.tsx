@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionTab } from '@/app/navigation';
 import { Storage } from '@/data/Storage';
 import { Endpoints } from '@/net/Endpoints';
@@ -10,7 +10,7 @@ import * as ops from '@/net/operations';
 import RealPersonal from './RealPersonal';
 import { fakeNavigation, ok, press, refused, renderRoute, type } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/app/navigation');
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');

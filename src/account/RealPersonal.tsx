@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DoneMark } from '@/assets/images/my/MyPictures';
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { cacheUserInfo, freshUserRecord } from '@/app/user';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';

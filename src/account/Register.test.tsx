@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -19,7 +19,7 @@ import {
   type,
 } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@expo/react-native-action-sheet', () => require('./sheetFake').sheetModule());
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');

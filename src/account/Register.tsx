@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
 import { useBusyGuard } from '@/app/useBusyGuard';
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { pressArea } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitHeight } from '@/app/units';
 import { useImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { AppLogo, HeaderPicture } from '@/assets/images/login/LoginPictures';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScreenWidth } from '@/app/units';
 import { SegmentControl } from '@/app/widgets/SegmentControl';
 

@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 /** Numbered marks joined by a line; a mark is reached when the current step is at least its number. */
 export function StepIndicator({ labels, step }: { labels: readonly string[]; step: number }) {

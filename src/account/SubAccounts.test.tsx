@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { showLoading, toast } from '@/app/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
@@ -13,7 +13,7 @@ import ChildrenAccountPage, { type SonAccount } from './ChildrenAccountPage';
 import { fakeNavigation, ok, press, refused, renderRoute, type } from './testkit';
 
 jest.mock('@react-navigation/native', () => jest.requireActual('./testkit').focusAsMount());
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/net/httpNet');
 jest.mock('@/net/operations');
 

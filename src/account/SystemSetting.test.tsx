@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import { revokeUserPath } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
@@ -9,7 +9,7 @@ import { httpNet } from '@/net/httpNet';
 import SystemSetting from './SystemSetting';
 import { fakeNavigation, ok, pressAlert, refused, renderRoute, storeLogin, storedLoginKeys } from './testkit';
 
-jest.mock('@/app/feedback');
+jest.mock('@/core/feedback');
 jest.mock('@/app/navigation');
 jest.mock('@/net/httpNet');
 

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AppConfig } from '@/data/AppConfig';
 import { revokeUserPath } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';

@@ -13,7 +13,7 @@ import {
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { CountdownButton } from '@/app/widgets/CountdownButton';
 import { ImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';

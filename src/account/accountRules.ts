@@ -1,4 +1,4 @@
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { PROTOCOL_TITLE } from '@/data/AppConfig';
 
 // The account screens' input rules, the first-failure check and the agreement params (the form

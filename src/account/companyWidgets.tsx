@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
-import { AppColors } from '@/app/theme';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { httpNet, type FormParams } from '@/net/httpNet';
 import { realNameOcr } from '@/net/operations';

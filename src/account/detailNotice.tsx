@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { Settings } from '@/data/settings';
 
 /** The notice under the identity of an account: what cannot change, and whom to call. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 // The rows of the account's detail and settings cards: a label with its value, or a row that opens
 // a screen.

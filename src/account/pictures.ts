@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { logger } from '@/data/logger';
 import { requestCameraPermission, requestReadPermission } from '@/device/permissions';
 import type { PickedFile } from '@/net/transfer';

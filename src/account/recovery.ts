@@ -1,4 +1,4 @@
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet, type FormParams } from '@/net/httpNet';
 

@@ -1,4 +1,4 @@
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 
 /** Goes back once, `delay` ms from now; dropped if the screen has gone meanwhile. */
 export function useReturnLater(goBack: () => void, delay = 1000): () => void {

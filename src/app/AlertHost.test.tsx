@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { confirmAlert, showAlert } from './alert';
+import { confirmAlert, showAlert } from '@/core/alert';
 import AlertHost from './AlertHost';
 
 describe('web alert host', () => {

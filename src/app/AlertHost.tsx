@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { registerAlertHost, type AlertButton, type AlertRequest } from './alert';
-import { AppColors } from './theme';
+import { registerAlertHost, type AlertButton, type AlertRequest } from '@/core/alert';
+import { AppColors } from '@/core/theme';
 
 /**
  * Draws the alerts of `showAlert` where the platform has no system alert (the web build). Alerts

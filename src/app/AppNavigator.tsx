@@ -24,7 +24,7 @@ import {
 } from './routes';
 import { screenRegistry } from './screenRegistry';
 import { applyRouteStatusBar } from './statusBar';
-import { AppColors } from './theme';
+import { AppColors } from '@/core/theme';
 
 const Stack = createStackNavigator<AppRoutes>();
 const Tab = createBottomTabNavigator<ZkTabRoutes>();

@@ -6,8 +6,8 @@ import { AppConfig } from '@/data/AppConfig';
 import { AppUpgrade } from '@/device/native/AppUpgrade';
 
 import AppRoot from './AppRoot';
-import { dismissLoading, showLoading } from './feedback';
-import { confirmAlert } from './alert';
+import { dismissLoading, showLoading } from '@/core/feedback';
+import { confirmAlert } from '@/core/alert';
 import { navigationRef } from './navigation';
 
 jest.mock('./screenRegistry', () => jest.requireActual('./testScreens').placeholderScreens());

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-root-toast';
 
-import { dismissLoading, showLoading, toast } from './feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import LoadingOverlay from './LoadingOverlay';
 
 const message = () => screen.getByTestId('loading.message');

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_LOADING_TEXT, registerOverlay } from './feedback';
-import { AppColors } from './theme';
+import { DEFAULT_LOADING_TEXT, registerOverlay } from '@/core/feedback';
+import { AppColors } from '@/core/theme';
 
 /**
  * The one blocking loading overlay of the app, drawn once by the root. It registers itself in the

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppColors } from '@/core/theme';
 
 /** Stands in for a screen that is not built yet: shows its route name under the real header. */
 export default function Placeholder({ route }: { route: { name: string } }) {

@@ -7,11 +7,11 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { NET_FAILED_TEXT } from '@/net/httpNet';
 
-import { toast } from './feedback';
+import { toast } from '@/core/feedback';
 import { lazyScreen, lazyTab } from './lazyScreen';
 import type { ScreenProps, TabRouteName } from './routes';
 
-jest.mock('./feedback', () => ({ ...jest.requireActual('./feedback'), toast: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), toast: jest.fn() }));
 
 type Routes = { Below: undefined; Lazy: { greeting: string } };
 type LazyProps = StackScreenProps<Routes, 'Lazy'>;

@@ -5,9 +5,9 @@ import { useNavigation } from '@react-navigation/native';
 import { logger } from '@/data/logger';
 import { NET_FAILED_TEXT } from '@/net/netTexts';
 
-import { toast } from './feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps, TabRouteName } from './routes';
-import { AppColors } from './theme';
+import { AppColors } from '@/core/theme';
 
 type ScreenModule<P> = { default: ComponentType<P> };
 type TabModule = { tabScreens: { [K in TabRouteName]: ComponentType<ScreenProps<K>> } };

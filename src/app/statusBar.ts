@@ -1,6 +1,6 @@
 import { Platform, StatusBar } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppColors } from '@/core/theme';
 import type { RouteName } from './routes';
 
 // The one access point to the status bar. Translucency and background exist on Android only.

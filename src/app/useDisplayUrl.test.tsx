@@ -4,11 +4,11 @@ import path from 'node:path';
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import { useDisplayUrl } from './useDisplayUrl';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 
 function Shown({ path: p }: { path: string | null }) {
   return <Text testID="url">{useDisplayUrl(p) ?? 'none'}</Text>;

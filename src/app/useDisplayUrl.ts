@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { logger } from '@/data/logger';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 /**
  * The address an image, video or audio view shows a file of the app folder from: a "file://" URI on

@@ -3,7 +3,7 @@ import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import type { Envelope } from '@/net/types';
 
-import { confirmAlert } from './alert';
+import { confirmAlert } from '@/core/alert';
 import type { AppRoutes } from './routes';
 
 export type { UserInfo };

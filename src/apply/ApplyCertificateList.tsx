@@ -1,7 +1,7 @@
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { logger } from '@/data/logger';
 import { fetchNotaryCertificateInfoByApply } from '@/net/operations';

@@ -3,7 +3,7 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';
 import { NOTARY_STATUS } from '@/data/AppConfig';
 import { EvidenceFileItem, type ServerFileRecord } from '@/evidence/EvidenceFileItem';

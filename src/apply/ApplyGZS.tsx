@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';

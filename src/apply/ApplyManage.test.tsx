@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
-import type { PhoneOS } from '@/device/native/platform';
+import type { PhoneOS } from '@/core/platform';
 import * as ops from '@/net/operations';
 
 import ApplyManage from './ApplyManage';
@@ -26,10 +26,10 @@ jest.mock('@/net/operations', () => ({
   getTovrinBookManageListNet: jest.fn(),
   revokeApplyTovrinNet: jest.fn(),
 }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ confirmAlert: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn() }));
 // The pay button is for Android (and the web acting as one).
-jest.mock('@/device/native/platform', () => ({ phoneOS: () => 'android', isIOS: () => false }));
+jest.mock('@/core/platform', () => ({ phoneOS: () => 'android', isIOS: () => false }));
 
 const list = jest.mocked(ops.getTovrinBookManageListNet);
 const revoke = jest.mocked(ops.revokeApplyTovrinNet);

@@ -14,18 +14,18 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem } from '@/app/widgets/ListViews';
 import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/ListPictures';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
-import { isIOS, phoneOS } from '@/device/native/platform';
+import { isIOS, phoneOS } from '@/core/platform';
 import { StatusHeightApi } from '@/device/native/StatusHeightApi';
 import { getTovrinBookManageListNet, revokeApplyTovrinNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';

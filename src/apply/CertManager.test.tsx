@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
@@ -15,8 +15,8 @@ import { applyCert, fetchUserInfoById } from '@/net/operations';
 
 import CertManager, { cardOf } from './CertManager';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
 jest.mock('@/app/navigation', () => ({ ResetActionLogin: jest.fn() }));
 jest.mock('@/net/operations', () => ({ fetchUserInfoById: jest.fn(), applyCert: jest.fn() }));
 jest.mock('@/device/dun', () => ({

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 
 import { MainButton } from '@/account/accountForm';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

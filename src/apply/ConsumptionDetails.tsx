@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
-import { yuanFromFen } from '@/app/money';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { Id } from '@/net/operations/common';
 

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
-import { yuanFromFen } from '@/app/money';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem, renderErrorView } from '@/app/widgets/ListViews';
 import { consumptionPage } from '@/net/operations';

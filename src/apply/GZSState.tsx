@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 import { documentPicture } from './documentAddress';
 

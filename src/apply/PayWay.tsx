@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
-import { yuanFromFen } from '@/app/money';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
 import { MIN_PRESS } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { WeChatPicture } from '@/assets/images/common/WeChatPicture';
 import type { Id } from '@/net/operations/common';
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { ScreenProps, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 import { opinionPageAddress } from './documentAddress';
 

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
-import { toast } from '@/app/feedback';
-import { yuanFromFen } from '@/app/money';
+import { toast } from '@/core/feedback';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { pressHeight } from '@/app/pressArea';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';

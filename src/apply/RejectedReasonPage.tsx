@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 /** The reason the platform gave for rejecting an application. */
 export default function RejectedReasonPage({ route }: ScreenProps<'RejectedReasonPage'>) {

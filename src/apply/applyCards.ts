@@ -1,6 +1,6 @@
 import type { ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
-import type { PhoneOS } from '@/device/native/platform';
+import { AppColors } from '@/core/theme';
+import type { PhoneOS } from '@/core/platform';
 
 import { APPLY_TYPE_TEXT } from './orderTexts';
 

@@ -2,12 +2,12 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alert';
+import { showAlert } from '@/core/alert';
 import { pressArea, pressHeight } from '@/app/pressArea';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { AppRoutes, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { validateIsEnterpriseAccount } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { showLoading, toast } from '@/app/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -20,7 +20,7 @@ jest.mock('@/net/operations', () => ({
   applyJudicialOpinion: jest.fn(),
   getForensicLaboratoryInfoList: jest.fn(),
 }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/evidence/EvidenceFileItem', () => {
   const { Text } = require('react-native');
   return { EvidenceFileItem: ({ item }: { item: { fileName: string } }) => <Text>{item.fileName}</Text> };

@@ -1,4 +1,4 @@
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import * as ops from '@/net/operations';
 import type { Envelope } from '@/net/types';
@@ -10,7 +10,7 @@ jest.mock('@/net/operations', () => ({
   getPayStatusNet: jest.fn(),
   consumptionPage: jest.fn(),
 }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/native/WXPayAPI', () => ({
   WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
 }));

@@ -1,4 +1,4 @@
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 // Texts and colours of orders and applications, by the codes the server sends.
 

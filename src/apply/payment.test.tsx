@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { showLoading, toast } from '@/app/feedback';
-import { yuanFromFen } from '@/app/money';
+import { showLoading, toast } from '@/core/feedback';
+import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
@@ -16,7 +16,7 @@ jest.mock('@/net/operations', () => ({
   getPayStatusNet: jest.fn(),
   consumptionPage: jest.fn(),
 }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/native/WXPayAPI', () => ({
   WXPayAPI: { wxPayRegister: jest.fn(), wxPayWithPartnerId: jest.fn() },
 }));

@@ -1,4 +1,4 @@
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { logger } from '@/data/logger';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { consumptionPage, getPayStatusNet, payMentNet } from '@/net/operations';

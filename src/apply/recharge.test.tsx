@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -21,7 +21,7 @@ jest.mock('@react-navigation/native', () => {
 });
 jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
 jest.mock('@/net/operations', () => ({ createSpaceOrderNet: jest.fn(), consumptionPage: jest.fn() }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
 const net = jest.mocked(httpNet);
 const createSpaceOrderNet = jest.mocked(ops.createSpaceOrderNet);

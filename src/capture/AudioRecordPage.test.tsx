@@ -5,21 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { navigate } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
-import * as packageStore from '@/data/packageStore';
+import * as packageStore from '@/packages/packageStore';
 import { Storage } from '@/data/Storage';
-import { appFilesRoot } from '@/device/files/nodeAppFiles';
+import { appFilesRoot } from '@/core/files/nodeAppFiles';
 
 import { fakeNavigation, screenProps } from '@/account/testkit';
 
 import AudioRecordPage, { AUDIO_TEXTS } from './AudioRecordPage';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/app/navigation', () => ({ navigate: jest.fn() }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('expo-brightness', () => ({
   getBrightnessAsync: jest.fn(async () => 0.7),
   setBrightnessAsync: jest.fn(async () => undefined),

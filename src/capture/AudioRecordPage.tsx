@@ -11,13 +11,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
-import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/data/captureNotes';
+import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';
 import { logger } from '@/data/logger';
 import {
   type CapturedFile,
@@ -25,10 +25,10 @@ import {
   clockSeconds,
   createEvidencePackage,
   updateEvidencePackage,
-} from '@/data/packageStore';
-import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
+} from '@/packages/packageStore';
+import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { screenDarkener } from '@/device/screenDarkener';
 
 export const AUDIO_TEXTS = {

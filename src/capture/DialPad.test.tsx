@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import type { UserInfo } from '@/app/user';
 import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -13,8 +13,8 @@ import * as ops from '@/net/operations';
 
 import DialPad from './DialPad';
 
-jest.mock('@/app/feedback');
-jest.mock('@/app/alert');
+jest.mock('@/core/feedback');
+jest.mock('@/core/alert');
 jest.mock('@/net/operations');
 
 const api = jest.mocked(ops);

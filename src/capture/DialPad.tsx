@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { confirmAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
-import { AppColors } from '@/app/theme';
+import { confirmAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
+import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
 import { DeleteIcon, DialIcon, FoldIcon } from '@/assets/images/dial/DialPictures';
 import { AppConfig } from '@/data/AppConfig';

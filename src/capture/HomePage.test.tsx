@@ -3,8 +3,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { confirmAlert, showAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert, showAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { NotaryOffice } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
@@ -12,7 +12,7 @@ import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
-import { takePhoto } from '@/data/packageStore';
+import { takePhoto } from '@/packages/packageStore';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
@@ -30,8 +30,8 @@ import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 import HomePage from './HomePage';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined) }));
-jest.mock('@/app/feedback');
-jest.mock('@/app/alert');
+jest.mock('@/core/feedback');
+jest.mock('@/core/alert');
 jest.mock('@/app/navigation');
 jest.mock('@/net/operations');
 jest.mock('@/device/permissions');
@@ -39,8 +39,8 @@ jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.f
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
 jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
-jest.mock('@/data/packageStore', () => ({
-  ...jest.requireActual('@/data/packageStore'),
+jest.mock('@/packages/packageStore', () => ({
+  ...jest.requireActual('@/packages/packageStore'),
   takePhoto: jest.fn(),
 }));
 

@@ -4,25 +4,25 @@ import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '@/app/alert';
-import { toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { ResetActionLogin } from '@/app/navigation';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
 import { AppStatusBar } from '@/app/statusBar';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
 import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
-import { earlierNotes } from '@/data/captureNotes';
+import { earlierNotes } from '@/packages/captureNotes';
 import { TABLE_STATEMENTS, createTable, initDB, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 import { IFileManage } from '@/device/native/IFileManage';
 import { pageIsLeaving } from '@/device/pageLeaving';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 import {
   addProtocolInfoNote,
@@ -83,7 +83,7 @@ async function stampLater(): Promise<void> {
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
 async function finishCaptures(): Promise<void> {
   if (Object.keys(await earlierNotes()).length === 0) return;
-  const { finishInterruptedCaptures } = await import('@/data/captureRecovery');
+  const { finishInterruptedCaptures } = await import('@/packages/captureRecovery');
   const { finished } = await finishInterruptedCaptures();
   if (finished > 0) EventBus.emit(AppConfig.localSql);
 }

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import type { NotaryOffice, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { getNotaryInfoList } from '@/net/operations';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Base64 } from 'js-base64';
 
 import { fakeNavigation, ok, refused, screenProps, type FakeNavigation } from '@/account/testkit';
-import { showAlert, type AlertRequest } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { showAlert, type AlertRequest } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
 import { Settings } from '@/data/settings';
@@ -14,8 +14,8 @@ import { getQRCodeInfo, saveQRSignNet, saveSM3Sign } from '@/net/operations';
 
 import ScanCodeSign, { REREAD_PAUSE_MS } from './ScanCodeSign';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
 jest.mock('@/net/operations', () => ({
   getQRCodeInfo: jest.fn(),

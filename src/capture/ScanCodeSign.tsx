@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Base64 } from 'js-base64';
 import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
-import { showAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { showAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { ScanFrame, qrCodeKey } from '@/app/widgets/ScanFrame';
 import { AppConfig } from '@/data/AppConfig';
 import { Settings } from '@/data/settings';

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { logger } from '@/data/logger';
-import { addAppIconByPackageName, type AppStoreEntry } from '@/data/packageStore';
+import { addAppIconByPackageName, type AppStoreEntry } from '@/packages/packageStore';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 
 import { useCloseOnRecordEnd } from './useCloseOnRecordEnd';

@@ -7,9 +7,9 @@ import {
   FILE_TYPE,
   createEmptyEvidencePackage,
   updateEvidencePackage,
-} from '@/data/packageStore';
+} from '@/packages/packageStore';
 import { Storage } from '@/data/Storage';
-import { baseName } from '@/device/files/AppFiles';
+import { baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { fetchCallFileFromServer } from '@/net/operations';
 import { sameOrigin } from '@/net/sameOrigin';

@@ -1,5 +1,5 @@
 import type { CaptureIconName } from '@/assets/images/home/HomePictures';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 
 // The home screen's capture menu, apart from the capture handlers (homeCapture), which the home screen
 // loads on the first capture.

@@ -1,8 +1,8 @@
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
-import { storeNoted } from '@/data/captureNotes';
+import { storeNoted } from '@/packages/captureNotes';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -12,14 +12,14 @@ import {
   createEvidencePackageIncludesMultipleFile,
   recordScreenEvidence,
   takePhoto,
-} from '@/data/packageStore';
+} from '@/packages/packageStore';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
-import { baseName } from '@/device/files/AppFiles';
+import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import {
   requestAudioPermission,
   requestCallPermission,

@@ -1,6 +1,6 @@
 import { logger } from '@/data/logger';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 
 // Apart from the capture handlers (homeCapture): the dial pad, part of the home screen, needs it too.
 

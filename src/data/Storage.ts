@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import type { CaptureNote } from './captureNotes';
+import type { CaptureNote } from './captures';
 import type { UserInfo } from './UserInfo';
 
 // What each persistent key holds. Values are stored as JSON text.

@@ -1,6 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
 
-import { databaseStoreReady } from '@/device/databaseStore';
+import { databaseStoreReady } from './databaseStore';
 
 import {
   type ColumnOf,

@@ -2,7 +2,7 @@ import { recordCertFor } from './certInstall';
 import { KovaDunRn } from './native/KovaDunRn';
 import { testCertificate as certificate } from './testCerts';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
 const ID = '110101199003078888';
 const issued = (certBase64: string) => ({

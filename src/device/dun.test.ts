@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import {
@@ -21,7 +21,7 @@ import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { KovaDunRn } from './native/KovaDunRn';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/net/operations', () => ({
   dunInit: jest.fn(),
   dunRegisterUser: jest.fn(),

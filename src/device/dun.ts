@@ -1,7 +1,7 @@
 import { Base64 } from 'js-base64';
 import { Platform } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { insertDataToTable, updateDataToTable, withTransaction } from '@/data/db';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { confirmAlert } from '@/app/alert';
+import { confirmAlert } from '@/core/alert';
 import { logger } from '@/data/logger';
 
 import { PermissionsAndroid } from './native/androidPermissions';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 
 export interface QrScannerProps {

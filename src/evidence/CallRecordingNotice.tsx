@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { CALL_RECORDING_TEXTS, fetchMissingRecording } from '@/capture/callRecording';
 

@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import fs from 'node:fs';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, initDB, insertDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';
-import { takePhoto } from '@/data/packageStore';
-import { AppFiles } from '@/device/files/AppFiles';
+import { takePhoto } from '@/packages/packageStore';
+import { AppFiles } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
@@ -27,7 +27,7 @@ import {
 import { type UploadReply, downLoadFile, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
 
-import { submissionLists } from './EvidenceDetailPage';
+import { submissionLists } from './detail/submission';
 import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
 import {
   PACKAGE_ID,
@@ -44,9 +44,9 @@ import {
   testNavigation,
 } from './testkit';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
 // The app-wide tap throttle has tests of its own; here every tap counts.
 jest.mock('@/app/helpers', () => ({
   ...jest.requireActual('@/app/helpers'),
@@ -57,8 +57,8 @@ jest.mock('@/device/permissions', () => ({
   requestLocationPermission: jest.fn(async () => true),
   systemGPS: jest.fn(async () => true),
 }));
-jest.mock('@/data/packageStore', () => ({
-  ...jest.requireActual('@/data/packageStore'),
+jest.mock('@/packages/packageStore', () => ({
+  ...jest.requireActual('@/packages/packageStore'),
   takePhoto: jest.fn(),
 }));
 jest.mock('@/net/operations', () => ({

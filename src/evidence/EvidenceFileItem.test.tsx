@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { PhotoRow } from '@/data/db';
 import { Settings } from '@/data/settings';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { IFileManage } from '@/device/native/IFileManage';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
 import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/net/transfer', () => ({ ...jest.requireActual('@/net/transfer'), downLoadFile: jest.fn() }));
 
 const download = jest.mocked(downLoadFile);

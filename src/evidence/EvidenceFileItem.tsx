@@ -2,21 +2,21 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import type { AppRoutes, ServerRecord } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useDisplayUrl } from '@/app/useDisplayUrl';
 import { ArchivePicture, AudioFilePicture, PlayMark } from '@/assets/images/evidence/EvidencePictures';
 import { AppConfig } from '@/data/AppConfig';
 import type { PhotoRow } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
-import { baseName } from '@/device/files/AppFiles';
+import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 import { fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { confirmAlert } from '@/app/alert';
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { confirmAlert } from '@/core/alert';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -42,8 +42,8 @@ jest.mock('@/net/operations', () => ({
   checkApplyStatus: jest.fn(),
   applyTovrinBookNet: jest.fn(),
 }));
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/app/alert', () => ({ confirmAlert: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn() }));
 jest.mock('@/device/permissions', () => ({ requestReadPermission: jest.fn(async () => true) }));
 
 const fetchEvidenceList = jest.mocked(ops.fetchEvidenceList);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
 import { stampFile } from '@/device/trustedTime';
@@ -9,7 +9,7 @@ import { exportBundle, localPackageSource, storedRecordSource } from './bundleEx
 import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { deferred } from './testkit';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn() }));
 jest.mock('./bundleExport', () => ({
   localPackageSource: jest.fn(),

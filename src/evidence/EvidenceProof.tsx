@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { type FileDigestRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { NO_TRUSTED_TIME_TEXT } from '@/device/trustedTimeTexts';

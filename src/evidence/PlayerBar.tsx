@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 import { formatPlayerTime } from './viewerSource';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 
 import { useViewerSource } from './viewerSource';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { WebPage } from '@/app/widgets/WebPage';
 import { Endpoints, pdfPrefix } from '@/net/Endpoints';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { showAlert } from '@/app/alert';
+import { showAlert } from '@/core/alert';
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 import { logger } from '@/data/logger';

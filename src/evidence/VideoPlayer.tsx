@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { PausePicture, PlayPicture } from '@/assets/images/evidence/ListPictures';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Platform } from 'react-native';
 
 import { insertDataToTable } from '@/data/db';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { downLoadFile } from '@/net/transfer';
 
 import { issueCert, readCsr } from '../../sandbox/evidence/pki';
@@ -16,7 +16,7 @@ import { timestampQuery, timestampReply, tokenOfReply } from '../../sandbox/evid
 import { localPackageSource, exportBundle, storedRecordSource } from './bundleExport';
 import { PACKAGE_ID, clearTables, createTables, hashRealFiles, seedPackage, sha1Hex } from './testkit';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 
 // What the phone finds for a bundle (its files, the proof kept at signing, the platform's copies of

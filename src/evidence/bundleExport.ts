@@ -7,7 +7,7 @@ import { toUint8Array } from 'js-base64';
 import { type FileDigestRow, type PhotoRow, type SignerCertRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { digestsOfFile } from '@/device/digests';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { tstInfoOf } from '@/device/trustedTime';
 import { isFileId, fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';

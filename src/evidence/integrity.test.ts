@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { IFileManage } from '@/device/native/IFileManage';
 

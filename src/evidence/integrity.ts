@@ -1,10 +1,10 @@
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { IFileManage } from '@/device/native/IFileManage';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 
 // Is a file still what was signed? Its bytes are hashed again (streaming, by the native layer) and
 // compared with the digest recorded when its signature was saved.

@@ -2,7 +2,7 @@
  * Helpers of the evidence screens' component tests: local packages on the real SQLite shim with
  * real files (nodeAppFiles), file hashing over those files, and the detail screen in a real stack.
  * The test file mocks (before importing this):
- *   jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+ *   jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -15,7 +15,7 @@ import type { AppRoutes } from '@/app/routes';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import type { Envelope } from '@/net/types';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { fileDisplayUrl } from '@/app/useDisplayUrl';
 import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { keyPrefix } from '@/net/Endpoints';
 import { sameOrigin } from '@/net/sameOrigin';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import { useVideoPlayer } from 'expo-video';
 
-import { showAlert } from '@/app/alert';
+import { showAlert } from '@/core/alert';
 import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, screenProps } from '@/account/testkit';
 import { insertDataToTable } from '@/data/db';
@@ -14,13 +14,13 @@ import VideoPlayer from './VideoPlayer';
 import { clearTables, createTables } from './testkit';
 import { formatPlayerTime, viewerAddress } from './viewerSource';
 
-jest.mock('@/device/files/AppFiles', () => ({
+jest.mock('@/core/files/AppFiles', () => ({
   AppFiles: {
     dir: jest.fn(async () => '/data/app/tovrinFiles'),
     displayUrl: jest.fn(async (path: string) => `file://${path}`),
   },
 }));
-jest.mock('@/app/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(),
   setAudioModeAsync: jest.fn(async () => undefined),

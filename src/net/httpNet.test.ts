@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import NetInfo from '@react-native-community/netinfo';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { Settings } from '@/data/settings';
@@ -19,7 +19,7 @@ import {
   requestUrl,
 } from './httpNet';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
 let platform: LoopbackServer;
 let foreign: LoopbackServer;

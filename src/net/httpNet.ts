@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { toast } from '@/app/feedback';
+import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';

@@ -9,7 +9,7 @@ import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
-import { AppFiles, FileExistsError } from '@/device/files/AppFiles';
+import { AppFiles, FileExistsError } from '@/core/files/AppFiles';
 
 import {
   UPLOAD_CONTENT_TYPE,
@@ -22,7 +22,7 @@ import {
 } from './transfer';
 import { uploadedFileUid } from './fileAddress';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 
 // The phones' native download: a real transfer into the target file, answering with the status.
 jest.mock('expo-file-system/legacy', () => ({

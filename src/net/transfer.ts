@@ -5,8 +5,8 @@ import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
-import { AppFiles, FileExistsError, baseName } from '@/device/files/AppFiles';
-import { isIOS } from '@/device/native/platform';
+import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
+import { isIOS } from '@/core/platform';
 
 import { Endpoints } from './Endpoints';
 import { storedToken } from './loginToken';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { pressHeight } from '../pressArea';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_IDLE_TEXT = '获取验证码';

@@ -5,7 +5,7 @@ import { logger } from '@/data/logger';
 import { getImgCode } from '@/net/operations';
 
 import { pressHeight } from '../pressArea';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 export interface ImageCodeState {
   /** The picture, Base64 PNG; null until one has been fetched. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 // Footer, empty and loading views of the paged lists.
 

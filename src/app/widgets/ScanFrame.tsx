@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 import { ScreenWidth } from '../units';
 
 /** The key of a scanned code: the text after its last "=" (the whole text when there is none). */

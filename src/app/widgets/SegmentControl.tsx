@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 interface Props {
   titles: readonly string[];

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { CheckboxOff, CheckboxOn } from '@/assets/images/common/CheckboxPictures';
 
 import { pressArea } from '../pressArea';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 
 export type SelectValue = '0' | '1';
 

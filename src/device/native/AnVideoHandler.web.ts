@@ -1,4 +1,4 @@
-import { AppFiles, baseName } from '@/device/files/AppFiles';
+import { AppFiles, baseName } from '@/core/files/AppFiles';
 
 import type { AnVideoHandlerModule, RecordedVideo } from './AnVideoHandler';
 import { firstFrame, recordVideoInSheet } from './webMedia';

@@ -1,4 +1,4 @@
-import { AppFiles, fileHandleOf } from '@/device/files/AppFiles.web';
+import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
 import { logger } from '@/data/logger';
 
 import type { CHHashAPIModule } from './CHHashAPI';

@@ -1,4 +1,4 @@
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import type { CHRecordScreenMModule, RecordScreenImage, RecordScreenOutput } from './CHRecordScreenM';
 import { type FileRecording, grabFrame, liveVideo, recordToFile, stopTracks } from './webMedia';

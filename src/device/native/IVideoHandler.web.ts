@@ -1,6 +1,6 @@
 import { fromUint8Array } from 'js-base64';
 
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import type { IVideoHandlerModule } from './IVideoHandler';
 import { firstFrame, recordVideoInSheet } from './webMedia';

@@ -1,6 +1,6 @@
 import { Settings } from '@/data/settings';
 import { logger } from '@/data/logger';
-import { yuanFromFen } from '@/app/money';
+import { yuanFromFen } from '@/core/money';
 
 import type { WXPayAPIModule } from './WXPayAPI';
 import { openSheet } from './webSheet';

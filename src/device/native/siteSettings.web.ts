@@ -1,4 +1,4 @@
-import { showAlert } from '@/app/alert';
+import { showAlert } from '@/core/alert';
 
 // A page cannot open the browser's settings. Where a phone would open its system settings, the web
 // build says where the user allows the site instead, so "确定" is no dead end.

@@ -1,4 +1,4 @@
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import { chunkStream, clockName, openSheet } from './webSheet';
 

@@ -1,5 +1,5 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import { dismissLoading, showLoading, toast } from '@/app/feedback';
+import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { Settings } from '@/data/settings';
@@ -10,7 +10,7 @@ import { Endpoints } from '../Endpoints';
 import type { Envelope } from '../types';
 import * as ops from '.';
 
-jest.mock('@/app/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
+jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
 let platform: LoopbackServer;
 let qrServer: LoopbackServer;

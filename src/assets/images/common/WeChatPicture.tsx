@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 /** The WeChat Pay mark: two speech bubbles on the brand green. */
 export function WeChatPicture({ size = 28 }: { size?: number }) {

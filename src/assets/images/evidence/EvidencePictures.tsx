@@ -1,6 +1,6 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { AppColors } from '@/app/theme';
+import { AppColors } from '@/core/theme';
 
 // Pictures of the evidence file item: audio files, archives, the play mark, and the add tile.
 

@@ -2,16 +2,16 @@ import * as ImagePicker from 'expo-image-picker';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import { type CaptureIntent, type CaptureNote, dropNote, noteCapture, storeNoted } from './captureNotes';
 import { finishInterruptedCaptures } from './captureRecovery';
-import * as db from './db';
-import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from './db';
+import * as db from '@/data/db';
+import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
 import { takePhoto, updateEvidencePackage } from './packageStore';
-import { Storage } from './Storage';
+import { Storage } from '@/data/Storage';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 
 // A capture whose app died between its file and its rows: the note it left, the file as far as it
 // was written, and what the next start makes of them.

@@ -2,37 +2,28 @@ import dayjs from 'dayjs';
 import * as ImagePicker from 'expo-image-picker';
 import type { ImageSourcePropType } from 'react-native';
 
-import { AppFiles, baseName } from '@/device/files/AppFiles';
+import { AppFiles, baseName } from '@/core/files/AppFiles';
 import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
-import { isIOS } from '@/device/native/platform';
+import { isIOS } from '@/core/platform';
 
-import { AppConfig, type EvidenceType } from './AppConfig';
+import { AppConfig, type EvidenceType } from '@/data/AppConfig';
+import type { CapturedFile } from '@/data/captures';
 import { type CaptureIntent, dropNote, noteCapture } from './captureNotes';
-import { clockSeconds } from './clock';
-import { type BagRow, type PhotoRow, type Transaction, selectDataFromTable, withTransaction } from './db';
-import { logger } from './logger';
+import { clockSeconds } from '@/data/clock';
+import {
+  type BagRow,
+  type PhotoRow,
+  type Transaction,
+  selectDataFromTable,
+  withTransaction,
+} from '@/data/db';
+import { logger } from '@/data/logger';
 
 // The evidence package store: every capture ends here as a package row (`bag`) and its file rows
 // (`photo`), with the package's file count kept up to date.
 
-/** One captured file, as the capture screens hand it over. */
-export interface CapturedFile {
-  /** Last segment of the file path. */
-  fileName: string;
-  /** Local path of the file, without "file://". */
-  filePath: string;
-  /** Content URI where the platform gives one, else empty. */
-  fileUri?: string;
-  /** "图片", "视频" or "音频". */
-  fileType: string;
-  /** `body` of the timestampSign reply obtained when the capture started. */
-  timestampIds: string | number;
-  /** Capture time in milliseconds when the file carries its own (screenshots). */
-  timestamp?: number | string | null;
-  /** How many files the record stands for (single-file callers pass 1). */
-  fileCount?: number;
-}
+export type { CapturedFile };
 
 /** Type names used in package names, by evidence type code. */
 export const EVIDENCE_TYPE_NAMES: Readonly<Record<EvidenceType, string>> = {

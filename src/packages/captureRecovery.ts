@@ -1,10 +1,10 @@
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 
 import { type CaptureNote, dropNote, earlierNotes, notedNow } from './captureNotes';
-import { selectDataFromTable } from './db';
-import { logger } from './logger';
+import { selectDataFromTable } from '@/data/db';
+import { logger } from '@/data/logger';
 import { createEvidencePackage, updateEvidencePackage } from './packageStore';
-import { Storage } from './Storage';
+import { Storage } from '@/data/Storage';
 
 // What an app that died during a capture left: a note, and maybe its file, without rows. A whole
 // file becomes the package (or the package file) it was captured for, so nothing captured is lost.

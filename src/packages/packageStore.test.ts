@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Platform } from 'react-native';
 
-import { AppFiles } from '@/device/files/AppFiles';
+import { AppFiles } from '@/core/files/AppFiles';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 
@@ -16,7 +16,7 @@ import {
   insertDataToTable,
   runCustomSQL,
   selectDataFromTable,
-} from './db';
+} from '@/data/db';
 import {
   type CapturedFile,
   addAppIconByPackageName,
@@ -30,7 +30,7 @@ import {
   updateEvidencePackageIncludesMultipleFile,
 } from './packageStore';
 
-jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/device/native/CHRecordScreenM', () => ({
   CHRecordScreenM: { recordScreenFinished: jest.fn() },
 }));

@@ -1,22 +1,13 @@
-import { logger } from './logger';
-import type { CapturedFile } from './packageStore';
-import { Storage } from './Storage';
+import { logger } from '@/data/logger';
+import type { CaptureNote, CapturedFile } from '@/data/captures';
+import { Storage } from '@/data/Storage';
 
 // A captured file is written into the app folder first and its rows later: an app that dies in
 // between would leave evidence with no package. So a note of the capture goes into the key-value
 // store before the file is written, and is removed once the rows are stored; the next start
 // finishes (or cleans up) what a note still names (see captureRecovery).
 
-/** What the package store needs to finish a capture, written before its file. */
-export interface CaptureNote {
-  /** The package the file joins; absent: a new package of the user. */
-  packageId?: number;
-  userId: string | number;
-  typeCode: string;
-  file: CapturedFile;
-  /** The bytes of the whole file when known before it is written, else null. */
-  size: number | null;
-}
+export type { CaptureNote };
 
 /** What a capture is for, known before its file is written. */
 export type CaptureIntent = Omit<CaptureNote, 'file' | 'size'> &

@@ -1,7 +1,7 @@
 /*
  * The app folder over Node's file system, for Jest: real files in a temporary folder, with the same
  * behaviour as the phone and web folders (streaming writes, never replacing a file unasked).
- *   jest.mock('@/device/files/AppFiles', () => jest.requireActual('@/device/files/nodeAppFiles'));
+ *   jest.mock('./AppFiles', () => jest.requireActual('./nodeAppFiles'));
  * Only tests import this file.
  */
 import fs from 'node:fs';

@@ -1,0 +1,35 @@
+// The texts of the package page, and small readers its parts share.
+
+export const DETAIL_TEXTS = {
+  noSpace: '存储空间不足，请前去充值',
+  noName: '请输入证据包名称',
+  uploadImages: '请上传图片文件',
+  tooMany: '最多可添加30条证据',
+  keepOne: '至少保留一条证据信息',
+  deleteConfirm: '删除无法恢复',
+  deleted: '删除成功',
+  deleteFailed: '删除失败',
+  noFile: '这个文件不存在！！',
+  stored: '存证成功',
+  storeFailed: '存证失败',
+  netFailed: '网络异常，请稍后再试',
+  /** The stored list could not be asked whether an earlier submission was stored. */
+  doubtConfirm: '上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？',
+  storing: '存证中...',
+  signing: '签名中...',
+  signNotDone: '签名未完成,请查看证书是否有效',
+  uploadRunning: '文件上传中...',
+  /** An upload that did not end with a file-store id. */
+  uploadFailed: '上传失败',
+} as const;
+
+export const MAX_FILES = 30;
+
+/** A value read as a decimal whole number (its leading digits), 0 when it has none. */
+export function wholeNumber(value: unknown): number {
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export const errorText = (err: unknown) =>
+  typeof err === 'string' ? err : err instanceof Error ? err.message : String(err);

@@ -1,0 +1,128 @@
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/core/theme';
+
+import {
+  APPLY_KINDS,
+  CONFLICT_STATUS,
+  CONFLICT_TITLES,
+  type ConflictEntry,
+  type OperationType,
+} from '../evidenceLists';
+
+// Applying for the chosen stored records: the choice of application, and the sheet of the
+// applications already running on some of them.
+
+export function ApplyDialog({
+  visible,
+  onChoose,
+  onClose,
+}: {
+  visible: boolean;
+  onChoose: (operationType: OperationType) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.dim}>
+        <View style={styles.choiceBox} testID="evidence.applyDialog">
+          {APPLY_KINDS.map((kind) => (
+            <Pressable
+              key={kind.operationType}
+              accessibilityRole="button"
+              accessibilityLabel={kind.label}
+              style={styles.choice}
+              onPress={() => onChoose(kind.operationType)}
+            >
+              <Text style={styles.choiceText}>{kind.label}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            style={styles.choice}
+            onPress={onClose}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function ConflictSheet({
+  entries,
+  onClose,
+}: {
+  entries: ConflictEntry[] | null;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={entries !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.dim}>
+        <View style={styles.sheet} testID="evidence.conflicts">
+          <FlatList
+            data={entries ?? []}
+            keyExtractor={(e, i) => `${e.operationNumber ?? ''}-${i}`}
+            renderItem={({ item }) => (
+              <View style={styles.conflict}>
+                <Text style={styles.conflictTitle}>{CONFLICT_TITLES[String(item.operationType)] ?? ''}</Text>
+                <Text style={styles.conflictLine}>{`业务编号：${item.operationNumber ?? ''}`}</Text>
+                <Text style={styles.conflictLine}>{`证据编号：${item.evidenceCode ?? ''}`}</Text>
+                <Text style={styles.conflictLine}>
+                  {`业务状态：${CONFLICT_STATUS[String(item.operationStatus)] ?? ''}`}
+                </Text>
+                <View style={styles.separator} />
+              </View>
+            )}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={styles.closeButton}
+            onPress={onClose}
+          >
+            <Text style={styles.actionText}>关闭</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  actionText: { color: AppColors.white, fontSize: 15 },
+  dim: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: AppColors.overlayDim },
+  choiceBox: { width: 300, borderRadius: 8, overflow: 'hidden', backgroundColor: AppColors.white },
+  choice: {
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  choiceText: { fontSize: 15, color: AppColors.mainAppColor },
+  cancelText: { fontSize: 15, color: AppColors.gray },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: 40,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    paddingTop: 10,
+    backgroundColor: AppColors.white,
+  },
+  conflict: { paddingHorizontal: 16, paddingTop: 12 },
+  conflictTitle: { fontSize: 16, color: AppColors.gary51, marginBottom: 6 },
+  conflictLine: { fontSize: 13, color: AppColors.gray51, marginTop: 4 },
+  separator: { height: StyleSheet.hairlineWidth, marginTop: 12, backgroundColor: AppColors.border },
+  closeButton: {
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.mainAppColor,
+  },
+});

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppColors } from '@/core/theme';
+
+import type { LocalPackage } from '../evidenceLists';
+
+/** Renames a local package. */
+export function RenameDialog({
+  pkg,
+  onSave,
+  onClose,
+}: {
+  pkg: LocalPackage | null;
+  onSave: (pkg: LocalPackage, name: string) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={pkg !== null} transparent animationType="fade" onRequestClose={onClose}>
+      {/* A new form each time it opens, so the new name starts empty. */}
+      {pkg ? <RenameForm key={pkg.id} pkg={pkg} onSave={onSave} onClose={onClose} /> : null}
+    </Modal>
+  );
+}
+
+function RenameForm({
+  pkg,
+  onSave,
+  onClose,
+}: {
+  pkg: LocalPackage;
+  onSave: (pkg: LocalPackage, name: string) => void;
+  onClose: () => void;
+}) {
+  const [newName, setNewName] = useState('');
+  const empty = newName === '';
+  return (
+    <View style={styles.dim}>
+      <View style={styles.renameBox} testID="evidence.rename">
+        <Text style={styles.renameLabel}>
+          原名称：<Text style={styles.renameOld}>{pkg.bag_name ?? ''}</Text>
+        </Text>
+        <View style={styles.renameField}>
+          <Text style={styles.renameLabel}>新名称：</Text>
+          <TextInput
+            style={styles.renameInput}
+            value={newName}
+            onChangeText={setNewName}
+            maxLength={30}
+            placeholder="请输入证据包新名称"
+            placeholderTextColor={AppColors.gray}
+            accessibilityLabel="请输入证据包新名称"
+            testID="evidence.rename.input"
+            autoFocus
+          />
+        </View>
+        <View style={styles.renameButtons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            style={styles.renameAction}
+            onPress={onClose}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="保存"
+            aria-disabled={empty}
+            disabled={empty}
+            style={styles.renameAction}
+            onPress={() => onSave(pkg, newName)}
+          >
+            <Text style={[styles.choiceText, empty && styles.disabledText]}>保存</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: AppColors.overlayDim },
+  choiceText: { fontSize: 15, color: AppColors.mainAppColor },
+  cancelText: { fontSize: 15, color: AppColors.gray },
+  disabledText: { color: AppColors.gray },
+  renameBox: { width: 310, borderRadius: 8, paddingTop: 18, backgroundColor: AppColors.white },
+  renameLabel: { fontSize: 14, color: AppColors.gary51, paddingHorizontal: 16 },
+  renameOld: { color: AppColors.gray51 },
+  renameField: { flexDirection: 'row', alignItems: 'center', marginTop: 14, paddingRight: 16 },
+  renameInput: {
+    flex: 1,
+    height: 34,
+    paddingHorizontal: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AppColors.border,
+    borderRadius: 4,
+    fontSize: 14,
+    color: AppColors.gary51,
+  },
+  renameButtons: {
+    flexDirection: 'row',
+    marginTop: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.border,
+  },
+  renameAction: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+});
