@@ -161,6 +161,9 @@ describe('submission checks, in order', () => {
       },
     ]);
     await opened();
+    // The pass on opening has ended on the unsigned file before the tap, so its toast is not taken
+    // for the tap's.
+    if (!ok_('signed')) await waitFor(() => expect(toasts()).toContain('签名验证失败'));
     jest.mocked(toast).mockClear();
     api.saveSM3Sign.mockClear();
     if (!ok_('name')) fireEvent.changeText(screen.getByLabelText('证据包名称'), '');
