@@ -12,6 +12,8 @@ import type { DeviceHarness } from '../e2e/harness/device';
 import { harnessScript } from '../e2e/harness/deviceBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
 
+import { browserPid, treeRss } from './browserMemory';
+
 // The proof of a 1 GiB stored file in Chromium (web stand-ins, OPFS): SHA-1 and SHA-256 from one
 // read in the hashing worker against SHA-256 alone in the same worker; and the export of a package
 // holding that file (the zip streamed into OPFS and handed to a download) against a plain copy of
@@ -28,59 +30,6 @@ const MB = 1024 * 1024;
 
 declare global {
   var __device: DeviceHarness;
-}
-
-/**
- * Resident memory (bytes) of a process and all its descendants, of its largest renderer, and the
- * renderer's private (anonymous) part, which leaves out file pages mapped for reading.
- */
-function treeRss(rootPid: number): { total: number; renderer: number; rendererAnon: number } {
-  const parent = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p; p = parent.get(p)) if (p === rootPid) return true;
-    return false;
-  };
-  let total = 0;
-  let renderer = 0;
-  let rendererAnon = 0;
-  for (const pid of parent.keys()) {
-    if (!inTree(pid)) continue;
-    try {
-      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-      const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-      total += rss;
-      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) {
-        renderer = Math.max(renderer, rss);
-        rendererAnon = Math.max(rendererAnon, Number(/RssAnon:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024);
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { total, renderer, rendererAnon };
-}
-
-/** The browser process started with this profile folder. */
-function browserPid(profile: string): number {
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) return Number(entry);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error('browser process not found');
 }
 
 type Peak = { heap: number; total: number; renderer: number; rendererAnon: number };
