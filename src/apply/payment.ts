@@ -3,7 +3,6 @@ import { logger } from '@/data/logger';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { consumptionPage, getPayStatusNet, payMentNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
-import { readPage } from '@/net/types';
 
 // The one payment sequence of the app (PayWay and the consumption details): a payment attempt made by
 // the platform, WeChat Pay through the native layer, then one status request. WeChat's success hook
@@ -73,14 +72,14 @@ async function listedPaymentStatus(orderId: Id): Promise<number | null> {
   for (let pageAt = 1; pageAt <= ORDER_PAGES; pageAt += 1) {
     let reply;
     try {
-      reply = await consumptionPage<{ id?: unknown; paymentStatus?: unknown }>(pageAt, ORDER_PAGE_SIZE);
+      reply = await consumptionPage(pageAt, ORDER_PAGE_SIZE);
     } catch (err) {
       logger.debug('order list not read', String(err));
       return null;
     }
-    if (!reply.success || reply.body == null || typeof reply.body !== 'object') return null;
-    const { list, totalPage } = readPage(reply.body);
-    const order = list.find((o) => o != null && String(o.id) === String(orderId));
+    if (!reply.success) return null;
+    const { list, totalPage } = reply.body;
+    const order = list.find((o) => o.id === String(orderId));
     if (order) return statusValue(order.paymentStatus);
     if (pageAt >= totalPage) return null;
   }

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import type { CaptureNote } from './captures';
-import type { UserInfo } from './UserInfo';
+import { readUserRecord, type UserInfo } from './UserInfo';
 
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
@@ -35,6 +35,17 @@ async function readRaw(key: string): Promise<string | null> {
   return raw ?? null;
 }
 
+// Values that other code reads field by field are read and written through their schema: a record
+// stored by an older version, or by a path that skipped the reading, is never handed on raw.
+const READERS: { [K in StorageKey]?: (value: unknown) => StorageSchema[K] | null } = {
+  userInfo: readUserRecord,
+};
+
+function through<K extends StorageKey>(key: K, value: unknown): StorageSchema[K] | null {
+  const reader = READERS[key];
+  return reader ? reader(value) : (value as StorageSchema[K]);
+}
+
 export const Storage = {
   /** The stored text, or null when absent. No JSON decoding. */
   get(key: StorageKey): Promise<string | null> {
@@ -46,14 +57,16 @@ export const Storage = {
     const raw = await readRaw(key);
     if (raw == null) return null;
     try {
-      return JSON.parse(raw) as StorageSchema[K];
+      return through(key, JSON.parse(raw));
     } catch {
       return null;
     }
   },
 
   async save<K extends StorageKey>(key: K, value: StorageSchema[K]): Promise<void> {
-    const text = JSON.stringify(value);
+    const kept = through(key, value);
+    if (kept === null) throw new Error(`${key}: not a value it can hold`);
+    const text = JSON.stringify(kept);
     if (inSecureStore(key)) await SecureStore.setItemAsync(key, text);
     else await AsyncStorage.setItem(key, text);
   },
