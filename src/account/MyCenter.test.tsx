@@ -20,7 +20,7 @@ const toastMock = jest.mocked(toast);
 const navigation = fakeNavigation();
 
 const person: UserInfo = {
-  id: 7,
+  id: '7',
   accountType: 1,
   realName: '王五',
   phoneNumber: '13800000009',
@@ -28,9 +28,9 @@ const person: UserInfo = {
   verificationState: 0,
 };
 const company: UserInfo = {
-  id: 8,
+  id: '8',
   accountType: 2,
-  parentId: null,
+  parentId: undefined,
   realName: '李四',
   companyName: '示例数据科技有限公司',
   phoneNumber: '13800000010',
@@ -38,7 +38,7 @@ const company: UserInfo = {
   verificationState: 1,
   comVerificationState: 1,
 };
-const subAccount: UserInfo = { ...company, id: 9, parentId: 8, realName: '赵六', verificationState: 0 };
+const subAccount: UserInfo = { ...company, id: '9', parentId: '8', realName: '赵六', verificationState: 0 };
 
 async function renderCenter(stored: UserInfo, fresh: UserInfo | null = stored) {
   await Storage.save('userInfo', stored);

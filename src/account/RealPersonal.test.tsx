@@ -22,7 +22,7 @@ const navigation = fakeNavigation();
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await Storage.save('userInfo', { id: 7, accountType: 1, userName: '13800000009' });
+  await Storage.save('userInfo', { id: '7', accountType: 1, userName: '13800000009' });
   api.queryCertificationInfoByUserId.mockResolvedValue(refused('暂无认证信息'));
 });
 

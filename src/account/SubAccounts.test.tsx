@@ -23,20 +23,20 @@ const toastMock = jest.mocked(toast);
 const navigation = { ...fakeNavigation(), canGoBack: jest.fn(() => true) };
 
 const staff = (fields: Partial<SonAccount>): SonAccount => ({
-  id: 21,
+  id: '21',
   loginId: 'staff01',
   phoneNumber: '13800000004',
   status: 1,
   canDelete: 2,
   sonActivate: 2,
-  userName: null,
+  userName: undefined,
   ...fields,
 });
 
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await Storage.save('userInfo', { id: 8, accountType: 2, loginId: 'democorp' });
+  await Storage.save('userInfo', { id: '8', accountType: 2, loginId: 'democorp' });
 });
 
 describe('ChildrenAccountPage', () => {
@@ -44,7 +44,7 @@ describe('ChildrenAccountPage', () => {
 
   it('shows each sub-account with its states; a null holder reads "未实名"', async () => {
     api.getSonAccountList.mockResolvedValue(
-      ok([staff({}), staff({ id: 22, loginId: 'staff02', userName: '赵六', sonActivate: 1, status: 2 })]),
+      ok([staff({}), staff({ id: '22', loginId: 'staff02', userName: '赵六', sonActivate: 1, status: 2 })]),
     );
     await renderList();
     const first = screen.getByTestId('subAccounts.row.staff01');

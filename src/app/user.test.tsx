@@ -1,7 +1,7 @@
 import { Alert, type AlertButton } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { UserInfo } from '@/data/UserInfo';
+import { readUserRecord, type UserInfo, type UserInfoInput } from '@/data/UserInfo';
 
 import { push } from './navigation';
 import type { ScreenProps } from './routes';
@@ -33,7 +33,8 @@ function homeNavigation(): ScreenProps<'HomePage'>['navigation'] {
   return mockHome.navigation;
 }
 
-const user = (fields: Partial<UserInfo>): UserInfo => ({ id: 7, accountType: 1, ...fields });
+const user = (fields: Partial<UserInfoInput>): UserInfo =>
+  readUserRecord({ id: 7, accountType: 1, ...fields })!;
 
 describe('isEnterpriseAccount', () => {
   it.each([
@@ -61,8 +62,12 @@ describe('cacheUserInfo', () => {
       'u8',
     ],
   ])('%s', async (_label, user, shownName) => {
-    await cacheUserInfo(user as UserInfo);
-    expect(await Storage.getObject('userInfo')).toEqual({ ...user, userName: shownName });
+    await cacheUserInfo(readUserRecord(user)!);
+    expect(await Storage.getObject('userInfo')).toEqual({
+      ...user,
+      id: String(user.id),
+      userName: shownName,
+    });
   });
 });
 
@@ -144,7 +149,7 @@ describe('jumpToRealName', () => {
     ],
     [
       'a company sub-account',
-      user({ accountType: 2, parentId: 31, verificationState: 1, comVerificationState: 0 }),
+      user({ accountType: 2, parentId: '31', verificationState: 1, comVerificationState: 0 }),
       '请先完成实名认证',
       'RealPersonal',
     ],

@@ -7,6 +7,7 @@ import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
+import type { UserInfoInput } from '@/data/UserInfo';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { DunService, dunPhoneInit } from '@/device/dun';
@@ -33,7 +34,13 @@ jest.mock('@/device/dun', () => ({
 
 const ID = '110101199003078888';
 const dun = jest.mocked(DunService);
-const person: UserInfo = { id: 7, accountType: 1, parentId: null, verificationState: 1, userName: '张三' };
+const person: UserInfo = {
+  id: '7',
+  accountType: 1,
+  parentId: undefined,
+  verificationState: 1,
+  userName: '张三',
+};
 const CERT_INFO = JSON.stringify({
   to: '2027-06-15T12:00:00',
   user: `CN=张三,SURNAME=${ID},C=CN`,
@@ -79,11 +86,11 @@ beforeEach(async () => {
   dun.getCertInfo.mockResolvedValue(CERT_INFO);
   jest.mocked(fetchUserInfoById).mockResolvedValue(ok({ ...person, identityCardNumber: ID }));
   const reply = await issuedFor(ID);
-  issuedCert = reply.body.certBase64;
+  issuedCert = (reply.body as { certBase64: string }).certBase64;
   jest.mocked(applyCert).mockResolvedValue(reply);
 });
 
-async function open(user: UserInfo | null = person) {
+async function open(user: UserInfoInput | null = person) {
   if (user) await Storage.save('userInfo', user);
   else await AsyncStorage.removeItem('userInfo');
   render(<CertManager {...screenProps<ScreenProps<'CertManager'>>(fakeNavigation())} />);

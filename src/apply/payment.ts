@@ -79,7 +79,7 @@ async function listedPaymentStatus(orderId: Id): Promise<number | null> {
     }
     if (!reply.success) return null;
     const { list, totalPage } = reply.body;
-    const order = list.find((o) => o.id === String(orderId));
+    const order = list.find((o) => String(o.id) === String(orderId));
     if (order) return statusValue(order.paymentStatus);
     if (pageAt >= totalPage) return null;
   }

@@ -42,7 +42,7 @@ beforeEach(async () => {
     if (endpoint === Endpoints.getSpaceManager) return ok(space);
     throw new Error(`unexpected ${endpoint}`);
   });
-  await Storage.save(AppConfig.userInfo, { id: 7, parentId: null } as UserInfo);
+  await Storage.save(AppConfig.userInfo, { id: 7, parentId: null });
 });
 
 describe('space figures', () => {
@@ -86,7 +86,7 @@ describe('Recharge', () => {
   });
 
   it('a sub-account sees the ring and the sizes but no packages and no records row', async () => {
-    await Storage.save(AppConfig.userInfo, { id: 8, parentId: 7 } as UserInfo);
+    await Storage.save(AppConfig.userInfo, { id: 8, parentId: 7 });
     await openRecharge();
     expect(screen.getByTestId('recharge.quota')).toHaveTextContent('10G');
     expect(screen.queryByText('选择开通套餐')).toBeNull();

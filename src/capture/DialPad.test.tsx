@@ -20,7 +20,7 @@ jest.mock('@/net/operations');
 const api = jest.mocked(ops);
 const call = jest.mocked(CHVoiceRecording.startVoiceRecording);
 
-const PERSON: UserInfo = { id: 7, accountType: 1, phoneNumber: '13800000001', agentPhone: '13900000009' };
+const PERSON: UserInfo = { id: '7', accountType: 1, phoneNumber: '13800000001', agentPhone: '13900000009' };
 
 // 2026-06-01 10:00:00.640 local time
 const NOW = new Date(2026, 5, 1, 10, 0, 0, 640).getTime();

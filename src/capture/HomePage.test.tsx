@@ -52,12 +52,12 @@ const perms = jest.mocked(permissions);
 const recorder = jest.mocked(CHRecordScreenM);
 
 const PERSON: UserInfo = {
-  id: 7,
+  id: '7',
   accountType: 1,
-  parentId: null,
+  parentId: undefined,
   verificationState: 1,
-  comVerificationState: null,
-  notaryInfoId: 1,
+  comVerificationState: undefined,
+  notaryInfoId: '1',
   phoneNumber: '13800000001',
   realName: '张三',
   userName: '张三',

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import type { CaptureNote } from './captures';
-import { readUserRecord, type UserInfo } from './UserInfo';
+import { readUserRecord, type UserInfo, type UserInfoInput } from './UserInfo';
 
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
@@ -23,6 +23,9 @@ export interface StorageSchema {
 }
 
 export type StorageKey = keyof StorageSchema;
+
+/** What each key may be written from: the user record in any form its schema reads. */
+export type StorageInput = Omit<StorageSchema, 'userInfo'> & { userInfo: UserInfoInput };
 
 // The login token is a secret: on phones it lives in the secure store. The web build has no
 // secure store, so it falls back on the key-value store there.
@@ -63,7 +66,7 @@ export const Storage = {
     }
   },
 
-  async save<K extends StorageKey>(key: K, value: StorageSchema[K]): Promise<void> {
+  async save<K extends StorageKey>(key: K, value: StorageInput[K]): Promise<void> {
     const kept = through(key, value);
     if (kept === null) throw new Error(`${key}: not a value it can hold`);
     const text = JSON.stringify(kept);

@@ -28,6 +28,8 @@ export const userRecord = v.object({
 });
 
 export type UserInfo = v.InferOutput<typeof userRecord>;
+/** What the user record may be written from: any form its schema reads. */
+export type UserInfoInput = v.InferInput<typeof userRecord>;
 
 /** The user record in `value`, or null when it is none (no record, no id, a record where text belongs). */
 export function readUserRecord(value: unknown): UserInfo | null {

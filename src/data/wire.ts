@@ -1,4 +1,4 @@
-import { isInteger, isSafeNumber, parse as parseLossless } from 'lossless-json';
+import { isInteger, parse as parseLossless } from 'lossless-json';
 import * as v from 'valibot';
 
 // How every platform reply is read, written once. A reply stays `unknown` until one of these
@@ -27,8 +27,10 @@ export class WireDigits {
 const LONG_DIGITS = /\d{16}/;
 
 function number(text: string): number | WireDigits {
-  if (isSafeNumber(text) || !isInteger(text)) return Number(text);
-  return new WireDigits(text);
+  if (!isInteger(text)) return Number(text);
+  const n = Number(text);
+  // 2^53 itself prints back as its digits but is no safe integer: 2^53 + 1 reads as it too.
+  return Number.isSafeInteger(n) ? n : new WireDigits(text);
 }
 
 /**

@@ -21,8 +21,9 @@ import type { Envelope } from '@/net/types';
 
 import EvidenceDetailPage from './EvidenceDetailPage';
 
-export function ok<T>(body: T): Envelope<T> {
-  return { success: true, result_code: 200, result_msg: '', body };
+/** A success with `body` as a test gives it, standing for any operation's reply (a mock hands it on unread). */
+export function ok(body: unknown): Envelope<never> {
+  return { success: true, result_code: 200, result_msg: '', body: body as never };
 }
 
 export function refused(result_msg = '', body: unknown = null): Envelope<never> {
@@ -93,7 +94,7 @@ export async function seedPackage(
   files: readonly FileSpec[],
   bag: { evidenceType?: string; bag_name?: string; bag_count?: string; user_id?: string } = {},
 ): Promise<number[]> {
-  if (!(await Storage.getObject('userInfo'))) await Storage.save('userInfo', { id: USER_ID } as UserInfo);
+  if (!(await Storage.getObject('userInfo'))) await Storage.save('userInfo', { id: USER_ID });
   await insertDataToTable('bag', {
     id: PACKAGE_ID,
     user_id: bag.user_id ?? String(USER_ID),

@@ -252,7 +252,7 @@ describe('uploadEvidenceFile', () => {
       await onPlatform(os);
       const { filePath, bytes } = await evidenceFile('clip.mp4');
       const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
-      expect(reply.body?.fileUid).toBe('uid-9');
+      expect(reply.success && reply.body?.fileUid).toBe('uid-9');
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
       // The uploader is named by the login token, as on every request to the API's origin.
