@@ -213,6 +213,18 @@ describe('the call', () => {
     },
   );
 
+  it.each([
+    ['+86 170 1234 5678', '17012345678'],
+    ['+86-10-12345678', '1012345678'],
+    [' +8617012345678 ', '17012345678'],
+  ])('a relay number written as a dial pad shows it, %p, is dialled as %p', async (relationNum, dialled) => {
+    api.phoneRecordingBindNumberNet.mockResolvedValue(ok({ relationNum, subscriptionId: 'sub-9' }));
+    await renderPad();
+    typeKeys('13912345678');
+    await dialAndConfirm();
+    expect(call.mock.calls[0]![0]).toBe(dialled);
+  });
+
   it('one confirmation, one binding, while the call runs', async () => {
     let hangUp!: () => void;
     call.mockImplementationOnce((_relay, _callee, success) => (hangUp = () => success()));

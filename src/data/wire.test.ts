@@ -3,6 +3,11 @@ import fc from 'fast-check';
 import { readUserRecord } from './UserInfo';
 import { WireDigits, decodeJson, id, list, opt, page, read, record, text, v } from './wire';
 
+const noUnsafeInteger = (value: unknown): boolean =>
+  typeof value === 'number'
+    ? !Number.isInteger(value) || Number.isSafeInteger(value)
+    : typeof value !== 'object' || value === null || Object.values(value).every(noUnsafeInteger);
+
 describe('decodeJson', () => {
   it('keeps the digits of an integer beyond 2^53 sent as a JSON number', () => {
     const reply = decodeJson('{"body":{"fileUid":1234567890123456789,"n":12,"x":0.5}}') as {
@@ -15,7 +20,7 @@ describe('decodeJson', () => {
 
   it('reads every JSON text as JSON.parse does, bar the long integers', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
+      fc.property(fc.jsonValue().filter(noUnsafeInteger), (value) => {
         const textOf = JSON.stringify(value);
         expect(JSON.stringify(decodeJson(textOf))).toBe(JSON.stringify(JSON.parse(textOf)));
       }),

@@ -108,7 +108,7 @@ export const openRecord = v.looseObject;
 
 /** A whole page count: a number or decimal text, floored; anything unreadable counts as no pages. */
 export const pageCount = v.pipe(
-  v.unknown(),
+  v.optional(v.unknown(), null),
   v.transform((value) => {
     const n = v.safeParse(numeric, value);
     return n.success && n.output > 0 ? Math.floor(n.output) : 0;
@@ -123,24 +123,24 @@ export function page<S extends v.GenericSchema>(row: S) {
 /** The reply envelope; a non-object reply (null, a list, a bare text) reads as a refusal without a body. */
 export const envelope = v.object({
   success: v.pipe(
-    v.unknown(),
+    v.optional(v.unknown(), null),
     v.transform((value) => value === true),
   ),
   result_code: v.pipe(
-    v.unknown(),
+    v.optional(v.unknown(), null),
     v.transform((value) => {
       const n = v.safeParse(numeric, value);
       return n.success ? n.output : NaN;
     }),
   ),
   result_msg: v.pipe(
-    v.unknown(),
+    v.optional(v.unknown(), null),
     v.transform((value) => {
       const n = v.safeParse(text, value);
       return n.success ? n.output : '';
     }),
   ),
-  body: v.unknown(),
+  body: v.optional(v.unknown(), null),
 });
 
 export type WireSchema = v.GenericSchema<unknown, unknown>;

@@ -60,7 +60,8 @@ function fullyDecoded(text: string): string | null {
   for (let i = 0; i < 5; i += 1) {
     let next: string;
     try {
-      next = decodeURIComponent(current);
+      // A "%" that starts no escape is a character of the name at every level.
+      next = decodeURIComponent(current.replace(/%(?![0-9a-f]{2})/gi, '%25'));
     } catch {
       return null;
     }
