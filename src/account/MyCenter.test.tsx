@@ -89,7 +89,7 @@ describe('header and menu per account kind', () => {
     });
     expect(screen.getByTestId('my.name')).toHaveTextContent('*五五');
     expect(screen.getByTestId('my.badge')).toHaveTextContent('已实名认证');
-    expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(await Storage.getObject('userInfo')).toMatchObject({ userName: '王五五', verificationState: 1 });
   });
 

@@ -71,7 +71,7 @@ describe('ChildrenAccountPage', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
-      parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+      parentInfo: { parentId: '8', parentLoginId: 'democorp' },
     });
     fireEvent.press(screen.getByRole('button', { name: '账号:staff01' }));
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
@@ -98,7 +98,7 @@ describe('ChildrenAccountPage', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
-      parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+      parentInfo: { parentId: '8', parentLoginId: 'democorp' },
     });
   });
 });
@@ -108,7 +108,7 @@ describe('ChildrenAccountEditPage', () => {
   const creation = {
     handleType: 'new',
     title: '新增子账号',
-    parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+    parentInfo: { parentId: '8', parentLoginId: 'democorp' },
   };
   const switchOf = (label: string) => screen.getByRole('switch', { name: label });
 
@@ -137,7 +137,7 @@ describe('ChildrenAccountEditPage', () => {
     await press('提交');
     expect(showLoading).toHaveBeenCalledWith('提交中...');
     expect(net).toHaveBeenCalledWith(Endpoints.addSonAccount, {
-      parentId: 8,
+      parentId: '8',
       status: 1,
       canDelete: 2,
       phoneNumber: '13900000005',
@@ -179,7 +179,7 @@ describe('ChildrenAccountEditPage', () => {
       parentId: '',
       status: 2,
       canDelete: 1,
-      sonUserId: 21,
+      sonUserId: '21',
     });
     expect(toastMock).toHaveBeenCalledWith('操作成功');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);

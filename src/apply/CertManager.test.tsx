@@ -137,10 +137,10 @@ describe('the certificate card', () => {
 describe('the check on opening', () => {
   it('without a certificate goes straight from the identity check to the application and installs', async () => {
     await open();
-    expect(dunPhoneInit).toHaveBeenCalledWith(7);
+    expect(dunPhoneInit).toHaveBeenCalledWith('7');
     expect(overlay.texts).toEqual(['身份校验中...', '证书申请中...', '证书安装中...', '证书获取中...']);
     expect(overlay.up).toBe(false);
-    expect(fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(dun.getCsr).toHaveBeenCalledWith(AppConfig.defaultPin, `O=CA,C=CN,CN=${ID}`);
     expect(applyCert).toHaveBeenCalledWith({ csr: 'CSR-TEXT', deviceId: 'dev-1', raId: 'RA0001' });
     expect(dun.recordCert).toHaveBeenCalledWith(issuedCert, 'P7B', 'KMC', 'REP');

@@ -19,7 +19,17 @@ jest.mock('@react-navigation/native', () => {
   const react = jest.requireActual('react');
   return { ...actual, useFocusEffect: (effect: () => void) => react.useEffect(effect, [effect]) };
 });
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
+jest.mock('@/net/httpNet', () => {
+  // The screen's own reading of the reply runs on what the test hands the transport.
+  const actual = jest.requireActual<typeof import('@/net/httpNet')>('@/net/httpNet');
+  const httpNet = jest.fn();
+  return {
+    ...actual,
+    httpNet,
+    request: async (path: string, params: never, schema: never) =>
+      actual.readReply(await httpNet(path, params), schema, path),
+  };
+});
 jest.mock('@/net/operations', () => ({ createSpaceOrderNet: jest.fn(), consumptionPage: jest.fn() }));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
@@ -102,7 +112,7 @@ describe('Recharge', () => {
     fireEvent.press(buy);
     fireEvent.press(buy);
     await act(async () => answer(ok({ id: 9, paymentAmount: 9900 })));
-    expect(createSpaceOrderNet.mock.calls).toEqual([[1]]);
+    expect(createSpaceOrderNet.mock.calls).toEqual([['1']]);
     expect(navigation.navigate).toHaveBeenCalledWith('PayWay', { order: { id: 9, paymentAmount: 9900 } });
   });
 

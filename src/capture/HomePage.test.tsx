@@ -259,7 +259,7 @@ describe('capture gate', () => {
     await renderHome();
     await tap('拍照取证');
     expect(steps).toEqual(['audio', 'storage', 'location', 'gps', 'key', 'cert', 'camera', 'timestamp']);
-    expect(dunPhoneInit).toHaveBeenCalledWith(7);
+    expect(dunPhoneInit).toHaveBeenCalledWith('7');
     expect(api.timestampSign).toHaveBeenCalledWith('拍照取证');
     expect(await Storage.getObject(AppConfig.dunStatus)).toBe('success');
     expect(toast).not.toHaveBeenCalled();
@@ -451,7 +451,7 @@ describe('on-site audio', () => {
     expect(api.timestampSign).toHaveBeenCalledWith('录音取证');
     expect(route()).toMatchObject({
       name: 'AudioRecordPage',
-      params: { fromPage: 'HOME', userId: 7, timestampIds: 'ts-1' },
+      params: { fromPage: 'HOME', userId: '7', timestampIds: 'ts-1' },
     });
   });
 });
@@ -764,10 +764,10 @@ describe('first appearance and visibility', () => {
     );
     await renderHome();
     expect(await rows('bag')).toEqual([]);
-    expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(await Storage.getObject(AppConfig.userInfo)).toMatchObject({
       userName: '张三丰',
-      notaryInfoId: 2,
+      notaryInfoId: '2',
     });
     expect(api.queryNotaryInfoById).toHaveBeenCalledWith(2);
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
@@ -940,8 +940,8 @@ describe('default notary office', () => {
     const { buttons } = jest.mocked(showAlert).mock.calls[0]![0];
     await act(async () => buttons[1]!.onPress!());
     await settle();
-    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith(7, 2);
-    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe(2);
+    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith('7', 2);
+    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe('2');
     await act(async () => nav.goBack());
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
   });
@@ -953,7 +953,7 @@ describe('default notary office', () => {
     await act(async () => jest.mocked(showAlert).mock.calls[0]![0].buttons[1]!.onPress!());
     await settle();
     expect(toast).toHaveBeenCalledWith('操作失败');
-    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe(1);
+    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe('1');
   });
 });
 

@@ -151,16 +151,11 @@ export async function httpNet(path: string, params?: FormParams | ''): Promise<E
 }
 
 /**
- * `httpNet` with the operation's reading of the body. A success whose body is outside the schema is
- * that operation's refusal, without a message (the caller shows its own): never a crash further on,
+ * A reply read by the operation's schema. A success whose body is outside the schema is that
+ * operation's refusal, without a message (the caller shows its own): never a crash further on,
  * never the end of the login. A refusal's body is handed on unread.
  */
-export async function request<S extends WireSchema>(
-  path: string,
-  params: FormParams | '' | undefined,
-  schema: S,
-): Promise<Envelope<Read<S>>> {
-  const reply = await httpNet(path, params);
+export function readReply<S extends WireSchema>(reply: Envelope, schema: S, path = ''): Envelope<Read<S>> {
   if (!reply.success) return reply;
   const body = read(schema, reply.body);
   if (body === null) {
@@ -168,4 +163,13 @@ export async function request<S extends WireSchema>(
     return unreadable(reply.result_code);
   }
   return { ...reply, body };
+}
+
+/** `httpNet` with the operation's reading of the body (`readReply`). */
+export async function request<S extends WireSchema>(
+  path: string,
+  params: FormParams | '' | undefined,
+  schema: S,
+): Promise<Envelope<Read<S>>> {
+  return readReply(await httpNet(path, params), schema, path);
 }
