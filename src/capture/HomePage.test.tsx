@@ -769,7 +769,7 @@ describe('first appearance and visibility', () => {
       userName: '张三丰',
       notaryInfoId: '2',
     });
-    expect(api.queryNotaryInfoById).toHaveBeenCalledWith(2);
+    expect(api.queryNotaryInfoById).toHaveBeenCalledWith('2');
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
     expect(screen.getByText('Zarnik')).toBeTruthy();
     expect(screen.getByText('在线举证专家')).toBeTruthy();
