@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import fc from 'fast-check';
 import { Alert, Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -145,6 +147,35 @@ describe('header and menu per account kind', () => {
     await renderCenter(company);
     fireEvent.press(screen.getByRole('button', { name: text }));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('the cached record in every form the platform may send it', () => {
+  // Whatever path cached the record (the login, a refresh, an earlier version of the app), My center
+  // shows it by its meaning: numbers as their digits, empty fields as null or absent, extra fields.
+  const forms = fc.record({
+    id: fc.constantFrom<unknown>(7, '7'),
+    accountType: fc.constantFrom<unknown>(1, '1'),
+    realName: fc.constant('王五'),
+    phoneNumber: fc.constantFrom<unknown>('13800000009', 13800000009),
+    email: fc.constantFrom<unknown>(null, undefined, 'p@example.com'),
+    verificationState: fc.constantFrom<unknown>(0, '0', null, undefined),
+    inviteCoder: fc.constantFrom<unknown>(null, 'AB12', 1234),
+    extra: fc.jsonValue(),
+  });
+
+  it('shows the masked name and phone, never a blank screen', async () => {
+    await fc.assert(
+      fc.asyncProperty(forms, async (record) => {
+        await AsyncStorage.setItem('userInfo', JSON.stringify(record));
+        api.fetchUserInfoById.mockResolvedValue(refused('网络错误'));
+        await renderRoute(MyCenter, navigation);
+        expect(screen.getByTestId('my.name')).toHaveTextContent('*五');
+        expect(screen.getByTestId('my.second')).toHaveTextContent('138****0009');
+        screen.unmount();
+      }),
+      { numRuns: 12 },
+    );
   });
 });
 

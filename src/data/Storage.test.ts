@@ -28,6 +28,23 @@ describe('Storage', () => {
     expect(await Storage.getObject('isLogin')).toBeNull();
   });
 
+  it('writes and reads the user record through its schema: a number where text belongs is its text', async () => {
+    await Storage.save('userInfo', { id: 7, phoneNumber: 13800000000, accountType: '2', extra: [1] } as never);
+    expect(await Storage.getObject('userInfo')).toEqual({ id: '7', phoneNumber: '13800000000', accountType: 2 });
+    // A record cached raw by an earlier version is read the same way.
+    await AsyncStorage.setItem('userInfo', '{"id":7,"phoneNumber":13800000000,"notaryInfoId":1234567890123456789}');
+    expect(await Storage.getObject('userInfo')).toEqual({
+      id: '7',
+      phoneNumber: '13800000000',
+      notaryInfoId: '1234567890123456789',
+    });
+  });
+
+  it('refuses to cache a user record it cannot read', async () => {
+    await expect(Storage.save('userInfo', { id: { x: 1 } } as never)).rejects.toThrow();
+    expect(await Storage.get('userInfo')).toBeNull();
+  });
+
   it('reads a stored text that is not JSON as null rather than failing', async () => {
     await AsyncStorage.setItem('userInfo', '{broken');
     expect(await Storage.getObject('userInfo')).toBeNull();

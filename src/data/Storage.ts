@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import type { CaptureNote } from './captures';
 import { readUserRecord, type UserInfo, type UserInfoInput } from './UserInfo';
+import { decodeJson } from './wire';
 
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
@@ -60,7 +61,7 @@ export const Storage = {
     const raw = await readRaw(key);
     if (raw == null) return null;
     try {
-      return through(key, JSON.parse(raw));
+      return through(key, decodeJson(raw));
     } catch {
       return null;
     }
