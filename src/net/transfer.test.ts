@@ -477,6 +477,22 @@ describe('credentials of a web download', () => {
   });
 });
 
+describe('the upload reply', () => {
+  it.each([
+    ['a 19-digit JSON number', '{"fileUid":1234567890123456789}', true, '1234567890123456789'],
+    ['a safe JSON number', '{"fileUid":412345678901234}', true, '412345678901234'],
+    ['extra fields and a null id', '{"fileUid":null,"size":3}', true, undefined],
+    ['a body that is no record', '"uid-9"', false, undefined],
+  ])('reads a body with %s', async (_case, bodyText, success, uid) => {
+    answer = { status: 200, text: `{"success":true,"result_code":0,"result_msg":"ok","body":${bodyText}}` };
+    const { filePath } = await evidenceFile('clip.mp4', 10);
+    const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
+    expect(reply.success).toBe(success);
+    expect(reply.success ? reply.body?.fileUid : undefined).toBe(uid);
+    expect(uploadedFileUid(reply)).toBe(uid ?? null);
+  });
+});
+
 describe('the file-store id of an upload', () => {
   const reply = (body: unknown, success = true) =>
     ({ success, result_code: success ? 0 : 1, result_msg: '', body }) as never;
