@@ -12,14 +12,18 @@ import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { DunService, dunPhoneInit } from '@/device/dun';
 import { testCertificate } from '@/device/testCerts';
-import { applyCert, fetchUserInfoById } from '@/net/operations';
+import { applyCert, fetchUserInfoById, queryCompanyInfoById } from '@/net/operations';
 
 import CertManager, { cardOf } from './CertManager';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
 jest.mock('@/app/navigation', () => ({ ResetActionLogin: jest.fn() }));
-jest.mock('@/net/operations', () => ({ fetchUserInfoById: jest.fn(), applyCert: jest.fn() }));
+jest.mock('@/net/operations', () => ({
+  fetchUserInfoById: jest.fn(),
+  applyCert: jest.fn(),
+  queryCompanyInfoById: jest.fn(),
+}));
 jest.mock('@/device/dun', () => ({
   dunPhoneInit: jest.fn(),
   DunService: {
@@ -147,6 +151,25 @@ describe('the check on opening', () => {
     expect(toast).toHaveBeenCalledWith('证书安装成功');
     expect(row('姓名').getByText('张三')).toBeTruthy();
     expect(screen.getByRole('button', { name: '申请证书' })).toBeTruthy();
+  });
+
+  it.each([
+    ['its own company', { companyInfoId: 'c1' }, null],
+    // The company behind a sub-account is its main account's: its certificate names that licence.
+    ['its main account', { parentId: '8' }, { id: '8', accountType: 2, companyInfoId: 'c1' }],
+  ])('installs a company certificate that carries the licence number of %s', async (_c, own, parent) => {
+    const LICENCE = '91110000MA01ABCD2X';
+    const me = { ...person, accountType: 2, comVerificationState: 1, ...own };
+    jest.mocked(fetchUserInfoById).mockImplementation(async (userId) =>
+      String(userId) === '8' && parent ? ok(parent) : ok({ ...me, identityCardNumber: ID }),
+    );
+    jest.mocked(queryCompanyInfoById).mockResolvedValue(ok({ id: 'c1', orgCertNumber: LICENCE }));
+    jest.mocked(applyCert).mockResolvedValue(await issuedFor(LICENCE));
+    await open(me);
+    expect(queryCompanyInfoById).toHaveBeenCalledWith('c1');
+    expect(dun.recordCert).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('证书安装成功');
+    expect(toast).not.toHaveBeenCalledWith('证书安装失败，请重新申请');
   });
 
   it('installs nothing from a certificate made out to another identity number', async () => {
