@@ -153,9 +153,14 @@ function StandIn({ route }: { route: { name: string; params?: object } }) {
 /** The detail screen of the seeded package in a real stack (focus events and all). */
 export function renderDetail(
   params: AppRoutes['EvidenceDetailPage'] = { packageId: PACKAGE_ID, viewState: 0 },
+  { overMain = false }: { overMain?: boolean } = {},
 ) {
+  // Opened over the main area, as a route opened from an address is.
+  const initialState = overMain
+    ? { index: 1, routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params }] }
+    : undefined;
   return render(
-    <NavigationContainer ref={testNavigation}>
+    <NavigationContainer ref={testNavigation} initialState={initialState as never}>
       <Stack.Navigator initialRouteName="EvidenceDetailPage">
         <Stack.Screen name="EvidenceDetailPage" component={EvidenceDetailPage} initialParams={params} />
         <Stack.Screen name="Main" component={StandIn as never} />
