@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { confirmAlert, showAlert } from '@/core/alert';
+import { tapStillCounts } from '@/device/userActivation';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { NotaryOffice } from '@/app/routes';
@@ -36,6 +37,7 @@ jest.mock('@/app/navigation');
 jest.mock('@/net/operations');
 jest.mock('@/device/permissions');
 jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.fn() }));
+jest.mock('@/device/userActivation', () => ({ tapStillCounts: jest.fn(() => true) }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
 jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
@@ -232,6 +234,40 @@ describe('capture menu', () => {
     });
     await tap('现场录音');
     expect(api.timestampSign.mock.calls).toEqual([['拍照取证'], ['录音取证']]);
+  });
+});
+
+describe('a photo after a slow platform (the web camera opens only on a fresh tap)', () => {
+  const counts = jest.mocked(tapStillCounts);
+  afterEach(() => counts.mockReturnValue(true));
+  const prompt = () => jest.mocked(showAlert).mock.calls.at(-1)![0];
+  const answer = async (text: string) =>
+    act(async () => prompt().buttons!.find((b) => b.text === text)!.onPress!());
+
+  it.each<[string, boolean[], number]>([
+    // The gate took too long: asked before any timestamp is taken.
+    ['the tap has passed before the timestamp', [false, true], 1],
+    // The timestamp's reply came late: asked again, the timestamp is kept for the new tap.
+    ['the tap has passed with the timestamp', [true, false], 1],
+  ])('%s: the user is asked to tap once more, then the camera opens', async (_c, states, stamps) => {
+    for (const state of states) counts.mockReturnValueOnce(state);
+    await renderHome();
+    await tap('拍照取证');
+    expect(takePhoto).not.toHaveBeenCalled();
+    expect(prompt().message).toBe('准备就绪，请点击“拍照”打开相机');
+    await answer('拍照');
+    expect(api.timestampSign).toHaveBeenCalledTimes(stamps);
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(takePhoto).mock.calls[0]![0]).toMatchObject({ timestampIds: 'ts-1' });
+  });
+
+  it('closing the prompt before the timestamp uses none and opens nothing', async () => {
+    counts.mockReturnValueOnce(false);
+    await renderHome();
+    await tap('拍照取证');
+    await answer('取消');
+    expect(api.timestampSign).not.toHaveBeenCalled();
+    expect(takePhoto).not.toHaveBeenCalled();
   });
 });
 
