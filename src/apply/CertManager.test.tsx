@@ -160,9 +160,11 @@ describe('the check on opening', () => {
   ])('installs a company certificate that carries the licence number of %s', async (_c, own, parent) => {
     const LICENCE = '91110000MA01ABCD2X';
     const me = { ...person, accountType: 2, comVerificationState: 1, ...own };
-    jest.mocked(fetchUserInfoById).mockImplementation(async (userId) =>
-      String(userId) === '8' && parent ? ok(parent) : ok({ ...me, identityCardNumber: ID }),
-    );
+    jest
+      .mocked(fetchUserInfoById)
+      .mockImplementation(async (userId) =>
+        String(userId) === '8' && parent ? ok(parent) : ok({ ...me, identityCardNumber: ID }),
+      );
     jest.mocked(queryCompanyInfoById).mockResolvedValue(ok({ id: 'c1', orgCertNumber: LICENCE }));
     jest.mocked(applyCert).mockResolvedValue(await issuedFor(LICENCE));
     await open(me);

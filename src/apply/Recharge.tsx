@@ -17,7 +17,6 @@ import { Endpoints } from '@/net/Endpoints';
 import { id, opt, openRecord, page, text as wireText, type Read } from '@/data/wire';
 import { request } from '@/net/httpNet';
 import { createSpaceOrderNet } from '@/net/operations';
-import type { Id } from '@/net/operations/common';
 
 import { EMPTY_SPACE, readSpace, spaceFigures } from './spaceFigures';
 

@@ -29,10 +29,22 @@ describe('Storage', () => {
   });
 
   it('writes and reads the user record through its schema: a number where text belongs is its text', async () => {
-    await Storage.save('userInfo', { id: 7, phoneNumber: 13800000000, accountType: '2', extra: [1] } as never);
-    expect(await Storage.getObject('userInfo')).toEqual({ id: '7', phoneNumber: '13800000000', accountType: 2 });
+    await Storage.save('userInfo', {
+      id: 7,
+      phoneNumber: 13800000000,
+      accountType: '2',
+      extra: [1],
+    } as never);
+    expect(await Storage.getObject('userInfo')).toEqual({
+      id: '7',
+      phoneNumber: '13800000000',
+      accountType: 2,
+    });
     // A record cached raw by an earlier version is read the same way.
-    await AsyncStorage.setItem('userInfo', '{"id":7,"phoneNumber":13800000000,"notaryInfoId":1234567890123456789}');
+    await AsyncStorage.setItem(
+      'userInfo',
+      '{"id":7,"phoneNumber":13800000000,"notaryInfoId":1234567890123456789}',
+    );
     expect(await Storage.getObject('userInfo')).toEqual({
       id: '7',
       phoneNumber: '13800000000',

@@ -13,7 +13,6 @@ import { Text } from 'react-native';
 
 import type { AppRoutes } from '@/app/routes';
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
 import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
