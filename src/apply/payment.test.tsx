@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showLoading, toast } from '@/core/feedback';
@@ -11,6 +12,7 @@ import ConsumptionDetails from './ConsumptionDetails';
 import { consumptionTypeText, orderTypeText } from './orderTexts';
 import PayWay from './PayWay';
 
+jest.mock('@react-navigation/native', () => jest.requireActual('@/account/testkit').focusAsMount());
 jest.mock('@/net/operations', () => ({
   payMentNet: jest.fn(),
   getPayStatusNet: jest.fn(),
@@ -56,8 +58,9 @@ const weChatEnds = (success: boolean) =>
   });
 
 let navigation: ReturnType<typeof fakeNavigation>;
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   navigation = fakeNavigation();
   payMentNet.mockResolvedValue(ok(PAY_BODY));
   getPayStatusNet.mockResolvedValue(ok({ payMentNum: 'ZF1' }));
@@ -70,6 +73,8 @@ async function openPayWay(order: object = ORDER) {
   await act(async () => undefined);
 }
 async function openDetails(record: object = { ...ORDER, paymentStatus: 0 }) {
+  // What the details read of the order when they come into view.
+  consumptionPage.mockResolvedValueOnce(orders([record]));
   render(
     <ConsumptionDetails
       {...screenProps<ScreenProps<'ConsumptionDetails'>>(navigation, { dataSource: record })}

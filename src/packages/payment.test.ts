@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import * as ops from '@/net/operations';
@@ -31,9 +33,12 @@ const reply = (success: boolean, body: unknown, result_msg = ''): Envelope<never
 
 const payMentNet = jest.mocked(ops.payMentNet);
 const wxPay = jest.mocked(WXPayAPI.wxPayWithPartnerId);
+/** The screen's warning before a second payment; pays again unless a test says otherwise. */
+const prompts = { payAgain: jest.fn(async () => true) };
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   // WeChat's user side fails: the platform's status is none of this.
   wxPay.mockImplementation((...args) => args[7]());
 });
@@ -68,7 +73,7 @@ describe('handlePayOrder before the pay sheet', () => {
     ['no reply', () => payMentNet.mockRejectedValue(new Error('offline')), 'transport', null],
   ])('%s opens no pay sheet and hides the overlay', async (_case, arrange, kind, shown) => {
     arrange();
-    await expect(handlePayOrder(42)).resolves.toEqual({ kind });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind });
     expect(wxPay).not.toHaveBeenCalled();
     expect(jest.mocked(toast).mock.calls).toEqual(shown === null ? [] : [[shown]]);
     expect(showLoading).toHaveBeenCalledWith('正在跳转...');
@@ -85,7 +90,7 @@ describe('handlePayOrder before the pay sheet', () => {
       order.push('order');
       return reply(true, PAY_BODY);
     });
-    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'failed' });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'failed' });
     expect(order).toEqual(['register', 'order']);
     expect(WXPayAPI.wxPayRegister).toHaveBeenCalledWith('', expect.any(Function));
     expect(wxPay).toHaveBeenCalledTimes(1);
@@ -95,7 +100,7 @@ describe('handlePayOrder before the pay sheet', () => {
     payMentNet.mockResolvedValue(
       reply(true, { ...PAY_BODY, noncestr: null, sign: undefined, timestamp: 1700000000 }),
     );
-    await handlePayOrder(42);
+    await handlePayOrder(42, prompts);
     expect(wxPay.mock.calls[0]!.slice(0, 6)).toEqual(['P', 'wx1', '', '1700000000', 'Sign=WXPay', '']);
   });
 
@@ -103,7 +108,7 @@ describe('handlePayOrder before the pay sheet', () => {
     payMentNet.mockResolvedValue(reply(true, PAY_BODY));
     wxPay.mockImplementation((...args) => args[6]());
     jest.mocked(ops.getPayStatusNet).mockRejectedValue(new Error('offline'));
-    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'confirmed', statusOk: false, status: null });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'confirmed', statusOk: false, status: null });
     expect(toast).not.toHaveBeenCalledWith('支付成功');
   });
 
@@ -112,7 +117,7 @@ describe('handlePayOrder before the pay sheet', () => {
     wxPay.mockImplementation(() => {
       throw new Error('no WeChat');
     });
-    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'failed' });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'failed' });
     expect(jest.mocked(toast).mock.calls).toEqual([['支付失败']]);
     expect(ops.getPayStatusNet).not.toHaveBeenCalled();
   });
@@ -167,7 +172,7 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
   ])('%s: %s', async (_case, status, pages, shown) => {
     jest.mocked(ops.getPayStatusNet).mockResolvedValue(status);
     orderPages(pages);
-    await handlePayOrder(42);
+    await handlePayOrder(42, prompts);
     expect(jest.mocked(toast).mock.calls).toEqual([[shown]]);
   });
 
@@ -186,7 +191,7 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
   ])('an order list %s leaves the payment to be confirmed later', async (_case, arrange) => {
     jest.mocked(ops.getPayStatusNet).mockResolvedValue(reply(true, {}));
     arrange();
-    await expect(handlePayOrder(42)).resolves.toEqual({ kind: 'confirmed', statusOk: true, status: null });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'confirmed', statusOk: true, status: null });
     expect(jest.mocked(toast).mock.calls).toEqual([['支付结果确认中，请稍后刷新查看']]);
   });
 });
