@@ -108,7 +108,11 @@ describe('handlePayOrder before the pay sheet', () => {
     payMentNet.mockResolvedValue(reply(true, PAY_BODY));
     wxPay.mockImplementation((...args) => args[6]());
     jest.mocked(ops.getPayStatusNet).mockRejectedValue(new Error('offline'));
-    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'confirmed', statusOk: false, status: null });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({
+      kind: 'confirmed',
+      statusOk: false,
+      status: null,
+    });
     expect(toast).not.toHaveBeenCalledWith('支付成功');
   });
 
@@ -191,7 +195,157 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
   ])('an order list %s leaves the payment to be confirmed later', async (_case, arrange) => {
     jest.mocked(ops.getPayStatusNet).mockResolvedValue(reply(true, {}));
     arrange();
-    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'confirmed', statusOk: true, status: null });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({
+      kind: 'confirmed',
+      statusOk: true,
+      status: null,
+    });
     expect(jest.mocked(toast).mock.calls).toEqual([['支付结果确认中，请稍后刷新查看']]);
+  });
+});
+
+describe('a payment in doubt, before the order is paid again', () => {
+  const consumptionPage = jest.mocked(ops.consumptionPage);
+  const getPayStatusNet = jest.mocked(ops.getPayStatusNet);
+  /** The order list holds order 42 in this state. */
+  const listed = (paymentStatus: number) =>
+    consumptionPage.mockResolvedValue(reply(true, { list: [{ id: 42, paymentStatus }], totalPage: 1 }));
+  let attempt = 0;
+
+  beforeEach(() => {
+    attempt = 0;
+    // Every payMent is a new attempt with its own number.
+    payMentNet.mockImplementation(async () => {
+      attempt += 1;
+      return reply(true, { ...PAY_BODY, payMentNum: `ZF${attempt}` });
+    });
+    wxPay.mockImplementation((...args) => args[6]());
+  });
+
+  /** The first payment: WeChat took it, the platform has not heard (late or lost notice). */
+  async function firstInDoubt(
+    status: () => void = () => getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 })),
+  ) {
+    status();
+    listed(0);
+    const first = await handlePayOrder(42, prompts);
+    expect(jest.mocked(toast).mock.calls.at(-1)).not.toEqual(['支付成功']);
+    jest.mocked(toast).mockClear();
+    getPayStatusNet.mockReset();
+    return first;
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'the status reply says waiting',
+      () => getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 })),
+    ],
+    ['the status reply is lost', () => getPayStatusNet.mockRejectedValue(new Error('cut'))],
+    [
+      'the status request is refused',
+      () => getPayStatusNet.mockResolvedValue(reply(false, null, '系统繁忙')),
+    ],
+  ])('is remembered in the key-value store when %s', async (_case, status) => {
+    await firstInDoubt(status);
+    expect(JSON.parse((await AsyncStorage.getItem('paymentsInDoubt'))!)).toEqual({
+      '42': { payMentNums: ['ZF1'] },
+    });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the status reply says paid',
+      () => getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 1 })),
+    ],
+    [
+      'only the order list says paid',
+      () => {
+        getPayStatusNet.mockResolvedValue(reply(true, { payMentNum: 'ZF1' }));
+        listed(1);
+      },
+    ],
+  ])('now paid (%s): says so, sends no second payment', async (_case, now) => {
+    await firstInDoubt();
+    now();
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'alreadyPaid' });
+    expect(getPayStatusNet.mock.calls).toEqual([['ZF1']]);
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(wxPay).toHaveBeenCalledTimes(1);
+    expect(prompts.payAgain).not.toHaveBeenCalled();
+    expect(jest.mocked(toast).mock.calls).toEqual([['该订单已支付']]);
+    // Settled: the next payment of the order asks nothing first.
+    expect(await AsyncStorage.getItem('paymentsInDoubt')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the status reply still says waiting',
+      () => getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 })),
+    ],
+    // The variant forms: the status reply carries the attempt's number only.
+    [
+      'the status reply carries no status and the list says waiting',
+      () => getPayStatusNet.mockResolvedValue(reply(true, { payMentNum: 'ZF1' })),
+    ],
+    ['the status request is refused', () => getPayStatusNet.mockResolvedValue(reply(false, null))],
+  ])('still unknown (%s): the user is warned before a second payment', async (_case, now) => {
+    await firstInDoubt();
+    now();
+    prompts.payAgain.mockResolvedValueOnce(false);
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'kept' });
+    expect(prompts.payAgain).toHaveBeenCalledTimes(1);
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(dismissLoading).toHaveBeenCalledTimes(jest.mocked(showLoading).mock.calls.length);
+
+    // Told and willing, the user pays again; both attempts stay in doubt until the platform tells.
+    getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 }));
+    await expect(handlePayOrder(42, prompts)).resolves.toMatchObject({ kind: 'confirmed' });
+    expect(payMentNet).toHaveBeenCalledTimes(2);
+    expect(JSON.parse((await AsyncStorage.getItem('paymentsInDoubt'))!)).toEqual({
+      '42': { payMentNums: ['ZF1', 'ZF2'] },
+    });
+  });
+
+  it('the status read before paying again gets no reply: nothing is paid, nothing asked', async () => {
+    await firstInDoubt();
+    getPayStatusNet.mockRejectedValue(new Error('cut'));
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'transport' });
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(prompts.payAgain).not.toHaveBeenCalled();
+  });
+
+  it('closed meanwhile: no warning, the platform answers the new attempt itself', async () => {
+    await firstInDoubt();
+    getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 2 }));
+    payMentNet.mockResolvedValue(reply(false, null, '订单已关闭'));
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'refused' });
+    expect(prompts.payAgain).not.toHaveBeenCalled();
+    expect(jest.mocked(toast).mock.calls).toEqual([['订单已关闭']]);
+  });
+
+  it('an attempt WeChat did not make leaves nothing in doubt; other orders are not asked about', async () => {
+    wxPay.mockImplementationOnce((...args) => args[7]());
+    await handlePayOrder(42, prompts);
+    await firstInDoubt();
+    getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 }));
+    await handlePayOrder(7, prompts);
+    expect(prompts.payAgain).not.toHaveBeenCalled();
+    expect(JSON.parse((await AsyncStorage.getItem('paymentsInDoubt'))!)).toEqual({
+      '42': { payMentNums: ['ZF2'] },
+      '7': { payMentNums: ['ZF3'] },
+    });
+  });
+
+  it('is kept across a restart of the app', async () => {
+    await firstInDoubt();
+    getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 0 }));
+    prompts.payAgain.mockResolvedValueOnce(false);
+    // A fresh copy of the module, as after a restart: only the key-value store carries the doubt.
+    let fresh!: typeof import('./payment');
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./payment')>('./payment');
+    });
+    await expect(fresh.handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'kept' });
+    expect(prompts.payAgain).toHaveBeenCalledTimes(1);
   });
 });
