@@ -314,6 +314,14 @@ describe('a payment in doubt, before the order is paid again', () => {
     expect(prompts.payAgain).not.toHaveBeenCalled();
   });
 
+  it('the status read before paying again finds the login ended: nothing is paid, nothing asked', async () => {
+    await firstInDoubt();
+    getPayStatusNet.mockResolvedValue({ ...reply(false, null, '登录已过期，请重新登录'), result_code: 1105 });
+    await expect(handlePayOrder(42, prompts)).resolves.toEqual({ kind: 'refused' });
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(prompts.payAgain).not.toHaveBeenCalled();
+  });
+
   it('closed meanwhile: no warning, the platform answers the new attempt itself', async () => {
     await firstInDoubt();
     getPayStatusNet.mockResolvedValue(reply(true, { paymentStatus: 2 }));

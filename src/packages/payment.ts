@@ -2,6 +2,7 @@ import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { logger } from '@/data/logger';
 import { Storage, type PaymentInDoubt } from '@/data/Storage';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
+import { RESULT_CODE_LOGIN_EXPIRED } from '@/net/httpNet';
 import { consumptionPage, getPayStatusNet, payMentNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
 import { readPage } from '@/net/types';
@@ -155,22 +156,30 @@ async function listedPaymentStatus(orderId: Id): Promise<number | null> {
   return order ? statusValue(order.paymentStatus) : null;
 }
 
-/** The status request of one attempt: `reached` false when no reply came, `reported` the order's status it carries. */
+/**
+ * The status request of one attempt: `reached` false when no reply came, `expired` when the login
+ * has ended, `reported` the order's status the reply carries.
+ */
 async function reportedStatus(
   payMentNum: string,
-): Promise<{ reached: boolean; ok: boolean; reported: number | null }> {
+): Promise<{ reached: boolean; ok: boolean; expired: boolean; reported: number | null }> {
   let reply;
   try {
     reply = await getPayStatusNet(payMentNum);
   } catch (err) {
     // The transport shows its own message and takes the user back to the login entry.
     logger.debug('getPayStatus failed', String(err));
-    return { reached: false, ok: false, reported: null };
+    return { reached: false, ok: false, expired: false, reported: null };
   }
   const body = reply.body as { paymentStatus?: unknown } | null;
   // A refusal is no word on the order, whatever it carries.
   const reported = reply.success && body && typeof body === 'object' ? statusValue(body.paymentStatus) : null;
-  return { reached: true, ok: reply.success, reported };
+  return {
+    reached: true,
+    ok: reply.success,
+    expired: reply.result_code === RESULT_CODE_LOGIN_EXPIRED,
+    reported,
+  };
 }
 
 /**
@@ -226,6 +235,8 @@ async function beforePayingAgain(orderId: Id, prompts: PayPrompts): Promise<PayR
     for (const num of [...doubt.payMentNums].reverse()) {
       const read = await reportedStatus(num);
       if (!read.reached) return { kind: 'transport' };
+      // The transport has said so and the user is on the way to the login: nothing to ask now.
+      if (read.expired) return { kind: 'refused' };
       status = read.reported;
       if (decided(status)) break;
     }
