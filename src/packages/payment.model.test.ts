@@ -480,38 +480,43 @@ afterAll(async () => {
   await sb.close();
 });
 
-it(`holds its invariants over ${RUNS} sequences of payments and faults (seed ${SEED})`, async () => {
-  const started = Date.now();
-  try {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.boolean(),
-        fc.integer({ min: 1, max: 3 }),
-        fc.integer(),
-        fc.commands([step], { maxCommands: MAX_COMMANDS, size: 'large' }),
-        async (variant, orders, faultSeed, commands) => {
-          const w = await freshRun(variant, orders, faultSeed);
-          world = w;
-          try {
-            await fc.asyncModelRun(() => ({ model: { orders, lastPaid: null }, real: w }), commands);
-          } catch (err) {
-            throw new Error(`${err instanceof Error ? err.message : String(err)}\n${w.log.join('\n')}`);
-          } finally {
-            lastLog = w.log;
-            sb.faults.reset();
-            world = null;
-          }
-        },
-      ),
-      { seed: SEED, numRuns: RUNS },
-    );
-  } finally {
-    const ms = Date.now() - started;
-    if (FIGURES) fs.writeFileSync(FIGURES, JSON.stringify({ seed: SEED, ms, ...figures }, null, 2));
-  }
-  if (process.env.PAY_MODEL_DEBUG) console.log(JSON.stringify(figures), lastLog.join('\n'));
-  // The runs did reach the cases that matter.
-  expect(figures.warnings).toBeGreaterThan(0);
-  expect(figures.successShown).toBeGreaterThan(0);
-  expect(figures.inDoubtShown).toBeGreaterThan(0);
-}, 600_000);
+it(
+  `holds its invariants over ${RUNS} sequences of payments and faults (seed ${SEED})`,
+  async () => {
+    const started = Date.now();
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.boolean(),
+          fc.integer({ min: 1, max: 3 }),
+          fc.integer(),
+          fc.commands([step], { maxCommands: MAX_COMMANDS, size: 'large' }),
+          async (variant, orders, faultSeed, commands) => {
+            const w = await freshRun(variant, orders, faultSeed);
+            world = w;
+            try {
+              await fc.asyncModelRun(() => ({ model: { orders, lastPaid: null }, real: w }), commands);
+            } catch (err) {
+              throw new Error(`${err instanceof Error ? err.message : String(err)}\n${w.log.join('\n')}`);
+            } finally {
+              lastLog = w.log;
+              sb.faults.reset();
+              world = null;
+            }
+          },
+        ),
+        { seed: SEED, numRuns: RUNS },
+      );
+    } finally {
+      const ms = Date.now() - started;
+      if (FIGURES) fs.writeFileSync(FIGURES, JSON.stringify({ seed: SEED, ms, ...figures }, null, 2));
+    }
+    if (process.env.PAY_MODEL_DEBUG) console.log(JSON.stringify(figures), lastLog.join('\n'));
+    // The runs did reach the cases that matter.
+    expect(figures.warnings).toBeGreaterThan(0);
+    expect(figures.successShown).toBeGreaterThan(0);
+    expect(figures.inDoubtShown).toBeGreaterThan(0);
+    // A long run (the bench) takes its time.
+  },
+  Math.max(120_000, RUNS * 400),
+);
