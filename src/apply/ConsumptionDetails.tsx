@@ -26,6 +26,7 @@ export default function ConsumptionDetails({ navigation, route }: ScreenProps<'C
 
   const reload = useCallback(() => {
     let alive = true;
+    if (orderId === undefined || orderId === null) return undefined;
     void findOrder<ServerRecord>(orderId).then((fresh) => {
       if (alive && fresh) setRecord(fresh);
     });
