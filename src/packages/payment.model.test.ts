@@ -105,7 +105,6 @@ let world: World | null = null;
 let passwordHash = '';
 const PASSWORD = 'model_pass1';
 let serial = 0;
-let lastLog: string[] = [];
 
 const db = () => sb.ctx.db;
 
@@ -499,7 +498,6 @@ it(
             } catch (err) {
               throw new Error(`${err instanceof Error ? err.message : String(err)}\n${w.log.join('\n')}`);
             } finally {
-              lastLog = w.log;
               sb.faults.reset();
               world = null;
             }
@@ -511,12 +509,11 @@ it(
       const ms = Date.now() - started;
       if (FIGURES) fs.writeFileSync(FIGURES, JSON.stringify({ seed: SEED, ms, ...figures }, null, 2));
     }
-    if (process.env.PAY_MODEL_DEBUG) console.log(JSON.stringify(figures), lastLog.join('\n'));
     // The runs did reach the cases that matter.
     expect(figures.warnings).toBeGreaterThan(0);
     expect(figures.successShown).toBeGreaterThan(0);
     expect(figures.inDoubtShown).toBeGreaterThan(0);
-    // A long run (the bench) takes its time.
   },
+  // A long run (the bench) takes its time.
   Math.max(120_000, RUNS * 400),
 );
