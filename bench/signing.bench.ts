@@ -135,8 +135,12 @@ export async function run(): Promise<Record<string, string | number>> {
       });
       const trace = process.env.SIGNING_TRACE === '1' && count === 10;
       if (trace) {
-        page.on('request', (r) => console.log(`${(performance.now() - t0).toFixed(0)} > ${new URL(r.url()).pathname}`));
-        page.on('requestfinished', (r) => console.log(`${(performance.now() - t0).toFixed(0)} < ${new URL(r.url()).pathname}`));
+        page.on('request', (r) =>
+          console.log(`${(performance.now() - t0).toFixed(0)} > ${new URL(r.url()).pathname}`),
+        );
+        page.on('requestfinished', (r) =>
+          console.log(`${(performance.now() - t0).toFixed(0)} < ${new URL(r.url()).pathname}`),
+        );
       }
       const t0 = performance.now();
       await page.goto(`/evidence/detail?packageId=${packageId}&viewState=0`);
