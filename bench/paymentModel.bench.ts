@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { EntryFailed } from './entry';
+
 // The model-based test of the payment sequence (src/packages/payment.model.test.ts) run long: many
 // sequences of payments, second payments, spoiled replies, late and lost notices and expired logins
 // against the in-process sandbox, on two seeds side by side. PAY_MODEL_RUNS (per seed) and
@@ -90,6 +92,12 @@ export async function run(): Promise<Record<string, string | number>> {
       .join(' | ')
       .slice(0, 4000);
   }
-  if (failed.length > 0) process.exitCode = 1;
+  // A failing seed, or a run that wrote no figures, must never print as clean.
+  const missing = results.filter((r) => r.figures === null);
+  if (failed.length > 0 || missing.length > 0)
+    throw new EntryFailed(
+      `the model failed on seed ${[...new Set([...failed, ...missing].map((r) => r.seed))].join(', ')} (replay with PAY_MODEL_SEED)`,
+      out,
+    );
   return out;
 }
