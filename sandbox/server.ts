@@ -10,6 +10,7 @@ import { Ctx, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
 import { FaultMode, installFaults } from './core/faults';
+import { configuredHosts, installHostCheck } from './core/hosts';
 import { Router, type SandboxModule } from './core/router';
 import { installVariant } from './core/variant';
 import { installControlGuard, installWebPolicy } from './core/webPolicy';
@@ -27,6 +28,8 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
   tokenTtlMs: Number(process.env.SANDBOX_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
   maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
   verbose: false,
+  hosts: configuredHosts(),
+  unclaimedUploadMs: Number(process.env.SANDBOX_UNCLAIMED_UPLOAD_MS ?? 24 * 60 * 60 * 1000),
   loginThrottle: {
     ...(process.env.SANDBOX_LOGIN_DELAY_MS
       ? { baseDelayMs: Number(process.env.SANDBOX_LOGIN_DELAY_MS) }
@@ -76,6 +79,8 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE';
     reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
   });
+  // First of all: a request under a name that is not the sandbox's gets nothing else.
+  installHostCheck(app, opts.hosts);
   // The variant's forms are written before a fault spoils a reply.
   installVariant(app, ctx.variants);
   const faults = new FaultMode();

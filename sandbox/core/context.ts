@@ -19,6 +19,10 @@ export interface SandboxOptions {
   maxUploadBytes: number;
   /** Print codes and notices (SMS, e-mail) to stdout. */
   verbose: boolean;
+  /** Host names answered beside the loopback names and the second host (`SANDBOX_HOSTS`). */
+  hosts?: string[];
+  /** How long an upload no record claims is kept (`SANDBOX_UNCLAIMED_UPLOAD_MS`). */
+  unclaimedUploadMs?: number;
   /** How wrong passwords slow further logins of an account (defaults: 5 free, lock after 20). */
   loginThrottle?: Partial<LoginThrottleOptions>;
 }

@@ -44,10 +44,24 @@ export function appPagePolicy(origins: string[]): string {
 // Pages of the platform's web front end (/h5/...) set their own policies.
 const OWN_POLICY_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
 
+/**
+ * The path the router reads: the route's own pattern when one matched (the router decodes
+ * "%73andbox" to "sandbox" before it matches), else the decoded path of the address.
+ */
+export function routedPath(req: FastifyRequest): string {
+  if (req.routeOptions.url) return req.routeOptions.url;
+  const raw = req.url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function installWebPolicy(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html') || OWN_POLICY_PATHS.test(req.url)) return payload;
+    if (!type.startsWith('text/html') || OWN_POLICY_PATHS.test(routedPath(req))) return payload;
     if (!reply.getHeader('content-security-policy'))
       reply.header('Content-Security-Policy', appPagePolicy(ownOrigins(req)));
     return payload;
@@ -77,7 +91,8 @@ function namedOrigin(req: FastifyRequest): string | undefined {
  */
 export function installControlGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!/^\/sandbox(\/|$|\?)/.test(req.url)) return;
+    // The path as routed, not as written: an encoded letter reaches the same control.
+    if (!/^\/sandbox(\/|$)/.test(routedPath(req))) return;
     const named = namedOrigin(req);
     if (named === undefined || ownOrigins(req).includes(named)) return;
     return reply.status(403).send(fail('仅限沙箱自身的页面调用'));
