@@ -10,7 +10,7 @@ import { SECOND_HOST } from './variant';
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The names of the `SANDBOX_HOSTS` setting (comma-separated, e.g. "10.0.2.2,sandbox.test"). */
-export const configuredHosts = (text = process.env.SANDBOX_HOSTS ?? ''): string[] =>
+export const configuredHosts = (text: string = process.env.SANDBOX_HOSTS ?? ''): string[] =>
   text
     .split(',')
     .map((h) => h.trim().toLowerCase())
