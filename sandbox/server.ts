@@ -13,7 +13,8 @@ import { FaultMode, installFaults } from './core/faults';
 import { configuredHosts, installHostCheck } from './core/hosts';
 import { Router, type SandboxModule } from './core/router';
 import { installVariant } from './core/variant';
-import { installControlGuard, installWebPolicy } from './core/webPolicy';
+import { installControlGuard, installWebPolicy, routedPath } from './core/webPolicy';
+import { missingPage } from './h5/facePages';
 import { modules } from './modules';
 
 export interface Sandbox {
@@ -109,6 +110,9 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isApi = /^\/(api|open|sandbox)\//.test(url);
+    // An address of the web front end that names no page is not the app's page either.
+    if (/^\/h5(\/|$)/.test(routedPath(req)))
+      return reply.status(404).type('text/html; charset=utf-8').send(missingPage());
     // The app's own routes (web addresses without a file extension) get the app page.
     if (!isApi && webRoot && req.method === 'GET' && !/\.[a-z0-9]+$/i.test(url)) {
       return reply.type('text/html').sendFile('index.html');

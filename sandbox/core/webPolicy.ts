@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 
 import { fail } from './envelope';
 import { SECOND_HOST } from './variant';
@@ -41,8 +42,33 @@ export function appPagePolicy(origins: string[]): string {
   ].join('; ');
 }
 
-// Pages of the platform's web front end (/h5/...) set their own policies.
+// Pages of the platform's web front end (/h5/...) are not the app: the PDF viewer sets a policy of
+// its own; the others get the front end's below.
 const OWN_POLICY_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The front end's plain pages (the face check, its result page, the capture start page): their own
+ * inline styles and the inline scripts they were sent with (by hash), nothing from elsewhere; forms
+ * post only back to the sandbox's origins (the face result goes on to the app's page); only the
+ * app's own origins may frame them (the app's web view does).
+ */
+export function frontEndPolicy(origins: string[], html: string): string {
+  const own = ["'self'", ...origins].join(' ');
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    ...(hashes.length ? [`script-src ${hashes.join(' ')}`] : []),
+    `form-action ${own}`,
+    "base-uri 'none'",
+    `frame-ancestors ${own}`,
+  ].join('; ');
+}
 
 /**
  * The path the router reads: the route's own pattern when one matched (the router decodes
@@ -58,12 +84,15 @@ export function routedPath(req: FastifyRequest): string {
   }
 }
 
+/** Every HTML answer carries a policy: the app's for its pages, the front end's for the rest. */
 export function installWebPolicy(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html') || OWN_POLICY_PATHS.test(routedPath(req))) return payload;
-    if (!reply.getHeader('content-security-policy'))
-      reply.header('Content-Security-Policy', appPagePolicy(ownOrigins(req)));
+    if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload;
+    const policy = OWN_POLICY_PATHS.test(routedPath(req))
+      ? frontEndPolicy(ownOrigins(req), typeof payload === 'string' ? payload : '')
+      : appPagePolicy(ownOrigins(req));
+    reply.header('Content-Security-Policy', policy);
     return payload;
   });
 }
