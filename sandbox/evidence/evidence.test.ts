@@ -1,4 +1,6 @@
-import { X509Certificate } from 'node:crypto';
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { X509Certificate, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,6 +20,7 @@ import {
   upload,
 } from './testkit';
 
+const publicExponent = new Uint8Array([1, 0, 1]);
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, n)]);
 
 describe('mobile key and signatures', () => {
@@ -61,6 +64,39 @@ describe('mobile key and signatures', () => {
     const fields = await make(user);
     const reply = await sb.post('api/zk/mobilekey/applyCert', { ...fields, raId: 'RA0001' }, user.token);
     expect(reply).toMatchObject({ success: false, result_msg: msg });
+  });
+
+  it.each<[string, RsaHashedKeyGenParams | EcKeyGenParams, string | null]>([
+    [
+      'RSA-512',
+      { name: 'RSASSA-PKCS1-v1_5', modulusLength: 512, publicExponent, hash: 'SHA-256' },
+      'RSA密钥长度不足2048位',
+    ],
+    [
+      'RSA-1024',
+      { name: 'RSASSA-PKCS1-v1_5', modulusLength: 1024, publicExponent, hash: 'SHA-256' },
+      'RSA密钥长度不足2048位',
+    ],
+    ['ECDSA P-384', { name: 'ECDSA', namedCurve: 'P-384' }, '不支持的证书密钥算法'],
+    ['RSA-2048', { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent, hash: 'SHA-256' }, null],
+  ])('an %s key is certified only when strong enough', async (_label, algorithm, refusal) => {
+    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const signingAlgorithm =
+      algorithm.name === 'ECDSA'
+        ? { name: 'ECDSA', hash: 'SHA-384' }
+        : { name: algorithm.name, hash: 'SHA-256' };
+    const csr = await x509.Pkcs10CertificateRequestGenerator.create({
+      name: `O=CA,C=CN,CN=${user.identity}`,
+      keys,
+      signingAlgorithm,
+    });
+    const reply = await sb.post(
+      'api/zk/mobilekey/applyCert',
+      { csr: csr.toString('base64'), deviceId: `dev-${user.id}`, raId: 'RA0001' },
+      user.token,
+    );
+    if (refusal) expect(reply).toMatchObject({ success: false, result_msg: refusal });
+    else expect(reply).toMatchObject({ success: true, body: { certBase64: expect.any(String) } });
   });
 
   it('refuses a certificate to a user without real-name verification', async () => {
