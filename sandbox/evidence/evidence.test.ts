@@ -15,12 +15,19 @@ import {
   makeUser,
   newKeys,
   preparedFile,
+  rawToDer,
   signWith,
   submission,
   upload,
 } from './testkit';
 
 const publicExponent = new Uint8Array([1, 0, 1]);
+const P256_N = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+/** The other s of an ECDSA signature (raw r||s): n − s verifies as well. */
+const highS = (raw: Buffer) => {
+  const s = P256_N - BigInt(`0x${raw.subarray(32).toString('hex')}`);
+  return Buffer.concat([raw.subarray(0, 32), Buffer.from(s.toString(16).padStart(64, '0'), 'hex')]);
+};
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, n)]);
 
 describe('mobile key and signatures', () => {
@@ -400,6 +407,22 @@ describe('stored evidence', () => {
       expect(await add(submission([stored, second], '同一次取证'))).toMatchObject({ success: true });
       fresh = await preparedFile(sb, user, key, jpeg(22));
     });
+    /** The stored file's signature (raw r||s) rewritten and saved again: a new id for it. */
+    const savedAgain = async (rewrite: (raw: Buffer) => Buffer) => {
+      const { signature } = sb.ctx.db
+        .prepare('SELECT signature FROM sign_infos WHERE id = ?')
+        .get(stored.signId) as {
+        signature: string;
+      };
+      const again = rewrite(Buffer.from(signature, 'base64')).toString('base64');
+      const reply = await sb.post(
+        'api/zk/signInfo/saveSignInfo',
+        { digest: stored.digest, signature: again },
+        user.token,
+      );
+      expect(reply).toMatchObject({ success: true });
+      return String(reply.body);
+    };
     afterAll(async () => {
       // The honest form of the same file is still accepted after all those refusals.
       expect(await add(submission([fresh]))).toMatchObject({ success: true });
@@ -420,6 +443,24 @@ describe('stored evidence', () => {
         ],
         '第1个文件的签名已用于其他存证',
       ],
+      ...(
+        [
+          ['the same bytes', (raw: Buffer) => raw],
+          ['the same signature written as DER', rawToDer],
+          ['the same signature with n − s for s', highS],
+        ] as const
+      ).map(([form, rewrite]): [string, () => Promise<Prepared[]>, string] => [
+        `the signature of a stored file saved again under a new id (${form})`,
+        async () => [
+          {
+            ...fresh,
+            fileUid: await uploaded(jpeg(20)),
+            signId: await savedAgain(rewrite),
+            preHashId: stored.preHashId,
+          },
+        ],
+        '第1个文件的签名已用于其他存证',
+      ]),
       [
         'the timestamp of a stored record',
         async () => [{ ...fresh, timestampId: stored.timestampId }],

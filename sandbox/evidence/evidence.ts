@@ -167,7 +167,11 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
   }
 
   const q = {
-    sign: ctx.db.prepare('SELECT id, userId, digest FROM sign_infos WHERE id = ?'),
+    sign: ctx.db.prepare('SELECT id, userId, digest, sigKey FROM sign_infos WHERE id = ?'),
+    // The same signature saved again under another id (or written otherwise) is the same signature.
+    sigKeyUsed: ctx.db.prepare(
+      'SELECT 1 FROM sign_infos s JOIN evidence_files f ON f.signInfoId = s.id WHERE s.sigKey = ? LIMIT 1',
+    ),
     ts: ctx.db.prepare('SELECT id, userId FROM timestamps WHERE id = ?'),
     pre: ctx.db.prepare('SELECT id, userId, fileHash, fileName FROM pre_hashes WHERE id = ?'),
     signUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE signInfoId = ? LIMIT 1'),
@@ -190,12 +194,14 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     } else if (fileType === '图片') refuse('请上传图片文件');
 
     const signId = rowId(lists.signInfIds[i], '签名', i);
-    const sign = q.sign.get(signId) as { id: number; userId: number; digest: string } | undefined;
+    const sign = q.sign.get(signId) as
+      { id: number; userId: number; digest: string; sigKey: string | null } | undefined;
     if (!sign || sign.userId !== user.id) refuse(`第${i + 1}个文件的签名不存在`);
     // The stored bytes must be the ones that were signed: the record shows the signed digest.
     if (file && file.sha1 !== sign.digest) refuse(`第${i + 1}个文件的内容与签名不一致`);
     // A signature vouches for one file of one record; a timestamp for one capture of one record.
-    if (q.signUsed.get(signId)) refuse(`第${i + 1}个文件的签名已用于其他存证`);
+    if (q.signUsed.get(signId) || (sign.sigKey && q.sigKeyUsed.get(sign.sigKey)))
+      refuse(`第${i + 1}个文件的签名已用于其他存证`);
     const tsId = rowId(lists.timestampIds[i], '时间戳', i);
     const ts = q.ts.get(tsId) as { userId: number } | undefined;
     if (!ts || ts.userId !== user.id) refuse(`第${i + 1}个文件的时间戳不存在`);
@@ -222,6 +228,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
       fileName: pre?.fileName ?? file?.fileName ?? '',
       fileHash: sign.digest,
       signId,
+      sigKey: sign.sigKey ?? `id:${signId}`,
       tsId,
       preId: pre?.id ?? null,
       address: lists.address[i].slice(0, 200),
@@ -233,7 +240,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
   if (new Set(files.filter((f) => f.file).map((f) => f.uid)).size !== files.filter((f) => f.file).length) {
     refuse('同一文件不能重复提交');
   }
-  if (new Set(files.map((f) => f.signId)).size !== files.length) refuse('同一签名不能用于多个文件');
+  if (new Set(files.map((f) => f.sigKey)).size !== files.length) refuse('同一签名不能用于多个文件');
   const usedElsewhere = ctx.db.prepare('SELECT 1 FROM evidence_files WHERE fileUid = ? LIMIT 1');
   for (const f of files) if (f.file && usedElsewhere.get(f.uid)) refuse(`文件已存证：${f.file.fileName}`);
 

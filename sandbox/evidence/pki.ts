@@ -203,6 +203,36 @@ export function verifySignedText(certDer: Buffer, text: string, signatureB64: st
   return false;
 }
 
+const P256_ORDER = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+const P256_SIGNATURE = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as Algorithm;
+
+/**
+ * One name of a signature however it was written (SHA-256, hex): an ECDSA signature as r||s with
+ * the lower of s and n − s (DER or raw r||s, s or n − s: each is the same signature to a verifier),
+ * any other signature as its bytes.
+ */
+export function signatureIdentity(signatureB64: string): string {
+  const bytes = fromBase64(signatureB64) ?? Buffer.from(signatureB64, 'utf8');
+  let raw: Buffer | null = bytes.length === 64 ? bytes : null;
+  if (!raw) {
+    try {
+      const web = new x509.AsnEcSignatureFormatter().toWebSignature(P256_SIGNATURE, new Uint8Array(bytes));
+      raw = web && web.byteLength === 64 ? Buffer.from(web) : null;
+    } catch {
+      raw = null;
+    }
+  }
+  if (raw) {
+    const s = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+    const low = s > P256_ORDER / 2n ? P256_ORDER - s : s;
+    raw = Buffer.concat([raw.subarray(0, 32), Buffer.from(low.toString(16).padStart(64, '0'), 'hex')]);
+  }
+  return crypto
+    .createHash('sha256')
+    .update(raw ?? bytes)
+    .digest('hex');
+}
+
 /** One name of a public key however it was encoded: SHA-256 of its SPKI as Node writes it. */
 export function keyFingerprint(spkiDer: Buffer): string {
   const key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
