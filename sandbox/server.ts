@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { Ctx, type SandboxOptions } from './core/context';
+import { Ctx, DEFAULT_UNCLAIMED_UPLOAD_MS, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
 import { FaultMode, installFaults } from './core/faults';
@@ -30,7 +30,7 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
   maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
   verbose: false,
   hosts: configuredHosts(),
-  unclaimedUploadMs: Number(process.env.SANDBOX_UNCLAIMED_UPLOAD_MS ?? 24 * 60 * 60 * 1000),
+  unclaimedUploadMs: Number(process.env.SANDBOX_UNCLAIMED_UPLOAD_MS ?? DEFAULT_UNCLAIMED_UPLOAD_MS),
   loginThrottle: {
     ...(process.env.SANDBOX_LOGIN_DELAY_MS
       ? { baseDelayMs: Number(process.env.SANDBOX_LOGIN_DELAY_MS) }

@@ -8,6 +8,9 @@ import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
 import { VariantMode } from './variant';
 
+/** How long an upload that no record holds is kept by default: a week. */
+export const DEFAULT_UNCLAIMED_UPLOAD_MS = 7 * 24 * 60 * 60 * 1000;
+
 export interface SandboxOptions {
   /** Folder for the database and stored files. */
   dataDir: string;

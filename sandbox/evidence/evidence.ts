@@ -3,14 +3,13 @@ import { refuse } from '../core/envelope';
 import { type Form, optText, page, pageRecord, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
 import { type FileRow, fileRow } from './files';
+import { spaceSummary } from './space';
 import { bounded, likeText, now, rawList, requireLoopback, serialNumber, spaceOwner } from './util';
 
 // Stored evidence: submission, the paged list, and the storage space it uses.
 
 export const EVIDENCE_TYPES = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 export const FILE_TYPES = ['图片', '视频', '音频', '压缩包'];
-/** Space every main account has without buying any. */
-export const FREE_SPACE = 10 * 1024 * 1024 * 1024;
 const MAX_FILES = 200;
 
 interface EvidenceRow {
@@ -99,43 +98,6 @@ export function ownEvidence(ctx: Ctx, user: UserRow, ids: number[]): EvidenceRow
     .all(user.id, ...ids) as EvidenceRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id) ?? refuse(`证据不存在：${id}`));
-}
-
-export interface SpaceSummary {
-  amount: number;
-  lastd: number;
-  pictureSum: number;
-  videoSum: number;
-  audioSum: number;
-  packageSum: number;
-}
-
-/** Quota and use of a main account's storage (sub-accounts share their main account's). */
-export function spaceSummary(ctx: Ctx, user: UserRow): SpaceSummary {
-  const owner = spaceOwner(user);
-  const granted = ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(bytes), 0) AS b FROM space_grants WHERE userId = ? AND (expiresAt IS NULL OR expiresAt > ?)',
-    )
-    .get(owner, now()) as { b: number };
-  const used = ctx.db
-    .prepare(
-      `SELECT f.fileType AS t, COALESCE(SUM(f.fileSize), 0) AS b FROM evidence e
-       JOIN evidence_files f ON f.evidenceId = e.id
-       WHERE e.userId IN (SELECT id FROM users WHERE id = ? OR parentId = ?) GROUP BY f.fileType`,
-    )
-    .all(owner, owner) as { t: string; b: number }[];
-  const sum = (t: string) => used.find((u) => u.t === t)?.b ?? 0;
-  const amount = FREE_SPACE + granted.b;
-  const total = used.reduce((s, u) => s + u.b, 0);
-  return {
-    amount,
-    lastd: Math.max(0, amount - total),
-    pictureSum: sum('图片'),
-    videoSum: sum('视频'),
-    audioSum: sum('音频'),
-    packageSum: total - sum('图片') - sum('视频') - sum('音频'),
-  };
 }
 
 const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
