@@ -42,9 +42,9 @@ export function appPagePolicy(origins: string[]): string {
   ].join('; ');
 }
 
-// Pages of the platform's web front end (/h5/...) are not the app: the PDF viewer sets a policy of
-// its own; the others get the front end's below.
-const OWN_POLICY_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
+// HTML under these paths is not the app's page: the web front end's pages (/h5/...; the PDF viewer
+// sets a policy of its own) and error pages get the front end's policy below.
+const NOT_APP_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
@@ -89,7 +89,7 @@ export function installWebPolicy(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload;
-    const policy = OWN_POLICY_PATHS.test(routedPath(req))
+    const policy = NOT_APP_PATHS.test(routedPath(req))
       ? frontEndPolicy(ownOrigins(req), typeof payload === 'string' ? payload : '')
       : appPagePolicy(ownOrigins(req));
     reply.header('Content-Security-Policy', policy);
