@@ -223,6 +223,36 @@ describe('content security policy', () => {
     },
   );
 
+  const directives = (policy: string | null) =>
+    new Map((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+
+  it.each([
+    ['an address of the front end that names no page', 'h5/unknown-page', 404],
+    ['one under a folder of it', 'h5/face/x/y/z', 404],
+    ['the front end index', 'h5/', 200],
+    ['the face page of an unknown key', `h5/face/${'0'.repeat(32)}`, 200],
+    ['the capture start page', 'h5/start', 200],
+  ])('%s is HTML with a policy: no other site may frame it, no script but its own', async (_l, p, status) => {
+    const res = await fetch(sb.base + p);
+    const html = await res.text();
+    expect([res.status, res.headers.get('content-type')]).toEqual([
+      status,
+      expect.stringMatching(/^text\/html/),
+    ]);
+    expect(html).not.toContain('<body>app</body>');
+    const d = directives(res.headers.get('content-security-policy'));
+    const port = new URL(sb.base).port;
+    expect(d.get('default-src')).toEqual(["'none'"]);
+    expect(d.get('frame-ancestors')).toEqual([
+      "'self'",
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+      `http://127.0.0.2:${port}`,
+    ]);
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(d.get('script-src') ?? []).toHaveLength(scripts.length);
+  });
+
   it('the pages of the web front end keep their own policy', async () => {
     const res = await fetch(`${sb.base}h5/pdf/web/viewer.html?path=x`);
     expect(res.headers.get('content-security-policy')).not.toContain('frame-ancestors');
