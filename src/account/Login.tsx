@@ -349,7 +349,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
             onActivate={openActivation}
           />
         );
-      default:
+      case 3:
         return <EmailLoginForm key={3} isChecked={isChecked} loginCallback={loginCallback} />;
     }
   })();
