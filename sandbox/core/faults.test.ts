@@ -108,6 +108,22 @@ describe('fault mode', () => {
     expect(await next.json()).toMatchObject({ success: true });
   });
 
+  it('hang takes the request and never answers; the platform does not act on it, and the next is answered', async () => {
+    const before = tokenCount();
+    await setFault({ path: LOGIN, kind: 'hang' });
+    const login = (signal: AbortSignal) =>
+      fetch(sb.base + LOGIN, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(DEMO).toString(),
+        signal,
+      });
+    await expect(login(AbortSignal.timeout(500))).rejects.toThrow();
+    expect(tokenCount()).toBe(before);
+    expect(await (await login(AbortSignal.timeout(3000))).json()).toMatchObject({ success: true });
+    expect(tokenCount()).toBe(before + 1);
+  });
+
   it('cuts an upload off half way: the client sees a lost connection and the store keeps nothing', async () => {
     const files = () => (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
     const before = files();

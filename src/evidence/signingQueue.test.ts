@@ -83,6 +83,7 @@ describe('requestSigning', () => {
     jest.mocked(createFileSign).mockImplementation(async (id, ...rest) => {
       if (id === fileId && !failed) {
         failed = true;
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
         throw '文件签名失败';
       }
       return sign(id, ...rest);
@@ -179,6 +180,7 @@ describe('requestSigning', () => {
 
   it('a file whose position cannot be read is not signed in the background; the others are', async () => {
     jest.mocked(getAddress).mockImplementation(async (id) => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
       if (id === FILES[1]) throw '获取位置信息失败';
       return { latitude: 1, longitude: 2 };
     });
