@@ -5,6 +5,12 @@ import { Platform } from 'react-native';
 import type { CaptureNote } from './captures';
 import type { UserInfo } from './UserInfo';
 
+/** The payment attempts of one order handed to WeChat whose outcome the platform has not told. */
+export interface PaymentInDoubt {
+  /** The platform's numbers of those attempts, oldest first. */
+  payMentNums: string[];
+}
+
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
   isLogin: boolean;
@@ -18,6 +24,8 @@ export interface StorageSchema {
     string,
     { evidenceName: string; signInfIds?: string; fileIds?: string; fileType?: string }
   >;
+  /** Payments in doubt, by order id (the app's own marker): asked about before the order is paid again. */
+  paymentsInDoubt: Record<string, PaymentInDoubt>;
   /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */
   capturesInFlight: Record<string, CaptureNote>;
 }
