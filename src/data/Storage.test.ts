@@ -76,8 +76,9 @@ describe('Storage', () => {
   });
 
   describe('the cached user record on phones', () => {
+    // As its schema reads it: the id as its text.
     const record = {
-      id: 7,
+      id: '7',
       accountType: 1,
       verificationState: 1,
       realName: '张三',
@@ -100,7 +101,7 @@ describe('Storage', () => {
       await Storage.save('userInfo', record as never);
       const plain = (await AsyncStorage.getItem('userInfo')) ?? '';
       for (const value of identity) expect(plain).not.toContain(value);
-      expect(JSON.parse(plain)).toEqual({ id: 7, accountType: 1, verificationState: 1 });
+      expect(JSON.parse(plain)).toEqual({ id: '7', accountType: 1, verificationState: 1 });
       expect(await Storage.getObject('userInfo')).toEqual(record);
       await Storage.delete('userInfo');
       expect(await Storage.getObject('userInfo')).toBeNull();
