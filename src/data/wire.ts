@@ -146,7 +146,10 @@ export const envelope = v.object({
 export type WireSchema = v.GenericSchema<unknown, unknown>;
 export type Read<S extends WireSchema> = v.InferOutput<S>;
 
-/** Reads `value` with `schema`: its reading, or null when it is outside the schema. */
+/**
+ * Reads `value` with `schema`: its reading, or null when it is outside the schema. For a schema
+ * that may itself read a value as null, use `v.safeParse`.
+ */
 export function read<S extends WireSchema>(schema: S, value: unknown): Read<S> | null {
   const result = v.safeParse(schema, value);
   return result.success ? result.output : null;

@@ -12,7 +12,7 @@ import { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT } from './netText
 import { sameOrigin } from './sameOrigin';
 import { StandardURL } from './standardUrl';
 import type { Envelope, Refusal } from './types';
-import { decodeJson, envelope, read, refusal, type Read, type WireSchema } from '@/data/wire';
+import { decodeJson, envelope, read, refusal, v, type Read, type WireSchema } from '@/data/wire';
 
 export type FormValue = string | number | boolean | null | undefined;
 /** One flat record of named values; `undefined` leaves a field out, `null` sends it empty. */
@@ -166,12 +166,13 @@ export async function httpNet(path: string, params?: FormParams | ''): Promise<E
  */
 export function readReply<S extends WireSchema>(reply: Envelope, schema: S, path = ''): Envelope<Read<S>> {
   if (!reply.success) return reply;
-  const body = read(schema, reply.body);
-  if (body === null) {
+  // Not `read`: a schema may read a body as null (an operation whose body nobody reads).
+  const body = v.safeParse(schema, reply.body);
+  if (!body.success) {
     logger.debug('reply outside its form', { path, problem: refusal(schema, reply.body) });
     return unreadable(reply.result_code);
   }
-  return { ...reply, body };
+  return { ...reply, body: body.output };
 }
 
 /** `httpNet` with the operation's reading of the body (`readReply`). */

@@ -45,10 +45,10 @@ function uploadReply(decoded: unknown): UploadReply | null {
   const reply = read(envelope, decoded);
   if (reply === null) return null;
   if (!reply.success) return { ...reply, success: false };
-  const body = read(uploadBody, reply.body);
+  const body = v.safeParse(uploadBody, reply.body);
   // A success whose body is no upload record names no file: a refusal without a message.
-  if (body === null) return { ...reply, success: false, result_msg: '', body: null };
-  return { ...reply, success: true, body };
+  if (!body.success) return { ...reply, success: false, result_msg: '', body: null };
+  return { ...reply, success: true, body: body.output };
 }
 
 /** The camera or library picker's result. */

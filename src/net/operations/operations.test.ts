@@ -435,6 +435,20 @@ describe('replies in the forms the platform may send', () => {
     });
   });
 
+  it.each<[string, () => Promise<Envelope<unknown>>, unknown]>([
+    ['verifyImgCode', () => ops.verifyImgCode({ imgSerialNum: 's', vCode: '1' }), null],
+    ['getInviteCoderImg', () => ops.getInviteCoderImg(), null],
+    ['queryAgentInfoByUserId', () => ops.queryAgentInfoByUserId(7), null],
+    [
+      'sendEmail',
+      () => ops.sendEmail({ mailbox: 'a@b.cn', emailType: 1, imgSerialNum: 's', imgCode: '1' }),
+      null,
+    ],
+  ])('%s takes a success without a body as a success', async (_name, call, body) => {
+    raw('{"success":true,"result_code":0,"result_msg":"ok","body":null}');
+    await expect(call()).resolves.toMatchObject({ success: true, result_msg: 'ok', body });
+  });
+
   it.each([
     ['a null list', '{"list":null,"total":0}'],
     ['no list', '{"total":0}'],
