@@ -55,8 +55,24 @@ export function fetchUserInfoById(userId: Id) {
   return request(Endpoints.queryUserClientDetailsByUserId, { userId }, userRecord);
 }
 
-export function fetchUserInfoByTokenNotReal() {
-  return request(Endpoints.fetchUserInfoByToken, undefined, userRecord);
+/** The company behind a company account with its review states (the company details screen). */
+const companyDetails = record({
+  companyName: opt(text),
+  orgCertType: opt(text),
+  orgCertNumber: opt(text),
+  contactNumber: opt(text),
+  companyFilePath: opt(id),
+  certVerificationState: opt(text),
+  verificationRemarks: opt(text),
+  identificationState: opt(text),
+  identificationRemarks: opt(text),
+  comVerificationState: opt(text),
+  comVerificationRemarks: opt(text),
+});
+export type CompanyDetails = Read<typeof companyDetails>;
+
+export function fetchUserInfoByTokenNotReal(): Promise<Envelope<CompanyDetails>> {
+  return request(Endpoints.fetchUserInfoByToken, undefined, companyDetails);
 }
 
 /** The logged-in user as the token names it: callers read `id` and `verificationState`. */
