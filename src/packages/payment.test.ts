@@ -170,7 +170,12 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
     [
       'another paid order before it',
       reply(true, {}),
-      [[{ id: 41, paymentStatus: 1 }, { id: 42, paymentStatus: 0 }]],
+      [
+        [
+          { id: 41, paymentStatus: 1 },
+          { id: 42, paymentStatus: 0 },
+        ],
+      ],
       '支付结果确认中，请稍后刷新查看',
     ],
   ])('%s: %s', async (_case, status, pages, shown) => {
