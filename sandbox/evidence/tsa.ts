@@ -218,8 +218,11 @@ const attribute = (attrType: string, value: object | asn1js.BaseBlock): Attribut
 
 const buffer = (b: Buffer): ArrayBuffer => new Uint8Array(b).buffer;
 
-/** The token (a CMS SignedData over a TSTInfo) for a checked request, stamped at `at`. */
-async function token(tsa: Tsa, req: TimeStampReq, at: Date): Promise<ContentInfo> {
+/**
+ * The token (a CMS SignedData over a TSTInfo) for a checked request, stamped at `at` by `tsa` (the
+ * sandbox's authority, or in tests one made for the case).
+ */
+export async function token(tsa: Tsa, req: TimeStampReq, at: Date): Promise<ContentInfo> {
   const tsaCert = AsnConvert.parse(tsa.cert.rawData, Certificate);
   const rootCert = AsnConvert.parse(tsa.root.rawData, Certificate);
   const info = new TSTInfo({
