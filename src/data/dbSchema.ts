@@ -75,6 +75,23 @@ export interface FileDigestRow {
   tsaToken: string | null;
   /** The token's time in milliseconds, as decimal text. */
   tsaTime: string | null;
+  /**
+   * "1" once the token was checked as trusted time (signature, usage, chain to the configured
+   * root); a token without it (kept by an earlier version) is checked before it counts.
+   */
+  tsaChecked: string | null;
+  /** When the authority's last token was refused as trusted time (ms text); empty otherwise. */
+  tsaRefused: string | null;
+  /**
+   * The capture record made when the file was signed: a canonical JSON text of the file's digests and
+   * the capture's facts, so that they are under a signature and a token as well.
+   */
+  captureRecord: string | null;
+  /** Its signature by the same key (Base64 of DER), over the Base64 of the record's UTF-8 bytes. */
+  recordSignature: string | null;
+  /** The trusted-time token over the record's signature (Base64 of DER), checked; and its time. */
+  recordTsaToken: string | null;
+  recordTsaTime: string | null;
 }
 
 /** A signing certificate as the platform issued it, kept when it was installed (`id` = install time). */
@@ -168,6 +185,12 @@ const FILE_DIGEST: Declared<FileDigestRow> = {
   certId: 'varchar',
   tsaToken: 'varchar',
   tsaTime: 'varchar',
+  tsaChecked: 'varchar',
+  tsaRefused: 'varchar',
+  captureRecord: 'varchar',
+  recordSignature: 'varchar',
+  recordTsaToken: 'varchar',
+  recordTsaTime: 'varchar',
 };
 
 const SIGNER_CERT: Declared<SignerCertRow> = {

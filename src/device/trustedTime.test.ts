@@ -187,6 +187,7 @@ describe('stampPending', () => {
         signature: SIGNATURE.toString('base64'),
         signedMessage: 'bXNn',
         tsaToken: id === 11 ? 'had' : null,
+        tsaChecked: id === 11 ? '1' : null,
       });
     }
     const realFetch = global.fetch;
