@@ -1,5 +1,6 @@
-import { AsnConvert } from '@peculiar/asn1-schema';
-import { TimeStampReq } from '@peculiar/asn1-tsp';
+import { SignedData, SignerInfos } from '@peculiar/asn1-cms';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { TSTInfo, TimeStampReq, TimeStampResp } from '@peculiar/asn1-tsp';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +15,7 @@ import {
   selectDataFromTable,
 } from '@/data/db';
 
-import { timestampReply } from '../../sandbox/evidence/tsa';
+import { timestampQuery, timestampReply, tokenOfReply } from '../../sandbox/evidence/tsa';
 import {
   OID_SHA256,
   readTimestampReply,
@@ -34,6 +35,18 @@ const sha256 = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest()
 let dataDir: string;
 type Init = { method?: string; headers?: Record<string, string>; body?: unknown };
 const seen: { url: string; init: Init }[] = [];
+
+/** The reply with its token's signers taken out and its time moved to 2001 (imprint and nonce kept). */
+async function unsignedReply(reply: Buffer): Promise<Buffer> {
+  const resp = AsnConvert.parse(reply, TimeStampResp);
+  const signed = AsnConvert.parse(resp.timeStampToken!.content, SignedData);
+  const tst = AsnConvert.parse(signed.encapContentInfo.eContent!.single!.buffer, TSTInfo);
+  tst.genTime = new Date('2001-01-01T00:00:00Z');
+  signed.encapContentInfo.eContent!.single = new OctetString(AsnConvert.serialize(tst));
+  signed.signerInfos = new SignerInfos([]);
+  resp.timeStampToken!.content = AsnConvert.serialize(signed);
+  return Buffer.from(AsnConvert.serialize(resp));
+}
 
 /** An authority answering with the sandbox's replies, after `change` had its say over the reply. */
 function authority(change: (reply: Buffer, query: Buffer) => Buffer | Promise<Buffer> = (r) => r) {
@@ -168,6 +181,46 @@ describe('stampFile', () => {
     });
     await stampFile(3, slow);
     expect((await rowOf(3)).tsaToken).toBeNull();
+  });
+
+  it('keeps no token that is not trusted time: the file says so and asks again later', async () => {
+    await signed(5);
+    // Right imprint and nonce, but no signer at all and a time of 2001.
+    await expect(stampFile(5, authority(unsignedReply))).resolves.toBe('untrusted');
+    const refused = await rowOf(5);
+    expect(refused.tsaToken).toBeNull();
+    expect(Number(refused.tsaRefused)).toBeGreaterThan(0);
+    await expect(stampPending()).resolves.toEqual(expect.any(Array));
+    await expect(stampFile(5, authority())).resolves.toBe('stamped');
+    const stamped = await rowOf(5);
+    expect([stamped.tsaChecked, stamped.tsaRefused]).toEqual(['1', null]);
+  });
+
+  it('checks a token an earlier version kept unchecked: a good one stays, a forged one goes and is asked anew', async () => {
+    const good = tokenOfReply(await timestampReply(dataDir, timestampQuery(sha256(SIGNATURE))))!;
+    const forged = tokenOfReply(
+      await unsignedReply(await timestampReply(dataDir, timestampQuery(sha256(SIGNATURE)))),
+    )!;
+    await signed(6, { tsaToken: good.toString('base64'), tsaTime: '1' });
+    await signed(7, { tsaToken: forged.toString('base64'), tsaTime: String(Date.UTC(2001, 0, 1)) });
+    await expect(stampFile(6, authority())).resolves.toBe('had');
+    expect(seen).toHaveLength(0);
+    expect((await rowOf(6)).tsaChecked).toBe('1');
+    await expect(stampFile(7, authority())).resolves.toBe('stamped');
+    const row7 = await rowOf(7);
+    expect(row7.tsaToken).not.toBe(forged.toString('base64'));
+    expect(Number(row7.tsaTime)).toBeGreaterThan(Date.UTC(2026, 0, 1));
+  });
+
+  it("dates the capture record's signature too", async () => {
+    const recordSignature = crypto.randomBytes(72);
+    await signed(8, { recordSignature: recordSignature.toString('base64') });
+    await expect(stampFile(8, authority())).resolves.toBe('stamped');
+    const row = await rowOf(8);
+    const tst = tstInfoOf(Buffer.from(row.recordTsaToken!, 'base64'));
+    expect(Buffer.from(tst.messageImprint.hashedMessage.buffer)).toEqual(sha256(recordSignature));
+    expect(row.recordTsaTime).toBe(String(tst.genTime.getTime()));
+    await expect(stampFile(8, authority())).resolves.toBe('had');
   });
 
   it('asks nothing for a file without a signature on record', async () => {
