@@ -245,6 +245,8 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     // A viewer asks whether an address is one of the app's own files (`viewerAddress`).
     'CREATE INDEX IF NOT EXISTS photo_file_uri ON photo (file_uri)',
     'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
+    // A stored record's bundle finds the phone's proof of a file by its file-store id.
+    'CREATE INDEX IF NOT EXISTS photo_file_ids ON photo (fileIds)',
   ],
   pre: [],
   // Stored evidence finds its proof by the signature id.
