@@ -142,7 +142,14 @@ function signerCert(signed: SignedData, signer: SignerInfo): Certificate {
       );
     }
     const own = c.tbsCertificate.extensions?.find((e) => e.extnID === '2.5.29.14');
-    return !!ski && !!own && sameBytes(new Uint8Array(AsnConvert.parse(own.extnValue, OctetString).buffer), new Uint8Array(ski.buffer));
+    return (
+      !!ski &&
+      !!own &&
+      sameBytes(
+        new Uint8Array(AsnConvert.parse(own.extnValue, OctetString).buffer),
+        new Uint8Array(ski.buffer),
+      )
+    );
   });
   return match ?? fail('signer certificate not in the token');
 }
