@@ -27,6 +27,10 @@ export interface Cert {
   /** The DER issuer and subject names (compared byte for byte). */
   issuerName: Buffer;
   subjectName: Buffer;
+  /** The key's algorithm and curve (OIDs), and the key bits (for EC keys, the point). */
+  keyAlgorithm: string;
+  keyCurve: string;
+  publicKey: Buffer;
   /** The signed part, its algorithm and the signature bits. */
   tbs: Buffer;
   signatureAlgorithm: string;
@@ -56,7 +60,14 @@ function parts(der: Buffer) {
   const at = fields[0]?.idBlock.tagClass === 3 ? 1 : 0;
   const name = (b: asn1js.AsnType | undefined) => Buffer.from((b as asn1js.BaseBlock).valueBeforeDecodeView);
   const oid = alg.valueBlock.value[0];
+  const oidOf = (b: asn1js.AsnType | undefined) => (b instanceof asn1js.ObjectIdentifier ? b.getValue() : '');
+  const spki = fields[at + 5];
+  const [keyAlg, keyBits] = spki instanceof asn1js.Sequence ? spki.valueBlock.value : [];
+  const [keyType, keyParam] = keyAlg instanceof asn1js.Sequence ? keyAlg.valueBlock.value : [];
   return {
+    keyAlgorithm: oidOf(keyType),
+    keyCurve: oidOf(keyParam),
+    publicKey: keyBits instanceof asn1js.BitString ? Buffer.from(keyBits.valueBlock.valueHexView) : Buffer.alloc(0),
     tbs: Buffer.from(tbs.valueBeforeDecodeView),
     signatureAlgorithm: oid instanceof asn1js.ObjectIdentifier ? oid.getValue() : '',
     signature: Buffer.from(sig.valueBlock.valueHexView),
@@ -108,11 +119,14 @@ export const describe = (c: Cert): string => `"${c.subject}" (serial ${c.serial}
 /** The kind of key a certificate holds, as far as signatures here are concerned. */
 export type KeyKind = 'p256' | 'sm2' | 'other';
 
+const EC_KEY = '1.2.840.10045.2.1';
+const P256 = '1.2.840.10045.3.1.7';
+const SM2_CURVE = '1.2.156.10197.1.301';
+
+/** Read from the certificate itself: Node's OpenSSL gives SM2 keys no type it names. */
 export function keyKind(c: Cert): KeyKind {
-  const key = c.node.publicKey;
-  if (key.asymmetricKeyType !== 'ec') return 'other';
-  const curve = key.asymmetricKeyDetails?.namedCurve;
-  return curve === 'prime256v1' ? 'p256' : curve === 'SM2' ? 'sm2' : 'other';
+  if (c.keyAlgorithm === SM2_CURVE || (c.keyAlgorithm === EC_KEY && c.keyCurve === SM2_CURVE)) return 'sm2';
+  return c.keyAlgorithm === EC_KEY && c.keyCurve === P256 ? 'p256' : 'other';
 }
 
 /** Whether `issuer` signed `cert` (names agree and the signature verifies with the issuer's key). */

@@ -58,7 +58,6 @@ export class DualHasher {
     w.on('exit', (code) => {
       if (this.worker) this.fail(new Error(`the hashing thread stopped (${code})`));
     });
-    w.unref();
     this.worker = w;
     return w;
   }

@@ -1,4 +1,3 @@
-import type crypto from 'node:crypto';
 import { sm2 } from 'sm-crypto-v2';
 
 // SM2 signatures with SM3 (GB/T 32918, GM/T 0009): the digest covers Z, a hash of the signer's
@@ -10,23 +9,14 @@ export const SM2_WITH_SM3 = '1.2.156.10197.1.501';
 /** The default distinguishing id: the one signers use unless both sides agree another. */
 export const SM2_DEFAULT_ID = '1234567812345678';
 
-/** The uncompressed point (hex "04…") of an EC public key, from its SubjectPublicKeyInfo. */
-export function pointOf(key: crypto.KeyObject): string {
-  const spki = key.export({ type: 'spki', format: 'der' });
-  return spki.subarray(spki.length - 65).toString('hex');
-}
-
 /** Whether `signature` (DER SEQUENCE of r, s) is the SM2-with-SM3 signature of `message`. */
-export function verifySm2(
-  cert: { node: crypto.X509Certificate },
-  message: Uint8Array,
-  signature: Uint8Array,
-): boolean {
+export function verifySm2(cert: { publicKey: Buffer }, message: Uint8Array, signature: Uint8Array): boolean {
+  if (cert.publicKey.length !== 65 || cert.publicKey[0] !== 0x04) return false;
   try {
     return sm2.doVerifySignature(
       new Uint8Array(message),
       Buffer.from(signature).toString('hex'),
-      pointOf(cert.node.publicKey),
+      cert.publicKey.toString('hex'),
       { der: true, hash: true, userId: SM2_DEFAULT_ID },
     );
   } catch {

@@ -355,7 +355,7 @@ describe('verifier', () => {
       ),
     );
     expect(lines.at(-1)).toBe('Result: all 25 checks hold.');
-    expect(lines.filter((l) => / (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
+    expect(lines.filter((l) => /^valid .* (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
 
     const tampered = await kit.draft(FILES, signer);
     tampered.entries.set('files/现场记录.txt', Buffer.from('改过的记录'));
