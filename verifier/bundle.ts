@@ -1,11 +1,17 @@
-import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 
-// Reads an evidence bundle (zip) in constant memory: the entries are found through the central
-// directory and each one is read by its offset, so a file's bytes are never mistaken for zip
-// structure (a streaming reader that scans stored data for the next header cuts files that happen to
-// hold such a signature). Files under "files/" are hashed in chunks and never held; the small entries
+import { DualHasher } from './hasher';
+
+// Reads an evidence bundle (zip) in constant memory and bounded work: the entries are found through
+// the central directory and each one is read by its offset, so a file's bytes are never mistaken for
+// zip structure (a streaming reader that scans stored data for the next header cuts files that happen
+// to hold such a signature). Before any data is read the whole layout is checked: at most so many
+// entries, each local header where the directory says, no two entries sharing bytes (many directory
+// entries over one local entry would have that entry inflated again and again), directories empty.
+// Inflated bytes may not exceed what the directory declares. Files under "files/" are hashed in
+// 1 MiB pieces (SHA-1 here, SHA-256 in a worker thread) and never held; the small entries
 // (manifest, proofs, certificates) are kept.
 
 export interface BundleEntry {
@@ -27,6 +33,17 @@ export interface Bundle {
   duplicates: string[];
 }
 
+export interface ReadLimits {
+  /** The most entries a bundle may have (the zip is refused unread above it). */
+  maxEntries?: number;
+}
+
+/** A zip format without ZIP64 holds at most this many entries; the exporter writes no ZIP64. */
+export const MAX_ENTRIES = 65_535;
+
+/** The zip's layout is unsafe to read: nothing of it was read. */
+export class RefusedZip extends Error {}
+
 /** Entries that are read whole, and how large each may be. */
 const KEPT: [RegExp, number][] = [
   [/^manifest\.json$/, 64 * 1024 * 1024],
@@ -39,7 +56,90 @@ async function consume(stream: Readable, onChunk: (chunk: Buffer) => void): Prom
   for await (const chunk of stream) onChunk(chunk as Buffer);
 }
 
-export async function readBundle(file: string): Promise<Bundle> {
+interface Located {
+  entry: yauzl.Entry;
+  dataStart: number;
+}
+
+/** Every entry of the central directory, refused when there are too many. */
+async function directory(zip: yauzl.ZipFile, max: number): Promise<yauzl.Entry[]> {
+  if (zip.entryCount > max)
+    throw new RefusedZip(`${zip.entryCount} entries, more than the ${max} a bundle may have`);
+  const all: yauzl.Entry[] = [];
+  for await (const entry of zip.eachEntry()) all.push(entry);
+  return all;
+}
+
+/** Whether `here` starts inside the header or data of the entry before it. */
+const overlapping = (before: Located, here: yauzl.Entry) =>
+  before.dataStart + before.entry.compressedSize > here.relativeOffsetOfLocalHeader;
+
+/**
+ * The local headers, and that no two entries' bytes overlap: sorted by offset once, then each entry
+ * against the next (linear). A first pass with the least header each entry can have refuses a zip of
+ * many entries over one local entry before a single header is read.
+ */
+async function locate(zip: yauzl.ZipFile, all: yauzl.Entry[]): Promise<Located[]> {
+  const byStart = [...all].sort((a, b) => a.relativeOffsetOfLocalHeader - b.relativeOffsetOfLocalHeader);
+  const refuse = (a: yauzl.Entry, b: yauzl.Entry) =>
+    new RefusedZip(`the entries ${a.fileName} and ${b.fileName} share bytes of the zip`);
+  for (const [i, entry] of byStart.entries()) {
+    if (entry.fileName.endsWith('/') && (entry.uncompressedSize > 0 || entry.compressedSize > 2))
+      throw new RefusedZip(`the directory entry ${entry.fileName} holds data`);
+    const before = byStart[i - 1];
+    const leastStart = (e: yauzl.Entry) => e.relativeOffsetOfLocalHeader + 30 + e.fileNameLength;
+    if (before && overlapping({ entry: before, dataStart: leastStart(before) }, entry))
+      throw refuse(before, entry);
+  }
+  const located: Located[] = [];
+  for (const [i, entry] of byStart.entries()) {
+    const header = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+    const here = { entry, dataStart: header.fileDataStart };
+    const before = located[i - 1];
+    if (before && overlapping(before, entry)) throw refuse(before.entry, entry);
+    located.push(here);
+  }
+  // Read in the directory's order, as the bundle lists them.
+  const order = new Map(all.map((e, i) => [e, i]));
+  return located.sort((a, b) => order.get(a.entry)! - order.get(b.entry)!);
+}
+
+/** Stored bytes straight from the file, a piece at a time. */
+function storedFill(fd: number, start: number) {
+  let at = start;
+  return (into: Buffer) =>
+    new Promise<number>((resolve, reject) => {
+      fs.read(fd, into, 0, into.length, at, (err, n) => {
+        if (err) reject(err);
+        else {
+          at += n;
+          resolve(n);
+        }
+      });
+    });
+}
+
+/** A stream's chunks handed out in pieces of the sizes asked for; `end` checks nothing is left. */
+function streamFill(stream: Readable) {
+  const it = stream[Symbol.asyncIterator]();
+  let rest: Buffer = Buffer.alloc(0);
+  const fill = async (into: Buffer) => {
+    if (!rest.length) {
+      const next = await it.next();
+      if (next.done) return 0;
+      rest = next.value as Buffer;
+    }
+    const n = rest.copy(into, 0, 0, Math.min(into.length, rest.length));
+    rest = rest.subarray(n);
+    return n;
+  };
+  const end = async () => {
+    if (rest.length || !(await it.next()).done) throw new Error('more bytes than the zip declares');
+  };
+  return { fill, end, stop: () => stream.destroy() };
+}
+
+export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
   const zip = await yauzl.openPromise(file, {
     lazyEntries: true,
     autoClose: false,
@@ -47,8 +147,11 @@ export async function readBundle(file: string): Promise<Bundle> {
   });
   const entries = new Map<string, BundleEntry>();
   const duplicates = new Set<string>();
+  const hasher = new DualHasher();
+  const fd = await fs.promises.open(file, 'r');
   try {
-    for await (const entry of zip.eachEntry()) {
+    const located = await locate(zip, await directory(zip, limits.maxEntries ?? MAX_ENTRIES));
+    for (const { entry, dataStart } of located) {
       const name = entry.fileName;
       if (name.endsWith('/')) continue;
       if (entries.has(name)) {
@@ -65,8 +168,8 @@ export async function readBundle(file: string): Promise<Bundle> {
       }
       try {
         if (entry.isEncrypted()) throw new Error('the entry is encrypted');
-        const stream = await zip.openReadStreamPromise(entry);
         if (keep) {
+          const stream = await zip.openReadStreamPromise(entry);
           const parts: Buffer[] = [];
           await consume(stream, (c) => {
             parts.push(c);
@@ -74,15 +177,19 @@ export async function readBundle(file: string): Promise<Bundle> {
           });
           found.bytes = Buffer.concat(parts);
         } else {
-          const sha1 = crypto.createHash('sha1');
-          const sha256 = crypto.createHash('sha256');
-          await consume(stream, (c) => {
-            sha1.update(c);
-            sha256.update(c);
-            found.size += c.length;
-          });
-          found.sha1 = sha1.digest('hex');
-          found.sha256 = sha256.digest('hex');
+          if (entry.compressionMethod === 0) {
+            if (entry.compressedSize !== entry.uncompressedSize)
+              throw new Error('a stored entry whose two sizes differ');
+            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd.fd, dataStart)));
+          } else {
+            const s = streamFill(await zip.openReadStreamPromise(entry));
+            try {
+              Object.assign(found, await hasher.digest(entry.uncompressedSize, s.fill));
+              await s.end();
+            } finally {
+              s.stop();
+            }
+          }
         }
       } catch (err) {
         found.problem = `cannot be read: ${(err as Error).message}`;
@@ -90,6 +197,8 @@ export async function readBundle(file: string): Promise<Bundle> {
     }
   } finally {
     zip.close();
+    await fd.close();
+    await hasher.close();
   }
   return { entries, duplicates: [...duplicates] };
 }

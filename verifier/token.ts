@@ -1,7 +1,7 @@
 import 'reflect-metadata';
 import {
   ContentInfo,
-  SignedData,
+  EncapsulatedContentInfo,
   SignerInfo,
   id_contentType,
   id_messageDigest,
@@ -13,13 +13,14 @@ import * as x509 from '@peculiar/x509';
 import * as asn1js from 'asn1js';
 import crypto from 'node:crypto';
 
-import { type Cert, certOf } from './chain';
+import { type Cert, certOf, keyKind } from './chain';
 import {
   SigningCertificate,
   SigningCertificateV2,
   id_signingCertificate,
   id_signingCertificateV2,
 } from './ess';
+import { SM2_WITH_SM3, verifySm2 } from './sm2';
 
 // RFC 3161 time-stamp tokens: a CMS SignedData whose content is a TSTInfo. Only what can really be
 // computed is reported as checked; an unknown algorithm is a separate answer, never a pass.
@@ -31,10 +32,12 @@ export const DIGESTS: Record<string, { name: string; label: string }> = {
   '2.16.840.1.101.3.4.2.1': { name: 'sha256', label: 'SHA-256' },
   '2.16.840.1.101.3.4.2.2': { name: 'sha384', label: 'SHA-384' },
   '2.16.840.1.101.3.4.2.3': { name: 'sha512', label: 'SHA-512' },
+  '1.2.156.10197.1.401': { name: 'sm3', label: 'SM3' },
 };
 
 /** Signature algorithms: the hash they carry (null: the digest algorithm's) and the key type. */
-const SIGNATURES: Record<string, { hash: string | null; key: 'ec' | 'rsa' }> = {
+const SIGNATURES: Record<string, { hash: string | null; key: 'ec' | 'rsa' | 'sm2' }> = {
+  [SM2_WITH_SM3]: { hash: 'sm3', key: 'sm2' },
   '1.2.840.10045.4.3.2': { hash: 'sha256', key: 'ec' },
   '1.2.840.10045.4.3.3': { hash: 'sha384', key: 'ec' },
   '1.2.840.10045.4.3.4': { hash: 'sha512', key: 'ec' },
@@ -65,44 +68,60 @@ export interface Token {
   certs: Cert[];
 }
 
-/** Reads a DER TimeStampToken; throws with a reason when it is not one. */
+const block = (b: asn1js.AsnType) => Buffer.from((b as asn1js.BaseBlock).valueBeforeDecodeView);
+
+/**
+ * Reads a DER TimeStampToken; throws with a reason when it is not one. The SignedData is split with
+ * the plain BER reader and only its small parts go through the schema library: the certificates are
+ * handed over as bytes, each parsed once however many tokens carry it.
+ */
 export function readToken(der: Buffer): Token {
   const info = AsnConvert.parse(der, ContentInfo);
   if (info.contentType !== id_signedData) throw new Error(`content type ${info.contentType}, not SignedData`);
-  const signed = AsnConvert.parse(info.content, SignedData);
-  if (signed.encapContentInfo.eContentType !== id_ct_tstInfo)
-    throw new Error(`encapsulated content ${signed.encapContentInfo.eContentType}, not TSTInfo`);
-  const e = signed.encapContentInfo.eContent;
+  const parsed = asn1js.fromBER(new Uint8Array(info.content));
+  const root = parsed.result;
+  if (parsed.offset === -1 || !(root instanceof asn1js.Sequence)) throw new Error('not a SignedData');
+  const fields = root.valueBlock.value;
+  const [, , encap] = fields;
+  const signers = fields[fields.length - 1];
+  if (!encap || !(signers instanceof asn1js.Set)) throw new Error('not a SignedData');
+  const content = AsnConvert.parse(block(encap), EncapsulatedContentInfo);
+  if (content.eContentType !== id_ct_tstInfo)
+    throw new Error(`encapsulated content ${content.eContentType}, not TSTInfo`);
+  const e = content.eContent;
   const octets = e?.single ?? (e?.any ? AsnConvert.parse(e.any, OctetString) : undefined);
   if (!octets) throw new Error('the token carries no TSTInfo');
-  const content = Buffer.from(octets.buffer);
-  if (signed.signerInfos.length !== 1)
-    throw new Error(`${signed.signerInfos.length} signers; a token has exactly one`);
-  const certs = (signed.certificates ?? [])
-    .filter((c) => c.certificate)
-    .map((c) => certOf(AsnConvert.serialize(c.certificate!)));
+  const tst = Buffer.from(octets.buffer);
+  if (signers.valueBlock.value.length !== 1)
+    throw new Error(`${signers.valueBlock.value.length} signers; a token has exactly one`);
+  const signerBlock = signers.valueBlock.value[0]!;
+  const certSet = fields.find((f, i) => i > 2 && f.idBlock.tagClass === 3 && f.idBlock.tagNumber === 0);
+  const certs = ((certSet as asn1js.Constructed | undefined)?.valueBlock.value ?? [])
+    .filter((c) => c instanceof asn1js.Sequence)
+    .map((c) => certOf(block(c)));
   return {
-    info: AsnConvert.parse(content, TSTInfo),
-    content,
-    signer: signed.signerInfos[0]!,
-    signedAttrs: signedAttrsAsEncoded(Buffer.from(info.content)),
+    info: AsnConvert.parse(tst, TSTInfo),
+    content: tst,
+    signer: AsnConvert.parse(block(signerBlock), SignerInfo),
+    signedAttrs: signedAttrsOf(signerBlock),
     certs,
   };
 }
 
 /**
- * The signed attributes' bytes as they stand in the token: the signature covers those bytes, so they
- * are taken from the encoding rather than encoded again (SignedData's last field is the signer set).
+ * The signed attributes' bytes as they stand in the token, tag [0] included: the signature covers
+ * those bytes, so they are taken from the encoding rather than encoded again.
  */
-function signedAttrsAsEncoded(signedData: Buffer): Buffer | null {
-  const root = asn1js.fromBER(new Uint8Array(signedData)).result;
-  const fields = root instanceof asn1js.Sequence ? root.valueBlock.value : [];
-  const signers = fields[fields.length - 1];
-  const signer = signers instanceof asn1js.Set ? signers.valueBlock.value[0] : undefined;
+function signedAttrsOf(signer: asn1js.AsnType): Buffer | null {
   if (!(signer instanceof asn1js.Sequence)) return null;
   const attrs = signer.valueBlock.value.find((v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0);
-  return attrs ? Buffer.from(attrs.valueBeforeDecodeView) : null;
+  return attrs ? block(attrs) : null;
 }
+
+const serialHex = (b: ArrayBuffer | Buffer) =>
+  Buffer.from(b instanceof ArrayBuffer ? new Uint8Array(b) : b)
+    .toString('hex')
+    .replace(/^(00)+(?=.)/, '');
 
 /** The certificate among `pool` that the token's signer names (by issuer and serial, or key id). */
 export function signerCertOf(token: Token, pool: Cert[]): Cert | null {
@@ -111,11 +130,7 @@ export function signerCertOf(token: Token, pool: Cert[]): Cert | null {
     pool.find((c) => {
       if (sid.issuerAndSerialNumber) {
         const issuer = Buffer.from(AsnConvert.serialize(sid.issuerAndSerialNumber.issuer));
-        const serial = Buffer.from(sid.issuerAndSerialNumber.serialNumber);
-        return (
-          issuer.equals(Buffer.from(c.x.issuerName.toArrayBuffer())) &&
-          serial.equals(Buffer.from(c.x.serialNumber, 'hex'))
-        );
+        return issuer.equals(c.issuerName) && serialHex(sid.issuerAndSerialNumber.serialNumber) === c.serial;
       }
       if (sid.subjectKeyIdentifier) {
         const ski = c.x.getExtension('2.5.29.14');
@@ -165,25 +180,28 @@ export function checkTokenSignature(token: Token, cert: Cert): Outcome {
   const signedBytes = Buffer.from(token.signedAttrs);
   signedBytes[0] = 0x31;
   const key = cert.node.publicKey;
-  if (key.asymmetricKeyType !== sigAlg.key)
-    return invalid(
-      `the signature algorithm needs a ${sigAlg.key} key; the certificate has ${key.asymmetricKeyType}`,
-    );
-  const hash = sigAlg.hash ?? digest.name;
+  const kind = keyKind(cert);
+  const has = kind === 'sm2' ? 'sm2' : key.asymmetricKeyType;
+  if (has !== sigAlg.key)
+    return invalid(`the signature algorithm needs a ${sigAlg.key} key; the certificate has ${has}`);
+  const signature = Buffer.from(signer.signature.buffer);
   let ok = false;
   try {
-    ok = crypto.verify(
-      hash,
-      signedBytes,
-      sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
-      Buffer.from(signer.signature.buffer),
-    );
+    ok =
+      sigAlg.key === 'sm2'
+        ? verifySm2(cert, signedBytes, signature)
+        : crypto.verify(
+            sigAlg.hash ?? digest.name,
+            signedBytes,
+            sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
+            signature,
+          );
   } catch {
     ok = false;
   }
   return ok
-    ? valid(`signed by ${cert.x.subject}`)
-    : invalid(`the signature does not verify with the key of ${cert.x.subject}`);
+    ? valid(`signed by ${cert.subject}`)
+    : invalid(`the signature does not verify with the key of ${cert.subject}`);
 }
 
 /** The ESS signing-certificate attribute must be there and name this certificate (RFC 3161 2.4.1). */
@@ -203,21 +221,22 @@ function checkEss(signer: SignerInfo, cert: Cert): Outcome | null {
     } else {
       const ids = AsnConvert.parse(v1[0]!.attrValues[0]!, SigningCertificate).certs;
       if (!ids.length) return invalid('the signing-certificate attribute lists no certificate');
-      // The v1 attribute can only say SHA-1: it binds the certificate no better than SHA-1 does.
-      return notChecked('the signing-certificate attribute uses SHA-1 (ESS v1)');
+      // ESS v1 names the certificate by its SHA-1 only, as many authorities still issue: what it
+      // binds is the certificate that signed, whose own signature and chain are checked besides.
+      first = { alg: 'sha1', hash: Buffer.from(ids[0]!.certHash.buffer) };
     }
   } catch {
     return invalid('the signing-certificate attribute cannot be read');
   }
   if (!crypto.createHash(first.alg).update(cert.der).digest().equals(first.hash))
-    return invalid(`the signing-certificate attribute names another certificate than ${cert.x.subject}`);
+    return invalid(`the signing-certificate attribute names another certificate than ${cert.subject}`);
   return null;
 }
 
 /** The authority certificate may stamp time: extended key usage timeStamping only, critical. */
 export function checkTimeStampingUsage(cert: Cert): Outcome {
   const ext = cert.x.getExtension(x509.ExtendedKeyUsageExtension);
-  if (!ext) return invalid(`${cert.x.subject} has no extended key usage`);
+  if (!ext) return invalid(`${cert.subject} has no extended key usage`);
   const usages = ext.usages.map(String);
   if (!ext.critical) return invalid('its extended key usage is not marked critical');
   if (usages.length !== 1 || usages[0] !== OID_TIME_STAMPING)

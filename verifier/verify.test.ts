@@ -350,10 +350,12 @@ describe('verifier', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`) };
     expect(await run([good, '--root', ca, '--tsa-root', tsa], io)).toBe(0);
     expect(lines).toContainEqual(
-      expect.stringMatching(/^valid {7}file 1 "photo.jpg": signature — verifies with the key of "CN=用户/),
+      expect.stringMatching(
+        /^valid {7}file 1 "photo.jpg": signature — ECDSA-P256-SHA256 over proof\/1\.msg, verifies with the key of "CN=用户/,
+      ),
     );
     expect(lines.at(-1)).toBe('Result: all 25 checks hold.');
-    expect(lines.filter((l) => / (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
+    expect(lines.filter((l) => /^valid .* (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
 
     const tampered = await kit.draft(FILES, signer);
     tampered.entries.set('files/现场记录.txt', Buffer.from('改过的记录'));
