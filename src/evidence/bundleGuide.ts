@@ -134,10 +134,9 @@ export function bundleGuide(manifest: Manifest): string {
 }
 
 function verifyCommand(sm2: boolean, signaturePath: string, dataPath?: string): string {
-  const input = dataPath ? ` -in ${dataPath}` : '';
   return sm2
-    ? `openssl pkeyutl -verify -pubin -inkey ${PUBKEY_FILE} -rawin -digest sm3 -pkeyopt distid:${SM2_DIST_ID} -sigfile ${signaturePath}${input}`
-    : `openssl dgst -sha256 -verify ${PUBKEY_FILE} -signature ${signaturePath}${input}`;
+    ? `openssl pkeyutl -verify -pubin -inkey ${PUBKEY_FILE} -rawin -digest sm3 -pkeyopt distid:${SM2_DIST_ID} -sigfile ${signaturePath}${dataPath ? ` -in ${dataPath}` : ''}`
+    : `openssl dgst -sha256 -verify ${PUBKEY_FILE} -signature ${signaturePath}${dataPath ? ` ${dataPath}` : ''}`;
 }
 
 /** The token's own checks and the signer certificate's chain, both at the token's time. */
