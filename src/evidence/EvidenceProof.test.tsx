@@ -29,6 +29,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   jest.clearAllMocks();
   await runCustomSQL('DELETE FROM file_digest');
+  await runCustomSQL('DELETE FROM photo');
 });
 
 describe('TrustedTimeNote', () => {
@@ -65,6 +66,23 @@ describe('TrustedTimeNote', () => {
     render(<TrustedTimeNote signInfoId="s1" signInfIds="s1" />);
     expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
     expect(stampFile).not.toHaveBeenCalled();
+  });
+
+  it('finds the proof by file-store id for a stored record that lists no signature id', async () => {
+    await insertDataToTable('photo', { id: 9, fileIds: '8800123', signInfIds: 's1' });
+    await signed(9, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME), tsaChecked: '1' });
+    render(<TrustedTimeNote fileUid="8800123" />);
+    expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
+  });
+
+  it('says a refused token is no trusted time, and a kept unchecked one is checked first', async () => {
+    await signed(10, { tsaRefused: '1767225700000' });
+    await signed(11, { signInfIds: 's11', tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
+    render(<TrustedTimeNote fileId={10} signInfIds="s1" />);
+    expect(await screen.findByText('时间戳未通过核验，尚无可信时间，稍后将重新获取')).toBeTruthy();
+    render(<TrustedTimeNote fileId={11} signInfIds="s11" />);
+    await waitFor(() => expect(stampFile).toHaveBeenCalledWith(11));
+    expect(screen.queryByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeNull();
   });
 
   it.each<[string, Record<string, string | null>, string]>([

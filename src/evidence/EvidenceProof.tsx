@@ -5,7 +5,7 @@ import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { AppColors } from '@/core/theme';
-import { type FileDigestRow, selectDataFromTable } from '@/data/db';
+import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/device/trustedTimeTexts';
 
@@ -29,9 +29,22 @@ export const PROOF_TEXTS = {
   exportFailed: '证据包导出失败，请稍后再试',
 } as const;
 
-type Lookup = { fileId: number; signInfoId?: undefined } | { signInfoId: string; fileId?: undefined };
+type Lookup =
+  | { fileId: number; signInfoId?: undefined; fileUid?: undefined }
+  | { signInfoId: string; fileId?: undefined; fileUid?: undefined }
+  | { fileUid: string; fileId?: undefined; signInfoId?: undefined };
 
 async function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
+  if (lookup.fileUid !== undefined) {
+    // A stored file listed by its file-store id only: the proof of the phone's current signature of it.
+    const read = await runCustomSQL<FileDigestRow>(
+      `SELECT d.* FROM photo p JOIN file_digest d ON d.id = p.id
+       WHERE p.fileIds = ? AND d.signInfIds = p.signInfIds ORDER BY d.id DESC LIMIT 1`,
+      undefined,
+      [lookup.fileUid],
+    );
+    return read.success ? (read.rows[0] ?? null) : null;
+  }
   const read =
     lookup.fileId !== undefined
       ? await selectDataFromTable('file_digest', 'id', lookup.fileId)
@@ -42,15 +55,23 @@ async function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
 /**
  * The trusted time of one signed file: its time, or "尚无可信时间" while the authority has not
  * dated the signature (it is asked again on every showing). Nothing for a file this phone did not
- * sign, or signed under another signature than `signInfIds`.
+ * sign, or signed under another signature than `signInfIds` (found by file-store id, the proof of
+ * the file's current signature counts).
  */
-export function TrustedTimeNote(props: Lookup & { signInfIds: string | null | undefined }) {
-  const { fileId, signInfoId, signInfIds } = props;
+export function TrustedTimeNote(props: Lookup & { signInfIds?: string | null }) {
+  const { fileId, signInfoId, fileUid } = props;
   const [row, setRow] = useState<FileDigestRow | null>(null);
+  const signInfIds = fileUid !== undefined ? row?.signInfIds : props.signInfIds;
 
   useEffect(() => {
     let live = true;
-    const lookup: Lookup = fileId !== undefined ? { fileId } : { signInfoId: signInfoId ?? '' };
+    const lookup: Lookup =
+      fileId !== undefined
+        ? { fileId }
+        : fileUid !== undefined
+          ? { fileUid }
+          : { signInfoId: signInfoId ?? '' };
+    const current = (found: FileDigestRow) => (fileUid !== undefined ? found.signInfIds : props.signInfIds);
     const load = async () => {
       const found = await proofRow(lookup);
       if (live) setRow(found);
@@ -58,14 +79,14 @@ export function TrustedTimeNote(props: Lookup & { signInfIds: string | null | un
     };
     void (async () => {
       const found = await load();
-      if (!found?.signature || found.signInfIds !== signInfIds || !needsStamp(found)) return;
+      if (!found?.signature || found.signInfIds !== current(found) || !needsStamp(found)) return;
       const { stampFile } = await import('@/device/trustedTime');
       if ((await stampFile(found.id)) === 'stamped') await load();
     })().catch((err: unknown) => logger.debug('trusted time not shown', String(err)));
     return () => {
       live = false;
     };
-  }, [fileId, signInfoId, signInfIds]);
+  }, [fileId, signInfoId, fileUid, props.signInfIds]);
 
   if (!row?.signature || !signInfIds || row.signInfIds !== signInfIds) return null;
   // Only a token checked as the configured authority's counts as trusted time.
