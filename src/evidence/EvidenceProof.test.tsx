@@ -76,6 +76,7 @@ describe('TrustedTimeNote', () => {
   });
 
   it('says a refused token is no trusted time, and a kept unchecked one is checked first', async () => {
+    jest.mocked(stampFile).mockResolvedValue('untrusted');
     await signed(10, { tsaRefused: '1767225700000' });
     await signed(11, { signInfIds: 's11', tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
     render(<TrustedTimeNote fileId={10} signInfIds="s1" />);
