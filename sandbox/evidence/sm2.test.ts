@@ -5,9 +5,34 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { newSm2Keys, sm2Csr, sm2SignDer } from '../../src/device/native/sm2Key';
+import { Attributes, CertificationRequest, CertificationRequestInfo } from '@peculiar/asn1-csr';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { AlgorithmIdentifier, Name } from '@peculiar/asn1-x509';
+import { sm2 } from 'sm-crypto-v2';
+
 import { issueCert, readCsr, verifySignedText } from './pki';
-import { sm2CaOf } from './sm2';
+import { OID_SM2_SM3, sm2CaOf, sm2Sign, sm2Spki } from './sm2';
+
+type Keys = { privateKey: string; publicKey: string };
+const newSm2Keys = (): Keys => sm2.generateKeyPairHex();
+const sm2SignDer = (keys: Keys, data: Uint8Array) => new Uint8Array(sm2Sign(data, keys.privateKey));
+
+/** A PKCS#10 request of an SM2 key, as a national-algorithm key makes it. */
+function sm2Csr(keys: Keys, subjectDer: ArrayBuffer): Uint8Array {
+  const info = new CertificationRequestInfo({
+    version: 0,
+    subject: AsnConvert.parse(subjectDer, Name),
+    subjectPKInfo: sm2Spki(keys.publicKey),
+    attributes: new Attributes(),
+  });
+  const signature = sm2SignDer(keys, new Uint8Array(AsnConvert.serialize(info)));
+  const req = new CertificationRequest({
+    certificationRequestInfo: info,
+    signatureAlgorithm: new AlgorithmIdentifier({ algorithm: OID_SM2_SM3 }),
+    signature: signature.buffer as ArrayBuffer,
+  });
+  return new Uint8Array(AsnConvert.serialize(req));
+}
 
 // SM2 beside P-256: a request made as the web key makes it is checked and certified by the SM2 CA,
 // the platform verifies the key's signatures, and openssl agrees on the certificate and the signature.
