@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { startLoggedIn } from './harness/session';
 import { storedRow } from './harness/storedList';
+import { underVariant } from './harness/variant';
+import { VARIANT_SCOPE_COOKIE } from '../sandbox/core/variant';
 
 // The evidence bundle: a photo captured in the browser is signed, dated by the sandbox's
 // time-stamping authority and exported from its detail screen; the downloaded zip is then checked
@@ -82,7 +84,7 @@ function verify(zipPath: string, dir: string, fake?: string) {
 }
 
 /** The export of the detail on screen: the zip, unpacked, with the roots brought beside it. */
-async function exportShown(page: Page, request: APIRequestContext) {
+async function exportShown(page: Page, request: APIRequestContext, caRoot = '/sandbox/ca/root.pem') {
   const downloading = page.waitForEvent('download');
   await visible(page, 'evidenceDetail.export').click();
   const download = await downloading;
@@ -91,7 +93,7 @@ async function exportShown(page: Page, request: APIRequestContext) {
   const dir = unpack(zip);
   // The auditor brings the two roots from the platform, not from the bundle.
   for (const [name, url] of [
-    ['ca-root.pem', '/sandbox/ca/root.pem'],
+    ['ca-root.pem', caRoot],
     ['tsa-root.pem', '/sandbox/tsa/root.pem'],
   ] as const) {
     const res = await request.get(url);
@@ -156,7 +158,7 @@ function auditBundle(bundle: Awaited<ReturnType<typeof exportShown>>, algorithm:
     const ran = runGuide(dir, fake);
     const outputs = ran.map((r) => r.output).join('\n');
     // Two files, each with its signature and its record's, and the statement's.
-    expect(outputs.match(/Verified OK/g)).toHaveLength(5);
+    expect(outputs.match(/Verified OK|Signature Verified Successfully/g)).toHaveLength(5);
     expect(outputs.match(/Verification: OK/g)).toHaveLength(5);
     expect(outputs.match(/一致/g)!.length).toBeGreaterThanOrEqual(4);
     const verified = verify(zipPath, dir, fake);
@@ -185,10 +187,10 @@ async function twoPhotoPackage(page: Page): Promise<Buffer[]> {
   return pictures;
 }
 
-async function withCertificate(page: Page, request: APIRequestContext) {
+async function withCertificate(page: Page, request: APIRequestContext, issuer = 'Zarnik Sandbox CA') {
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
   await page.goto('/my/certificate');
-  await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
+  await expect(visible(page, 'cert.card.颁发者')).toContainText(issuer);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.waitForTimeout(2100);
@@ -254,6 +256,43 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   });
   fs.rmSync(local.dir, { recursive: true, force: true });
   fs.rmSync(stored.dir, { recursive: true, force: true });
+});
+
+test('under SM2 keys the package is signed SM2 with SM3, and its bundles check out in openssl and the verifier, also ten years on', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.skip(underVariant(), 'the SM2 keys are a scope of their own');
+  // This context's key is configured for SM2 by the platform's registration.
+  const scope = `e2e-sm2-${Date.now()}`;
+  await page.context().addCookies([{ name: VARIANT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
+  const set = await request.post('/sandbox/variant/set', { form: { variant: 'sm2', scope } });
+  expect(((await set.json()) as { success: boolean }).success).toBe(true);
+  try {
+    await withCertificate(page, request, 'Zarnik Sandbox SM2 CA');
+    await twoPhotoPackage(page);
+    const local = await exportShown(page, request, '/sandbox/ca/sm2-root.pem');
+    const ran = auditBundle(local, 'SM2-SM3');
+    expect(ran.filter((r) => r.command.includes('pkeyutl -verify'))).toHaveLength(5);
+
+    for (let left = 2; left > 0; left--) {
+      await page.getByRole('button', { name: '上传', exact: true }).first().click();
+      await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(left - 1);
+    }
+    const name = `SM2导出${Date.now() % 1e8}`;
+    await page.getByLabel('证据包名称').fill(name);
+    await page.getByRole('button', { name: '提交存证' }).click();
+    await expect(page.getByText('存证成功')).toBeVisible();
+    await storedRow(page, name).click();
+    await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveCount(2);
+    const stored = await exportShown(page, request, '/sandbox/ca/sm2-root.pem');
+    auditBundle(stored, 'SM2-SM3');
+    fs.rmSync(local.dir, { recursive: true, force: true });
+    fs.rmSync(stored.dir, { recursive: true, force: true });
+  } finally {
+    await request.post('/sandbox/variant/clear', { form: { scope } });
+  }
 });
 
 test('with the authority down a photo is signed all the same, shows "尚无可信时间", and gets its time on the next showing', async ({

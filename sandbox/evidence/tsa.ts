@@ -43,6 +43,7 @@ import path from 'node:path';
 
 import type { SandboxModule } from '../core/router';
 import { caOf } from './pki';
+import { sm2CaOf } from './sm2';
 import { ESSCertIDv2, IssuerSerial, SigningCertificateV2, id_signingCertificateV2 } from '../../verifier/ess';
 
 // The sandbox time-stamping authority (RFC 3161): its own root and a time-stamping certificate
@@ -383,6 +384,9 @@ export const tsaModule: SandboxModule = {
     // The roots an offline check needs: the signing certificates' CA and the authority's root.
     app.get('/sandbox/ca/root.pem', async (_req, reply) =>
       reply.type('application/x-pem-file').send((await caOf(ctx.opts.dataDir)).cert.toString('pem')),
+    );
+    app.get('/sandbox/ca/sm2-root.pem', async (_req, reply) =>
+      reply.type('application/x-pem-file').send(sm2CaOf(ctx.opts.dataDir).cert.toString('pem')),
     );
     app.get('/sandbox/tsa/root.pem', async (_req, reply) =>
       reply.type('application/x-pem-file').send((await tsaOf(ctx.opts.dataDir)).root.toString('pem')),

@@ -41,6 +41,9 @@ export function tokenTimeOf(tokenPath: string): string {
 /** The Base64 text of a file, as it was signed: one line, no line end. */
 const base64Of = (path: string) => `openssl base64 -A -in ${path} | tr -d '\\n'`;
 
+/** What openssl prints for a good signature. */
+const verifiedText = (sm2: boolean) => (sm2 ? 'Signature Verified Successfully' : 'Verified OK');
+
 export function bundleGuide(manifest: Manifest): string {
   const sm2 = manifest.signatureAlgorithm === 'SM2-SM3';
   const chain = manifest.signerChain;
@@ -110,7 +113,7 @@ export function bundleGuide(manifest: Manifest): string {
       '三、导出声明',
       '  声明内容（含每个文件的名称与 SHA-256，应与上面逐个文件的结果一致）：',
       `$ cat ${st.path}; echo`,
-      '  声明的签名（应输出 Verified OK）：',
+      `  声明的签名（应输出 ${verifiedText(sm2)}）：`,
       `$ ${base64Of(st.path)} | ${verifyCommand(sm2, st.signaturePath)}`,
     );
     if (st.tokenPath) timeChecks(lines, st.tokenPath, st.signaturePath, chain, sm2, tsaUntrusted, '声明');
@@ -192,7 +195,10 @@ function fileChecks(
       );
     }
     if (chain) {
-      lines.push('  签名（应输出 Verified OK）：', `$ ${verifyCommand(sm2, sig.path, sig.messagePath)}`);
+      lines.push(
+        `  签名（应输出 ${verifiedText(sm2)}）：`,
+        `$ ${verifyCommand(sm2, sig.path, sig.messagePath)}`,
+      );
     }
   }
   const tst = file.trustedTime;
@@ -218,7 +224,7 @@ function fileChecks(
   }
   if (chain) {
     lines.push(
-      '  采集记录的签名（对记录字节的 Base64 文本，应输出 Verified OK）：',
+      `  采集记录的签名（对记录字节的 Base64 文本，应输出 ${verifiedText(sm2)}）：`,
       `$ ${base64Of(record.path)} | ${verifyCommand(sm2, record.signaturePath)}`,
     );
     if (record.tokenPath)
