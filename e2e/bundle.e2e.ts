@@ -295,6 +295,39 @@ test('under SM2 keys the package is signed SM2 with SM3, and its bundles check o
   }
 });
 
+test('a stored record this browser never signed is exported only after the warning, marked proofless, and its toast says so', async ({
+  page,
+  request,
+}) => {
+  await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await page.goto('/evidence');
+  await storedRow(page, '仓库巡查照片').click();
+  await expect(page.getByRole('heading', { name: '证据详情' })).toBeVisible();
+  await visible(page, 'evidenceDetail.export').click();
+  const warning = page.getByText(/^此证据包不含签名与可信时间.*仍要导出吗？$/);
+  await expect(warning).toBeVisible();
+  await page.screenshot({ path: '/tmp/bundle-proofless-warning.png' });
+  // Declined: nothing is written.
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(warning).toBeHidden();
+  await visible(page, 'evidenceDetail.export').click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '仍要导出' }).click();
+  const zip = fs.readFileSync((await (await downloading).path())!);
+  expect(downloads).toBe(1);
+  await expect(page.getByText('证据包已导出，但不含签名与可信时间，不能证明文件未被改动')).toBeVisible();
+  await expect(page.getByText('证据包已导出', { exact: true })).toHaveCount(0);
+  const dir = unpack(zip);
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
+  // This browser holds no key of the user: no statement either.
+  expect(manifest).toMatchObject({ version: 2, proofless: true, statement: null });
+  for (const f of manifest.files)
+    expect(f).toMatchObject({ signature: null, trustedTime: null, captureRecord: null });
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
 test('with the authority down a photo is signed all the same, shows "尚无可信时间", and gets its time on the next showing', async ({
   page,
   request,

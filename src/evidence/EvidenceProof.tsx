@@ -149,7 +149,12 @@ export function ExportBundleAction(props: ExportSource) {
           ? await bundle.localPackageSource(props.packageId)
           : await bundle.storedRecordSource(props.record);
       // Said before anything is written: such a bundle proves nothing of the files.
-      if (bundle.isProofless(source) && !(await confirmProofless())) return;
+      if (bundle.isProofless(source)) {
+        // Nothing is being written while the user decides.
+        if (live.current) setPercent(null);
+        if (!(await confirmProofless())) return;
+        if (live.current) setPercent(0);
+      }
       const manifest = await bundle.exportBundle(source, (done, total) => {
         if (live.current) setPercent(total > 0 ? Math.floor((100 * done) / total) : 100);
       });
