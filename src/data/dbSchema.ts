@@ -255,6 +255,45 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
   call_pending: [],
 };
 
+/** One step of a migration: a known table brought to its columns and indexes, or a statement of its own. */
+export type MigrationStep =
+  { kind: 'table'; table: TableName; statement: string } | { kind: 'sql'; statement: string };
+
+export interface Migration {
+  /** What it changes, for the log and the reader. */
+  label: string;
+  steps: readonly MigrationStep[];
+}
+
+const everyTable = (Object.keys(TABLE_STATEMENTS) as TableName[]).map((table): MigrationStep => ({
+  kind: 'table',
+  table,
+  statement: TABLE_STATEMENTS[table],
+}));
+
+/**
+ * The schema's history, oldest first: a database at version n (`PRAGMA user_version`) has had the
+ * first n run. Append only; a step never drops or renames what is stored, and names stay as the
+ * phones store them.
+ */
+export const SCHEMA_MIGRATIONS: readonly Migration[] = [
+  {
+    // Databases of the versions before the schema had a number (version 0) hold any earlier form
+    // of these tables, or none: each is created when missing and gains the columns it lacks.
+    label: 'the evidence tables, their side tables and indexes',
+    steps: everyTable,
+  },
+  {
+    // The proof gains the capture record with its signature and token, and whether its token was
+    // checked as trusted time; stored records find a file's proof by its file-store id.
+    label: 'capture records and checked trusted time beside the proof; files by file-store id',
+    steps: [
+      { kind: 'table', table: 'file_digest', statement: TABLE_STATEMENTS.file_digest },
+      { kind: 'table', table: 'photo', statement: TABLE_STATEMENTS.photo },
+    ],
+  },
+];
+
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(TABLE_COLUMNS, name);
 }

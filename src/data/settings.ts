@@ -31,12 +31,25 @@ export interface DeploymentSettings {
    * default is the sandbox authority's fixed root; a deployment sets its authority's.
    */
   tsaRoot: string;
+  /** How long a form request may take as a whole, in ms, before it fails as a lost connection would. */
+  requestTimeoutMs: number;
+  /**
+   * How long an upload or download may go without moving a byte (or, once sent, without an answer),
+   * in ms, before it fails as a lost connection would. A long transfer that keeps moving runs on.
+   */
+  transferStallMs: number;
 }
 
 function pageOrigin(): string | null {
   if (Platform.OS !== 'web') return null;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin && origin !== 'null' ? origin : null;
+}
+
+/** A positive whole number of milliseconds, else the default's (a typo must not turn a deadline off). */
+function milliseconds(text: string, fallback: string): number {
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : Number(fallback);
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
@@ -62,6 +75,8 @@ export function loadSettings(
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
     tsaUrl: pick('tsaUrl') || `${keyPrefix}tsa`,
     tsaRoot: pick('tsaRoot'),
+    requestTimeoutMs: milliseconds(pick('requestTimeoutMs'), deploymentDefaults.requestTimeoutMs.value),
+    transferStallMs: milliseconds(pick('transferStallMs'), deploymentDefaults.transferStallMs.value),
   };
 }
 
