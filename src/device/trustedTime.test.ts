@@ -1,6 +1,13 @@
 import { ContentInfo, SignedData, SignerInfos } from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
-import { PKIStatus, PKIStatusInfo, TSTInfo, TimeStampReq, TimeStampResp } from '@peculiar/asn1-tsp';
+import {
+  PKIFreeText,
+  PKIStatus,
+  PKIStatusInfo,
+  TSTInfo,
+  TimeStampReq,
+  TimeStampResp,
+} from '@peculiar/asn1-tsp';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -186,6 +193,34 @@ describe('replies that are refused', () => {
     expect(() =>
       readTimestampReply(short, Buffer.concat([hash, Buffer.from([1])]), new Uint8Array([5])),
     ).toThrow('token over other data');
+  });
+
+  it('compares nonces as numbers: leading zeros aside, every byte counts', async () => {
+    const trailing = await granted(hash, new Uint8Array([0x05, 0x00]));
+    expect(readTimestampReply(trailing, hash, new Uint8Array([0x00, 0x05, 0x00])).time).toBeInstanceOf(Date);
+    const short = await granted(hash, new Uint8Array([0x05]));
+    expect(() => readTimestampReply(short, hash, new Uint8Array([0x06, 0x05]))).toThrow(
+      'token for another request',
+    );
+    const own = await granted(hash, nonce);
+    expect(() => readTimestampReply(own, hash, new Uint8Array([0x11, 0x22, 0x33, 0x45]))).toThrow(
+      'token for another request',
+    );
+  });
+
+  it.each<[string, string[] | undefined, string]>([
+    ['no reason', undefined, 'request not granted (2)'],
+    ['a reason in two texts', ['busy', 'later'], 'request not granted (2: busy later)'],
+  ])('names a rejection with %s', (_case, texts, message) => {
+    const reply = new TimeStampResp({
+      status: new PKIStatusInfo({
+        status: PKIStatus.rejection,
+        statusString: texts ? new PKIFreeText(texts) : undefined,
+      }),
+    });
+    expect(() => readTimestampReply(new Uint8Array(AsnConvert.serialize(reply)), hash, nonce)).toThrow(
+      new TimestampError(message),
+    );
   });
 
   it('reads no time-stamp from signed data of other content', async () => {
