@@ -52,6 +52,8 @@ export interface DraftOptions {
   /** The authority of every token, and the time they are stamped at. */
   authority?: Authority;
   at?: Date;
+  /** The device's time at signing (30 s before the tokens by default). */
+  signedAt?: Date;
   /** Leave out the export statement (a phone without the user's key). */
   noStatement?: boolean;
 }
@@ -66,6 +68,8 @@ export interface RawEntry {
   uncompressedSize?: number;
   /** Point the directory entry at the local header of another entry (by its position). */
   localOf?: number;
+  /** Point the directory entry this many bytes past where its own local header starts. */
+  shift?: number;
   /** Extra directory entries pointing at this same local entry. */
   copies?: number;
 }
@@ -102,6 +106,8 @@ export interface Kit {
   essV1(token: Buffer): Buffer;
   /** A zip written byte by byte, for layouts no zip writer makes. */
   rawZip(entries: RawEntry[], name?: string): string;
+  /** The draft's entries (manifest first) as raw entries, to be bent before `rawZip`. */
+  rawOf(draft: Draft): RawEntry[];
   /** A token of the sandbox authority over the SHA-256 of `data` (carrying its certificates or not). */
   token(data: Buffer, certReq?: boolean): Promise<Buffer>;
   /**
@@ -265,7 +271,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
       c.writeUInt32LE(data.length, 20);
       c.writeUInt32LE(size, 24);
       c.writeUInt16LE(name.length, 28);
-      c.writeUInt32LE(offsets[e.localOf ?? i]!, 42);
+      c.writeUInt32LE(offsets[e.localOf ?? i]! + (e.shift ?? 0), 42);
       central.push(c, name);
       count += 1;
     }
@@ -489,6 +495,12 @@ export async function makeKit(): Promise<Kit> {
     rawZip(entries, name = `raw-${crypto.randomBytes(4).toString('hex')}.zip`) {
       return kit.file(name, rawZipBytes(entries));
     },
+    rawOf(draft) {
+      return [
+        { name: 'manifest.json', data: Buffer.from(JSON.stringify(draft.manifest)) },
+        ...[...draft.entries].map(([name, data]) => ({ name, data })),
+      ];
+    },
     async token(data, certReq = true) {
       const query = timestampQuery(crypto.createHash('sha256').update(data).digest(), {
         nonce: crypto.randomBytes(8),
@@ -536,7 +548,7 @@ export async function makeKit(): Promise<Kit> {
       const streamed = new Map<string, string>();
       const listed: Record<string, unknown>[] = [];
       const stated: Record<string, unknown>[] = [];
-      const deviceTime = (opts.at ?? new Date()).getTime() - 30_000;
+      const deviceTime = opts.signedAt?.getTime() ?? (opts.at ?? new Date()).getTime() - 30_000;
       for (const [i, f] of files.entries()) {
         const n = i + 1;
         const digests = await digestsOf(f);

@@ -445,7 +445,8 @@ function checkFile(ctx: Context, f: ManifestFile): FileResult {
         { bytes: msg ?? Buffer.alloc(0), as: s.messagePath },
       ]);
       // The token is compared with the signature bytes whether or not they verify: both are named.
-      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm)) signature = sig;
+      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm))
+        signature = sig;
       signedSha1 = ok && messageOk;
     }
   }
