@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { readPem } from './chain';
@@ -390,7 +391,9 @@ describe('verifier', () => {
     expect(await run([good, '--colour'], io)).toBe(2);
   });
 
-  it('runs as the package command', async () => {
+  it('runs as the package command, built once ahead (a build older than the sources is refused)', async () => {
+    const build = spawnSync(process.execPath, [path.join(__dirname, 'build.mjs')], { encoding: 'utf8' });
+    expect(build.status).toBe(0);
     const good = await kit.write(await kit.draft(FILES.slice(1), signer, v1));
     const bin = path.join(__dirname, 'bin.js');
     const ca = kit.file('ca2.pem', kit.caRootPem);
@@ -405,6 +408,16 @@ describe('verifier', () => {
     });
     expect(none.stdout).toMatch(/^invalid {5}bundle: zip — not a readable zip/m);
     expect(none.status).toBe(1);
+    const built = path.join(__dirname, 'out', 'main.js');
+    const at = fs.statSync(built).mtime;
+    try {
+      fs.utimesSync(built, at, new Date(Date.now() - 3600_000));
+      const stale = spawnSync(process.execPath, [bin, good], { encoding: 'utf8' });
+      expect(stale.status).toBe(2);
+      expect(stale.stderr).toMatch(/is newer than the build: run "npm run build:verifier"/);
+    } finally {
+      fs.utimesSync(built, at, at);
+    }
   });
 
   // Version 2: each file's capture record and the export statement, signed and time-stamped.
