@@ -1,0 +1,32 @@
+// Mutation testing of the offline verifier (`npm run mutate:verifier`): each mutant is a small wrong
+// change to one of its modules; the score is the share that some verifier test catches. Not part of
+// `npm test`.
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  plugins: ['@stryker-mutator/*'],
+  jest: { configFile: 'jest/verifier.mutation.config.js', enableFindRelatedTests: false },
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  coverageAnalysis: 'perTest',
+  // The machine is shared with other work.
+  concurrency: 4,
+  mutate: ['verifier/*.ts', '!verifier/*.test.ts', '!verifier/testkit.ts'],
+  ignorePatterns: [
+    'dist',
+    '.expo',
+    '.sandbox-data',
+    'bench/out',
+    'verifier/out',
+    'test-results',
+    'e2e/screenshots',
+    'reports',
+  ],
+  tempDirName: '.stryker-tmp',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation-verifier/index.html' },
+  jsonReporter: { fileName: 'reports/mutation-verifier/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false },
+  timeoutMS: 30000,
+};
