@@ -12,7 +12,9 @@ export default {
   coverageAnalysis: 'perTest',
   // The machine is shared with other work.
   concurrency: 4,
-  mutate: ['verifier/*.ts', '!verifier/*.test.ts', '!verifier/testkit.ts'],
+  // ess.ts holds the schema the sandbox's authority writes tokens with; the verifier reads them with
+  // its own walker (token.ts).
+  mutate: ['verifier/*.ts', '!verifier/*.test.ts', '!verifier/testkit.ts', '!verifier/ess.ts'],
   ignorePatterns: [
     'dist',
     '.expo',

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 
-import { DualHasher } from './hasher';
+import { DualHasher, PIECE } from './hasher';
 
 // Reads an evidence bundle (zip) in constant memory and bounded work: the entries are found through
 // the central directory and each one is read by its offset, so a file's bytes are never mistaken for
@@ -139,17 +139,96 @@ function streamFill(stream: Readable) {
   return { fill, end, stop: () => stream.destroy() };
 }
 
+/** Reads of the zip's structure and small entries come from one block read ahead. */
+const BLOCK = 64 * 1024;
+
+/**
+ * The zip file to yauzl: its many small reads (a directory record, a local header, a proof of a few
+ * hundred bytes) are served from a block read ahead, so a bundle of thousands of entries costs a few
+ * reads, not thousands; large ranges are streamed in 1 MiB pieces.
+ */
+class BlockReader extends yauzl.RandomAccessReader {
+  private block = Buffer.alloc(0);
+  private blockAt = 0;
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  private cached(position: number, length: number): Buffer {
+    if (position < this.blockAt || position + length > this.blockAt + this.block.length) {
+      const n = Math.min(Math.max(BLOCK, length), this.size - position);
+      const buf = Buffer.allocUnsafe(Math.max(n, 0));
+      const got = n > 0 ? fs.readSync(this.fd, buf, 0, n, position) : 0;
+      this.block = buf.subarray(0, got);
+      this.blockAt = position;
+    }
+    const from = position - this.blockAt;
+    return this.block.subarray(from, Math.min(from + length, this.block.length));
+  }
+
+  read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (err: Error | null, n?: number) => void,
+  ) {
+    let n = 0;
+    try {
+      n =
+        length > BLOCK
+          ? fs.readSync(this.fd, buffer, offset, length, position)
+          : this.cached(position, length).copy(buffer, offset);
+    } catch (err) {
+      setImmediate(() => callback(err as Error));
+      return;
+    }
+    setImmediate(() => callback(null, n));
+  }
+
+  _readStreamForRange(start: number, end: number): Readable {
+    if (end - start <= BLOCK) return Readable.from([Buffer.from(this.cached(start, end - start))]);
+    // Not fs.createReadStream: destroying one closes the descriptor, which every entry shares.
+    const fd = this.fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: PIECE,
+      read() {
+        const n = Math.min(PIECE, end - at);
+        if (n <= 0) {
+          this.push(null);
+          return;
+        }
+        const buf = Buffer.allocUnsafe(n);
+        fs.read(fd, buf, 0, n, at, (err, got) => {
+          if (err) this.destroy(err);
+          else if (got === 0) this.push(null);
+          else {
+            at += got;
+            this.push(buf.subarray(0, got));
+          }
+        });
+      },
+    });
+  }
+}
+
 export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
-  const zip = await yauzl.openPromise(file, {
-    lazyEntries: true,
-    autoClose: false,
-    validateEntrySizes: true,
-  });
+  const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
   const duplicates = new Set<string>();
   const hasher = new DualHasher();
-  const fd = await fs.promises.open(file, 'r');
+  let zip: yauzl.ZipFile | null = null;
   try {
+    const { size } = fs.fstatSync(fd);
+    zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(fd, size), size, {
+      lazyEntries: true,
+      autoClose: false,
+      validateEntrySizes: true,
+    });
     const located = await locate(zip, await directory(zip, limits.maxEntries ?? MAX_ENTRIES));
     for (const { entry, dataStart } of located) {
       const name = entry.fileName;
@@ -180,7 +259,7 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
           if (entry.compressionMethod === 0) {
             if (entry.compressedSize !== entry.uncompressedSize)
               throw new Error('a stored entry whose two sizes differ');
-            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd.fd, dataStart)));
+            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd, dataStart)));
           } else {
             const s = streamFill(await zip.openReadStreamPromise(entry));
             try {
@@ -196,8 +275,8 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
       }
     }
   } finally {
-    zip.close();
-    await fd.close();
+    zip?.close();
+    fs.closeSync(fd);
     await hasher.close();
   }
   return { entries, duplicates: [...duplicates] };

@@ -14,8 +14,8 @@ import { sm2 } from 'sm-crypto-v2';
 
 import { caOf, issueCert } from '../sandbox/evidence/pki';
 import { timestampQuery, timestampReply, tokenOfReply, tsaOf } from '../sandbox/evidence/tsa';
-import { ESSCertID, SigningCertificate, id_signingCertificate, id_signingCertificateV2 } from './ess';
 import { RECORD_KEYS, STATEMENT_KEYS } from './records';
+import { ESSCertID, SigningCertificate, id_signingCertificate, id_signingCertificateV2 } from './ess';
 import { SM2_WITH_SM3 } from './sm2';
 
 // Evidence bundles for the verifier's tests, made as the exporter makes them: a certificate of the
