@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
 import { DualHasher, PIECE } from './hasher';
@@ -189,6 +191,13 @@ class BlockReader extends yauzl.RandomAccessReader {
     setImmediate(() => callback(null, n));
   }
 
+  /** `length` bytes at `position` (fewer at the end of the file), a copy. */
+  bytes(position: number, length: number): Buffer {
+    if (length <= BLOCK) return Buffer.from(this.cached(position, length));
+    const buf = Buffer.allocUnsafe(length);
+    return buf.subarray(0, fs.readSync(this.fd, buf, 0, length, position));
+  }
+
   _readStreamForRange(start: number, end: number): Readable {
     if (end - start <= BLOCK) return Readable.from([Buffer.from(this.cached(start, end - start))]);
     // Not fs.createReadStream: destroying one closes the descriptor, which every entry shares.
@@ -216,6 +225,43 @@ class BlockReader extends yauzl.RandomAccessReader {
   }
 }
 
+/** Entries up to this size are read and inflated here in one go, not streamed. */
+const SMALL = 256 * 1024;
+
+/**
+ * A small entry's bytes, read and inflated at once (no stream, no thread hop): most entries of a
+ * bundle are proofs of a few hundred bytes. Inflating stops past the declared size. Null: stream it.
+ */
+function small(reader: BlockReader, entry: yauzl.Entry, dataStart: number): Buffer | null {
+  const method = entry.compressionMethod;
+  if (entry.compressedSize > SMALL || entry.uncompressedSize > SMALL || (method !== 0 && method !== 8))
+    return null;
+  const raw = reader.bytes(dataStart, entry.compressedSize);
+  if (raw.length !== entry.compressedSize) throw new Error('the zip ends inside the entry');
+  if (method === 0 && entry.compressedSize !== entry.uncompressedSize)
+    throw new Error('a stored entry whose two sizes differ');
+  let bytes: Buffer;
+  try {
+    bytes =
+      method === 0 ? raw : zlib.inflateRawSync(raw, { maxOutputLength: Math.max(entry.uncompressedSize, 1) });
+  } catch (err) {
+    throw new Error(
+      (err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
+        ? 'more bytes than the zip declares'
+        : (err as Error).message,
+    );
+  }
+  if (bytes.length !== entry.uncompressedSize)
+    throw new Error(`${bytes.length} bytes where the zip declares ${entry.uncompressedSize}`);
+  return bytes;
+}
+
+const digestHere = (b: Buffer) => ({
+  size: b.length,
+  sha1: crypto.createHash('sha1').update(b).digest('hex'),
+  sha256: crypto.createHash('sha256').update(b).digest('hex'),
+});
+
 export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
   const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
@@ -224,7 +270,8 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
   let zip: yauzl.ZipFile | null = null;
   try {
     const { size } = fs.fstatSync(fd);
-    zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(fd, size), size, {
+    const reader = new BlockReader(fd, size);
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
       lazyEntries: true,
       autoClose: false,
       validateEntrySizes: true,
@@ -247,7 +294,12 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
       }
       try {
         if (entry.isEncrypted()) throw new Error('the entry is encrypted');
-        if (keep) {
+        const whole = small(reader, entry, dataStart);
+        if (whole && keep) {
+          found.bytes = whole;
+          found.size = whole.length;
+        } else if (whole) Object.assign(found, digestHere(whole));
+        else if (keep) {
           const stream = await zip.openReadStreamPromise(entry);
           const parts: Buffer[] = [];
           await consume(stream, (c) => {

@@ -368,6 +368,142 @@ export async function makeKit(): Promise<Kit> {
       return tokenOfReply(await timestampReply(dataDir, query, at))!;
     },
   };
+  const drafts = new WeakMap<FixtureFile[], WeakMap<Signer, Map<string, Promise<Draft>>>>();
+  const makeDraft = async (files: FixtureFile[], signer: Signer, opts: DraftOptions): Promise<Draft> => {
+    const version = opts.version ?? 2;
+    const authority = opts.authority ?? sandboxAuthority;
+    const stamp = (data: Buffer) => authority.token(data, opts.at);
+    const entries = new Map<string, Buffer>();
+    const streamed = new Map<string, string>();
+    const listed: Record<string, unknown>[] = [];
+    const stated: Record<string, unknown>[] = [];
+    const deviceTime = opts.signedAt?.getTime() ?? (opts.at ?? new Date()).getTime() - 30_000;
+    for (const [i, f] of files.entries()) {
+      const n = i + 1;
+      const digests = await digestsOf(f);
+      const message = Buffer.from(digests.sha1, 'ascii').toString('base64');
+      const sig = signer.sign(Buffer.from(message, 'ascii'));
+      const token = await stamp(sig);
+      if ('bytes' in f) entries.set(`files/${f.name}`, f.bytes);
+      else streamed.set(`files/${f.name}`, f.path);
+      entries.set(`proof/${n}.sig`, sig);
+      entries.set(`proof/${n}.msg`, Buffer.from(message, 'ascii'));
+      entries.set(`proof/${n}.tsr`, token);
+      let captureRecord = null;
+      if (version === 2) {
+        const record = Buffer.from(
+          canonical(RECORD_KEYS, {
+            format: 'zarnik-capture-record',
+            version: '1',
+            fileName: f.name,
+            size: String(digests.size),
+            sha1: digests.sha1,
+            sha256: digests.sha256,
+            captureKind: '6',
+            timestampId: String(200 + n),
+            timestampTime: String(deviceTime - 60_000),
+            deviceTime: String(deviceTime),
+            longitude: '104.06',
+            latitude: '30.67',
+            place: '四川省成都市武侯区',
+            packageId: '1767350000',
+            fileIndex: String(i),
+            userId: '7',
+            certSerial: signer.serial,
+            appVersion: '1.0.0',
+          }),
+        );
+        const recordSig = signer.sign(Buffer.from(record.toString('base64'), 'ascii'));
+        entries.set(`proof/${n}.record.json`, record);
+        entries.set(`proof/${n}.record.sig`, recordSig);
+        entries.set(`proof/${n}.record.tsr`, await stamp(recordSig));
+        captureRecord = {
+          path: `proof/${n}.record.json`,
+          signaturePath: `proof/${n}.record.sig`,
+          tokenPath: `proof/${n}.record.tsr`,
+          sha256: hex('sha256', record),
+        };
+        stated.push({
+          index: String(n),
+          name: f.name,
+          sha256: digests.sha256,
+          captureRecordSha256: captureRecord.sha256,
+          fileUid: null,
+        });
+      }
+      listed.push({
+        index: n,
+        name: f.name,
+        path: `files/${f.name}`,
+        ...digests,
+        signature: {
+          algorithm: signer.algorithm,
+          value: sig.toString('base64'),
+          path: `proof/${n}.sig`,
+          message,
+          messagePath: `proof/${n}.msg`,
+          messageForm: 'base64(hex(sha1))',
+        },
+        signInfoId: String(100 + n),
+        timestampId: String(200 + n),
+        trustedTime: {
+          token: token.toString('base64'),
+          path: `proof/${n}.tsr`,
+          hashAlgorithm: 'SHA-256',
+          imprintOf: 'signature',
+        },
+        captureTime: deviceTime,
+        position: { longitude: 104.06, latitude: 30.67, address: '四川省成都市武侯区' },
+        fileUid: null,
+        absent: [],
+        ...(version === 2 ? { captureRecord } : {}),
+      });
+    }
+    entries.set('certs/signer-chain.pem', Buffer.from(signer.chainPem));
+    entries.set('certs/tsa-chain.pem', Buffer.from(authority.chainPem));
+    entries.set('README.txt', Buffer.from('guide\n'));
+    const evidence = { name: '现场拍照', evidenceType: '图片', evidenceCode: null, packageId: 1767350000 };
+    const manifest: Draft['manifest'] = {
+      format: 'zarnik-evidence-bundle',
+      version,
+      exportedAt: new Date().toISOString(),
+      evidence,
+      signerChain: 'certs/signer-chain.pem',
+      tsaChain: 'certs/tsa-chain.pem',
+      files: listed,
+    };
+    if (version === 2) {
+      manifest.signatureAlgorithm = signer.algorithm;
+      manifest.proofless = false;
+      manifest.statement = null;
+      if (!opts.noStatement) {
+        const statement = Buffer.from(
+          canonical(STATEMENT_KEYS, {
+            format: 'zarnik-export-statement',
+            version: '1',
+            exportedAt: String(Date.now()),
+            evidenceName: evidence.name,
+            evidenceCode: null,
+            packageId: String(evidence.packageId),
+            userId: '7',
+            userName: signer.name,
+            certSerial: signer.serial,
+            files: stated,
+          }),
+        );
+        const statementSig = signer.sign(Buffer.from(statement.toString('base64'), 'ascii'));
+        entries.set('proof/statement.json', statement);
+        entries.set('proof/statement.sig', statementSig);
+        entries.set('proof/statement.tsr', await stamp(statementSig));
+        manifest.statement = {
+          path: 'proof/statement.json',
+          signaturePath: 'proof/statement.sig',
+          tokenPath: 'proof/statement.tsr',
+        };
+      }
+    }
+    return { entries, streamed, manifest };
+  };
   const kit: Kit = {
     dataDir,
     caRootPem: ca.cert.toString('pem'),
@@ -541,139 +677,22 @@ export async function makeKit(): Promise<Kit> {
       return { rootPem: other.rootPem, token: (data) => other.token(data) };
     },
     async draft(files, signer, opts = {}) {
-      const version = opts.version ?? 2;
-      const authority = opts.authority ?? sandboxAuthority;
-      const stamp = (data: Buffer) => authority.token(data, opts.at);
-      const entries = new Map<string, Buffer>();
-      const streamed = new Map<string, string>();
-      const listed: Record<string, unknown>[] = [];
-      const stated: Record<string, unknown>[] = [];
-      const deviceTime = opts.signedAt?.getTime() ?? (opts.at ?? new Date()).getTime() - 30_000;
-      for (const [i, f] of files.entries()) {
-        const n = i + 1;
-        const digests = await digestsOf(f);
-        const message = Buffer.from(digests.sha1, 'ascii').toString('base64');
-        const sig = signer.sign(Buffer.from(message, 'ascii'));
-        const token = await stamp(sig);
-        if ('bytes' in f) entries.set(`files/${f.name}`, f.bytes);
-        else streamed.set(`files/${f.name}`, f.path);
-        entries.set(`proof/${n}.sig`, sig);
-        entries.set(`proof/${n}.msg`, Buffer.from(message, 'ascii'));
-        entries.set(`proof/${n}.tsr`, token);
-        let captureRecord = null;
-        if (version === 2) {
-          const record = Buffer.from(
-            canonical(RECORD_KEYS, {
-              format: 'zarnik-capture-record',
-              version: '1',
-              fileName: f.name,
-              size: String(digests.size),
-              sha1: digests.sha1,
-              sha256: digests.sha256,
-              captureKind: '6',
-              timestampId: String(200 + n),
-              timestampTime: String(deviceTime - 60_000),
-              deviceTime: String(deviceTime),
-              longitude: '104.06',
-              latitude: '30.67',
-              place: '四川省成都市武侯区',
-              packageId: '1767350000',
-              fileIndex: String(i),
-              userId: '7',
-              certSerial: signer.serial,
-              appVersion: '1.0.0',
-            }),
-          );
-          const recordSig = signer.sign(Buffer.from(record.toString('base64'), 'ascii'));
-          entries.set(`proof/${n}.record.json`, record);
-          entries.set(`proof/${n}.record.sig`, recordSig);
-          entries.set(`proof/${n}.record.tsr`, await stamp(recordSig));
-          captureRecord = {
-            path: `proof/${n}.record.json`,
-            signaturePath: `proof/${n}.record.sig`,
-            tokenPath: `proof/${n}.record.tsr`,
-            sha256: hex('sha256', record),
-          };
-          stated.push({
-            index: String(n),
-            name: f.name,
-            sha256: digests.sha256,
-            captureRecordSha256: captureRecord.sha256,
-            fileUid: null,
-          });
-        }
-        listed.push({
-          index: n,
-          name: f.name,
-          path: `files/${f.name}`,
-          ...digests,
-          signature: {
-            algorithm: signer.algorithm,
-            value: sig.toString('base64'),
-            path: `proof/${n}.sig`,
-            message,
-            messagePath: `proof/${n}.msg`,
-            messageForm: 'base64(hex(sha1))',
-          },
-          signInfoId: String(100 + n),
-          timestampId: String(200 + n),
-          trustedTime: {
-            token: token.toString('base64'),
-            path: `proof/${n}.tsr`,
-            hashAlgorithm: 'SHA-256',
-            imprintOf: 'signature',
-          },
-          captureTime: deviceTime,
-          position: { longitude: 104.06, latitude: 30.67, address: '四川省成都市武侯区' },
-          fileUid: null,
-          absent: [],
-          ...(version === 2 ? { captureRecord } : {}),
-        });
-      }
-      entries.set('certs/signer-chain.pem', Buffer.from(signer.chainPem));
-      entries.set('certs/tsa-chain.pem', Buffer.from(authority.chainPem));
-      entries.set('README.txt', Buffer.from('guide\n'));
-      const evidence = { name: '现场拍照', evidenceType: '图片', evidenceCode: null, packageId: 1767350000 };
-      const manifest: Draft['manifest'] = {
-        format: 'zarnik-evidence-bundle',
-        version,
-        exportedAt: new Date().toISOString(),
-        evidence,
-        signerChain: 'certs/signer-chain.pem',
-        tsaChain: 'certs/tsa-chain.pem',
-        files: listed,
+      // The same files by the same signer come out the same (tokens aside): made once, then copied,
+      // so a table of tamperings does not stamp the same proof again for each case.
+      const plain = !opts.authority && !opts.at && !opts.signedAt;
+      const bySigner = drafts.get(files) ?? new WeakMap<Signer, Map<string, Promise<Draft>>>();
+      drafts.set(files, bySigner);
+      const byOpts = bySigner.get(signer) ?? new Map<string, Promise<Draft>>();
+      bySigner.set(signer, byOpts);
+      const key = JSON.stringify(opts);
+      if (!plain) return makeDraft(files, signer, opts);
+      if (!byOpts.has(key)) byOpts.set(key, makeDraft(files, signer, opts));
+      const made = await byOpts.get(key)!;
+      return {
+        entries: new Map([...made.entries].map(([k, v]) => [k, Buffer.from(v)])),
+        streamed: new Map(made.streamed),
+        manifest: structuredClone(made.manifest),
       };
-      if (version === 2) {
-        manifest.signatureAlgorithm = signer.algorithm;
-        manifest.proofless = false;
-        manifest.statement = null;
-        if (!opts.noStatement) {
-          const statement = Buffer.from(
-            canonical(STATEMENT_KEYS, {
-              format: 'zarnik-export-statement',
-              version: '1',
-              exportedAt: String(Date.now()),
-              evidenceName: evidence.name,
-              evidenceCode: null,
-              packageId: String(evidence.packageId),
-              userId: '7',
-              userName: signer.name,
-              certSerial: signer.serial,
-              files: stated,
-            }),
-          );
-          const statementSig = signer.sign(Buffer.from(statement.toString('base64'), 'ascii'));
-          entries.set('proof/statement.json', statement);
-          entries.set('proof/statement.sig', statementSig);
-          entries.set('proof/statement.tsr', await stamp(statementSig));
-          manifest.statement = {
-            path: 'proof/statement.json',
-            signaturePath: 'proof/statement.sig',
-            tokenPath: 'proof/statement.tsr',
-          };
-        }
-      }
-      return { entries, streamed, manifest };
     },
     editRecord(d, n, change) {
       const p = `proof/${n}.record.json`;
