@@ -70,7 +70,7 @@ export interface RawEntry {
   localOf?: number;
   /** Point the directory entry this many bytes past where its own local header starts. */
   shift?: number;
-  /** Extra directory entries pointing at this same local entry. */
+  /** Extra directory entries (named `<name>.<k>`) pointing at this same local entry. */
   copies?: number;
 }
 
@@ -258,9 +258,10 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
   const central: Buffer[] = [];
   let count = 0;
   entries.forEach((e, i) => {
-    const name = Buffer.from(e.name, 'utf8');
     const { data, crc, size } = stored[i]!;
     for (let k = 0; k <= (e.copies ?? 0); k += 1) {
+      // Each copy under a name of its own, as a bomb would have them.
+      const name = Buffer.from(k ? `${e.name}.${k}` : e.name, 'utf8');
       const c = Buffer.alloc(46);
       c.writeUInt32LE(0x02014b50, 0);
       c.writeUInt16LE(20, 4);

@@ -403,6 +403,15 @@ describe('verifier', () => {
     });
     expect(ok.stdout).toContain('Result: all 15 checks hold.');
     expect(ok.status).toBe(0);
+    // A file of several pieces goes through the hashing thread: the command waits for it.
+    const large = await kit.write(
+      await kit.draft([{ name: 'video.mp4', bytes: crypto.randomBytes(3 * 1024 * 1024) }], signer),
+    );
+    const big = spawnSync(process.execPath, [bin, large, '--root', ca, '--tsa-root', tsa], {
+      encoding: 'utf8',
+    });
+    expect(big.stdout).toMatch(/^Result: all \d+ checks hold\.$/m);
+    expect(big.status).toBe(0);
     const none = spawnSync(process.execPath, [bin, path.join(kit.dataDir, 'nothing.zip')], {
       encoding: 'utf8',
     });
@@ -794,7 +803,7 @@ describe('verifier', () => {
       const check = await zipRefusal(zip);
       expect(check).toEqual(expect.objectContaining({ check: 'zip', status: 'invalid' }));
       expect(check.detail).toMatch(
-        /^refused unread: the entries files\/a\.bin and files\/a\.bin share bytes/,
+        /^refused unread: the entries files\/a\.bin(\.\d+)? and files\/a\.bin\.\d+ share bytes/,
       );
     });
 
