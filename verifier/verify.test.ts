@@ -787,6 +787,144 @@ describe('verifier', () => {
     expect(openssl('verify', '-vfyopt', distid, '-CAfile', rootPem, leafPem).stdout).toContain(': OK');
   });
 
+  it('lists every fact of a version 2 file with what vouches for it', async () => {
+    const at = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const signedAt = new Date(at.getTime() - 2 * 3600_000 - 5 * 60_000);
+    const draft = await kit.draft(FILES.slice(1), signer, { at, signedAt });
+    const report = await verifyBundle(await kit.write(draft), roots);
+    expect(report.ok).toBe(true);
+    const rec = 'capture record (signed, time-stamped)';
+    const sha = (alg: string) => crypto.createHash(alg).update(note).digest('hex');
+    const one = 'file 1 "现场记录.txt"';
+    expect(report.facts.filter((f) => f.subject === one).map(({ subject: _s, ...f }) => f)).toEqual([
+      { field: 'file name', value: '现场记录.txt', signedBy: rec },
+      { field: 'size', value: String(note.length), signedBy: rec },
+      { field: 'SHA-1', value: sha('sha1'), signedBy: rec },
+      { field: 'SHA-256', value: sha('sha256'), signedBy: rec },
+      { field: 'capture kind', value: '6', signedBy: rec },
+      { field: 'platform timestamp id', value: '201', signedBy: rec },
+      {
+        field: 'platform timestamp time',
+        value: `${new Date(signedAt.getTime() - 60_000).toISOString()} (${signedAt.getTime() - 60_000})`,
+        signedBy: rec,
+      },
+      {
+        field: 'capture time (device, at signing)',
+        value: `${signedAt.toISOString()} (${signedAt.getTime()})`,
+        signedBy: rec,
+      },
+      { field: 'position', value: 'longitude 104.06, latitude 30.67, "四川省成都市武侯区"', signedBy: rec },
+      { field: 'package id, file index', value: '1767350000, 0', signedBy: rec },
+      { field: 'user id', value: '7', signedBy: rec },
+      { field: 'app version', value: '1.0.0', signedBy: rec },
+      { field: 'trusted time', value: at.toISOString(), signedBy: 'time-stamp token of the record' },
+      {
+        field: 'gap from capture to trusted time',
+        value: '2 h 5 min',
+        signedBy: 'capture record and its token',
+        flag: 'large: more than 10 min 0 s; what happened in between rests on the device clock only',
+      },
+    ]);
+    const bundleFacts = report.facts.filter((f) => f.subject === 'bundle').map((f) => [f.field, f.signedBy]);
+    const st = 'export statement (signed, time-stamped)';
+    expect(bundleFacts).toEqual([
+      ['signer', 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"'],
+      ['signer certificate valid', 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"'],
+      ['evidence name', st],
+      ['package id', st],
+      ['exporting user', st],
+      ['exported at', st],
+      ['files', st],
+      ['statement trusted time', 'time-stamp token of the statement'],
+    ]);
+    expect(report.facts.find((f) => f.field === 'exporting user')!.value).toBe(`${signer.name} (user id 7)`);
+  });
+
+  it.each([
+    [-3 * 60_000, '3 min 0 s (the trusted time is before the capture time)', undefined],
+    [-20 * 60_000, '20 min 0 s (the trusted time is before the capture time)', /device clock was ahead/],
+    [9 * 60_000 + 59_000, '9 min 59 s', undefined],
+  ])('shows a gap of %d ms as "%s"', async (gap, text, flag) => {
+    const at = new Date();
+    const draft = await kit.draft(FILES.slice(1), signer, { at, signedAt: new Date(at.getTime() - gap) });
+    const report = await verifyBundle(await kit.write(draft), roots);
+    const fact = report.facts.find((f) => f.field === 'gap from capture to trusted time')!;
+    expect(fact.value).toBe(text);
+    if (flag) expect(fact.flag).toMatch(flag);
+    else expect(fact.flag).toBeUndefined();
+  });
+
+  it('prints the facts, marks the unsigned ones, and refuses wrong options', async () => {
+    const ca = kit.file('ca3.pem', kit.caRootPem);
+    const tsa = kit.file('tsa3.pem', kit.tsaRootPem);
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`) };
+    const old = await kit.write(
+      await kit.draft(FILES.slice(1), signer, { version: 1, signedAt: new Date(Date.now() - 3600_000) }),
+    );
+    expect(await run([old, '--root', ca, '--tsa-root', tsa, '--max-gap', '30'], io)).toBe(0);
+    expect(lines).toContain('What the bundle says, and what vouches for each value:');
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^UNSIGNED {4}file 1 "现场记录\.txt": position — longitude 104\.06, latitude 30\.67, "四川省成都市武侯区" \[nothing signs this\]$/,
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^signed {6}file 1 "现场记录\.txt": SHA-1 — [0-9a-f]{40} \[the file signature\]$/,
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /: gap from capture to trusted time — 1 h 0 min \[nothing signs this\] FLAG: large: more than 30 min 0 s;/,
+      ),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^note: A version 1 bundle: /));
+    lines.length = 0;
+    expect(
+      await run(
+        [
+          old,
+          '--root',
+          ca,
+          '--tsa-root',
+          tsa,
+          '--max-gap',
+          '90',
+          '--expect-signer',
+          signer.name,
+          '--max-entries',
+          '20',
+        ],
+        io,
+      ),
+    ).toBe(0);
+    expect(lines.filter((l) => l.includes('FLAG'))).toEqual([]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^valid {7}bundle: expected signer — "用户\d+" is in the signer certificate's subject/,
+      ),
+    );
+    expect(await run([old, '--max-entries', '5'], io)).toBe(1);
+    expect(lines.at(-1)).toBe('Result: 1 of 1 checks do not hold (1 invalid).');
+    for (const bad of [
+      ['--max-gap', 'ten'],
+      ['--max-gap=-1'],
+      ['--max-entries', '0'],
+      ['--max-entries', '1e3'],
+      ['--expect-signer', ' '],
+    ]) {
+      lines.length = 0;
+      expect(await run([old, ...bad], io)).toBe(2);
+      expect(lines[0]).toMatch(/^ERR --/);
+    }
+    lines.length = 0;
+    expect(await run(['--help'], io)).toBe(0);
+    expect(lines[0]).toMatch(
+      /^usage: zarnik-verify <bundle\.zip> .*--expect-signer .*--max-gap <minutes, default 10>.*--max-entries <n, default 65535>/,
+    );
+  });
+
   describe('bounded work', () => {
     const zipRefusal = async (zip: string, opts: VerifyOptions = roots) => {
       const report = await verifyBundle(zip, opts);
