@@ -7,11 +7,10 @@ export default {
   testRunner: 'jest',
   plugins: ['@stryker-mutator/*'],
   jest: { configFile: 'jest/verifier.mutation.config.js', enableFindRelatedTests: false },
-  checkers: ['typescript'],
-  tsconfigFile: 'tsconfig.json',
+  // No type checker: it would take processes from the test runners, the slow part here.
   coverageAnalysis: 'perTest',
   // The machine is shared with other work.
-  concurrency: 4,
+  concurrency: 6,
   // ess.ts holds the schema the sandbox's authority writes tokens with; the verifier reads them with
   // its own walker (token.ts).
   mutate: ['verifier/*.ts', '!verifier/*.test.ts', '!verifier/testkit.ts', '!verifier/ess.ts'],
