@@ -1,6 +1,17 @@
 import 'reflect-metadata';
-import { ContentInfo, SignedData } from '@peculiar/asn1-cms';
+import {
+  CertificateChoices,
+  CertificateSet,
+  ContentInfo,
+  EncapsulatedContent,
+  IssuerAndSerialNumber,
+  SignedData,
+  SignerIdentifier,
+  id_messageDigest,
+  id_signingTime,
+} from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { TSTInfo } from '@peculiar/asn1-tsp';
 import * as ax from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 import * as asn1js from 'asn1js';
@@ -15,7 +26,14 @@ import { sm2 } from 'sm-crypto-v2';
 import { caOf, issueCert } from '../sandbox/evidence/pki';
 import { timestampQuery, timestampReply, tokenOfReply, tsaOf } from '../sandbox/evidence/tsa';
 import { RECORD_KEYS, STATEMENT_KEYS } from './records';
-import { ESSCertID, SigningCertificate, id_signingCertificate, id_signingCertificateV2 } from './ess';
+import {
+  ESSCertID,
+  ESSCertIDv2,
+  SigningCertificate,
+  SigningCertificateV2,
+  id_signingCertificate,
+  id_signingCertificateV2,
+} from './ess';
 import { SM2_WITH_SM3 } from './sm2';
 
 // Evidence bundles for the verifier's tests, made as the exporter makes them: a certificate of the
@@ -295,9 +313,80 @@ function signedAttrsSet(signer: asn1js.Sequence): Buffer {
   return bytes;
 }
 
-/** An authority over its own folder, the sandbox's code stamping with it. */
+interface Stamper {
+  cert: x509.X509Certificate;
+  /** The authority chain to carry in the token (null: leave the token's certificates). */
+  chain: x509.X509Certificate[] | null;
+  key: crypto.KeyObject;
+}
+
+/**
+ * A token of the sandbox's authority made over again: stamped at another time, by another
+ * authority's certificate and key, or with an ESS v1 attribute; signed again, so it is a genuine
+ * token of whoever signs it.
+ */
+function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } = {}): Buffer {
+  const info = AsnConvert.parse(der, ContentInfo);
+  const signed = AsnConvert.parse(info.content, SignedData);
+  const tst = AsnConvert.parse(signed.encapContentInfo.eContent!.single!.buffer, TSTInfo);
+  if (opts.at) tst.genTime = opts.at;
+  const content = Buffer.from(AsnConvert.serialize(tst));
+  signed.encapContentInfo.eContent = new EncapsulatedContent({ single: new OctetString(content) });
+  const cert = AsnConvert.parse(by.cert.rawData, ax.Certificate);
+  if (by.chain)
+    signed.certificates = new CertificateSet(
+      by.chain.map(
+        (c) => new CertificateChoices({ certificate: AsnConvert.parse(c.rawData, ax.Certificate) }),
+      ),
+    );
+  const signer = signed.signerInfos[0]!;
+  signer.sid = new SignerIdentifier({
+    issuerAndSerialNumber: new IssuerAndSerialNumber({
+      issuer: cert.tbsCertificate.issuer,
+      serialNumber: cert.tbsCertificate.serialNumber,
+    }),
+  });
+  const certDer = Buffer.from(by.cert.rawData);
+  const attrs = signer.signedAttrs!;
+  for (const a of attrs) {
+    if (a.attrType === id_messageDigest)
+      a.attrValues = [
+        AsnConvert.serialize(new OctetString(crypto.createHash('sha256').update(content).digest())),
+      ];
+    else if (a.attrType === id_signingTime && opts.at)
+      a.attrValues = [AsnConvert.serialize(new ax.Time(opts.at))];
+    else if (a.attrType === id_signingCertificateV2 && opts.essV1) {
+      a.attrType = id_signingCertificate;
+      const hash = crypto.createHash('sha1').update(certDer).digest();
+      a.attrValues = [
+        AsnConvert.serialize(
+          new SigningCertificate({ certs: [new ESSCertID({ certHash: new OctetString(hash) })] }),
+        ),
+      ];
+    } else if (a.attrType === id_signingCertificateV2) {
+      const hash = crypto.createHash('sha256').update(certDer).digest();
+      a.attrValues = [
+        AsnConvert.serialize(
+          new SigningCertificateV2({ certs: [new ESSCertIDv2({ certHash: new OctetString(hash) })] }),
+        ),
+      ];
+    }
+  }
+  attrs.sort((a, b) =>
+    Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
+  );
+  const draftBytes = Buffer.from(AsnConvert.serialize(signed));
+  const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
+  const signers = root.valueBlock.value.at(-1) as asn1js.Set;
+  const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
+  signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: by.key, dsaEncoding: 'der' }));
+  info.content = AsnConvert.serialize(signed);
+  return Buffer.from(AsnConvert.serialize(info));
+}
+
+/** An authority of its own: the sandbox's tokens made over again with its certificate and key. */
 async function makeAuthority(
-  dir: string,
+  sandboxToken: (data: Buffer) => Promise<Buffer>,
   from: Date,
   usage = { usages: ['1.3.6.1.5.5.7.3.8'], critical: true },
 ) {
@@ -329,21 +418,20 @@ async function makeAuthority(
       new x509.ExtendedKeyUsageExtension(usage.usages, usage.critical),
     ],
   });
-  fs.mkdirSync(path.join(dir, 'tsa'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'tsa', 'root-cert.pem'), rootCert.toString('pem'));
-  fs.writeFileSync(path.join(dir, 'tsa', 'tsa-cert.pem'), cert.toString('pem'));
-  fs.writeFileSync(
-    path.join(dir, 'tsa', 'tsa-key.pk8'),
-    Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
-  );
+  const by: Stamper = {
+    cert,
+    chain: [cert, rootCert],
+    key: crypto.createPrivateKey({
+      key: Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
+      format: 'der',
+      type: 'pkcs8',
+    }),
+  };
   const authority: Authority = {
     rootPem: rootCert.toString('pem'),
     chainPem: `${cert.toString('pem')}\n${rootCert.toString('pem')}\n`,
-    async token(data, at) {
-      const query = timestampQuery(crypto.createHash('sha256').update(data).digest(), {
-        nonce: crypto.randomBytes(8),
-      });
-      return tokenOfReply(await timestampReply(dir, query, at))!;
+    async token(data, at = new Date()) {
+      return resign(await sandboxToken(data), by, { at });
     },
   };
   return authority;
@@ -595,39 +683,11 @@ export async function makeKit(): Promise<Kit> {
       };
     },
     async authority(from) {
-      return makeAuthority(fs.mkdtempSync(path.join(dataDir, 'tsa-')), from);
+      return makeAuthority(kit.token, from);
     },
     essV1(der) {
       // The sandbox's token with its ESS v2 attribute swapped for v1 and the signature made again.
-      const info = AsnConvert.parse(der, ContentInfo);
-      const signed = AsnConvert.parse(info.content, SignedData);
-      const signer = signed.signerInfos[0]!;
-      const attrs = signer.signedAttrs!;
-      const at = attrs.findIndex((a) => a.attrType === id_signingCertificateV2);
-      attrs[at]!.attrType = id_signingCertificate;
-      attrs[at]!.attrValues = [
-        AsnConvert.serialize(
-          new SigningCertificate({
-            certs: [
-              new ESSCertID({
-                certHash: new OctetString(
-                  crypto.createHash('sha1').update(Buffer.from(tsa.cert.rawData)).digest(),
-                ),
-              }),
-            ],
-          }),
-        ),
-      ];
-      attrs.sort((a, b) =>
-        Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
-      );
-      const draftBytes = Buffer.from(AsnConvert.serialize(signed));
-      const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
-      const signers = root.valueBlock.value.at(-1) as asn1js.Set;
-      const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
-      signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: tsaKey, dsaEncoding: 'der' }));
-      info.content = AsnConvert.serialize(signed);
-      return Buffer.from(AsnConvert.serialize(info));
+      return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, { essV1: true });
     },
     rawZip(entries, name = `raw-${crypto.randomBytes(4).toString('hex')}.zip`) {
       return kit.file(name, rawZipBytes(entries));
@@ -646,9 +706,14 @@ export async function makeKit(): Promise<Kit> {
       return tokenOfReply(await timestampReply(dataDir, query))!;
     },
     async twinTsaCertPem() {
+      // The authority root's key: in the data folder, or (a sandbox with a fixed root) beside its code.
+      const inData = path.join(dataDir, 'tsa', 'root-key.pk8');
+      const fixed = path.join(__dirname, '..', 'sandbox', 'evidence', 'fixtures', 'tsa-root-key.pem');
       const rootKey = await webcrypto.subtle.importKey(
         'pkcs8',
-        fs.readFileSync(path.join(dataDir, 'tsa', 'root-key.pk8')),
+        fs.existsSync(inData)
+          ? fs.readFileSync(inData)
+          : crypto.createPrivateKey(fs.readFileSync(fixed, 'utf8')).export({ type: 'pkcs8', format: 'der' }),
         EC,
         false,
         ['sign'],
@@ -670,11 +735,7 @@ export async function makeKit(): Promise<Kit> {
       return `${twin.toString('pem')}\n${tsa.root.toString('pem')}\n`;
     },
     async otherAuthority(usage) {
-      const other = await makeAuthority(
-        fs.mkdtempSync(path.join(dataDir, 'tsa-')),
-        new Date(Date.now() - 3600_000),
-        usage,
-      );
+      const other = await makeAuthority(kit.token, new Date(Date.now() - 3600_000), usage);
       return { rootPem: other.rootPem, token: (data) => other.token(data) };
     },
     async draft(files, signer, opts = {}) {
