@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { EntryFailed } from './entry';
+
 // The offline verifier's package command as a separate process, its wall time and peak resident
 // memory (sampled from /proc every 10 ms), and figures checked against their limits.
 
@@ -50,8 +52,8 @@ export interface Figure {
 }
 
 /**
- * The figures as printed lines, "value (limit ≤ L)"; throws, naming every figure over its limit,
- * after they are all in the result (so a failed entry still shows what was measured).
+ * The figures as printed lines, "value (limit ≤ L)"; a figure over its limit fails the entry, which
+ * still shows every figure it measured.
  */
 export function withLimits(
   figures: Figure[],
@@ -66,9 +68,6 @@ export function withLimits(
     if (!ok) over.push(`${f.label} ${f.value.toFixed(d)} > ${f.limit.toFixed(d)}`);
   }
   Object.assign(out, info);
-  if (over.length) {
-    for (const [k, v] of Object.entries(out)) process.stdout.write(`  ${k}: ${v}\n`);
-    throw new Error(`over the limit: ${over.join('; ')}`);
-  }
+  if (over.length) throw new EntryFailed(`over the limit: ${over.join('; ')}`, out);
   return out;
 }
