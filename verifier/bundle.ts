@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
-import { DualHasher } from './hasher';
+import { DualHasher, PIECE } from './hasher';
 
 // Reads an evidence bundle (zip) in constant memory and bounded work: the entries are found through
 // the central directory and each one is read by its offset, so a file's bytes are never mistaken for
@@ -139,17 +141,141 @@ function streamFill(stream: Readable) {
   return { fill, end, stop: () => stream.destroy() };
 }
 
+/** Reads of the zip's structure and small entries come from one block read ahead. */
+const BLOCK = 64 * 1024;
+
+/**
+ * The zip file to yauzl: its many small reads (a directory record, a local header, a proof of a few
+ * hundred bytes) are served from a block read ahead, so a bundle of thousands of entries costs a few
+ * reads, not thousands; large ranges are streamed in 1 MiB pieces.
+ */
+class BlockReader extends yauzl.RandomAccessReader {
+  private block = Buffer.alloc(0);
+  private blockAt = 0;
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  private cached(position: number, length: number): Buffer {
+    if (position < this.blockAt || position + length > this.blockAt + this.block.length) {
+      const n = Math.min(Math.max(BLOCK, length), this.size - position);
+      const buf = Buffer.allocUnsafe(Math.max(n, 0));
+      const got = n > 0 ? fs.readSync(this.fd, buf, 0, n, position) : 0;
+      this.block = buf.subarray(0, got);
+      this.blockAt = position;
+    }
+    const from = position - this.blockAt;
+    return this.block.subarray(from, Math.min(from + length, this.block.length));
+  }
+
+  read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (err: Error | null, n?: number) => void,
+  ) {
+    let n = 0;
+    try {
+      n =
+        length > BLOCK
+          ? fs.readSync(this.fd, buffer, offset, length, position)
+          : this.cached(position, length).copy(buffer, offset);
+    } catch (err) {
+      setImmediate(() => callback(err as Error));
+      return;
+    }
+    setImmediate(() => callback(null, n));
+  }
+
+  /** `length` bytes at `position` (fewer at the end of the file), a copy. */
+  bytes(position: number, length: number): Buffer {
+    if (length <= BLOCK) return Buffer.from(this.cached(position, length));
+    const buf = Buffer.allocUnsafe(length);
+    return buf.subarray(0, fs.readSync(this.fd, buf, 0, length, position));
+  }
+
+  _readStreamForRange(start: number, end: number): Readable {
+    if (end - start <= BLOCK) return Readable.from([Buffer.from(this.cached(start, end - start))]);
+    // Not fs.createReadStream: destroying one closes the descriptor, which every entry shares.
+    const fd = this.fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: PIECE,
+      read() {
+        const n = Math.min(PIECE, end - at);
+        if (n <= 0) {
+          this.push(null);
+          return;
+        }
+        const buf = Buffer.allocUnsafe(n);
+        fs.read(fd, buf, 0, n, at, (err, got) => {
+          if (err) this.destroy(err);
+          else if (got === 0) this.push(null);
+          else {
+            at += got;
+            this.push(buf.subarray(0, got));
+          }
+        });
+      },
+    });
+  }
+}
+
+/** Entries up to this size are read and inflated here in one go, not streamed. */
+const SMALL = 256 * 1024;
+
+/**
+ * A small entry's bytes, read and inflated at once (no stream, no thread hop): most entries of a
+ * bundle are proofs of a few hundred bytes. Inflating stops past the declared size. Null: stream it.
+ */
+function small(reader: BlockReader, entry: yauzl.Entry, dataStart: number): Buffer | null {
+  const method = entry.compressionMethod;
+  if (entry.compressedSize > SMALL || entry.uncompressedSize > SMALL || (method !== 0 && method !== 8))
+    return null;
+  const raw = reader.bytes(dataStart, entry.compressedSize);
+  if (raw.length !== entry.compressedSize) throw new Error('the zip ends inside the entry');
+  if (method === 0 && entry.compressedSize !== entry.uncompressedSize)
+    throw new Error('a stored entry whose two sizes differ');
+  let bytes: Buffer;
+  try {
+    bytes =
+      method === 0 ? raw : zlib.inflateRawSync(raw, { maxOutputLength: Math.max(entry.uncompressedSize, 1) });
+  } catch (err) {
+    throw new Error(
+      (err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
+        ? 'more bytes than the zip declares'
+        : (err as Error).message,
+    );
+  }
+  if (bytes.length !== entry.uncompressedSize)
+    throw new Error(`${bytes.length} bytes where the zip declares ${entry.uncompressedSize}`);
+  return bytes;
+}
+
+const digestHere = (b: Buffer) => ({
+  size: b.length,
+  sha1: crypto.createHash('sha1').update(b).digest('hex'),
+  sha256: crypto.createHash('sha256').update(b).digest('hex'),
+});
+
 export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
-  const zip = await yauzl.openPromise(file, {
-    lazyEntries: true,
-    autoClose: false,
-    validateEntrySizes: true,
-  });
+  const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
   const duplicates = new Set<string>();
   const hasher = new DualHasher();
-  const fd = await fs.promises.open(file, 'r');
+  let zip: yauzl.ZipFile | null = null;
   try {
+    const { size } = fs.fstatSync(fd);
+    const reader = new BlockReader(fd, size);
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
+      lazyEntries: true,
+      autoClose: false,
+      validateEntrySizes: true,
+    });
     const located = await locate(zip, await directory(zip, limits.maxEntries ?? MAX_ENTRIES));
     for (const { entry, dataStart } of located) {
       const name = entry.fileName;
@@ -168,7 +294,12 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
       }
       try {
         if (entry.isEncrypted()) throw new Error('the entry is encrypted');
-        if (keep) {
+        const whole = small(reader, entry, dataStart);
+        if (whole && keep) {
+          found.bytes = whole;
+          found.size = whole.length;
+        } else if (whole) Object.assign(found, digestHere(whole));
+        else if (keep) {
           const stream = await zip.openReadStreamPromise(entry);
           const parts: Buffer[] = [];
           await consume(stream, (c) => {
@@ -180,7 +311,7 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
           if (entry.compressionMethod === 0) {
             if (entry.compressedSize !== entry.uncompressedSize)
               throw new Error('a stored entry whose two sizes differ');
-            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd.fd, dataStart)));
+            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd, dataStart)));
           } else {
             const s = streamFill(await zip.openReadStreamPromise(entry));
             try {
@@ -196,8 +327,8 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
       }
     }
   } finally {
-    zip.close();
-    await fd.close();
+    zip?.close();
+    fs.closeSync(fd);
     await hasher.close();
   }
   return { entries, duplicates: [...duplicates] };

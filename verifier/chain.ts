@@ -67,7 +67,8 @@ function parts(der: Buffer) {
   return {
     keyAlgorithm: oidOf(keyType),
     keyCurve: oidOf(keyParam),
-    publicKey: keyBits instanceof asn1js.BitString ? Buffer.from(keyBits.valueBlock.valueHexView) : Buffer.alloc(0),
+    publicKey:
+      keyBits instanceof asn1js.BitString ? Buffer.from(keyBits.valueBlock.valueHexView) : Buffer.alloc(0),
     tbs: Buffer.from(tbs.valueBeforeDecodeView),
     signatureAlgorithm: oid instanceof asn1js.ObjectIdentifier ? oid.getValue() : '',
     signature: Buffer.from(sig.valueBlock.valueHexView),

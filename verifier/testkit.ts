@@ -1,6 +1,17 @@
 import 'reflect-metadata';
-import { ContentInfo, SignedData } from '@peculiar/asn1-cms';
+import {
+  CertificateChoices,
+  CertificateSet,
+  ContentInfo,
+  EncapsulatedContent,
+  IssuerAndSerialNumber,
+  SignedData,
+  SignerIdentifier,
+  id_messageDigest,
+  id_signingTime,
+} from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { TSTInfo } from '@peculiar/asn1-tsp';
 import * as ax from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 import * as asn1js from 'asn1js';
@@ -14,8 +25,15 @@ import { sm2 } from 'sm-crypto-v2';
 
 import { caOf, issueCert } from '../sandbox/evidence/pki';
 import { timestampQuery, timestampReply, tokenOfReply, tsaOf } from '../sandbox/evidence/tsa';
-import { ESSCertID, SigningCertificate, id_signingCertificate, id_signingCertificateV2 } from './ess';
 import { RECORD_KEYS, STATEMENT_KEYS } from './records';
+import {
+  ESSCertID,
+  ESSCertIDv2,
+  SigningCertificate,
+  SigningCertificateV2,
+  id_signingCertificate,
+  id_signingCertificateV2,
+} from './ess';
 import { SM2_WITH_SM3 } from './sm2';
 
 // Evidence bundles for the verifier's tests, made as the exporter makes them: a certificate of the
@@ -52,6 +70,8 @@ export interface DraftOptions {
   /** The authority of every token, and the time they are stamped at. */
   authority?: Authority;
   at?: Date;
+  /** The device's time at signing (30 s before the tokens by default). */
+  signedAt?: Date;
   /** Leave out the export statement (a phone without the user's key). */
   noStatement?: boolean;
 }
@@ -66,7 +86,9 @@ export interface RawEntry {
   uncompressedSize?: number;
   /** Point the directory entry at the local header of another entry (by its position). */
   localOf?: number;
-  /** Extra directory entries pointing at this same local entry. */
+  /** Point the directory entry this many bytes past where its own local header starts. */
+  shift?: number;
+  /** Extra directory entries (named `<name>.<k>`) pointing at this same local entry. */
   copies?: number;
 }
 
@@ -102,6 +124,8 @@ export interface Kit {
   essV1(token: Buffer): Buffer;
   /** A zip written byte by byte, for layouts no zip writer makes. */
   rawZip(entries: RawEntry[], name?: string): string;
+  /** The draft's entries (manifest first) as raw entries, to be bent before `rawZip`. */
+  rawOf(draft: Draft): RawEntry[];
   /** A token of the sandbox authority over the SHA-256 of `data` (carrying its certificates or not). */
   token(data: Buffer, certReq?: boolean): Promise<Buffer>;
   /**
@@ -252,9 +276,10 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
   const central: Buffer[] = [];
   let count = 0;
   entries.forEach((e, i) => {
-    const name = Buffer.from(e.name, 'utf8');
     const { data, crc, size } = stored[i]!;
     for (let k = 0; k <= (e.copies ?? 0); k += 1) {
+      // Each copy under a name of its own, as a bomb would have them.
+      const name = Buffer.from(k ? `${e.name}.${k}` : e.name, 'utf8');
       const c = Buffer.alloc(46);
       c.writeUInt32LE(0x02014b50, 0);
       c.writeUInt16LE(20, 4);
@@ -265,7 +290,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
       c.writeUInt32LE(data.length, 20);
       c.writeUInt32LE(size, 24);
       c.writeUInt16LE(name.length, 28);
-      c.writeUInt32LE(offsets[e.localOf ?? i]!, 42);
+      c.writeUInt32LE(offsets[e.localOf ?? i]! + (e.shift ?? 0), 42);
       central.push(c, name);
       count += 1;
     }
@@ -288,9 +313,80 @@ function signedAttrsSet(signer: asn1js.Sequence): Buffer {
   return bytes;
 }
 
-/** An authority over its own folder, the sandbox's code stamping with it. */
+interface Stamper {
+  cert: x509.X509Certificate;
+  /** The authority chain to carry in the token (null: leave the token's certificates). */
+  chain: x509.X509Certificate[] | null;
+  key: crypto.KeyObject;
+}
+
+/**
+ * A token of the sandbox's authority made over again: stamped at another time, by another
+ * authority's certificate and key, or with an ESS v1 attribute; signed again, so it is a genuine
+ * token of whoever signs it.
+ */
+function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } = {}): Buffer {
+  const info = AsnConvert.parse(der, ContentInfo);
+  const signed = AsnConvert.parse(info.content, SignedData);
+  const tst = AsnConvert.parse(signed.encapContentInfo.eContent!.single!.buffer, TSTInfo);
+  if (opts.at) tst.genTime = opts.at;
+  const content = Buffer.from(AsnConvert.serialize(tst));
+  signed.encapContentInfo.eContent = new EncapsulatedContent({ single: new OctetString(content) });
+  const cert = AsnConvert.parse(by.cert.rawData, ax.Certificate);
+  if (by.chain)
+    signed.certificates = new CertificateSet(
+      by.chain.map(
+        (c) => new CertificateChoices({ certificate: AsnConvert.parse(c.rawData, ax.Certificate) }),
+      ),
+    );
+  const signer = signed.signerInfos[0]!;
+  signer.sid = new SignerIdentifier({
+    issuerAndSerialNumber: new IssuerAndSerialNumber({
+      issuer: cert.tbsCertificate.issuer,
+      serialNumber: cert.tbsCertificate.serialNumber,
+    }),
+  });
+  const certDer = Buffer.from(by.cert.rawData);
+  const attrs = signer.signedAttrs!;
+  for (const a of attrs) {
+    if (a.attrType === id_messageDigest)
+      a.attrValues = [
+        AsnConvert.serialize(new OctetString(crypto.createHash('sha256').update(content).digest())),
+      ];
+    else if (a.attrType === id_signingTime && opts.at)
+      a.attrValues = [AsnConvert.serialize(new ax.Time(opts.at))];
+    else if (a.attrType === id_signingCertificateV2 && opts.essV1) {
+      a.attrType = id_signingCertificate;
+      const hash = crypto.createHash('sha1').update(certDer).digest();
+      a.attrValues = [
+        AsnConvert.serialize(
+          new SigningCertificate({ certs: [new ESSCertID({ certHash: new OctetString(hash) })] }),
+        ),
+      ];
+    } else if (a.attrType === id_signingCertificateV2) {
+      const hash = crypto.createHash('sha256').update(certDer).digest();
+      a.attrValues = [
+        AsnConvert.serialize(
+          new SigningCertificateV2({ certs: [new ESSCertIDv2({ certHash: new OctetString(hash) })] }),
+        ),
+      ];
+    }
+  }
+  attrs.sort((a, b) =>
+    Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
+  );
+  const draftBytes = Buffer.from(AsnConvert.serialize(signed));
+  const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
+  const signers = root.valueBlock.value.at(-1) as asn1js.Set;
+  const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
+  signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: by.key, dsaEncoding: 'der' }));
+  info.content = AsnConvert.serialize(signed);
+  return Buffer.from(AsnConvert.serialize(info));
+}
+
+/** An authority of its own: the sandbox's tokens made over again with its certificate and key. */
 async function makeAuthority(
-  dir: string,
+  sandboxToken: (data: Buffer) => Promise<Buffer>,
   from: Date,
   usage = { usages: ['1.3.6.1.5.5.7.3.8'], critical: true },
 ) {
@@ -322,21 +418,20 @@ async function makeAuthority(
       new x509.ExtendedKeyUsageExtension(usage.usages, usage.critical),
     ],
   });
-  fs.mkdirSync(path.join(dir, 'tsa'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'tsa', 'root-cert.pem'), rootCert.toString('pem'));
-  fs.writeFileSync(path.join(dir, 'tsa', 'tsa-cert.pem'), cert.toString('pem'));
-  fs.writeFileSync(
-    path.join(dir, 'tsa', 'tsa-key.pk8'),
-    Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
-  );
+  const by: Stamper = {
+    cert,
+    chain: [cert, rootCert],
+    key: crypto.createPrivateKey({
+      key: Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
+      format: 'der',
+      type: 'pkcs8',
+    }),
+  };
   const authority: Authority = {
     rootPem: rootCert.toString('pem'),
     chainPem: `${cert.toString('pem')}\n${rootCert.toString('pem')}\n`,
-    async token(data, at) {
-      const query = timestampQuery(crypto.createHash('sha256').update(data).digest(), {
-        nonce: crypto.randomBytes(8),
-      });
-      return tokenOfReply(await timestampReply(dir, query, at))!;
+    async token(data, at = new Date()) {
+      return resign(await sandboxToken(data), by, { at });
     },
   };
   return authority;
@@ -361,6 +456,142 @@ export async function makeKit(): Promise<Kit> {
       });
       return tokenOfReply(await timestampReply(dataDir, query, at))!;
     },
+  };
+  const drafts = new WeakMap<FixtureFile[], WeakMap<Signer, Map<string, Promise<Draft>>>>();
+  const makeDraft = async (files: FixtureFile[], signer: Signer, opts: DraftOptions): Promise<Draft> => {
+    const version = opts.version ?? 2;
+    const authority = opts.authority ?? sandboxAuthority;
+    const stamp = (data: Buffer) => authority.token(data, opts.at);
+    const entries = new Map<string, Buffer>();
+    const streamed = new Map<string, string>();
+    const listed: Record<string, unknown>[] = [];
+    const stated: Record<string, unknown>[] = [];
+    const deviceTime = opts.signedAt?.getTime() ?? (opts.at ?? new Date()).getTime() - 30_000;
+    for (const [i, f] of files.entries()) {
+      const n = i + 1;
+      const digests = await digestsOf(f);
+      const message = Buffer.from(digests.sha1, 'ascii').toString('base64');
+      const sig = signer.sign(Buffer.from(message, 'ascii'));
+      const token = await stamp(sig);
+      if ('bytes' in f) entries.set(`files/${f.name}`, f.bytes);
+      else streamed.set(`files/${f.name}`, f.path);
+      entries.set(`proof/${n}.sig`, sig);
+      entries.set(`proof/${n}.msg`, Buffer.from(message, 'ascii'));
+      entries.set(`proof/${n}.tsr`, token);
+      let captureRecord = null;
+      if (version === 2) {
+        const record = Buffer.from(
+          canonical(RECORD_KEYS, {
+            format: 'zarnik-capture-record',
+            version: '1',
+            fileName: f.name,
+            size: String(digests.size),
+            sha1: digests.sha1,
+            sha256: digests.sha256,
+            captureKind: '6',
+            timestampId: String(200 + n),
+            timestampTime: String(deviceTime - 60_000),
+            deviceTime: String(deviceTime),
+            longitude: '104.06',
+            latitude: '30.67',
+            place: '四川省成都市武侯区',
+            packageId: '1767350000',
+            fileIndex: String(i),
+            userId: '7',
+            certSerial: signer.serial,
+            appVersion: '1.0.0',
+          }),
+        );
+        const recordSig = signer.sign(Buffer.from(record.toString('base64'), 'ascii'));
+        entries.set(`proof/${n}.record.json`, record);
+        entries.set(`proof/${n}.record.sig`, recordSig);
+        entries.set(`proof/${n}.record.tsr`, await stamp(recordSig));
+        captureRecord = {
+          path: `proof/${n}.record.json`,
+          signaturePath: `proof/${n}.record.sig`,
+          tokenPath: `proof/${n}.record.tsr`,
+          sha256: hex('sha256', record),
+        };
+        stated.push({
+          index: String(n),
+          name: f.name,
+          sha256: digests.sha256,
+          captureRecordSha256: captureRecord.sha256,
+          fileUid: null,
+        });
+      }
+      listed.push({
+        index: n,
+        name: f.name,
+        path: `files/${f.name}`,
+        ...digests,
+        signature: {
+          algorithm: signer.algorithm,
+          value: sig.toString('base64'),
+          path: `proof/${n}.sig`,
+          message,
+          messagePath: `proof/${n}.msg`,
+          messageForm: 'base64(hex(sha1))',
+        },
+        signInfoId: String(100 + n),
+        timestampId: String(200 + n),
+        trustedTime: {
+          token: token.toString('base64'),
+          path: `proof/${n}.tsr`,
+          hashAlgorithm: 'SHA-256',
+          imprintOf: 'signature',
+        },
+        captureTime: deviceTime,
+        position: { longitude: 104.06, latitude: 30.67, address: '四川省成都市武侯区' },
+        fileUid: null,
+        absent: [],
+        ...(version === 2 ? { captureRecord } : {}),
+      });
+    }
+    entries.set('certs/signer-chain.pem', Buffer.from(signer.chainPem));
+    entries.set('certs/tsa-chain.pem', Buffer.from(authority.chainPem));
+    entries.set('README.txt', Buffer.from('guide\n'));
+    const evidence = { name: '现场拍照', evidenceType: '图片', evidenceCode: null, packageId: 1767350000 };
+    const manifest: Draft['manifest'] = {
+      format: 'zarnik-evidence-bundle',
+      version,
+      exportedAt: new Date().toISOString(),
+      evidence,
+      signerChain: 'certs/signer-chain.pem',
+      tsaChain: 'certs/tsa-chain.pem',
+      files: listed,
+    };
+    if (version === 2) {
+      manifest.signatureAlgorithm = signer.algorithm;
+      manifest.proofless = false;
+      manifest.statement = null;
+      if (!opts.noStatement) {
+        const statement = Buffer.from(
+          canonical(STATEMENT_KEYS, {
+            format: 'zarnik-export-statement',
+            version: '1',
+            exportedAt: String(Date.now()),
+            evidenceName: evidence.name,
+            evidenceCode: null,
+            packageId: String(evidence.packageId),
+            userId: '7',
+            userName: signer.name,
+            certSerial: signer.serial,
+            files: stated,
+          }),
+        );
+        const statementSig = signer.sign(Buffer.from(statement.toString('base64'), 'ascii'));
+        entries.set('proof/statement.json', statement);
+        entries.set('proof/statement.sig', statementSig);
+        entries.set('proof/statement.tsr', await stamp(statementSig));
+        manifest.statement = {
+          path: 'proof/statement.json',
+          signaturePath: 'proof/statement.sig',
+          tokenPath: 'proof/statement.tsr',
+        };
+      }
+    }
+    return { entries, streamed, manifest };
   };
   const kit: Kit = {
     dataDir,
@@ -452,42 +683,20 @@ export async function makeKit(): Promise<Kit> {
       };
     },
     async authority(from) {
-      return makeAuthority(fs.mkdtempSync(path.join(dataDir, 'tsa-')), from);
+      return makeAuthority(kit.token, from);
     },
     essV1(der) {
       // The sandbox's token with its ESS v2 attribute swapped for v1 and the signature made again.
-      const info = AsnConvert.parse(der, ContentInfo);
-      const signed = AsnConvert.parse(info.content, SignedData);
-      const signer = signed.signerInfos[0]!;
-      const attrs = signer.signedAttrs!;
-      const at = attrs.findIndex((a) => a.attrType === id_signingCertificateV2);
-      attrs[at]!.attrType = id_signingCertificate;
-      attrs[at]!.attrValues = [
-        AsnConvert.serialize(
-          new SigningCertificate({
-            certs: [
-              new ESSCertID({
-                certHash: new OctetString(
-                  crypto.createHash('sha1').update(Buffer.from(tsa.cert.rawData)).digest(),
-                ),
-              }),
-            ],
-          }),
-        ),
-      ];
-      attrs.sort((a, b) =>
-        Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
-      );
-      const draftBytes = Buffer.from(AsnConvert.serialize(signed));
-      const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
-      const signers = root.valueBlock.value.at(-1) as asn1js.Set;
-      const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
-      signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: tsaKey, dsaEncoding: 'der' }));
-      info.content = AsnConvert.serialize(signed);
-      return Buffer.from(AsnConvert.serialize(info));
+      return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, { essV1: true });
     },
     rawZip(entries, name = `raw-${crypto.randomBytes(4).toString('hex')}.zip`) {
       return kit.file(name, rawZipBytes(entries));
+    },
+    rawOf(draft) {
+      return [
+        { name: 'manifest.json', data: Buffer.from(JSON.stringify(draft.manifest)) },
+        ...[...draft.entries].map(([name, data]) => ({ name, data })),
+      ];
     },
     async token(data, certReq = true) {
       const query = timestampQuery(crypto.createHash('sha256').update(data).digest(), {
@@ -497,9 +706,14 @@ export async function makeKit(): Promise<Kit> {
       return tokenOfReply(await timestampReply(dataDir, query))!;
     },
     async twinTsaCertPem() {
+      // The authority root's key: in the data folder, or (a sandbox with a fixed root) beside its code.
+      const inData = path.join(dataDir, 'tsa', 'root-key.pk8');
+      const fixed = path.join(__dirname, '..', 'sandbox', 'evidence', 'fixtures', 'tsa-root-key.pem');
       const rootKey = await webcrypto.subtle.importKey(
         'pkcs8',
-        fs.readFileSync(path.join(dataDir, 'tsa', 'root-key.pk8')),
+        fs.existsSync(inData)
+          ? fs.readFileSync(inData)
+          : crypto.createPrivateKey(fs.readFileSync(fixed, 'utf8')).export({ type: 'pkcs8', format: 'der' }),
         EC,
         false,
         ['sign'],
@@ -521,147 +735,26 @@ export async function makeKit(): Promise<Kit> {
       return `${twin.toString('pem')}\n${tsa.root.toString('pem')}\n`;
     },
     async otherAuthority(usage) {
-      const other = await makeAuthority(
-        fs.mkdtempSync(path.join(dataDir, 'tsa-')),
-        new Date(Date.now() - 3600_000),
-        usage,
-      );
+      const other = await makeAuthority(kit.token, new Date(Date.now() - 3600_000), usage);
       return { rootPem: other.rootPem, token: (data) => other.token(data) };
     },
     async draft(files, signer, opts = {}) {
-      const version = opts.version ?? 2;
-      const authority = opts.authority ?? sandboxAuthority;
-      const stamp = (data: Buffer) => authority.token(data, opts.at);
-      const entries = new Map<string, Buffer>();
-      const streamed = new Map<string, string>();
-      const listed: Record<string, unknown>[] = [];
-      const stated: Record<string, unknown>[] = [];
-      const deviceTime = (opts.at ?? new Date()).getTime() - 30_000;
-      for (const [i, f] of files.entries()) {
-        const n = i + 1;
-        const digests = await digestsOf(f);
-        const message = Buffer.from(digests.sha1, 'ascii').toString('base64');
-        const sig = signer.sign(Buffer.from(message, 'ascii'));
-        const token = await stamp(sig);
-        if ('bytes' in f) entries.set(`files/${f.name}`, f.bytes);
-        else streamed.set(`files/${f.name}`, f.path);
-        entries.set(`proof/${n}.sig`, sig);
-        entries.set(`proof/${n}.msg`, Buffer.from(message, 'ascii'));
-        entries.set(`proof/${n}.tsr`, token);
-        let captureRecord = null;
-        if (version === 2) {
-          const record = Buffer.from(
-            canonical(RECORD_KEYS, {
-              format: 'zarnik-capture-record',
-              version: '1',
-              fileName: f.name,
-              size: String(digests.size),
-              sha1: digests.sha1,
-              sha256: digests.sha256,
-              captureKind: '6',
-              timestampId: String(200 + n),
-              timestampTime: String(deviceTime - 60_000),
-              deviceTime: String(deviceTime),
-              longitude: '104.06',
-              latitude: '30.67',
-              place: '四川省成都市武侯区',
-              packageId: '1767350000',
-              fileIndex: String(i),
-              userId: '7',
-              certSerial: signer.serial,
-              appVersion: '1.0.0',
-            }),
-          );
-          const recordSig = signer.sign(Buffer.from(record.toString('base64'), 'ascii'));
-          entries.set(`proof/${n}.record.json`, record);
-          entries.set(`proof/${n}.record.sig`, recordSig);
-          entries.set(`proof/${n}.record.tsr`, await stamp(recordSig));
-          captureRecord = {
-            path: `proof/${n}.record.json`,
-            signaturePath: `proof/${n}.record.sig`,
-            tokenPath: `proof/${n}.record.tsr`,
-            sha256: hex('sha256', record),
-          };
-          stated.push({
-            index: String(n),
-            name: f.name,
-            sha256: digests.sha256,
-            captureRecordSha256: captureRecord.sha256,
-            fileUid: null,
-          });
-        }
-        listed.push({
-          index: n,
-          name: f.name,
-          path: `files/${f.name}`,
-          ...digests,
-          signature: {
-            algorithm: signer.algorithm,
-            value: sig.toString('base64'),
-            path: `proof/${n}.sig`,
-            message,
-            messagePath: `proof/${n}.msg`,
-            messageForm: 'base64(hex(sha1))',
-          },
-          signInfoId: String(100 + n),
-          timestampId: String(200 + n),
-          trustedTime: {
-            token: token.toString('base64'),
-            path: `proof/${n}.tsr`,
-            hashAlgorithm: 'SHA-256',
-            imprintOf: 'signature',
-          },
-          captureTime: deviceTime,
-          position: { longitude: 104.06, latitude: 30.67, address: '四川省成都市武侯区' },
-          fileUid: null,
-          absent: [],
-          ...(version === 2 ? { captureRecord } : {}),
-        });
-      }
-      entries.set('certs/signer-chain.pem', Buffer.from(signer.chainPem));
-      entries.set('certs/tsa-chain.pem', Buffer.from(authority.chainPem));
-      entries.set('README.txt', Buffer.from('guide\n'));
-      const evidence = { name: '现场拍照', evidenceType: '图片', evidenceCode: null, packageId: 1767350000 };
-      const manifest: Draft['manifest'] = {
-        format: 'zarnik-evidence-bundle',
-        version,
-        exportedAt: new Date().toISOString(),
-        evidence,
-        signerChain: 'certs/signer-chain.pem',
-        tsaChain: 'certs/tsa-chain.pem',
-        files: listed,
+      // The same files by the same signer come out the same (tokens aside): made once, then copied,
+      // so a table of tamperings does not stamp the same proof again for each case.
+      const plain = !opts.authority && !opts.at && !opts.signedAt;
+      const bySigner = drafts.get(files) ?? new WeakMap<Signer, Map<string, Promise<Draft>>>();
+      drafts.set(files, bySigner);
+      const byOpts = bySigner.get(signer) ?? new Map<string, Promise<Draft>>();
+      bySigner.set(signer, byOpts);
+      const key = JSON.stringify(opts);
+      if (!plain) return makeDraft(files, signer, opts);
+      if (!byOpts.has(key)) byOpts.set(key, makeDraft(files, signer, opts));
+      const made = await byOpts.get(key)!;
+      return {
+        entries: new Map([...made.entries].map(([k, v]) => [k, Buffer.from(v)])),
+        streamed: new Map(made.streamed),
+        manifest: structuredClone(made.manifest),
       };
-      if (version === 2) {
-        manifest.signatureAlgorithm = signer.algorithm;
-        manifest.proofless = false;
-        manifest.statement = null;
-        if (!opts.noStatement) {
-          const statement = Buffer.from(
-            canonical(STATEMENT_KEYS, {
-              format: 'zarnik-export-statement',
-              version: '1',
-              exportedAt: String(Date.now()),
-              evidenceName: evidence.name,
-              evidenceCode: null,
-              packageId: String(evidence.packageId),
-              userId: '7',
-              userName: signer.name,
-              certSerial: signer.serial,
-              files: stated,
-            }),
-          );
-          const statementSig = signer.sign(Buffer.from(statement.toString('base64'), 'ascii'));
-          entries.set('proof/statement.json', statement);
-          entries.set('proof/statement.sig', statementSig);
-          entries.set('proof/statement.tsr', await stamp(statementSig));
-          manifest.statement = {
-            path: 'proof/statement.json',
-            signaturePath: 'proof/statement.sig',
-            tokenPath: 'proof/statement.tsr',
-          };
-        }
-      }
-      return { entries, streamed, manifest };
     },
     editRecord(d, n, change) {
       const p = `proof/${n}.record.json`;

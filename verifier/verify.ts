@@ -270,7 +270,7 @@ function checkToken(
   let ok = true;
   const pool = [...token.certs, ...ctx.tsaChain];
   const tsaCert = signerCertOf(token, pool);
-  const genTime = token.info.genTime;
+  const genTime = token.genTime;
   if (!tsaCert) {
     ok = c.add(
       subject,
@@ -287,16 +287,13 @@ function checkToken(
   }
 
   // The token is over the signature bytes: the hash the token names, of the signature file.
-  const imprint = token.info.messageImprint;
-  const digest = DIGESTS[imprint.hashAlgorithm.algorithm];
+  const imprint = token.imprint;
+  const digest = DIGESTS[imprint.algorithm];
   const imprintCheck = name('token imprint');
   if (!digest)
     ok =
-      c.add(
-        subject,
-        imprintCheck,
-        notChecked(`imprint algorithm ${imprint.hashAlgorithm.algorithm} is not supported`),
-      ) && ok;
+      c.add(subject, imprintCheck, notChecked(`imprint algorithm ${imprint.algorithm} is not supported`)) &&
+      ok;
   else if (declaredHash !== undefined && digest.label !== declaredHash)
     ok =
       c.add(
@@ -308,7 +305,7 @@ function checkToken(
     ok = c.add(subject, imprintCheck, notChecked('there is no checked signature to compare with')) && ok;
   else {
     const want = crypto.createHash(digest.name).update(signature.bytes).digest();
-    const got = Buffer.from(imprint.hashedMessage.buffer);
+    const got = imprint.hash;
     ok =
       c.add(
         subject,
@@ -445,7 +442,8 @@ function checkFile(ctx: Context, f: ManifestFile): FileResult {
         { bytes: msg ?? Buffer.alloc(0), as: s.messagePath },
       ]);
       // The token is compared with the signature bytes whether or not they verify: both are named.
-      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm)) signature = sig;
+      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm))
+        signature = sig;
       signedSha1 = ok && messageOk;
     }
   }
