@@ -123,7 +123,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await auditState(page, 'local list');
   await page.getByRole('checkbox', { name: '选择 本地包乙' }).click();
   await auditState(page, 'local list, one row selected');
-  await page.getByRole('button', { name: '更名', exact: true }).first().click();
+  await page.getByRole('button', { name: '更名 本地包甲', exact: true }).click();
   await expect(page.getByTestId('evidence.rename')).toBeVisible();
   await page.screenshot({ path: '/tmp/a11y-rename.png' });
   await auditState(page, 'the rename dialog');

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './browser';
 import { control, emailCode, smsCode, watchImageCodes, type Control } from './harness/accountCodes';
+import { auditState } from './harness/audit';
 import { qrClip } from './harness/qrClip';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
@@ -159,6 +160,12 @@ test('a personal registration end to end, then a login with it', async ({ page, 
   await expect(page.getByText('注册成功')).toBeVisible();
 
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
+  // Login's own title only: the covered Register's title is not drawn through its header.
+  await expect(page.getByText('注册', { exact: true }).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveAttribute('aria-disabled', 'true');
+  await page.screenshot({ path: '/tmp/register-then-login.png' });
+  await auditState(page, 'login after a registration, 登录 greyed');
   await passwordLogin(page, phone, 'new_user1');
   await expectMainTabs(page);
   const user = await control<{ notaryInfoId: number }>(request, `/sandbox/users?loginId=${phone}`);

@@ -89,8 +89,13 @@ const backArrowArea = {
 } as const;
 const backArrowShift = -(MIN_PRESS - 20) / 2;
 
+// A covered screen's header in the floating header: its buttons, and its title (a transparent header
+// on top, Login's over Register's, showed the covered title through it, across its back arrow).
+const hidden = { display: 'none' } as const;
 const hideCoveredHeader: StackHeaderStyleInterpolator = ({ next }) =>
-  next ? { leftButtonStyle: { display: 'none' }, rightButtonStyle: { display: 'none' } } : {};
+  next
+    ? { leftButtonStyle: hidden, rightButtonStyle: hidden, titleStyle: hidden, backgroundStyle: hidden }
+    : {};
 
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {

@@ -171,7 +171,8 @@ export function DropDown<T extends string>({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The chosen value is part of the name, as it is of what the eye sees.
+      accessibilityLabel={`${label}：${value}`}
       testID={`apply.select.${label}`}
       style={styles.dropDown}
       onPress={() =>

@@ -52,7 +52,8 @@ beforeEach(async () => {
   } as UserInfo);
 });
 
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 describe('applicant masking', () => {
   it.each([
@@ -147,10 +148,13 @@ describe('ApplyGZS', () => {
     await press('公证书增加');
     await press('公证书增加');
     await chooseOffice();
-    await press('公证书语言');
+    // A picker is named with what it shows chosen.
+    await press('公证书语言：中文');
     act(() => void pickFromSheet('英文'));
-    await press('公证用途');
+    expect(screen.getByRole('button', { name: '公证书语言：英文' })).toBeTruthy();
+    await press(/^公证用途：/);
     act(() => void pickFromSheet('仲裁'));
+    expect(screen.getByRole('button', { name: '公证用途：仲裁' })).toBeTruthy();
     reason('   ');
     await press('提交申请单');
     expect(applyTovrinBookNet.mock.calls).toEqual([
