@@ -111,6 +111,21 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByTestId('evidence.applyDialog')).toHaveCount(0);
 
+  // The notarial form with its pickers, each named with its chosen value, and a picker's sheet.
+  await page.getByRole('button', { name: '去申办', exact: true }).click();
+  await page.getByRole('button', { name: '出具《公证书》' }).click();
+  await expect(page.getByRole('heading', { name: '申办公证书' })).toBeVisible();
+  await auditState(page, 'the notarial form');
+  await page.getByRole('button', { name: '公证书语言：中文', exact: true }).click();
+  const sheetEntry = page.getByRole('button', { name: '英文', exact: true });
+  await expect(sheetEntry).toBeVisible();
+  await page.screenshot({ path: '/tmp/a11y-picker-sheet.png' });
+  await auditState(page, "the language picker's sheet");
+  await sheetEntry.click();
+  await expect(page.getByRole('button', { name: '公证书语言：英文', exact: true })).toBeVisible();
+  await page.getByRole('link', { name: '返回' }).click();
+  await expect(stored).toBeVisible();
+
   await page.getByTestId('evidence.type').click();
   await expect(page.getByTestId('evidence.typeMenu')).toBeVisible();
   await auditState(page, 'the type menu');

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { underVariant } from './harness/variant';
 import QRCode from 'qrcode';
 
+import { auditState } from './harness/audit';
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import {
   control,
@@ -257,6 +258,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   await expect(page.getByText('身份证号码格式不正确')).toBeVisible();
   await field(page, '您的身份证号').fill(idNumber);
   await page.screenshot({ path: '/tmp/account-realpersonal-1.png' });
+  await auditState(page, 'verification, step 1: the identity form');
   await button(page, '下一步').click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeVisible();
@@ -270,6 +272,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   const face = page.frameLocator('iframe');
   await expect(face.getByText('认证人：*小五')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-face.png' });
+  await auditState(page, 'verification, step 2: the face check page');
   await face.getByRole('button', { name: '不通过' }).click();
   await expect(page.getByText('验证失败，请重试！')).toBeVisible();
   await expect(button(page, '点击拍摄')).toBeVisible();
@@ -287,6 +290,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   }
   await expect(page.getByText('实名认证完成！')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-realpersonal-3.png' });
+  await auditState(page, 'verification, step 3: done, with 返回主页');
   await page.getByRole('link', { name: '返回主页' }).click();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   await openMyCenter(page);
@@ -343,6 +347,9 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await expect(row).toContainText('未实名');
   await expect(row).toContainText('未激活');
   await expect(row).toContainText('启用');
+  // Its name carries both states, as the eye reads them.
+  await expect(row).toHaveAccessibleName(new RegExp(`^未实名账号:${name}@.*未激活启用$`));
+  await auditState(page, 'the sub-account list with a row');
   await page.screenshot({ path: '/tmp/account-subaccounts.png' });
   await expectAccessible(page, 'the sub-account list');
 

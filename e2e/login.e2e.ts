@@ -163,7 +163,10 @@ test('a personal registration end to end, then a login with it', async ({ page, 
   // Login's own title only: the covered Register's title is not drawn through its header.
   await expect(page.getByText('注册', { exact: true }).filter({ visible: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   await page.screenshot({ path: '/tmp/register-then-login.png' });
   await auditState(page, 'login after a registration, 登录 greyed');
   await passwordLogin(page, phone, 'new_user1');

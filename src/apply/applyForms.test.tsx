@@ -87,7 +87,7 @@ describe('the applicant card', () => {
       />,
     );
     await act(async () => undefined);
-    await press('申请人信息');
+    await press(/请核实申请人信息并确保无误$/);
     expect(navigation.navigate).toHaveBeenCalledWith(details);
   });
 });
@@ -103,7 +103,7 @@ describe('ApplyGZS', () => {
   }
   const chooseOffice = () =>
     act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '选择公证处' }));
+      fireEvent.press(screen.getByRole('button', { name: /^选择公证处/ }));
       navigation.navigate.mock.calls.at(-1)![1].callBack(OFFICE);
     });
   const reason = (t: string) => fireEvent.changeText(screen.getByLabelText('出证理由'), t);
@@ -208,7 +208,7 @@ describe('ApplyGZS', () => {
 
   it('"领取地点" only says where', async () => {
     await open();
-    await press('领取地点');
+    await press('领取地点成都市');
     expect(jest.mocked(toast).mock.calls).toEqual([['目前只能选成都']]);
   });
 });

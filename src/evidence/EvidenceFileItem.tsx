@@ -268,20 +268,31 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
   return (
     <View style={styles.row} testID={id}>
       <View style={styles.left}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`查看${fileType}`}
-          testID={`${id}.cover`}
-          style={styles.cover}
-          onPress={view}
-        >
-          <CoverPicture cover={cover} />
+        {/* The bar lies over the cover beside its button, not inside it: what a button holds is
+            not told apart by a screen reader. */}
+        <View style={styles.cover}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`查看${fileType}`}
+            testID={`${id}.cover`}
+            style={styles.coverTouch}
+            onPress={view}
+          >
+            <CoverPicture cover={cover} />
+            {fileType === '视频' || fileType === '音频' ? (
+              <View style={styles.playMark} pointerEvents="none">
+                <PlayMark />
+              </View>
+            ) : null}
+          </Pressable>
           {notUploaded ? (
             <View
               style={[styles.progress, { width: `${percent}%` }]}
+              pointerEvents="none"
               testID={`${id}.progress`}
               {...(uploading
                 ? {
+                    accessible: true,
                     accessibilityRole: 'progressbar' as const,
                     accessibilityLabel: UPLOAD_PROGRESS_LABEL,
                     'aria-valuemin': 0,
@@ -292,12 +303,7 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
                 : null)}
             />
           ) : null}
-          {fileType === '视频' || fileType === '音频' ? (
-            <View style={styles.playMark} pointerEvents="none">
-              <PlayMark />
-            </View>
-          ) : null}
-        </Pressable>
+        </View>
         {canUpload ? (
           <Pressable
             accessibilityRole="button"
@@ -402,6 +408,12 @@ const styles = StyleSheet.create({
     height: COVER,
     backgroundColor: AppColors.lightGreyBackColor,
     overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  coverTouch: {
+    width: COVER,
+    height: COVER,
     justifyContent: 'center',
     alignItems: 'center',
   },
