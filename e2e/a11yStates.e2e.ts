@@ -152,6 +152,8 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await expect(page.getByTestId('applyManage.list')).toBeVisible();
   await auditState(page, 'applications tab, 待预审');
   await page.getByRole('tab', { name: '受理中' }).click();
+  const toPay = page.getByTestId(/^applyManage\.card\.SB\d+\.appear$/).first();
+  await expect(toPay).toHaveCSS('opacity', '1');
   await expect(page.getByText('待支付')).toBeVisible();
   await page.screenshot({ path: '/tmp/a11y-apply-cards.png' });
   await auditState(page, 'applications tab, 受理中 with a card 待支付');

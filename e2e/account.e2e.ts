@@ -348,7 +348,7 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await expect(row).toContainText('未激活');
   await expect(row).toContainText('启用');
   // Its name carries both states, as the eye reads them.
-  await expect(row).toHaveAccessibleName(new RegExp(`^未实名账号:${name}@.*未激活启用$`));
+  await expect(row).toHaveAccessibleName(`未实名账号:${name}手机号码:${phone}未激活启用`);
   await auditState(page, 'the sub-account list with a row');
   await page.screenshot({ path: '/tmp/account-subaccounts.png' });
   await expectAccessible(page, 'the sub-account list');
