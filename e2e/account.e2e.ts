@@ -194,7 +194,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   // Phone: letters never stay in the number; the code goes to the new number.
   await logInToMyCenter(page, person, false, 'changed_1');
   await button(page, '账号管理').click();
-  await button(page, '手机号').click();
+  await page.getByTestId('account.contact').click();
   await expect(page.getByRole('heading', { name: '修改手机号' })).toBeVisible();
   const phone = unusedPhone();
   await field(page, '请输入新手机号').fill(`${phone}abc`);
@@ -215,7 +215,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await expect(page.getByTestId('my.menu.childAccount')).toBeVisible();
   await button(page, '账号管理').click();
   await expect(page.getByText('企业名称')).toBeVisible();
-  await button(page, '企业邮箱').click();
+  await page.getByTestId('account.contact').click();
   await expect(page.getByRole('heading', { name: '修改邮箱' })).toBeVisible();
   const mailbox = `new-${company.loginId}@example.com`;
   await field(page, '请输入邮箱').fill(mailbox);
