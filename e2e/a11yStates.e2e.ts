@@ -161,7 +161,20 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await mainTab(page, '我的').click();
   await expect(page.getByTestId('my.page')).toBeVisible();
   await auditState(page, 'my center tab');
+  // The other three tabs stay mounted but out of reach: no focus, no accessibility tree.
+  const scenes = page.getByTestId('tab.scene');
+  await expect(scenes).toHaveCount(4);
+  await expect(page.locator('[data-testid="tab.scene"][inert]')).toHaveCount(3);
+  await expect(page.getByTestId('evidence.search')).toBeAttached();
+  await expect(page.getByRole('textbox', { name: '请输入要搜索的证据包名称' })).toHaveCount(0);
   await mainTab(page, '首页').click();
   await expect(page.getByTestId('home.menu')).toBeVisible();
   await auditState(page, 'home tab again');
+  // Shown again, a tab is as it was left: its inner tab and its type filter (its rows are read
+  // again on showing, as on every focus).
+  await mainTab(page, '证据管理').click();
+  await expect(page.getByRole('tab', { name: '未存证' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('evidence.type')).toHaveText('拍照取证');
+  await expect(page.getByTestId('evidence.local.list').getByText('本地包乙')).toBeVisible();
+  await expect(page.locator('[data-testid="tab.scene"][inert]')).toHaveCount(3);
 });
