@@ -21,8 +21,11 @@ export function focusOpenedScreen(doc: Document = document): void {
   // After the new screen's first drawing (the stack draws it in the next frame).
   requestAnimationFrame(() =>
     setTimeout(() => {
-      // A dialog opened meanwhile keeps the focus it took.
+      // A dialog opened meanwhile keeps the focus it took, and so does a field the new screen
+      // focused itself.
       if (doc.querySelector('[aria-modal="true"][role="dialog"], [role="alertdialog"]')) return;
+      const active = doc.activeElement as HTMLElement | null;
+      if (active && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) && shown(active)) return;
       const title = screenTitle(doc);
       if (!title) return;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
