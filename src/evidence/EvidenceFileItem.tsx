@@ -290,6 +290,7 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
               style={[styles.progress, { width: `${percent}%` }]}
               pointerEvents="none"
               testID={`${id}.progress`}
+              accessibilityValue={{ min: 0, max: 100, now: percent }}
               {...(uploading
                 ? {
                     accessible: true,
