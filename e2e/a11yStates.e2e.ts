@@ -126,6 +126,27 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await page.getByRole('link', { name: '返回' }).click();
   await expect(stored).toBeVisible();
 
+  // An opinion applied for on one record; applying again shows the sheet of what runs on it.
+  const first = page.getByRole('checkbox', { name: '选择 无障碍001' });
+  const applyOpinion = async () => {
+    await first.click();
+    await expect(first).toBeChecked();
+    await page.getByRole('button', { name: '去申办', exact: true }).click();
+    await page.getByRole('button', { name: '出具《电子签名验证意见书》' }).click();
+  };
+  await applyOpinion();
+  await expect(page.getByText('申请成功')).toBeVisible();
+  await expect(page.getByTestId('applyManage.list')).toBeVisible();
+  await mainTab(page, '证据管理').click();
+  await expect(stored.getByText('无障碍001')).toBeVisible();
+  await applyOpinion();
+  const conflicts = page.getByRole('dialog', { name: '当前证据已申请验证意见书' });
+  await expect(conflicts).toBeVisible();
+  await page.screenshot({ path: '/tmp/a11y-conflicts.png' });
+  await auditState(page, 'the sheet of applications already running');
+  await conflicts.getByRole('button', { name: '关闭' }).click();
+  await expect(conflicts).toHaveCount(0);
+
   await page.getByTestId('evidence.type').click();
   await expect(page.getByTestId('evidence.typeMenu')).toBeVisible();
   await auditState(page, 'the type menu');
