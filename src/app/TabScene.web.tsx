@@ -22,4 +22,5 @@ export function TabScene({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// Clipped: a screen's half-pixel overflow (a hairline border) showed a hidden tab's edge over the tab bar.
+const styles = StyleSheet.create({ fill: { flex: 1, overflow: 'hidden' } });
