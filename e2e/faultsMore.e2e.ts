@@ -72,7 +72,8 @@ const figures = newFigures(SEED);
 
 let bundle: DataBundle;
 test.describe.configure({ mode: 'serial' });
-test.setTimeout(300_000);
+// Each walk repeats RUNS times: the time allowed grows with it.
+test.setTimeout(300_000 * RUNS);
 
 test.beforeAll(async () => {
   bundle = await buildDataHarness();
