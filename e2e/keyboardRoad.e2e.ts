@@ -145,6 +145,9 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await expect(page.getByTestId('evidence.file.0')).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden({ timeout: 30_000 });
   await auditState(page, 'detail with a local file row');
+  // The name field is a finger-sized target too (the audit measures the controls with a role).
+  const nameField = await page.getByLabel('证据包名称', { exact: true }).boundingBox();
+  expect(Math.round(nameField!.height)).toBeGreaterThanOrEqual(44);
 
   // An upload held at the wire, to be seen while it runs.
   let release = () => {};
