@@ -198,4 +198,18 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await expect(page.getByTestId('evidence.type')).toHaveText('拍照取证');
   await expect(page.getByTestId('evidence.local.list').getByText('本地包乙')).toBeVisible();
   await expect(page.locator('[data-testid="tab.scene"][inert]')).toHaveCount(3);
+
+  // The tabs from the keyboard: Space as well as Enter, on the inner tabs and on the tab bar.
+  await page.getByRole('tab', { name: '已存证' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('tab', { name: '已存证' })).toHaveAttribute('aria-selected', 'true');
+  await mainTab(page, '申办管理').focus();
+  await page.keyboard.press('Space');
+  await expect(mainTab(page, '申办管理')).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: '已完结' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('tab', { name: '已完结' })).toHaveAttribute('aria-selected', 'true');
+  await mainTab(page, '我的').focus();
+  await page.keyboard.press('Enter');
+  await expect(mainTab(page, '我的')).toHaveAttribute('aria-selected', 'true');
 });
