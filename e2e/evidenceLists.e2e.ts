@@ -327,6 +327,7 @@ test.describe('stored evidence', () => {
 });
 
 test.describe('PDF viewer', () => {
+  test.describe.configure({ mode: 'serial' });
   let person: Person;
   let pdfUid: string;
   let operationNumber: string;
@@ -450,6 +451,41 @@ test.describe('PDF viewer', () => {
       .toBeGreaterThan(0);
     expect(blocked).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  // The sandbox lets the viewer's files and the document be read across origins, which the platform
+  // need not do: with those headers off, the certificate is drawn all the same. The switch is the
+  // whole sandbox's, so it is put back whatever happens.
+  test('without cross-origin headers the notarial certificate is still drawn in the sandboxed frame', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const asked: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('/api/file/files/'))
+        asked.push(`${res.status()} ${res.headers()['access-control-allow-origin'] ?? '-'}`);
+    });
+    await api(request, '/sandbox/crossOrigin', { headers: 'off' });
+    try {
+      await loggedIn(page, person);
+      await page.goto('/apply');
+      await page.getByRole('tab', { name: '已完结' }).click();
+      await page.getByTestId(`applyManage.card.${operationNumber}.action`).click();
+      await page.getByRole('button', { name: '查看公证书' }).click();
+      await expect(page.getByRole('heading', { name: '公证书' })).toBeVisible();
+      const frameElement = page.getByTestId('previewPdf.page').locator('iframe');
+      expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+      const frame: FrameLocator = page.frameLocator('[data-testid="previewPdf.page"] iframe');
+      await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
+      await expectDrawnPage(frame.locator('canvas').first(), (await frameElement.boundingBox())!.width);
+      await page.screenshot({ path: '/tmp/pdf-preview-no-cors.png' });
+      // The app read the document itself, and no reply carried a cross-origin header.
+      expect(asked).toEqual(['200 -']);
+      expect(errors).toEqual([]);
+    } finally {
+      await api(request, '/sandbox/crossOrigin', { headers: 'on' });
+    }
   });
 
   test('the PDF screen opened by an address opens nothing: no document address comes from one', async ({

@@ -1,13 +1,20 @@
 // The viewer page's script: draws every page of the document into canvases stacked down the page,
-// each as wide as the page is. The frame has no origin of its own, where no worker can start: the
-// library's worker code runs on this page instead (it takes `globalThis.pdfjsWorker`).
-import * as pdfjsLib from '../build/pdf.min.mjs';
-import '../build/pdf.worker.min.mjs';
+// each as wide as the page is. It is bundled with the library into one classic script: the frame
+// the web app shows it in has no origin of its own, and module scripts from there are cross-origin
+// requests. No worker can start there either: the library's worker code runs on this page instead
+// (it takes `globalThis.pdfjsWorker`).
+import * as pdfjsLib from 'pdfjs-dist/build/pdf.min.mjs';
+import 'pdfjs-dist/build/pdf.worker.min.mjs';
 
 const FAILED = '文件加载失败';
+// A frame without an origin of its own cannot fetch the document across origins: it asks the page
+// that holds it, which fetches the document itself and hands the bytes over.
+const ASK = 'zarnik.pdf.ask';
+const GIVE = 'zarnik.pdf.document';
+const WAIT_MS = 20000;
 
 const pages = document.getElementById('pages');
-const here = new URL('..', import.meta.url);
+const here = new URL('../', document.baseURI);
 
 function fail() {
   const line = document.createElement('p');
@@ -33,11 +40,39 @@ async function draw(doc) {
   document.body.dataset.state = 'drawn';
 }
 
+/**
+ * The document's bytes from the page holding this frame: only that window, on this page's own
+ * address origin, is listened to, and only its answer for this document counts. Null when it
+ * gives none (a page that does not hand documents over), and the document is fetched by its address.
+ */
+function fromHolder(path) {
+  if (window.parent === window) return Promise.resolve(null);
+  const holder = new URL(document.baseURI).origin;
+  return new Promise((resolve) => {
+    const done = (value) => {
+      window.removeEventListener('message', listen);
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const listen = (event) => {
+      if (event.source !== window.parent || event.origin !== holder) return;
+      const data = event.data;
+      if (!data || data.type !== GIVE || data.path !== path) return;
+      done(data.bytes instanceof ArrayBuffer ? new Uint8Array(data.bytes) : 'failed');
+    };
+    const timer = setTimeout(() => done(null), WAIT_MS);
+    window.addEventListener('message', listen);
+    window.parent.postMessage({ type: ASK, path }, holder);
+  });
+}
+
 async function main() {
   const path = pages?.dataset.document;
   if (!path) return;
+  const given = await fromHolder(path);
+  if (given === 'failed') return fail();
   const task = pdfjsLib.getDocument({
-    url: new URL(path, document.baseURI).href,
+    ...(given ? { data: given } : { url: new URL(path, document.baseURI).href }),
     isEvalSupported: false,
     useWasm: false,
     cMapUrl: new URL('cmaps/', here).href,
