@@ -482,6 +482,22 @@ test.describe('PDF viewer', () => {
       await page.screenshot({ path: '/tmp/pdf-preview-no-cors.png' });
       // The app read the document itself, and no reply carried a cross-origin header.
       expect(asked).toEqual(['200 -']);
+
+      // A certificate path naming a file of the store that is no PDF: the frame says so plainly.
+      await page.route('**/getNotaryCertifiticateInfoByApply', async (route) => {
+        const reply = await route.fetch();
+        const json = (await reply.json()) as Envelope<{ filePath: string }>;
+        await route.fulfill({
+          response: reply,
+          json: { ...json, body: { ...json.body, filePath: brokenUid } },
+        });
+      });
+      await page.goBack();
+      await page.getByRole('button', { name: '查看公证书' }).click();
+      await expect(frame.locator('body')).toHaveAttribute('data-state', 'failed');
+      await expect(frame.getByText('文件加载失败')).toBeVisible();
+      await expect(frame.locator('canvas')).toHaveCount(0);
+      await page.screenshot({ path: '/tmp/pdf-preview-no-cors-broken.png' });
       expect(errors).toEqual([]);
     } finally {
       await api(request, '/sandbox/crossOrigin', { headers: 'on' });
