@@ -58,8 +58,6 @@ function dataFiles(folder: string, ext: RegExp): [string, string][] {
 /** Every file served under /h5/pdf/, by its path there, with where it lies on disk. */
 export function libraryFiles(): Map<string, string> {
   return new Map<string, string>([
-    ['build/pdf.min.mjs', path.join(libraryRoot, 'build/pdf.min.mjs')],
-    ['build/pdf.worker.min.mjs', path.join(libraryRoot, 'build/pdf.worker.min.mjs')],
     ['wasm/openjpeg_nowasm_fallback.js', path.join(libraryRoot, 'wasm/openjpeg_nowasm_fallback.js')],
     ...dataFiles('cmaps/', /\.bcmap$/),
     ...dataFiles('standard_fonts/', /\.(pfb|ttf)$/),

@@ -104,8 +104,11 @@ const library = path.dirname(require.resolve('pdfjs-dist/package.json'));
 
 describe("the viewer's files", () => {
   it.each<[string, string, string]>([
-    ['build/pdf.min.mjs', path.join(library, 'build/pdf.min.mjs'), 'text/javascript'],
-    ['build/pdf.worker.min.mjs', path.join(library, 'build/pdf.worker.min.mjs'), 'text/javascript'],
+    [
+      'wasm/openjpeg_nowasm_fallback.js',
+      path.join(library, 'wasm/openjpeg_nowasm_fallback.js'),
+      'text/javascript',
+    ],
     ['cmaps/UniGB-UCS2-H.bcmap', path.join(library, 'cmaps/UniGB-UCS2-H.bcmap'), 'application/octet-stream'],
     [
       'standard_fonts/LiberationSans-Regular.ttf',
@@ -138,6 +141,8 @@ describe("the viewer's files", () => {
 
   it.each([
     ['the module the page script was written as', 'h5/pdf/web/viewer.mjs'],
+    ['the library module, bundled into the page script', 'h5/pdf/build/pdf.min.mjs'],
+    ['the worker module, bundled into the page script', 'h5/pdf/build/pdf.worker.min.mjs'],
     ['the folder itself', 'h5/pdf/'],
     ['a library folder', 'h5/pdf/build/'],
     ['the character maps folder', 'h5/pdf/cmaps/'],
