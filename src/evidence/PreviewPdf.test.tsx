@@ -115,6 +115,16 @@ describe('the document handed to the viewer page', () => {
     expect(answer!.transfer).toEqual([message.bytes]);
   });
 
+  it.each([
+    ['a character map', `${new URL(pdfPrefix).pathname}/pdf/cmaps/UniGB-UCS2-H.bcmap`],
+    ['a standard font', `${new URL(pdfPrefix).pathname}/pdf/standard_fonts/FoxitSymbol.pfb`],
+  ])("gives the viewer's library %s from the front end", async (_case, path) => {
+    answering(200);
+    const answer = await answerViewer(fileUri)({ type: VIEWER_ASKS, path });
+    expect(fetched).toEqual([new URL(path, pdfPrefix).href]);
+    expect((answer!.message as { path: string }).path).toBe(path);
+  });
+
   it.each<[string, number | 'offline']>([
     ['a refusal', 404],
     ['a server fault', 500],
@@ -130,6 +140,10 @@ describe('the document handed to the viewer page', () => {
     ['another path of the origin', { type: VIEWER_ASKS, path: '/sandbox/qr/login' }],
     ['a climb back to it', { type: VIEWER_ASKS, path: `/api/file/files/../files/2027/01/x.pdf` }],
     ['another kind of message', { type: 'other', path: fileUri }],
+    ['a data folder climbed out of', { type: VIEWER_ASKS, path: '/h5/pdf/cmaps/../../api/x.bcmap' }],
+    ['an encoded climb from a data folder', { type: VIEWER_ASKS, path: '/h5/pdf/cmaps/%2e%2e%2fx.bcmap' }],
+    ['another file kind in a data folder', { type: VIEWER_ASKS, path: '/h5/pdf/standard_fonts/LICENSE' }],
+    ['a data file of another folder', { type: VIEWER_ASKS, path: '/api/file/files/cmaps/x.bcmap' }],
     ['no path', { type: VIEWER_ASKS }],
     ['a text', fileUri],
     ['nothing', null],

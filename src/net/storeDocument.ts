@@ -4,17 +4,18 @@ import { Settings } from '@/data/settings';
 
 import { sameOrigin } from './sameOrigin';
 
-// A document of the file store read by the app itself, for a viewer page that cannot fetch it:
-// a plain GET of its path on the web front end's origin, as the viewer page would have sent it.
+// A file read by the app itself for a viewer page that cannot fetch it (a document of the store,
+// a data file of the viewer): a plain GET of its path on the web front end's origin, as the viewer
+// page would have sent it.
 
-/** The document's bytes, or null when it cannot be read (no such file, a refusal, no network). */
-export async function fetchStoreDocument(
-  fileUri: string,
+/** The file's bytes, or null when it cannot be read (no such file, a refusal, no network). */
+export async function fetchStoreFile(
+  path: string,
   prefix: string = Settings.pdfPrefix,
 ): Promise<ArrayBuffer | null> {
   let url: string;
   try {
-    url = new WhatwgURL(fileUri, prefix).href;
+    url = new WhatwgURL(path, prefix).href;
   } catch {
     return null;
   }

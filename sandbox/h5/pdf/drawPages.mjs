@@ -40,14 +40,16 @@ async function draw(doc) {
   document.body.dataset.state = 'drawn';
 }
 
+const holder = window.parent === window ? null : new URL(document.baseURI).origin;
+
 /**
- * The document's bytes from the page holding this frame: only that window, on this page's own
- * address origin, is listened to, and only its answer for this document counts. Null when it
- * gives none (a page that does not hand documents over), and the document is fetched by its address.
+ * The bytes of a file (the document, or a data file of the library) from the page holding this
+ * frame: only that window, on this page's own address origin, is listened to, and only its answer
+ * for this file counts. Null when it cannot be read; undefined when no answer comes (a page that
+ * does not hand files over, or this page opened on its own), and the file is fetched by its address.
  */
 function fromHolder(path) {
-  if (window.parent === window) return Promise.resolve(null);
-  const holder = new URL(document.baseURI).origin;
+  if (!holder) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const done = (value) => {
       window.removeEventListener('message', listen);
@@ -58,21 +60,43 @@ function fromHolder(path) {
       if (event.source !== window.parent || event.origin !== holder) return;
       const data = event.data;
       if (!data || data.type !== GIVE || data.path !== path) return;
-      done(data.bytes instanceof ArrayBuffer ? new Uint8Array(data.bytes) : 'failed');
+      done(data.bytes instanceof ArrayBuffer ? new Uint8Array(data.bytes) : null);
     };
-    const timer = setTimeout(() => done(null), WAIT_MS);
+    const timer = setTimeout(() => done(undefined), WAIT_MS);
     window.addEventListener('message', listen);
     window.parent.postMessage({ type: ASK, path }, holder);
   });
+}
+
+/** The library's data file `name` of `folder`, from the holding page (it cannot be fetched here). */
+async function dataFile(folder, name) {
+  const bytes = await fromHolder(`${here.pathname}${folder}${name}`);
+  if (!bytes) throw new Error(`${folder}${name} not given`);
+  return bytes;
+}
+
+class GivenCMaps {
+  async fetch({ name }) {
+    return { cMapData: await dataFile('cmaps/', `${name}.bcmap`), isCompressed: true };
+  }
+}
+
+class GivenFonts {
+  async fetch({ filename }) {
+    return dataFile('standard_fonts/', filename);
+  }
 }
 
 async function main() {
   const path = pages?.dataset.document;
   if (!path) return;
   const given = await fromHolder(path);
-  if (given === 'failed') return fail();
+  if (given === null) return fail();
   const task = pdfjsLib.getDocument({
-    ...(given ? { data: given } : { url: new URL(path, document.baseURI).href }),
+    // A document the holding page gave: it gives the library's data files as well.
+    ...(given
+      ? { data: given, CMapReaderFactory: GivenCMaps, StandardFontDataFactory: GivenFonts }
+      : { url: new URL(path, document.baseURI).href }),
     isEvalSupported: false,
     useWasm: false,
     cMapUrl: new URL('cmaps/', here).href,
