@@ -326,11 +326,41 @@ test.describe('stored evidence', () => {
   });
 });
 
+/**
+ * A one-page PDF in Chinese whose font is not embedded: the viewer needs the library's character
+ * map for its encoding (UniGB-UCS2-H) to draw the text.
+ */
+function chinesePdf(): Buffer {
+  const text = 'BT /F1 28 Tf 72 720 Td <516C8BC14E66> Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 7 0 R >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
 test.describe('PDF viewer', () => {
+  test.describe.configure({ mode: 'serial' });
   let person: Person;
   let pdfUid: string;
   let operationNumber: string;
   let brokenUid: string;
+  let chineseUid: string;
   test.beforeAll(async ({ request }) => {
     person = await freshPerson(request);
     // The notarial certificate of an issued application is a PDF of the store.
@@ -382,6 +412,14 @@ test.describe('PDF viewer', () => {
       headers: { Authorization: person.token },
     });
     brokenUid = ((await upload.json()) as Envelope<{ fileUid: string }>).body.fileUid;
+    const chinese = new FormData();
+    chinese.append('file', '/storage/chinese.pdf');
+    chinese.append('file', new Blob([new Uint8Array(chinesePdf())]), 'chinese.pdf');
+    const uploaded = await request.post('/api/file/thumbfiles/upload', {
+      multipart: chinese,
+      headers: { Authorization: person.token },
+    });
+    chineseUid = ((await uploaded.json()) as Envelope<{ fileUid: string }>).body.fileUid;
   });
 
   test('the viewer page draws a document of the store; a broken one fails plainly; forged paths open nothing', async ({
@@ -450,6 +488,75 @@ test.describe('PDF viewer', () => {
       .toBeGreaterThan(0);
     expect(blocked).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  // The sandbox lets the viewer's files and the document be read across origins, which the platform
+  // need not do: with those headers off, the certificate is drawn all the same. The switch is the
+  // whole sandbox's, so it is put back whatever happens.
+  test('without cross-origin headers the notarial certificate is still drawn in the sandboxed frame', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const asked: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('/api/file/files/'))
+        asked.push(`${res.status()} ${res.headers()['access-control-allow-origin'] ?? '-'}`);
+    });
+    await api(request, '/sandbox/crossOrigin', { headers: 'off' });
+    try {
+      await loggedIn(page, person);
+      await page.goto('/apply');
+      await page.getByRole('tab', { name: '已完结' }).click();
+      await page.getByTestId(`applyManage.card.${operationNumber}.action`).click();
+      await page.getByRole('button', { name: '查看公证书' }).click();
+      await expect(page.getByRole('heading', { name: '公证书' })).toBeVisible();
+      const frameElement = page.getByTestId('previewPdf.page').locator('iframe');
+      expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+      const frame: FrameLocator = page.frameLocator('[data-testid="previewPdf.page"] iframe');
+      await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
+      await expectDrawnPage(frame.locator('canvas').first(), (await frameElement.boundingBox())!.width);
+      await page.screenshot({ path: '/tmp/pdf-preview-no-cors.png' });
+      // The app read the document itself, and no reply carried a cross-origin header.
+      expect(asked).toEqual(['200 -']);
+
+      // The certificate path is put to other files of the store: one in Chinese with a font that is
+      // not embedded (its character map comes through the app as well), one that is no PDF.
+      let certificate = chineseUid;
+      await page.route('**/getNotaryCertifiticateInfoByApply', async (route) => {
+        const reply = await route.fetch();
+        const json = (await reply.json()) as Envelope<{ filePath: string }>;
+        await route.fulfill({
+          response: reply,
+          json: { ...json, body: { ...json.body, filePath: certificate } },
+        });
+      });
+      const maps: string[] = [];
+      page.on('response', (res) => {
+        if (res.url().includes('/cmaps/')) maps.push(`${res.status()} ${new URL(res.url()).pathname}`);
+      });
+      await page.goBack();
+      await page.getByRole('button', { name: '查看公证书' }).click();
+      await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
+      await expectDrawnPage(frame.locator('canvas').first(), (await frameElement.boundingBox())!.width);
+      // Fetched by the app (the frame cannot), the encoding's map and the one to Unicode.
+      expect(maps.sort()).toEqual([
+        '200 /h5/pdf/cmaps/Adobe-GB1-UCS2.bcmap',
+        '200 /h5/pdf/cmaps/UniGB-UCS2-H.bcmap',
+      ]);
+      await page.screenshot({ path: '/tmp/pdf-preview-no-cors-chinese.png' });
+
+      certificate = brokenUid;
+      await page.goBack();
+      await page.getByRole('button', { name: '查看公证书' }).click();
+      await expect(frame.locator('body')).toHaveAttribute('data-state', 'failed');
+      await expect(frame.getByText('文件加载失败')).toBeVisible();
+      await expect(frame.locator('canvas')).toHaveCount(0);
+      await page.screenshot({ path: '/tmp/pdf-preview-no-cors-broken.png' });
+      expect(errors).toEqual([]);
+    } finally {
+      await api(request, '/sandbox/crossOrigin', { headers: 'on' });
+    }
   });
 
   test('the PDF screen opened by an address opens nothing: no document address comes from one', async ({

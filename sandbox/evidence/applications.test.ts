@@ -421,7 +421,7 @@ describe('QR codes and the PDF viewer page', () => {
     expect(html.includes(`data-document="/api/file/files/${stored}"`)).toBe(status === 200);
     // The viewer's own script is the only one, and only on a page that shows a document.
     expect(html.match(/<script[^>]*>/g) ?? []).toEqual(
-      status === 200 ? ['<script type="module" src="/h5/pdf/web/viewer.mjs">'] : [],
+      status === 200 ? ['<script src="/h5/pdf/web/viewer.js">'] : [],
     );
   });
 });

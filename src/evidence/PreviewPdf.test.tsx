@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, screenProps } from '@/account/testkit';
 import { pdfPrefix } from '@/net/Endpoints';
 
-import PreviewPdf, { pdfViewerAddress } from './PreviewPdf';
+import PreviewPdf, { VIEWER_ASKS, VIEWER_GETS, answerViewer, pdfViewerAddress } from './PreviewPdf';
 
 const ID = '0123456789abcdef0123456789abcdef';
 const FRONT = 'http://127.0.0.1:8091/h5';
@@ -81,5 +81,75 @@ describe('PreviewPdf', () => {
     expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
     expect(screen.getByTestId('previewPdf')).toBeTruthy();
     expect(navigation.goBack).toHaveBeenCalledTimes(back);
+  });
+});
+
+// The browser's frame cannot fetch the document across origins: the screen reads it itself and
+// hands the bytes to the viewer page, for the document it shows and nothing else.
+describe('the document handed to the viewer page', () => {
+  const fileUri = '/api/file/files/2027/01/x.pdf';
+  const realFetch = global.fetch;
+  let fetched: string[];
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  function answering(status: number | 'offline') {
+    fetched = [];
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      fetched.push(String(url));
+      if (status === 'offline') throw new TypeError('Failed to fetch');
+      return new Response(status === 200 ? new Uint8Array([37, 80, 68, 70]) : 'no', { status });
+    }) as typeof fetch;
+  }
+
+  it.each([
+    ['its plain path', fileUri],
+    ['its path encoded', '/api/file/files/2027%2F01%2Fx.pdf'],
+  ])('gives the bytes of its own document, asked for by %s, handed over', async (_case, path) => {
+    answering(200);
+    const answer = await answerViewer(fileUri)({ type: VIEWER_ASKS, path });
+    expect(fetched).toEqual([new URL(fileUri, pdfPrefix).href]);
+    const message = answer!.message as { type: string; path: string; bytes: ArrayBuffer };
+    expect([message.type, message.path]).toEqual([VIEWER_GETS, path]);
+    expect([...new Uint8Array(message.bytes)]).toEqual([37, 80, 68, 70]);
+    expect(answer!.transfer).toEqual([message.bytes]);
+  });
+
+  it.each([
+    ['a character map', `${new URL(pdfPrefix).pathname}/pdf/cmaps/UniGB-UCS2-H.bcmap`],
+    ['a standard font', `${new URL(pdfPrefix).pathname}/pdf/standard_fonts/FoxitSymbol.pfb`],
+  ])("gives the viewer's library %s from the front end", async (_case, path) => {
+    answering(200);
+    const answer = await answerViewer(fileUri)({ type: VIEWER_ASKS, path });
+    expect(fetched).toEqual([new URL(path, pdfPrefix).href]);
+    expect((answer!.message as { path: string }).path).toBe(path);
+  });
+
+  it.each<[string, number | 'offline']>([
+    ['a refusal', 404],
+    ['a server fault', 500],
+    ['no network', 'offline'],
+  ])('says the document cannot be read on %s', async (_case, status) => {
+    answering(status);
+    const answer = await answerViewer(fileUri)({ type: VIEWER_ASKS, path: fileUri });
+    expect(answer).toEqual({ message: { type: VIEWER_GETS, path: fileUri, bytes: null } });
+  });
+
+  it.each<[string, unknown]>([
+    ['another document', { type: VIEWER_ASKS, path: `/api/file/files/${ID}` }],
+    ['another path of the origin', { type: VIEWER_ASKS, path: '/sandbox/qr/login' }],
+    ['a climb back to it', { type: VIEWER_ASKS, path: `/api/file/files/../files/2027/01/x.pdf` }],
+    ['another kind of message', { type: 'other', path: fileUri }],
+    ['a data folder climbed out of', { type: VIEWER_ASKS, path: '/h5/pdf/cmaps/../../api/x.bcmap' }],
+    ['an encoded climb from a data folder', { type: VIEWER_ASKS, path: '/h5/pdf/cmaps/%2e%2e%2fx.bcmap' }],
+    ['another file kind in a data folder', { type: VIEWER_ASKS, path: '/h5/pdf/standard_fonts/LICENSE' }],
+    ['a data file of another folder', { type: VIEWER_ASKS, path: '/api/file/files/cmaps/x.bcmap' }],
+    ['no path', { type: VIEWER_ASKS }],
+    ['a text', fileUri],
+    ['nothing', null],
+  ])('answers nothing for %s, and fetches nothing', async (_case, request) => {
+    answering(200);
+    expect(await answerViewer(fileUri)(request)).toBeNull();
+    expect(fetched).toEqual([]);
   });
 });

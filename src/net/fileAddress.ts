@@ -55,7 +55,7 @@ export function fileStoreAddress(key: FileAddressKey, fileUid: unknown, suffix =
 }
 
 /** Decodes %-escapes until nothing changes (a twice-encoded ".." is still a climb); null when broken. */
-function fullyDecoded(text: string): string | null {
+export function fullyDecoded(text: string): string | null {
   let current = text;
   for (let i = 0; i < 5; i += 1) {
     let next: string;

@@ -1,3 +1,4 @@
+import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -15,13 +16,34 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** The scripts the viewer page runs, by their path under /h5/pdf/. */
-export const SCRIPTS = [
-  'web/viewer.mjs',
-  'build/pdf.min.mjs',
-  'build/pdf.worker.min.mjs',
-  'wasm/openjpeg_nowasm_fallback.js',
-] as const;
+/**
+ * The scripts the viewer page may run, by their path under /h5/pdf/: its own script, bundled with
+ * the library, and the image decoder the library loads for JPEG 2000 pictures only.
+ */
+export const SCRIPTS = ['web/viewer.js', 'wasm/openjpeg_nowasm_fallback.js'] as const;
+
+let bundled: string | undefined;
+
+/**
+ * The page script with the library and its worker code in one classic script, built once. A
+ * frame without an origin fetches module scripts as cross-origin requests, classic ones it may
+ * run from anywhere its policy allows.
+ */
+export function viewerScript(): string {
+  bundled ??= buildSync({
+    entryPoints: [path.join(__dirname, 'drawPages.mjs')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+    // The library's own Node paths name `import.meta.url`; in a page it is the page's address.
+    define: { 'import.meta.url': 'self.location.href' },
+  }).outputFiles[0]!.text;
+  return bundled;
+}
 
 /** Folders whose data files the library fetches while it draws (character maps, standard fonts). */
 export const DATA_FOLDERS = ['cmaps/', 'standard_fonts/'] as const;
@@ -36,9 +58,6 @@ function dataFiles(folder: string, ext: RegExp): [string, string][] {
 /** Every file served under /h5/pdf/, by its path there, with where it lies on disk. */
 export function libraryFiles(): Map<string, string> {
   return new Map<string, string>([
-    ['web/viewer.mjs', path.join(__dirname, 'drawPages.mjs')],
-    ['build/pdf.min.mjs', path.join(libraryRoot, 'build/pdf.min.mjs')],
-    ['build/pdf.worker.min.mjs', path.join(libraryRoot, 'build/pdf.worker.min.mjs')],
     ['wasm/openjpeg_nowasm_fallback.js', path.join(libraryRoot, 'wasm/openjpeg_nowasm_fallback.js')],
     ...dataFiles('cmaps/', /\.bcmap$/),
     ...dataFiles('standard_fonts/', /\.(pfb|ttf)$/),

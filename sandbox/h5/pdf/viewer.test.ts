@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { storeBuffer } from '../../evidence/files';
 import { simplePdf } from '../../evidence/media';
@@ -39,18 +40,13 @@ it('hands a stored document to the page script, which alone may run', async () =
   const { status, html, headers } = await view(`/api/file/files/${uid}`);
   expect(status).toBe(200);
   expect(html).toContain(`<main id="pages" data-document="/api/file/files/${uid}"></main>`);
-  expect(html).toContain('<script type="module" src="/h5/pdf/web/viewer.mjs"></script>');
+  expect(html).toContain('<script src="/h5/pdf/web/viewer.js"></script>');
   expect(headers.get('x-content-type-options')).toBe('nosniff');
   expect(headers.get('access-control-allow-origin')).toBeNull();
   const policy = directives(headers.get('content-security-policy'));
   expect(policy.get('default-src')).toEqual(["'none'"]);
   expect(policy.get('script-src')).toEqual(
-    [
-      'web/viewer.mjs',
-      'build/pdf.min.mjs',
-      'build/pdf.worker.min.mjs',
-      'wasm/openjpeg_nowasm_fallback.js',
-    ].map((f) => `${origin()}/h5/pdf/${f}`),
+    ['web/viewer.js', 'wasm/openjpeg_nowasm_fallback.js'].map((f) => `${origin()}/h5/pdf/${f}`),
   );
   // The page fetches this one document and the library's data, nothing else of the origin.
   expect(policy.get('connect-src')).toEqual([
@@ -108,9 +104,11 @@ const library = path.dirname(require.resolve('pdfjs-dist/package.json'));
 
 describe("the viewer's files", () => {
   it.each<[string, string, string]>([
-    ['web/viewer.mjs', path.join(__dirname, 'drawPages.mjs'), 'text/javascript'],
-    ['build/pdf.min.mjs', path.join(library, 'build/pdf.min.mjs'), 'text/javascript'],
-    ['build/pdf.worker.min.mjs', path.join(library, 'build/pdf.worker.min.mjs'), 'text/javascript'],
+    [
+      'wasm/openjpeg_nowasm_fallback.js',
+      path.join(library, 'wasm/openjpeg_nowasm_fallback.js'),
+      'text/javascript',
+    ],
     ['cmaps/UniGB-UCS2-H.bcmap', path.join(library, 'cmaps/UniGB-UCS2-H.bcmap'), 'application/octet-stream'],
     [
       'standard_fonts/LiberationSans-Regular.ttf',
@@ -127,7 +125,24 @@ describe("the viewer's files", () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(file))).toBe(true);
   });
 
+  // A frame without an origin of its own runs a classic script from anywhere its policy allows, a
+  // module script only when the reply lets other origins read it.
+  it('serves the page script as one classic script, the library and its worker code inside', async () => {
+    const res = await fetch(`${sb.base}h5/pdf/web/viewer.js`, { headers: { Origin: 'null' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/javascript');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const text = await res.text();
+    expect(() => new vm.Script(text)).not.toThrow();
+    expect(text).toContain('pdfjsWorker');
+    expect(text).toContain('getDocument');
+    expect(text).not.toMatch(/import\.meta|\bimport\s*\(\s*["'][.]/);
+  });
+
   it.each([
+    ['the module the page script was written as', 'h5/pdf/web/viewer.mjs'],
+    ['the library module, bundled into the page script', 'h5/pdf/build/pdf.min.mjs'],
+    ['the worker module, bundled into the page script', 'h5/pdf/build/pdf.worker.min.mjs'],
     ['the folder itself', 'h5/pdf/'],
     ['a library folder', 'h5/pdf/build/'],
     ['the character maps folder', 'h5/pdf/cmaps/'],

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/router';
 import { fileOfPath } from '../../evidence/files';
-import { DATA_FOLDERS, SCRIPTS, libraryFiles, sendLibraryFile } from './library';
+import { DATA_FOLDERS, SCRIPTS, libraryFiles, sendLibraryFile, viewerScript } from './library';
 
 // The web front end's PDF viewer page: a script viewer that draws the pages of a document of the
 // file store, named by its path, itself (a frame without an origin gets no built-in PDF viewer).
@@ -18,7 +18,7 @@ export function viewerPage(path: string | null): string {
   // The page script reads the document path from `data-document` and draws into the element.
   const body = path
     ? `<main id="pages" data-document="${esc(path)}"></main>
-<script type="module" src="/h5/pdf/web/viewer.mjs"></script>`
+<script src="/h5/pdf/web/viewer.js"></script>`
     : '<p class="empty">文件地址不正确</p>';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -96,6 +96,14 @@ export const pdfViewerModule: SandboxModule = {
         .header('X-Content-Type-Options', 'nosniff')
         .send(viewerPage(document));
     });
+
+    r.app.get('/h5/pdf/web/viewer.js', (_req, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-cache')
+        .send(viewerScript()),
+    );
 
     const files = libraryFiles();
     r.app.get<{ Params: { '*': string } }>('/h5/pdf/*', (req, reply) => {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { WebView } from 'react-native-webview';
 
-import { listenToFrame } from '@/device/frameMessages';
+import { answerOwnFrame, listenToFrame } from '@/device/frameMessages';
 
 import { WebPage as PhoneWebPage } from './WebPage';
 import { WebPage as BrowserWebPage } from './WebPage.web';
@@ -197,5 +197,42 @@ describe('frame messages', () => {
     stop();
     post('?code=5', APP);
     expect(onMessage.mock.calls).toEqual([['?code=0', APP]]);
+  });
+
+  it('answers requests of its own sandboxed frame only, back to that frame, and none after it stops', async () => {
+    const target = new EventTarget();
+    const frameWindow = { postMessage: jest.fn() };
+    const other = { postMessage: jest.fn() };
+    let current: typeof frameWindow | null = frameWindow;
+    const bytes = new ArrayBuffer(4);
+    const answer = jest.fn(async (request: unknown) =>
+      request === 'none' ? null : { message: { got: request }, transfer: [bytes] },
+    );
+    const stop = answerOwnFrame(() => current, answer, target);
+    const post = (data: unknown, origin: string, source: unknown = frameWindow) =>
+      target.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
+    const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+    post('a', 'null');
+    post('b', APP);
+    post('c', 'null', other);
+    post('none', 'null');
+    await settle();
+    expect(answer.mock.calls).toEqual([['a'], ['none']]);
+    expect(frameWindow.postMessage.mock.calls).toEqual([[{ got: 'a' }, '*', [bytes]]]);
+    expect(other.postMessage).not.toHaveBeenCalled();
+
+    // A frame put in its place meanwhile, or a screen that has gone, gets no answer.
+    post('d', 'null');
+    current = null;
+    await settle();
+    current = frameWindow;
+    post('e', 'null');
+    stop();
+    await settle();
+    post('f', 'null');
+    await settle();
+    expect(frameWindow.postMessage).toHaveBeenCalledTimes(1);
+    expect(answer.mock.calls.map(([r]) => r)).toEqual(['a', 'none', 'd', 'e']);
   });
 });

@@ -8,6 +8,12 @@ import type {
 
 import { isAllowedAddress, type AllowedOrigins } from './WebPageRules';
 
+/** An answer to the frame's page, with the buffers handed over to it (not copied). */
+export interface FrameAnswer {
+  message: unknown;
+  transfer?: Transferable[];
+}
+
 export interface WebPageProps {
   /** The http(s) address to open; anything else, or an address off `allowedOrigins`, is not loaded. */
   url: string;
@@ -19,6 +25,11 @@ export interface WebPageProps {
   onLoad?: (url: string) => void;
   /** Text messages the page posts; given only by screens that need them, from allowed origins only. */
   onMessage?: (data: string, fromUrl: string) => void;
+  /**
+   * Browser only: answers a request the frame's own page posts (a sandboxed page, whose origin is
+   * "null", that cannot fetch across origins). Null sends no answer. A phone's view has an origin.
+   */
+  answerFrame?: (request: unknown) => Promise<FrameAnswer | null>;
   /** The page may use the camera (face liveness), with its preview playing inline. */
   allowCamera?: boolean;
   style?: StyleProp<ViewStyle>;

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { listenToFrame } from '@/device/frameMessages';
+import { answerOwnFrame, listenToFrame } from '@/device/frameMessages';
 
 import type { WebPageProps } from './WebPage';
 import { frameSandbox, isAllowedAddress } from './WebPageRules';
 
-export type { WebPageProps } from './WebPage';
+export type { FrameAnswer, WebPageProps } from './WebPage';
 
 interface FrameElement {
   contentWindow: { location: { href: string }; postMessage: unknown } | null;
@@ -33,6 +33,7 @@ export function WebPage({
   javaScriptEnabled = true,
   onLoad,
   onMessage,
+  answerFrame,
   allowCamera = false,
   style,
   testID = 'webPage',
@@ -42,9 +43,9 @@ export function WebPage({
   const allowed = isAllowedAddress(url, allowedOrigins);
 
   // The effect reads the latest props through refs so that a new callback does not re-subscribe.
-  const latest = useRef({ onMessage, allowedOrigins });
+  const latest = useRef({ onMessage, allowedOrigins, answerFrame });
   useEffect(() => {
-    latest.current = { onMessage, allowedOrigins };
+    latest.current = { onMessage, allowedOrigins, answerFrame };
   });
   const listens = onMessage !== undefined;
   useEffect(() => {
@@ -55,6 +56,14 @@ export function WebPage({
       (data, origin) => latest.current.onMessage?.(data, origin),
     );
   }, [listens]);
+  const answers = answerFrame !== undefined;
+  useEffect(() => {
+    if (!answers) return undefined;
+    return answerOwnFrame(
+      () => frameRef.current?.contentWindow,
+      (request) => latest.current.answerFrame?.(request) ?? Promise.resolve(null),
+    );
+  }, [answers]);
 
   if (!allowed) return null;
 
