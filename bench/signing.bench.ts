@@ -14,7 +14,7 @@ import { ensureWebBuild } from '../sandbox/webBuild';
 import { EntryFailed } from './entry';
 
 // The signing pass of the evidence detail in the real web build against the sandbox: a package of
-// 1, 10 and 30 small photos opened on the detail, timed from the page's opening to the last file
+// 1, 10 and 30 small photos opened on the detail, timed from the detail on screen to the last file
 // signed (its signature saved on the platform and the "文件签名中" notice gone). The fixed cost per
 // file is what each further file adds.
 export const name = 'signing pass of 1, 10 and 30 small photos in the web build';
@@ -133,6 +133,7 @@ export async function run(): Promise<Record<string, string | number>> {
           lastSaved = performance.now();
         }
       });
+      let t0 = performance.now();
       const trace = process.env.SIGNING_TRACE === '1' && count === 10;
       if (trace) {
         page.on('request', (r) =>
@@ -142,8 +143,10 @@ export async function run(): Promise<Record<string, string | number>> {
           console.log(`${(performance.now() - t0).toFixed(0)} < ${new URL(r.url()).pathname}`),
         );
       }
-      const t0 = performance.now();
       await page.goto(`/evidence/detail?packageId=${packageId}&viewState=0`);
+      // From the detail on screen: the page's own loading is not the signing's.
+      await page.getByText('业务信息').waitFor();
+      t0 = performance.now();
       const deadline = t0 + 120_000;
       while (saved < count && performance.now() < deadline) await page.waitForTimeout(20);
       if (saved < count) throw new EntryFailed(`${count} files: only ${saved} signed within 120 s`, out);

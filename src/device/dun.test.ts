@@ -314,6 +314,34 @@ describe('createFileSign', () => {
     }
   });
 
+  it('asks for the time stamps once the signing rests, not between the files of a package', async () => {
+    const realFetch = global.fetch;
+    const asked = jest.fn(() => new Promise<Response>(() => undefined));
+    global.fetch = asked as unknown as typeof fetch;
+    for (const id of [1005, 1006])
+      rows(await insertDataToTable('photo', { id, file_name: `${id}.jpg`, file_path: `/f/${id}.jpg` }));
+    let finishSecond: (signature: string) => void = () => undefined;
+    jest
+      .mocked(KovaDunRn.sign)
+      .mockResolvedValueOnce(Buffer.from('first').toString('base64'))
+      .mockResolvedValueOnce(Buffer.from('first record').toString('base64'))
+      .mockImplementationOnce(() => new Promise<string>((resolve) => (finishSecond = resolve)));
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    try {
+      await createFileSign(1005, '1005.jpg', '/f/1005.jpg');
+      const second = createFileSign(1006, '1006.jpg', '/f/1006.jpg');
+      // The first file is signed, the second still signing: no authority asked meanwhile.
+      await wait(700);
+      expect(asked).not.toHaveBeenCalled();
+      finishSecond(Buffer.from('second').toString('base64'));
+      await second;
+      for (let waited = 0; asked.mock.calls.length === 0 && waited < 5000; waited += 20) await wait(20);
+      expect(asked).toHaveBeenCalled();
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+
   it.each<[string, () => unknown, string]>([
     [
       'hashing fails',

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
-import { insertDataToTable, runCustomSQL, updateDataToTable, withTransaction } from '@/data/db';
+import { insertDataToTable, runCustomSQL, withTransaction } from '@/data/db';
 import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import { type Envelope, usableId } from '@/net/types';
@@ -224,7 +224,7 @@ async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProo
   // The trusted time is fetched afterwards and never holds the signing up; a file without it is
   // asked for it again later.
   import('./trustedTime')
-    .then(({ stampFile }) => stampFile(fileId))
+    .then(({ stampSoon }) => stampSoon(fileId, () => signing.size > 0))
     .catch((err: unknown) => logger.debug('dun: trusted time not requested', String(err)));
 }
 
@@ -378,15 +378,12 @@ export async function getAddress(fileId: Id): Promise<Position> {
     logger.debug('dun: position failed', String(err));
     throw DUN_MESSAGES.locationFailed;
   }
-  // The statements run in this order; the caller need not wait for them.
-  void updateDataToTable('photo', 'latitude', position.latitude, fileId, logDb('latitude update'));
-  void updateDataToTable('photo', 'longitude', position.longitude, fileId, logDb('longitude update'));
-  void updateDataToTable(
-    'photo',
-    'address',
-    placeText(position.latitude, position.longitude),
-    fileId,
-    logDb('address update'),
-  );
+  // One transaction for the three: each write of the phone's database waits for the disk, and a
+  // position is written whole or not at all. The caller need not wait for it.
+  withTransaction('position update', async (tx) => {
+    await tx.update('photo', 'latitude', position.latitude, fileId);
+    await tx.update('photo', 'longitude', position.longitude, fileId);
+    await tx.update('photo', 'address', placeText(position.latitude, position.longitude), fileId);
+  }).catch((err: unknown) => logger.debug('dun: position not recorded', String(err)));
   return position;
 }

@@ -269,6 +269,52 @@ export function stampFile(fileId: number | string, fetchImpl: Fetch = fetch): Pr
   return next;
 }
 
+/** Files waiting to be stamped once the signing rests, with what their callers wait for. */
+const soon = new Map<string, { promise: Promise<StampOutcome>; resolve: (outcome: StampOutcome) => void }>();
+let soonTimer: ReturnType<typeof setTimeout> | null = null;
+let signingBusy: () => boolean = () => false;
+/** How long the signing must rest before the time stamps are asked for. */
+const STAMP_AFTER_MS = 300;
+
+function armSoon(): void {
+  if (soonTimer !== null) clearTimeout(soonTimer);
+  soonTimer = setTimeout(() => {
+    soonTimer = null;
+    if (signingBusy()) {
+      armSoon();
+      return;
+    }
+    const due = [...soon.entries()];
+    soon.clear();
+    void (async () => {
+      // One at a time, as at start: an authority that is down costs one request per file.
+      for (const [id, waiting] of due) waiting.resolve(await stampFile(id));
+    })();
+  }, STAMP_AFTER_MS);
+}
+
+/**
+ * Stamps a signed file once no file is being signed (`busy`, given by the signing, tells): asking for
+ * a token and checking it costs the screen's thread and the database more than a signing step, so
+ * asked between the files of a package, the stamps would slow every signing after the first. Callers
+ * that show the file wait for the same outcome. Never fails.
+ */
+export function stampSoon(fileId: number | string, busy?: () => boolean): Promise<StampOutcome> {
+  if (busy) signingBusy = busy;
+  const key = String(fileId);
+  const inFlight = running.get(key);
+  if (inFlight) return inFlight;
+  let waiting = soon.get(key);
+  if (!waiting) {
+    let resolve: (outcome: StampOutcome) => void = () => undefined;
+    const promise = new Promise<StampOutcome>((r) => (resolve = r));
+    waiting = { promise, resolve };
+    soon.set(key, waiting);
+  }
+  armSoon();
+  return waiting.promise;
+}
+
 /** How many files one start asks for their token (the rest wait for the next). */
 const START_BATCH = 50;
 

@@ -4,14 +4,14 @@ import { type AlertRequest, showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
-import { stampFile } from '@/device/trustedTime';
+import { stampSoon } from '@/device/trustedTime';
 
 import { exportBundle, isProofless, localPackageSource, storedRecordSource } from './bundleExport';
 import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { deferred } from './testkit';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn() }));
+jest.mock('@/device/trustedTime', () => ({ stampSoon: jest.fn() }));
 jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./bundleExport', () => ({
   isProofless: jest.fn(() => false),
@@ -45,7 +45,7 @@ describe('TrustedTimeNote', () => {
   it('says "尚无可信时间" and asks for the time; shows the time once the authority gave it', async () => {
     await signed(1);
     const asked = deferred<'stamped'>();
-    jest.mocked(stampFile).mockImplementation(async (id) => {
+    jest.mocked(stampSoon).mockImplementation(async (id) => {
       await asked.promise;
       await runCustomSQL(
         "UPDATE file_digest SET tsaToken = ?, tsaTime = ?, tsaChecked = '1' WHERE id = ?",
@@ -56,7 +56,7 @@ describe('TrustedTimeNote', () => {
     });
     render(<TrustedTimeNote fileId={1} signInfIds="s1" />);
     expect(await screen.findByText('尚无可信时间')).toBeTruthy();
-    expect(stampFile).toHaveBeenCalledWith(1);
+    expect(stampSoon).toHaveBeenCalledWith(1);
     await act(async () => asked.resolve('stamped'));
     expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
   });
@@ -65,7 +65,7 @@ describe('TrustedTimeNote', () => {
     await signed(2, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME), tsaChecked: '1' });
     render(<TrustedTimeNote signInfoId="s1" signInfIds="s1" />);
     expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
-    expect(stampFile).not.toHaveBeenCalled();
+    expect(stampSoon).not.toHaveBeenCalled();
   });
 
   it('finds the proof by file-store id for a stored record that lists no signature id', async () => {
@@ -76,13 +76,13 @@ describe('TrustedTimeNote', () => {
   });
 
   it('says a refused token is no trusted time, and a kept unchecked one is checked first', async () => {
-    jest.mocked(stampFile).mockResolvedValue('untrusted');
+    jest.mocked(stampSoon).mockResolvedValue('untrusted');
     await signed(10, { tsaRefused: '1767225700000' });
     await signed(11, { signInfIds: 's11', tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
     render(<TrustedTimeNote fileId={10} signInfIds="s1" />);
     expect(await screen.findByText('时间戳未通过核验，尚无可信时间，稍后将重新获取')).toBeTruthy();
     render(<TrustedTimeNote fileId={11} signInfIds="s11" />);
-    await waitFor(() => expect(stampFile).toHaveBeenCalledWith(11));
+    await waitFor(() => expect(stampSoon).toHaveBeenCalledWith(11));
     expect(screen.queryByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeNull();
   });
 
@@ -94,7 +94,7 @@ describe('TrustedTimeNote', () => {
     render(<TrustedTimeNote fileId={3} signInfIds={current} />);
     await act(async () => undefined);
     expect(screen.queryByTestId('evidenceDetail.trustedTime')).toBeNull();
-    expect(stampFile).not.toHaveBeenCalled();
+    expect(stampSoon).not.toHaveBeenCalled();
   });
 });
 

@@ -81,8 +81,8 @@ export function TrustedTimeNote(props: Lookup & { signInfIds?: string | null }) 
     void (async () => {
       const found = await load();
       if (!found?.signature || found.signInfIds !== current(found) || !needsStamp(found)) return;
-      const { stampFile } = await import('@/device/trustedTime');
-      if ((await stampFile(found.id)) === 'stamped') await load();
+      const { stampSoon } = await import('@/device/trustedTime');
+      if ((await stampSoon(found.id)) === 'stamped' && live) await load();
     })().catch((err: unknown) => logger.debug('trusted time not shown', String(err)));
     return () => {
       live = false;
