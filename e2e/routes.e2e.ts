@@ -14,7 +14,7 @@ const TITLES: Record<keyof typeof ROUTE_PATHS, string | null> = {
   Login: '登录',
   Register: '注册',
   FaceAliveWebview: 'back',
-  EvidenceDetailPage: '证据详情',
+  EvidenceDetailPage: 'back',
   NotaryListPage: '选择公证处',
   PreviewYJS: '验证意见书',
   AccountPage: '账号管理',
