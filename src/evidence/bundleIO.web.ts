@@ -1,10 +1,14 @@
-import { AppFiles } from '@/core/files/AppFiles';
+import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
+import { openWrite, readInWorker } from '@/core/files/fileWriter.web';
 
 import type { BundleSink } from './evidenceBundle';
 
 // Web: the zip is streamed into a file of the origin-private file system (outside the app folder),
 // then downloaded from a URL of that file: the browser reads it from disk, so the zip is never held
-// in memory as a whole. Files are read as the disk-backed Blobs the app folder hands out.
+// in memory as a whole. Both ends go through the file writer (a worker with synchronous handles):
+// stored files are read there a piece at a time and the zip is written there while the next pieces
+// are read. Where the writer cannot run, files are read as the disk-backed Blobs the app folder hands
+// out and the zip streams through a writable.
 
 const EXPORT_DIR = 'exports';
 
@@ -15,6 +19,11 @@ const CHUNK = 4 * 1024 * 1024;
  * can (each piece is written out before the next is read): no garbage piles up between collections.
  */
 export async function* readFilePieces(path: string): AsyncIterable<Uint8Array> {
+  const inWorker = await readInWorker(await fileHandleOf(path));
+  if (inWorker) {
+    yield* inWorker;
+    return;
+  }
   const stream = (await AppFiles.readBlob(path)).stream();
   let byob: ReadableStreamBYOBReader | null = null;
   try {
@@ -80,6 +89,20 @@ export async function openBundleSink(fileName: string): Promise<BundleSink> {
   await clearEarlier(dir);
   const tempName = `${Date.now()}-${Math.floor(Math.random() * 1e6)}.zip`;
   const handle = await dir.getFileHandle(tempName, { create: true });
+  const job = await openWrite(handle, null);
+  if (job) {
+    return {
+      write: (chunk) => job.write(chunk),
+      async finish() {
+        await job.close();
+        download(await handle.getFile(), fileName);
+      },
+      async abort() {
+        await job.abort().catch(() => undefined);
+        await dir.removeEntry(tempName).catch(() => undefined);
+      },
+    };
+  }
   const writable = await handle.createWritable();
   return {
     async write(chunk) {

@@ -1,0 +1,171 @@
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import type { DeviceHarness } from '../e2e/harness/device';
+import { harnessScript } from '../e2e/harness/deviceBundle';
+import { writePatternFile } from '../e2e/harness/patternFile';
+
+import { browserPid, treeRss } from './browserMemory';
+import { EntryFailed, type Figures } from './entry';
+
+// Writes to the browser's file store (OPFS) of a 512 MiB file, side by side in one run: a capture
+// stored from a stream (as a recorder hands its output over), a copy of a stored file and the export
+// of a package holding it, each against the limit of this browser: a plain copy of the same file
+// through two synchronous handles in a worker of its own. Memory must stay flat throughout.
+export const name = 'web writes and export of a 512 MiB file against a copy through synchronous handles';
+export const headline = [
+  'capture write / plain copy speed (target >= 0.8)',
+  'copy / plain copy speed (target >= 0.8)',
+  'export / plain copy speed (target >= 0.8)',
+  'writes largest growth MB (limit 150)',
+];
+
+const SIZE = 512 * 1024 * 1024;
+const MB = 1024 * 1024;
+const TARGET = 0.8;
+const GROWTH_LIMIT = 150;
+
+declare global {
+  var __device: DeviceHarness;
+}
+
+type Peak = { heap: number; rendererAnon: number };
+
+export async function run(): Promise<Figures> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-writes-bench-'));
+  const file = path.join(dir, 'pattern.bin');
+  const downloads = path.join(dir, 'downloads');
+  const script = await harnessScript();
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const profile = path.join(dir, 'profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    acceptDownloads: true,
+    downloadsPath: downloads,
+  });
+  const figures: Figures = { 'file size': '512 MiB' };
+  try {
+    writePatternFile(file, SIZE);
+    const expected = {
+      sha1: execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0]!,
+      sha256: execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0]!,
+    };
+    fs.rmSync(file);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => document.title === 'device harness ready');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    const rootPid = browserPid(profile);
+
+    /** Runs `step` while sampling memory; answers its time and the growth over the idle state. */
+    const measured = async <T>(step: () => Promise<T>) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 500));
+      const idle: Peak = { heap: await heap(), rendererAnon: treeRss(rootPid).rendererAnon };
+      const peak = { ...idle };
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak.rendererAnon = Math.max(peak.rendererAnon, treeRss(rootPid).rendererAnon);
+          peak.heap = Math.max(peak.heap, await heap());
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      const t = performance.now();
+      let value: T;
+      try {
+        value = await step();
+      } finally {
+        sampling = false;
+        await sampler.catch(() => undefined);
+      }
+      const ms = performance.now() - t;
+      // The renderer's private memory and the JS heap: file pages the browser maps to read or
+      // write OPFS are the page cache, not memory the app holds.
+      const growth = Math.max(peak.rendererAnon - idle.rendererAnon, peak.heap - idle.heap) / MB;
+      return { value, ms, growth };
+    };
+    // Each measured twice, the better time kept with the larger growth: the first run also warms
+    // the page cache.
+    const best = async <T>(step: () => Promise<T>) => {
+      const a = await measured(step);
+      const b = await measured(step);
+      return { ...(a.ms <= b.ms ? a : b), growth: Math.max(a.growth, b.growth) };
+    };
+    const mbps = (ms: number) => SIZE / MB / (ms / 1000);
+
+    const capture = await best(() => page.evaluate((n) => __device.writePattern('bench-w-src.bin', n), SIZE));
+    const stored = capture.value;
+    const plain = await best(() => page.evaluate((p) => __device.plainSyncCopy(p, 'bench-w-plain.bin'), stored));
+    const copy = await best(() => page.evaluate((p) => __device.copyStored(p, 'bench-w-copy.bin'), stored));
+    const exported = await best(async () => {
+      const download = page.waitForEvent('download');
+      await page.evaluate(([p, d]) => __device.exportBundleOf(p, 'bench', d), [stored, expected] as const);
+      return download;
+    });
+
+    const ratio = (ms: number) => plain.ms / ms;
+    Object.assign(figures, {
+      'plain copy through synchronous handles MB/s': mbps(plain.ms).toFixed(0),
+      'capture write (stream) MB/s': mbps(capture.ms).toFixed(0),
+      'copy MB/s': mbps(copy.ms).toFixed(0),
+      'export MB/s': mbps(exported.ms).toFixed(0),
+      'capture write / plain copy speed (target >= 0.8)': ratio(capture.ms).toFixed(2),
+      'copy / plain copy speed (target >= 0.8)': ratio(copy.ms).toFixed(2),
+      'export / plain copy speed (target >= 0.8)': ratio(exported.ms).toFixed(2),
+      'growth capture / copy / export MB': [capture, copy, exported].map((m) => m.growth.toFixed(1)).join(' / '),
+      'writes largest growth MB (limit 150)': Math.max(capture.growth, copy.growth, exported.growth).toFixed(1),
+    });
+
+    // What was written holds the file exactly (checked outside the timing): the stored copies by their
+    // digests, the bundle by unzip's own test of every entry's CRC.
+    const written = await page.evaluate(
+      async (ps) => Promise.all(ps.map((p) => __device.digests(p))),
+      [stored, copy.value],
+    );
+    for (const d of written) {
+      if (d.sha1 !== expected.sha1 || d.sha256 !== expected.sha256 || d.size !== SIZE)
+        throw new EntryFailed(`a written file differs: ${JSON.stringify(d)}`, figures);
+    }
+    const zipPath = path.join(dir, 'bench.zip');
+    await (await exported.value).saveAs(zipPath);
+    try {
+      execFileSync('unzip', ['-tq', zipPath], { encoding: 'utf8' });
+    } catch (err) {
+      throw new EntryFailed(`the exported zip does not test clean: ${String(err)}`, figures);
+    }
+    figures['exported zip'] = 'unzip -t: no errors';
+
+    const over = [capture, copy, exported]
+      .map((m, i) => [['capture write', 'copy', 'export'][i]!, ratio(m.ms)] as const)
+      .filter(([, r]) => r < TARGET)
+      .map(([what, r]) => `${what} ${r.toFixed(2)} < ${TARGET}`);
+    const growth = Math.max(capture.growth, copy.growth, exported.growth);
+    if (growth > GROWTH_LIMIT) over.push(`growth ${growth.toFixed(0)} MB > ${GROWTH_LIMIT}`);
+    if (over.length > 0) throw new EntryFailed(`over a limit: ${over.join(', ')}`, figures);
+    return figures;
+  } finally {
+    await context.close();
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
