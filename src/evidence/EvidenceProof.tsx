@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
+import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import { type FileDigestRow, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
@@ -141,9 +142,9 @@ const styles = StyleSheet.create({
   exportButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 32,
+    minHeight: MIN_PRESS,
     paddingHorizontal: 14,
-    borderRadius: 16,
+    borderRadius: MIN_PRESS / 2,
     borderWidth: 1,
     borderColor: AppColors.mainAppColor,
   },
