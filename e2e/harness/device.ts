@@ -12,21 +12,30 @@ import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { openBundleSink, readFilePieces } from '@/evidence/bundleIO';
 import { buildManifest, writeBundle } from '@/evidence/evidenceBundle';
 
-import { blockCount, patternBlock } from './devicePattern';
+import { BLOCK, patternInto } from './devicePattern';
 
-/** Streams a pattern file of `size` bytes into the app folder. */
+/**
+ * Streams a pattern file of `size` bytes into the app folder: a byte stream the writer reads straight
+ * into its pieces (nothing allocated per chunk), or 1 MiB chunks where it is read chunk by chunk.
+ */
 function writePattern(name: string, size: number): Promise<string> {
-  let index = 0;
-  const total = blockCount(size);
-  const source = new ReadableStream<Uint8Array>({
+  let at = 0;
+  const source = new ReadableStream({
+    type: 'bytes',
+    autoAllocateChunkSize: BLOCK,
     pull(controller) {
-      if (index >= total) {
+      if (at >= size) {
         controller.close();
+        controller.byobRequest?.respond(0);
         return;
       }
-      controller.enqueue(patternBlock(index++, size));
+      const request = controller.byobRequest!;
+      const view = request.view as Uint8Array<ArrayBuffer>;
+      const n = patternInto(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), at, size);
+      at += n;
+      request.respond(n);
     },
-  });
+  }) as ReadableStream<Uint8Array>;
   return AppFiles.writeFrom(name, source, { overwrite: true });
 }
 

@@ -1,4 +1,6 @@
-import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+import { type AsyncFlateStreamHandler, Zip, type ZipInputFile, strToU8 } from 'fflate';
+
+import { type RunningCrc32, createCrc32 } from '@/core/crc32';
 
 // The evidence bundle: one zip that lets anyone check a package's files without the platform — the
 // files, a manifest of their digests and proof, the signer's and the time-stamping authority's
@@ -198,6 +200,31 @@ export class BundleTooLargeError extends Error {
   }
 }
 
+/**
+ * One stored entry fed a piece at a time. fflate's own pass-through entry computes its CRC a byte at
+ * a time (about 0.35 GB/s, slower than the file store writes); this one takes a faster CRC and
+ * gives fflate the size and CRC it asks of an entry when the last piece goes by.
+ */
+class StoredEntry implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = 0;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(
+    readonly filename: string,
+    private readonly running: RunningCrc32,
+  ) {}
+
+  push(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    if (!this.ondata) throw new Error('the entry is not in a zip');
+    this.running.update(chunk);
+    this.size += chunk.length;
+    if (final) this.crc = this.running.digest();
+    this.ondata(null, chunk, final);
+  }
+}
+
 /** Bytes of the files written so far, out of all. */
 export type BundleProgress = (done: number, total: number) => void;
 
@@ -221,7 +248,7 @@ export async function writeBundle(
     while (pending.length > 0) await sink.write(pending.shift()!);
   };
   const entry = async (name: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) => {
-    const file = new ZipPassThrough(name);
+    const file = new StoredEntry(name, await createCrc32());
     zip.add(file);
     for await (const piece of pieces) {
       if (piece.length === 0) continue;

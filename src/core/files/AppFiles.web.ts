@@ -134,22 +134,7 @@ async function pump(partial: FileSystemFileHandle, source: Source): Promise<bool
   const job = await openWrite(partial, source instanceof Blob ? source.size : null);
   if (!job) return false;
   try {
-    if (source instanceof Blob) await job.writeBlob(source);
-    else {
-      const reader = source.getReader();
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          if (value && value.length > 0) await job.write(value);
-        }
-      } catch (err) {
-        await reader.cancel(err).catch(() => undefined);
-        throw err;
-      } finally {
-        reader.releaseLock();
-      }
-    }
+    await job.writeStream(source instanceof Blob ? (source.stream() as ReadableStream<Uint8Array>) : source);
     await job.close();
   } catch (err) {
     await job.abort();

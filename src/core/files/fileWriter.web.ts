@@ -75,8 +75,8 @@ function send(run: Running, message: WriterRequest, transfer: Transferable[] = [
 export interface PieceWrite {
   /** Takes the bytes in (copied into the next piece); completes once there is room for more. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Reads a Blob straight into the pieces. */
-  writeBlob(blob: Blob): Promise<void>;
+  /** Takes a stream's bytes in; a byte stream (a Blob's, a download's) is read straight into the pieces. */
+  writeStream(stream: ReadableStream<Uint8Array>): Promise<void>;
   /** Completes with the file's size once every byte is on disk. */
   close(): Promise<number>;
   /** Gives the write up; the file holds whatever had been written. */
@@ -163,38 +163,39 @@ class WriteJob implements PieceWrite {
     this.check();
   }
 
-  async writeBlob(blob: Blob): Promise<void> {
-    const stream = blob.stream();
-    let byob: ReadableStreamBYOBReader;
+  async writeStream(stream: ReadableStream<Uint8Array>): Promise<void> {
+    let byob: ReadableStreamBYOBReader | null = null;
     try {
       byob = stream.getReader({ mode: 'byob' });
     } catch {
-      const reader = stream.getReader();
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          if (value) await this.write(value);
-        }
-      } finally {
-        reader.releaseLock();
-      }
+      // not a byte stream: its chunks are copied in
     }
+    const reader = byob ?? stream.getReader();
     try {
       for (;;) {
-        this.current ??= await this.take();
-        const { value, done } = await byob.read(
-          new Uint8Array(this.current, this.filled, this.current.byteLength - this.filled),
-        );
-        if (value) {
-          this.current = value.buffer as ArrayBuffer;
-          this.filled += value.length;
-          if (this.filled === this.current.byteLength) this.sendCurrent();
+        let result: ReadableStreamReadResult<Uint8Array>;
+        if (byob) {
+          // A byte stream (a Blob's, a download's) reads straight into the piece.
+          this.current ??= await this.take();
+          result = await byob.read(
+            new Uint8Array(this.current, this.filled, this.current.byteLength - this.filled),
+          );
+          if (result.value) {
+            this.current = result.value.buffer as ArrayBuffer;
+            this.filled += result.value.length;
+            if (this.filled === this.current.byteLength) this.sendCurrent();
+          }
+        } else {
+          result = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+          if (result.value && result.value.length > 0) await this.write(result.value);
         }
-        if (done) break;
+        if (result.done) break;
       }
+    } catch (err) {
+      await reader.cancel(err).catch(() => undefined);
+      throw err;
     } finally {
-      byob.releaseLock();
+      reader.releaseLock();
     }
     this.check();
   }
