@@ -115,7 +115,9 @@ export async function run(): Promise<Figures> {
 
     const capture = await best(() => page.evaluate((n) => __device.writePattern('bench-w-src.bin', n), SIZE));
     const stored = capture.value;
-    const plain = await best(() => page.evaluate((p) => __device.plainSyncCopy(p, 'bench-w-plain.bin'), stored));
+    const plain = await best(() =>
+      page.evaluate((p) => __device.plainSyncCopy(p, 'bench-w-plain.bin'), stored),
+    );
     const copy = await best(() => page.evaluate((p) => __device.copyStored(p, 'bench-w-copy.bin'), stored));
     const exported = await best(async () => {
       const download = page.waitForEvent('download');
@@ -132,8 +134,12 @@ export async function run(): Promise<Figures> {
       'capture write / plain copy speed (target >= 0.8)': ratio(capture.ms).toFixed(2),
       'copy / plain copy speed (target >= 0.8)': ratio(copy.ms).toFixed(2),
       'export / plain copy speed (target >= 0.8)': ratio(exported.ms).toFixed(2),
-      'growth capture / copy / export MB': [capture, copy, exported].map((m) => m.growth.toFixed(1)).join(' / '),
-      'writes largest growth MB (limit 150)': Math.max(capture.growth, copy.growth, exported.growth).toFixed(1),
+      'growth capture / copy / export MB': [capture, copy, exported]
+        .map((m) => m.growth.toFixed(1))
+        .join(' / '),
+      'writes largest growth MB (limit 150)': Math.max(capture.growth, copy.growth, exported.growth).toFixed(
+        1,
+      ),
     });
 
     // What was written holds the file exactly (checked outside the timing): the stored copies by their

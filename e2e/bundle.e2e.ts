@@ -64,6 +64,8 @@ test('a photo is signed, dated and exported as a bundle whose guide checks out i
   page,
   request,
 }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
   await page.goto('/my/certificate');
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
@@ -92,6 +94,8 @@ test('a photo is signed, dated and exported as a bundle whose guide checks out i
   expect(download.suggestedFilename()).toMatch(/^拍照取证_\d{4}-\d\d-\d\d \d\d_\d\d_\d\d\.zip$/);
   await expect(page.getByText('证据包已导出')).toBeVisible();
   const zip = fs.readFileSync((await download.path())!);
+  // The web build's own file writer stored the photo and wrote the zip.
+  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(1);
 
   const dir = unpack(zip);
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));

@@ -203,7 +203,11 @@ test.describe('where the file writer cannot run, files are written through a wri
           { n: size, kind },
         );
         const sum = expectedSum(dir, size);
-        expect(got).toEqual({ sums: [sum, sum], again: 'FileExistsError', started: kind === 'no-sync' ? 1 : 0 });
+        expect(got).toEqual({
+          sums: [sum, sum],
+          again: 'FileExistsError',
+          started: kind === 'no-sync' ? 1 : 0,
+        });
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -258,7 +258,10 @@ function first(run: Running, id: number, message: WriterRequest, then: Listener 
  * Opens `file` (a new, empty file) for writing in the worker; null where the worker cannot write
  * here (no workers, no synchronous handles, or it could not open the file): nothing was written then.
  */
-export async function openWrite(file: FileSystemFileHandle, sizeHint: number | null): Promise<PieceWrite | null> {
+export async function openWrite(
+  file: FileSystemFileHandle,
+  sizeHint: number | null,
+): Promise<PieceWrite | null> {
   const run = start();
   if (!run) return null;
   const id = nextId++;
@@ -272,7 +275,10 @@ export async function openWrite(file: FileSystemFileHandle, sizeHint: number | n
 }
 
 /** Copies the stored file `from` into `to` in the worker; false where the worker cannot do it here. */
-export async function copyInWorker(from: FileSystemFileHandle, to: FileSystemFileHandle): Promise<number | null> {
+export async function copyInWorker(
+  from: FileSystemFileHandle,
+  to: FileSystemFileHandle,
+): Promise<number | null> {
   const run = start();
   if (!run) return null;
   const id = nextId++;

@@ -57,7 +57,11 @@ const scope = self as unknown as {
 const reason = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
 
 function fail(id: number, err: unknown): void {
-  scope.postMessage({ id, error: reason(err), ...(err instanceof NoSyncAccess ? { noSyncAccess: true } : {}) });
+  scope.postMessage({
+    id,
+    error: reason(err),
+    ...(err instanceof NoSyncAccess ? { noSyncAccess: true } : {}),
+  });
 }
 
 function closeQuietly(job: Job | undefined): void {
