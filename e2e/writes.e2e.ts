@@ -107,8 +107,9 @@ test.describe('a write that fails part way reports the failure and leaves no hal
     test(`through ${way}`, async ({ page }) => {
       const result = await page.evaluate(async (noWorker) => {
         const { AppFiles, partialNames } = __device;
-        const old = await AppFiles.writeFrom('kept.bin', new Blob(['the earlier file']), { overwrite: true });
+        // Before the first write: a writer once started serves the page from then on.
         if (noWorker) (globalThis as unknown as { Worker: unknown }).Worker = undefined;
+        const old = await AppFiles.writeFrom('kept.bin', new Blob(['the earlier file']), { overwrite: true });
         // A source that breaks after 20 MiB, as a recording or a download may.
         const breaking = () => {
           let sent = 0;
@@ -208,6 +209,43 @@ test.describe('where the file writer cannot run, files are written through a wri
           again: 'FileExistsError',
           started: kind === 'no-sync' ? 1 : 0,
         });
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test.describe('the export writes a zip holding the stored file exactly', () => {
+  for (const way of ['the file writer', 'a writable stream'] as const) {
+    test(`through ${way}`, async ({ page }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-writes-'));
+      try {
+        // Past two of the writer's 8 MiB read pieces, and not a whole number of them.
+        const size = 20 * MiB + 3;
+        const download = page.waitForEvent('download');
+        await page.evaluate(
+          async ({ n, noWorker }) => {
+            // Before the first write: a writer once started serves the page from then on.
+            if (noWorker) (globalThis as unknown as { Worker: unknown }).Worker = undefined;
+            const stored = await __device.writeChunked('export-me.bin', n, 1_000_003);
+            await __device.exportBundleOf(stored, 'export-me', {
+              sha1: '0'.repeat(40),
+              sha256: '0'.repeat(64),
+            });
+          },
+          { n: size, noWorker: way === 'a writable stream' },
+        );
+        const zip = path.join(dir, 'export.zip');
+        await (await download).saveAs(zip);
+        // unzip checks every entry's CRC against its bytes.
+        expect(execFileSync('unzip', ['-t', zip], { encoding: 'utf8' })).toContain('No errors detected');
+        const entry = execFileSync('unzip', ['-p', zip, 'files/export-me'], { maxBuffer: 64 * MiB });
+        fs.writeFileSync(path.join(dir, 'entry.bin'), entry);
+        const sum = execFileSync('sha256sum', [path.join(dir, 'entry.bin')], { encoding: 'utf8' }).split(
+          ' ',
+        )[0];
+        expect(sum).toBe(expectedSum(dir, size));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/data/AppConfig';
 
-import { copyInWorker, openWrite } from './fileWriter.web';
+import { copyInWorker, openWrite, writerMayRun } from './fileWriter.web';
 import { type AppFilesApi, FileExistsError, checkFileName } from './types';
 
 export type { AppFilesApi } from './types';
@@ -151,7 +151,7 @@ async function writeInWorker(
   source: Source,
   overwrite: boolean,
 ): Promise<string | null> {
-  if (!canMove()) return null;
+  if (!canMove() || !writerMayRun()) return null;
   const partials = await partialFolder();
   const partialName = randomName();
   const partial = (await partials.getFileHandle(partialName, { create: true })) as Movable;

@@ -67,6 +67,9 @@ function start(): Running | null {
   return started;
 }
 
+/** False where the writer is known not to run here (no workers, or a worker that cannot write). */
+export const writerMayRun = () => !unavailable && typeof Worker !== 'undefined';
+
 function send(run: Running, message: WriterRequest, transfer: Transferable[] = []): void {
   run.worker.postMessage(message, transfer);
 }
