@@ -29,8 +29,10 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const viewState = route.params?.viewState === 1 ? 1 : 0;
   const packageId = Number(route.params?.packageId);
   const sourceData = route.params?.sourceData;
-  // A stored record is handed over, never read from an address: without it there is nothing to show.
-  useLeaveWithoutRecord(viewState === 1 && !sourceData, navigation);
+  // A stored record is handed over, never read from an address: without it there is nothing to show;
+  // nor is there for a package without its id.
+  const noPackage = route.params?.packageId == null || !Number.isFinite(packageId);
+  useLeaveWithoutRecord(viewState === 1 ? !sourceData : noPackage, navigation);
   const {
     evidenceList,
     bagInfo,
@@ -161,6 +163,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           renderItem={({ item, index }) => {
             const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            const uid = item.fileUid == null || item.fileUid === '' ? null : String(item.fileUid);
             return (
               <View>
                 <EvidenceFileItem
@@ -170,7 +173,11 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
                   viewState={1}
                   evidenceType={sourceData?.getEvidenceType as string | undefined}
                 />
-                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+                {signed ? (
+                  <TrustedTimeNote signInfoId={signed} signInfIds={signed} />
+                ) : uid ? (
+                  <TrustedTimeNote fileUid={uid} />
+                ) : null}
               </View>
             );
           }}
