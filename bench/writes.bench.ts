@@ -1,4 +1,4 @@
-import { chromium } from '@playwright/test';
+import { type Download, chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -78,6 +78,9 @@ export async function run(): Promise<Figures> {
 
     /** Runs `step` while sampling memory; answers its time and the growth over the idle state. */
     const measured = async <T>(step: () => Promise<T>) => {
+      // Every step starts with the disk's write-back done: what an earlier step (or anything else on
+      // the machine) left to write would otherwise slow whichever step comes next.
+      execFileSync('sync');
       await cdp.send('HeapProfiler.collectGarbage');
       await new Promise((r) => setTimeout(r, 500));
       const idle: Peak = { heap: await heap(), rendererAnon: treeRss(rootPid).rendererAnon };
@@ -104,26 +107,34 @@ export async function run(): Promise<Figures> {
       const growth = Math.max(peak.rendererAnon - idle.rendererAnon, peak.heap - idle.heap) / MB;
       return { value, ms, growth };
     };
-    // Each measured twice, the better time kept with the larger growth: the first run also warms
-    // the page cache.
-    const best = async <T>(step: () => Promise<T>) => {
-      const a = await measured(step);
-      const b = await measured(step);
-      return { ...(a.ms <= b.ms ? a : b), growth: Math.max(a.growth, b.growth) };
-    };
     const mbps = (ms: number) => SIZE / MB / (ms / 1000);
-
-    const capture = await best(() => page.evaluate((n) => __device.writePattern('bench-w-src.bin', n), SIZE));
-    const stored = capture.value;
-    const plain = await best(() =>
-      page.evaluate((p) => __device.plainSyncCopy(p, 'bench-w-plain.bin'), stored),
-    );
-    const copy = await best(() => page.evaluate((p) => __device.copyStored(p, 'bench-w-copy.bin'), stored));
-    const exported = await best(async () => {
-      const download = page.waitForEvent('download');
-      await page.evaluate(([p, d]) => __device.exportBundleOf(p, 'bench', d), [stored, expected] as const);
-      return download;
-    });
+    type Step = { ms: number; growth: number; value: unknown };
+    // Where the capture step writes its file, the source of the others.
+    const stored = 'opfs:/tovrinFiles/bench-w-src.bin';
+    // Each measured three times, in turns (a load on the machine meanwhile falls on all of them
+    // alike), the best time kept with the largest growth; the first turn also warms the page cache.
+    const steps: Record<'capture' | 'plain' | 'copy' | 'exported', () => Promise<unknown>> = {
+      capture: () => page.evaluate((n) => __device.writePattern('bench-w-src.bin', n), SIZE),
+      plain: () => page.evaluate((p) => __device.plainSyncCopy(p, 'bench-w-plain.bin'), stored),
+      copy: () => page.evaluate((p) => __device.copyStored(p, 'bench-w-copy.bin'), stored),
+      exported: async () => {
+        const download = page.waitForEvent('download');
+        await page.evaluate(([p, d]) => __device.exportBundleOf(p, 'bench', d), [stored, expected] as const);
+        return download;
+      },
+    };
+    const results: Partial<Record<keyof typeof steps, Step>> = {};
+    for (let turn = 0; turn < 3; turn++) {
+      for (const [key, step] of Object.entries(steps) as [keyof typeof steps, () => Promise<unknown>][]) {
+        const m = await measured(step);
+        const before = results[key];
+        results[key] =
+          before && before.ms <= m.ms
+            ? { ...before, growth: Math.max(before.growth, m.growth) }
+            : { ...m, growth: Math.max(before?.growth ?? 0, m.growth) };
+      }
+    }
+    const { capture, plain, copy, exported } = results as Record<keyof typeof steps, Step>;
 
     const ratio = (ms: number) => plain.ms / ms;
     Object.assign(figures, {
@@ -146,14 +157,14 @@ export async function run(): Promise<Figures> {
     // digests, the bundle by unzip's own test of every entry's CRC.
     const written = await page.evaluate(
       async (ps) => Promise.all(ps.map((p) => __device.digests(p))),
-      [stored, copy.value],
+      [stored, copy.value as string],
     );
     for (const d of written) {
       if (d.sha1 !== expected.sha1 || d.sha256 !== expected.sha256 || d.size !== SIZE)
         throw new EntryFailed(`a written file differs: ${JSON.stringify(d)}`, figures);
     }
     const zipPath = path.join(dir, 'bench.zip');
-    await (await exported.value).saveAs(zipPath);
+    await (exported.value as Download).saveAs(zipPath);
     try {
       execFileSync('unzip', ['-tq', zipPath], { encoding: 'utf8' });
     } catch (err) {

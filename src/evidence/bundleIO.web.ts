@@ -5,9 +5,8 @@ import type { BundleSink } from './evidenceBundle';
 
 // Web: the zip is streamed into a file of the origin-private file system (outside the app folder),
 // then downloaded from a URL of that file: the browser reads it from disk, so the zip is never held
-// in memory as a whole. Both ends go through the file writer (a worker with synchronous handles):
-// stored files are read there a piece at a time and the zip is written there while the next pieces
-// are read. Where the writer cannot run, files are read as the disk-backed Blobs the app folder hands
+// in memory as a whole. Both ends go through the file writer's workers (synchronous handles): stored
+// files are read by one a piece at a time while the other writes the zip. Where the writer cannot run, files are read as the disk-backed Blobs the app folder hands
 // out and the zip streams through a writable.
 
 const EXPORT_DIR = 'exports';

@@ -1,7 +1,7 @@
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The page's side of the file writer (writerWorker). One worker starts with the first write and
-// serves every later one. A write's bytes travel in a few pieces, each handed over to the worker and
+// serves every later one; a second one reads stored files for the export. A write's bytes travel in a few pieces, each handed over to the worker and
 // filled again here once it is written back, so reading the source overlaps writing the file and
 // memory stays at a few pieces whatever the size. Where a browser has no workers or no synchronous
 // handles, `openWrite` answers null and the caller writes the file as it can.
@@ -23,7 +23,11 @@ interface Running {
   jobs: Map<number, Listener>;
 }
 
-let running: Running | null = null;
+/**
+ * The writer, and a second worker of the same code for the reads of the export, so that reading
+ * the next pieces of a stored file goes on while the zip's last ones are written.
+ */
+const running: { writer: Running | null; reader: Running | null } = { writer: null, reader: null };
 /** Set once a worker showed it has no synchronous handles, or none could start: never asked again. */
 let unavailable = false;
 let nextId = 1;
@@ -31,8 +35,9 @@ let nextId = 1;
 /** The one place the worker is started (the web build turns this address into its bundle). */
 const startWorker = () => new Worker(new URL('./writerWorker', window.location.href));
 
-function start(): Running | null {
-  if (running) return running;
+function start(role: 'writer' | 'reader' = 'writer'): Running | null {
+  const current = running[role];
+  if (current) return current;
   if (unavailable || typeof Worker === 'undefined') return null;
   let worker: Worker;
   try {
@@ -45,7 +50,7 @@ function start(): Running | null {
   // A worker that fails, or answers without a job, fails every job in flight; the next write starts
   // a new one.
   const broken = (why: string) => {
-    if (running === started) running = null;
+    if (running[role] === started) running[role] = null;
     worker.terminate();
     for (const job of started.jobs.values()) job.failed(why, false);
     started.jobs.clear();
@@ -63,7 +68,7 @@ function start(): Running | null {
     event.preventDefault();
     broken(event.message || 'the file writer failed');
   };
-  running = started;
+  running[role] = started;
   return started;
 }
 
@@ -226,7 +231,7 @@ class WriteJob implements PieceWrite {
     this.done = null;
     await new Promise<void>((resolve) => {
       // The worker may be gone already: nothing is held open there then.
-      if (!this.run.jobs.has(this.id) || running !== this.run) {
+      if (!this.run.jobs.has(this.id) || running.writer !== this.run) {
         resolve();
         return;
       }
@@ -302,7 +307,7 @@ const READ_AHEAD = 3;
  * next is asked for. Null where the worker cannot read here.
  */
 export async function readInWorker(file: FileSystemFileHandle): Promise<AsyncIterable<Uint8Array> | null> {
-  const run = start();
+  const run = start('reader');
   if (!run) return null;
   const id = nextId++;
   const arrived: { buffer: ArrayBuffer; length: number }[] = [];
@@ -342,7 +347,7 @@ export async function readInWorker(file: FileSystemFileHandle): Promise<AsyncIte
           fill(buffer);
         }
       } finally {
-        if (!ended && running === run) send(run, { id, endRead: true });
+        if (!ended && running.reader === run) send(run, { id, endRead: true });
         run.jobs.delete(id);
       }
     },
