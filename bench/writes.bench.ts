@@ -30,6 +30,8 @@ const SIZE = 512 * 1024 * 1024;
 const MB = 1024 * 1024;
 const TARGET = 0.8;
 const GROWTH_LIMIT = 150;
+// Turns of every step; the best time of each is kept (the machine is shared: a turn may be unlucky).
+const TURNS = 5;
 
 declare global {
   var __device: DeviceHarness;
@@ -111,7 +113,7 @@ export async function run(): Promise<Figures> {
     type Step = { ms: number; growth: number; value: unknown };
     // Where the capture step writes its file, the source of the others.
     const stored = 'opfs:/tovrinFiles/bench-w-src.bin';
-    // Each measured three times, in turns (a load on the machine meanwhile falls on all of them
+    // Each measured in turns (a load on the machine meanwhile falls on all of them
     // alike), the best time kept with the largest growth; the first turn also warms the page cache.
     const steps: Record<'capture' | 'plain' | 'copy' | 'exported', () => Promise<unknown>> = {
       capture: () => page.evaluate((n) => __device.writePattern('bench-w-src.bin', n), SIZE),
@@ -124,8 +126,27 @@ export async function run(): Promise<Figures> {
       },
     };
     const results: Partial<Record<keyof typeof steps, Step>> = {};
-    for (let turn = 0; turn < 3; turn++) {
+    // What each step writes, removed before it runs: every step writes a new file, none pays for
+    // deleting an earlier one (a capture, a copy and an export each write a file of a new name).
+    const targets: Record<keyof typeof steps, string> = {
+      capture: 'bench-w-src.bin',
+      plain: 'bench-w-plain.bin',
+      copy: 'bench-w-copy.bin',
+      exported: '',
+    };
+    const clear = (name: string) =>
+      page.evaluate(async (n) => {
+        const root = await navigator.storage.getDirectory();
+        if (n) {
+          await __device.AppFiles.remove(await __device.AppFiles.pathOf(n));
+          return;
+        }
+        await root.removeEntry('exports', { recursive: true }).catch(() => undefined);
+      }, name);
+    for (let turn = 0; turn < TURNS; turn++) {
       for (const [key, step] of Object.entries(steps) as [keyof typeof steps, () => Promise<unknown>][]) {
+        // The source stays until its own step writes it anew.
+        if (key !== 'capture' || turn > 0) await clear(targets[key]);
         const m = await measured(step);
         const before = results[key];
         results[key] =
