@@ -1,7 +1,8 @@
+import { createCrc32 } from '@/core/crc32.web';
 import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
 import { openWrite, readInWorker } from '@/core/files/fileWriter.web';
 
-import type { BundleSink } from './evidenceBundle';
+import type { BundleSink, PieceSource } from './evidenceBundle';
 
 // Web: the zip is streamed into a file of the origin-private file system (outside the app folder),
 // then downloaded from a URL of that file: the browser reads it from disk, so the zip is never held
@@ -17,12 +18,31 @@ const CHUNK = 4 * 1024 * 1024;
  * The bytes of a stored file, a piece at a time, read into one reused buffer where the browser
  * can (each piece is written out before the next is read): no garbage piles up between collections.
  */
-export async function* readFilePieces(path: string): AsyncIterable<Uint8Array> {
-  const inWorker = await readInWorker(await fileHandleOf(path));
-  if (inWorker) {
-    yield* inWorker;
-    return;
-  }
+export function readFilePieces(path: string): PieceSource {
+  let crc: () => number | null = () => null;
+  return {
+    crc32: () => crc(),
+    async *[Symbol.asyncIterator]() {
+      const inWorker = await readInWorker(await fileHandleOf(path));
+      if (inWorker) {
+        // Read there, the CRC is computed there too: off the page, which frames the zip.
+        crc = () => inWorker.crc32();
+        yield* inWorker;
+        return;
+      }
+      // Read here, the CRC is computed here as the pieces go by.
+      const running = await createCrc32();
+      for await (const piece of readAsBlob(path)) {
+        running.update(piece);
+        yield piece;
+      }
+      const whole = running.digest();
+      crc = () => whole;
+    },
+  };
+}
+
+async function* readAsBlob(path: string): AsyncIterable<Uint8Array> {
   const stream = (await AppFiles.readBlob(path)).stream();
   let byob: ReadableStreamBYOBReader | null = null;
   try {

@@ -306,16 +306,23 @@ const READ_AHEAD = 3;
  * The bytes of a stored file read in the worker, a piece at a time; each piece stays valid until the
  * next is asked for. Null where the worker cannot read here.
  */
-export async function readInWorker(file: FileSystemFileHandle): Promise<AsyncIterable<Uint8Array> | null> {
+/** A stored file's pieces, with the CRC-32 of all of them once the last was read. */
+export interface ReadPieces extends AsyncIterable<Uint8Array> {
+  /** Null until every piece was read. */
+  crc32(): number | null;
+}
+
+export async function readInWorker(file: FileSystemFileHandle): Promise<ReadPieces | null> {
   const run = start('reader');
   if (!run) return null;
   const id = nextId++;
-  const arrived: { buffer: ArrayBuffer; length: number }[] = [];
+  const arrived: { buffer: ArrayBuffer; length: number; crc?: number }[] = [];
+  let crc: number | null = null;
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
   const listener: Listener = {
     reply(data) {
-      if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length });
+      if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length, crc: data.crc });
       wake?.();
     },
     failed(why) {
@@ -330,6 +337,7 @@ export async function readInWorker(file: FileSystemFileHandle): Promise<AsyncIte
   }
   const fill = (buffer: ArrayBuffer) => send(run, { id, fill: buffer }, [buffer]);
   return {
+    crc32: () => crc,
     async *[Symbol.asyncIterator]() {
       let ended = false;
       try {
@@ -338,9 +346,10 @@ export async function readInWorker(file: FileSystemFileHandle): Promise<AsyncIte
           while (arrived.length === 0 && !failure) await new Promise<void>((r) => (wake = r));
           wake = null;
           if (failure) throw failure;
-          const { buffer, length } = arrived.shift()!;
+          const { buffer, length, crc: whole } = arrived.shift()!;
           if (length === 0) {
             ended = true;
+            crc = whole ?? null;
             return;
           }
           yield new Uint8Array(buffer, 0, length);

@@ -9,7 +9,8 @@
  * - `abort`: the write is given up; answered `aborted`.
  * - `copy`: a whole stored file copied into `to` here; answered `closed`.
  * - `read`: a stored file to read a piece at a time; each `fill` buffer comes back `filled` with the
- *   next piece (length 0 at the end); `endRead` lets go of the file early.
+ *   next piece (length 0 at the end, with the CRC-32 of all the bytes read, the zip's); `endRead`
+ *   lets go of the file early.
  */
 export type WriterRequest =
   | { id: number; open: FileSystemFileHandle }
@@ -27,5 +28,5 @@ export type WriterReply =
   | { id: number; returned: ArrayBuffer }
   | { id: number; closed: number }
   | { id: number; aborted: true }
-  | { id: number; filled: ArrayBuffer; length: number }
+  | { id: number; filled: ArrayBuffer; length: number; crc?: number }
   | { id?: number; error: string; noSyncAccess?: true };

@@ -1,3 +1,5 @@
+import { type RunningCrc32, createCrc32 } from '../crc32.web';
+
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The file writer: writes app-folder files through synchronous access handles (a plain write from a
@@ -43,6 +45,8 @@ interface Job {
   at: number;
   /** Set once a write failed: later pieces only go back. */
   failed: boolean;
+  /** Of a read: the CRC of the bytes read so far (the export's entry takes it). */
+  crc?: RunningCrc32;
 }
 
 const writes = new Map<number, Job>();
@@ -158,9 +162,9 @@ function handle(data: WriterRequest): Promise<void> | void {
   }
   if ('copy' in data) return copy(id, data.copy, data.to).catch((err: unknown) => fail(id, err));
   if ('read' in data) {
-    return open(data.read, 'read-only').then(
-      (access) => {
-        reads.set(id, { access, at: 0, failed: false });
+    return Promise.all([open(data.read, 'read-only'), createCrc32()]).then(
+      ([access, crc]) => {
+        reads.set(id, { access, at: 0, failed: false, crc });
         scope.postMessage({ id, opened: true });
       },
       (err: unknown) => fail(id, err),
@@ -169,11 +173,14 @@ function handle(data: WriterRequest): Promise<void> | void {
   if ('fill' in data) {
     const job = reads.get(id);
     let length = 0;
+    let crc: number | undefined;
     try {
       if (job?.access) {
         length = job.access.read(new Uint8Array(data.fill), { at: job.at });
         job.at += length;
-        if (length <= 0) {
+        if (length > 0) job.crc?.update(new Uint8Array(data.fill, 0, length));
+        else {
+          crc = job.crc?.digest();
           closeQuietly(job);
           reads.delete(id);
         }
@@ -183,7 +190,8 @@ function handle(data: WriterRequest): Promise<void> | void {
       reads.delete(id);
       fail(id, err);
     }
-    scope.postMessage({ id, filled: data.fill, length: Math.max(0, length) }, [data.fill]);
+    const reply = { id, filled: data.fill, length: Math.max(0, length) };
+    scope.postMessage(crc === undefined ? reply : { ...reply, crc }, [data.fill]);
     return;
   }
   if ('endRead' in data) {
