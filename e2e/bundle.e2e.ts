@@ -200,6 +200,8 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   page,
   request,
 }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   await withCertificate(page, request);
   const tsa = page.waitForRequest((r) => new URL(r.url()).pathname === '/tsa');
   const pictures = await twoPhotoPackage(page);
@@ -210,6 +212,9 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   await page.screenshot({ path: '/tmp/bundle-detail.png' });
 
   const local = await exportShown(page, request);
+  // The web build's own file writer stored the photos and wrote the zip (one worker for every
+  // write), a second of the same code read the files for it.
+  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(2);
   expect(local.filename).toMatch(/^拍照取证_\d{4}-\d\d-\d\d \d\d_\d\d_\d\d\.zip$/);
   expect(local.manifest.evidence).toMatchObject({ evidenceType: '6', evidenceCode: null });
   const files = local.manifest.files as { path: string; sha1: string; signature: { message: string } }[];

@@ -57,8 +57,8 @@ test('the SHA-1 and SHA-256 of stored files of every size match sha1sum and sha2
       });
       fs.rmSync(file);
     }
-    // One pair of workers served every file that went to the workers.
-    expect(workers).toBe(2);
+    // One pair of workers served every file that went to the workers (beside the one file writer).
+    expect(workers).toBe(3);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

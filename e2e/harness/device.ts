@@ -12,21 +12,30 @@ import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { openBundleSink, readFilePieces } from '@/evidence/bundleIO';
 import { buildManifest, writeBundle } from '@/evidence/evidenceBundle';
 
-import { blockCount, patternBlock } from './devicePattern';
+import { BLOCK, patternInto } from './devicePattern';
 
-/** Streams a pattern file of `size` bytes into the app folder. */
+/**
+ * Streams a pattern file of `size` bytes into the app folder: a byte stream the writer reads straight
+ * into its pieces (nothing allocated per chunk), or 1 MiB chunks where it is read chunk by chunk.
+ */
 function writePattern(name: string, size: number): Promise<string> {
-  let index = 0;
-  const total = blockCount(size);
-  const source = new ReadableStream<Uint8Array>({
+  let at = 0;
+  const source = new ReadableStream({
+    type: 'bytes',
+    autoAllocateChunkSize: BLOCK,
     pull(controller) {
-      if (index >= total) {
+      if (at >= size) {
         controller.close();
+        controller.byobRequest?.respond(0);
         return;
       }
-      controller.enqueue(patternBlock(index++, size));
+      const request = controller.byobRequest!;
+      const view = request.view as Uint8Array<ArrayBuffer>;
+      const n = patternInto(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), at, size);
+      at += n;
+      request.respond(n);
     },
-  });
+  }) as ReadableStream<Uint8Array>;
   return AppFiles.writeFrom(name, source, { overwrite: true });
 }
 
@@ -81,6 +90,87 @@ async function copyStored(path: string, name: string): Promise<string> {
   return AppFiles.writeFrom(name, await AppFiles.readBlob(path), { overwrite: true });
 }
 
+// The yardstick of the writes: one worker of its own copying a file through two synchronous handles,
+// one buffer read then written, nothing else.
+const SYNC_COPY = `self.onmessage = async ({ data }) => {
+  try {
+    const from = await data.from.createSyncAccessHandle({ mode: 'read-only' });
+    const to = await data.to.createSyncAccessHandle();
+    to.truncate(0);
+    const buffer = new Uint8Array(8 * 1024 * 1024);
+    let at = 0;
+    for (;;) {
+      const n = from.read(buffer, { at });
+      if (n <= 0) break;
+      to.write(n === buffer.length ? buffer : buffer.subarray(0, n), { at });
+      at += n;
+    }
+    to.flush();
+    to.close();
+    from.close();
+    self.postMessage({ size: at });
+  } catch (err) {
+    self.postMessage({ error: String(err) });
+  }
+};`;
+let syncCopier: Worker | null = null;
+
+/** Copies a stored file to `name` in the app folder through synchronous handles; answers its size. */
+async function plainSyncCopy(path: string, name: string): Promise<number> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tovrinFiles');
+  const from = await dir.getFileHandle(path.slice(path.lastIndexOf('/') + 1));
+  const to = await dir.getFileHandle(name, { create: true });
+  syncCopier ??= new Worker(URL.createObjectURL(new Blob([SYNC_COPY], { type: 'text/javascript' })));
+  const worker = syncCopier;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<{ size?: number; error?: string }>) =>
+      data.error !== undefined ? reject(new Error(data.error)) : resolve(data.size!);
+    worker.postMessage({ from, to });
+  });
+}
+
+/** Streams `size` bytes of the pattern into `name` in chunks of `chunk` bytes, as a recorder hands them. */
+function writeChunked(name: string, size: number, chunk: number, overwrite = true): Promise<string> {
+  let at = 0;
+  const source = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= size) {
+        controller.close();
+        return;
+      }
+      const n = Math.min(chunk, size - at);
+      const bytes = new Uint8Array(n);
+      // Byte i of the whole is (i * 7 + (i >> 13)) & 255: a chunk shifted or dropped shows.
+      for (let i = 0; i < n; i++) bytes[i] = ((at + i) * 7 + ((at + i) >> 13)) & 255;
+      at += n;
+      controller.enqueue(bytes);
+    },
+  });
+  return AppFiles.writeFrom(name, source, { overwrite });
+}
+
+/** The SHA-256 of a stored file as hex, from its bytes read whole (small files only). */
+async function sha256Whole(path: string): Promise<string> {
+  const bytes = await (await AppFiles.readBlob(path)).arrayBuffer();
+  return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** The names of the files being written (the writer's temporary files). */
+async function partialNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await root.getDirectoryHandle('tovrinFiles.partial');
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
 const api = {
   AppFiles,
   AnVideoHandler,
@@ -97,6 +187,10 @@ const api = {
   setHashTiers,
   exportBundleOf,
   copyStored,
+  plainSyncCopy,
+  writeChunked,
+  sha256Whole,
+  partialNames,
 };
 
 export type DeviceHarness = typeof api;

@@ -35,3 +35,30 @@ export function patternBlock(index: number, size: number): Uint8Array {
 }
 
 export const blockCount = (size: number) => Math.ceil(size / BLOCK);
+
+/**
+ * Fills `view` with the bytes of a pattern file of `size` bytes from offset `at` (as many as fit
+ * before the end); answers how many. Nothing is allocated: a stream of it makes no garbage.
+ */
+export function patternInto(view: Uint8Array, at: number, size: number): number {
+  const n = Math.min(view.length, size - at);
+  const block = baseBlock();
+  let done = 0;
+  while (done < n) {
+    const pos = at + done;
+    const index = Math.floor(pos / BLOCK);
+    const inBlock = pos - index * BLOCK;
+    const blockLength = Math.min(BLOCK, size - index * BLOCK);
+    const take = Math.min(n - done, blockLength - inBlock);
+    view.set(block.subarray(inBlock, inBlock + take), done);
+    // The block's header: its index and a mark, where the block is long enough to have one.
+    if (blockLength >= 8) {
+      for (let h = Math.max(inBlock, 0); h < Math.min(8, inBlock + take); h++) {
+        const word = h < 4 ? index : 0x5a4b;
+        view[done + h - inBlock] = (word >>> ((h % 4) * 8)) & 0xff;
+      }
+    }
+    done += take;
+  }
+  return n;
+}

@@ -1,10 +1,14 @@
-import { AppFiles } from '@/core/files/AppFiles';
+import { createCrc32 } from '@/core/crc32.web';
+import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
+import { openWrite, readInWorker } from '@/core/files/fileWriter.web';
 
-import type { BundleSink } from './evidenceBundle';
+import type { BundleSink, PieceSource } from './evidenceBundle';
 
 // Web: the zip is streamed into a file of the origin-private file system (outside the app folder),
 // then downloaded from a URL of that file: the browser reads it from disk, so the zip is never held
-// in memory as a whole. Files are read as the disk-backed Blobs the app folder hands out.
+// in memory as a whole. Both ends go through the file writer's workers (synchronous handles): stored
+// files are read by one a piece at a time while the other writes the zip. Where the writer cannot run, files are read as the disk-backed Blobs the app folder hands
+// out and the zip streams through a writable.
 
 const EXPORT_DIR = 'exports';
 
@@ -14,7 +18,31 @@ const CHUNK = 4 * 1024 * 1024;
  * The bytes of a stored file, a piece at a time, read into one reused buffer where the browser
  * can (each piece is written out before the next is read): no garbage piles up between collections.
  */
-export async function* readFilePieces(path: string): AsyncIterable<Uint8Array> {
+export function readFilePieces(path: string): PieceSource {
+  let crc: () => number | null = () => null;
+  return {
+    crc32: () => crc(),
+    async *[Symbol.asyncIterator]() {
+      const inWorker = await readInWorker(await fileHandleOf(path));
+      if (inWorker) {
+        // Read there, the CRC is computed there too: off the page, which frames the zip.
+        crc = () => inWorker.crc32();
+        yield* inWorker;
+        return;
+      }
+      // Read here, the CRC is computed here as the pieces go by.
+      const running = await createCrc32();
+      for await (const piece of readAsBlob(path)) {
+        running.update(piece);
+        yield piece;
+      }
+      const whole = running.digest();
+      crc = () => whole;
+    },
+  };
+}
+
+async function* readAsBlob(path: string): AsyncIterable<Uint8Array> {
   const stream = (await AppFiles.readBlob(path)).stream();
   let byob: ReadableStreamBYOBReader | null = null;
   try {
@@ -80,6 +108,20 @@ export async function openBundleSink(fileName: string): Promise<BundleSink> {
   await clearEarlier(dir);
   const tempName = `${Date.now()}-${Math.floor(Math.random() * 1e6)}.zip`;
   const handle = await dir.getFileHandle(tempName, { create: true });
+  const job = await openWrite(handle, null);
+  if (job) {
+    return {
+      write: (chunk) => job.write(chunk),
+      async finish() {
+        await job.close();
+        download(await handle.getFile(), fileName);
+      },
+      async abort() {
+        await job.abort().catch(() => undefined);
+        await dir.removeEntry(tempName).catch(() => undefined);
+      },
+    };
+  }
   const writable = await handle.createWritable();
   return {
     async write(chunk) {

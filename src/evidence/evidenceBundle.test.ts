@@ -1,5 +1,9 @@
 import { unzipSync } from 'fflate';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { type BundleFile, type BundleSink, buildManifest, entryNames, writeBundle } from './evidenceBundle';
 
@@ -237,6 +241,17 @@ describe('writeBundle', () => {
     const order = log.filter((l) => l.startsWith('read') || l === 'wrote 300000' || l === 'wrote 200000');
     expect(order).toEqual(['read 0', 'wrote 300000', 'read 1', 'wrote 200000', 'read 2']);
     expect(progress).toEqual([300_000, 500_000, 500_007, 500_012]);
+
+    // unzip checks every entry's CRC and sizes against its bytes (fflate's reader does not).
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-bundle-test-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'b.zip'), sink.bytes());
+      const tested = execFileSync('unzip', ['-t', path.join(dir, 'b.zip')], { encoding: 'utf8' });
+      expect(tested).toContain('No errors detected');
+      expect(tested).toMatch(/testing: files\/video\.mp4 +OK/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
 
     const entries = unzipSync(sink.bytes());
     expect(Object.keys(entries).sort()).toEqual(

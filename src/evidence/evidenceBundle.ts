@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+import { type AsyncFlateStreamHandler, Zip, type ZipInputFile, strToU8 } from 'fflate';
+
+import { type RunningCrc32, createCrc32 } from '@/core/crc32';
 
 import type { KeyAlgorithm } from '@/device/captureRecord';
 
@@ -34,7 +36,7 @@ export interface BundlePosition {
 export interface BundleFile {
   name: string;
   /** The bytes, a piece at a time; null when neither the phone nor the platform holds the file. */
-  read: (() => AsyncIterable<Uint8Array>) | null;
+  read: (() => PieceSource) | null;
   size: number | null;
   sha1: string | null;
   sha256: string | null;
@@ -214,6 +216,12 @@ export interface BundleStatement {
   token: string | null;
 }
 
+/**
+ * A file's bytes a piece at a time. A reader that computes their CRC-32 as it reads (in another
+ * thread) answers it from `crc32` once the last piece was read; the entry then takes that one.
+ */
+export type PieceSource = AsyncIterable<Uint8Array> & { crc32?(): number | null };
+
 /** Where the zip goes: written in order, then handed over (or thrown away on a failure). */
 export interface BundleSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -245,6 +253,32 @@ export class BundleTooLargeError extends Error {
   }
 }
 
+/**
+ * One stored entry fed a piece at a time. fflate's own pass-through entry computes its CRC a byte at
+ * a time (about 0.35 GB/s, slower than the file store writes); this one takes a faster CRC and
+ * gives fflate the size and CRC it asks of an entry when the last piece goes by.
+ */
+class StoredEntry implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = 0;
+  ondata?: AsyncFlateStreamHandler;
+
+  /** `running` null: the CRC comes from the reader, set before the last push. */
+  constructor(
+    readonly filename: string,
+    private readonly running: RunningCrc32 | null,
+  ) {}
+
+  push(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    if (!this.ondata) throw new Error('the entry is not in a zip');
+    this.running?.update(chunk);
+    this.size += chunk.length;
+    if (final && this.running) this.crc = this.running.digest();
+    this.ondata(null, chunk, final);
+  }
+}
+
 /** Bytes of the files written so far, out of all. */
 export type BundleProgress = (done: number, total: number) => void;
 
@@ -267,13 +301,23 @@ export async function writeBundle(
     if (failure) throw failure;
     while (pending.length > 0) await sink.write(pending.shift()!);
   };
-  const entry = async (name: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) => {
-    const file = new ZipPassThrough(name);
+  const entry = async (
+    name: string,
+    pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    readerCrc?: () => number | null,
+  ) => {
+    const file = new StoredEntry(name, readerCrc ? null : await createCrc32());
     zip.add(file);
     for await (const piece of pieces) {
       if (piece.length === 0) continue;
       file.push(piece as Uint8Array<ArrayBuffer>, false);
       await drain();
+    }
+    if (readerCrc) {
+      const crc = readerCrc();
+      // Never a zip whose entry CRC is a guess.
+      if (crc === null) throw new Error(`no CRC for ${name} from its reader`);
+      file.crc = crc;
     }
     file.push(new Uint8Array(0), true);
     await drain();
@@ -292,12 +336,14 @@ export async function writeBundle(
     for (const [i, meta] of content.manifest.files.entries()) {
       const file = content.files[i]!;
       if (meta.path && file.read) {
+        const pieces = file.read();
         await entry(
           meta.path,
-          counted(file.read(), (n) => {
+          counted(pieces, (n) => {
             done += n;
             onProgress(done, total);
           }),
+          pieces.crc32 ? () => pieces.crc32!() : undefined,
         );
       }
       if (meta.signature) {

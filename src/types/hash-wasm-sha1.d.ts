@@ -6,3 +6,7 @@ declare module 'hash-wasm/dist/sha1.umd.min.js' {
 declare module 'hash-wasm/dist/sha256.umd.min.js' {
   export * from 'hash-wasm/dist/lib/sha256';
 }
+
+declare module 'hash-wasm/dist/crc32.umd.min.js' {
+  export * from 'hash-wasm/dist/lib/crc32';
+}

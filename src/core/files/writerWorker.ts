@@ -1,0 +1,208 @@
+import { type RunningCrc32, createCrc32 } from '../crc32.web';
+
+import type { WriterReply, WriterRequest } from './writerProtocol';
+
+// The file writer: writes app-folder files through synchronous access handles (a plain write from a
+// buffer, several times faster than a writable stream) off the screen's thread. The page fills the
+// next pieces while this worker writes the last ones; each buffer goes back to the page once written,
+// so a few buffers serve a file of any size. It also copies a stored file whole, and reads stored
+// files a piece at a time for the page (the export's reads).
+
+const COPY_BUFFER = 8 * 1024 * 1024;
+
+// Not in TypeScript's DOM library: the worker-only part of the file-system API that is used here.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type SyncHandleFile = FileSystemFileHandle & {
+  createSyncAccessHandle?(options?: { mode?: 'read-only' | 'readwrite' }): Promise<SyncAccessHandle>;
+};
+
+class NoSyncAccess extends Error {}
+
+function open(file: SyncHandleFile, mode: 'read-only' | 'readwrite'): Promise<SyncAccessHandle> {
+  if (typeof file.createSyncAccessHandle !== 'function') throw new NoSyncAccess('no synchronous file access');
+  return mode === 'read-only' ? file.createSyncAccessHandle({ mode }) : file.createSyncAccessHandle();
+}
+
+/** Writes all of `bytes` at `at` (a write may take fewer bytes than it is given). */
+function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = access.write(done === 0 ? bytes : bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('the file store took no bytes');
+    done += n;
+  }
+}
+
+interface Job {
+  access: SyncAccessHandle | null;
+  at: number;
+  /** Set once a write failed: later pieces only go back. */
+  failed: boolean;
+  /** Of a read: the CRC of the bytes read so far (the export's entry takes it). */
+  crc?: RunningCrc32;
+}
+
+const writes = new Map<number, Job>();
+const reads = new Map<number, Job>();
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
+  onmessageerror: (() => void) | null;
+  postMessage(reply: WriterReply, transfer?: Transferable[]): void;
+};
+
+const reason = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+
+function fail(id: number, err: unknown): void {
+  scope.postMessage({
+    id,
+    error: reason(err),
+    ...(err instanceof NoSyncAccess ? { noSyncAccess: true } : {}),
+  });
+}
+
+function closeQuietly(job: Job | undefined): void {
+  try {
+    job?.access?.close();
+  } catch {
+    // already closed
+  }
+  if (job) job.access = null;
+}
+
+async function copy(id: number, from: SyncHandleFile, to: SyncHandleFile): Promise<void> {
+  let source: SyncAccessHandle | null = await open(from, 'read-only');
+  let target: SyncAccessHandle | null = null;
+  try {
+    target = await open(to, 'readwrite');
+    target.truncate(0);
+    const buffer = new Uint8Array(COPY_BUFFER);
+    let at = 0;
+    for (;;) {
+      const n = source.read(buffer, { at });
+      if (n <= 0) break;
+      writeAll(target, n === buffer.length ? buffer : buffer.subarray(0, n), at);
+      at += n;
+    }
+    target.flush();
+    const size = target.getSize();
+    // Closed before the answer: the page moves the file as soon as it hears, and a file still open
+    // here cannot be moved (nor replaced).
+    target.close();
+    target = null;
+    source.close();
+    source = null;
+    scope.postMessage({ id, closed: size });
+  } finally {
+    target?.close();
+    source?.close();
+  }
+}
+
+// Jobs run in the order their messages came: a piece is never written before the file is open.
+let queue: Promise<void> = Promise.resolve();
+
+function handle(data: WriterRequest): Promise<void> | void {
+  const { id } = data;
+  if ('open' in data) {
+    return open(data.open, 'readwrite').then(
+      (access) => {
+        access.truncate(0);
+        writes.set(id, { access, at: 0, failed: false });
+        scope.postMessage({ id, opened: true });
+      },
+      (err: unknown) => fail(id, err),
+    );
+  }
+  if ('piece' in data) {
+    const job = writes.get(id);
+    if (job && !job.failed && job.access) {
+      try {
+        writeAll(job.access, new Uint8Array(data.piece, 0, data.length), job.at);
+        job.at += data.length;
+      } catch (err) {
+        job.failed = true;
+        closeQuietly(job);
+        fail(id, err);
+      }
+    }
+    scope.postMessage({ id, returned: data.piece }, [data.piece]);
+    return;
+  }
+  if ('close' in data) {
+    const job = writes.get(id);
+    writes.delete(id);
+    if (!job || job.failed || !job.access) {
+      if (!job?.failed) fail(id, new Error('no file open for this write'));
+      return;
+    }
+    try {
+      job.access.flush();
+      const size = job.access.getSize();
+      job.access.close();
+      scope.postMessage({ id, closed: size });
+    } catch (err) {
+      closeQuietly(job);
+      fail(id, err);
+    }
+    return;
+  }
+  if ('abort' in data) {
+    closeQuietly(writes.get(id));
+    writes.delete(id);
+    scope.postMessage({ id, aborted: true });
+    return;
+  }
+  if ('copy' in data) return copy(id, data.copy, data.to).catch((err: unknown) => fail(id, err));
+  if ('read' in data) {
+    return Promise.all([open(data.read, 'read-only'), createCrc32()]).then(
+      ([access, crc]) => {
+        reads.set(id, { access, at: 0, failed: false, crc });
+        scope.postMessage({ id, opened: true });
+      },
+      (err: unknown) => fail(id, err),
+    );
+  }
+  if ('fill' in data) {
+    const job = reads.get(id);
+    let length = 0;
+    let crc: number | undefined;
+    try {
+      if (job?.access) {
+        length = job.access.read(new Uint8Array(data.fill), { at: job.at });
+        job.at += length;
+        if (length > 0) job.crc?.update(new Uint8Array(data.fill, 0, length));
+        else {
+          crc = job.crc?.digest();
+          closeQuietly(job);
+          reads.delete(id);
+        }
+      }
+    } catch (err) {
+      closeQuietly(job);
+      reads.delete(id);
+      fail(id, err);
+    }
+    const reply = { id, filled: data.fill, length: Math.max(0, length) };
+    scope.postMessage(crc === undefined ? reply : { ...reply, crc }, [data.fill]);
+    return;
+  }
+  if ('endRead' in data) {
+    closeQuietly(reads.get(id));
+    reads.delete(id);
+  }
+}
+
+// A handle that could not be passed over would otherwise leave the page waiting for an answer.
+scope.onmessageerror = () => scope.postMessage({ error: 'a file handle did not reach the writer' });
+
+scope.onmessage = ({ data }) => {
+  queue = queue.then(() => handle(data)).catch((err: unknown) => fail(data.id, err));
+};
