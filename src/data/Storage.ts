@@ -5,6 +5,26 @@ import { Platform } from 'react-native';
 import type { CaptureNote } from './captures';
 import type { UserInfo } from './UserInfo';
 
+/** One submission as sent: its name and comma lists, and the ids of the file rows it sent. */
+export interface SubmissionAttempt {
+  evidenceName: string;
+  signInfIds?: string;
+  fileIds?: string;
+  fileType?: string;
+  startTime?: string;
+  timestampIds?: string;
+  photoIds?: string;
+}
+
+/**
+ * A package whose submission is in doubt: its attempts (an earlier version kept one attempt's
+ * lists at the top), or `stored` once the platform holds it and only its local clean-up is left.
+ */
+export interface SubmissionDoubt extends SubmissionAttempt {
+  attempts?: SubmissionAttempt[];
+  stored?: boolean;
+}
+
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
   isLogin: boolean;
@@ -14,10 +34,7 @@ export interface StorageSchema {
   dunStatus: string;
   protocolTag: number;
   /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
-  submissionsInDoubt: Record<
-    string,
-    { evidenceName: string; signInfIds?: string; fileIds?: string; fileType?: string }
-  >;
+  submissionsInDoubt: Record<string, SubmissionDoubt>;
   /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */
   capturesInFlight: Record<string, CaptureNote>;
 }

@@ -28,7 +28,7 @@ import { type UploadReply, downLoadFile, uploadEvidenceFile } from '@/net/transf
 import type { Envelope } from '@/net/types';
 
 import { submissionLists } from './detail/submission';
-import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
+import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from '@/packages/integrity';
 import {
   PACKAGE_ID,
   clearTables,
