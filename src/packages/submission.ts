@@ -132,8 +132,9 @@ interface SentFile {
 
 function sentFiles(attempt: SubmissionAttempt, now: SentLists): SentFile[] {
   const signs = items(attempt.signInfIds ?? now.signInfIds);
-  const uids = items(attempt.fileIds ?? (attempt.signInfIds === undefined ? now.fileIds : undefined));
-  const types = items(attempt.fileType ?? (attempt.signInfIds === undefined ? now.fileType : undefined));
+  // A note of an earlier version may lack the file-store ids: those sent now stand in for them.
+  const uids = items(attempt.fileIds ?? now.fileIds);
+  const types = items(attempt.fileType);
   const starts = items(attempt.startTime);
   const stamps = items(attempt.timestampIds);
   return signs.map((sign, i) => ({

@@ -14,6 +14,7 @@ jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn(async () => undefi
 // Replay a failure with MODEL_SEED and MODEL_PATH as printed; MODEL_RUNS sets the number of runs.
 
 const env = (name: string) => (process.env[name] ? process.env[name] : undefined);
+const RUNS = Number(env('MODEL_RUNS') ?? 200);
 
 beforeAll(startWorlds, 60_000);
 afterAll(stopWorlds);
@@ -21,7 +22,7 @@ afterAll(stopWorlds);
 it('holds over every drawn sequence of actions and faults', async () => {
   const seed = env('MODEL_SEED');
   const figures = await runModel({
-    numRuns: Number(env('MODEL_RUNS') ?? 200),
+    numRuns: RUNS,
     ...(seed !== undefined ? { seed: Number(seed) } : {}),
     ...(env('MODEL_PATH') !== undefined ? { path: env('MODEL_PATH') } : {}),
   });
@@ -29,4 +30,5 @@ it('holds over every drawn sequence of actions and faults', async () => {
   // The runs reached the platform: some submissions were stored, some met a fault.
   expect(figures.outcomes.stored).toBeGreaterThan(0);
   expect(figures.outcomes.netFailed).toBeGreaterThan(0);
-}, 600_000);
+  // About a third of a second a sequence; the long runs of the bench get their time.
+}, Math.max(600_000, RUNS * 2_000));

@@ -336,6 +336,7 @@ const FAULTS: readonly FaultKind[] = ['drop', 'truncated', 'html', 'code1105', '
 const captureCommand = fc
   .boolean()
   .map((audio) => command(`capture(${audio ? 'audio' : 'photo'})`, (w) => capture(w, audio)));
+const addFileCommand = fc.nat(9).map((k) => command(`addFile(#${k})`, onPackage(k, addFile)));
 const uploadCommand = fc.nat(9).map((k) => command(`upload(#${k})`, onPackage(k, uploadOne)));
 const submitCommand = fc.tuple(fc.nat(9), fc.boolean()).map(([k, confirm]) =>
   command(
@@ -344,22 +345,32 @@ const submitCommand = fc.tuple(fc.nat(9), fc.boolean()).map(([k, confirm]) =>
   ),
 );
 
+const faultCommand = fc
+  .tuple(
+    fc.oneof(
+      { arbitrary: fc.constant<FaultAim>('api/zk/evidence/addEvidence'), weight: 3 },
+      { arbitrary: fc.constantFrom<FaultAim>('api/zk/evidenceBase/queryPage', '*'), weight: 1 },
+    ),
+    fc.oneof(
+      { arbitrary: fc.constant<FaultKind>('drop'), weight: 3 },
+      { arbitrary: fc.constantFrom(...FAULTS), weight: 2 },
+    ),
+  )
+  .map(([path, kind]) => command(`fault(${path}, ${kind})`, async (w) => armFault(w, path, kind)));
+
 /** The submission's commands (captures, uploads and submissions drawn more often). */
 export const submissionCommands: fc.Arbitrary<Command>[] = [
   captureCommand,
   captureCommand,
-  fc.nat(9).map((k) => command(`addFile(#${k})`, onPackage(k, addFile))),
+  addFileCommand,
+  addFileCommand,
   uploadCommand,
   uploadCommand,
   submitCommand,
   submitCommand,
   submitCommand,
-  fc
-    .tuple(
-      fc.constantFrom<FaultAim>('api/zk/evidence/addEvidence', 'api/zk/evidenceBase/queryPage', '*'),
-      fc.constantFrom(...FAULTS),
-    )
-    .map(([path, kind]) => command(`fault(${path}, ${kind})`, async (w) => armFault(w, path, kind))),
+  faultCommand,
+  faultCommand,
   fc.constant(command('logInAgain', logInAgain)),
   fc.tuple(fc.nat(9), fc.constantFrom(...NAMES)).map(([k, name]) =>
     command(
