@@ -19,16 +19,20 @@ const RUNS = Number(env('MODEL_RUNS') ?? 200);
 beforeAll(startWorlds, 60_000);
 afterAll(stopWorlds);
 
-it('holds over every drawn sequence of actions and faults', async () => {
-  const seed = env('MODEL_SEED');
-  const figures = await runModel({
-    numRuns: RUNS,
-    ...(seed !== undefined ? { seed: Number(seed) } : {}),
-    ...(env('MODEL_PATH') !== undefined ? { path: env('MODEL_PATH') } : {}),
-  });
-  if (env('MODEL_REPORT')) process.stdout.write(`${JSON.stringify(figures)}\n`);
-  // The runs reached the platform: some submissions were stored, some met a fault.
-  expect(figures.outcomes.stored).toBeGreaterThan(0);
-  expect(figures.outcomes.netFailed).toBeGreaterThan(0);
-  // About a third of a second a sequence; the long runs of the bench get their time.
-}, Math.max(600_000, RUNS * 2_000));
+it(
+  'holds over every drawn sequence of actions and faults',
+  async () => {
+    const seed = env('MODEL_SEED');
+    const figures = await runModel({
+      numRuns: RUNS,
+      ...(seed !== undefined ? { seed: Number(seed) } : {}),
+      ...(env('MODEL_PATH') !== undefined ? { path: env('MODEL_PATH') } : {}),
+    });
+    if (env('MODEL_REPORT')) process.stdout.write(`${JSON.stringify(figures)}\n`);
+    // The runs reached the platform: some submissions were stored, some met a fault.
+    expect(figures.outcomes.stored).toBeGreaterThan(0);
+    expect(figures.outcomes.netFailed).toBeGreaterThan(0);
+    // About a third of a second a sequence; the long runs of the bench get their time.
+  },
+  Math.max(600_000, RUNS * 2_000),
+);

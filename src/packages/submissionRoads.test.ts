@@ -32,7 +32,10 @@ afterAll(stopWorlds);
 
 const ADD_EVIDENCE = 'api/zk/evidence/addEvidence';
 const STORED_LIST = 'api/zk/evidenceBase/queryPage';
-const recordSizes = (w: World) => platformRecords(w).map((r) => r.signs.size).sort();
+const recordSizes = (w: World) =>
+  platformRecords(w)
+    .map((r) => r.signs.size)
+    .sort();
 
 async function capturedAndUploaded(world: World): Promise<number> {
   const packageId = (await capture(world, false))!;
