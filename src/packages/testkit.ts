@@ -48,6 +48,8 @@ export interface World {
   /** How far the phone's clock was moved back, in ms. */
   clockBack: number;
   serial: number;
+  /** Every name a package of this run had, with its kind (stored packages too). */
+  names: { name: string; audio: boolean }[];
 }
 
 /** The model: nothing beyond the world is needed to choose commands. */
@@ -103,7 +105,17 @@ export async function newWorld(variant: boolean): Promise<World> {
   await Storage.save('token', user.token);
   await Storage.save('userInfo', { id: user.id } as UserInfo);
   const key = await certifiedKey(sb, user);
-  current = { sb, user, key, captured: new Map(), log: [], packages: [], clockBack: 0, serial: 0 };
+  current = {
+    sb,
+    user,
+    key,
+    captured: new Map(),
+    log: [],
+    packages: [],
+    clockBack: 0,
+    serial: 0,
+    names: [],
+  };
   wireNatives(current);
   return current;
 }
@@ -227,6 +239,8 @@ export async function capture(world: World, audio: boolean, name?: string): Prom
   const packageId = await createEvidencePackage(world.user.id, audio ? '7' : '6', file);
   world.packages.push(packageId);
   if (name !== undefined) await updateDataToTable('bag', 'bag_name', name, packageId);
+  const [bag] = await rows<{ bag_name: string }>('SELECT bag_name FROM bag WHERE id = ?', [packageId]);
+  world.names.push({ name: bag?.bag_name ?? '', audio });
   await noteNewFiles(world, packageId);
   await signAll(world, packageId);
   return packageId;
@@ -351,12 +365,22 @@ const faultCommand = fc
       { arbitrary: fc.constant<FaultAim>('api/zk/evidence/addEvidence'), weight: 3 },
       { arbitrary: fc.constantFrom<FaultAim>('api/zk/evidenceBase/queryPage', '*'), weight: 1 },
     ),
+    // Lost replies (the platform acted) and requests stopped on the way in (it did not) most often.
     fc.oneof(
       { arbitrary: fc.constant<FaultKind>('drop'), weight: 3 },
+      { arbitrary: fc.constant<FaultKind>('html'), weight: 2 },
       { arbitrary: fc.constantFrom(...FAULTS), weight: 2 },
     ),
   )
   .map(([path, kind]) => command(`fault(${path}, ${kind})`, async (w) => armFault(w, path, kind)));
+
+/** A new package of the name and kind of one this run made (stored or not), as a user may. */
+const samenameCommand = fc.nat(9).map((k) =>
+  command(`samename(#${k})`, async (w) => {
+    const made = pick(w.names, k);
+    if (made) await capture(w, made.audio, made.name);
+  }),
+);
 
 /** The submission's commands (captures, uploads and submissions drawn more often). */
 export const submissionCommands: fc.Arbitrary<Command>[] = [
@@ -375,7 +399,11 @@ export const submissionCommands: fc.Arbitrary<Command>[] = [
   fc.tuple(fc.nat(9), fc.constantFrom(...NAMES)).map(([k, name]) =>
     command(
       `rename(#${k}, ${name})`,
-      onPackage(k, (_w, p) => updateDataToTable('bag', 'bag_name', name, p)),
+      onPackage(k, async (w, p) => {
+        const [bag] = await rows<{ evidenceType: string }>('SELECT evidenceType FROM bag WHERE id = ?', [p]);
+        await updateDataToTable('bag', 'bag_name', name, p);
+        w.names.push({ name, audio: bag?.evidenceType === '7' });
+      }),
     ),
   ),
   fc.tuple(fc.nat(9), fc.nat(9)).map(([k, f]) =>
@@ -384,15 +412,8 @@ export const submissionCommands: fc.Arbitrary<Command>[] = [
       onPackage(k, (w, p) => removeFile(w, p, f)),
     ),
   ),
-  fc.tuple(fc.nat(9), fc.boolean()).map(([k, audio]) =>
-    command(
-      `samename(#${k}, ${audio ? 'audio' : 'photo'})`,
-      onPackage(k, async (w, p) => {
-        const [bag] = await rows<{ bag_name: string }>('SELECT bag_name FROM bag WHERE id = ?', [p]);
-        if (bag) await capture(w, audio, bag.bag_name);
-      }),
-    ),
-  ),
+  samenameCommand,
+  samenameCommand,
   fc.integer({ min: 1, max: 120 }).map((s) =>
     command(`clockBack(${s}s)`, async (w) => {
       w.clockBack += s * 1000;
