@@ -16,6 +16,9 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.zarnik.tovrin',
+    // No Auto Backup: a backup would carry the evidence files, the local database and the cached
+    // user record (identity number included) off the phone to a cloud account, out of the app's hands.
+    allowBackup: false,
     // What the capture kinds ask for at run time (camera and storage come with their plugins).
     permissions: [
       'android.permission.RECORD_AUDIO',

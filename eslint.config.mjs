@@ -73,6 +73,25 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody handles, a promise where a plain callback is
+    // expected, a throw of something that is no Error, a switch that forgets a case.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/only-throw-error': 'error',
+      // A default does not stand in for the cases of a union: a new member must be handled.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    // Their failures are values by contract, not errors: false for a refused permission, the
+    // message text for the signing key's service; callers compare and show them as they are.
+    files: ['src/device/permissions.ts', 'src/device/dun.ts'],
+    rules: { '@typescript-eslint/only-throw-error': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/device/native/androidPermissions.ts'],
     rules: {

@@ -10,6 +10,9 @@ const appTransform = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Key generation, certificates, time stamps and the real SQLite take about a second a case alone;
+  // on a machine loaded on every core they took over the default 5 s. A hung case still fails.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

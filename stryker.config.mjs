@@ -22,7 +22,7 @@ export default {
     'src/packages/captureRecovery.ts',
     'src/packages/submission.ts',
     'src/packages/packageStore.ts',
-    'src/apply/payment.ts',
+    'src/packages/payment.ts',
     'src/net/sameOrigin.ts',
     'src/net/httpNet.ts',
     'src/app/usePagedList.ts',

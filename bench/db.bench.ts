@@ -106,9 +106,22 @@ export async function run(): Promise<Record<string, string | number>> {
     await seed(db, 1_000, 10_000, 50);
     const large = await measure(db);
 
-    // For scale: the same queries with the two indexes dropped.
-    await db.runCustomSQL('DROP INDEX bag_user_id');
-    await db.runCustomSQL('DROP INDEX photo_bag_id');
+    // For scale: the same queries with every index of the two tables dropped, so the search cannot
+    // fall back on another one, and the plan checked to be a full scan.
+    const indexes = await db.runCustomSQL<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('bag', 'photo') AND sql IS NOT NULL",
+    );
+    if (!indexes.success || indexes.rows.length === 0) throw new Error('no indexes found to drop');
+    for (const { name: index } of indexes.rows) {
+      const dropped = await db.runCustomSQL(`DROP INDEX "${index.replace(/"/g, '""')}"`);
+      if (!dropped.success) throw dropped.error;
+    }
+    const plan = await db.runCustomSQL<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT * FROM bag WHERE user_id = 'x' ORDER BY createTime DESC",
+    );
+    if (!plan.success) throw plan.error;
+    const planText = plan.rows.map((r) => r.detail).join('; ');
+    if (/USING (COVERING )?INDEX/.test(planText)) throw new Error(`an index is still used: ${planText}`);
     const unindexed = await measure(db);
 
     const ms = (v: number) => Number(v.toFixed(4));
@@ -120,6 +133,7 @@ export async function run(): Promise<Record<string, string | number>> {
       'file lookup median, large (ms)': ms(large.files),
       'file lookup ratio large/small': Number((large.files / small.files).toFixed(2)),
       'without indexes, large: search / file lookup (ms)': `${ms(unindexed.search)} / ${ms(unindexed.files)}`,
+      'indexes dropped': indexes.rows.map((r) => r.name).join(', '),
     };
   } finally {
     await db.closeDB();

@@ -80,9 +80,55 @@ async function tabToFirstRow(page: Page): Promise<number> {
   );
 }
 
+/**
+ * From the first row, scrolls the list to its end and waits for the oldest package's row: the whole
+ * list, not only its first screen. The time in ms and the frames it took, measured in the page.
+ */
+async function scrollToLastRow(page: Page, lastId: number): Promise<{ ms: number; frames: number }> {
+  return page.evaluate(
+    (lastId) =>
+      new Promise<{ ms: number; frames: number }>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="evidence.local.list"]');
+        // The scrolling element is the list itself or the first descendant that can scroll.
+        const scroller =
+          list && list.scrollHeight > list.clientHeight
+            ? list
+            : [...(list?.querySelectorAll<HTMLElement>('*') ?? [])].find(
+                (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+              );
+        if (!scroller) {
+          reject(new Error('no scrolling list'));
+          return;
+        }
+        const t0 = performance.now();
+        let frames = 0;
+        const step = () => {
+          frames++;
+          if (document.querySelector(`[data-testid="evidence.local.${lastId}"]`)) {
+            resolve({ ms: performance.now() - t0, frames });
+            return;
+          }
+          if (performance.now() - t0 > 120_000) {
+            reject(new Error('the last row was not reached within 120 s'));
+            return;
+          }
+          scroller.scrollTop = scroller.scrollHeight;
+          scroller.dispatchEvent(new Event('scroll'));
+          requestAnimationFrame(step);
+        };
+        step();
+      }),
+    lastId,
+  );
+}
+
 /** Each run a fresh page: the tab's list starts empty, so the time includes the database read. */
-async function measure(context: BrowserContext): Promise<number> {
+async function measure(
+  context: BrowserContext,
+  whole: { lastId: number } | null = null,
+): Promise<{ first: number; whole: { ms: number; frames: number } | null }> {
   const times: number[] = [];
+  let wholeList: { ms: number; frames: number } | null = null;
   for (let i = 0; i < RUNS + 1; i++) {
     const page = await context.newPage();
     page.on('console', (m) => {
@@ -93,9 +139,11 @@ async function measure(context: BrowserContext): Promise<number> {
     await page.waitForTimeout(500);
     const ms = await tabToFirstRow(page);
     if (i > 0) times.push(ms); // the first run also warms the browser's caches
+    // The whole list once, on a warm page (the last run).
+    if (whole && i === RUNS) wholeList = await scrollToLastRow(page, whole.lastId);
     await page.close();
   }
-  return median(times);
+  return { first: median(times), whole: wholeList };
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -128,17 +176,23 @@ export async function run(): Promise<Record<string, string | number>> {
       { token: user.token, user: record },
     );
     const figures: Record<number, number> = {};
+    const wholeLists: Record<number, { ms: number; frames: number }> = {};
     const reads: Record<number, number> = {};
     for (const count of [100, 10_000]) {
       const seeder = await context.newPage();
       reads[count] = await seedPackages(seeder, user.id, count);
       await seeder.close();
-      figures[count] = await measure(context);
+      // The list is newest first: the oldest package, seeded first, is its last row.
+      const measured = await measure(context, { lastId: 1_700_000_000_000 });
+      figures[count] = measured.first;
+      wholeLists[count] = measured.whole!;
     }
     return {
       [`100 packages: tab tap to first row, median of ${RUNS} (ms)`]: figures[100]!.toFixed(1),
       [`10,000 packages: tab tap to first row, median of ${RUNS} (ms)`]: figures[10_000]!.toFixed(1),
       'ratio 10,000 / 100 (target <= 1.5)': (figures[10_000]! / figures[100]!).toFixed(2),
+      '100 packages: first row to the last row, scrolled (ms / frames)': `${wholeLists[100]!.ms.toFixed(1)} / ${wholeLists[100]!.frames}`,
+      '10,000 packages: first row to the last row, scrolled (ms / frames)': `${wholeLists[10_000]!.ms.toFixed(1)} / ${wholeLists[10_000]!.frames}`,
       '100 packages: reading them all, median (ms)': reads[100]!.toFixed(1),
       '10,000 packages: reading them all, median (ms)': reads[10_000]!.toFixed(1),
     };

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { EntryFailed } from './entry';
+
 // The browser fault suites run long: more rounds of faults at each request, more killed pages, from
 // the seed given (FAULT_SEED) or today's. Prints what the suites counted together: roads, injected
 // faults, killed-page runs, and what was lost, wrongly reported or stored twice.
@@ -11,6 +13,7 @@ export const headline = ['injected faults', 'killed-page runs', 'lost', 'wrongly
 const root = path.resolve(__dirname, '..');
 const SUITES = ['e2e/faults.e2e.ts', 'e2e/faultsMore.e2e.ts'];
 const FIGURE_FILES = ['test-results/faults-figures.json', 'test-results/faults-more-figures.json'];
+const REPORT = 'test-results/faults-report.json';
 
 type Figures = Record<string, unknown>;
 
@@ -40,6 +43,31 @@ export function addFigures(all: readonly Figures[]) {
   };
 }
 
+interface ReportSuite {
+  title: string;
+  specs?: { title: string; tests: { results: { status: string }[] }[] }[];
+  suites?: ReportSuite[];
+}
+
+/** Each test of Playwright's JSON report with how it ended: a test with no result did not run. */
+export function outcomes(report: { suites?: ReportSuite[] }): { title: string; status: string }[] {
+  const out: { title: string; status: string }[] = [];
+  const walk = (suite: ReportSuite, trail: string) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests) {
+        const last = t.results.at(-1)?.status;
+        out.push({
+          title: `${trail}${spec.title}`,
+          status: last === undefined || last === 'skipped' ? 'not run' : last,
+        });
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, `${trail}${child.title} › `);
+  };
+  for (const suite of report.suites ?? []) walk(suite, `${suite.title} › `);
+  return out;
+}
+
 export async function run(): Promise<Record<string, string | number>> {
   const seed = process.env.FAULT_SEED ?? String(Math.floor(Date.now() / 86_400_000));
   const env = {
@@ -48,12 +76,17 @@ export async function run(): Promise<Record<string, string | number>> {
     FAULT_RUNS: process.env.FAULT_RUNS ?? '4',
     FAULT_KILLS: process.env.FAULT_KILLS ?? '40',
   };
-  for (const file of FIGURE_FILES) fs.rmSync(path.join(root, file), { force: true });
+  for (const file of [...FIGURE_FILES, REPORT]) fs.rmSync(path.join(root, file), { force: true });
   const started = Date.now();
   const res = spawnSync(
     path.join(root, 'node_modules/.bin/playwright'),
-    ['test', ...SUITES, '--reporter=line'],
-    { cwd: root, env, encoding: 'utf8', maxBuffer: 64 << 20 },
+    ['test', ...SUITES, '--project=default', '--reporter=line,json'],
+    {
+      cwd: root,
+      env: { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: path.join(root, REPORT) },
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    },
   );
   const read = FIGURE_FILES.map((f) => path.join(root, f))
     .filter((file) => fs.existsSync(file))
@@ -75,6 +108,20 @@ export async function run(): Promise<Record<string, string | number>> {
     'faults no reader could notice': figures.silent,
     'files of interrupted captures': figures.interruptedCaptureFiles,
   };
-  if (res.status !== 0) out['last lines'] = (res.stdout ?? '').split('\n').slice(-15).join(' | ');
+  const reportFile = path.join(root, REPORT);
+  const tests = fs.existsSync(reportFile)
+    ? outcomes(JSON.parse(fs.readFileSync(reportFile, 'utf8')) as { suites?: ReportSuite[] })
+    : [];
+  for (const t of tests) if (t.status !== 'passed') out[`test: ${t.title}`] = t.status;
+  // Counts from a suite that failed or was cut short say nothing of the roads that never ran.
+  const unfinished = tests.filter((t) => t.status !== 'passed').length;
+  if (res.status !== 0 || tests.length === 0 || unfinished > 0 || read.length < FIGURE_FILES.length) {
+    out['last lines'] = (res.stdout ?? '').split('\n').slice(-15).join(' | ');
+    for (const k of headline) out[k] = `not run in full (${out[k]} counted before the suite stopped)`;
+    throw new EntryFailed(
+      `the fault suites did not all pass: ${unfinished} of ${tests.length} tests failed or did not run (replay with FAULT_SEED=${seed})`,
+      out,
+    );
+  }
   return out;
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { EntryFailed } from './entry';
+
 // `npm run bench`: runs every bench/*.bench.ts (or the ones named on the command line) in turn and
 // prints their figures. Each entry exports `name` and `run(): Promise<Record<string, string | number>>`,
 // and may name in `headline` the figures that the summary at the end repeats side by side.
@@ -27,6 +29,12 @@ async function main() {
       for (const [k, v] of Object.entries(results[entry.name]!)) process.stdout.write(`  ${k}: ${v}\n`);
       for (const k of entry.headline ?? []) summary.push(`  ${k}: ${results[entry.name]![k] ?? '(none)'}`);
     } catch (err) {
+      // A failed entry still prints what it measured, so the reader sees how far it got.
+      if (err instanceof EntryFailed) {
+        results[entry.name] = err.figures;
+        for (const [k, v] of Object.entries(err.figures)) process.stdout.write(`  ${k}: ${v}\n`);
+      }
+      for (const k of entry.headline ?? []) summary.push(`  ${k}: not run (${entry.name} failed)`);
       process.stdout.write(`  FAILED: ${err instanceof Error ? err.message : String(err)}\n`);
       process.exitCode = 1;
     }

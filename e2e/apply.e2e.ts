@@ -222,6 +222,60 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('已支付');
 });
 
+test('a late payment reply: the order is not paid again before the status read and the warning, and once paid the records say so unpulled', async ({
+  page,
+  request,
+}) => {
+  const loginId = await loggedIn(page, request);
+  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
+  const sent = watchPayments(page);
+  let payMentNum = '';
+  page.on('response', async (res) => {
+    if (res.url().endsWith('/payMent') && !payMentNum)
+      payMentNum = ((await res.json()) as Reply<{ payMentNum: string }>).body.payMentNum;
+  });
+  await page.goto('/my/consumption');
+  const row = page.getByTestId(/^consumption\.row\./).first();
+  await row.click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付结果确认中，请稍后刷新查看')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
+  // The platform has not heard: the order is still to be paid, and still offers "去支付".
+  await expect(row).toContainText('待支付');
+  expect(sent).toMatchObject({ payMent: 1, getPayStatus: 1 });
+
+  // Paying it again asks the platform first, then warns before anything is sent.
+  await row.click();
+  await page.getByRole('button', { name: '去支付' }).click();
+  const warning = page.getByRole('alert', { name: '温馨提示' });
+  await expect(warning).toContainText(
+    '该订单上次支付的结果尚未确认，再次支付可能重复扣款。确定要再次支付吗？',
+  );
+  expect(sent).toMatchObject({ payMent: 1, getPayStatus: 2 });
+  await page.screenshot({ path: '/tmp/apply-pay-again.png' });
+  await warning.getByRole('button', { name: '取消' }).click();
+  await expect(warning).toHaveCount(0);
+  expect(sent.payMent).toBe(1);
+
+  // Told and willing: a second attempt, which WeChat refuses for an order it has taken money for.
+  await page.getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('alert', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付失败')).toBeVisible();
+  expect(sent.payMent).toBe(2);
+
+  // The late notice arrives: the next tap finds the order paid and pays nothing.
+  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await page.getByRole('button', { name: '去支付' }).click();
+  await expect(page.getByText('该订单已支付')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
+  await expect(row).toContainText('已支付');
+  expect(sent.payMent).toBe(2);
+  await page.screenshot({ path: '/tmp/apply-paid-unpulled.png' });
+});
+
 test('application tab: cancel in 待预审, pay a 待支付 card through the sheet, a rejected card offers its reason', async ({
   page,
   request,

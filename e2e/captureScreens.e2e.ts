@@ -3,7 +3,8 @@ import { expect, test, type APIRequestContext, type Frame, type Page } from '@pl
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
-import { startLoggedIn } from './harness/session';
+import { seedPhotoPackage } from './harness/seedPackage';
+import { registerPerson, startLoggedIn } from './harness/session';
 
 // The capture screens of on-site audio, web-page capture and app recording, from the home screen
 // against the sandbox; the packages they leave are read back from the app's own database.
@@ -51,8 +52,8 @@ interface Stored {
   sizes: number[];
 }
 
-/** Leaves the app and reads the package's rows, and the sizes of its files, through the data harness. */
-async function storedPackage(page: Page, packageId: number): Promise<Stored> {
+/** Leaves the app for the data harness (the app's database and folder, without the app). */
+async function openDataHarness(page: Page): Promise<void> {
   await page.context().route(`**${HARNESS_PATH}**`, (route) => {
     const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
     const file = bundle.files.get(rel);
@@ -60,6 +61,11 @@ async function storedPackage(page: Page, packageId: number): Promise<Stored> {
   });
   await page.goto(`${HARNESS_PATH}index.html`);
   await page.waitForFunction(() => 'dataHarness' in globalThis);
+}
+
+/** Leaves the app and reads the package's rows, and the sizes of its files, through the data harness. */
+async function storedPackage(page: Page, packageId: number): Promise<Stored> {
+  await openDataHarness(page);
   return page.evaluate(async (id) => {
     const { db, AppFiles } = dataHarness;
     await db.initDB();
@@ -173,6 +179,56 @@ test('on-site audio from the home screen: record, screen off, save: a type "7" p
   ]);
   // The recording itself is in the app folder, not only its name.
   expect(stored.sizes[0]).toBeGreaterThan(1000);
+  expect(errors).toEqual([]);
+});
+
+test("on a shared browser, the recorder refuses another person's package and records only for whoever is logged in", async ({
+  page,
+  request,
+}) => {
+  const errors = watchErrors(page);
+  // The demo person (id 1) left an unsubmitted package in this browser.
+  const THEIRS = 1_767_000_000_000;
+  const pixel =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  await openDataHarness(page);
+  await seedPhotoPackage(
+    page,
+    {
+      id: THEIRS,
+      name: '别人的证据包',
+      files: [{ name: 'theirs.png', png: pixel }],
+      timestampIds: '1',
+      userId: '1',
+    },
+    { clearTables: true, close: true },
+  );
+  // Another person logs in on the same browser and opens the recorder at that package's address.
+  const other = await registerPerson(request);
+  const { user } = await startLoggedIn(page, request, other.phone, other.password);
+  await page.goto(`/${ROUTE_PATHS.AudioRecordPage}?fromPage=DETAIL&packageId=${THEIRS}&timestampIds=1`);
+  await expect(page.getByRole('heading', { name: '现场录音' })).toBeVisible();
+  await expect(page.getByText('该证据包不属于当前登录的账号')).toBeVisible();
+  // The recorder closes before anything can be recorded.
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: '点击开始' })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/cap-screens-audio-foreign.png' });
+
+  // An address naming the demo person as the owner of a new package records for the one logged in.
+  await page.goto(`/${ROUTE_PATHS.AudioRecordPage}?fromPage=HOME&userId=1&timestampIds=1`);
+  await page.getByRole('button', { name: '点击开始' }).click();
+  await expect(page.getByTestId('audio.time').filter({ visible: true })).toHaveText('00:00:01', {
+    timeout: 10_000,
+  });
+  await page.getByRole('button', { name: '保存' }).click();
+  const mine = await openedPackage(page);
+  expect((await storedPackage(page, mine)).bag).toEqual([
+    expect.objectContaining({ user_id: String(user.id), evidenceType: '7' }),
+  ]);
+  // The demo person's package holds its one file only.
+  const theirs = await storedPackage(page, THEIRS);
+  expect(theirs.bag).toEqual([expect.objectContaining({ user_id: '1', bag_count: '1' })]);
+  expect(theirs.photo.map((p) => p.file_name)).toEqual(['theirs.png']);
   expect(errors).toEqual([]);
 });
 

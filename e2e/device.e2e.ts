@@ -30,23 +30,34 @@ test.beforeEach(async ({ page, baseURL }) => {
   await openHarness(page, baseURL!);
 });
 
-test('the SHA-1 of a stored file matches sha1sum of the same bytes', async ({ page }) => {
+test('the SHA-1 and SHA-256 of stored files of every size match sha1sum and sha256sum', async ({ page }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-sha1-'));
   let workers = 0;
   page.on('worker', () => workers++);
   try {
-    // Past one 8 MiB read slice, and not a whole number of blocks.
-    for (const size of [12 * 1024 * 1024 + 5, 3]) {
+    const MiB = 1024 * 1024;
+    // Hashed in the page (up to 8 MiB), whole in the workers (up to 32 MiB) and streamed through them:
+    // each side of both limits, past one 8 MiB read piece and not a whole number of blocks.
+    for (const size of [3, 8 * MiB, 8 * MiB + 1, 12 * MiB + 5, 32 * MiB, 32 * MiB + 1, 40 * MiB + 3]) {
       const file = path.join(dir, `p${size}.bin`);
       writePatternFile(file, size);
-      const expected = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0];
+      const sum = (tool: string) => execFileSync(tool, [file], { encoding: 'utf8' }).split(' ')[0];
       const got = await page.evaluate(async (n) => {
         const p = await __device.writePattern(`sha1-${n}.bin`, n);
-        return { digest: await __device.sha1(p), size: await __device.AppFiles.size(p) };
+        return {
+          sha1: await __device.sha1(p),
+          both: await __device.digests(p),
+          size: await __device.AppFiles.size(p),
+        };
       }, size);
-      expect(got).toEqual({ digest: expected, size });
+      expect(got).toEqual({
+        sha1: sum('sha1sum'),
+        both: { sha1: sum('sha1sum'), sha256: sum('sha256sum'), size },
+        size,
+      });
+      fs.rmSync(file);
     }
-    // Read by the worker (with its synchronous file handle), one per file.
+    // One pair of workers served every file that went to the workers.
     expect(workers).toBe(2);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -194,16 +205,24 @@ test('the web signing key gets a certificate from the sandbox and its signatures
         () => 'signed',
         (e: Error) => e.message,
       );
+      const signature = await dun.sign(pin, data);
+      // The right PIN opened the key once: a wrong one is still refused after it.
+      const wrongAfter = await dun.sign('000000', data).then(
+        () => 'signed',
+        (e: Error) => e.message,
+      );
       return {
-        signature: await dun.sign(pin, data),
+        signature,
         info: JSON.parse(await dun.getCertInfo()) as Record<string, string>,
         wrongPin,
+        wrongAfter,
         hasCert: await dun.getCert().then(() => true),
       };
     },
     { cert: { certBase64, certP7b, certSignBufKmc, certKmcRep1 }, pin: PIN, data },
   );
   expect(signed.wrongPin).toBe('PIN码错误');
+  expect(signed.wrongAfter).toBe('PIN码错误');
   expect(signed.hasCert).toBe(true);
   expect(signed.info.user).toMatch(/^CN=[^,]+,SURNAME=110101199003078888,/);
   expect(signed.info.issuer).toContain('CN=Zarnik Sandbox CA');

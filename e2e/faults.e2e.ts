@@ -100,7 +100,8 @@ const figures = {
 
 let bundle: DataBundle;
 test.describe.configure({ mode: 'serial' });
-test.setTimeout(600_000);
+// The walks repeat RUNS times and the killed-page runs KILLS times: the time allowed grows with them.
+test.setTimeout(600_000 * Math.max(RUNS, Math.ceil(KILLS / 7)));
 
 interface Person {
   phone: string;

@@ -72,7 +72,8 @@ const figures = newFigures(SEED);
 
 let bundle: DataBundle;
 test.describe.configure({ mode: 'serial' });
-test.setTimeout(300_000);
+// Each walk repeats RUNS times: the time allowed grows with it.
+test.setTimeout(300_000 * RUNS);
 
 test.beforeAll(async () => {
   bundle = await buildDataHarness();
@@ -295,7 +296,17 @@ async function payApplication(page: Page, number: string) {
   if (!(await tap(page.getByTestId(`applyManage.card.${number}.action`), 8000))) return;
   if (!(await tap(page.getByRole('checkbox', { name: '微信支付' })))) return;
   if (!(await tap(visible(page, 'button', '去支付')))) return;
-  await tap(page.getByRole('button', { name: '确认支付' }));
+  // An earlier attempt of this order whose end the app never heard (a page closed with the sheet
+  // open): the app warns first, and the user, told the platform has no payment, pays again.
+  const sheet = page.getByRole('button', { name: '确认支付' });
+  const warning = page.getByRole('alert', { name: '温馨提示' });
+  await sheet
+    .or(warning)
+    .first()
+    .waitFor({ state: 'visible', timeout: 6000 })
+    .catch(() => undefined);
+  if (await warning.isVisible()) await tap(warning.getByRole('button', { name: '确定' }));
+  await tap(sheet);
 }
 
 test('the notarial application and its payment with a fault at each of their requests in turn', async ({

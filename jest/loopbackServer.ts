@@ -13,8 +13,11 @@ export interface RecordedRequest {
   form: Record<string, string>;
 }
 
-/** What to answer: a status and body text, or 'drop' to cut the connection without a reply. */
-export type Answer = { status?: number; body: string; contentType?: string } | 'drop';
+/**
+ * What to answer: a status and body text, 'drop' to cut the connection without a reply, or 'hang'
+ * to keep the connection open and never answer.
+ */
+export type Answer = { status?: number; body: string; contentType?: string } | 'drop' | 'hang';
 export type Responder = (request: RecordedRequest) => Answer;
 
 export interface LoopbackServer {
@@ -65,6 +68,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         req.socket.destroy();
         return;
       }
+      if (answer === 'hang') return;
       res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
       res.end(answer.body);
     });

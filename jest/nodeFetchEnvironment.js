@@ -10,7 +10,19 @@
 
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-const NAMES = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'AbortController', 'AbortSignal'];
+// The web streams go with them: a reply's body is piped through streams of the same realm.
+const NAMES = [
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'AbortController',
+  'AbortSignal',
+  'ReadableStream',
+  'WritableStream',
+  'TransformStream',
+];
 
 class NodeFetchEnvironment extends ReactNativeEnv {
   constructor(config, context) {

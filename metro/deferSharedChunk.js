@@ -1,6 +1,21 @@
 const crypto = require('crypto');
 const path = require('path');
 
+// This step reaches into @expo/metro-config's private serializer modules, which may change in any
+// release: it runs only on the versions it was tested with, and stops the build on any other.
+const TESTED_VERSIONS = ['56.0.20'];
+
+function assertTestedVersion(version, tested = TESTED_VERSIONS) {
+  if (tested.includes(version)) return;
+  throw new Error(
+    `metro/deferSharedChunk.js was tested with @expo/metro-config ${tested.join(', ')}, not ${version}: ` +
+      "it patches that package's private serializer. Check the web export (the start bundle must not " +
+      'load the shared chunk, and every lazy screen must still open), then add the version to ' +
+      'TESTED_VERSIONS.',
+  );
+}
+assertTestedVersion(require('@expo/metro-config/package.json').version);
+
 const { getBaseUrlOption } = require('@expo/metro-config/build/serializer/fork/baseJSBundle');
 const chunkFilenames = require('@expo/metro-config/build/serializer/computeChunkFilenames');
 const { Chunk } = require('@expo/metro-config/build/serializer/serializeChunks');
@@ -35,6 +50,19 @@ function sharedImports(chunk, chunksByPath, found) {
       if (target?.name === COMMON_CHUNK && !target.isAsync) found(dep.absolutePath, target);
     }
   }
+}
+
+for (const [name, fn] of [
+  [
+    'Chunk.prototype.getComputedPathsForAsyncDependencies',
+    Chunk?.prototype?.getComputedPathsForAsyncDependencies,
+  ],
+  ['Chunk.prototype.getAsyncChunkTargets', Chunk?.prototype?.getAsyncChunkTargets],
+  ['precomputeChunkFilenames', chunkFilenames?.precomputeChunkFilenames],
+  ['getBaseUrlOption', getBaseUrlOption],
+]) {
+  if (typeof fn !== 'function')
+    throw new Error(`metro/deferSharedChunk.js: @expo/metro-config has no ${name}`);
 }
 
 const computePaths = Chunk.prototype.getComputedPathsForAsyncDependencies;
@@ -205,4 +233,4 @@ function withDeferredSharedChunk(config, { firstScreen = [] } = {}) {
   return config;
 }
 
-module.exports = { withDeferredSharedChunk };
+module.exports = { withDeferredSharedChunk, deferSharedChunk, assertTestedVersion };

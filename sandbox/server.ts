@@ -6,13 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { Ctx, type SandboxOptions } from './core/context';
+import { Ctx, DEFAULT_UNCLAIMED_UPLOAD_MS, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
 import { FaultMode, installFaults } from './core/faults';
+import { configuredHosts, installHostCheck } from './core/hosts';
 import { Router, type SandboxModule } from './core/router';
 import { installVariant } from './core/variant';
-import { installControlGuard, installWebPolicy } from './core/webPolicy';
+import { installControlGuard, installWebPolicy, routedPath } from './core/webPolicy';
+import { missingPage } from './h5/facePages';
 import { modules } from './modules';
 
 export interface Sandbox {
@@ -27,6 +29,8 @@ export const defaultOptions = (dataDir: string): SandboxOptions => ({
   tokenTtlMs: Number(process.env.SANDBOX_TOKEN_TTL_MS ?? 12 * 60 * 60 * 1000),
   maxUploadBytes: Number(process.env.SANDBOX_MAX_UPLOAD ?? 4 * 1024 * 1024 * 1024),
   verbose: false,
+  hosts: configuredHosts(),
+  unclaimedUploadMs: Number(process.env.SANDBOX_UNCLAIMED_UPLOAD_MS ?? DEFAULT_UNCLAIMED_UPLOAD_MS),
   loginThrottle: {
     ...(process.env.SANDBOX_LOGIN_DELAY_MS
       ? { baseDelayMs: Number(process.env.SANDBOX_LOGIN_DELAY_MS) }
@@ -76,6 +80,8 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
     const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE';
     reply.status(200).send(fail(tooLarge ? '上传文件过大' : '请求格式不正确'));
   });
+  // First of all: a request under a name that is not the sandbox's gets nothing else.
+  installHostCheck(app, opts.hosts);
   // The variant's forms are written before a fault spoils a reply.
   installVariant(app, ctx.variants);
   const faults = new FaultMode();
@@ -104,6 +110,9 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isApi = /^\/(api|open|sandbox)\//.test(url);
+    // An address of the web front end that names no page is not the app's page either.
+    if (/^\/h5(\/|$)/.test(routedPath(req)))
+      return reply.status(404).type('text/html; charset=utf-8').send(missingPage());
     // The app's own routes (web addresses without a file extension) get the app page.
     if (!isApi && webRoot && req.method === 'GET' && !/\.[a-z0-9]+$/i.test(url)) {
       return reply.type('text/html').sendFile('index.html');

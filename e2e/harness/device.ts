@@ -7,7 +7,7 @@ import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { KovaDunRn } from '@/device/native/KovaDunRn';
-import { sha256OfStoredFile } from '@/device/native/CHHashAPI.web';
+import { setHashTiers, sha256OfStoredFile } from '@/device/native/CHHashAPI.web';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { openBundleSink, readFilePieces } from '@/evidence/bundleIO';
 import { buildManifest, writeBundle } from '@/evidence/evidenceBundle';
@@ -91,6 +91,7 @@ const api = {
   fileHead,
   digests: digestsOfFile,
   sha256: sha256OfStoredFile,
+  setHashTiers,
   exportBundleOf,
   copyStored,
 };

@@ -111,6 +111,7 @@ describe('fresh accounts and verification guards', () => {
   it('sends the face page back only to its own address, whatever Host the request names', async () => {
     const a = await fresh('person');
     const token = await tokenOf(sb, a.loginId, a.password);
+    const { port } = new URL(sb.base);
     const start = (host: string, redirectUrl: string) =>
       postAs(
         host,
@@ -118,12 +119,17 @@ describe('fresh accounts and verification guards', () => {
         { cId: '110101199001011234', cName: '王五', orderNo: '1766450003000', redirectUrl },
         token,
       );
+    // Another site's name is not answered at all; under a name of its own the address is still checked.
     expect(await start('evil.example', 'http://evil.example/h5/#/faceAliveResult')).toMatchObject({
+      success: false,
+      result_msg: '请求的主机名不正确',
+    });
+    expect(await start(`127.0.0.2:${port}`, 'http://evil.example/h5/#/faceAliveResult')).toMatchObject({
       success: false,
       result_msg: 'redirectUrl不是本平台的地址',
     });
     const own = `${sb.base}h5/#/faceAliveResult`;
-    const page = await start('evil.example', own);
+    const page = await start(`localhost:${port}`, own);
     expect(page).toMatchObject({ success: true });
     expect(new URL((page.body as { body: string }).body).hostname).toBe('localhost');
   });

@@ -190,17 +190,28 @@ async function retrievePassword(ctx: Ctx, form: Form) {
   return null;
 }
 
-async function activate(ctx: Ctx, form: Form) {
+async function activate(ctx: Ctx, form: Form, throttle: LoginThrottle) {
   const { db } = ctx;
   const loginId = field(form, 'loginId', '账号', 64);
   const phone = mobile(form, 'phoneNumber');
   const typed = field(form, 'smsCode', '短信验证码', 10);
   const used = password(form, 'usedPassWord', '默认密码');
   const pass = newPassword(form, 'newPassWord');
-  const user = userByLoginId(db, loginId);
-  if (!user || user.parentId === null || !(await checkPasswordAsync(used, user.passwordHash)))
-    refuse('账号或默认密码错误');
-  if (user.activated) refuse('该账户已激活');
+  const found = userByLoginId(db, loginId);
+  const user = found && found.parentId !== null ? found : null;
+  // Said before any password is looked at: an answer that depends on the current password of an
+  // activated account would let anyone guess it here, past the login's throttle.
+  if (user?.activated) refuse('该账户已激活');
+  // The default password is checked in the same turns and waits as a login of the account, so
+  // guesses spread over the two paths are counted together.
+  const key = user ? `user:${user.id}` : `name:2:${loginId.toLowerCase()}`;
+  const outcome = await throttle.attempt(
+    key,
+    async () => (await checkPasswordAsync(used, user?.passwordHash ?? DUMMY_HASH)) && user !== null,
+    (minutes) => minutes,
+  );
+  if (typeof outcome === 'number') refuse(`密码错误次数过多，账户已锁定，请${outcome}分钟后再试`);
+  if (!user || !outcome) refuse('账号或默认密码错误');
   // Only the holder named at creation may activate: the name and the default password are no secret.
   if (user.phoneNumber !== phone) refuse('手机号与子账号登记的手机号不一致');
   checkSmsCode(ctx.db, phone, Sms.activate, typed);
@@ -224,6 +235,6 @@ export const loginModule: SandboxModule = {
     });
     r.open('api/zq/registerUserClient', ({ form }) => registerUser(ctx, form));
     r.open('api/zq/retrieveUserClientPassWord', ({ form }) => retrievePassword(ctx, form));
-    r.open('api/zq/activeAccount', ({ form }) => activate(ctx, form));
+    r.open('api/zq/activeAccount', ({ form }) => activate(ctx, form, throttle));
   },
 };

@@ -51,6 +51,38 @@ describe('the logged-in account', () => {
     if (allowed) expect(reply.body).toMatchObject({ id: target() });
   });
 
+  it('a sub-account reads of its main account the company, none of the representative’s own data', async () => {
+    const loginId = `reader${Date.now()}`;
+    await controlPost(sb, 'users/fresh', { loginId, password: 'reader_pass1', parentLoginId: 'democorp' });
+    const token = await tokenOf(sb, loginId, 'reader_pass1', '2');
+    const main = users.democorp!;
+    const own = (await details('democorp', main.id)).body as Record<string, unknown>;
+    expect(own).toMatchObject({
+      email: 'corp@example.com',
+      identityCardNumber: expect.stringMatching(/\d{17}/),
+    });
+    const seen = await sb.post(
+      'api/zk/userclient/queryUserClientDetailsByUserId',
+      { userId: String(main.id) },
+      token,
+    );
+    expect(seen).toMatchObject({
+      success: true,
+      body: {
+        id: main.id,
+        companyName: own.companyName,
+        comVerificationState: own.comVerificationState,
+        realName: '',
+        identityCardNumber: '',
+        phoneNumber: '',
+        agentPhone: '',
+        email: '',
+        inviteCoder: '',
+      },
+    });
+    expect(JSON.stringify(seen.body)).not.toContain(String(own.identityCardNumber));
+  });
+
   it('asks for consent (9998) until the agreements are accepted', async () => {
     const check = () => sb.post('api/zk/protocolInfo/checkProtocolStatus', {}, tokens['13800000002']);
     expect(await check()).toMatchObject({ result_code: 9998 });

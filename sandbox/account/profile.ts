@@ -25,6 +25,23 @@ export const RESULT_NEEDS_CONSENT = 9998;
 const mayRead = (caller: AccountUser, target: AccountUser) =>
   target.id === caller.id || target.id === caller.parentId || target.parentId === caller.id;
 
+/**
+ * The main account as its sub-accounts see it: the company and its states, none of the legal
+ * representative's or agent's own data (name, identity number, phone, e-mail, referral code).
+ */
+function asSeenBySubAccount(main: AccountUser) {
+  return {
+    ...publicUser(main),
+    userName: main.companyName || main.loginId,
+    realName: '',
+    identityCardNumber: '',
+    phoneNumber: '',
+    agentPhone: '',
+    email: '',
+    inviteCoder: '',
+  };
+}
+
 function companyOf(ctx: Ctx, user: AccountUser): CompanyRow | null {
   const ownerId = user.parentId ?? user.id;
   return (
@@ -129,7 +146,7 @@ export const profileModule: SandboxModule = {
       const target = userById(ctx.db, id(form, 'userId', '用户'));
       if (!target) refuse('用户不存在');
       if (!mayRead(caller, target)) refuse('无权查看该用户信息');
-      return publicUser(target);
+      return target.id === caller.parentId ? asSeenBySubAccount(target) : publicUser(target);
     });
 
     r.open('api/zq/queryUserClientByToken', ({ req }) => publicUser(me(ctx.requireUser(req))));

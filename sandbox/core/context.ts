@@ -8,6 +8,9 @@ import { type DB, sql } from './db';
 import { RESULT_TOKEN_EXPIRED, refuse } from './envelope';
 import { VariantMode } from './variant';
 
+/** How long an upload that no record holds is kept by default: a week. */
+export const DEFAULT_UNCLAIMED_UPLOAD_MS = 7 * 24 * 60 * 60 * 1000;
+
 export interface SandboxOptions {
   /** Folder for the database and stored files. */
   dataDir: string;
@@ -19,6 +22,10 @@ export interface SandboxOptions {
   maxUploadBytes: number;
   /** Print codes and notices (SMS, e-mail) to stdout. */
   verbose: boolean;
+  /** Host names answered beside the loopback names and the second host (`SANDBOX_HOSTS`). */
+  hosts?: string[];
+  /** How long an upload no record claims is kept (`SANDBOX_UNCLAIMED_UPLOAD_MS`). */
+  unclaimedUploadMs?: number;
   /** How wrong passwords slow further logins of an account (defaults: 5 free, lock after 20). */
   loginThrottle?: Partial<LoginThrottleOptions>;
 }

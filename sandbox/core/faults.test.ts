@@ -108,6 +108,22 @@ describe('fault mode', () => {
     expect(await next.json()).toMatchObject({ success: true });
   });
 
+  it('hang takes the request and never answers; the platform does not act on it, and the next is answered', async () => {
+    const before = tokenCount();
+    await setFault({ path: LOGIN, kind: 'hang' });
+    const login = (signal: AbortSignal) =>
+      fetch(sb.base + LOGIN, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(DEMO).toString(),
+        signal,
+      });
+    await expect(login(AbortSignal.timeout(500))).rejects.toThrow();
+    expect(tokenCount()).toBe(before);
+    expect(await (await login(AbortSignal.timeout(3000))).json()).toMatchObject({ success: true });
+    expect(tokenCount()).toBe(before + 1);
+  });
+
   it('cuts an upload off half way: the client sees a lost connection and the store keeps nothing', async () => {
     const files = () => (sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
     const before = files();
@@ -222,6 +238,36 @@ describe('content security policy', () => {
       expect(policy).not.toMatch(/\*|https?:(;|\s)/);
     },
   );
+
+  const directives = (policy: string | null) =>
+    new Map((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+
+  it.each([
+    ['an address of the front end that names no page', 'h5/unknown-page', 404],
+    ['one under a folder of it', 'h5/face/x/y/z', 404],
+    ['the front end index', 'h5/', 200],
+    ['the face page of an unknown key', `h5/face/${'0'.repeat(32)}`, 200],
+    ['the capture start page', 'h5/start', 200],
+  ])('%s is HTML with a policy: no other site may frame it, no script but its own', async (_l, p, status) => {
+    const res = await fetch(sb.base + p);
+    const html = await res.text();
+    expect([res.status, res.headers.get('content-type')]).toEqual([
+      status,
+      expect.stringMatching(/^text\/html/),
+    ]);
+    expect(html).not.toContain('<body>app</body>');
+    const d = directives(res.headers.get('content-security-policy'));
+    const port = new URL(sb.base).port;
+    expect(d.get('default-src')).toEqual(["'none'"]);
+    expect(d.get('frame-ancestors')).toEqual([
+      "'self'",
+      `http://127.0.0.1:${port}`,
+      `http://localhost:${port}`,
+      `http://127.0.0.2:${port}`,
+    ]);
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(d.get('script-src') ?? []).toHaveLength(scripts.length);
+  });
 
   it('the pages of the web front end keep their own policy', async () => {
     const res = await fetch(`${sb.base}h5/pdf/web/viewer.html?path=x`);

@@ -7,7 +7,7 @@ import { asForm, optText } from './fields';
 // The fault mode: bad replies, slow replies and lost connections on demand, for the tests that
 // prove the app loses nothing and reports nothing it was not told. A rule names a path (or "*") and
 // a fault kind (or "random": a kind drawn from the seed, so a failing run replays with its seed).
-// Faults on the way in ("html", "code1105", "uploadCut") stop the request before the platform acts
+// Faults on the way in ("html", "code1105", "uploadCut", "hang") stop the request before the platform acts
 // on it; the others let the platform act and spoil only the reply.
 
 export const FAULT_KINDS = [
@@ -22,7 +22,12 @@ export const FAULT_KINDS = [
   'drop',
   'uploadCut',
 ] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+/**
+ * Kinds set by name only, never drawn: "hang" takes the request and never answers (the platform
+ * does not act on it), until the client gives up.
+ */
+export const NAMED_FAULT_KINDS = ['hang'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number] | (typeof NAMED_FAULT_KINDS)[number];
 
 /** The cookie that ties a rule to one browser context, so parallel tests meet only their own faults. */
 export const FAULT_SCOPE_COOKIE = 'zk-fault-scope';
@@ -170,6 +175,16 @@ export function installFaults(app: FastifyInstance, faults: FaultMode): void {
         return reply.status(502).type('text/html; charset=utf-8').send(HTML_ERROR_PAGE);
       case 'code1105':
         return reply.status(200).send(fail('登录已过期，请重新登录', 1105));
+      case 'hang': {
+        // Held open, unanswered, until the client hangs up; then nothing more is done with it.
+        const socket = req.raw.socket;
+        await new Promise<void>((resolve) => {
+          if (socket.destroyed) resolve();
+          else socket.once('close', () => resolve());
+        });
+        reply.hijack();
+        return;
+      }
       case 'uploadCut': {
         // Let half of the body arrive, then hang up: the platform never sees a whole file.
         const total = Number(req.headers['content-length'] ?? 0);
@@ -245,8 +260,8 @@ export function installFaults(app: FastifyInstance, faults: FaultMode): void {
     control((raw) => {
       const form = asForm(raw);
       const kind = optText(form, 'kind') ?? 'random';
-      if (kind !== 'random' && !(FAULT_KINDS as readonly string[]).includes(kind))
-        return fail(`未知的故障类型：${kind}`);
+      const known: readonly string[] = [...FAULT_KINDS, ...NAMED_FAULT_KINDS];
+      if (kind !== 'random' && !known.includes(kind)) return fail(`未知的故障类型：${kind}`);
       const seed = optText(form, 'seed');
       if (seed !== undefined && seed !== '') faults.reset(Number(seed) || 0, optText(form, 'scope') || null);
       const path = (optText(form, 'path') ?? '*').replace(/^\/+/, '');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 
 import { fail } from './envelope';
 import { SECOND_HOST } from './variant';
@@ -41,15 +42,57 @@ export function appPagePolicy(origins: string[]): string {
   ].join('; ');
 }
 
-// Pages of the platform's web front end (/h5/...) set their own policies.
-const OWN_POLICY_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
+// HTML under these paths is not the app's page: the web front end's pages (/h5/...; the PDF viewer
+// sets a policy of its own) and error pages get the front end's policy below.
+const NOT_APP_PATHS = /^\/(h5|api|open|sandbox)(\/|$)/;
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The front end's plain pages (the face check, its result page, the capture start page): their own
+ * inline styles and the inline scripts they were sent with (by hash), nothing from elsewhere; forms
+ * post only back to the sandbox's origins (the face result goes on to the app's page); only the
+ * app's own origins may frame them (the app's web view does).
+ */
+export function frontEndPolicy(origins: string[], html: string): string {
+  const own = ["'self'", ...origins].join(' ');
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    ...(hashes.length ? [`script-src ${hashes.join(' ')}`] : []),
+    `form-action ${own}`,
+    "base-uri 'none'",
+    `frame-ancestors ${own}`,
+  ].join('; ');
+}
+
+/**
+ * The path the router reads: the route's own pattern when one matched (the router decodes
+ * "%73andbox" to "sandbox" before it matches), else the decoded path of the address.
+ */
+export function routedPath(req: FastifyRequest): string {
+  if (req.routeOptions.url) return req.routeOptions.url;
+  const raw = req.url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Every HTML answer carries a policy: the app's for its pages, the front end's for the rest. */
 export function installWebPolicy(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html') || OWN_POLICY_PATHS.test(req.url)) return payload;
-    if (!reply.getHeader('content-security-policy'))
-      reply.header('Content-Security-Policy', appPagePolicy(ownOrigins(req)));
+    if (!type.startsWith('text/html') || reply.getHeader('content-security-policy')) return payload;
+    const policy = NOT_APP_PATHS.test(routedPath(req))
+      ? frontEndPolicy(ownOrigins(req), typeof payload === 'string' ? payload : '')
+      : appPagePolicy(ownOrigins(req));
+    reply.header('Content-Security-Policy', policy);
     return payload;
   });
 }
@@ -77,7 +120,8 @@ function namedOrigin(req: FastifyRequest): string | undefined {
  */
 export function installControlGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!/^\/sandbox(\/|$|\?)/.test(req.url)) return;
+    // The path as routed, not as written: an encoded letter reaches the same control.
+    if (!/^\/sandbox(\/|$)/.test(routedPath(req))) return;
     const named = namedOrigin(req);
     if (named === undefined || ownOrigins(req).includes(named)) return;
     return reply.status(403).send(fail('仅限沙箱自身的页面调用'));

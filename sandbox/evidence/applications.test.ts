@@ -372,6 +372,30 @@ describe('QR codes and the PDF viewer page', () => {
       result_msg: '签名请求参数不一致',
     });
     expect(await post(fields)).toMatchObject({ success: true, result_msg: '签名成功' });
+    // A second request for the same picture: the stored record's signature, by its id or saved again
+    // under a new one, does not make a second record.
+    const again = (await sb.post('sandbox/qr/sign', { kind: 'UpLoadEvidenceSign', userId: String(user.id) }))
+      .body as { content: string };
+    const ext2 = JSON.parse(((await scan(again.content)).body as { extParam: string }).extParam) as Record<
+      string,
+      string
+    >;
+    expect(ext2.fileHashList).toBe(ext.fileHashList);
+    const { signature } = sb.ctx.db
+      .prepare('SELECT signature FROM sign_infos WHERE id = ?')
+      .get(Number(sig.body)) as {
+      signature: string;
+    };
+    const resaved = await sb.post(
+      'api/zk/signInfo/saveSignInfo',
+      { digest: ext.fileHashList, signature },
+      user.token,
+    );
+    for (const fileSignIds of [String(sig.body), String(resaved.body)]) {
+      expect(
+        await post({ ...fields, fileSignIds, sessionId: ext2.sessionId, fileUid: ext2.fileUid }),
+      ).toMatchObject({ success: false, result_msg: '签名记录已用于其他存证' });
+    }
     const page = (await sb.post('api/zk/evidenceBase/queryPage', {}, user.token)).body as {
       list: { getEvidenceType: string; evidenceDetailList: { fileUid: string }[] }[];
     };

@@ -1,4 +1,6 @@
-import { X509Certificate } from 'node:crypto';
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { X509Certificate, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,11 +15,19 @@ import {
   makeUser,
   newKeys,
   preparedFile,
+  rawToDer,
   signWith,
   submission,
   upload,
 } from './testkit';
 
+const publicExponent = new Uint8Array([1, 0, 1]);
+const P256_N = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+/** The other s of an ECDSA signature (raw r||s): n − s verifies as well. */
+const highS = (raw: Buffer) => {
+  const s = P256_N - BigInt(`0x${raw.subarray(32).toString('hex')}`);
+  return Buffer.concat([raw.subarray(0, 32), Buffer.from(s.toString(16).padStart(64, '0'), 'hex')]);
+};
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, n)]);
 
 describe('mobile key and signatures', () => {
@@ -61,6 +71,39 @@ describe('mobile key and signatures', () => {
     const fields = await make(user);
     const reply = await sb.post('api/zk/mobilekey/applyCert', { ...fields, raId: 'RA0001' }, user.token);
     expect(reply).toMatchObject({ success: false, result_msg: msg });
+  });
+
+  it.each<[string, RsaHashedKeyGenParams | EcKeyGenParams, string | null]>([
+    [
+      'RSA-512',
+      { name: 'RSASSA-PKCS1-v1_5', modulusLength: 512, publicExponent, hash: 'SHA-256' },
+      'RSA密钥长度不足2048位',
+    ],
+    [
+      'RSA-1024',
+      { name: 'RSASSA-PKCS1-v1_5', modulusLength: 1024, publicExponent, hash: 'SHA-256' },
+      'RSA密钥长度不足2048位',
+    ],
+    ['ECDSA P-384', { name: 'ECDSA', namedCurve: 'P-384' }, '不支持的证书密钥算法'],
+    ['RSA-2048', { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent, hash: 'SHA-256' }, null],
+  ])('an %s key is certified only when strong enough', async (_label, algorithm, refusal) => {
+    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const signingAlgorithm =
+      algorithm.name === 'ECDSA'
+        ? { name: 'ECDSA', hash: 'SHA-384' }
+        : { name: algorithm.name, hash: 'SHA-256' };
+    const csr = await x509.Pkcs10CertificateRequestGenerator.create({
+      name: `O=CA,C=CN,CN=${user.identity}`,
+      keys,
+      signingAlgorithm,
+    });
+    const reply = await sb.post(
+      'api/zk/mobilekey/applyCert',
+      { csr: csr.toString('base64'), deviceId: `dev-${user.id}`, raId: 'RA0001' },
+      user.token,
+    );
+    if (refusal) expect(reply).toMatchObject({ success: false, result_msg: refusal });
+    else expect(reply).toMatchObject({ success: true, body: { certBase64: expect.any(String) } });
   });
 
   it('refuses a certificate to a user without real-name verification', async () => {
@@ -364,6 +407,22 @@ describe('stored evidence', () => {
       expect(await add(submission([stored, second], '同一次取证'))).toMatchObject({ success: true });
       fresh = await preparedFile(sb, user, key, jpeg(22));
     });
+    /** The stored file's signature (raw r||s) rewritten and saved again: a new id for it. */
+    const savedAgain = async (rewrite: (raw: Buffer) => Buffer) => {
+      const { signature } = sb.ctx.db
+        .prepare('SELECT signature FROM sign_infos WHERE id = ?')
+        .get(stored.signId) as {
+        signature: string;
+      };
+      const again = rewrite(Buffer.from(signature, 'base64')).toString('base64');
+      const reply = await sb.post(
+        'api/zk/signInfo/saveSignInfo',
+        { digest: stored.digest, signature: again },
+        user.token,
+      );
+      expect(reply).toMatchObject({ success: true });
+      return String(reply.body);
+    };
     afterAll(async () => {
       // The honest form of the same file is still accepted after all those refusals.
       expect(await add(submission([fresh]))).toMatchObject({ success: true });
@@ -384,6 +443,24 @@ describe('stored evidence', () => {
         ],
         '第1个文件的签名已用于其他存证',
       ],
+      ...(
+        [
+          ['the same bytes', (raw: Buffer) => raw],
+          ['the same signature written as DER', rawToDer],
+          ['the same signature with n − s for s', highS],
+        ] as const
+      ).map(([form, rewrite]): [string, () => Promise<Prepared[]>, string] => [
+        `the signature of a stored file saved again under a new id (${form})`,
+        async () => [
+          {
+            ...fresh,
+            fileUid: await uploaded(jpeg(20)),
+            signId: await savedAgain(rewrite),
+            preHashId: stored.preHashId,
+          },
+        ],
+        '第1个文件的签名已用于其他存证',
+      ]),
       [
         'the timestamp of a stored record',
         async () => [{ ...fresh, timestampId: stored.timestampId }],

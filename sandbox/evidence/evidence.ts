@@ -3,14 +3,13 @@ import { refuse } from '../core/envelope';
 import { type Form, optText, page, pageRecord, text } from '../core/fields';
 import type { SandboxModule } from '../core/router';
 import { type FileRow, fileRow } from './files';
+import { spaceSummary } from './space';
 import { bounded, likeText, now, rawList, requireLoopback, serialNumber, spaceOwner } from './util';
 
 // Stored evidence: submission, the paged list, and the storage space it uses.
 
 export const EVIDENCE_TYPES = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 export const FILE_TYPES = ['图片', '视频', '音频', '压缩包'];
-/** Space every main account has without buying any. */
-export const FREE_SPACE = 10 * 1024 * 1024 * 1024;
 const MAX_FILES = 200;
 
 interface EvidenceRow {
@@ -101,43 +100,6 @@ export function ownEvidence(ctx: Ctx, user: UserRow, ids: number[]): EvidenceRow
   return ids.map((id) => byId.get(id) ?? refuse(`证据不存在：${id}`));
 }
 
-export interface SpaceSummary {
-  amount: number;
-  lastd: number;
-  pictureSum: number;
-  videoSum: number;
-  audioSum: number;
-  packageSum: number;
-}
-
-/** Quota and use of a main account's storage (sub-accounts share their main account's). */
-export function spaceSummary(ctx: Ctx, user: UserRow): SpaceSummary {
-  const owner = spaceOwner(user);
-  const granted = ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(bytes), 0) AS b FROM space_grants WHERE userId = ? AND (expiresAt IS NULL OR expiresAt > ?)',
-    )
-    .get(owner, now()) as { b: number };
-  const used = ctx.db
-    .prepare(
-      `SELECT f.fileType AS t, COALESCE(SUM(f.fileSize), 0) AS b FROM evidence e
-       JOIN evidence_files f ON f.evidenceId = e.id
-       WHERE e.userId IN (SELECT id FROM users WHERE id = ? OR parentId = ?) GROUP BY f.fileType`,
-    )
-    .all(owner, owner) as { t: string; b: number }[];
-  const sum = (t: string) => used.find((u) => u.t === t)?.b ?? 0;
-  const amount = FREE_SPACE + granted.b;
-  const total = used.reduce((s, u) => s + u.b, 0);
-  return {
-    amount,
-    lastd: Math.max(0, amount - total),
-    pictureSum: sum('图片'),
-    videoSum: sum('视频'),
-    audioSum: sum('音频'),
-    packageSum: total - sum('图片') - sum('视频') - sum('音频'),
-  };
-}
-
 const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
 
 function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
@@ -167,7 +129,11 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
   }
 
   const q = {
-    sign: ctx.db.prepare('SELECT id, userId, digest FROM sign_infos WHERE id = ?'),
+    sign: ctx.db.prepare('SELECT id, userId, digest, sigKey FROM sign_infos WHERE id = ?'),
+    // The same signature saved again under another id (or written otherwise) is the same signature.
+    sigKeyUsed: ctx.db.prepare(
+      'SELECT 1 FROM sign_infos s JOIN evidence_files f ON f.signInfoId = s.id WHERE s.sigKey = ? LIMIT 1',
+    ),
     ts: ctx.db.prepare('SELECT id, userId FROM timestamps WHERE id = ?'),
     pre: ctx.db.prepare('SELECT id, userId, fileHash, fileName FROM pre_hashes WHERE id = ?'),
     signUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE signInfoId = ? LIMIT 1'),
@@ -190,12 +156,14 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     } else if (fileType === '图片') refuse('请上传图片文件');
 
     const signId = rowId(lists.signInfIds[i], '签名', i);
-    const sign = q.sign.get(signId) as { id: number; userId: number; digest: string } | undefined;
+    const sign = q.sign.get(signId) as
+      { id: number; userId: number; digest: string; sigKey: string | null } | undefined;
     if (!sign || sign.userId !== user.id) refuse(`第${i + 1}个文件的签名不存在`);
     // The stored bytes must be the ones that were signed: the record shows the signed digest.
     if (file && file.sha1 !== sign.digest) refuse(`第${i + 1}个文件的内容与签名不一致`);
     // A signature vouches for one file of one record; a timestamp for one capture of one record.
-    if (q.signUsed.get(signId)) refuse(`第${i + 1}个文件的签名已用于其他存证`);
+    if (q.signUsed.get(signId) || (sign.sigKey && q.sigKeyUsed.get(sign.sigKey)))
+      refuse(`第${i + 1}个文件的签名已用于其他存证`);
     const tsId = rowId(lists.timestampIds[i], '时间戳', i);
     const ts = q.ts.get(tsId) as { userId: number } | undefined;
     if (!ts || ts.userId !== user.id) refuse(`第${i + 1}个文件的时间戳不存在`);
@@ -222,6 +190,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
       fileName: pre?.fileName ?? file?.fileName ?? '',
       fileHash: sign.digest,
       signId,
+      sigKey: sign.sigKey ?? `id:${signId}`,
       tsId,
       preId: pre?.id ?? null,
       address: lists.address[i].slice(0, 200),
@@ -233,7 +202,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
   if (new Set(files.filter((f) => f.file).map((f) => f.uid)).size !== files.filter((f) => f.file).length) {
     refuse('同一文件不能重复提交');
   }
-  if (new Set(files.map((f) => f.signId)).size !== files.length) refuse('同一签名不能用于多个文件');
+  if (new Set(files.map((f) => f.sigKey)).size !== files.length) refuse('同一签名不能用于多个文件');
   const usedElsewhere = ctx.db.prepare('SELECT 1 FROM evidence_files WHERE fileUid = ? LIMIT 1');
   for (const f of files) if (f.file && usedElsewhere.get(f.uid)) refuse(`文件已存证：${f.file.fileName}`);
 

@@ -5,12 +5,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from '../core/context';
+import { type Ctx, DEFAULT_UNCLAIMED_UPLOAD_MS, type UserRow } from '../core/context';
 import { Refusal, fail, refuse } from '../core/envelope';
 import type { SandboxModule } from '../core/router';
 import { allowViewerRead } from '../h5/pdf/library';
 import { type FileKind, kindThumbnail, sniff } from './media';
-import { now, randomHex } from './util';
+import { spaceSummary } from './space';
+import { now, randomHex, spaceOwner } from './util';
 
 // The file store: multipart uploads streamed to disk, files, thumbnails and media with byte ranges.
 
@@ -77,14 +78,94 @@ class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   readonly hash = crypto.createHash('sha1');
+  constructor(private readonly limit = Infinity) {
+    super();
+  }
   _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
     this.size += chunk.length;
+    if (this.size > this.limit) {
+      done(new OutOfSpace());
+      return;
+    }
     if (this.head.length < 16)
       this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
     this.hash.update(chunk);
     done(null, chunk);
   }
 }
+
+// An upload takes space from the moment it is stored: while no record holds it, it counts against
+// the space left beside the stored records, and after a while (`unclaimedUploadMs`) it goes.
+
+/** The columns that name a file of the store: a file one of them names is held by a record. */
+const CLAIMS: readonly (readonly [string, string])[] = [
+  ['evidence_files', 'fileUid'],
+  ['certifications', 'identityCardFront'],
+  ['certifications', 'identityCardBack'],
+  ['companies', 'companyFilePath'],
+  ['agents', 'identityFaceFileid'],
+  ['agents', 'identityBadgeFileid'],
+  ['agents', 'empowerFileid'],
+  ['business', 'judicialFileUid'],
+  ['business', 'qrCodeUid'],
+  ['notary_certs', 'fileUid'],
+  ['voice_calls', 'fileUid'],
+];
+
+/** `NOT EXISTS` over every claiming column of the tables this sandbox has. */
+function unclaimedCondition(ctx: Ctx): string {
+  const tables = new Set(
+    (ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+      (t) => t.name,
+    ),
+  );
+  return CLAIMS.filter(([table]) => tables.has(table))
+    .map(([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} c WHERE c.${column} = f.uid)`)
+    .join(' AND ');
+}
+
+const MIGRATION = 'ALTER TABLE files ADD COLUMN uploaded INTEGER NOT NULL DEFAULT 0';
+
+function migrateFiles(ctx: Ctx): void {
+  const columns = ctx.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'uploaded')) ctx.db.exec(MIGRATION);
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS files_uploaded ON files(uploaded, ownerId, createTime)');
+}
+
+/** Bytes of the account's (and its company's) uploads that no record holds. */
+function unclaimedBytes(ctx: Ctx, owner: UserRow, cond: string): number {
+  const main = spaceOwner(owner);
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(f.size), 0) AS b FROM files f
+       WHERE f.uploaded = 1 AND f.ownerId IN (SELECT id FROM users WHERE id = ? OR parentId = ?) AND ${cond}`,
+    )
+    .get(main, main) as { b: number };
+  return row.b;
+}
+
+/** Space left for a new upload: the space left less what the account's unheld uploads take. */
+const uploadRoom = (ctx: Ctx, owner: UserRow, cond: string) =>
+  spaceSummary(ctx, owner).lastd - unclaimedBytes(ctx, owner, cond);
+
+/** Removes uploads no record holds that are older than the setting; answers how many went. */
+export function sweepUnclaimed(ctx: Ctx, cond = unclaimedCondition(ctx)): number {
+  const keep = ctx.opts.unclaimedUploadMs ?? DEFAULT_UNCLAIMED_UPLOAD_MS;
+  const old = ctx.db
+    .prepare(`SELECT f.uid FROM files f WHERE f.uploaded = 1 AND f.createTime < ? AND ${cond} LIMIT 1000`)
+    .all(now() - keep) as { uid: string }[];
+  const drop = ctx.db.prepare('DELETE FROM files WHERE uid = ?');
+  for (const { uid } of old) {
+    drop.run(uid);
+    fs.rmSync(storePath(ctx, uid), { force: true });
+  }
+  return old.length;
+}
+
+const NO_SPACE = '存储空间不足，请前去充值';
+
+/** Thrown by the meter when an upload grows past the space left. */
+class OutOfSpace extends Error {}
 
 const tooLarge = (err: unknown) => (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 
@@ -95,6 +176,11 @@ async function upload(ctx: Ctx, req: FastifyRequest): Promise<{ fileUid: string 
   // The file belongs to its uploader from the start: only they can name it in a submission or a
   // verification, whoever else learns its id.
   const owner = ctx.requireUser(req);
+  const cond = unclaimedCondition(ctx);
+  sweepUnclaimed(ctx, cond);
+  // A body plainly larger than the space left is not read at all.
+  const room = uploadRoom(ctx, owner, cond);
+  if (declared > Math.max(0, room) + 64 * 1024) refuse(NO_SPACE);
   let address: string | null = null;
   let stored: { uid: string; meter: Meter; fileName: string } | null = null;
   const cleanup = () => {
@@ -118,24 +204,30 @@ async function upload(ctx: Ctx, req: FastifyRequest): Promise<{ fileUid: string 
       }
       if (stored) refuse('一次只能上传一个文件');
       const uid = newUid(ctx.variants.forms(req));
-      const meter = new Meter();
+      const meter = new Meter(Math.max(0, room));
       stored = { uid, meter, fileName: (part.filename || 'file').slice(0, 255) };
       await pipeline(part.file, meter, fs.createWriteStream(storePath(ctx, uid)));
       if (part.file.truncated) refuse('上传文件过大');
     }
   } catch (err) {
     cleanup();
+    if (err instanceof OutOfSpace) refuse(NO_SPACE);
     if (tooLarge(err)) refuse('上传文件过大');
     if (err instanceof Refusal) throw err;
     // Limits of the multipart reader (a second file, too many parts) and cut-off bodies.
     refuse('上传格式不正确');
   }
   if (!stored) refuse('上传内容为空');
+  // Asked again as it is kept: uploads running side by side each had the same room when they began.
+  if (stored.meter.size > uploadRoom(ctx, owner, cond)) {
+    cleanup();
+    refuse(NO_SPACE);
+  }
   const { contentType, kind } = sniff(stored.meter.head, stored.fileName);
   ctx.db
     .prepare(
-      `INSERT INTO files (uid, ownerId, fileName, localPath, contentType, kind, size, sha1, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO files (uid, ownerId, fileName, localPath, contentType, kind, size, sha1, uploaded, createTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     )
     .run(
       stored.uid,
@@ -196,7 +288,22 @@ const MEDIA_TYPES: Record<string, string> = {
 
 export const filesModule: SandboxModule = {
   name: 'files',
+  migrate: migrateFiles,
   register(r, ctx) {
+    // Uploads nobody claimed go also when nobody uploads.
+    const every = Math.min(
+      60 * 60 * 1000,
+      Math.max(1000, ctx.opts.unclaimedUploadMs ?? DEFAULT_UNCLAIMED_UPLOAD_MS),
+    );
+    const sweeper = setInterval(() => {
+      try {
+        sweepUnclaimed(ctx);
+      } catch (err) {
+        r.app.log.error(err);
+      }
+    }, every);
+    sweeper.unref();
+    r.app.addHook('onClose', async () => clearInterval(sweeper));
     r.open('api/file/thumbfiles/upload', ({ req }) => upload(ctx, req));
 
     const missing = (reply: FastifyReply) => reply.status(404).send(fail('文件不存在'));

@@ -7,6 +7,7 @@ import {
   csrKeyFingerprint,
   issueCert,
   readCsr,
+  signatureIdentity,
   verifySignedText,
 } from './pki';
 import { bounded, now, randomHex } from './util';
@@ -75,8 +76,17 @@ export function saveSignature(ctx: Ctx, user: UserRow, digest: string, signature
     refuse(has ? '签名验证失败' : '当前用户没有有效证书，请先申请证书');
   }
   const res = ctx.db
-    .prepare('INSERT INTO sign_infos (userId, certId, digest, signature, createTime) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, certId, digest.toLowerCase(), signature.replace(/\s+/g, ''), now());
+    .prepare(
+      'INSERT INTO sign_infos (userId, certId, digest, signature, sigKey, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      user.id,
+      certId,
+      digest.toLowerCase(),
+      signature.replace(/\s+/g, ''),
+      signatureIdentity(signature),
+      now(),
+    );
   return Number(res.lastInsertRowid);
 }
 
@@ -92,6 +102,19 @@ function variantSurname(ctx: Ctx, user: UserRow): string | null {
   return company?.orgCertNumber || null;
 }
 
+/** Signatures saved before their one name was on record get it. */
+function recordSignatureKeys(ctx: Ctx): void {
+  const columns = ctx.db.prepare('PRAGMA table_info(sign_infos)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'sigKey')) ctx.db.exec('ALTER TABLE sign_infos ADD COLUMN sigKey TEXT');
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS sign_infos_key ON sign_infos(sigKey)');
+  const missing = ctx.db.prepare('SELECT id, signature FROM sign_infos WHERE sigKey IS NULL').all() as {
+    id: number;
+    signature: string;
+  }[];
+  const set = ctx.db.prepare('UPDATE sign_infos SET sigKey = ? WHERE id = ?');
+  for (const m of missing) set.run(signatureIdentity(m.signature), m.id);
+}
+
 /** Certificates issued before their keys were on record get their key's fingerprint. */
 function recordCertKeys(ctx: Ctx): void {
   const missing = ctx.db
@@ -105,7 +128,10 @@ function recordCertKeys(ctx: Ctx): void {
 
 export const mobileKeyModule: SandboxModule = {
   name: 'mobilekey',
-  migrate: recordCertKeys,
+  migrate(ctx) {
+    recordSignatureKeys(ctx);
+    recordCertKeys(ctx);
+  },
   register(r, ctx) {
     r.auth('api/zk/mobilekey/dunInit', () => sdkCredentials(ctx));
 

@@ -70,6 +70,46 @@ describe('pay sheet settlement modes', () => {
     expect(await status()).toEqual(expect.objectContaining({ status: 0, paymentStatus: 0 }));
   });
 
+  it.each(['late', 'lost'] as const)(
+    '%s: a second attempt of an order whose first the payer confirmed is refused on the sheet',
+    async (mode) => {
+      await sb.post('sandbox/pay/mode', { mode });
+      const first = await payOnSheet();
+      expect(first.confirmed.success).toBe(true);
+      const again = (
+        await sb.post(
+          'api/zk/orderDetail/payMent',
+          { orderId: String(first.order.id), paymentChannel: 'wx_charge_add' },
+          user.token,
+        )
+      ).body as { prepayid: string; sign: string; payMentNum: string };
+      // The platform has not heard of the first: it makes a new attempt as before.
+      expect(again.payMentNum).not.toBe(first.pay.payMentNum);
+      for (const settle of [mode, 'instant'] as const) {
+        await sb.post('sandbox/pay/mode', { mode: settle });
+        expect(
+          await sb.post('sandbox/pay/confirm', { prepayid: again.prepayid, sign: again.sign }),
+        ).toMatchObject({
+          success: false,
+          result_msg: '该订单已支付，请勿重复支付',
+        });
+      }
+      if (mode === 'late') {
+        await sb.post('sandbox/pay/notice', { payMentNum: first.pay.payMentNum });
+        expect(await first.status()).toEqual(expect.objectContaining({ status: 1, paymentStatus: 1 }));
+      }
+      const paid = sb.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM payments WHERE orderId = ? AND status = 1')
+        .get(first.order.id) as { n: number };
+      expect(paid.n).toBe(mode === 'late' ? 1 : 0);
+      // Cancelling the refused attempt on the sheet still works, as WeChat's cancel would.
+      expect(
+        (await sb.post('sandbox/pay/cancel', { prepayid: again.prepayid, sign: again.sign })).success,
+      ).toBe(mode === 'lost');
+      await sb.post('sandbox/pay/mode', { mode: 'instant' });
+    },
+  );
+
   it("an account's own mode holds for its payments over the sandbox-wide one", async () => {
     const loginId = `t${user.phone}`;
     await sb.post('sandbox/pay/mode', { mode: 'late' });

@@ -58,10 +58,26 @@ function waitingPayment(ctx: Ctx, prepayid: string, sign: string): WaitingPaymen
   return p;
 }
 
+/**
+ * Whether another attempt of the same order was already confirmed by the payer and is waiting for
+ * its notice. WeChat knows the platform's order by one merchant order number and takes its money
+ * once: a second payment of it is refused, whether or not the platform has heard of the first.
+ */
+function confirmedSibling(ctx: Ctx, prepayid: string): boolean {
+  const siblings = ctx.db
+    .prepare(
+      `SELECT prepayid FROM payments WHERE status = 0 AND prepayid != ?
+         AND orderId = (SELECT orderId FROM payments WHERE prepayid = ?)`,
+    )
+    .all(prepayid, prepayid) as { prepayid: string }[];
+  return siblings.some((s) => meta(ctx, `pay.held.${s.prepayid}`) !== undefined);
+}
+
 /** The sheet's "确认支付": settled at once, or held for a notice that comes late or never. */
 export function confirmFromSheet(ctx: Ctx, prepayid: string, sign: string) {
   const payer = ctx.db.prepare('SELECT userId FROM payments WHERE prepayid = ?').get(prepayid) as
     { userId: number } | undefined;
+  if (payer && confirmedSibling(ctx, prepayid)) refuse('该订单已支付，请勿重复支付');
   const mode = payMode(ctx, payer?.userId);
   if (mode === 'instant') return settlePayment(ctx, prepayid, sign, true);
   const p = waitingPayment(ctx, prepayid, sign);

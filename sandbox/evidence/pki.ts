@@ -62,6 +62,32 @@ async function loadOrCreateCa(dataDir: string): Promise<Ca> {
   return { key: key as CryptoKey, cert };
 }
 
+/** The shortest RSA key the CA certifies: shorter ones can be factored. */
+export const MIN_RSA_BITS = 2048;
+
+/**
+ * Why the CA will not certify this key (SPKI, DER), or null when it will: ECDSA on P-256, or RSA
+ * of at least 2048 bits.
+ */
+export function keyPolicyRefusal(spkiDer: Buffer): string | null {
+  let key: crypto.KeyObject;
+  try {
+    key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
+  } catch {
+    return '不支持的证书密钥算法';
+  }
+  const details = key.asymmetricKeyDetails ?? {};
+  switch (key.asymmetricKeyType) {
+    case 'ec':
+      return details.namedCurve === 'prime256v1' ? null : '不支持的证书密钥算法';
+    case 'rsa':
+    case 'rsa-pss':
+      return (details.modulusLength ?? 0) >= MIN_RSA_BITS ? null : `RSA密钥长度不足${MIN_RSA_BITS}位`;
+    default:
+      return '不支持的证书密钥算法';
+  }
+}
+
 /** Reads a PKCS#10 request given as PEM, Base64 or hex; refuses anything else. */
 export async function readCsr(text: string): Promise<x509.Pkcs10CertificateRequest> {
   let csr: x509.Pkcs10CertificateRequest;
@@ -70,10 +96,8 @@ export async function readCsr(text: string): Promise<x509.Pkcs10CertificateReque
   } catch {
     refuse('证书请求格式不正确');
   }
-  const alg = csr.publicKey.algorithm as { name: string; namedCurve?: string; modulusLength?: number };
-  const ec = alg.name === 'ECDSA' && alg.namedCurve === 'P-256';
-  const rsa = alg.name === 'RSASSA-PKCS1-v1_5' || alg.name === 'RSA-PSS' || alg.name === 'RSA';
-  if (!ec && !rsa) refuse('不支持的证书密钥算法');
+  const refusal = keyPolicyRefusal(Buffer.from(csr.publicKey.rawData));
+  if (refusal) refuse(refusal);
   let signed = false;
   try {
     signed = await csr.verify();
@@ -177,6 +201,36 @@ export function verifySignedText(certDer: Buffer, text: string, signatureB64: st
     }
   }
   return false;
+}
+
+const P256_ORDER = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
+const P256_SIGNATURE = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as Algorithm;
+
+/**
+ * One name of a signature however it was written (SHA-256, hex): an ECDSA signature as r||s with
+ * the lower of s and n − s (DER or raw r||s, s or n − s: each is the same signature to a verifier),
+ * any other signature as its bytes.
+ */
+export function signatureIdentity(signatureB64: string): string {
+  const bytes = fromBase64(signatureB64) ?? Buffer.from(signatureB64, 'utf8');
+  let raw: Buffer | null = bytes.length === 64 ? bytes : null;
+  if (!raw) {
+    try {
+      const web = new x509.AsnEcSignatureFormatter().toWebSignature(P256_SIGNATURE, new Uint8Array(bytes));
+      raw = web && web.byteLength === 64 ? Buffer.from(web) : null;
+    } catch {
+      raw = null;
+    }
+  }
+  if (raw) {
+    const s = BigInt(`0x${raw.subarray(32).toString('hex')}`);
+    const low = s > P256_ORDER / 2n ? P256_ORDER - s : s;
+    raw = Buffer.concat([raw.subarray(0, 32), Buffer.from(low.toString(16).padStart(64, '0'), 'hex')]);
+  }
+  return crypto
+    .createHash('sha256')
+    .update(raw ?? bytes)
+    .digest('hex');
 }
 
 /** One name of a public key however it was encoded: SHA-256 of its SPKI as Node writes it. */

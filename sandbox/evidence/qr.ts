@@ -98,14 +98,20 @@ function saveQrSign(ctx: Ctx, form: Form, user: UserRow) {
   const ids = text(form, 'fileSignIds', '签名记录').split(',');
   if (ids.some((i) => !/^[1-9]\d{0,15}$/.test(i)) || new Set(ids).size !== ids.length)
     refuse('签名记录格式不正确');
-  const get = ctx.db.prepare('SELECT id, userId, digest FROM sign_infos WHERE id = ?');
+  const get = ctx.db.prepare('SELECT id, userId, digest, sigKey FROM sign_infos WHERE id = ?');
+  const upload = qr.envCode === 'UpLoadEvidenceSign';
+  // A signature in a record vouches for that record's file only, whatever id it is saved under.
+  const inRecord = ctx.db.prepare(
+    'SELECT 1 FROM sign_infos s JOIN evidence_files f ON f.signInfoId = s.id WHERE s.id = ? OR s.sigKey = ? LIMIT 1',
+  );
   const signed = ids.map((id) => {
-    const row = get.get(Number(id)) as { id: number; userId: number; digest: string } | undefined;
+    const row = get.get(Number(id)) as
+      { id: number; userId: number; digest: string; sigKey: string | null } | undefined;
     if (!row || row.userId !== user.id) refuse('签名记录不存在');
     if (!hashes.includes(row.digest)) refuse('签名记录与请求的文件不一致');
+    if (upload && inRecord.get(row.id, row.sigKey ?? '')) refuse('签名记录已用于其他存证');
     return row;
   });
-  const upload = qr.envCode === 'UpLoadEvidenceSign';
   const fileUid = optText(form, 'fileUid') ?? '';
   const creator = optText(form, 'createQruserId') ?? '';
   if (upload && (fileUid !== ext.fileUid || creator !== ext.createQruserId)) refuse('签名请求参数不一致');

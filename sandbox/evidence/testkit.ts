@@ -62,7 +62,7 @@ export async function csrFor(keys: CryptoKeyPair, identity: string): Promise<str
 }
 
 /** Raw r||s (64 bytes) to DER. */
-function rawToDer(raw: Buffer): Buffer {
+export function rawToDer(raw: Buffer): Buffer {
   const int = (b: Buffer) => {
     let v = b;
     while (v.length > 1 && v[0] === 0 && v[1] < 0x80) v = v.subarray(1);

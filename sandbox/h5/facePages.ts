@@ -45,6 +45,10 @@ export function facePage(opts: { action: string; name: string; orderNo: string }
   );
 }
 
+/** An address of the front end that names no page. */
+export const missingPage = (): string =>
+  page('Zarnik云', '<header>Zarnik云</header><p class="result">页面不存在</p>');
+
 export function expiredFacePage(): string {
   return page(
     '活体检测',

@@ -316,7 +316,8 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [isChecked, setIsChecked] = useState<SelectValue>('0');
 
   const loginCallback = useCallback(() => {
-    afterLogin();
+    // afterLogin catches every failure of its own and leaves the screen as it is.
+    void afterLogin();
   }, []);
 
   const openActivation = (account: string) =>
@@ -348,7 +349,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
             onActivate={openActivation}
           />
         );
-      default:
+      case 3:
         return <EmailLoginForm key={3} isChecked={isChecked} loginCallback={loginCallback} />;
     }
   })();

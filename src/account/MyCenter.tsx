@@ -7,6 +7,7 @@ import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { showAlert, confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps, StackRouteName } from '@/app/routes';
+import { catching } from '@/app/handlerFailure';
 import { pressHeight } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import { cacheUserInfo, freshUserRecord, isEnterpriseAccount, type UserInfo } from '@/app/user';
@@ -119,7 +120,7 @@ export default function MyCenter({ navigation }: ScreenProps<'MyCenter'>) {
             onPress: () => navigation.navigate('ConsumptionRecord'),
           },
         ]),
-    { text: '我的推荐码', icon: 'inviteCode', onPress: openInviteCode },
+    { text: '我的推荐码', icon: 'inviteCode', onPress: catching(openInviteCode) },
   ];
 
   return (

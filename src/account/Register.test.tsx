@@ -43,7 +43,8 @@ function chooseNotary() {
   fireEvent.press(screen.getByRole('button', { name: '请选择公证处' }));
   const [route, params] = navigation.navigate.mock.calls.at(-1) ?? [];
   expect(route).toBe('NotaryListPage');
-  act(() => params.callBack(OFFICE));
+  // A synchronous act: its updates are flushed before it returns.
+  void act(() => params.callBack(OFFICE));
 }
 
 type Personal = { phone?: string; sms?: string; password?: string; confirm?: string; notary?: boolean };

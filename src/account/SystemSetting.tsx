@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
+import { catching } from '@/app/handlerFailure';
 import { AppColors } from '@/core/theme';
 import { AppConfig } from '@/data/AppConfig';
 import { revokeUserPath } from '@/net/Endpoints';
@@ -24,20 +25,23 @@ export default function SystemSetting({ navigation }: ScreenProps<'SystemSetting
   const deleting = useRef(false);
 
   const deleteAccount = () =>
-    confirmAlert('注销账号后，账号关联数据将一并删除且不可恢复，请确认是否继续?', async () => {
-      if (deleting.current) return;
-      deleting.current = true;
-      const reply = await ask(() => httpNet(revokeUserPath), 'account deletion', '数据处理中...');
-      if (!reply?.success) {
-        deleting.current = false;
-        if (reply) toast(messageOr(reply.result_msg, ''));
-        return;
-      }
-      setTimeout(() => {
-        toast('操作成功');
-        void endLogin();
-      }, DELETION_PAUSE_MS);
-    });
+    confirmAlert(
+      '注销账号后，账号关联数据将一并删除且不可恢复，请确认是否继续?',
+      catching(async () => {
+        if (deleting.current) return;
+        deleting.current = true;
+        const reply = await ask(() => httpNet(revokeUserPath), 'account deletion', '数据处理中...');
+        if (!reply?.success) {
+          deleting.current = false;
+          if (reply) toast(messageOr(reply.result_msg, ''));
+          return;
+        }
+        setTimeout(() => {
+          toast('操作成功');
+          void endLogin();
+        }, DELETION_PAUSE_MS);
+      }),
+    );
 
   return (
     <View style={styles.page}>

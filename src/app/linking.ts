@@ -55,7 +55,8 @@ const PARAM_CODECS: Partial<Record<StackRouteName, ParamCodec>> = {
   // The sub-account's login name names a person's account: it stays out of the address and history.
   ActiveChildAccount: codec({ sonAccount: 'drop' }),
   ConsumptionDetails: codec({ dataSource: 'drop' }),
-  AudioRecordPage: codec({ packageId: 'number' }),
+  // The owner of a new recording is the logged-in user, never one an address names.
+  AudioRecordPage: codec({ packageId: 'number', userId: 'drop' }),
   ApplyGZS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
   ApplyYJS: codec({ sourceData: 'drop', multiApply: 'boolean' }),
   ApplyDataList: codec({ sourceData: 'drop' }),

@@ -1,26 +1,46 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
 import { yuanFromFen } from '@/core/money';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { Id } from '@/net/operations/common';
+import { findOrder, handlePayOrder } from '@/packages/payment';
 
 import { consumptionTypeText, paymentStatusLook } from './orderTexts';
-import { handlePayOrder } from './payment';
+import { payPrompts } from './payPrompts';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One order of the consumption records; an unpaid one can be paid here. */
 export default function ConsumptionDetails({ navigation, route }: ScreenProps<'ConsumptionDetails'>) {
-  const record = route.params?.dataSource ?? {};
+  const given = route.params?.dataSource ?? {};
+  // The order as the platform holds it now: the record handed over may be older than a payment.
+  const [record, setRecord] = useState<ServerRecord>(given);
   const status = paymentStatusLook(record.paymentStatus);
   const guard = useBusyGuard();
+  const orderId = given.id as Id;
+
+  const reload = useCallback(() => {
+    let alive = true;
+    if (orderId === undefined || orderId === null) return undefined;
+    void findOrder<ServerRecord>(orderId).then((fresh) => {
+      if (alive && fresh) setRecord(fresh);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [orderId]);
+  useFocusEffect(reload);
 
   const pay = guard(async () => {
-    const result = await handlePayOrder(record.id as Id);
-    if (result.kind === 'confirmed' && result.statusOk) navigation.goBack();
+    const result = await handlePayOrder(orderId, payPrompts);
+    if (result.kind === 'alreadyPaid' || (result.kind === 'confirmed' && result.statusOk))
+      navigation.goBack();
+    else reload();
   });
 
   const rows: [string, string, string?][] = [

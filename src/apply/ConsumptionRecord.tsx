@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timestampToTime } from '@/app/helpers';
@@ -21,10 +22,13 @@ export default function ConsumptionRecord({ navigation }: ScreenProps<'Consumpti
   // "暂无数据" only once the list has been asked for and nothing is loading: never before the first page.
   const [asked, setAsked] = useState(false);
 
-  useEffect(() => {
-    setAsked(true);
-    refresh(null);
-  }, [refresh]);
+  // Again on every return (from a payment in the details above all): the states are the platform's.
+  useFocusEffect(
+    useCallback(() => {
+      setAsked(true);
+      refresh(null);
+    }, [refresh]),
+  );
 
   return (
     <FlatList

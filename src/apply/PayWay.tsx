@@ -11,9 +11,10 @@ import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { toast } from '@/core/feedback';
 import { WeChatPicture } from '@/assets/images/common/WeChatPicture';
 import type { Id } from '@/net/operations/common';
+import { handlePayOrder } from '@/packages/payment';
 
 import { orderTypeText } from './orderTexts';
-import { handlePayOrder } from './payment';
+import { payPrompts } from './payPrompts';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -28,9 +29,9 @@ export default function PayWay({ navigation, route }: ScreenProps<'PayWay'>) {
       toast('请选择支付方式');
       return;
     }
-    const result = await handlePayOrder(order.id as Id);
+    const result = await handlePayOrder(order.id as Id, payPrompts);
     // Back once the platform was asked how the payment ended; the lists there read its answer.
-    if (result.kind === 'confirmed') navigation.goBack();
+    if (result.kind === 'confirmed' || result.kind === 'alreadyPaid') navigation.goBack();
   });
 
   const rows: [string, string][] = [

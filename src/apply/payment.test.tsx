@@ -1,16 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { showLoading, toast } from '@/core/feedback';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
-import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
+import { alertButtons, fakeNavigation, ok, pressAlert, refused, screenProps } from '@/account/testkit';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import * as ops from '@/net/operations';
 
 import ConsumptionDetails from './ConsumptionDetails';
 import { consumptionTypeText, orderTypeText } from './orderTexts';
 import PayWay from './PayWay';
+import { PAY_AGAIN_TEXT } from './payPrompts';
 
+jest.mock('@react-navigation/native', () => jest.requireActual('@/account/testkit').focusAsMount());
 jest.mock('@/net/operations', () => ({
   payMentNet: jest.fn(),
   getPayStatusNet: jest.fn(),
@@ -56,8 +60,9 @@ const weChatEnds = (success: boolean) =>
   });
 
 let navigation: ReturnType<typeof fakeNavigation>;
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   navigation = fakeNavigation();
   payMentNet.mockResolvedValue(ok(PAY_BODY));
   getPayStatusNet.mockResolvedValue(ok({ payMentNum: 'ZF1' }));
@@ -70,6 +75,8 @@ async function openPayWay(order: object = ORDER) {
   await act(async () => undefined);
 }
 async function openDetails(record: object = { ...ORDER, paymentStatus: 0 }) {
+  // What the details read of the order when they come into view.
+  consumptionPage.mockResolvedValueOnce(orders([record]));
   render(
     <ConsumptionDetails
       {...screenProps<ScreenProps<'ConsumptionDetails'>>(navigation, { dataSource: record })}
@@ -268,6 +275,44 @@ describe('PayWay payment', () => {
     });
     expect(payMentNet).toHaveBeenCalledTimes(1);
     expect(wxPay).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('paying again an order whose payment is in doubt', () => {
+  beforeEach(() => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // WeChat took the money; the platform has not heard yet.
+    getPayStatusNet.mockResolvedValue(ok({ payMentNum: 'ZF1', paymentStatus: 0 }));
+    consumptionPage.mockResolvedValue(orders([{ id: 42, paymentStatus: 0 }]));
+  });
+
+  it('PayWay asks the platform, then waits for "确定" in a "温馨提示" alert', async () => {
+    await openPayWay();
+    tickMethod();
+    await tapPay();
+    expect(lastToast()).toBe('支付结果确认中，请稍后刷新查看');
+    await tapPay();
+    expect(getPayStatusNet).toHaveBeenCalledTimes(2);
+    expect(jest.mocked(Alert.alert).mock.calls.at(-1)?.slice(0, 2)).toEqual(['温馨提示', PAY_AGAIN_TEXT]);
+    expect(alertButtons().map((b) => b.text)).toEqual(['取消', '确定']);
+    expect(jest.mocked(Alert.alert).mock.calls.at(-1)?.[3]).toEqual({ cancelable: false });
+    await pressAlert('取消');
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    await tapPay();
+    await pressAlert('确定');
+    expect(payMentNet).toHaveBeenCalledTimes(2);
+  });
+
+  it('the details say the order is paid when the platform has heard meanwhile, and go back', async () => {
+    await openDetails();
+    await tapPay();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    getPayStatusNet.mockResolvedValue(ok({ payMentNum: 'ZF1', paymentStatus: 1 }));
+    await tapPay();
+    expect(lastToast()).toBe('该订单已支付');
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(payMentNet).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(2);
   });
 });
 

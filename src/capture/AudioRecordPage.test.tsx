@@ -6,7 +6,7 @@ import path from 'node:path';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { toast } from '@/core/feedback';
-import { navigate } from '@/app/navigation';
+import { goBack, navigate } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
 import * as packageStore from '@/packages/packageStore';
@@ -18,7 +18,7 @@ import { fakeNavigation, screenProps } from '@/account/testkit';
 import AudioRecordPage, { AUDIO_TEXTS } from './AudioRecordPage';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
-jest.mock('@/app/navigation', () => ({ navigate: jest.fn() }));
+jest.mock('@/app/navigation', () => ({ navigate: jest.fn(), goBack: jest.fn() }));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('expo-brightness', () => ({
   getBrightnessAsync: jest.fn(async () => 0.7),
@@ -86,6 +86,7 @@ beforeEach(async () => {
   fs.writeFileSync(mockAudio.file, SOUND);
   await runCustomSQL('DELETE FROM bag');
   await runCustomSQL('DELETE FROM photo');
+  await Storage.save('userInfo', { id: 42 } as never);
 });
 
 const ended = () => jest.mocked(navigate).mock.calls.length + jest.mocked(toast).mock.calls.length;
@@ -276,6 +277,59 @@ describe('saving', () => {
     expect(toast).toHaveBeenCalledWith(AUDIO_TEXTS.notWritten);
     expect(await rows('bag')).toHaveLength(0);
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('whose package', () => {
+  const othersPackage = () =>
+    packageStore.createEvidencePackage(77, '7', {
+      fileName: 'theirs.wav',
+      filePath: '/x/theirs.wav',
+      fileType: '音频',
+      timestampIds: 'ts-1',
+    });
+
+  it('another account’s package named by the address is refused at once and gets nothing', async () => {
+    const packageId = await othersPackage();
+    await open({ fromPage: 'DETAIL', packageId, timestampIds: 'ts-2' });
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(AUDIO_TEXTS.notOwn));
+    expect(goBack).toHaveBeenCalled();
+    await press('点击开始');
+    expect(recorder.record).not.toHaveBeenCalled();
+    expect((await rows('photo')).map((p) => p.file_name)).toEqual(['theirs.wav']);
+    expect((await rows('bag')).map((b) => b.bag_count)).toEqual(['1']);
+  });
+
+  it('a package that is no longer the logged-in user’s when the recording is kept gets nothing', async () => {
+    const packageId = await packageStore.createEvidencePackage(42, '7', {
+      fileName: 'mine.wav',
+      filePath: '/x/mine.wav',
+      fileType: '音频',
+      timestampIds: 'ts-1',
+    });
+    await open({ fromPage: 'DETAIL', packageId, timestampIds: 'ts-2' });
+    await press('点击开始');
+    await Storage.save('userInfo', { id: 77 } as never);
+    await press('保存');
+    await saveEnded();
+    expect(toast).toHaveBeenCalledWith(AUDIO_TEXTS.notOwn);
+    expect((await rows('photo')).map((p) => p.file_name)).toEqual(['mine.wav']);
+  });
+
+  it('a new package belongs to the logged-in user, whoever the address names', async () => {
+    await open({ fromPage: 'HOME', userId: 77, timestampIds: 'ts-3' });
+    await press('点击开始');
+    await press('保存');
+    await saveEnded();
+    expect((await rows('bag')).map((b) => b.user_id)).toEqual(['42']);
+  });
+
+  it('without a login nothing is recorded', async () => {
+    await Storage.delete('userInfo');
+    await open();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(AUDIO_TEXTS.noUser));
+    await press('点击开始');
+    expect(recorder.record).not.toHaveBeenCalled();
   });
 });
 

@@ -12,11 +12,13 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toast } from '@/core/feedback';
-import { navigate } from '@/app/navigation';
+import { goBack, navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
+import { selectDataFromTable } from '@/data/db';
+import { Storage } from '@/data/Storage';
 import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';
 import { logger } from '@/data/logger';
 import {
@@ -38,6 +40,9 @@ export const AUDIO_TEXTS = {
   notWritten: '录音保存失败',
   // The file is in the app folder, but the package store refused it.
   notStored: '录音未能存入证据包，录音文件已保留在本机',
+  // The address names a package of another account (a shared phone or browser), or none.
+  notOwn: '该证据包不属于当前登录的账号',
+  noUser: '请先登录',
 } as const;
 
 // Voice quality: 22,050 Hz mono AAC at 32 kbit/s. Android writes AAC frames (ADTS) into the ".wav"
@@ -71,13 +76,34 @@ interface Take {
   started: Promise<boolean>;
 }
 
-const intentOf = (params: Params): CaptureIntent => ({
-  ...(params.fromPage === 'HOME'
-    ? { userId: params.userId }
-    : { userId: '', packageId: params.packageId, fileCount: 1 }),
+/** Where a recording goes: a new package of the logged-in user, or one of their packages. */
+type Target = { fromPage: 'HOME'; userId: number | string } | { fromPage: 'DETAIL'; packageId: number };
+
+/**
+ * The target the login allows, or the reason there is none. The owner comes from the login, never
+ * from the address; a package is taken only when it is the logged-in user's (as the detail opens
+ * only theirs): on a shared phone or browser an address may name anyone's package.
+ */
+async function targetOf(params: Params): Promise<Target | { refused: string }> {
+  const user = await Storage.getObject(AppConfig.userInfo);
+  // Under some platforms' forms the id is a text.
+  const userId: number | string | undefined = user?.id;
+  if (userId == null || String(userId) === '') return { refused: AUDIO_TEXTS.noUser };
+  if (params.fromPage === 'HOME') return { fromPage: 'HOME', userId };
+  const packageId = Number(params.packageId);
+  const bag = Number.isSafeInteger(packageId) ? await selectDataFromTable('bag', 'id', packageId) : null;
+  const row = bag?.success ? bag.rows[0] : undefined;
+  if (!row || String(row.user_id) !== String(userId)) return { refused: AUDIO_TEXTS.notOwn };
+  return { fromPage: 'DETAIL', packageId };
+}
+
+const intentOf = (target: Target, timestampIds: string): CaptureIntent => ({
+  ...(target.fromPage === 'HOME'
+    ? { userId: target.userId }
+    : { userId: '', packageId: target.packageId, fileCount: 1 }),
   typeCode: AppConfig.AUDIO_FILE,
   fileType: FILE_TYPE.audio,
-  timestampIds: params.timestampIds,
+  timestampIds,
 });
 
 /**
@@ -107,11 +133,18 @@ async function keepInAppFolder(
 
 /** Puts the recording into the package store and opens the package; a failure keeps the file and says so. */
 async function storeRecording(params: Params, uri: string | null, clock: number): Promise<void> {
+  // Asked again as the recording is kept: the login may have changed while it ran.
+  const target = await targetOf(params);
+  if ('refused' in target) {
+    logger.debug('recording refused', target.refused);
+    toast(target.refused);
+    return;
+  }
   let filePath: string;
   let notePath: string | undefined;
   try {
     if (!uri) throw new Error('the recorder gave no file');
-    const kept = await keepInAppFolder(uri, clock, intentOf(params));
+    const kept = await keepInAppFolder(uri, clock, intentOf(target, params.timestampIds));
     notePath = kept.notePath;
     filePath = kept.filePath.replace(/^file:\/\//, '');
   } catch (error) {
@@ -128,15 +161,15 @@ async function storeRecording(params: Params, uri: string | null, clock: number)
       timestampIds: params.timestampIds,
       fileType: FILE_TYPE.audio,
     };
-    if (params.fromPage === 'HOME') {
-      const userId = params.userId;
+    if (target.fromPage === 'HOME') {
+      const { userId } = target;
       packageId = await storeNoted(notePath, () =>
         createEvidencePackage(userId, AppConfig.AUDIO_FILE, record),
       );
     } else {
-      packageId = params.packageId;
+      packageId = target.packageId;
       await storeNoted(notePath, () =>
-        updateEvidencePackage(params.packageId, AppConfig.AUDIO_FILE, { ...record, fileCount: 1 }),
+        updateEvidencePackage(target.packageId, AppConfig.AUDIO_FILE, { ...record, fileCount: 1 }),
       );
     }
   } catch (error) {
@@ -209,6 +242,23 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
     finishRef.current = finish;
   });
 
+  // Whose recording this is, from the login: another account's package is refused at once.
+  const allowed = useRef<Promise<boolean> | null>(null);
+  if (allowed.current === null) {
+    allowed.current = targetOf(params).then(
+      (target) => {
+        if (!('refused' in target)) return true;
+        toast(target.refused);
+        goBack();
+        return false;
+      },
+      (error: unknown) => {
+        logger.debug('recording target not read', String(error));
+        return false;
+      },
+    );
+  }
+
   // The answer to the microphone request; a start tapped before it came waits for it.
   const asking = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
@@ -246,6 +296,7 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
   }, [darkener]);
 
   const start = async () => {
+    if (!(await allowed.current)) return;
     const permitted = hasPermission ?? (await (asking.current ?? Promise.resolve(false)));
     if (!permitted) {
       toast(AUDIO_TEXTS.noPermission);

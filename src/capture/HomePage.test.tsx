@@ -311,6 +311,7 @@ describe('capture gate', () => {
     async (step, reached) => {
       MOCK_OF[step]().mockImplementation(async () => {
         steps.push(step);
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
         throw step === 'key' ? 'fail' : false;
       });
       await renderHome();

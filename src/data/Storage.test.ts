@@ -45,4 +45,51 @@ describe('Storage', () => {
       Platform.OS = os;
     }
   });
+
+  describe('the cached user record on phones', () => {
+    const record = {
+      id: 7,
+      accountType: 1,
+      verificationState: 1,
+      realName: '张三',
+      userName: '张三',
+      identityCardNumber: '110101199003078888',
+      loginId: '13800000001',
+      phoneNumber: '13800000001',
+      email: 'zhang@example.com',
+    };
+    const identity = ['张三', '110101199003078888', '13800000001', 'zhang@example.com'];
+    const os = Platform.OS;
+    beforeEach(() => {
+      Platform.OS = 'android';
+    });
+    afterEach(() => {
+      Platform.OS = os;
+    });
+
+    it('keeps the fields naming the person in the secure store, and reads the record whole', async () => {
+      await Storage.save('userInfo', record as never);
+      const plain = (await AsyncStorage.getItem('userInfo')) ?? '';
+      for (const value of identity) expect(plain).not.toContain(value);
+      expect(JSON.parse(plain)).toEqual({ id: 7, accountType: 1, verificationState: 1 });
+      expect(await Storage.getObject('userInfo')).toEqual(record);
+      await Storage.delete('userInfo');
+      expect(await Storage.getObject('userInfo')).toBeNull();
+      expect(await SecureStore.getItemAsync('userInfo.identity')).toBeNull();
+    });
+
+    it('moves a record cached whole before, on its first read', async () => {
+      await AsyncStorage.setItem('userInfo', JSON.stringify(record));
+      expect(await Storage.getObject('userInfo')).toEqual(record);
+      const plain = (await AsyncStorage.getItem('userInfo')) ?? '';
+      for (const value of identity) expect(plain).not.toContain(value);
+      expect(await Storage.getObject('userInfo')).toEqual(record);
+    });
+
+    it('the web build keeps the whole record where it was', async () => {
+      Platform.OS = 'web';
+      await Storage.save('userInfo', record as never);
+      expect(JSON.parse((await AsyncStorage.getItem('userInfo')) ?? '{}')).toEqual(record);
+    });
+  });
 });

@@ -25,6 +25,12 @@ export interface SubmissionDoubt extends SubmissionAttempt {
   stored?: boolean;
 }
 
+/** The payment attempts of one order handed to WeChat whose outcome the platform has not told. */
+export interface PaymentInDoubt {
+  /** The platform's numbers of those attempts, oldest first. */
+  payMentNums: string[];
+}
+
 // What each persistent key holds. Values are stored as JSON text.
 export interface StorageSchema {
   isLogin: boolean;
@@ -35,6 +41,8 @@ export interface StorageSchema {
   protocolTag: number;
   /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
   submissionsInDoubt: Record<string, SubmissionDoubt>;
+  /** Payments in doubt, by order id (the app's own marker): asked about before the order is paid again. */
+  paymentsInDoubt: Record<string, PaymentInDoubt>;
   /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */
   capturesInFlight: Record<string, CaptureNote>;
 }
@@ -46,10 +54,82 @@ export type StorageKey = keyof StorageSchema;
 const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
 const inSecureStore = (key: string) => Platform.OS !== 'web' && SECRET_KEYS.has(key);
 
-async function readRaw(key: string): Promise<string | null> {
+// The cached user record names a person: on phones the fields that do (name, identity number,
+// login name, phone numbers, e-mail) live in the secure store beside the token, and the plain store
+// keeps the rest (ids, account kind, states). The web build keeps the whole record as before.
+const USER_KEY = 'userInfo';
+const IDENTITY_KEY = 'userInfo.identity';
+const IDENTITY_FIELDS = [
+  'realName',
+  'userName',
+  'identityCardNumber',
+  'loginId',
+  'phoneNumber',
+  'agentPhone',
+  'contactNumber',
+  'email',
+] as const;
+const splitsIdentity = (key: string) => Platform.OS !== 'web' && key === USER_KEY;
+
+async function readPlain(key: string): Promise<string | null> {
   const raw = await (inSecureStore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key));
   // An absent key is null whatever the medium answers (some give undefined).
   return raw ?? null;
+}
+
+/** The record's text split in two: the fields naming the person, and the rest. */
+function splitRecord(text: string): { plain: string; identity: string } | null {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
+  const rest: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  const identity: Record<string, unknown> = {};
+  for (const f of IDENTITY_FIELDS) {
+    if (f in rest) {
+      identity[f] = rest[f];
+      delete rest[f];
+    }
+  }
+  return { plain: JSON.stringify(rest), identity: JSON.stringify(identity) };
+}
+
+async function writeRaw(key: string, text: string): Promise<void> {
+  const parts = splitsIdentity(key) ? splitRecord(text) : null;
+  if (parts) {
+    // The secret part first: a record is never left with its identity fields in the plain store.
+    await SecureStore.setItemAsync(IDENTITY_KEY, parts.identity);
+    await AsyncStorage.setItem(key, parts.plain);
+  } else if (inSecureStore(key)) await SecureStore.setItemAsync(key, text);
+  else await AsyncStorage.setItem(key, text);
+}
+
+function recordOf(text: string | null | undefined): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function readRaw(key: string): Promise<string | null> {
+  const raw = await readPlain(key);
+  if (raw == null || !splitsIdentity(key)) return raw;
+  const parts = splitRecord(raw);
+  if (!parts) return raw;
+  // Fields still in the plain store were cached before they moved: they are the newest, and move now.
+  const legacy = recordOf(parts.identity);
+  const whole = {
+    ...recordOf(parts.plain),
+    ...recordOf(await SecureStore.getItemAsync(IDENTITY_KEY)),
+    ...legacy,
+  };
+  if (Object.keys(legacy).length > 0) await writeRaw(key, JSON.stringify(whole));
+  return JSON.stringify(whole);
 }
 
 export const Storage = {
@@ -70,12 +150,11 @@ export const Storage = {
   },
 
   async save<K extends StorageKey>(key: K, value: StorageSchema[K]): Promise<void> {
-    const text = JSON.stringify(value);
-    if (inSecureStore(key)) await SecureStore.setItemAsync(key, text);
-    else await AsyncStorage.setItem(key, text);
+    await writeRaw(key, JSON.stringify(value));
   },
 
   async delete(key: StorageKey): Promise<void> {
+    if (splitsIdentity(key)) await SecureStore.deleteItemAsync(IDENTITY_KEY);
     if (inSecureStore(key)) await SecureStore.deleteItemAsync(key);
     else await AsyncStorage.removeItem(key);
   },

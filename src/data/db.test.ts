@@ -1,6 +1,15 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { SQLiteDatabase, shimDirectory } from '../../jest/expoSqliteShim';
+
 import {
   type BagRow,
   type DbResult,
+  DB_INSIDE_TRANSACTION_TEXT,
+  DB_NAME,
+  SCHEMA_VERSION,
   TABLE_STATEMENTS,
   closeDB,
   createTable,
@@ -11,8 +20,9 @@ import {
   runCustomSQL,
   selectDataFromTable,
   selectDataFromTableByParams,
-  selectFirstRowsFromTableByParams,
+  searchTable,
   updateDataToTable,
+  withTransaction,
 } from './db';
 
 function rowsOf<R>(result: DbResult<R>): R[] {
@@ -201,27 +211,16 @@ describe('queries', () => {
   });
 
   it('the first rows of a search come in the same order, read through the index of that order', async () => {
-    const first = await selectFirstRowsFromTableByParams(
-      'bag',
-      'user_id',
-      123,
-      'bag_name',
-      '',
-      'evidenceType',
-      '',
-      2,
-    );
+    const first = await searchTable({ table: 'bag', column: 'user_id', value: 123, limit: 2 });
     expect(rowsOf(first).map((r) => r.id)).toEqual([2, 3]);
-    const named = await selectFirstRowsFromTableByParams(
-      'bag',
-      'user_id',
-      123,
-      'bag_name',
-      '拍照',
-      'evidenceType',
-      '6',
-      5,
-    );
+    const named = await searchTable({
+      table: 'bag',
+      column: 'user_id',
+      value: 123,
+      name: { column: 'bag_name', text: '拍照' },
+      type: { column: 'evidenceType', value: '6' },
+      limit: 5,
+    });
     expect(rowsOf(named).map((r) => r.id)).toEqual([3, 1]);
     const plan = rowsOf(
       await runCustomSQL<{ detail: string }>(
@@ -235,16 +234,7 @@ describe('queries', () => {
   });
 
   it.each([0, -1, 1.5, Number.NaN])('a row limit of %p is refused', async (limit) => {
-    const result = await selectFirstRowsFromTableByParams(
-      'bag',
-      'user_id',
-      123,
-      'bag_name',
-      '',
-      'evidenceType',
-      '',
-      limit,
-    );
+    const result = await searchTable({ table: 'bag', column: 'user_id', value: 123, limit });
     expect(result.success).toBe(false);
   });
 
@@ -332,5 +322,190 @@ describe('order and failures', () => {
     rowsOf(await dropTable('pre'));
     expect((await selectDataFromTable('pre', 'id', 1)).success).toBe(false);
     rowsOf(await createTable(TABLE_STATEMENTS.pre));
+  });
+});
+
+describe('transactions', () => {
+  /** The shim answers like the phones' engine: each statement completes in a later turn of the event loop. */
+  function nativeLatency(): void {
+    for (const method of ['runAsync', 'getAllAsync', 'execAsync'] as const) {
+      const original = SQLiteDatabase.prototype[method] as (...args: unknown[]) => Promise<unknown>;
+      jest.spyOn(SQLiteDatabase.prototype, method).mockImplementation(async function (
+        this: SQLiteDatabase,
+        ...args: unknown[]
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        return original.apply(this, args);
+      } as never);
+    }
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Fails the test instead of letting it wait for ever. */
+  async function settledWithin<T>(promise: Promise<T>): Promise<{ value: T } | { error: unknown }> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        promise.then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        ),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('still waiting')), 2000);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  it.each([
+    ['a read', () => selectDataFromTable('bag', 'id', 1)],
+    ['a write', () => updateDataToTable('bag', 'bag_name', 'changed', 1)],
+    ['another transaction', () => withTransaction('inner', async (tx) => tx.select('bag', 'id', 1))],
+  ])('%s awaited inside a transaction fails at once; the transaction is rolled back', async (_what, call) => {
+    nativeLatency();
+    rowsOf(await insertDataToTable('bag', bag(1, '7', 'before')));
+    let inner: unknown;
+    const outcome = await settledWithin(
+      withTransaction('outer', async (tx) => {
+        await tx.insert('photo', { id: 30, bag_id: 1 });
+        inner = await call().catch((error: unknown) => error);
+        await tx.update('bag', 'bag_count', '2', 1);
+      }),
+    );
+    expect(outcome).toEqual({
+      error: expect.objectContaining({ message: expect.stringContaining(DB_INSIDE_TRANSACTION_TEXT) }),
+    });
+    const innerError =
+      inner instanceof Error
+        ? inner
+        : (inner as DbResult).success === false
+          ? (inner as { error: Error }).error
+          : null;
+    expect(innerError?.message).toContain(DB_INSIDE_TRANSACTION_TEXT);
+    // Nothing of the outer work is stored, and the queue goes on.
+    expect(rowsOf(await selectDataFromTable('photo', 'id', 30))).toEqual([]);
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))[0]).toMatchObject({
+      bag_name: 'before',
+      bag_count: '1',
+    });
+  });
+
+  it('an operation called from outside while a transaction works waits for it and runs after it', async () => {
+    nativeLatency();
+    rowsOf(await insertDataToTable('bag', bag(1, '7', 'a')));
+    let outside: Promise<DbResult<BagRow>> | null = null;
+    const seen: string[] = [];
+    await withTransaction('count', async (tx) => {
+      // Another screen writes while the transaction's statements run, and is not awaited here.
+      setTimeout(() => {
+        outside = updateDataToTable('bag', 'bag_name', 'renamed', 1, () => seen.push('outside'));
+      }, 0);
+      for (const n of [2, 3, 4, 5]) await tx.update('bag', 'bag_count', String(n), 1);
+      expect(outside).not.toBeNull();
+      seen.push('work done');
+    });
+    expect(rowsOf(await outside!)).toEqual([]);
+    expect(seen).toEqual(['work done', 'outside']);
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))[0]).toMatchObject({
+      bag_name: 'renamed',
+      bag_count: '5',
+    });
+  });
+});
+
+describe('schema version', () => {
+  const file = () => path.join(shimDirectory(), DB_NAME);
+
+  it('a database of the unnumbered schema, with rows, is migrated and keeps them; a second open only reads the version', async () => {
+    await closeDB();
+    fs.rmSync(file(), { force: true });
+    const old = new Database(file());
+    for (const [table, statement] of Object.entries(TABLE_STATEMENTS)) {
+      // The digest table as the app made it before the proof was kept.
+      old.exec(
+        table === 'file_digest'
+          ? 'CREATE TABLE file_digest (id INTEGER PRIMARY KEY, digest varchar, signInfIds varchar, createTime varchar)'
+          : statement,
+      );
+    }
+    old
+      .prepare('INSERT INTO bag (id, user_id, bag_name, bag_count) VALUES (?, ?, ?, ?)')
+      .run(11, '7', '旧包', '1');
+    old
+      .prepare('INSERT INTO photo (id, bag_id, fileIds, signInfIds) VALUES (?, ?, ?, ?)')
+      .run(12, 11, 'uid', 's');
+    old.prepare('INSERT INTO file_digest (id, digest, signInfIds) VALUES (?, ?, ?)').run(12, 'ab', 's');
+    expect(old.pragma('user_version', { simple: true })).toBe(0);
+    old.close();
+
+    await initDB();
+    const version = rowsOf(await runCustomSQL<{ user_version: number }>('PRAGMA user_version'));
+    expect(version[0]!.user_version).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBeGreaterThanOrEqual(1);
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 11))[0]).toMatchObject({
+      bag_name: '旧包',
+      bag_count: '1',
+    });
+    expect(rowsOf(await selectDataFromTable('photo', 'bag_id', 11))[0]).toMatchObject({
+      id: 12,
+      fileIds: 'uid',
+    });
+    expect(rowsOf(await selectDataFromTable('file_digest', 'id', 12))[0]).toMatchObject({
+      digest: 'ab',
+      signInfIds: 's',
+      sha256: null,
+      tsaToken: null,
+    });
+    const indexes = rowsOf(
+      await runCustomSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'"),
+    );
+    expect(indexes.map((i) => i.name)).toEqual(
+      expect.arrayContaining(['bag_user_time', 'photo_bag_id', 'file_digest_sign']),
+    );
+
+    await closeDB();
+    const statements: string[] = [];
+    for (const method of ['runAsync', 'getAllAsync', 'execAsync'] as const) {
+      const original = SQLiteDatabase.prototype[method] as (...args: unknown[]) => Promise<unknown>;
+      jest.spyOn(SQLiteDatabase.prototype, method).mockImplementation(function (
+        this: SQLiteDatabase,
+        ...args: unknown[]
+      ) {
+        statements.push(String(args[0]));
+        return original.apply(this, args);
+      } as never);
+    }
+    try {
+      await initDB();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(statements).toEqual(['PRAGMA user_version']);
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 11))).toHaveLength(1);
+  });
+
+  it('a migration that fails leaves the database as it was, and is tried again at the next operation', async () => {
+    await closeDB();
+    fs.rmSync(file(), { force: true });
+    const old = new Database(file());
+    // A view where the app keeps a table: the migration cannot make the table.
+    old.exec('CREATE TABLE bag (id INTEGER PRIMARY KEY, user_id varchar)');
+    old.exec('CREATE VIEW photo AS SELECT 1 AS id');
+    old.prepare('INSERT INTO bag (id, user_id) VALUES (?, ?)').run(1, '7');
+    old.close();
+    const failed = await selectDataFromTable('bag', 'id', 1);
+    expect(failed.success).toBe(false);
+    const after = new Database(file());
+    expect(after.pragma('user_version', { simple: true })).toBe(0);
+    expect((after.pragma('table_info(bag)') as unknown[]).length).toBe(2);
+    after.exec('DROP VIEW photo');
+    after.close();
+    expect(rowsOf(await selectDataFromTable('bag', 'id', 1))[0]).toMatchObject({
+      id: 1,
+      user_id: '7',
+      bag_name: null,
+    });
   });
 });

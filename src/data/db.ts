@@ -6,6 +6,7 @@ import {
   type ColumnOf,
   type TableName,
   type Tables,
+  SCHEMA_MIGRATIONS,
   TABLE_COLUMNS,
   TABLE_INDEXES,
   isColumnOf,
@@ -19,7 +20,8 @@ export * from './dbSchema';
 // The local evidence database: one connection for the process, statements run one at a time in the
 // order the operations were called (callers often start several without waiting and rely on that).
 // Table and column names are checked against the known tables, never pasted in from a caller's
-// text; every value is a bound parameter.
+// text; every value is a bound parameter. One builder makes each statement, for the plain calls and
+// for a transaction's alike.
 
 export const DB_NAME = 'chtest27.db';
 
@@ -34,84 +36,145 @@ export type DbResult<R = DbRow> = { success: true; rows: R[] } | { success: fals
 
 type Bind = string | number | null;
 
-let connection: SQLite.SQLiteDatabase | null = null;
-let tail: Promise<unknown> = Promise.resolve();
-
 function toBind(value: DbValue): Bind {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
 }
 
-async function open(): Promise<SQLite.SQLiteDatabase> {
-  if (!connection) {
-    const { openDatabaseAsync } = await loadSqlite();
-    // The web engine, once it failed to take a store held by the page before, never tries again.
-    await databaseStoreReady().catch((err: unknown) =>
-      logger.debug('database store not checked', String(err)),
-    );
-    connection = await openDatabaseAsync(DB_NAME);
-  }
-  return connection;
-}
+// ---- statements ----
 
-/** Runs `task` after every operation called before it; reports through `done` and the result. */
-function enqueue<R>(
-  label: string,
-  task: (db: SQLite.SQLiteDatabase) => Promise<R[]>,
-  done?: DbDone<R>,
-): Promise<DbResult<R>> {
-  const run = tail.then(async (): Promise<DbResult<R>> => {
-    try {
-      return { success: true, rows: await task(await open()) };
-    } catch (err) {
-      const error = err instanceof Error ? err : new Error(String(err));
-      logger.debug(`db ${label} failed`, error.message);
-      return { success: false, error };
-    }
-  });
-  tail = run;
-  return run.then((result) => {
-    try {
-      if (result.success) done?.(true, result.rows);
-      else done?.(false, result.error);
-    } catch (err) {
-      logger.debug(`db ${label} completion threw`, String(err));
-    }
-    return result;
-  });
-}
-
-function refuse<R>(label: string, message: string, done?: DbDone<R>): Promise<DbResult<R>> {
-  return enqueue<R>(
-    label,
-    async () => {
-      throw new Error(message);
-    },
-    done,
-  );
+/** One statement with its bound values; `rows` when it yields rows. */
+interface Statement {
+  sql: string;
+  params: Bind[];
+  rows: boolean;
 }
 
 const ident = (name: string) => `"${name}"`;
 
-/** Checks a table and columns named by the caller; the error text when one is not ours. */
-function checkNames(table: unknown, columns: readonly unknown[]): string | null {
-  if (!isTableName(table)) return `unknown table ${String(table)}`;
+/** Checks a table and columns named by the caller; throws when one is not ours. */
+function checkNames(table: unknown, columns: readonly unknown[]): void {
+  if (!isTableName(table)) throw new Error(`unknown table ${String(table)}`);
   for (const column of columns) {
-    if (!isColumnOf(table, column)) return `unknown column ${String(column)} of ${table}`;
+    if (!isColumnOf(table, column)) throw new Error(`unknown column ${String(column)} of ${table}`);
   }
-  return null;
 }
 
 // Rows whose createTime is equal or empty (all photo and pre rows) come in id order, i.e. capture order.
 const ORDER = 'ORDER BY "createTime" DESC, "id" ASC';
 
-/** Opens (creating if needed) the database and keeps the connection. An opening error is only logged. */
-export function initDB(): Promise<void> {
-  return enqueue('open', async () => []).then(() => undefined);
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export interface InsertQuery<T extends TableName> {
+  table: T;
+  record: Partial<Record<ColumnOf<T>, DbValue>>;
 }
 
-const CREATE_TABLE = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)["`\]]?\s*\(/i;
+/** Rows of `table` whose `column` equals `value`. */
+export interface SelectQuery<T extends TableName> {
+  table: T;
+  column: ColumnOf<T>;
+  value: DbValue;
+}
+
+/**
+ * Rows whose `column` equals `value`; with a `name` text that is not empty only those whose name
+ * column contains it, with a `type` value that is not empty only those whose type column equals it;
+ * newest first, the first `limit` of them when one is given.
+ */
+export interface SearchQuery<T extends TableName> extends SelectQuery<T> {
+  name?: { column: ColumnOf<T>; text: string | null | undefined };
+  type?: { column: ColumnOf<T>; value: DbValue };
+  limit?: number;
+}
+
+export interface UpdateQuery<T extends TableName> {
+  table: T;
+  column: ColumnOf<T>;
+  value: DbValue;
+  id: number | string;
+}
+
+const build = {
+  insert<T extends TableName>({ table, record }: InsertQuery<T>): Statement {
+    const columns = Object.keys(record ?? {});
+    checkNames(table, columns);
+    if (columns.length === 0) throw new Error('empty record');
+    return {
+      sql:
+        `INSERT OR REPLACE INTO ${ident(table)} (${columns.map(ident).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => toBind((record as Record<string, DbValue>)[c])),
+      rows: false,
+    };
+  },
+
+  search<T extends TableName>({ table, column, value, name, type, limit }: SearchQuery<T>): Statement {
+    checkNames(table, [column, ...(name ? [name.column] : []), ...(type ? [type.column] : [])]);
+    if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1)) {
+      throw new Error(`not a row limit: ${limit}`);
+    }
+    const where = [`${ident(column)} = ?`];
+    const params: Bind[] = [toBind(value)];
+    if (name && name.text != null && name.text !== '') {
+      // "Contains" means the text itself: % and _ typed by the user are not wildcards.
+      where.push(`${ident(name.column)} LIKE ? ESCAPE '\\'`);
+      params.push(`%${escapeLike(String(name.text))}%`);
+    }
+    if (type && type.value != null && type.value !== '') {
+      where.push(`${ident(type.column)} = ?`);
+      params.push(toBind(type.value));
+    }
+    if (limit !== undefined) params.push(limit);
+    return {
+      sql:
+        `SELECT * FROM ${ident(table)} WHERE ${where.join(' AND ')} ${ORDER}` +
+        (limit !== undefined ? ' LIMIT ?' : ''),
+      params,
+      rows: true,
+    };
+  },
+
+  update<T extends TableName>({ table, column, value, id }: UpdateQuery<T>): Statement {
+    checkNames(table, [column]);
+    const text = value === undefined || value === null ? null : String(value);
+    return {
+      sql: `UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE "id" = ?`,
+      params: [text, toBind(id)],
+      rows: false,
+    };
+  },
+
+  delete<T extends TableName>({ table, column, value }: SelectQuery<T>): Statement {
+    checkNames(table, [column]);
+    return {
+      sql: `DELETE FROM ${ident(table)} WHERE ${ident(column)} = ?`,
+      params: [toBind(value)],
+      rows: false,
+    };
+  },
+
+  drop(table: TableName): Statement {
+    checkNames(table, []);
+    return { sql: `DROP TABLE IF EXISTS ${ident(table)}`, params: [], rows: false };
+  },
+
+  custom(statement: string, params: readonly DbValue[]): Statement {
+    return { sql: statement, params: params.map(toBind), rows: true };
+  },
+};
+
+async function execute<R>(db: SQLite.SQLiteDatabase, statement: Statement): Promise<R[]> {
+  if (statement.rows) return db.getAllAsync<R>(statement.sql, statement.params);
+  await db.runAsync(statement.sql, statement.params);
+  return [];
+}
+
+// ---- schema ----
+
+/** The schema version this app writes (`PRAGMA user_version`): the number of its migrations. */
+export const SCHEMA_VERSION = SCHEMA_MIGRATIONS.length;
 
 /**
  * Adds the columns a known table has gained since an older version of the app created it: existing
@@ -127,21 +190,209 @@ async function addMissingColumns(db: SQLite.SQLiteDatabase, table: TableName): P
   }
 }
 
+async function createKnownTable(
+  db: SQLite.SQLiteDatabase,
+  table: TableName,
+  statement: string,
+): Promise<void> {
+  await db.runAsync(statement);
+  await addMissingColumns(db, table);
+  for (const index of TABLE_INDEXES[table]) await db.runAsync(index);
+}
+
+/**
+ * Brings the schema to `SCHEMA_VERSION`: the migrations the file has not had run in order, in one
+ * transaction with the new version, so a database is at one version or the next, never between.
+ * A database at the current version reads its version and nothing else.
+ */
+async function migrate(db: SQLite.SQLiteDatabase): Promise<void> {
+  const [row] = await db.getAllAsync<{ user_version: number }>('PRAGMA user_version');
+  const from = Number(row?.user_version ?? 0);
+  if (from >= SCHEMA_VERSION) {
+    // Written by a later version of the app: its tables are a superset of ours.
+    if (from > SCHEMA_VERSION)
+      logger.debug('database schema is newer than the app', { from, to: SCHEMA_VERSION });
+    return;
+  }
+  await db.execAsync('BEGIN IMMEDIATE');
+  try {
+    for (const migration of SCHEMA_MIGRATIONS.slice(from)) {
+      for (const step of migration.steps) {
+        if (step.kind === 'table') await createKnownTable(db, step.table, step.statement);
+        else await db.runAsync(step.statement);
+      }
+    }
+    // A pragma takes no bound values; the version is this module's own whole number.
+    await db.execAsync(`PRAGMA user_version = ${Math.trunc(SCHEMA_VERSION)}`);
+    await db.execAsync('COMMIT');
+  } catch (error) {
+    await db.execAsync('ROLLBACK').catch((rollback: unknown) => {
+      logger.debug('db migration rollback failed', String(rollback));
+    });
+    throw error;
+  }
+  logger.debug('database schema migrated', { from, to: SCHEMA_VERSION });
+}
+
+// ---- the queue ----
+
+let connection: SQLite.SQLiteDatabase | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+
+async function open(): Promise<SQLite.SQLiteDatabase> {
+  if (!connection) {
+    const { openDatabaseAsync } = await loadSqlite();
+    // The web engine, once it failed to take a store held by the page before, never tries again.
+    await databaseStoreReady().catch((err: unknown) =>
+      logger.debug('database store not checked', String(err)),
+    );
+    const db = await openDatabaseAsync(DB_NAME);
+    try {
+      await migrate(db);
+    } catch (error) {
+      // Tried again at the next operation; nothing runs on tables of an unknown shape meanwhile.
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+    connection = db;
+  }
+  return connection;
+}
+
+/** An operation waiting in the queue: it can be failed before its turn. */
+interface Queued {
+  fail(error: Error): void;
+}
+
+/** The transaction whose work is running, with what it has in flight and who queued behind it. */
+interface RunningWork {
+  label: string;
+  /** Its own calls that have not completed. */
+  inFlight: number;
+  /** Operations called while its work runs. */
+  behind: Set<Queued>;
+  checkScheduled: boolean;
+  /** Set when operations behind it were failed: the transaction is rolled back with this. */
+  misuse: Error | null;
+  ended: boolean;
+}
+
+let working: RunningWork | null = null;
+
+export const DB_INSIDE_TRANSACTION_TEXT =
+  "a database operation was awaited inside a transaction's work: inside it, use the transaction's own calls";
+
+/**
+ * An operation called while a transaction works waits for it to end. When that work, with none of
+ * its own calls in flight, has not ended by the next turn of the event loop, it waits on something
+ * outside its transaction (its work awaits only its own calls): an operation queued behind it would
+ * wait for ever for a transaction that waits for it. Those operations fail at once instead.
+ */
+function checkForDeadlock(work: RunningWork): void {
+  if (work.checkScheduled) return;
+  work.checkScheduled = true;
+  setTimeout(() => {
+    work.checkScheduled = false;
+    if (work.ended || work.inFlight > 0 || work.behind.size === 0) return;
+    const error = new Error(`${DB_INSIDE_TRANSACTION_TEXT} (${work.label})`);
+    work.misuse = error;
+    const queued = [...work.behind];
+    work.behind.clear();
+    for (const q of queued) q.fail(error);
+  }, 0);
+}
+
+/** Runs `task` after every operation called before it; reports through `done` and the result. */
+function enqueue<R>(
+  label: string,
+  task: (db: SQLite.SQLiteDatabase) => Promise<R[]>,
+  done?: DbDone<R>,
+): Promise<DbResult<R>> {
+  let settle!: (result: DbResult<R>) => void;
+  const result = new Promise<DbResult<R>>((resolve) => (settle = resolve));
+  let settled = false;
+  const finish = (outcome: DbResult<R>) => {
+    if (settled) return;
+    settled = true;
+    settle(outcome);
+  };
+  const fail = (err: unknown) => {
+    const error = err instanceof Error ? err : new Error(String(err));
+    logger.debug(`db ${label} failed`, error.message);
+    finish({ success: false, error });
+  };
+  const behind = working;
+  const queued: Queued = { fail };
+  if (behind) {
+    behind.behind.add(queued);
+    checkForDeadlock(behind);
+  }
+  tail = tail.then(async () => {
+    behind?.behind.delete(queued);
+    if (settled) return;
+    try {
+      finish({ success: true, rows: await task(await open()) });
+    } catch (err) {
+      fail(err);
+    }
+  });
+  return result.then((outcome) => {
+    try {
+      if (outcome.success) done?.(true, outcome.rows);
+      else done?.(false, outcome.error);
+    } catch (err) {
+      logger.debug(`db ${label} completion threw`, String(err));
+    }
+    return outcome;
+  });
+}
+
+/** One statement as a plain operation; a statement that cannot be built fails like one that ran. */
+function plain<R>(label: string, make: () => Statement, done?: DbDone<R>): Promise<DbResult<R>> {
+  let statement: Statement;
+  try {
+    statement = make();
+  } catch (error) {
+    return enqueue<R>(
+      label,
+      async () => {
+        throw error;
+      },
+      done,
+    );
+  }
+  return enqueue<R>(label, (db) => execute<R>(db, statement), done);
+}
+
+// ---- plain operations ----
+
+/** Opens (creating if needed) the database and keeps the connection. An opening error is only logged. */
+export function initDB(): Promise<void> {
+  return enqueue('open', async () => []).then(() => undefined);
+}
+
+const CREATE_TABLE = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)["`\]]?\s*\(/i;
+
 /**
  * Runs one table-creation statement; a known table also gets the columns it lacks and its indexes.
+ * (Opening the database already brings the known tables to the current schema.)
  */
 export function createTable(statement: string, done?: DbDone): Promise<DbResult> {
   const match = CREATE_TABLE.exec(statement);
-  if (!match) return refuse('createTable', 'not a table-creation statement', done);
-  const table = match[1]!;
+  const table = match?.[1];
+  if (!table)
+    return plain(
+      'createTable',
+      () => {
+        throw new Error('not a table-creation statement');
+      },
+      done,
+    );
   return enqueue(
     'createTable',
     async (db) => {
-      await db.runAsync(statement);
-      if (isTableName(table)) {
-        await addMissingColumns(db, table);
-        for (const index of TABLE_INDEXES[table]) await db.runAsync(index);
-      }
+      if (isTableName(table)) await createKnownTable(db, table, statement);
+      else await db.runAsync(statement);
       return [];
     },
     done,
@@ -154,21 +405,7 @@ export function insertDataToTable<T extends TableName>(
   record: Partial<Record<ColumnOf<T>, DbValue>>,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
-  const columns = Object.keys(record ?? {});
-  const bad = checkNames(table, columns) ?? (columns.length === 0 ? 'empty record' : null);
-  if (bad) return refuse('insert', bad, done);
-  const values = columns.map((c) => toBind((record as Record<string, DbValue>)[c]));
-  const sql =
-    `INSERT OR REPLACE INTO ${ident(table)} (${columns.map(ident).join(', ')}) ` +
-    `VALUES (${columns.map(() => '?').join(', ')})`;
-  return enqueue(
-    'insert',
-    async (db) => {
-      await db.runAsync(sql, values);
-      return [];
-    },
-    done,
-  );
+  return plain('insert', () => build.insert({ table, record }), done);
 }
 
 /** All rows whose `column` equals `value`, newest first. */
@@ -178,13 +415,16 @@ export function selectDataFromTable<T extends TableName>(
   value: DbValue,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
-  const bad = checkNames(table, [column]);
-  if (bad) return refuse('select', bad, done);
-  const sql = `SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ? ${ORDER}`;
-  return enqueue('select', (db) => db.getAllAsync<Tables[T]>(sql, [toBind(value)]), done);
+  return plain('select', () => build.search({ table, column, value }), done);
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** The rows a search names (see `SearchQuery`): the local evidence list's search and its first screen. */
+export function searchTable<T extends TableName>(
+  query: SearchQuery<T>,
+  done?: DbDone<Tables[T]>,
+): Promise<DbResult<Tables[T]>> {
+  return plain('search', () => build.search(query), done);
+}
 
 /**
  * Rows whose `column` equals `value`; when `nameText` is not empty only those whose `nameColumn`
@@ -200,57 +440,16 @@ export function selectDataFromTableByParams<T extends TableName>(
   typeValue: DbValue,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
-  return searchRows(table, column, value, nameColumn, nameText, typeColumn, typeValue, null, done);
-}
-
-/**
- * The first `limit` rows `selectDataFromTableByParams` gives, in the same order (what a long list
- * shows on its first screen; an index led by `column` and the order columns keeps this quick).
- */
-export function selectFirstRowsFromTableByParams<T extends TableName>(
-  table: T,
-  column: ColumnOf<T>,
-  value: DbValue,
-  nameColumn: ColumnOf<T>,
-  nameText: string | null | undefined,
-  typeColumn: ColumnOf<T>,
-  typeValue: DbValue,
-  limit: number,
-  done?: DbDone<Tables[T]>,
-): Promise<DbResult<Tables[T]>> {
-  if (!Number.isInteger(limit) || limit < 1) return refuse('search', `not a row limit: ${limit}`, done);
-  return searchRows(table, column, value, nameColumn, nameText, typeColumn, typeValue, limit, done);
-}
-
-function searchRows<T extends TableName>(
-  table: T,
-  column: ColumnOf<T>,
-  value: DbValue,
-  nameColumn: ColumnOf<T>,
-  nameText: string | null | undefined,
-  typeColumn: ColumnOf<T>,
-  typeValue: DbValue,
-  limit: number | null,
-  done?: DbDone<Tables[T]>,
-): Promise<DbResult<Tables[T]>> {
-  const bad = checkNames(table, [column, nameColumn, typeColumn]);
-  if (bad) return refuse('search', bad, done);
-  const where = [`${ident(column)} = ?`];
-  const params: Bind[] = [toBind(value)];
-  if (nameText != null && nameText !== '') {
-    // "Contains" means the text itself: % and _ typed by the user are not wildcards.
-    where.push(`${ident(nameColumn)} LIKE ? ESCAPE '\\'`);
-    params.push(`%${escapeLike(String(nameText))}%`);
-  }
-  if (typeValue != null && typeValue !== '') {
-    where.push(`${ident(typeColumn)} = ?`);
-    params.push(toBind(typeValue));
-  }
-  if (limit !== null) params.push(limit);
-  const sql =
-    `SELECT * FROM ${ident(table)} WHERE ${where.join(' AND ')} ${ORDER}` +
-    (limit !== null ? ' LIMIT ?' : '');
-  return enqueue('search', (db) => db.getAllAsync<Tables[T]>(sql, params), done);
+  return searchTable(
+    {
+      table,
+      column,
+      value,
+      name: { column: nameColumn, text: nameText },
+      type: { column: typeColumn, value: typeValue },
+    },
+    done,
+  );
 }
 
 /** Sets one column of the row with the given id; the value is stored as text. */
@@ -261,18 +460,7 @@ export function updateDataToTable<T extends TableName>(
   id: number | string,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
-  const bad = checkNames(table, [column]);
-  if (bad) return refuse('update', bad, done);
-  const text = value === undefined || value === null ? null : String(value);
-  const sql = `UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE "id" = ?`;
-  return enqueue(
-    'update',
-    async (db) => {
-      await db.runAsync(sql, [text, toBind(id)]);
-      return [];
-    },
-    done,
-  );
+  return plain('update', () => build.update({ table, column, value, id }), done);
 }
 
 /** Deletes all rows whose `column` equals `value`. */
@@ -282,30 +470,11 @@ export function deleteDataFromTable<T extends TableName>(
   value: DbValue,
   done?: DbDone<Tables[T]>,
 ): Promise<DbResult<Tables[T]>> {
-  const bad = checkNames(table, [column]);
-  if (bad) return refuse('delete', bad, done);
-  const sql = `DELETE FROM ${ident(table)} WHERE ${ident(column)} = ?`;
-  return enqueue(
-    'delete',
-    async (db) => {
-      await db.runAsync(sql, [toBind(value)]);
-      return [];
-    },
-    done,
-  );
+  return plain('delete', () => build.delete({ table, column, value }), done);
 }
 
 export function dropTable(table: TableName, done?: DbDone): Promise<DbResult> {
-  const bad = checkNames(table, []);
-  if (bad) return refuse('drop', bad, done);
-  return enqueue(
-    'drop',
-    async (db) => {
-      await db.runAsync(`DROP TABLE IF EXISTS ${ident(table)}`);
-      return [];
-    },
-    done,
-  );
+  return plain('drop', () => build.drop(table), done);
 }
 
 /**
@@ -317,8 +486,10 @@ export function runCustomSQL<R = DbRow>(
   done?: DbDone<R>,
   params: readonly DbValue[] = [],
 ): Promise<DbResult<R>> {
-  return enqueue('custom', (db) => db.getAllAsync<R>(statement, params.map(toBind)), done);
+  return plain('custom', () => build.custom(statement, params), done);
 }
+
+// ---- transactions ----
 
 /** The writes and reads of one transaction; each runs at once, inside it. */
 export interface Transaction {
@@ -335,41 +506,32 @@ export interface Transaction {
   run<R = DbRow>(statement: string, params?: readonly DbValue[]): Promise<R[]>;
 }
 
-function checked(table: unknown, columns: readonly unknown[]): void {
-  const bad = checkNames(table, columns);
-  if (bad) throw new Error(bad);
-}
-
-function transactionOn(db: SQLite.SQLiteDatabase): Transaction {
+function transactionOn(db: SQLite.SQLiteDatabase, work: RunningWork): Transaction {
+  const call = async <R>(make: () => Statement): Promise<R[]> => {
+    if (work.ended) throw new Error(`the transaction ${work.label} has ended`);
+    work.inFlight += 1;
+    try {
+      return await execute<R>(db, make());
+    } finally {
+      work.inFlight -= 1;
+      if (work.inFlight === 0 && work.behind.size > 0) checkForDeadlock(work);
+    }
+  };
   return {
     async insert(table, record) {
-      const columns = Object.keys(record ?? {});
-      checked(table, columns);
-      if (columns.length === 0) throw new Error('empty record');
-      const values = columns.map((c) => toBind((record as Record<string, DbValue>)[c]));
-      await db.runAsync(
-        `INSERT OR REPLACE INTO ${ident(table)} (${columns.map(ident).join(', ')}) ` +
-          `VALUES (${columns.map(() => '?').join(', ')})`,
-        values,
-      );
+      await call(() => build.insert({ table, record }));
     },
-    async select(table, column, value) {
-      checked(table, [column]);
-      return db.getAllAsync(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ? ${ORDER}`, [
-        toBind(value),
-      ]);
+    select(table, column, value) {
+      return call(() => build.search({ table, column, value }));
     },
     async update(table, column, value, id) {
-      checked(table, [column]);
-      const text = value === undefined || value === null ? null : String(value);
-      await db.runAsync(`UPDATE ${ident(table)} SET ${ident(column)} = ? WHERE "id" = ?`, [text, toBind(id)]);
+      await call(() => build.update({ table, column, value, id }));
     },
     async delete(table, column, value) {
-      checked(table, [column]);
-      await db.runAsync(`DELETE FROM ${ident(table)} WHERE ${ident(column)} = ?`, [toBind(value)]);
+      await call(() => build.delete({ table, column, value }));
     },
     run(statement, params = []) {
-      return db.getAllAsync(statement, params.map(toBind));
+      return call(() => build.custom(statement, params));
     },
   };
 }
@@ -377,14 +539,30 @@ function transactionOn(db: SQLite.SQLiteDatabase): Transaction {
 /**
  * Runs `work` as one transaction, after every operation called before it and before any called
  * after: all its writes are stored, or (when it fails, or the app dies in the middle) none. `work`
- * uses only the transaction it is given; the other operations would wait for it to end.
+ * awaits only the transaction it is given: another operation awaited inside it fails at once (it
+ * would wait for the transaction to end), and the transaction is rolled back.
  */
 export async function withTransaction<R>(label: string, work: (tx: Transaction) => Promise<R>): Promise<R> {
   let value: R | undefined;
   const result = await enqueue(label, async (db) => {
     await db.execAsync('BEGIN IMMEDIATE');
+    const running: RunningWork = {
+      label,
+      inFlight: 0,
+      behind: new Set(),
+      checkScheduled: false,
+      misuse: null,
+      ended: false,
+    };
+    working = running;
     try {
-      value = await work(transactionOn(db));
+      try {
+        value = await work(transactionOn(db, running));
+      } finally {
+        running.ended = true;
+        working = null;
+      }
+      if (running.misuse) throw running.misuse;
       await db.execAsync('COMMIT');
     } catch (error) {
       await db.execAsync('ROLLBACK').catch((rollback: unknown) => {

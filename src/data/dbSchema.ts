@@ -230,6 +230,36 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
   call_pending: [],
 };
 
+/** One step of a migration: a known table brought to its columns and indexes, or a statement of its own. */
+export type MigrationStep =
+  { kind: 'table'; table: TableName; statement: string } | { kind: 'sql'; statement: string };
+
+export interface Migration {
+  /** What it changes, for the log and the reader. */
+  label: string;
+  steps: readonly MigrationStep[];
+}
+
+const everyTable = (Object.keys(TABLE_STATEMENTS) as TableName[]).map((table): MigrationStep => ({
+  kind: 'table',
+  table,
+  statement: TABLE_STATEMENTS[table],
+}));
+
+/**
+ * The schema's history, oldest first: a database at version n (`PRAGMA user_version`) has had the
+ * first n run. Append only; a step never drops or renames what is stored, and names stay as the
+ * phones store them.
+ */
+export const SCHEMA_MIGRATIONS: readonly Migration[] = [
+  {
+    // Databases of the versions before the schema had a number (version 0) hold any earlier form
+    // of these tables, or none: each is created when missing and gains the columns it lacks.
+    label: 'the evidence tables, their side tables and indexes',
+    steps: everyTable,
+  },
+];
+
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(TABLE_COLUMNS, name);
 }

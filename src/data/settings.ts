@@ -26,12 +26,25 @@ export interface DeploymentSettings {
   webPlatform: 'android' | 'ios';
   /** RFC 3161 time-stamping authority that dates each signature. */
   tsaUrl: string;
+  /** How long a form request may take as a whole, in ms, before it fails as a lost connection would. */
+  requestTimeoutMs: number;
+  /**
+   * How long an upload or download may go without moving a byte (or, once sent, without an answer),
+   * in ms, before it fails as a lost connection would. A long transfer that keeps moving runs on.
+   */
+  transferStallMs: number;
 }
 
 function pageOrigin(): string | null {
   if (Platform.OS !== 'web') return null;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin && origin !== 'null' ? origin : null;
+}
+
+/** A positive whole number of milliseconds, else the default's (a typo must not turn a deadline off). */
+function milliseconds(text: string, fallback: string): number {
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : Number(fallback);
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
@@ -56,6 +69,8 @@ export function loadSettings(
     forensicContact: pick('forensicContact'),
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
     tsaUrl: pick('tsaUrl') || `${keyPrefix}tsa`,
+    requestTimeoutMs: milliseconds(pick('requestTimeoutMs'), deploymentDefaults.requestTimeoutMs.value),
+    transferStallMs: milliseconds(pick('transferStallMs'), deploymentDefaults.transferStallMs.value),
   };
 }
 

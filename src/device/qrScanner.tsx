@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { logger } from '@/data/logger';
 
 export interface QrScannerProps {
   /** Called with the text of each QR code the camera sees; the caller decides what one reading is. */
@@ -15,7 +16,10 @@ export function QrScannerView({ onRead, active = true, style }: QrScannerProps) 
   const [permission, requestPermission] = useCameraPermissions();
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) requestPermission();
+    if (permission && !permission.granted && permission.canAskAgain) {
+      // Without the permission the view stays dark; the next showing asks again.
+      requestPermission().catch((err: unknown) => logger.debug('camera permission not asked', String(err)));
+    }
   }, [permission, requestPermission]);
 
   const onScanned = (result: BarcodeScanningResult) => onRead(result.data);

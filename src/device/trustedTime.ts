@@ -26,7 +26,6 @@ export { NO_TRUSTED_TIME_TEXT } from './trustedTimeTexts';
 
 export const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
 const REQUEST_TYPE = 'application/timestamp-query';
-const TIMEOUT_MS = 30_000;
 
 export class TimestampError extends Error {
   constructor(message: string) {
@@ -144,7 +143,8 @@ export async function requestTimestamp(
   const hash = await sha256OfBytes(signature);
   const nonce = await newNonce();
   const body = timestampRequest(hash, nonce);
-  const { signal, cancel } = timeout(TIMEOUT_MS);
+  // The deadline of every request of the app.
+  const { signal, cancel } = timeout(Settings.requestTimeoutMs);
   let reply: Uint8Array;
   try {
     // The authority is not the platform: no login token goes to it.

@@ -447,9 +447,12 @@ describe('local tab', () => {
   it('a long list shows its first screen first; select all ticked before the rest arrives covers the rest', async () => {
     for (let i = 1; i <= 25; i++) await bag(i, `包${i}`);
     let release: () => void = () => undefined;
-    const fullRead = jest.spyOn(db, 'selectDataFromTableByParams');
-    fullRead.mockImplementationOnce((...args) => {
-      const read = jest.requireActual<typeof db>('@/data/db').selectDataFromTableByParams(...args);
+    const actual = jest.requireActual<typeof db>('@/data/db').searchTable;
+    const fullRead = jest.spyOn(db, 'searchTable');
+    // The first screen is read at once; the read of the whole list is held back.
+    fullRead.mockImplementation((query, done) => {
+      const read = actual(query, done);
+      if (query.limit !== undefined) return read;
       return new Promise((resolve) => (release = () => resolve(read)));
     });
     await open();

@@ -6,6 +6,7 @@ import {
   selectDataFromTable,
   updateDataToTable,
 } from '@/data/db';
+import { Storage } from '@/data/Storage';
 import { createFileSign, getAddress } from '@/device/dun';
 
 import { type SigningHooks, type SigningKind, requestSigning } from './signingQueue';
@@ -36,6 +37,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   jest.clearAllMocks();
   await runCustomSQL('DELETE FROM photo');
+  await runCustomSQL('DELETE FROM bag');
+  await insertDataToTable('bag', { id: PACKAGE, user_id: '42', evidenceType: '6', bag_count: '3' });
+  await Storage.save('userInfo', { id: 42 } as never);
   for (const id of FILES) {
     await insertDataToTable('photo', {
       id,
@@ -79,6 +83,7 @@ describe('requestSigning', () => {
     jest.mocked(createFileSign).mockImplementation(async (id, ...rest) => {
       if (id === fileId && !failed) {
         failed = true;
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
         throw '文件签名失败';
       }
       return sign(id, ...rest);
@@ -175,6 +180,7 @@ describe('requestSigning', () => {
 
   it('a file whose position cannot be read is not signed in the background; the others are', async () => {
     jest.mocked(getAddress).mockImplementation(async (id) => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
       if (id === FILES[1]) throw '获取位置信息失败';
       return { latitude: 1, longitude: 2 };
     });
@@ -212,4 +218,19 @@ describe('requestSigning', () => {
     await requestSigning(PACKAGE, 'submission');
     expect(signingsOf().sort()).toEqual(FILES);
   });
+
+  it.each<[string, () => Promise<void>]>([
+    ['another account is logged in', () => Storage.save('userInfo', { id: 77 } as never)],
+    ['no one is logged in', () => Storage.delete('userInfo')],
+    ['the package row is gone', async () => void (await runCustomSQL('DELETE FROM bag'))],
+  ])(
+    'signs nothing of a package when %s: the key signs for its holder’s own captures only',
+    async (_c, change) => {
+      await change();
+      await requestSigning(PACKAGE, 'background');
+      await requestSigning(PACKAGE, 'submission');
+      expect(createFileSign).not.toHaveBeenCalled();
+      expect(await signedIds()).toEqual({ 7001: null, 7002: null, 7003: null });
+    },
+  );
 });

@@ -1,5 +1,7 @@
+import { AppConfig } from '@/data/AppConfig';
 import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { Storage } from '@/data/Storage';
 import { createFileSign, getAddress } from '@/device/dun';
 
 import { isUnsigned } from '@/packages/fileState';
@@ -48,7 +50,24 @@ async function signOne(
   return createFileSign(id, fileName, await iosPath());
 }
 
+/**
+ * Whether the logged-in user owns the package: the key signs as the person logged in, so it signs
+ * only what that person captured (on a shared phone the database holds others' packages too).
+ */
+async function ownedByLogin(packageId: number): Promise<boolean> {
+  const user = await Storage.getObject(AppConfig.userInfo);
+  const userId: number | string | undefined = user?.id;
+  if (userId == null || String(userId) === '') return false;
+  const bag = await selectDataFromTable('bag', 'id', packageId);
+  const row = bag.success ? bag.rows[0] : undefined;
+  return row !== undefined && String(row.user_id) === String(userId);
+}
+
 async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks): Promise<void> {
+  if (!(await ownedByLogin(packageId))) {
+    logger.debug('signing: not the logged-in user’s package', packageId);
+    return;
+  }
   const listed = await selectDataFromTable('photo', 'bag_id', packageId);
   if (!listed.success) {
     logger.debug('signing: files not read', listed.error.message);

@@ -1,4 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
+import net from 'node:net';
+
 import NetInfo from '@react-native-community/netinfo';
 
 import { toast } from '@/core/feedback';
@@ -203,6 +205,51 @@ describe('replies', () => {
     expect(platform.requests).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
     expect(pastDue).toHaveBeenCalledTimes(1);
+  });
+
+  describe('deadline', () => {
+    const usual = Settings.requestTimeoutMs;
+    beforeEach(() => {
+      Settings.requestTimeoutMs = 300;
+    });
+    afterEach(() => {
+      Settings.requestTimeoutMs = usual;
+    });
+
+    it('a platform that takes the request and never answers fails it as a dropped connection', async () => {
+      platform.respond(() => 'hang');
+      const error = await httpNet('api/x', { a: 1 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetError);
+      expect(error).toMatchObject({ message: expect.stringContaining('300 ms') });
+      expect(platform.requests).toHaveLength(1);
+      expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
+      expect(pastDue).toHaveBeenCalledTimes(1);
+    });
+
+    it('covers the reply body too: a reply that starts and stops fails the same way', async () => {
+      const peer = net.createServer((socket) => {
+        socket.once('data', () =>
+          socket.write(
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"succ',
+          ),
+        );
+      });
+      await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+      const { port } = peer.address() as net.AddressInfo;
+      try {
+        await expect(httpNet(`http://127.0.0.1:${port}/x`)).rejects.toBeInstanceOf(NetError);
+      } finally {
+        await new Promise((resolve) => peer.close(resolve));
+      }
+      expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
+      expect(pastDue).toHaveBeenCalledTimes(1);
+    });
+
+    it('a reply within the deadline is handed back', async () => {
+      platform.respond(() => ({ body: JSON.stringify(OK_ENVELOPE) }));
+      await expect(httpNet('api/x')).resolves.toEqual(OK_ENVELOPE);
+      expect(pastDue).not.toHaveBeenCalled();
+    });
   });
 
   it('fails on a server that is not there', async () => {

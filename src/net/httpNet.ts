@@ -103,14 +103,23 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
 
   let status: number;
   let text: string;
+  // The deadline covers the whole exchange, the reply's body too: a platform that accepts the
+  // connection and never answers fails the request as a lost connection would.
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), Settings.requestTimeoutMs);
   try {
-    const response = await fetch(target, { method: 'POST', headers, body });
+    const response = await fetch(target, { method: 'POST', headers, body, signal: deadline.signal });
     status = response.status;
     text = await response.text();
   } catch (error) {
-    return failed(
-      new NetError(error instanceof Error ? error.message : String(error), target, undefined, error),
-    );
+    const message = deadline.signal.aborted
+      ? `no reply within ${Settings.requestTimeoutMs} ms`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    return failed(new NetError(message, target, undefined, error));
+  } finally {
+    clearTimeout(timer);
   }
 
   let reply: unknown;

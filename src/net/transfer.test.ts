@@ -24,15 +24,35 @@ import { uploadedFileUid } from './fileAddress';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 
-// The phones' native download: a real transfer into the target file, answering with the status.
+// The phones' native download: a real transfer into the target file, answering with the status,
+// reporting each chunk, and cancelled as the native task is (its result is then undefined).
 jest.mock('expo-file-system/legacy', () => ({
   FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
-  downloadAsync: jest.fn(async (url: string, fileUri: string) => {
-    const response = await fetch(url);
-    const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
-    nodeFs.writeFileSync(fileUri.replace(/^file:\/\//, ''), Buffer.from(await response.arrayBuffer()));
-    return { uri: fileUri, status: response.status, headers: {} };
-  }),
+  createDownloadResumable: jest.fn(
+    (url: string, fileUri: string, _options: unknown, progress?: (data: unknown) => void) => {
+      const cancel = new AbortController();
+      return {
+        cancelAsync: async () => cancel.abort(),
+        downloadAsync: async () => {
+          try {
+            const response = await fetch(url, { signal: cancel.signal });
+            const chunks: Buffer[] = [];
+            const reader = response.body?.getReader();
+            for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+              chunks.push(Buffer.from(read.value));
+              progress?.({ totalBytesWritten: chunks.length, totalBytesExpectedToWrite: -1 });
+            }
+            const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+            nodeFs.writeFileSync(fileUri.replace(/^file:\/\//, ''), Buffer.concat(chunks));
+            return { uri: fileUri, status: response.status, headers: {} };
+          } catch (error) {
+            if (cancel.signal.aborted) return undefined;
+            throw error;
+          }
+        },
+      };
+    },
+  ),
 }));
 
 const RNFormData = jest.requireActual('react-native/Libraries/Network/FormData').default as typeof FormData;
@@ -55,6 +75,8 @@ class LoopbackXHR {
   static withoutUpload = false;
   /** Whether the progress reports carry the length of the request. */
   static lengthKnown = true;
+  /** A pause after each chunk sent: a slow link that keeps moving. */
+  static chunkDelayMs = 0;
   upload:
     | { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
     | undefined = LoopbackXHR.withoutUpload ? undefined : { onprogress: null };
@@ -64,6 +86,8 @@ class LoopbackXHR {
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  private request: http.ClientRequest | null = null;
   private url = '';
   private method = '';
   private headers: Record<string, string> = {};
@@ -77,6 +101,10 @@ class LoopbackXHR {
   }
   send(body: unknown) {
     void this.run(body).catch(() => this.onerror?.());
+  }
+  abort() {
+    this.request?.destroy();
+    this.onabort?.();
   }
 
   private async run(body: unknown) {
@@ -101,6 +129,7 @@ class LoopbackXHR {
       'Content-Length': String(bytes.length),
     };
     const req = http.request(this.url, { method: this.method, headers });
+    this.request = req;
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -121,6 +150,7 @@ class LoopbackXHR {
           ? { loaded, total: bytes.length, lengthComputable: true }
           : { loaded, total: 0, lengthComputable: false },
       );
+      if (LoopbackXHR.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, LoopbackXHR.chunkDelayMs));
     }
     req.end();
   }
@@ -172,7 +202,7 @@ interface Received {
 let server: http.Server;
 let base = '';
 const received: Received[] = [];
-let answer: { status: number; text: string } = { status: 200, text: '' };
+let answer: { status: number; text: string } | 'hang' = { status: 200, text: '' };
 const originalPrefix = Settings.keyPrefix;
 const download = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 const otherDownload = Buffer.from('another file '.repeat(300));
@@ -189,7 +219,11 @@ beforeAll(async () => {
           headers: req.headers,
           parts: parseMultipart(req.headers['content-type']!, Buffer.concat(chunks)),
         });
+        if (answer === 'hang') return;
         res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.text);
+      } else if (req.url === '/thumb/hang') {
+        // Starts the file and never sends the rest.
+        res.writeHead(200, { 'Content-Length': String(download.length) }).write(download.subarray(0, 100));
       } else if (req.url === '/thumb/ok' || req.url === '/thumb/other') {
         const body = req.url === '/thumb/ok' ? download : otherDownload;
         void (beforeDownload?.() ?? Promise.resolve()).then(() => res.writeHead(200).end(body));
@@ -206,6 +240,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   Settings.keyPrefix = originalPrefix;
+  // The transfers left hanging on purpose hold their connections open.
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -232,6 +268,7 @@ afterEach(() => {
   globalThis.FormData = NodeFormData;
   LoopbackXHR.withoutUpload = false;
   LoopbackXHR.lengthKnown = true;
+  LoopbackXHR.chunkDelayMs = 0;
   beforeDownload = null;
 });
 
@@ -333,6 +370,45 @@ describe('uploadEvidenceFile', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toHaveLength(1);
   });
+});
+
+describe('a transfer that stops moving', () => {
+  const usual = Settings.transferStallMs;
+  beforeEach(() => {
+    Settings.transferStallMs = 200;
+  });
+  afterEach(() => {
+    Settings.transferStallMs = usual;
+  });
+
+  it.each(['android', 'web'] as const)(
+    'on %s an upload the platform takes and never answers fails as a lost connection',
+    async (os) => {
+      await onPlatform(os);
+      answer = 'hang';
+      const { filePath } = await evidenceFile('a.jpg', 40_000);
+      const error = await uploadEvidenceFile(filePath, 'a.jpg').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UploadError);
+      expect(error).toMatchObject({ status: 0, responseText: '' });
+      expect(received).toHaveLength(1);
+    },
+  );
+
+  it('an upload slower than the stall time as a whole, that keeps moving, completes', async () => {
+    await onPlatform('android');
+    LoopbackXHR.chunkDelayMs = 40;
+    // 20 chunks: about 800 ms in all, never 200 ms without a byte.
+    const { filePath } = await evidenceFile('slow.mp4', 20 * 16 * 1024);
+    await expect(uploadEvidenceFile(filePath, 'slow.mp4')).resolves.toMatchObject({ success: true });
+  });
+
+  it.each(['android', 'web'] as const)(
+    'on %s a download that stops half-way ends as a failed transfer (404)',
+    async (os) => {
+      await onPlatform(os);
+      await expect(downLoadFile(`${base}thumb/hang`, '.jpg')).resolves.toBe(404);
+    },
+  );
 });
 
 describe('uploadFile', () => {
@@ -473,7 +549,7 @@ describe('credentials of a web download', () => {
     const url = new URL(address, Settings.keyPrefix).href;
     const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('RIFF', { status: 200 }));
     await expect(downLoadFile(url, '.wav')).resolves.toMatchObject({ result_code: '0' });
-    expect(sent).toHaveBeenCalledWith(url, { credentials });
+    expect(sent).toHaveBeenCalledWith(url, expect.objectContaining({ credentials }));
   });
 });
 

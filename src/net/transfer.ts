@@ -71,11 +71,33 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
   logger.debug('upload', { url, address, fileName });
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    // No deadline for the whole upload (a long video takes long); it fails when no byte has moved,
+    // or no answer has come once all were sent, for the stall time: as a lost connection does.
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      clearTimeout(watchdog);
+    };
+    const lost = () => {
+      end();
+      reject(new UploadError('upload failed', 0, ''));
+    };
+    const moved = () => {
+      if (ended) return;
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        logger.debug('upload stalled', { url, stallMs: Settings.transferStallMs });
+        lost();
+        xhr.abort();
+      }, Settings.transferStallMs);
+    };
     xhr.open('POST', url);
     xhr.setRequestHeader('Authorization', token);
     // The browser writes its own multipart header (with the boundary); the phones' layers add theirs.
     if (Platform.OS !== 'web') xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
     xhr.onload = () => {
+      end();
       const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
       if (xhr.status !== 200) {
         reject(new UploadError(`upload answered ${xhr.status}`, xhr.status, text));
@@ -94,14 +116,17 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
       logger.debug('upload reply', reply);
       resolve(reply as UploadReply);
     };
-    xhr.onerror = () => reject(new UploadError('upload failed', 0, ''));
-    xhr.ontimeout = xhr.onerror;
-    xhr.onabort = xhr.onerror;
+    xhr.onerror = lost;
+    xhr.onabort = lost;
+    // The answer arriving counts as movement too.
+    xhr.onprogress = moved;
     if (xhr.upload) {
       xhr.upload.onprogress = (event) => {
+        moved();
         if (!event.lengthComputable && !(event.total > 0)) return;
         EventBus.emit(AppConfig.onProgress, progressFraction(event.loaded, event.total));
       };
+      moved();
       xhr.send(form);
     } else {
       xhr.send(form);
@@ -178,32 +203,73 @@ async function freshName(suffix: string): Promise<string> {
   }
 }
 
+/** Calls `stalled` when `moved` has not been called for the stall time; `stop` ends the watch. */
+function stallWatch(stalled: () => void): { moved(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(stalled, Settings.transferStallMs);
+  };
+  moved();
+  return { moved, stop: () => clearTimeout(timer) };
+}
+
+const stalledError = (url: string) => new Error(`no byte of ${url} within ${Settings.transferStallMs} ms`);
+
 async function downloadOnPhone(url: string, name: string): Promise<DownloadResult> {
   const path = await AppFiles.pathOf(name);
-  const result = await LegacyFS.downloadAsync(url, `file://${path}`, {
-    sessionType: LegacyFS.FileSystemSessionType.BACKGROUND,
+  let stall!: (error: Error) => void;
+  const stalled = new Promise<never>((_, reject) => (stall = reject));
+  const watch = stallWatch(() => {
+    stall(stalledError(url));
+    task.cancelAsync().catch((err: unknown) => logger.debug('download not cancelled', String(err)));
   });
-  logger.debug('download', { url, status: result.status });
-  return result.status === 200
-    ? { url: `file://${path}`, result_code: '0', path }
-    : { url: '', result_code: '-1', path: '' };
+  const task = LegacyFS.createDownloadResumable(
+    url,
+    `file://${path}`,
+    { sessionType: LegacyFS.FileSystemSessionType.BACKGROUND },
+    () => watch.moved(),
+  );
+  try {
+    const result = await Promise.race([task.downloadAsync(), stalled]);
+    if (!result) throw new Error('download cancelled');
+    logger.debug('download', { url, status: result.status });
+    return result.status === 200
+      ? { url: `file://${path}`, result_code: '0', path }
+      : { url: '', result_code: '-1', path: '' };
+  } finally {
+    watch.stop();
+  }
 }
 
 async function downloadOnWeb(url: string, suffix: string, name: string): Promise<DownloadResult> {
-  // Off the platform's origin a download carries no credentials at all (no cookie, no token).
-  const response = await fetch(url, {
-    credentials: sameOrigin(url, Settings.keyPrefix) ? 'same-origin' : 'omit',
-  });
-  logger.debug('download', { url, status: response.status });
-  if (response.status !== 200 || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    return { url: '', result_code: '-1', path: '' };
-  }
+  const abort = new AbortController();
+  const watch = stallWatch(() => abort.abort(stalledError(url)));
   const names = [name];
   try {
+    // Off the platform's origin a download carries no credentials at all (no cookie, no token).
+    const response = await fetch(url, {
+      credentials: sameOrigin(url, Settings.keyPrefix) ? 'same-origin' : 'omit',
+      signal: abort.signal,
+    });
+    watch.moved();
+    logger.debug('download', { url, status: response.status });
+    if (response.status !== 200 || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      return { url: '', result_code: '-1', path: '' };
+    }
+    // Every chunk that arrives puts the stall off again.
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          watch.moved();
+          controller.enqueue(chunk);
+        },
+      }),
+    );
     for (;;) {
       try {
-        const path = await AppFiles.writeFrom(names[names.length - 1]!, response.body);
+        const path = await AppFiles.writeFrom(names[names.length - 1]!, body);
         return { url: await AppFiles.displayUrl(path), result_code: '0', path };
       } catch (error) {
         // Written by someone else since the name was chosen: the stream is untouched, take another.
@@ -212,6 +278,7 @@ async function downloadOnWeb(url: string, suffix: string, name: string): Promise
       }
     }
   } finally {
+    watch.stop();
     for (const n of names) reserved.delete(n);
   }
 }

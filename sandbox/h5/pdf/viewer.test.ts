@@ -70,20 +70,17 @@ it('a stored document named with encoded characters is shown under its plain pat
   );
 });
 
-it('a forged Host header cannot widen the policy', async () => {
+it('a forged Host header cannot widen the policy: it is not answered at all', async () => {
   const url = new URL(`h5/pdf/web/viewer.html?path=${encodeURIComponent(`/api/file/files/${uid}`)}`, sb.base);
   const { status, policy } = await new Promise<{ status?: number; policy: string }>((resolve, reject) => {
     http
       .get(url, { headers: { Host: 'a.example script-src *' } }, (res) => {
         res.resume();
-        resolve({ status: res.statusCode, policy: String(res.headers['content-security-policy']) });
+        resolve({ status: res.statusCode, policy: String(res.headers['content-security-policy'] ?? '') });
       })
       .on('error', reject);
   });
-  expect(status).toBe(200);
-  // Without a trusted origin no script source is named, so nothing runs.
-  expect(directives(policy).get('default-src')).toEqual(["'none'"]);
-  expect(directives(policy).get('script-src')).toBeUndefined();
+  expect(status).toBe(421);
   expect(policy).not.toContain('a.example');
 });
 

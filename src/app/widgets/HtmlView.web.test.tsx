@@ -17,12 +17,12 @@ it('shows the document in a frame without scripts; links open in a new tab', () 
   expect(props.srcDoc).toContain('<head><base target="_blank"><title>t</title>');
 });
 
-it('puts the document back when the frame loads anything after it', () => {
+it('puts the document back when the frame loads anything after it', async () => {
   render(<HtmlView html="<p>a</p>" />);
   const first = frame();
-  act(() => first.props.onLoad());
+  await act(async () => first.props.onLoad());
   expect(frame()).toBe(first);
-  act(() => frame().props.onLoad());
+  await act(async () => frame().props.onLoad());
   expect(frame()).not.toBe(first);
   expect(frame().props.srcDoc).toBe('<base target="_blank"><p>a</p>');
 });

@@ -12,8 +12,8 @@ export interface ImageCodeState {
   codeBase: string | null;
   /** Serial of the shown code, sent with the code the user types. */
   imgSerialNum: string | null;
-  /** Fetches a new code; a refused or failed fetch keeps the old one. */
-  renew: () => Promise<void>;
+  /** Starts fetching a new code; a refused or failed fetch keeps the old one. */
+  renew: () => void;
 }
 
 /** The image code of a form: fetched once on display, renewed on demand. */
@@ -24,15 +24,16 @@ export function useImageCode(): ImageCodeState {
   });
   const mounted = useRef(true);
 
-  const renew = useCallback(async () => {
-    try {
-      const reply = await getImgCode();
-      if (reply.success && reply.body && mounted.current) {
-        setCode({ codeBase: reply.body.codeBase, imgSerialNum: reply.body.imgSerialNum });
-      }
-    } catch (error) {
-      logger.debug('image code fetch failed', String(error));
-    }
+  const renew = useCallback(() => {
+    getImgCode().then(
+      (reply) => {
+        if (reply.success && reply.body && mounted.current) {
+          setCode({ codeBase: reply.body.codeBase, imgSerialNum: reply.body.imgSerialNum });
+        }
+      },
+      // The transport has told the user; the old code stays.
+      (error: unknown) => logger.debug('image code fetch failed', String(error)),
+    );
   }, []);
 
   useEffect(() => {

@@ -141,7 +141,7 @@ describe('browser frame', () => {
     },
   };
 
-  it('reports a readable load on the allowed origins', () => {
+  it('reports a readable load on the allowed origins', async () => {
     const onLoad = jest.fn();
     render(
       <BrowserWebPage
@@ -151,26 +151,26 @@ describe('browser frame', () => {
         javaScriptEnabled={false}
       />,
     );
-    act(() => frame().props.onLoad(readable(`${APP}/h5/?code=0#/faceAliveResult`)));
+    await act(async () => frame().props.onLoad(readable(`${APP}/h5/?code=0#/faceAliveResult`)));
     expect(onLoad).toHaveBeenCalledWith(`${APP}/h5/?code=0#/faceAliveResult`);
   });
 
-  it('puts the start address back when a readable load is off the allowed origins', () => {
+  it('puts the start address back when a readable load is off the allowed origins', async () => {
     const onLoad = jest.fn();
     render(<BrowserWebPage url={`${APP}/h5/face`} allowedOrigins={[`${APP}/h5`]} onLoad={onLoad} />);
     const first = frame();
-    act(() => first.props.onLoad(readable('http://localhost:8091.evil.net/')));
+    await act(async () => first.props.onLoad(readable('http://localhost:8091.evil.net/')));
     expect(onLoad).not.toHaveBeenCalled();
     expect(frame()).not.toBe(first);
     expect(frame().props.src).toBe(`${APP}/h5/face`);
   });
 
-  it('reports nothing and keeps the frame when the load cannot be read', () => {
+  it('reports nothing and keeps the frame when the load cannot be read', async () => {
     const onLoad = jest.fn();
     render(<BrowserWebPage url={`${APP}/h5/start`} allowedOrigins={[APP]} onLoad={onLoad} />);
     const first = frame();
-    act(() => first.props.onLoad(unreadable));
-    act(() => first.props.onLoad(readable('about:blank')));
+    await act(async () => first.props.onLoad(unreadable));
+    await act(async () => first.props.onLoad(readable('about:blank')));
     expect(onLoad).not.toHaveBeenCalled();
     expect(frame()).toBe(first);
   });

@@ -145,9 +145,18 @@ async function existingKey(): Promise<KeyRecord> {
   return key;
 }
 
+/**
+ * The PIN that last opened the key, with that key's PIN hash: the same PIN for the same key is not
+ * stretched again for every file of a package (100,000 rounds, some 40 ms each time). A wrong PIN,
+ * or another key, always is. The app holds this PIN as a setting anyway; it never leaves the page.
+ */
+let lastOpened: { pin: string; pinHash: Uint8Array } | null = null;
+
 async function checkedKey(pin: string): Promise<KeyRecord> {
   const key = await existingKey();
+  if (lastOpened && lastOpened.pin === pin && sameBytes(lastOpened.pinHash, key.pinHash)) return key;
   if (!sameBytes(await pinHash(pin, key.pinSalt), key.pinHash)) throw new DunError('PIN码错误');
+  lastOpened = { pin, pinHash: key.pinHash };
   return key;
 }
 

@@ -4,11 +4,12 @@ import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 import type { PieceMessage, Sha1WorkerReply, Sha1WorkerRequest } from './sha1WorkerProtocol';
 
 // Web worker of the hashing stand-in: reads a file of the origin-private file system through a
-// synchronous access handle (a plain read into a reused buffer, the fastest read a browser offers)
-// and hashes it here, off the screen's thread. For SHA-1 and SHA-256 from one read, a second copy of
-// this worker computes the SHA-256 while this one reads and computes the SHA-1: each piece is
-// handed over (not copied) and comes back for the next read, a few buffers in all, so memory stays
-// flat whatever the size and the two digests take about the time of the slower one.
+// synchronous access handle (a plain read into a buffer, the fastest read a browser offers) and
+// hashes it here, off the screen's thread. Two copies of this worker live as long as the page and
+// take the jobs of every file. A file of a few tens of MiB is read whole and hashed by the browser's
+// own digest, one digest in each worker at the same time. A larger one streams: this worker reads and
+// computes the SHA-1 while the other computes the SHA-256 of each piece, handed over (not copied) and
+// back for the next read, a few buffers in all, so memory stays flat whatever the size.
 
 const BUFFER = 8 * 1024 * 1024;
 /** Pieces in flight between the reader and the SHA-256 side. */
@@ -17,6 +18,7 @@ const POOL = 3;
 // Not in TypeScript's DOM library: the worker-only part of the file-system API that is used here.
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   close(): void;
 }
 type SyncHandleFile = FileSystemFileHandle & {
@@ -29,8 +31,41 @@ async function openRead(file: SyncHandleFile): Promise<SyncAccessHandle> {
   return file.createSyncAccessHandle({ mode: 'read-only' });
 }
 
+/**
+ * The buffer files are read whole into: kept for the next file, so that hashing many files in turn
+ * holds one buffer of the largest of them rather than a new one each time until the collector runs.
+ */
+let wholeBuffer = new ArrayBuffer(0);
+
+/** The whole file read at once and hashed by the browser's digest (SHA-1 in `digest`, or SHA-256). */
+async function hashWhole(id: number, file: SyncHandleFile, algorithm: 'SHA-1' | 'SHA-256') {
+  const access = await openRead(file);
+  let bytes: Uint8Array;
+  try {
+    const size = access.getSize();
+    if (wholeBuffer.byteLength < size) wholeBuffer = new ArrayBuffer(size);
+    bytes = new Uint8Array(wholeBuffer, 0, size);
+    let at = 0;
+    while (at < size) {
+      const n = access.read(bytes.subarray(at), { at });
+      if (n <= 0) break;
+      at += n;
+    }
+    bytes = bytes.subarray(0, at);
+  } finally {
+    access.close();
+  }
+  const hex = toHex(await crypto.subtle.digest(algorithm, bytes as BufferSource));
+  return algorithm === 'SHA-1'
+    ? { id, digest: hex, size: bytes.length }
+    : { id, digest: '', sha256: hex, size: bytes.length };
+}
+
+const toHex = (digest: ArrayBuffer) =>
+  Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** One hash over the file in this worker (SHA-1, or SHA-256 alone). */
-async function hashHere(file: SyncHandleFile, sha256Only: boolean): Promise<Sha1WorkerReply> {
+async function hashHere(id: number, file: SyncHandleFile, sha256Only: boolean): Promise<Sha1WorkerReply> {
   const access = await openRead(file);
   try {
     const hasher = sha256Only ? await createSHA256() : await createSHA1();
@@ -44,14 +79,14 @@ async function hashHere(file: SyncHandleFile, sha256Only: boolean): Promise<Sha1
       at += n;
     }
     const hex = hasher.digest('hex');
-    return sha256Only ? { digest: '', sha256: hex, size: at } : { digest: hex };
+    return sha256Only ? { id, digest: '', sha256: hex, size: at } : { id, digest: hex, size: at };
   } finally {
     access.close();
   }
 }
 
 /** Reads the file once: SHA-1 here, each piece then handed to the SHA-256 side over `port`. */
-async function hashBoth(file: SyncHandleFile, port: MessagePort): Promise<Sha1WorkerReply> {
+async function hashBoth(id: number, file: SyncHandleFile, port: MessagePort): Promise<Sha1WorkerReply> {
   const free: ArrayBuffer[] = Array.from({ length: POOL }, () => new ArrayBuffer(BUFFER));
   let wake: (() => void) | null = null;
   let sha256: string | null = null;
@@ -87,7 +122,7 @@ async function hashBoth(file: SyncHandleFile, port: MessagePort): Promise<Sha1Wo
     }
     port.postMessage({ end: true } satisfies PieceMessage);
     await until(() => sha256 !== null);
-    return { digest: sha1.digest('hex'), sha256: sha256!, size: at };
+    return { id, digest: sha1.digest('hex'), sha256: sha256!, size: at };
   } finally {
     access.close();
     port.close();
@@ -129,11 +164,15 @@ scope.onmessage = ({ data }) => {
     );
     return;
   }
-  const run = data.sha256Port
-    ? hashBoth(data.file, data.sha256Port)
-    : hashHere(data.file, data.sha256Only === true);
+  const { id } = data;
+  const run =
+    'whole' in data
+      ? hashWhole(id, data.file, data.whole)
+      : data.sha256Port
+        ? hashBoth(id, data.file, data.sha256Port)
+        : hashHere(id, data.file, data.sha256Only === true);
   run.then(
     (reply) => scope.postMessage(reply),
-    (err: unknown) => scope.postMessage({ error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),
   );
 };

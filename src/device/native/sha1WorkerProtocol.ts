@@ -1,23 +1,33 @@
 /**
- * What the hashing stand-in sends its worker: the stored file to hash. For both digests from one
- * read, a second worker computes the SHA-256 at the same time: the reader passes it each piece over
- * `sha256Port` after its own SHA-1 update, and gets the piece's buffer back for the next read.
+ * What the hashing stand-in sends its workers. Two workers live as long as the page and serve every
+ * file; each job carries an id that its reply repeats.
+ *
+ * - `whole`: the file read at once through a synchronous handle and hashed by the browser's own
+ *   digest (files of a few tens of MiB: both workers do this at the same time, one digest each).
+ * - `stream`: the file read a piece at a time and hashed by the streaming code: SHA-1 here, and with
+ *   `sha256Port` each piece handed to the other worker for its SHA-256 after the SHA-1 update (it
+ *   comes back for the next read); `sha256Only` hashes SHA-256 alone (what the one read of both is
+ *   measured against).
+ * - `sha256Side`: the other worker's half of a `stream` job with a port.
  */
 export type Sha1WorkerRequest =
+  | { id: number; whole: 'SHA-1' | 'SHA-256'; file: FileSystemFileHandle }
   | {
+      id: number;
+      stream: true;
       file: FileSystemFileHandle;
-      /** Where the pieces go for their SHA-256 (both digests from the one read). */
       sha256Port?: MessagePort;
-      /** SHA-256 alone (what the one read of both is measured against): no SHA-1, `digest` "". */
       sha256Only?: boolean;
     }
-  | { sha256Side: MessagePort };
+  | { id: number; sha256Side: MessagePort };
 
 /**
- * The worker's answer: the SHA-1 digest as lower-case hex (with the SHA-256 and the bytes read when
- * asked), or why it could not read the file.
+ * A worker's answer to job `id`: the SHA-1 digest as lower-case hex (with the SHA-256 and the bytes
+ * read when asked; `digest` is "" when only a SHA-256 was asked for), or why it could not read the
+ * file. An answer without an id is a worker that cannot serve at all.
  */
-export type Sha1WorkerReply = { digest: string; sha256?: string; size?: number } | { error: string };
+export type Sha1WorkerReply =
+  { id: number; digest: string; sha256?: string; size: number } | { id?: number; error: string };
 
 /** Between the reader and the SHA-256 side. */
 export type PieceMessage =

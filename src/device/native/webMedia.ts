@@ -1,4 +1,5 @@
 import { AppFiles } from '@/core/files/AppFiles';
+import { logger } from '@/data/logger';
 
 import { chunkStream, clockName, openSheet } from './webSheet';
 
@@ -126,7 +127,11 @@ export function recordVideoInSheet(): Promise<string> {
     const start = () => {
       if (!stream) return;
       recording = recordToFile(stream, 'video');
-      recording.started.then(() => sheet.setStatus('录像中'));
+      recording.started.then(
+        () => sheet.setStatus('录像中'),
+        // A recorder that never started fails its stop as well: that is where the user is told.
+        (err: unknown) => logger.debug('video recorder did not start', String(err)),
+      );
       sheet.setButtons([{ text: '结束录像', onPress: () => void stop(), primary: true }]);
     };
     navigator.mediaDevices

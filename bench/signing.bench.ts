@@ -1,0 +1,168 @@
+import { type APIRequestContext, type Page, chromium } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import deploymentDefaults from '../src/data/deploymentDefaults.json';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
+import type { DeviceHarness } from '../e2e/harness/device';
+import { openHarness } from '../e2e/harness/deviceBundle';
+import { seedPhotoPackage } from '../e2e/harness/seedPackage';
+import { apiPost, startLoggedIn } from '../e2e/harness/session';
+import { startTestSandbox } from '../sandbox/testing';
+import { ensureWebBuild } from '../sandbox/webBuild';
+
+import { EntryFailed } from './entry';
+
+// The signing pass of the evidence detail in the real web build against the sandbox: a package of
+// 1, 10 and 30 small photos opened on the detail, timed from the page's opening to the last file
+// signed (its signature saved on the platform and the "文件签名中" notice gone). The fixed cost per
+// file is what each further file adds.
+export const name = 'signing pass of 1, 10 and 30 small photos in the web build';
+export const headline = ['signing 30 files (s, limit 3)', 'cost per file (ms, target < 100)'];
+
+declare global {
+  var __device: DeviceHarness;
+}
+
+const PIN = deploymentDefaults.keyPin.value;
+const COUNTS = [1, 10, 30];
+
+function picture(seed: number): string {
+  const png = new PNG({ width: 640, height: 480 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([(seed * 37) % 256, (i >> 8) % 256, 90, 255], i);
+  return PNG.sync.write(png).toString('base64');
+}
+
+/** The person's key on this origin gets a certificate of the sandbox. */
+async function certifyKey(
+  page: Page,
+  request: APIRequestContext,
+  base: string,
+  token: string,
+  user: { id: number; identityCardNumber?: unknown },
+) {
+  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, token);
+  await openHarness(page, base);
+  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
+    await __device.KovaDunRn.init(companyId!, companySecret!);
+    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
+  }, creds.body);
+  const reg = await apiPost<string>(
+    request,
+    'api/zk/mobilekey/registerUser',
+    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
+    token,
+  );
+  const csr = await page.evaluate(
+    async ({ body, pin, identity, userId }) => {
+      await __device.KovaDunRn.config(userId, 256, body);
+      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
+    },
+    { body: reg.body, pin: PIN, identity: String(user.identityCardNumber), userId: String(user.id) },
+  );
+  const cert = await apiPost<Record<string, string>>(
+    request,
+    'api/zk/mobilekey/applyCert',
+    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
+    token,
+  );
+  if (!cert.success) throw new Error(`certificate refused: ${cert.result_msg}`);
+  await page.evaluate(
+    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
+    cert.body,
+  );
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const appDist = ensureWebBuild();
+  const bundle = await buildDataHarness();
+  const sandbox = await startTestSandbox({ webRoot: appDist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const out: Record<string, string | number> = {};
+  try {
+    const times: Record<number, number> = {};
+    for (const count of COUNTS) {
+      const context = await browser.newContext({
+        baseURL: sandbox.base,
+        viewport: { width: 390, height: 780 },
+        permissions: ['geolocation'],
+        geolocation: { latitude: 30.65, longitude: 104.06 },
+      });
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      await context.route(`**${HARNESS_PATH}**`, (route) => {
+        const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
+        const file = bundle.files.get(rel);
+        return file
+          ? route.fulfill({ body: file.body, contentType: file.type })
+          : route.fulfill({ status: 404 });
+      });
+      const request = context.request;
+      const made = await apiPost<{ phoneNumber: string; password: string }>(request, 'sandbox/users/fresh', {
+        kind: 'person',
+        verified: '1',
+      });
+      if (!made.success) throw new Error(`no account: ${made.result_msg}`);
+      const page = await context.newPage();
+      const session = await startLoggedIn(page, request, made.body.phoneNumber, made.body.password);
+      await certifyKey(page, request, sandbox.base, session.token, session.user);
+      const ts = await apiPost<string>(
+        request,
+        'api/zk/timestampInfo/saveTimestamp',
+        { timestampDigst: '拍照取证' },
+        session.token,
+      );
+      const packageId = 1_767_225_600_000;
+      await page.goto(`${HARNESS_PATH}index.html`);
+      await page.waitForFunction(() => 'dataHarness' in globalThis);
+      await seedPhotoPackage(
+        page,
+        {
+          id: packageId,
+          name: '拍照取证_2026-01-01 08:00:00',
+          files: Array.from({ length: count }, (_, i) => ({ name: `bench-${i}.jpg`, png: picture(i) })),
+          timestampIds: String(ts.body),
+          userId: String(session.user.id),
+        },
+        { clearTables: true, close: true },
+      );
+      let saved = 0;
+      let lastSaved = 0;
+      page.on('response', (r) => {
+        if (r.url().endsWith('api/zk/signInfo/saveSignInfo')) {
+          saved++;
+          lastSaved = performance.now();
+        }
+      });
+      const trace = process.env.SIGNING_TRACE === '1' && count === 10;
+      if (trace) {
+        page.on('request', (r) =>
+          console.log(`${(performance.now() - t0).toFixed(0)} > ${new URL(r.url()).pathname}`),
+        );
+        page.on('requestfinished', (r) =>
+          console.log(`${(performance.now() - t0).toFixed(0)} < ${new URL(r.url()).pathname}`),
+        );
+      }
+      const t0 = performance.now();
+      await page.goto(`/evidence/detail?packageId=${packageId}&viewState=0`);
+      const deadline = t0 + 120_000;
+      while (saved < count && performance.now() < deadline) await page.waitForTimeout(20);
+      if (saved < count) throw new EntryFailed(`${count} files: only ${saved} signed within 120 s`, out);
+      await page.getByText('文件签名中').waitFor({ state: 'hidden', timeout: 30_000 });
+      times[count] = lastSaved - t0;
+      out[`signing ${count} file${count > 1 ? 's' : ''} (s)`] = (times[count]! / 1000).toFixed(2);
+      await context.close();
+    }
+    const perFile = (times[30]! - times[1]!) / 29;
+    out['signing 30 files (s, limit 3)'] = (times[30]! / 1000).toFixed(2);
+    out['cost per file (ms, target < 100)'] = perFile.toFixed(0);
+    if (times[30]! > 3000 || perFile >= 100)
+      throw new EntryFailed(
+        `over a limit: 30 files in ${(times[30]! / 1000).toFixed(2)} s, ${perFile.toFixed(0)} ms a file`,
+        out,
+      );
+    return out;
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
