@@ -396,8 +396,11 @@ async function settleAsStored(
 ): Promise<SubmissionOutcome> {
   const { packageId } = pkg;
   const sentIds = attempt ? sentPhotoIds(attempt, rows) : new Set(rows.map((r) => r.id));
-  const added = rows.filter((r) => !sentIds.has(r.id));
-  const gone = [...sentIds].filter((id) => !rows.some((r) => r.id === id)).length;
+  // Read again: a file may have joined the package while the submission was on its way.
+  const fresh = await selectDataFromTable('photo', 'bag_id', packageId);
+  const held = fresh.success ? fresh.rows : rows;
+  const added = held.filter((r) => !sentIds.has(r.id));
+  const gone = [...sentIds].filter((id) => !held.some((r) => r.id === id)).length;
   let movedTo: number | null = null;
   if (added.length > 0) {
     try {
@@ -413,7 +416,7 @@ async function settleAsStored(
     }
   }
   await cleanUp(packageId, attempt ?? { evidenceName: pkg.evidenceName, photoIds: joined([...sentIds]) });
-  if (attempt === null || (added.length === 0 && gone === 0)) return { outcome: 'stored' };
+  if (added.length === 0 && (attempt === null || gone === 0)) return { outcome: 'stored' };
   return { outcome: 'storedEarlier', moved: added.length, movedTo, gone };
 }
 
@@ -458,6 +461,12 @@ export async function finishStoredCleanUps(): Promise<Set<number>> {
   const left = new Set<number>();
   for (const [id, doubt] of Object.entries(await doubts())) {
     if (!doubt.stored) continue;
+    const files = await selectDataFromTable('photo', 'bag_id', Number(id));
+    const attempts = attemptsOf(doubt);
+    const sent = files.success ? sentPhotoIds(attempts[attempts.length - 1]!, files.rows) : null;
+    // Files that joined it since are in no record: the package stays offered, and its next
+    // submission moves them to a package of their own.
+    if (!files.success || files.rows.some((r) => !sent!.has(r.id))) continue;
     const deleted = await deleteDataFromTable('bag', 'id', Number(id));
     if (deleted.success) await settleSubmission(Number(id));
     else left.add(Number(id));

@@ -70,6 +70,20 @@ describe('a file added after a lost reply', () => {
   });
 });
 
+describe('a file that joins the package while its submission is on its way', () => {
+  it('is not cleaned up with the stored package: it stays local, in a package of its own', async () => {
+    const w = await newWorld(false);
+    const packageId = (await capture(w, true))!;
+    w.sb.faults.add({ path: ADD_EVIDENCE, kind: 'delay', delayMs: 400 });
+    const submitting = submit(w, packageId, false);
+    await addFile(w, packageId);
+    const outcome = await submitting;
+    expect(outcome).toEqual({ outcome: 'storedEarlier', moved: 1, movedTo: expect.any(Number), gone: 0 });
+    expect(recordSizes(w)).toEqual([1]);
+    await checkInvariants(w);
+  });
+});
+
 describe('a namesake sent without upload (variant forms: no signature ids on stored files)', () => {
   it('is not taken for this package: the retry sends it and it is stored', async () => {
     const w = await newWorld(true);
