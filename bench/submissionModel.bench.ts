@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-// The long run of the submission model (src/packages/submissionModel.test.ts): MODEL_BENCH_RUNS
+// The long run of the submission model (src/packages/submissionModel.test.ts): SUBMIT_MODEL_BENCH_RUNS
 // sequences (default 10,000) on each of two seeds, the seeds run side by side in two Jest
 // processes. Each figure says how many sequences ran, how many commands they held, what the
 // submissions came to, and how long it took; a failing sequence fails the entry with its seed.
 export const name = 'submission model: long run on two seeds';
 export const headline = ['seed 1 runs', 'seed 2 runs', 'seconds'];
 
-const RUNS = Number(process.env.MODEL_BENCH_RUNS ?? 10_000);
-const SEEDS = (process.env.MODEL_BENCH_SEEDS ?? '20270102,4242').split(',').map(Number);
+const RUNS = Number(process.env.SUBMIT_MODEL_BENCH_RUNS ?? 10_000);
+const SEEDS = (process.env.SUBMIT_MODEL_BENCH_SEEDS ?? '20270102,4242').split(',').map(Number);
 const ROOT = path.join(__dirname, '..');
 
 interface Figures {
@@ -25,7 +25,12 @@ function runSeed(seed: number): Promise<Figures> {
       ['jest', 'src/packages/submissionModel.test.ts', '--maxWorkers=1', '--silent'],
       {
         cwd: ROOT,
-        env: { ...process.env, MODEL_RUNS: String(RUNS), MODEL_SEED: String(seed), MODEL_REPORT: '1' },
+        env: {
+          ...process.env,
+          SUBMIT_MODEL_RUNS: String(RUNS),
+          SUBMIT_MODEL_SEED: String(seed),
+          SUBMIT_MODEL_REPORT: '1',
+        },
       },
     );
     let out = '';

@@ -454,7 +454,7 @@ export async function runModel(
         // Every run begins with one package, so that its first commands have one to act on.
         await capture(world, variant);
         await fc.asyncModelRun(() => ({ model: {} as Model, real: world }), cmds);
-        if (process.env.MODEL_TRACE) process.stdout.write(`${world.log.join('\n')}\n\n`);
+        if (process.env.SUBMIT_MODEL_TRACE) process.stdout.write(`${world.log.join('\n')}\n\n`);
         commandsRun += world.log.filter((l) => !l.startsWith(' ')).length - 1;
         for (const line of world.log) {
           const outcome = /^ {2}-> (\w+)/.exec(line)?.[1];
