@@ -39,6 +39,7 @@ export default tseslint.config(
       '.expo/',
       '.sandbox-data/',
       'bench/out/',
+      'verifier/out/',
       '*.config.js',
       'jest/*.js',
       // The mutation run's copies of the project, and its report.

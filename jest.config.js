@@ -40,7 +40,7 @@ module.exports = {
       displayName: 'verifier',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/verifier/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '^.+\\.[jt]sx?$': '<rootDir>/jest/esbuildTransform.js' },
       transformIgnorePatterns: ['node_modules/(?!(@peculiar/.*|asn1js|pvtsutils|pvutils|fflate)/)'],
     },
   ],

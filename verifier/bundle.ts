@@ -1,11 +1,19 @@
 import crypto from 'node:crypto';
-import type { Readable } from 'node:stream';
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
-// Reads an evidence bundle (zip) in constant memory: the entries are found through the central
-// directory and each one is read by its offset, so a file's bytes are never mistaken for zip
-// structure (a streaming reader that scans stored data for the next header cuts files that happen to
-// hold such a signature). Files under "files/" are hashed in chunks and never held; the small entries
+import { DualHasher, PIECE } from './hasher';
+
+// Reads an evidence bundle (zip) in constant memory and bounded work: the entries are found through
+// the central directory and each one is read by its offset, so a file's bytes are never mistaken for
+// zip structure (a streaming reader that scans stored data for the next header cuts files that happen
+// to hold such a signature). Before any data is read the whole layout is checked: at most so many
+// entries, each local header where the directory says, no two entries sharing bytes (many directory
+// entries over one local entry would have that entry inflated again and again), directories empty.
+// Inflated bytes may not exceed what the directory declares. Files under "files/" are hashed in
+// 1 MiB pieces (SHA-1 here, SHA-256 in a worker thread) and never held; the small entries
 // (manifest, proofs, certificates) are kept.
 
 export interface BundleEntry {
@@ -27,6 +35,17 @@ export interface Bundle {
   duplicates: string[];
 }
 
+export interface ReadLimits {
+  /** The most entries a bundle may have (the zip is refused unread above it). */
+  maxEntries?: number;
+}
+
+/** A zip format without ZIP64 holds at most this many entries; the exporter writes no ZIP64. */
+export const MAX_ENTRIES = 65_535;
+
+/** The zip's layout is unsafe to read: nothing of it was read. */
+export class RefusedZip extends Error {}
+
 /** Entries that are read whole, and how large each may be. */
 const KEPT: [RegExp, number][] = [
   [/^manifest\.json$/, 64 * 1024 * 1024],
@@ -39,16 +58,226 @@ async function consume(stream: Readable, onChunk: (chunk: Buffer) => void): Prom
   for await (const chunk of stream) onChunk(chunk as Buffer);
 }
 
-export async function readBundle(file: string): Promise<Bundle> {
-  const zip = await yauzl.openPromise(file, {
-    lazyEntries: true,
-    autoClose: false,
-    validateEntrySizes: true,
-  });
+interface Located {
+  entry: yauzl.Entry;
+  dataStart: number;
+}
+
+/** Every entry of the central directory, refused when there are too many. */
+async function directory(zip: yauzl.ZipFile, max: number): Promise<yauzl.Entry[]> {
+  if (zip.entryCount > max)
+    throw new RefusedZip(`${zip.entryCount} entries, more than the ${max} a bundle may have`);
+  const all: yauzl.Entry[] = [];
+  for await (const entry of zip.eachEntry()) all.push(entry);
+  return all;
+}
+
+/** Whether `here` starts inside the header or data of the entry before it. */
+const overlapping = (before: Located, here: yauzl.Entry) =>
+  before.dataStart + before.entry.compressedSize > here.relativeOffsetOfLocalHeader;
+
+/**
+ * The local headers, and that no two entries' bytes overlap: sorted by offset once, then each entry
+ * against the next (linear). A first pass with the least header each entry can have refuses a zip of
+ * many entries over one local entry before a single header is read.
+ */
+async function locate(zip: yauzl.ZipFile, all: yauzl.Entry[]): Promise<Located[]> {
+  const byStart = [...all].sort((a, b) => a.relativeOffsetOfLocalHeader - b.relativeOffsetOfLocalHeader);
+  const refuse = (a: yauzl.Entry, b: yauzl.Entry) =>
+    new RefusedZip(`the entries ${a.fileName} and ${b.fileName} share bytes of the zip`);
+  for (const [i, entry] of byStart.entries()) {
+    if (entry.fileName.endsWith('/') && (entry.uncompressedSize > 0 || entry.compressedSize > 2))
+      throw new RefusedZip(`the directory entry ${entry.fileName} holds data`);
+    const before = byStart[i - 1];
+    const leastStart = (e: yauzl.Entry) => e.relativeOffsetOfLocalHeader + 30 + e.fileNameLength;
+    if (before && overlapping({ entry: before, dataStart: leastStart(before) }, entry))
+      throw refuse(before, entry);
+  }
+  const located: Located[] = [];
+  for (const [i, entry] of byStart.entries()) {
+    const header = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+    const here = { entry, dataStart: header.fileDataStart };
+    const before = located[i - 1];
+    if (before && overlapping(before, entry)) throw refuse(before.entry, entry);
+    located.push(here);
+  }
+  // Read in the directory's order, as the bundle lists them.
+  const order = new Map(all.map((e, i) => [e, i]));
+  return located.sort((a, b) => order.get(a.entry)! - order.get(b.entry)!);
+}
+
+/** Stored bytes straight from the file, a piece at a time. */
+function storedFill(fd: number, start: number) {
+  let at = start;
+  return (into: Buffer) =>
+    new Promise<number>((resolve, reject) => {
+      fs.read(fd, into, 0, into.length, at, (err, n) => {
+        if (err) reject(err);
+        else {
+          at += n;
+          resolve(n);
+        }
+      });
+    });
+}
+
+/** A stream's chunks handed out in pieces of the sizes asked for; `end` checks nothing is left. */
+function streamFill(stream: Readable) {
+  const it = stream[Symbol.asyncIterator]();
+  let rest: Buffer = Buffer.alloc(0);
+  const fill = async (into: Buffer) => {
+    if (!rest.length) {
+      const next = await it.next();
+      if (next.done) return 0;
+      rest = next.value as Buffer;
+    }
+    const n = rest.copy(into, 0, 0, Math.min(into.length, rest.length));
+    rest = rest.subarray(n);
+    return n;
+  };
+  const end = async () => {
+    if (rest.length || !(await it.next()).done) throw new Error('more bytes than the zip declares');
+  };
+  return { fill, end, stop: () => stream.destroy() };
+}
+
+/** Reads of the zip's structure and small entries come from one block read ahead. */
+const BLOCK = 64 * 1024;
+
+/**
+ * The zip file to yauzl: its many small reads (a directory record, a local header, a proof of a few
+ * hundred bytes) are served from a block read ahead, so a bundle of thousands of entries costs a few
+ * reads, not thousands; large ranges are streamed in 1 MiB pieces.
+ */
+class BlockReader extends yauzl.RandomAccessReader {
+  private block = Buffer.alloc(0);
+  private blockAt = 0;
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  private cached(position: number, length: number): Buffer {
+    if (position < this.blockAt || position + length > this.blockAt + this.block.length) {
+      const n = Math.min(Math.max(BLOCK, length), this.size - position);
+      const buf = Buffer.allocUnsafe(Math.max(n, 0));
+      const got = n > 0 ? fs.readSync(this.fd, buf, 0, n, position) : 0;
+      this.block = buf.subarray(0, got);
+      this.blockAt = position;
+    }
+    const from = position - this.blockAt;
+    return this.block.subarray(from, Math.min(from + length, this.block.length));
+  }
+
+  read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (err: Error | null, n?: number) => void,
+  ) {
+    let n = 0;
+    try {
+      n =
+        length > BLOCK
+          ? fs.readSync(this.fd, buffer, offset, length, position)
+          : this.cached(position, length).copy(buffer, offset);
+    } catch (err) {
+      setImmediate(() => callback(err as Error));
+      return;
+    }
+    setImmediate(() => callback(null, n));
+  }
+
+  /** `length` bytes at `position` (fewer at the end of the file), a copy. */
+  bytes(position: number, length: number): Buffer {
+    if (length <= BLOCK) return Buffer.from(this.cached(position, length));
+    const buf = Buffer.allocUnsafe(length);
+    return buf.subarray(0, fs.readSync(this.fd, buf, 0, length, position));
+  }
+
+  _readStreamForRange(start: number, end: number): Readable {
+    if (end - start <= BLOCK) return Readable.from([Buffer.from(this.cached(start, end - start))]);
+    // Not fs.createReadStream: destroying one closes the descriptor, which every entry shares.
+    const fd = this.fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: PIECE,
+      read() {
+        const n = Math.min(PIECE, end - at);
+        if (n <= 0) {
+          this.push(null);
+          return;
+        }
+        const buf = Buffer.allocUnsafe(n);
+        fs.read(fd, buf, 0, n, at, (err, got) => {
+          if (err) this.destroy(err);
+          else if (got === 0) this.push(null);
+          else {
+            at += got;
+            this.push(buf.subarray(0, got));
+          }
+        });
+      },
+    });
+  }
+}
+
+/** Entries up to this size are read and inflated here in one go, not streamed. */
+const SMALL = 256 * 1024;
+
+/**
+ * A small entry's bytes, read and inflated at once (no stream, no thread hop): most entries of a
+ * bundle are proofs of a few hundred bytes. Inflating stops past the declared size. Null: stream it.
+ */
+function small(reader: BlockReader, entry: yauzl.Entry, dataStart: number): Buffer | null {
+  const method = entry.compressionMethod;
+  if (entry.compressedSize > SMALL || entry.uncompressedSize > SMALL || (method !== 0 && method !== 8))
+    return null;
+  const raw = reader.bytes(dataStart, entry.compressedSize);
+  if (raw.length !== entry.compressedSize) throw new Error('the zip ends inside the entry');
+  if (method === 0 && entry.compressedSize !== entry.uncompressedSize)
+    throw new Error('a stored entry whose two sizes differ');
+  let bytes: Buffer;
+  try {
+    bytes =
+      method === 0 ? raw : zlib.inflateRawSync(raw, { maxOutputLength: Math.max(entry.uncompressedSize, 1) });
+  } catch (err) {
+    throw new Error(
+      (err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
+        ? 'more bytes than the zip declares'
+        : (err as Error).message,
+    );
+  }
+  if (bytes.length !== entry.uncompressedSize)
+    throw new Error(`${bytes.length} bytes where the zip declares ${entry.uncompressedSize}`);
+  return bytes;
+}
+
+const digestHere = (b: Buffer) => ({
+  size: b.length,
+  sha1: crypto.createHash('sha1').update(b).digest('hex'),
+  sha256: crypto.createHash('sha256').update(b).digest('hex'),
+});
+
+export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
+  const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
   const duplicates = new Set<string>();
+  const hasher = new DualHasher();
+  let zip: yauzl.ZipFile | null = null;
   try {
-    for await (const entry of zip.eachEntry()) {
+    const { size } = fs.fstatSync(fd);
+    const reader = new BlockReader(fd, size);
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
+      lazyEntries: true,
+      autoClose: false,
+      validateEntrySizes: true,
+    });
+    const located = await locate(zip, await directory(zip, limits.maxEntries ?? MAX_ENTRIES));
+    for (const { entry, dataStart } of located) {
       const name = entry.fileName;
       if (name.endsWith('/')) continue;
       if (entries.has(name)) {
@@ -65,8 +294,13 @@ export async function readBundle(file: string): Promise<Bundle> {
       }
       try {
         if (entry.isEncrypted()) throw new Error('the entry is encrypted');
-        const stream = await zip.openReadStreamPromise(entry);
-        if (keep) {
+        const whole = small(reader, entry, dataStart);
+        if (whole && keep) {
+          found.bytes = whole;
+          found.size = whole.length;
+        } else if (whole) Object.assign(found, digestHere(whole));
+        else if (keep) {
+          const stream = await zip.openReadStreamPromise(entry);
           const parts: Buffer[] = [];
           await consume(stream, (c) => {
             parts.push(c);
@@ -74,22 +308,28 @@ export async function readBundle(file: string): Promise<Bundle> {
           });
           found.bytes = Buffer.concat(parts);
         } else {
-          const sha1 = crypto.createHash('sha1');
-          const sha256 = crypto.createHash('sha256');
-          await consume(stream, (c) => {
-            sha1.update(c);
-            sha256.update(c);
-            found.size += c.length;
-          });
-          found.sha1 = sha1.digest('hex');
-          found.sha256 = sha256.digest('hex');
+          if (entry.compressionMethod === 0) {
+            if (entry.compressedSize !== entry.uncompressedSize)
+              throw new Error('a stored entry whose two sizes differ');
+            Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd, dataStart)));
+          } else {
+            const s = streamFill(await zip.openReadStreamPromise(entry));
+            try {
+              Object.assign(found, await hasher.digest(entry.uncompressedSize, s.fill));
+              await s.end();
+            } finally {
+              s.stop();
+            }
+          }
         }
       } catch (err) {
         found.problem = `cannot be read: ${(err as Error).message}`;
       }
     }
   } finally {
-    zip.close();
+    zip?.close();
+    fs.closeSync(fd);
+    await hasher.close();
   }
   return { entries, duplicates: [...duplicates] };
 }

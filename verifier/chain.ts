@@ -1,20 +1,108 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
+import * as asn1js from 'asn1js';
 import crypto, { webcrypto } from 'node:crypto';
 
-// Certificates: PEM lists, chains to a trusted root, validity at a given time.
+import { SM2_WITH_SM3, verifySm2 } from './sm2';
+
+// Certificates: PEM lists, chains to a trusted root, validity at a given time. Each distinct
+// certificate is parsed once (a bundle of a thousand tokens carries the same authority certificate a
+// thousand times): Node's own parser for names, serial, validity, key and signatures; the extensions
+// Node does not expose (key usage bits, criticality) from the ASN.1 library, read on first use.
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
 export interface Cert {
-  x: x509.X509Certificate;
-  /** Node's view, for signature checks with any key type it knows. */
+  /** Distinct per distinct certificate (the same bytes give the same object). */
+  id: number;
   node: crypto.X509Certificate;
   der: Buffer;
+  /** The subject, readable: "CN=张三, SN=1101…, O=CA, C=CN". */
+  subject: string;
+  /** Every value of the subject, by attribute ("CN", "SN", "serialNumber", …). */
+  subjectValues: string[];
+  /** Lower hex, no leading zero bytes. */
+  serial: string;
+  notBefore: Date;
+  notAfter: Date;
+  /** The DER issuer and subject names (compared byte for byte). */
+  issuerName: Buffer;
+  subjectName: Buffer;
+  /** The key's algorithm and curve (OIDs), and the key bits (for EC keys, the point). */
+  keyAlgorithm: string;
+  keyCurve: string;
+  publicKey: Buffer;
+  /** The signed part, its algorithm and the signature bits. */
+  tbs: Buffer;
+  signatureAlgorithm: string;
+  signature: Buffer;
+  /** The extensions' reader, made on first use. */
+  readonly x: x509.X509Certificate;
+}
+
+const cache = new Map<string, Cert>();
+let ids = 0;
+/** More distinct certificates than any bundle carries; the cache is emptied past it. */
+const CACHE_LIMIT = 4096;
+
+function parts(der: Buffer) {
+  const parsed = asn1js.fromBER(new Uint8Array(der));
+  const root = parsed.result;
+  if (parsed.offset === -1 || !(root instanceof asn1js.Sequence)) throw new Error('not a certificate');
+  const [tbs, alg, sig] = root.valueBlock.value;
+  if (
+    !(tbs instanceof asn1js.Sequence) ||
+    !(alg instanceof asn1js.Sequence) ||
+    !(sig instanceof asn1js.BitString)
+  )
+    throw new Error('not a certificate');
+  const fields = tbs.valueBlock.value;
+  // An explicit [0] version comes first when there is one.
+  const at = fields[0]?.idBlock.tagClass === 3 ? 1 : 0;
+  const name = (b: asn1js.AsnType | undefined) => Buffer.from((b as asn1js.BaseBlock).valueBeforeDecodeView);
+  const oid = alg.valueBlock.value[0];
+  const oidOf = (b: asn1js.AsnType | undefined) => (b instanceof asn1js.ObjectIdentifier ? b.getValue() : '');
+  const spki = fields[at + 5];
+  const [keyAlg, keyBits] = spki instanceof asn1js.Sequence ? spki.valueBlock.value : [];
+  const [keyType, keyParam] = keyAlg instanceof asn1js.Sequence ? keyAlg.valueBlock.value : [];
+  return {
+    keyAlgorithm: oidOf(keyType),
+    keyCurve: oidOf(keyParam),
+    publicKey:
+      keyBits instanceof asn1js.BitString ? Buffer.from(keyBits.valueBlock.valueHexView) : Buffer.alloc(0),
+    tbs: Buffer.from(tbs.valueBeforeDecodeView),
+    signatureAlgorithm: oid instanceof asn1js.ObjectIdentifier ? oid.getValue() : '',
+    signature: Buffer.from(sig.valueBlock.valueHexView),
+    issuerName: name(fields[at + 2]),
+    subjectName: name(fields[at + 4]),
+  };
 }
 
 export const certOf = (der: ArrayBuffer | Uint8Array): Cert => {
   const bytes = Buffer.from(der instanceof ArrayBuffer ? new Uint8Array(der) : der);
-  return { x: new x509.X509Certificate(bytes), node: new crypto.X509Certificate(bytes), der: bytes };
+  const key = bytes.toString('base64');
+  const known = cache.get(key);
+  if (known) return known;
+  const node = new crypto.X509Certificate(bytes);
+  const lines = node.subject.split('\n');
+  let x: x509.X509Certificate | null = null;
+  const cert: Cert = {
+    id: (ids += 1),
+    node,
+    der: bytes,
+    subject: lines.join(', '),
+    subjectValues: lines.map((l) => l.slice(l.indexOf('=') + 1)),
+    serial: node.serialNumber.toLowerCase().replace(/^(00)+(?=.)/, ''),
+    notBefore: new Date(node.validFrom),
+    notAfter: new Date(node.validTo),
+    ...parts(bytes),
+    get x() {
+      x ??= new x509.X509Certificate(bytes);
+      return x;
+    },
+  };
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(key, cert);
+  return cert;
 };
 
 /** Every CERTIFICATE block of a PEM text; throws on a block that is not one. */
@@ -27,15 +115,27 @@ export function readPem(text: string): Cert[] {
   });
 }
 
-export const describe = (c: Cert): string => `"${c.x.subject}" (serial ${c.x.serialNumber})`;
+export const describe = (c: Cert): string => `"${c.subject}" (serial ${c.serial})`;
 
-const sameName = (a: x509.Name, b: x509.Name) =>
-  Buffer.compare(Buffer.from(a.toArrayBuffer()), Buffer.from(b.toArrayBuffer())) === 0;
+/** The kind of key a certificate holds, as far as signatures here are concerned. */
+export type KeyKind = 'p256' | 'sm2' | 'other';
+
+const EC_KEY = '1.2.840.10045.2.1';
+const P256 = '1.2.840.10045.3.1.7';
+const SM2_CURVE = '1.2.156.10197.1.301';
+
+/** Read from the certificate itself: Node's OpenSSL gives SM2 keys no type it names. */
+export function keyKind(c: Cert): KeyKind {
+  if (c.keyAlgorithm === SM2_CURVE || (c.keyAlgorithm === EC_KEY && c.keyCurve === SM2_CURVE)) return 'sm2';
+  return c.keyAlgorithm === EC_KEY && c.keyCurve === P256 ? 'p256' : 'other';
+}
 
 /** Whether `issuer` signed `cert` (names agree and the signature verifies with the issuer's key). */
 export function signedBy(cert: Cert, issuer: Cert): boolean {
-  if (!sameName(cert.x.issuerName, issuer.x.subjectName)) return false;
+  if (!cert.issuerName.equals(issuer.subjectName)) return false;
   try {
+    if (cert.signatureAlgorithm === SM2_WITH_SM3)
+      return keyKind(issuer) === 'sm2' && verifySm2(issuer, cert.tbs, cert.signature);
     return cert.node.verify(issuer.node.publicKey);
   } catch {
     return false;
@@ -43,20 +143,31 @@ export function signedBy(cert: Cert, issuer: Cert): boolean {
 }
 
 function isCa(c: Cert): boolean {
-  const bc = c.x.getExtension(x509.BasicConstraintsExtension);
-  if (!bc?.ca) return false;
+  if (!c.node.ca) return false;
   const ku = c.x.getExtension(x509.KeyUsagesExtension);
   return !ku || (ku.usages & x509.KeyUsageFlags.keyCertSign) !== 0;
 }
 
 export type ChainResult = { ok: true; path: Cert[] } | { ok: false; problem: string };
 
+const chains = new WeakMap<Cert, Map<string, ChainResult>>();
+
 /**
  * The path from `leaf` to one of `roots` through certificates of `pool`: each one signed by the next,
  * every issuer a CA. The roots are the only anchors; a root found in the pool counts only when it is
- * byte for byte one of them.
+ * byte for byte one of them. Remembered per leaf, pool and roots: every token of a bundle names the
+ * same authority.
  */
 export function chainTo(leaf: Cert, pool: Cert[], roots: Cert[]): ChainResult {
+  const key = `${pool.map((c) => c.id).join(',')}|${roots.map((c) => c.id).join(',')}`;
+  let known = chains.get(leaf);
+  if (!known) chains.set(leaf, (known = new Map()));
+  let result = known.get(key);
+  if (!result) known.set(key, (result = chainFor(leaf, pool, roots)));
+  return result;
+}
+
+function chainFor(leaf: Cert, pool: Cert[], roots: Cert[]): ChainResult {
   const path = [leaf];
   const isRoot = (c: Cert) => roots.some((r) => r.der.equals(c.der));
   for (let depth = 0; depth < 8; depth += 1) {
@@ -71,7 +182,7 @@ export function chainTo(leaf: Cert, pool: Cert[], roots: Cert[]): ChainResult {
     if (!next) {
       return {
         ok: false,
-        problem: `no issuer of ${describe(cert)} leads to the given root (issuer "${cert.x.issuer}")`,
+        problem: `no issuer of ${describe(cert)} leads to the given root (issuer "${cert.node.issuer.split('\n').join(', ')}")`,
       };
     }
     if (!isCa(next)) return { ok: false, problem: `${describe(next)} signed a certificate but is not a CA` };
@@ -83,8 +194,8 @@ export function chainTo(leaf: Cert, pool: Cert[], roots: Cert[]): ChainResult {
 /** The first certificate of `path` that is not valid at `at`, as a reason; null when all are. */
 export function invalidAt(path: Cert[], at: Date): string | null {
   for (const c of path) {
-    if (at < c.x.notBefore) return `${describe(c)} was not yet valid (from ${c.x.notBefore.toISOString()})`;
-    if (at > c.x.notAfter) return `${describe(c)} had expired (${c.x.notAfter.toISOString()})`;
+    if (at < c.notBefore) return `${describe(c)} was not yet valid (from ${c.notBefore.toISOString()})`;
+    if (at > c.notAfter) return `${describe(c)} had expired (${c.notAfter.toISOString()})`;
   }
   return null;
 }

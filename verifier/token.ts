@@ -1,40 +1,36 @@
 import 'reflect-metadata';
-import {
-  ContentInfo,
-  SignedData,
-  SignerInfo,
-  id_contentType,
-  id_messageDigest,
-  id_signedData,
-} from '@peculiar/asn1-cms';
-import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
-import { TSTInfo, id_ct_tstInfo } from '@peculiar/asn1-tsp';
 import * as x509 from '@peculiar/x509';
-import * as asn1js from 'asn1js';
 import crypto from 'node:crypto';
 
-import { type Cert, certOf } from './chain';
-import {
-  SigningCertificate,
-  SigningCertificateV2,
-  id_signingCertificate,
-  id_signingCertificateV2,
-} from './ess';
+import { type Cert, certOf, keyKind } from './chain';
+import { type Tlv, children, oidText, readTlv, whole } from './der';
+import { SM2_WITH_SM3, verifySm2 } from './sm2';
 
 // RFC 3161 time-stamp tokens: a CMS SignedData whose content is a TSTInfo. Only what can really be
-// computed is reported as checked; an unknown algorithm is a separate answer, never a pass.
+// computed is reported as checked; an unknown algorithm is a separate answer, never a pass. Tokens
+// are read with the DER walker: a bundle carries three per file, and a schema library's objects for
+// each (certificates included) cost more than all the signature checks.
 
 export const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
+const ID_SIGNED_DATA = '1.2.840.113549.1.7.2';
+const ID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
+const ID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
+const ID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
+export const ID_SIGNING_CERTIFICATE_V2 = '1.2.840.113549.1.9.16.2.47';
+export const ID_SIGNING_CERTIFICATE = '1.2.840.113549.1.9.16.2.12';
+const SHA256 = '2.16.840.1.101.3.4.2.1';
 
 /** Digest algorithms by OID, as node's hash names. SHA-1 is left out on purpose: it is not trusted. */
 export const DIGESTS: Record<string, { name: string; label: string }> = {
-  '2.16.840.1.101.3.4.2.1': { name: 'sha256', label: 'SHA-256' },
+  [SHA256]: { name: 'sha256', label: 'SHA-256' },
   '2.16.840.1.101.3.4.2.2': { name: 'sha384', label: 'SHA-384' },
   '2.16.840.1.101.3.4.2.3': { name: 'sha512', label: 'SHA-512' },
+  '1.2.156.10197.1.401': { name: 'sm3', label: 'SM3' },
 };
 
 /** Signature algorithms: the hash they carry (null: the digest algorithm's) and the key type. */
-const SIGNATURES: Record<string, { hash: string | null; key: 'ec' | 'rsa' }> = {
+const SIGNATURES: Record<string, { hash: string | null; key: 'ec' | 'rsa' | 'sm2' }> = {
+  [SM2_WITH_SM3]: { hash: 'sm3', key: 'sm2' },
   '1.2.840.10045.4.3.2': { hash: 'sha256', key: 'ec' },
   '1.2.840.10045.4.3.3': { hash: 'sha384', key: 'ec' },
   '1.2.840.10045.4.3.4': { hash: 'sha512', key: 'ec' },
@@ -54,82 +50,164 @@ export const valid = (detail: string): Outcome => ({ status: 'valid', detail });
 export const invalid = (detail: string): Outcome => ({ status: 'invalid', detail });
 export const notChecked = (detail: string): Outcome => ({ status: 'not checked', detail });
 
+export interface Attribute {
+  type: string;
+  /** Each value's DER. */
+  values: Buffer[];
+}
+
+export interface Signer {
+  /** IssuerAndSerialNumber: the issuer's DER name and the serial (lower hex); or the key id. */
+  issuer: Buffer | null;
+  serial: string | null;
+  keyId: Buffer | null;
+  digestAlgorithm: string;
+  signatureAlgorithm: string;
+  signature: Buffer;
+  /** Null when the signer has no signed attributes. */
+  attrs: Attribute[] | null;
+}
+
 export interface Token {
-  info: TSTInfo;
+  genTime: Date;
+  imprint: { algorithm: string; hash: Buffer };
   /** The DER TSTInfo the signature covers (the eContent octets). */
   content: Buffer;
-  signer: SignerInfo;
+  signer: Signer;
   /** The signer's signed attributes as they were encoded, tag [0] included (null when absent). */
   signedAttrs: Buffer | null;
   /** Certificates the token carries. */
   certs: Cert[];
 }
 
-/** Reads a DER TimeStampToken; throws with a reason when it is not one. */
-export function readToken(der: Buffer): Token {
-  const info = AsnConvert.parse(der, ContentInfo);
-  if (info.contentType !== id_signedData) throw new Error(`content type ${info.contentType}, not SignedData`);
-  const signed = AsnConvert.parse(info.content, SignedData);
-  if (signed.encapContentInfo.eContentType !== id_ct_tstInfo)
-    throw new Error(`encapsulated content ${signed.encapContentInfo.eContentType}, not TSTInfo`);
-  const e = signed.encapContentInfo.eContent;
-  const octets = e?.single ?? (e?.any ? AsnConvert.parse(e.any, OctetString) : undefined);
-  if (!octets) throw new Error('the token carries no TSTInfo');
-  const content = Buffer.from(octets.buffer);
-  if (signed.signerInfos.length !== 1)
-    throw new Error(`${signed.signerInfos.length} signers; a token has exactly one`);
-  const certs = (signed.certificates ?? [])
-    .filter((c) => c.certificate)
-    .map((c) => certOf(AsnConvert.serialize(c.certificate!)));
+const slice = (b: Buffer, t: Tlv) => b.subarray(t.start, t.end);
+const body = (b: Buffer, t: Tlv) => b.subarray(t.content, t.end);
+const serialHex = (b: Buffer) => b.toString('hex').replace(/^(00)+(?=.)/, '');
+
+function expect(t: Tlv | undefined, tag: number, what: string): Tlv {
+  if (!t || t.tag !== tag) throw new Error(`not a ${what}`);
+  return t;
+}
+
+/** An AlgorithmIdentifier's OID. */
+const algorithmOf = (b: Buffer, t: Tlv | undefined, what: string) =>
+  oidText(b, expect(children(b, expect(t, 0x30, what))[0], 0x06, what));
+
+/** GeneralizedTime "YYYYMMDDHHMMSS[.f…]Z", as RFC 3161 writes genTime. */
+function generalizedTime(text: string): Date {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\.\d+)?Z$/.exec(text);
+  if (!m) throw new Error(`genTime "${text}" is not a GeneralizedTime in UTC`);
+  const ms = m[7] ? Math.floor(Number(`0${m[7]}`) * 1000) : 0;
+  const d = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!, ms);
+  return new Date(d);
+}
+
+function readSigner(b: Buffer, t: Tlv): Signer {
+  const f = children(b, expect(t, 0x30, 'SignerInfo'));
+  const sid = f[1];
+  let issuer: Buffer | null = null;
+  let serial: string | null = null;
+  let keyId: Buffer | null = null;
+  if (sid?.tag === 0x30) {
+    const [name, number] = children(b, sid);
+    issuer = Buffer.from(slice(b, expect(name, 0x30, 'issuer name')));
+    serial = serialHex(body(b, expect(number, 0x02, 'serial number')));
+  } else if (sid?.tag === 0x80) keyId = Buffer.from(body(b, sid));
+  else throw new Error('not a SignerInfo');
+  let at = 3;
+  let attrs: Attribute[] | null = null;
+  if (f[at]?.tag === 0xa0) {
+    attrs = children(b, f[at]!).map((a) => {
+      const [type, set] = children(b, expect(a, 0x30, 'attribute'));
+      return {
+        type: oidText(b, expect(type, 0x06, 'attribute')),
+        values: children(b, expect(set, 0x31, 'attribute')).map((v) => Buffer.from(slice(b, v))),
+      };
+    });
+    at += 1;
+  }
   return {
-    info: AsnConvert.parse(content, TSTInfo),
-    content,
-    signer: signed.signerInfos[0]!,
-    signedAttrs: signedAttrsAsEncoded(Buffer.from(info.content)),
-    certs,
+    issuer,
+    serial,
+    keyId,
+    digestAlgorithm: algorithmOf(b, f[2], 'digest algorithm'),
+    signatureAlgorithm: algorithmOf(b, f[at], 'signature algorithm'),
+    signature: Buffer.from(body(b, expect(f[at + 1], 0x04, 'signature'))),
+    attrs,
+  };
+}
+
+function readTstInfo(b: Buffer) {
+  const f = children(b, expect(whole(b), 0x30, 'TSTInfo'));
+  const [hashAlg, hashed] = children(b, expect(f[2], 0x30, 'message imprint'));
+  const time = expect(f[4], 0x18, 'genTime');
+  return {
+    imprint: {
+      algorithm: algorithmOf(b, hashAlg, 'imprint algorithm'),
+      hash: Buffer.from(body(b, expect(hashed, 0x04, 'imprint'))),
+    },
+    genTime: generalizedTime(body(b, time).toString('latin1')),
   };
 }
 
 /**
- * The signed attributes' bytes as they stand in the token: the signature covers those bytes, so they
- * are taken from the encoding rather than encoded again (SignedData's last field is the signer set).
+ * Reads a DER TimeStampToken; throws with a reason when it is not one. The certificates are handed
+ * over as bytes, each parsed once however many tokens carry it.
  */
-function signedAttrsAsEncoded(signedData: Buffer): Buffer | null {
-  const root = asn1js.fromBER(new Uint8Array(signedData)).result;
-  const fields = root instanceof asn1js.Sequence ? root.valueBlock.value : [];
+export function readToken(der: Buffer): Token {
+  const ci = whole(der);
+  const [type, explicit] = ci.tag === 0x30 ? children(der, ci) : [];
+  if (!type || type.tag !== 0x06) throw new Error('not a ContentInfo');
+  const contentType = oidText(der, type);
+  if (contentType !== ID_SIGNED_DATA) throw new Error(`content type ${contentType}, not SignedData`);
+  const sd = explicit?.tag === 0xa0 ? children(der, explicit)[0] : undefined;
+  if (!sd || sd.tag !== 0x30) throw new Error('not a SignedData');
+  const fields = children(der, sd);
+  const encap = fields[2];
   const signers = fields[fields.length - 1];
-  const signer = signers instanceof asn1js.Set ? signers.valueBlock.value[0] : undefined;
-  if (!(signer instanceof asn1js.Sequence)) return null;
-  const attrs = signer.valueBlock.value.find((v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0);
-  return attrs ? Buffer.from(attrs.valueBeforeDecodeView) : null;
+  if (!encap || encap.tag !== 0x30 || !signers || signers.tag !== 0x31 || fields.length < 4)
+    throw new Error('not a SignedData');
+  const [eType, eExplicit] = children(der, encap);
+  const eContentType = eType?.tag === 0x06 ? oidText(der, eType) : '';
+  if (eContentType !== ID_TST_INFO) throw new Error(`encapsulated content ${eContentType}, not TSTInfo`);
+  const octets = eExplicit?.tag === 0xa0 ? children(der, eExplicit)[0] : undefined;
+  if (!octets || octets.tag !== 0x04) throw new Error('the token carries no TSTInfo');
+  const content = Buffer.from(body(der, octets));
+  const signerList = children(der, signers);
+  if (signerList.length !== 1) throw new Error(`${signerList.length} signers; a token has exactly one`);
+  const signer = signerList[0]!;
+  // [0] IMPLICIT CertificateSet, between the encapsulated content and the signers; only plain
+  // certificates (SEQUENCE) are taken, other choices are read past.
+  const certSet = fields.slice(3, -1).find((f) => f.tag === 0xa0);
+  const certs = (certSet ? children(der, certSet) : [])
+    .filter((c) => c.tag === 0x30)
+    .map((c) => certOf(slice(der, c)));
+  const attrs = children(der, expect(signer, 0x30, 'SignerInfo')).find((f) => f.tag === 0xa0);
+  return {
+    ...readTstInfo(content),
+    content,
+    signer: readSigner(der, signer),
+    signedAttrs: attrs ? Buffer.from(slice(der, attrs)) : null,
+    certs,
+  };
 }
 
 /** The certificate among `pool` that the token's signer names (by issuer and serial, or key id). */
 export function signerCertOf(token: Token, pool: Cert[]): Cert | null {
-  const sid = token.signer.sid;
+  const { issuer, serial, keyId } = token.signer;
   return (
     pool.find((c) => {
-      if (sid.issuerAndSerialNumber) {
-        const issuer = Buffer.from(AsnConvert.serialize(sid.issuerAndSerialNumber.issuer));
-        const serial = Buffer.from(sid.issuerAndSerialNumber.serialNumber);
-        return (
-          issuer.equals(Buffer.from(c.x.issuerName.toArrayBuffer())) &&
-          serial.equals(Buffer.from(c.x.serialNumber, 'hex'))
-        );
-      }
-      if (sid.subjectKeyIdentifier) {
-        const ski = c.x.getExtension('2.5.29.14');
-        if (!ski) return false;
-        const value = AsnConvert.parse(ski.value, OctetString);
-        return Buffer.from(value.buffer).equals(Buffer.from(sid.subjectKeyIdentifier.buffer));
-      }
-      return false;
+      if (issuer) return issuer.equals(c.issuerName) && serial === c.serial;
+      const ski = c.x.getExtension('2.5.29.14');
+      if (!ski || !keyId) return false;
+      const value = Buffer.from(ski.value);
+      const t = readTlv(value, 0);
+      return t.tag === 0x04 && body(value, t).equals(keyId);
     }) ?? null
   );
 }
 
-const attr = (signer: SignerInfo, type: string) =>
-  signer.signedAttrs?.filter((a) => a.attrType === type) ?? [];
+const attr = (token: Token, type: string) => token.signer.attrs?.filter((a) => a.type === type) ?? [];
 
 /**
  * The token's CMS signature: content type and message-digest attributes over the TSTInfo, the
@@ -137,87 +215,94 @@ const attr = (signer: SignerInfo, type: string) =>
  */
 export function checkTokenSignature(token: Token, cert: Cert): Outcome {
   const { signer } = token;
-  const digest = DIGESTS[signer.digestAlgorithm.algorithm];
-  if (!digest) return notChecked(`digest algorithm ${signer.digestAlgorithm.algorithm} is not supported`);
-  const sigAlg = SIGNATURES[signer.signatureAlgorithm.algorithm];
-  if (!sigAlg)
-    return notChecked(`signature algorithm ${signer.signatureAlgorithm.algorithm} is not supported`);
-  if (!signer.signedAttrs || !token.signedAttrs) return invalid('the token has no signed attributes');
+  const digest = DIGESTS[signer.digestAlgorithm];
+  if (!digest) return notChecked(`digest algorithm ${signer.digestAlgorithm} is not supported`);
+  const sigAlg = SIGNATURES[signer.signatureAlgorithm];
+  if (!sigAlg) return notChecked(`signature algorithm ${signer.signatureAlgorithm} is not supported`);
+  if (!signer.attrs || !token.signedAttrs) return invalid('the token has no signed attributes');
 
-  const types = attr(signer, id_contentType);
-  if (types.length !== 1) return invalid('the content-type attribute is missing or repeated');
-  const typeValue = asn1js.fromBER(types[0]!.attrValues[0]!).result;
-  if (!(typeValue instanceof asn1js.ObjectIdentifier) || typeValue.getValue() !== id_ct_tstInfo)
+  const types = attr(token, ID_CONTENT_TYPE);
+  if (types.length !== 1 || types[0]!.values.length !== 1)
+    return invalid('the content-type attribute is missing or repeated');
+  const typeValue = types[0]!.values[0]!;
+  const typeTlv = readTlv(typeValue, 0);
+  if (typeTlv.tag !== 0x06 || oidText(typeValue, typeTlv) !== ID_TST_INFO)
     return invalid('the content-type attribute does not name TSTInfo');
 
-  const digests = attr(signer, id_messageDigest);
-  if (digests.length !== 1 || digests[0]!.attrValues.length !== 1)
+  const digests = attr(token, ID_MESSAGE_DIGEST);
+  if (digests.length !== 1 || digests[0]!.values.length !== 1)
     return invalid('the message-digest attribute is missing or repeated');
-  const declared = Buffer.from(AsnConvert.parse(digests[0]!.attrValues[0]!, OctetString).buffer);
+  const digestValue = digests[0]!.values[0]!;
+  const digestTlv = readTlv(digestValue, 0);
   const actual = crypto.createHash(digest.name).update(token.content).digest();
-  if (!declared.equals(actual))
+  if (digestTlv.tag !== 0x04 || !body(digestValue, digestTlv).equals(actual))
     return invalid('the message-digest attribute is not the digest of the TSTInfo');
 
-  const ess = checkEss(signer, cert);
+  const ess = checkEss(token, cert);
   if (ess) return ess;
 
   // The signature covers the signed attributes with their [0] tag read as a SET (0x31).
   const signedBytes = Buffer.from(token.signedAttrs);
   signedBytes[0] = 0x31;
   const key = cert.node.publicKey;
-  if (key.asymmetricKeyType !== sigAlg.key)
-    return invalid(
-      `the signature algorithm needs a ${sigAlg.key} key; the certificate has ${key.asymmetricKeyType}`,
-    );
-  const hash = sigAlg.hash ?? digest.name;
+  const kind = keyKind(cert);
+  const has = kind === 'sm2' ? 'sm2' : key.asymmetricKeyType;
+  if (has !== sigAlg.key)
+    return invalid(`the signature algorithm needs a ${sigAlg.key} key; the certificate has ${has}`);
   let ok = false;
   try {
-    ok = crypto.verify(
-      hash,
-      signedBytes,
-      sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
-      Buffer.from(signer.signature.buffer),
-    );
+    ok =
+      sigAlg.key === 'sm2'
+        ? verifySm2(cert, signedBytes, signer.signature)
+        : crypto.verify(
+            sigAlg.hash ?? digest.name,
+            signedBytes,
+            sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
+            signer.signature,
+          );
   } catch {
     ok = false;
   }
   return ok
-    ? valid(`signed by ${cert.x.subject}`)
-    : invalid(`the signature does not verify with the key of ${cert.x.subject}`);
+    ? valid(`signed by ${cert.subject}`)
+    : invalid(`the signature does not verify with the key of ${cert.subject}`);
 }
 
-/** The ESS signing-certificate attribute must be there and name this certificate (RFC 3161 2.4.1). */
-function checkEss(signer: SignerInfo, cert: Cert): Outcome | null {
-  const v2 = attr(signer, id_signingCertificateV2);
-  const v1 = attr(signer, id_signingCertificate);
+/**
+ * The ESS signing-certificate attribute (RFC 5035) must be there and name this certificate by its
+ * hash, so a token cannot be passed off under another certificate of the same key. Version 2 names
+ * its hash (SHA-256 when left out); version 1 is SHA-1 only, as many authorities still issue: what
+ * it binds is the certificate that signed, whose own signature and chain are checked besides.
+ */
+function checkEss(token: Token, cert: Cert): Outcome | null {
+  const v2 = attr(token, ID_SIGNING_CERTIFICATE_V2);
+  const v1 = attr(token, ID_SIGNING_CERTIFICATE);
   if (v2.length + v1.length !== 1) return invalid('the signing-certificate attribute is missing or repeated');
+  const value = (v2[0] ?? v1[0])!.values[0];
   let first: { alg: string; hash: Buffer };
   try {
+    const list = children(value!, expect(children(value!, whole(value!))[0], 0x30, 'certificate list'));
+    if (!list.length) return invalid('the signing-certificate attribute lists no certificate');
+    const id = children(value!, expect(list[0], 0x30, 'certificate id'));
     if (v2.length) {
-      const ids = AsnConvert.parse(v2[0]!.attrValues[0]!, SigningCertificateV2).certs;
-      if (!ids.length) return invalid('the signing-certificate attribute lists no certificate');
-      const alg = ids[0]!.hashAlgorithm?.algorithm ?? '2.16.840.1.101.3.4.2.1';
+      const named = id[0]?.tag === 0x30;
+      const alg = named ? algorithmOf(value!, id[0], 'hash algorithm') : SHA256;
       const digest = DIGESTS[alg];
       if (!digest) return notChecked(`the signing-certificate hash ${alg} is not supported`);
-      first = { alg: digest.name, hash: Buffer.from(ids[0]!.certHash.buffer) };
-    } else {
-      const ids = AsnConvert.parse(v1[0]!.attrValues[0]!, SigningCertificate).certs;
-      if (!ids.length) return invalid('the signing-certificate attribute lists no certificate');
-      // The v1 attribute can only say SHA-1: it binds the certificate no better than SHA-1 does.
-      return notChecked('the signing-certificate attribute uses SHA-1 (ESS v1)');
-    }
+      first = { alg: digest.name, hash: Buffer.from(body(value!, expect(id[named ? 1 : 0], 0x04, 'hash'))) };
+    } else first = { alg: 'sha1', hash: Buffer.from(body(value!, expect(id[0], 0x04, 'hash'))) };
   } catch {
     return invalid('the signing-certificate attribute cannot be read');
   }
   if (!crypto.createHash(first.alg).update(cert.der).digest().equals(first.hash))
-    return invalid(`the signing-certificate attribute names another certificate than ${cert.x.subject}`);
+    return invalid(`the signing-certificate attribute names another certificate than ${cert.subject}`);
   return null;
 }
 
 /** The authority certificate may stamp time: extended key usage timeStamping only, critical. */
 export function checkTimeStampingUsage(cert: Cert): Outcome {
   const ext = cert.x.getExtension(x509.ExtendedKeyUsageExtension);
-  if (!ext) return invalid(`${cert.x.subject} has no extended key usage`);
+  if (!ext) return invalid(`${cert.subject} has no extended key usage`);
   const usages = ext.usages.map(String);
   if (!ext.critical) return invalid('its extended key usage is not marked critical');
   if (usages.length !== 1 || usages[0] !== OID_TIME_STAMPING)

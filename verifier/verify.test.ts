@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { readPem } from './chain';
@@ -51,8 +52,10 @@ describe('verifier', () => {
   };
   const file = (d: Draft, i: number) => d.manifest.files[i] as FileEntry;
 
-  it('passes an untouched bundle: every check of every file is valid', async () => {
-    const { report, failing: bad } = await failing(await kit.draft(FILES, signer));
+  const v1 = { version: 1 } as const;
+
+  it('passes an untouched version 1 bundle: every check of every file is valid', async () => {
+    const { report, failing: bad } = await failing(await kit.draft(FILES, signer, v1));
     expect(bad).toEqual([]);
     expect(report.ok).toBe(true);
     const checks = report.checks.filter((c) => c.subject === F1).map((c) => c.check);
@@ -70,12 +73,23 @@ describe('verifier', () => {
     ]);
     const sha256 = report.checks.find((c) => c.subject === F1 && c.check === 'SHA-256')!;
     expect(sha256.detail).toBe(crypto.createHash('sha256').update(photo).digest('hex'));
+    // Only the SHA-1 and the trusted time are vouched for; the rest is marked as nobody's signature.
+    const facts = report.facts.filter((f) => f.subject === F1);
+    const signedFields = facts.filter((f) => f.signedBy).map((f) => f.field);
+    expect(signedFields).toEqual(['SHA-1', 'trusted time']);
+    expect(facts.filter((f) => !f.signedBy).map((f) => f.field)).toEqual([
+      'file name',
+      'SHA-256',
+      'capture time',
+      'position',
+      'gap from capture to trusted time',
+    ]);
   });
 
   (haveOpenssl ? it : it.skip)(
     `agrees with openssl on the untouched bundle's proof${haveOpenssl ? '' : ' (skipped: openssl is not installed)'}`,
     async () => {
-      const draft = await kit.draft(FILES, signer);
+      const draft = await kit.draft(FILES, signer, v1);
       const out = (name: string) => kit.file(name.replace(/\//g, '_'), draft.entries.get(name)!);
       const [sig, msg, tsr] = ['proof/1.sig', 'proof/1.msg', 'proof/1.tsr'].map(out);
       const leaf = kit.file(
@@ -103,6 +117,7 @@ describe('verifier', () => {
     Failing[],
     { signer?: () => Promise<Signer>; opts?: () => VerifyOptions }?,
   ][] = [
+    // The first layout (version 1): each file's SHA-1 signed and time-stamped.
     [
       'a flipped byte in a file',
       (d) => {
@@ -321,7 +336,7 @@ describe('verifier', () => {
     ['timeStamping not marked critical', { usages: ['1.3.6.1.5.5.7.3.8'], critical: false }],
   ])('refuses a token of an authority whose certificate has %s', async (_name, usage) => {
     const other = await kit.otherAuthority(usage);
-    const draft = await kit.draft(FILES, signer);
+    const draft = await kit.draft(FILES, signer, v1);
     const token = await other.token(draft.entries.get('proof/1.sig')!);
     draft.entries.set('proof/1.tsr', token);
     file(draft, 0).trustedTime!.token = token.toString('base64');
@@ -334,7 +349,7 @@ describe('verifier', () => {
 
   it.each(cases)('refuses %s and names it', async (_name, tamper, expected, how = {}) => {
     const who = how.signer ? await how.signer() : signer;
-    const draft = await kit.draft(FILES, who);
+    const draft = await kit.draft(FILES, who, v1);
     await tamper(draft);
     const opts = how.opts ? how.opts() : { ...roots, ...(how.signer ? { roots: readPem(who.rootPem) } : {}) };
     const { report, failing: bad } = await failing(draft, opts);
@@ -345,17 +360,19 @@ describe('verifier', () => {
   it('prints one line per check and exits 0 only when all hold; --json gives the same checks', async () => {
     const ca = kit.file('ca.pem', kit.caRootPem);
     const tsa = kit.file('tsa.pem', kit.tsaRootPem);
-    const good = await kit.write(await kit.draft(FILES, signer));
+    const good = await kit.write(await kit.draft(FILES, signer, v1));
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`) };
     expect(await run([good, '--root', ca, '--tsa-root', tsa], io)).toBe(0);
     expect(lines).toContainEqual(
-      expect.stringMatching(/^valid {7}file 1 "photo.jpg": signature — verifies with the key of "CN=用户/),
+      expect.stringMatching(
+        /^valid {7}file 1 "photo.jpg": signature — ECDSA-P256-SHA256 over proof\/1\.msg, verifies with the key of "CN=用户/,
+      ),
     );
     expect(lines.at(-1)).toBe('Result: all 25 checks hold.');
-    expect(lines.filter((l) => / (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
+    expect(lines.filter((l) => /^valid .* (present|SHA-1|token imprint) — /.test(l))).toHaveLength(6);
 
-    const tampered = await kit.draft(FILES, signer);
+    const tampered = await kit.draft(FILES, signer, v1);
     tampered.entries.set('files/现场记录.txt', Buffer.from('改过的记录'));
     const bad = await kit.write(tampered);
     lines.length = 0;
@@ -374,8 +391,10 @@ describe('verifier', () => {
     expect(await run([good, '--colour'], io)).toBe(2);
   });
 
-  it('runs as the package command', async () => {
-    const good = await kit.write(await kit.draft(FILES.slice(1), signer));
+  it('runs as the package command, built once ahead (a build older than the sources is refused)', async () => {
+    const build = spawnSync(process.execPath, [path.join(__dirname, 'build.mjs')], { encoding: 'utf8' });
+    expect(build.status).toBe(0);
+    const good = await kit.write(await kit.draft(FILES.slice(1), signer, v1));
     const bin = path.join(__dirname, 'bin.js');
     const ca = kit.file('ca2.pem', kit.caRootPem);
     const tsa = kit.file('tsa2.pem', kit.tsaRootPem);
@@ -384,10 +403,623 @@ describe('verifier', () => {
     });
     expect(ok.stdout).toContain('Result: all 15 checks hold.');
     expect(ok.status).toBe(0);
+    // A file of several pieces goes through the hashing thread: the command waits for it.
+    const large = await kit.write(
+      await kit.draft([{ name: 'video.mp4', bytes: crypto.randomBytes(3 * 1024 * 1024) }], signer),
+    );
+    const big = spawnSync(process.execPath, [bin, large, '--root', ca, '--tsa-root', tsa], {
+      encoding: 'utf8',
+    });
+    expect(big.stdout).toMatch(/^Result: all \d+ checks hold\.$/m);
+    expect(big.status).toBe(0);
     const none = spawnSync(process.execPath, [bin, path.join(kit.dataDir, 'nothing.zip')], {
       encoding: 'utf8',
     });
     expect(none.stdout).toMatch(/^invalid {5}bundle: zip — not a readable zip/m);
     expect(none.status).toBe(1);
+    const built = path.join(__dirname, 'out', 'main.js');
+    const at = fs.statSync(built).mtime;
+    try {
+      fs.utimesSync(built, at, new Date(Date.now() - 3600_000));
+      const stale = spawnSync(process.execPath, [bin, good], { encoding: 'utf8' });
+      expect(stale.status).toBe(2);
+      expect(stale.stderr).toMatch(/is newer than the build: run "npm run build:verifier"/);
+    } finally {
+      fs.utimesSync(built, at, at);
+    }
+  });
+
+  // Version 2: each file's capture record and the export statement, signed and time-stamped.
+  const DAY = 86400_000;
+  const v2cases: [
+    string,
+    (d: Draft) => Promise<void> | void,
+    Failing[],
+    { signer?: () => Promise<Signer> | Signer; opts?: () => VerifyOptions | Promise<VerifyOptions> }?,
+  ][] = [
+    [
+      'a file removed from the manifest and the zip (the statement still lists it)',
+      (d) => {
+        for (const name of [...d.entries.keys()])
+          if (name === 'files/现场记录.txt' || name.startsWith('proof/2.')) d.entries.delete(name);
+        d.manifest.files.pop();
+      },
+      [['bundle', 'export statement', 'invalid']],
+    ],
+    [
+      "an edited capture time in a record (the manifest's digest of it made to agree)",
+      (d) => kit.editRecord(d, 1, { deviceTime: String(Date.now() - 365 * DAY) }),
+      [
+        [F1, 'capture record signature', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+    ],
+    [
+      'a position moved to another city in a record',
+      (d) => kit.editRecord(d, 2, { longitude: '121.47', latitude: '31.23', place: '上海市' }),
+      [
+        [F2, 'capture record signature', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+    ],
+    [
+      'an edited record whose manifest digest was left alone',
+      (d) => {
+        const p = 'proof/1.record.json';
+        d.entries.set(p, Buffer.from(d.entries.get(p)!.toString().replace('"6"', '"3"')));
+      },
+      [
+        [F1, 'capture record', 'invalid'],
+        [F1, 'capture record signature', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+    ],
+    [
+      'records swapped between two files (with their signatures and tokens)',
+      (d) => {
+        for (const ext of ['json', 'sig', 'tsr']) {
+          const [a, b] = [d.entries.get(`proof/1.record.${ext}`)!, d.entries.get(`proof/2.record.${ext}`)!];
+          d.entries.set(`proof/1.record.${ext}`, b).set(`proof/2.record.${ext}`, a);
+        }
+        const [ra, rb] = [file(d, 0).captureRecord!, file(d, 1).captureRecord!];
+        [ra.sha256, rb.sha256] = [rb.sha256, ra.sha256];
+      },
+      [
+        [F1, 'capture record', 'invalid'],
+        [F2, 'capture record', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+    ],
+    [
+      'a record written with spaces (not canonical), digest made to agree',
+      (d) => {
+        const p = 'proof/2.record.json';
+        const bytes = Buffer.from(JSON.stringify(JSON.parse(d.entries.get(p)!.toString()), null, 1));
+        d.entries.set(p, bytes);
+        file(d, 1).captureRecord!.sha256 = crypto.createHash('sha256').update(bytes).digest('hex') as never;
+      },
+      [
+        [F2, 'capture record', 'invalid'],
+        [F2, 'capture record signature', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+    ],
+    [
+      'a record signed by another person of the same CA',
+      async (d) => {
+        const other = await kit.signer();
+        const sig = other.sign(Buffer.from(d.entries.get('proof/1.record.json')!.toString('base64')));
+        d.entries.set('proof/1.record.sig', sig);
+      },
+      [
+        [F1, 'capture record signature', 'invalid'],
+        [F1, 'capture record token imprint', 'invalid'],
+      ],
+    ],
+    [
+      'an evidence name edited in the manifest',
+      (d) => {
+        (d.manifest.evidence as Record<string, unknown>).name = '另一份证据';
+      },
+      [['bundle', 'export statement', 'invalid']],
+    ],
+    [
+      'a fileUid edited in the manifest',
+      (d) => {
+        d.manifest.files[0]!.fileUid = 'f'.repeat(32);
+      },
+      [['bundle', 'export statement', 'invalid']],
+    ],
+    [
+      'a statement whose signature was changed',
+      (d) => {
+        const sig = Buffer.from(d.entries.get('proof/statement.sig')!);
+        sig[sig.length - 2] ^= 0x10;
+        d.entries.set('proof/statement.sig', sig);
+      },
+      [
+        ['bundle', 'export statement signature', 'invalid'],
+        ['bundle', 'export statement token imprint', 'invalid'],
+      ],
+    ],
+    [
+      'no export statement (exported from a phone without the key)',
+      (d) => {
+        for (const ext of ['json', 'sig', 'tsr']) d.entries.delete(`proof/statement.${ext}`);
+        d.manifest.statement = null;
+      },
+      [['bundle', 'export statement', 'absent']],
+    ],
+    [
+      "another person's valid bundle, checked for the owner's name",
+      () => {},
+      [['bundle', 'expected signer', 'invalid']],
+      { opts: () => ({ ...roots, expectSigner: '用户1' }), signer: () => kit.signer() },
+    ],
+    [
+      "a certificate that had expired at the tokens' time",
+      () => {},
+      [
+        [F1, 'certificate at trusted time', 'invalid'],
+        [F1, 'capture record certificate at trusted time', 'invalid'],
+        [F2, 'certificate at trusted time', 'invalid'],
+        [F2, 'capture record certificate at trusted time', 'invalid'],
+        ['bundle', 'export statement certificate at trusted time', 'invalid'],
+      ],
+      {
+        signer: () => kit.signerOfOwnCa(new Date(Date.now() - 3 * DAY), new Date(Date.now() - DAY)),
+      },
+    ],
+    [
+      'an SM2 bundle with a flipped byte in a file',
+      (d) => {
+        const bytes = Buffer.from(d.entries.get('files/photo.jpg')!);
+        bytes[5] ^= 0x01;
+        d.entries.set('files/photo.jpg', bytes);
+      },
+      [
+        [F1, 'SHA-1', 'invalid'],
+        [F1, 'SHA-256', 'invalid'],
+        [F1, 'signed message', 'invalid'],
+        [F1, 'capture record', 'invalid'],
+        ['bundle', 'export statement', 'invalid'],
+      ],
+      { signer: () => kit.sm2Signer() },
+    ],
+    [
+      'an SM2 bundle whose file signature was changed (manifest made to agree)',
+      (d) => {
+        const sig = Buffer.from(d.entries.get('proof/2.sig')!);
+        sig[sig.length - 1] ^= 0x01;
+        d.entries.set('proof/2.sig', sig);
+        file(d, 1).signature!.value = sig.toString('base64');
+      },
+      [
+        [F2, 'signature', 'invalid'],
+        [F2, 'token imprint', 'invalid'],
+      ],
+      { signer: () => kit.sm2Signer() },
+    ],
+    [
+      'an SM2 bundle that calls its signatures ECDSA',
+      (d) => {
+        d.manifest.signatureAlgorithm = 'ECDSA-P256-SHA256';
+        for (const f of d.manifest.files)
+          (f.signature as Record<string, unknown>).algorithm = 'ECDSA-P256-SHA256';
+      },
+      [
+        [F1, 'signature', 'invalid'],
+        [F1, 'capture record signature', 'invalid'],
+        [F2, 'signature', 'invalid'],
+        [F2, 'capture record signature', 'invalid'],
+        ['bundle', 'export statement signature', 'invalid'],
+      ],
+      { signer: () => kit.sm2Signer() },
+    ],
+    [
+      'a P-256 signature under an SM2 certificate',
+      async (d) => {
+        const p256 = await kit.signer();
+        const sig = p256.sign(d.entries.get('proof/1.msg')!);
+        d.entries.set('proof/1.sig', sig);
+        file(d, 0).signature!.value = sig.toString('base64');
+      },
+      [
+        [F1, 'signature', 'invalid'],
+        [F1, 'token imprint', 'invalid'],
+      ],
+      { signer: () => kit.sm2Signer() },
+    ],
+  ];
+
+  it.each([
+    ['a P-256 signer', () => kit.signer()],
+    ['an SM2 signer', async () => kit.sm2Signer()],
+  ])('passes an untouched version 2 bundle of %s and vouches for its facts', async (_n, make) => {
+    const who = await make();
+    const { report, failing: bad } = await failing(await kit.draft(FILES, who), {
+      ...roots,
+      roots: readPem(who.rootPem),
+    });
+    expect(bad).toEqual([]);
+    const checks = report.checks.filter((c) => c.subject === F1).map((c) => c.check);
+    expect(checks.slice(10)).toEqual([
+      'capture record',
+      'capture record signature',
+      'capture record token',
+      'capture record token imprint',
+      'capture record authority chain',
+      'capture record certificate at trusted time',
+    ]);
+    const fact = (subject: string, field: string) =>
+      report.facts.find((f) => f.subject === subject && f.field === field)!;
+    expect(fact('bundle', 'signer').value).toContain(who.name);
+    expect(fact(F1, 'SHA-256').signedBy).toMatch(/^capture record \(signed, time-stamped\)/);
+    expect(fact(F2, 'position').value).toBe('longitude 104.06, latitude 30.67, "四川省成都市武侯区"');
+    expect(fact(F1, 'gap from capture to trusted time')).toEqual(
+      expect.objectContaining({ value: expect.stringMatching(/^3\d\.\d s$/), signedBy: expect.any(String) }),
+    );
+    expect(fact(F1, 'gap from capture to trusted time').flag).toBeUndefined();
+    expect(fact('bundle', 'evidence name')).toEqual(
+      expect.objectContaining({ value: '现场拍照', signedBy: 'export statement (signed, time-stamped)' }),
+    );
+    expect(report.facts.filter((f) => !f.signedBy)).toEqual([]);
+  });
+
+  it.each(v2cases)('refuses %s and names it', async (_name, tamper, expected, how = {}) => {
+    const who = how.signer ? await how.signer() : signer;
+    const draft = await kit.draft(FILES, who);
+    await tamper(draft);
+    const opts = how.opts
+      ? await how.opts()
+      : { ...roots, ...(how.signer ? { roots: readPem(who.rootPem) } : {}) };
+    const { report, failing: bad } = await failing(draft, opts);
+    expect(bad).toEqual(expected);
+    expect(report.ok).toBe(false);
+  });
+
+  it("passes a certificate expired since, when the tokens' time lies within its validity", async () => {
+    const now = Date.now();
+    const past = await kit.signerOfOwnCa(new Date(now - 3 * DAY), new Date(now - DAY));
+    const authority = await kit.authority(new Date(now - 10 * DAY));
+    const draft = await kit.draft(FILES, past, { authority, at: new Date(now - 2 * DAY) });
+    const opts = { roots: readPem(past.rootPem), tsaRoots: readPem(authority.rootPem) };
+    const { report, failing: bad } = await failing(draft, opts);
+    expect(bad).toEqual([]);
+    expect(report.checks.find((c) => c.check === 'certificate at trusted time')!.detail).toContain(
+      new Date(now - 2 * DAY).toISOString().slice(0, 10),
+    );
+  });
+
+  it('checks the expected signer by name or identity number', async () => {
+    const draft = await kit.draft(FILES, signer);
+    const zip = await kit.write(draft);
+    const leaf = readPem(signer.chainPem)[0]!;
+    const id = leaf.subjectValues[1]!;
+    for (const expectSigner of [signer.name, id, ` ${id} `]) {
+      const r = await verifyBundle(zip, { ...roots, expectSigner });
+      expect(r.checks.find((c) => c.check === 'expected signer')).toEqual(
+        expect.objectContaining({ status: 'valid' }),
+      );
+      expect(r.ok).toBe(true);
+    }
+    for (const expectSigner of ['用户', id.slice(1), 'CA']) {
+      const r = await verifyBundle(zip, {
+        ...roots,
+        expectSigner: expectSigner === 'CA' ? 'Zarnik' : expectSigner,
+      });
+      expect(r.checks.find((c) => c.check === 'expected signer')!.status).toBe('invalid');
+    }
+  });
+
+  it('flags a large gap between capture and trusted time, at the threshold given', async () => {
+    const draft = await kit.draft(FILES.slice(1), signer, { signedAt: new Date(Date.now() - 3 * 3600_000) });
+    const zip = await kit.write(draft);
+    const gapOf = async (maxGapMs?: number) =>
+      (await verifyBundle(zip, { ...roots, maxGapMs })).facts.find(
+        (f) => f.field === 'gap from capture to trusted time',
+      );
+    expect(await gapOf()).toEqual(
+      expect.objectContaining({ value: '3 h 0 min', signedBy: 'capture record and its token' }),
+    );
+    expect((await gapOf())!.flag).toMatch(/^large: more than 10 min 0 s/);
+    expect((await gapOf(4 * 3600_000))!.flag).toBeUndefined();
+  });
+
+  it('accepts a token whose signing-certificate attribute is ESS v1 (SHA-1), as openssl does', async () => {
+    const draft = await kit.draft(FILES, signer, v1);
+    const token = kit.essV1(draft.entries.get('proof/1.tsr')!);
+    draft.entries.set('proof/1.tsr', token);
+    file(draft, 0).trustedTime!.token = token.toString('base64');
+    const { failing: bad } = await failing(draft);
+    expect(bad).toEqual([]);
+    if (haveOpenssl) {
+      const tsr = kit.file('v1.tsr', token);
+      const sig = kit.file('v1.sig', draft.entries.get('proof/1.sig')!);
+      const ts = openssl(
+        'ts',
+        '-verify',
+        '-in',
+        tsr,
+        '-token_in',
+        '-data',
+        sig,
+        '-CAfile',
+        kit.file('tsa-v1.pem', kit.tsaRootPem),
+      );
+      expect(ts.stdout).toContain('Verification: OK');
+    }
+    // The v1 attribute still binds one certificate: the twin of the authority's is refused.
+    draft.entries.set('certs/tsa-chain.pem', Buffer.from(await kit.twinTsaCertPem()));
+    const noCerts = kit.essV1(await kit.token(draft.entries.get('proof/1.sig')!, false));
+    draft.entries.set('proof/1.tsr', noCerts);
+    file(draft, 0).trustedTime!.token = noCerts.toString('base64');
+    expect((await failing(draft)).failing).toEqual([[F1, 'token', 'invalid']]);
+  });
+
+  (haveOpenssl ? it : it.skip)('agrees with openssl on an SM2 signature and certificate', async () => {
+    const sm2 = kit.sm2Signer();
+    const draft = await kit.draft(FILES.slice(1), sm2);
+    const [leaf, root] = readPem(sm2.chainPem);
+    const leafPem = kit.file('sm2-leaf.pem', leaf!.x.toString('pem'));
+    const pub = kit.file('sm2-pub.pem', openssl('x509', '-in', leafPem, '-pubkey', '-noout').stdout);
+    const msg = kit.file('sm2.msg', draft.entries.get('proof/1.msg')!);
+    const sig = kit.file('sm2.sig', draft.entries.get('proof/1.sig')!);
+    const distid = 'distid:1234567812345678';
+    const v = openssl(
+      'pkeyutl',
+      '-verify',
+      '-pubin',
+      '-inkey',
+      pub,
+      '-rawin',
+      '-digest',
+      'sm3',
+      '-pkeyopt',
+      distid,
+      '-in',
+      msg,
+      '-sigfile',
+      sig,
+    );
+    expect(v.stdout).toContain('Signature Verified Successfully');
+    const rootPem = kit.file('sm2-root.pem', root!.x.toString('pem'));
+    expect(openssl('verify', '-vfyopt', distid, '-CAfile', rootPem, leafPem).stdout).toContain(': OK');
+  });
+
+  it('lists every fact of a version 2 file with what vouches for it', async () => {
+    const at = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const signedAt = new Date(at.getTime() - 2 * 3600_000 - 5 * 60_000);
+    const draft = await kit.draft(FILES.slice(1), signer, { at, signedAt });
+    const report = await verifyBundle(await kit.write(draft), roots);
+    expect(report.ok).toBe(true);
+    const rec = 'capture record (signed, time-stamped)';
+    const sha = (alg: string) => crypto.createHash(alg).update(note).digest('hex');
+    const one = 'file 1 "现场记录.txt"';
+    expect(report.facts.filter((f) => f.subject === one).map(({ subject: _s, ...f }) => f)).toEqual([
+      { field: 'file name', value: '现场记录.txt', signedBy: rec },
+      { field: 'size', value: String(note.length), signedBy: rec },
+      { field: 'SHA-1', value: sha('sha1'), signedBy: rec },
+      { field: 'SHA-256', value: sha('sha256'), signedBy: rec },
+      { field: 'capture kind', value: '6', signedBy: rec },
+      { field: 'platform timestamp id', value: '201', signedBy: rec },
+      {
+        field: 'platform timestamp time',
+        value: `${new Date(signedAt.getTime() - 60_000).toISOString()} (${signedAt.getTime() - 60_000})`,
+        signedBy: rec,
+      },
+      {
+        field: 'capture time (device, at signing)',
+        value: `${signedAt.toISOString()} (${signedAt.getTime()})`,
+        signedBy: rec,
+      },
+      { field: 'position', value: 'longitude 104.06, latitude 30.67, "四川省成都市武侯区"', signedBy: rec },
+      { field: 'package id, file index', value: '1767350000, 0', signedBy: rec },
+      { field: 'user id', value: '7', signedBy: rec },
+      { field: 'app version', value: '1.0.0', signedBy: rec },
+      { field: 'trusted time', value: at.toISOString(), signedBy: 'time-stamp token of the record' },
+      {
+        field: 'gap from capture to trusted time',
+        value: '2 h 5 min',
+        signedBy: 'capture record and its token',
+        flag: 'large: more than 10 min 0 s; what happened in between rests on the device clock only',
+      },
+    ]);
+    const bundleFacts = report.facts.filter((f) => f.subject === 'bundle').map((f) => [f.field, f.signedBy]);
+    const st = 'export statement (signed, time-stamped)';
+    expect(bundleFacts).toEqual([
+      ['signer', 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"'],
+      ['signer certificate valid', 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"'],
+      ['evidence name', st],
+      ['package id', st],
+      ['exporting user', st],
+      ['exported at', st],
+      ['files', st],
+      ['statement trusted time', 'time-stamp token of the statement'],
+    ]);
+    expect(report.facts.find((f) => f.field === 'exporting user')!.value).toBe(`${signer.name} (user id 7)`);
+  });
+
+  it.each([
+    [-3 * 60_000, '3 min 0 s (the trusted time is before the capture time)', undefined],
+    [-20 * 60_000, '20 min 0 s (the trusted time is before the capture time)', /device clock was ahead/],
+    [9 * 60_000 + 59_000, '9 min 59 s', undefined],
+  ])('shows a gap of %d ms as "%s"', async (gap, text, flag) => {
+    const at = new Date();
+    const draft = await kit.draft(FILES.slice(1), signer, { at, signedAt: new Date(at.getTime() - gap) });
+    const report = await verifyBundle(await kit.write(draft), roots);
+    const fact = report.facts.find((f) => f.field === 'gap from capture to trusted time')!;
+    expect(fact.value).toBe(text);
+    if (flag) expect(fact.flag).toMatch(flag);
+    else expect(fact.flag).toBeUndefined();
+  });
+
+  it('prints the facts, marks the unsigned ones, and refuses wrong options', async () => {
+    const ca = kit.file('ca3.pem', kit.caRootPem);
+    const tsa = kit.file('tsa3.pem', kit.tsaRootPem);
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`) };
+    const old = await kit.write(
+      await kit.draft(FILES.slice(1), signer, { version: 1, signedAt: new Date(Date.now() - 3600_000) }),
+    );
+    expect(await run([old, '--root', ca, '--tsa-root', tsa, '--max-gap', '30'], io)).toBe(0);
+    expect(lines).toContain('What the bundle says, and what vouches for each value:');
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^UNSIGNED {4}file 1 "现场记录\.txt": position — longitude 104\.06, latitude 30\.67, "四川省成都市武侯区" \[nothing signs this\]$/,
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^signed {6}file 1 "现场记录\.txt": SHA-1 — [0-9a-f]{40} \[the file signature\]$/,
+      ),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /: gap from capture to trusted time — 1 h 0 min \[nothing signs this\] FLAG: large: more than 30 min 0 s;/,
+      ),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^note: A version 1 bundle: /));
+    lines.length = 0;
+    expect(
+      await run(
+        [
+          old,
+          '--root',
+          ca,
+          '--tsa-root',
+          tsa,
+          '--max-gap',
+          '90',
+          '--expect-signer',
+          signer.name,
+          '--max-entries',
+          '20',
+        ],
+        io,
+      ),
+    ).toBe(0);
+    expect(lines.filter((l) => l.includes('FLAG'))).toEqual([]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^valid {7}bundle: expected signer — "用户\d+" is in the signer certificate's subject/,
+      ),
+    );
+    expect(await run([old, '--max-entries', '5'], io)).toBe(1);
+    expect(lines.at(-1)).toBe('Result: 1 of 1 checks do not hold (1 invalid).');
+    for (const bad of [
+      ['--max-gap', 'ten'],
+      ['--max-gap=-1'],
+      ['--max-entries', '0'],
+      ['--max-entries', '1e3'],
+      ['--expect-signer', ' '],
+    ]) {
+      lines.length = 0;
+      expect(await run([old, ...bad], io)).toBe(2);
+      expect(lines[0]).toMatch(/^ERR --/);
+    }
+    lines.length = 0;
+    expect(await run(['--help'], io)).toBe(0);
+    expect(lines[0]).toMatch(
+      /^usage: zarnik-verify <bundle\.zip> .*--expect-signer .*--max-gap <minutes, default 10>.*--max-entries <n, default 65535>/,
+    );
+  });
+
+  describe('bounded work', () => {
+    const zipRefusal = async (zip: string, opts: VerifyOptions = roots) => {
+      const report = await verifyBundle(zip, opts);
+      expect(report.ok).toBe(false);
+      expect(report.checks).toHaveLength(1);
+      return report.checks[0]!;
+    };
+
+    it('refuses many directory entries over one local entry, before inflating any', async () => {
+      const zip = kit.rawZip([
+        { name: 'manifest.json', data: Buffer.from('{}') },
+        { name: 'files/a.bin', data: Buffer.alloc(4 * 1024 * 1024), method: 8, copies: 2000 },
+      ]);
+      const check = await zipRefusal(zip);
+      expect(check).toEqual(expect.objectContaining({ check: 'zip', status: 'invalid' }));
+      expect(check.detail).toMatch(
+        /^refused unread: the entries files\/a\.bin(\.\d+)? and files\/a\.bin\.\d+ share bytes/,
+      );
+    });
+
+    it.each([
+      [
+        'an entry that starts inside the data of another',
+        [{ name: 'files/b.bin', data: Buffer.alloc(10), shift: -40 }],
+        /share bytes/,
+      ],
+      [
+        'a directory entry that holds data',
+        [{ name: 'files/', data: Buffer.from('hidden') }],
+        /the directory entry files\/ holds data/,
+      ],
+      [
+        'a deflated directory entry that holds data',
+        [{ name: 'files/', data: Buffer.alloc(5000, 1), method: 8 as const }],
+        /holds data/,
+      ],
+    ])('refuses %s', async (_n, more, why) => {
+      const zip = kit.rawZip([
+        { name: 'manifest.json', data: Buffer.from('{}') },
+        { name: 'files/a.bin', data: Buffer.alloc(100, 7) },
+        ...more,
+      ]);
+      const check = await zipRefusal(zip);
+      expect(check.detail).toMatch(why);
+    });
+
+    it('refuses more entries than the cap, unread', async () => {
+      const entries = Array.from({ length: 30 }, (_, i) => ({
+        name: `files/${i}.txt`,
+        data: Buffer.from(String(i)),
+      }));
+      const check = await zipRefusal(kit.rawZip(entries), { ...roots, maxEntries: 20 });
+      expect(check.detail).toBe('refused unread: 30 entries, more than the 20 a bundle may have');
+      const fine = await verifyBundle(kit.rawZip(entries), { ...roots, maxEntries: 30 });
+      expect(fine.checks[0]!.status).toBe('valid');
+    });
+
+    it('inflates no more than an entry declares', async () => {
+      const draft = await kit.draft(FILES, signer);
+      const raw = kit.rawOf(draft);
+      const photoEntry = raw.find((e) => e.name === 'files/photo.jpg')!;
+      Object.assign(photoEntry, { method: 8, uncompressedSize: 1000 });
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      const bad = report.checks
+        .filter((c) => c.status !== 'valid')
+        .map((c) => [c.subject, c.check, c.status, c.detail]);
+      expect(bad).toEqual([
+        [F1, 'present', 'invalid', expect.stringMatching(/^files\/photo\.jpg cannot be read: /)],
+        [F1, 'size', 'not checked', expect.any(String)],
+        [F1, 'SHA-1', 'not checked', expect.any(String)],
+        [F1, 'SHA-256', 'not checked', expect.any(String)],
+      ]);
+    });
+
+    it('refuses a bundle that lists no files', async () => {
+      const draft = await kit.draft(FILES, signer);
+      draft.manifest.files = [];
+      draft.entries.clear();
+      const { failing: bad } = await failing(draft);
+      expect(bad).toEqual([['bundle', 'manifest', 'invalid']]);
+    });
+
+    it.each([
+      ['stored', 0 as const],
+      ['deflated', 8 as const],
+    ])('hashes a file of several pieces %s, both digests right', async (_n, method) => {
+      const large = crypto.randomBytes(3 * 1024 * 1024 + 123);
+      const draft = await kit.draft([{ name: 'video.mp4', bytes: large }], signer);
+      const raw = kit.rawOf(draft);
+      raw.find((e) => e.name === 'files/video.mp4')!.method = method;
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+      const detail = (check: string) => report.checks.find((c) => c.check === check)!.detail;
+      expect(detail('SHA-256')).toBe(crypto.createHash('sha256').update(large).digest('hex'));
+      expect(detail('SHA-1')).toBe(crypto.createHash('sha1').update(large).digest('hex'));
+    });
   });
 });

@@ -1,8 +1,19 @@
 import * as x509 from '@peculiar/x509';
 import crypto from 'node:crypto';
 
-import { type Bundle, type BundleEntry, readBundle } from './bundle';
-import { type Cert, chainTo, describe, invalidAt, readPem } from './chain';
+import { type Bundle, type BundleEntry, type ReadLimits, RefusedZip, readBundle } from './bundle';
+import { type Cert, chainTo, describe, invalidAt, keyKind, readPem } from './chain';
+import {
+  ALGORITHMS,
+  type Algorithm,
+  FORMAT,
+  type Manifest,
+  type ManifestFile,
+  expectedEntries,
+  readManifest,
+} from './manifest';
+import { type CaptureRecord, type Statement, parseRecord, parseStatement, sameSerial } from './records';
+import { verifySm2 } from './sm2';
 import {
   DIGESTS,
   type Outcome,
@@ -18,9 +29,13 @@ import {
 
 // The offline check of an evidence bundle: every file against the manifest, every signature against
 // the signer's certificate and that certificate's chain, every time-stamp token against its
-// authority, and the certificate's validity at the stamped time. Nothing here trusts the bundle's own
-// roots: the roots are given by whoever checks.
+// authority, and the certificate's validity at the stamped time. Version 2 bundles add each file's
+// signed capture record and the signed export statement, checked the same way and fact by fact
+// against the files. Nothing here trusts the bundle's own roots: the roots are given by whoever
+// checks. Besides the checks, the report lists what the bundle says and, for each value, what signs
+// it: nothing, for the manifest's own word.
 
+export { FORMAT };
 export type Status = 'valid' | 'invalid' | 'absent' | 'not checked';
 
 export interface Check {
@@ -31,64 +46,41 @@ export interface Check {
   detail: string;
 }
 
+/** A value the bundle states, and what vouches for it (null: nothing, the exporter's word only). */
+export interface Fact {
+  subject: string;
+  field: string;
+  value: string;
+  signedBy: string | null;
+  /** Set when the value deserves a second look (a large gap between capture and trusted time). */
+  flag?: string;
+}
+
 export interface Report {
   bundle: string;
   /** True only when every check is valid. */
   ok: boolean;
   checks: Check[];
+  facts: Fact[];
   /** What no check covers, said plainly. */
   notes: string[];
 }
 
-export interface VerifyOptions {
+export interface VerifyOptions extends ReadLimits {
   /** Trusted roots of the signing certificates (`--root`). */
   roots?: Cert[];
   /** Trusted roots of the time-stamping authority (`--tsa-root`). */
   tsaRoots?: Cert[];
+  /** A name or identity number the signer certificate's subject must hold (`--expect-signer`). */
+  expectSigner?: string;
+  /** A gap between capture and trusted time above this is flagged (ms; `--max-gap`). */
+  maxGapMs?: number;
 }
 
-export const FORMAT = 'zarnik-evidence-bundle';
-export const SIGNATURE_ALGORITHM = 'ECDSA-P256-SHA256';
+/** Tokens are fetched right after signing; one later than this went through a retry, offline. */
+export const DEFAULT_MAX_GAP_MS = 10 * 60 * 1000;
 export const MESSAGE_FORM = 'base64(hex(sha1))';
-
-interface ManifestSignature {
-  algorithm: string;
-  value: string;
-  path: string;
-  message: string;
-  messagePath: string;
-  messageForm: string;
-}
-interface ManifestTime {
-  token: string;
-  path: string;
-  hashAlgorithm: string;
-  imprintOf: string;
-}
-interface ManifestFile {
-  index: number;
-  name: string;
-  /** Null: the bundle does not hold the file; the other nulls: not known to the exporter. */
-  path: string | null;
-  size: number | null;
-  sha1: string | null;
-  sha256: string | null;
-  signature: ManifestSignature | null;
-  trustedTime: ManifestTime | null;
-}
-interface Manifest {
-  format: string;
-  version: number;
-  exportedAt: string;
-  signerChain: string | null;
-  tsaChain: string | null;
-  files: ManifestFile[];
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-const HEX = (n: number) => new RegExp(`^[0-9a-fA-F]{${n}}$`);
+const KEY_OF: Record<Algorithm, 'p256' | 'sm2'> = { 'ECDSA-P256-SHA256': 'p256', 'SM2-SM3': 'sm2' };
 
 /** Strict Base64 (standard alphabet, padded) to bytes; null otherwise. */
 function base64(text: string): Buffer | null {
@@ -96,76 +88,23 @@ function base64(text: string): Buffer | null {
   return Buffer.from(text, 'base64');
 }
 
-/** The problems of one manifest file entry against the agreed layout (empty when it keeps to it). */
-function fileProblems(f: unknown, position: number): string[] {
-  if (!isObject(f)) return [`files[${position}] is not an object`];
-  const p: string[] = [];
-  const n = f.index;
-  if (n !== position + 1) p.push(`files[${position}].index is ${JSON.stringify(n)}, not ${position + 1}`);
-  if (!isText(f.name)) p.push(`file ${n}: no name`);
-  if (f.path !== null && (!isText(f.path) || !f.path.startsWith('files/') || f.path.length <= 6))
-    p.push(`file ${n}: path is not under files/`);
-  if (f.size !== null && (typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size < 0))
-    p.push(`file ${n}: size is not a byte count or null`);
-  if (f.sha1 !== null && (!isText(f.sha1) || !HEX(40).test(f.sha1)))
-    p.push(`file ${n}: sha1 is not 40 hex digits or null`);
-  if (f.sha256 !== null && (!isText(f.sha256) || !HEX(64).test(f.sha256)))
-    p.push(`file ${n}: sha256 is not 64 hex digits or null`);
-  const s = f.signature;
-  if (s !== null && s !== undefined) {
-    if (!isObject(s) || ![s.algorithm, s.value, s.message, s.messageForm].every(isText))
-      p.push(`file ${n}: signature is incomplete`);
-    else {
-      if (s.path !== `proof/${n}.sig`) p.push(`file ${n}: signature.path is not proof/${n}.sig`);
-      if (s.messagePath !== `proof/${n}.msg`)
-        p.push(`file ${n}: signature.messagePath is not proof/${n}.msg`);
-    }
-  }
-  const t = f.trustedTime;
-  if (t !== null && t !== undefined) {
-    if (!isObject(t) || ![t.token, t.hashAlgorithm, t.imprintOf].every(isText))
-      p.push(`file ${n}: trustedTime is incomplete`);
-    else if (t.path !== `proof/${n}.tsr`) p.push(`file ${n}: trustedTime.path is not proof/${n}.tsr`);
-  }
-  return p;
-}
-
-function readManifest(entry: BundleEntry | undefined): { manifest: Manifest } | { outcome: Outcome } {
-  if (!entry) return { outcome: invalid('manifest.json is missing') };
-  if (!entry.bytes) return { outcome: invalid(`manifest.json ${entry.problem ?? 'cannot be read'}`) };
-  let m: unknown;
-  try {
-    m = JSON.parse(entry.bytes.toString('utf8'));
-  } catch {
-    return { outcome: invalid('manifest.json is not JSON') };
-  }
-  if (!isObject(m) || m.format !== FORMAT) return { outcome: invalid(`manifest.json is not a ${FORMAT}`) };
-  if (m.version !== 1)
-    return { outcome: notChecked(`manifest version ${JSON.stringify(m.version)} is not known`) };
-  if (!Array.isArray(m.files)) return { outcome: invalid('manifest.json lists no files') };
-  const problems = m.files.flatMap((f, i) => fileProblems(f, i));
-  const paths = m.files.map((f) => (isObject(f) ? f.path : undefined)).filter((p) => p !== null);
-  const repeated = paths.filter((p, i) => paths.indexOf(p) !== i);
-  if (repeated.length) problems.push(`paths listed twice: ${[...new Set(repeated)].join(', ')}`);
-  for (const key of ['signerChain', 'tsaChain'] as const) {
-    const want = key === 'signerChain' ? 'certs/signer-chain.pem' : 'certs/tsa-chain.pem';
-    if (m[key] !== null && m[key] !== undefined && m[key] !== want)
-      problems.push(`${key} is not ${want} or null`);
-  }
-  if (problems.length) return { outcome: invalid(problems.join('; ')) };
-  return { manifest: m as unknown as Manifest };
-}
-
 const short = (hex: string) => `${hex.slice(0, 16)}…`;
+const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+const absent = (detail: string) => ({ status: 'absent' as const, detail });
 
 class Collector {
   readonly checks: Check[] = [];
+  readonly facts: Fact[] = [];
   add(subject: string, check: string, outcome: Outcome | { status: 'absent'; detail: string }) {
     this.checks.push({ subject, check, status: outcome.status, detail: outcome.detail });
+    return outcome.status === 'valid';
+  }
+  fact(subject: string, field: string, value: unknown, signedBy: string | null, flag?: string) {
+    if (value === null || value === undefined || value === '') return;
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    this.facts.push({ subject, field, value: text, signedBy, ...(flag ? { flag } : {}) });
   }
 }
-
-const absent = (detail: string) => ({ status: 'absent' as const, detail });
 
 interface SignerChain {
   certs: Cert[];
@@ -173,12 +112,18 @@ interface SignerChain {
   path: Cert[] | null;
 }
 
-function checkSignerChain(
-  c: Collector,
-  bundle: Bundle,
-  manifest: Manifest,
-  roots?: Cert[],
-): SignerChain | null {
+interface Context {
+  c: Collector;
+  bundle: Bundle;
+  manifest: Manifest;
+  signer: SignerChain | null;
+  tsaChain: Cert[];
+  opts: VerifyOptions;
+}
+
+const bytesOf = (ctx: Context, path: string) => ctx.bundle.entries.get(path)?.bytes;
+
+function checkSignerChain(c: Collector, bundle: Bundle, manifest: Manifest, roots?: Cert[]) {
   const subject = 'bundle';
   if (!manifest.signerChain) {
     c.add(subject, 'signer chain', absent('the bundle has no signer certificate (signerChain is null)'));
@@ -201,7 +146,7 @@ function checkSignerChain(
     return null;
   }
   const leaf = certs[0]!;
-  const result = { certs, path: null as Cert[] | null };
+  const result: SignerChain = { certs, path: null };
   if (!roots?.length) {
     c.add(
       subject,
@@ -216,32 +161,219 @@ function checkSignerChain(
     return result;
   }
   result.path = chain.path;
-  c.add(subject, 'signer chain', valid(chain.path.map((p) => `"${p.x.subject}"`).join(' → ')));
+  c.add(subject, 'signer chain', valid(chain.path.map((p) => `"${p.subject}"`).join(' → ')));
   return result;
 }
 
-/** The signer certificate's key may sign: P-256 for the agreed algorithm, and key usage allowing it. */
-function signerKeyProblem(cert: Cert): string | null {
-  const key = cert.node.publicKey;
-  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')
-    return `the signer certificate's key is not ECDSA P-256`;
+/** The signer certificate's subject must hold the expected name or identity number. */
+function checkExpectedSigner(c: Collector, signer: SignerChain | null, expected: string) {
+  const leaf = signer?.certs[0];
+  const want = expected.trim();
+  if (!leaf) c.add('bundle', 'expected signer', invalid('there is no signer certificate'));
+  else if (leaf.subjectValues.includes(want))
+    c.add(
+      'bundle',
+      'expected signer',
+      valid(`"${want}" is in the signer certificate's subject "${leaf.subject}"`),
+    );
+  else
+    c.add(
+      'bundle',
+      'expected signer',
+      invalid(`the signer certificate names "${leaf.subject}", not "${want}"`),
+    );
+}
+
+/** Why the certificate's key may not make a signature of `algorithm`; null when it may. */
+function signerKeyProblem(cert: Cert, algorithm: Algorithm): string | null {
+  const kind = keyKind(cert);
+  if (kind !== KEY_OF[algorithm])
+    return `the signer certificate's key is ${kind === 'other' ? 'neither ECDSA P-256 nor SM2' : kind === 'sm2' ? 'SM2' : 'ECDSA P-256'}, not one for ${algorithm}`;
   const ku = cert.x.getExtension(x509.KeyUsagesExtension);
   const signs = x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.nonRepudiation;
   if (ku && (ku.usages & signs) === 0) return `the signer certificate's key usage does not allow signing`;
   return null;
 }
 
-function checkFile(
-  c: Collector,
-  bundle: Bundle,
-  f: ManifestFile,
-  signer: SignerChain | null,
-  tsaChain: Cert[],
-  opts: VerifyOptions,
-): void {
+function verifyWith(cert: Cert, algorithm: Algorithm, message: Buffer, signature: Buffer): boolean {
+  if (algorithm === 'SM2-SM3') return verifySm2(cert, message, signature);
+  try {
+    return crypto.verify('sha256', message, { key: cert.node.publicKey, dsaEncoding: 'der' }, signature);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A signature by the signer certificate's key over one of `messages` (the first that verifies).
+ * Returns whether it verified.
+ */
+function checkSignature(
+  ctx: Context,
+  subject: string,
+  check: string,
+  algorithm: string,
+  signature: Buffer | undefined,
+  signaturePath: string,
+  messages: { bytes: Buffer; as: string }[],
+): boolean {
+  const { c } = ctx;
+  const leaf = ctx.signer?.certs[0];
+  if (!(ALGORITHMS as readonly string[]).includes(algorithm))
+    return c.add(subject, check, notChecked(`algorithm ${JSON.stringify(algorithm)} is not supported`));
+  if (!signature) return c.add(subject, check, invalid(`${signaturePath} is missing`));
+  if (!leaf) return c.add(subject, check, notChecked('there is no signer certificate to check it with'));
+  const problem = signerKeyProblem(leaf, algorithm as Algorithm);
+  if (problem) return c.add(subject, check, invalid(problem));
+  const hit = messages.find((m) => verifyWith(leaf, algorithm as Algorithm, m.bytes, signature));
+  return c.add(
+    subject,
+    check,
+    hit
+      ? valid(`${algorithm} over ${hit.as}, verifies with the key of ${describe(leaf)}`)
+      : invalid(`does not verify with the key of ${describe(leaf)}`),
+  );
+}
+
+/**
+ * A time-stamp token over `signature`: its CMS signature and authority, its imprint, the authority's
+ * chain at the stamped time, the signer's certificate at that time. Returns the stamped time when
+ * all of it holds.
+ */
+function checkToken(
+  ctx: Context,
+  subject: string,
+  prefix: string,
+  der: Buffer | undefined,
+  tokenPath: string,
+  signature: { bytes: Buffer; path: string } | null,
+  declaredHash?: string,
+): Date | null {
+  const { c, opts } = ctx;
+  const name = (check: string) => `${prefix}${check}`;
+  const noTime = (why: string) => {
+    c.add(subject, name('token imprint'), notChecked(why));
+    c.add(subject, name('authority chain'), notChecked(why));
+    c.add(subject, name('certificate at trusted time'), notChecked(why));
+    return null;
+  };
+  let token: Token | null = null;
+  if (!der) c.add(subject, name('token'), invalid(`${tokenPath} is missing`));
+  else {
+    try {
+      token = readToken(der);
+    } catch (err) {
+      c.add(subject, name('token'), invalid(`not a time-stamp token: ${(err as Error).message}`));
+    }
+  }
+  if (!token) return noTime('the token cannot be used');
+  let ok = true;
+  const pool = [...token.certs, ...ctx.tsaChain];
+  const tsaCert = signerCertOf(token, pool);
+  const genTime = token.genTime;
+  if (!tsaCert) {
+    ok = c.add(
+      subject,
+      name('token'),
+      invalid('neither the token nor the authority chain holds the certificate that signed it'),
+    );
+  } else {
+    const o = checkTokenSignature(token, tsaCert);
+    ok = c.add(
+      subject,
+      name('token'),
+      o.status === 'valid' ? valid(`stamped ${genTime.toISOString()}, ${o.detail}`) : o,
+    );
+  }
+
+  // The token is over the signature bytes: the hash the token names, of the signature file.
+  const imprint = token.imprint;
+  const digest = DIGESTS[imprint.algorithm];
+  const imprintCheck = name('token imprint');
+  if (!digest)
+    ok =
+      c.add(subject, imprintCheck, notChecked(`imprint algorithm ${imprint.algorithm} is not supported`)) &&
+      ok;
+  else if (declaredHash !== undefined && digest.label !== declaredHash)
+    ok =
+      c.add(
+        subject,
+        imprintCheck,
+        invalid(`the token's imprint is ${digest.label}; the manifest says ${declaredHash}`),
+      ) && ok;
+  else if (!signature)
+    ok = c.add(subject, imprintCheck, notChecked('there is no checked signature to compare with')) && ok;
+  else {
+    const want = crypto.createHash(digest.name).update(signature.bytes).digest();
+    const got = imprint.hash;
+    ok =
+      c.add(
+        subject,
+        imprintCheck,
+        got.equals(want)
+          ? valid(`${digest.label} of ${signature.path}`)
+          : invalid(
+              `the token is over ${short(got.toString('hex'))}, not the ${digest.label} of the signature (${short(want.toString('hex'))})`,
+            ),
+      ) && ok;
+  }
+
+  // The authority's certificate chain and usage, at the stamped time.
+  const chainCheck = name('authority chain');
+  if (!tsaCert) ok = c.add(subject, chainCheck, invalid('the authority certificate is missing')) && ok;
+  else if (!opts.tsaRoots?.length)
+    ok =
+      c.add(
+        subject,
+        chainCheck,
+        notChecked(`no authority root given (--tsa-root): ${describe(tsaCert)} is trusted by nothing`),
+      ) && ok;
+  else {
+    const chain = chainTo(tsaCert, pool, opts.tsaRoots);
+    const usage = checkTimeStampingUsage(tsaCert);
+    const late = chain.ok ? invalidAt(chain.path, genTime) : null;
+    if (!chain.ok) ok = c.add(subject, chainCheck, invalid(chain.problem)) && ok;
+    else if (usage.status !== 'valid') ok = c.add(subject, chainCheck, usage) && ok;
+    else if (late) ok = c.add(subject, chainCheck, invalid(`at the stamped time ${late}`)) && ok;
+    else
+      ok =
+        c.add(
+          subject,
+          chainCheck,
+          valid(`${chain.path.map((p) => `"${p.subject}"`).join(' → ')}; ${usage.detail}`),
+        ) && ok;
+  }
+
+  // The signer's certificate (and its issuers) valid when the signature was stamped: a certificate
+  // that expired later does not undo a signature made and dated while it was valid.
+  const atCheck = name('certificate at trusted time');
+  const signer = ctx.signer;
+  if (!signer) ok = c.add(subject, atCheck, notChecked('there is no signer certificate')) && ok;
+  else {
+    const late = invalidAt(signer.path ?? signer.certs, genTime);
+    ok =
+      c.add(
+        subject,
+        atCheck,
+        late
+          ? invalid(`at ${genTime.toISOString()} ${late}`)
+          : valid(`${describe(signer.certs[0]!)} valid at ${genTime.toISOString()}`),
+      ) && ok;
+  }
+  return ok ? genTime : null;
+}
+
+interface FileResult {
+  /** The file as read from the zip, when it was. */
+  read: BundleEntry | null;
+  /** The capture record's bytes, when the bundle holds them. */
+  recordBytes: Buffer | null;
+}
+
+function checkFile(ctx: Context, f: ManifestFile): FileResult {
+  const { c } = ctx;
   const subject = `file ${f.index} "${f.name}"`;
-  const entry = f.path === null ? undefined : bundle.entries.get(f.path);
-  const bytesOf = (path: string) => bundle.entries.get(path)?.bytes;
+  const entry = f.path === null ? undefined : ctx.bundle.entries.get(f.path);
 
   // The file itself. A file the exporting phone could not get is declared so (path null): absent.
   if (f.path === null) c.add(subject, 'present', absent('the bundle does not hold this file (path null)'));
@@ -267,14 +399,16 @@ function checkFile(
   // The signature over the declared form of the file's SHA-1.
   const s = f.signature;
   let signature: Buffer | null = null;
+  let signedSha1 = false;
   if (!s) {
     c.add(subject, 'signed message', absent('the bundle holds no signature of this file'));
     c.add(subject, 'signature', absent('the bundle holds no signature of this file'));
   } else {
-    const msg = bytesOf(s.messagePath);
+    const msg = bytesOf(ctx, s.messagePath);
     // The file's own SHA-1 when the bundle holds it; else the one the manifest records.
     const sha1 = read ? read.sha1 : (f.sha1?.toLowerCase() ?? undefined);
     const of = read ? 'of the file' : "of the manifest's SHA-1 (the file is not in the bundle)";
+    let messageOk = false;
     if (!msg) c.add(subject, 'signed message', invalid(`${s.messagePath} is missing`));
     else if (!msg.equals(Buffer.from(s.message, 'utf8')))
       c.add(subject, 'signed message', invalid(`${s.messagePath} and the manifest's message differ`));
@@ -288,7 +422,7 @@ function checkFile(
       c.add(subject, 'signed message', notChecked('neither the file nor its SHA-1 is in the bundle'));
     else {
       const expected = Buffer.from(Buffer.from(sha1, 'ascii').toString('base64'), 'ascii');
-      c.add(
+      messageOk = c.add(
         subject,
         'signed message',
         msg.equals(expected)
@@ -298,154 +432,384 @@ function checkFile(
             ),
       );
     }
-
-    const sig = bytesOf(s.path);
-    const leaf = signer?.certs[0];
-    if (s.algorithm !== SIGNATURE_ALGORITHM)
-      c.add(subject, 'signature', notChecked(`algorithm ${JSON.stringify(s.algorithm)} is not supported`));
-    else if (!sig) c.add(subject, 'signature', invalid(`${s.path} is missing`));
-    else if (!sig.equals(base64(s.value) ?? Buffer.alloc(0)))
+    const sig = bytesOf(ctx, s.path);
+    if (sig && !sig.equals(base64(s.value) ?? Buffer.alloc(0)))
       c.add(subject, 'signature', invalid(`${s.path} and the manifest's signature value differ`));
-    else if (!leaf)
-      c.add(subject, 'signature', notChecked('there is no signer certificate to check it with'));
-    else if (!msg) c.add(subject, 'signature', notChecked(`${s.messagePath} is missing`));
+    else if (!msg && sig && (ALGORITHMS as readonly string[]).includes(s.algorithm))
+      c.add(subject, 'signature', notChecked(`${s.messagePath} is missing`));
     else {
-      signature = sig;
-      const problem = signerKeyProblem(leaf);
-      let ok = false;
-      if (!problem) {
-        try {
-          ok = crypto.verify('sha256', msg, { key: leaf.node.publicKey, dsaEncoding: 'der' }, sig);
-        } catch {
-          ok = false;
-        }
-      }
-      c.add(
-        subject,
-        'signature',
-        problem
-          ? invalid(problem)
-          : ok
-            ? valid(`verifies with the key of ${describe(leaf)}`)
-            : invalid(`does not verify with the key of ${describe(leaf)}`),
-      );
+      const ok = checkSignature(ctx, subject, 'signature', s.algorithm, sig, s.path, [
+        { bytes: msg ?? Buffer.alloc(0), as: s.messagePath },
+      ]);
+      // The token is compared with the signature bytes whether or not they verify: both are named.
+      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm))
+        signature = sig;
+      signedSha1 = ok && messageOk;
     }
   }
 
   // The trusted time over the signature.
   const t = f.trustedTime;
-  const noTime = (why: string) => {
-    c.add(subject, 'token imprint', notChecked(why));
-    c.add(subject, 'authority chain', notChecked(why));
-    c.add(subject, 'certificate at trusted time', notChecked(why));
-  };
+  let fileTime: Date | null = null;
   if (!t) {
     c.add(subject, 'token', absent('the bundle holds no trusted time for this file'));
-    noTime('there is no trusted time');
-    return;
-  }
-  const der = bytesOf(t.path);
-  let token: Token | null = null;
-  if (!der) c.add(subject, 'token', invalid(`${t.path} is missing`));
-  else if (!der.equals(base64(t.token) ?? Buffer.alloc(0)))
-    c.add(subject, 'token', invalid(`${t.path} and the manifest's token differ`));
-  else if (t.imprintOf !== 'signature')
-    c.add(subject, 'token', notChecked(`a token over ${JSON.stringify(t.imprintOf)} is not known`));
-  else {
-    try {
-      token = readToken(der);
-    } catch (err) {
-      c.add(subject, 'token', invalid(`not a time-stamp token: ${(err as Error).message}`));
-    }
-  }
-  if (!token) {
-    noTime('the token cannot be used');
-    return;
-  }
-  const pool = [...token.certs, ...tsaChain];
-  const tsaCert = signerCertOf(token, pool);
-  const genTime = token.info.genTime;
-  if (!tsaCert) {
-    c.add(
-      subject,
-      'token',
-      invalid('neither the token nor the authority chain holds the certificate that signed it'),
-    );
+    c.add(subject, 'token imprint', notChecked('there is no trusted time'));
+    c.add(subject, 'authority chain', notChecked('there is no trusted time'));
+    c.add(subject, 'certificate at trusted time', notChecked('there is no trusted time'));
   } else {
-    const o = checkTokenSignature(token, tsaCert);
-    c.add(
-      subject,
-      'token',
-      o.status === 'valid' ? valid(`stamped ${genTime.toISOString()}, ${o.detail}`) : o,
-    );
-  }
-
-  // The token is over the signature bytes: the hash the token names, of proof/<n>.sig.
-  const imprint = token.info.messageImprint;
-  const digest = DIGESTS[imprint.hashAlgorithm.algorithm];
-  if (!digest)
-    c.add(
-      subject,
-      'token imprint',
-      notChecked(`imprint algorithm ${imprint.hashAlgorithm.algorithm} is not supported`),
-    );
-  else if (digest.label !== t.hashAlgorithm)
-    c.add(
-      subject,
-      'token imprint',
-      invalid(`the token's imprint is ${digest.label}; the manifest says ${t.hashAlgorithm}`),
-    );
-  else if (!signature)
-    c.add(subject, 'token imprint', notChecked('there is no checked signature to compare with'));
-  else {
-    const want = crypto.createHash(digest.name).update(signature).digest();
-    const got = Buffer.from(imprint.hashedMessage.buffer);
-    c.add(
-      subject,
-      'token imprint',
-      got.equals(want)
-        ? valid(`${digest.label} of ${f.signature!.path}`)
-        : invalid(
-            `the token is over ${short(got.toString('hex'))}, not the ${digest.label} of the signature (${short(want.toString('hex'))})`,
-          ),
-    );
-  }
-
-  // The authority's certificate chain and usage, at the stamped time.
-  if (!tsaCert) c.add(subject, 'authority chain', invalid('the authority certificate is missing'));
-  else if (!opts.tsaRoots?.length)
-    c.add(
-      subject,
-      'authority chain',
-      notChecked(`no authority root given (--tsa-root): ${describe(tsaCert)} is trusted by nothing`),
-    );
-  else {
-    const chain = chainTo(tsaCert, pool, opts.tsaRoots);
-    const usage = checkTimeStampingUsage(tsaCert);
-    const late = chain.ok ? invalidAt(chain.path, genTime) : null;
-    if (!chain.ok) c.add(subject, 'authority chain', invalid(chain.problem));
-    else if (usage.status !== 'valid') c.add(subject, 'authority chain', usage);
-    else if (late) c.add(subject, 'authority chain', invalid(`at the stamped time ${late}`));
-    else
-      c.add(
+    const der = bytesOf(ctx, t.path);
+    const why =
+      der && !der.equals(base64(t.token) ?? Buffer.alloc(0))
+        ? invalid(`${t.path} and the manifest's token differ`)
+        : t.imprintOf !== 'signature'
+          ? notChecked(`a token over ${JSON.stringify(t.imprintOf)} is not known`)
+          : null;
+    if (why) {
+      c.add(subject, 'token', why);
+      for (const check of ['token imprint', 'authority chain', 'certificate at trusted time'])
+        c.add(subject, check, notChecked('the token cannot be used'));
+    } else
+      fileTime = checkToken(
+        ctx,
         subject,
-        'authority chain',
-        valid(`${chain.path.map((p) => `"${p.x.subject}"`).join(' → ')}; ${usage.detail}`),
+        '',
+        der,
+        t.path,
+        signature ? { bytes: signature, path: s!.path } : null,
+        t.hashAlgorithm,
       );
   }
 
-  // The signer's certificate (and its issuers) valid when the signature was stamped.
-  if (!signer) c.add(subject, 'certificate at trusted time', notChecked('there is no signer certificate'));
+  const result: FileResult = { read, recordBytes: null };
+  if (ctx.manifest.version === 2) {
+    result.recordBytes = checkRecord(ctx, f, subject, read, signedSha1, fileTime);
+    return result;
+  }
+  // Version 1: only the SHA-1 is signed; the rest is the exporter's word.
+  unsignedFacts(ctx, subject, f, read, signedSha1, fileTime);
+  return result;
+}
+
+const numberOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+function timeText(v: unknown): string | null {
+  const n = numberOf(v);
+  return n === null ? null : `${new Date(n).toISOString()} (${n})`;
+}
+
+function positionText(p: unknown): string | null {
+  if (!p || typeof p !== 'object') return null;
+  const o = p as Record<string, unknown>;
+  const parts = [o.longitude, o.latitude].map((v) => (v === null || v === undefined ? '?' : String(v)));
+  const at = o.address ?? o.place;
+  if (parts.every((x) => x === '?') && !at) return null;
+  return `longitude ${parts[0]}, latitude ${parts[1]}${at ? `, "${String(at)}"` : ''}`;
+}
+
+function gapText(ms: number): string {
+  const abs = Math.abs(ms);
+  const h = Math.floor(abs / 3_600_000);
+  const m = Math.floor((abs % 3_600_000) / 60_000);
+  const s = Math.round((abs % 60_000) / 1000);
+  const text = h ? `${h} h ${m} min` : m ? `${m} min ${s} s` : `${(abs / 1000).toFixed(1)} s`;
+  return ms < 0 ? `${text} (the trusted time is before the capture time)` : text;
+}
+
+function gapFact(
+  ctx: Context,
+  subject: string,
+  capture: number | null,
+  signed: boolean,
+  trusted: Date | null,
+) {
+  if (capture === null || !trusted) return;
+  const gap = trusted.getTime() - capture;
+  const limit = ctx.opts.maxGapMs ?? DEFAULT_MAX_GAP_MS;
+  const flag =
+    gap > limit
+      ? `large: more than ${gapText(limit)}; what happened in between rests on the device clock only`
+      : gap < -5 * 60_000
+        ? 'the capture time is after the trusted time: the device clock was ahead'
+        : undefined;
+  ctx.c.fact(
+    subject,
+    'gap from capture to trusted time',
+    gapText(gap),
+    signed ? 'capture record and its token' : null,
+    flag,
+  );
+}
+
+/** The file's capture record: canonical, signed, time-stamped, and each fact against the file. */
+function checkRecord(
+  ctx: Context,
+  f: ManifestFile,
+  subject: string,
+  read: BundleEntry | null,
+  signedSha1: boolean,
+  fileTime: Date | null,
+): Buffer | null {
+  const { c, manifest } = ctx;
+  const r = f.captureRecord;
+  const checks = ['capture record', 'capture record signature', 'capture record token'];
+  if (!r) {
+    c.add(subject, checks[0]!, absent('the bundle holds no capture record of this file'));
+    unsignedFacts(ctx, subject, f, read, signedSha1, fileTime);
+    return null;
+  }
+  const bytes = bytesOf(ctx, r.path);
+  let record: CaptureRecord | null = null;
+  if (!bytes) c.add(subject, checks[0]!, invalid(`${r.path} is missing`));
   else {
-    const late = invalidAt(signer.path ?? signer.certs, genTime);
+    const parsed = parseRecord(bytes);
+    if (!parsed.ok) c.add(subject, checks[0]!, invalid(`${r.path} is ${parsed.problem}`));
+    else {
+      record = parsed.value;
+      const problems = recordProblems(ctx, f, record, read, bytes, r.sha256);
+      c.add(
+        subject,
+        checks[0]!,
+        problems.length
+          ? invalid(problems.join('; '))
+          : valid(`its name, size, SHA-1, SHA-256 and certificate serial agree with the file`),
+      );
+    }
+  }
+  const sig = bytesOf(ctx, r.signaturePath);
+  const signedOk =
+    !!bytes &&
+    checkSignature(ctx, subject, checks[1]!, manifest.signatureAlgorithm ?? '', sig, r.signaturePath, [
+      { bytes: Buffer.from(bytes.toString('base64'), 'ascii'), as: `the Base64 of ${r.path}` },
+      { bytes, as: r.path },
+    ]);
+  if (!bytes) c.add(subject, checks[1]!, notChecked('there is no capture record'));
+  let recordTime: Date | null = null;
+  if (!r.tokenPath) {
+    c.add(subject, checks[2]!, absent('the bundle holds no trusted time for the capture record'));
+  } else
+    recordTime = checkToken(
+      ctx,
+      subject,
+      'capture record ',
+      bytesOf(ctx, r.tokenPath),
+      r.tokenPath,
+      sig ? { bytes: sig, path: r.signaturePath } : null,
+    );
+  if (!record || !signedOk) {
+    unsignedFacts(ctx, subject, f, read, signedSha1, fileTime);
+    return bytes ?? null;
+  }
+  const by = recordTime
+    ? 'capture record (signed, time-stamped)'
+    : 'capture record (signed, no trusted time)';
+  c.fact(subject, 'file name', record.fileName, by);
+  c.fact(subject, 'size', record.size, by);
+  c.fact(subject, 'SHA-1', record.sha1, by);
+  c.fact(subject, 'SHA-256', record.sha256, by);
+  c.fact(subject, 'capture kind', record.captureKind, by);
+  c.fact(subject, 'platform timestamp id', record.timestampId, by);
+  c.fact(subject, 'platform timestamp time', timeText(record.timestampTime), by);
+  c.fact(subject, 'capture time (device, at signing)', timeText(record.deviceTime), by);
+  c.fact(
+    subject,
+    'position',
+    positionText({ longitude: record.longitude, latitude: record.latitude, place: record.place }),
+    by,
+  );
+  c.fact(subject, 'package id, file index', `${record.packageId ?? '?'}, ${record.fileIndex ?? '?'}`, by);
+  c.fact(subject, 'user id', record.userId, by);
+  c.fact(subject, 'app version', record.appVersion, by);
+  c.fact(
+    subject,
+    'trusted time',
+    recordTime?.toISOString(),
+    recordTime ? 'time-stamp token of the record' : null,
+  );
+  gapFact(ctx, subject, numberOf(record.deviceTime), !!recordTime, recordTime);
+  // The manifest repeats some of these; where it says otherwise, it is its own word.
+  const pos = f.position;
+  if (pos && (!sameNumber(pos.longitude, record.longitude) || !sameNumber(pos.latitude, record.latitude)))
+    c.fact(subject, "manifest's position (differs from the record)", positionText(pos), null);
+  return bytes ?? null;
+}
+
+const sameNumber = (a: unknown, b: string | null) =>
+  (a === null || a === undefined) === (b === null) && (b === null || numberOf(a) === numberOf(b));
+
+/** What the manifest says of a file that no capture record vouches for: only the SHA-1 is signed. */
+function unsignedFacts(
+  ctx: Context,
+  subject: string,
+  f: ManifestFile,
+  read: BundleEntry | null,
+  signedSha1: boolean,
+  fileTime: Date | null,
+) {
+  const { c } = ctx;
+  c.fact(subject, 'file name', f.name, null);
+  c.fact(subject, 'SHA-1', read?.sha1 ?? f.sha1, signedSha1 ? 'the file signature' : null);
+  c.fact(subject, 'SHA-256', read?.sha256 ?? f.sha256, null);
+  c.fact(subject, 'capture time', timeText(f.captureTime), null);
+  c.fact(subject, 'position', positionText(f.position), null);
+  c.fact(subject, 'trusted time', fileTime?.toISOString(), fileTime ? 'the time-stamp token' : null);
+  gapFact(ctx, subject, numberOf(f.captureTime), false, fileTime);
+}
+
+function recordProblems(
+  ctx: Context,
+  f: ManifestFile,
+  record: CaptureRecord,
+  read: BundleEntry | null,
+  bytes: Buffer,
+  declaredSha256: string,
+): string[] {
+  const p: string[] = [];
+  const digest = sha256(bytes);
+  if (digest !== declaredSha256.toLowerCase())
+    p.push(`its SHA-256 is ${short(digest)}; the manifest says ${short(declaredSha256)}`);
+  if (record.fileName !== f.name) p.push(`it names the file "${record.fileName}"; the manifest "${f.name}"`);
+  // Against the file when the bundle holds it, else against what the manifest records.
+  const of = read ? "the file's" : "the manifest's";
+  const facts: [string, string | null, string | number | null | undefined][] = [
+    ['size', record.size, read ? read.size : f.size],
+    ['sha1', record.sha1, read ? read.sha1 : f.sha1?.toLowerCase()],
+    ['sha256', record.sha256, read ? read.sha256 : f.sha256?.toLowerCase()],
+  ];
+  for (const [key, got, want] of facts)
+    if (want !== null && want !== undefined && got !== String(want))
+      p.push(`its ${key} is ${got}; ${of} is ${want}`);
+  const leaf = ctx.signer?.certs[0];
+  if (leaf && !sameSerial(record.certSerial, leaf.serial))
+    p.push(`it names the certificate ${record.certSerial}; the signer's is ${leaf.serial}`);
+  const tsId = f.timestampId;
+  if (tsId !== null && tsId !== undefined && String(tsId) !== record.timestampId)
+    p.push(`its platform timestamp id is ${record.timestampId}; the manifest says ${String(tsId)}`);
+  return p;
+}
+
+/** The export statement: canonical, signed, time-stamped, and every file of it against the bundle. */
+function checkStatement(ctx: Context, results: FileResult[]) {
+  const { c, manifest } = ctx;
+  const st = manifest.statement;
+  const subject = 'bundle';
+  const evidence = manifest.evidence ?? {};
+  const unsigned = () => {
+    c.fact(subject, 'evidence name', evidence.name, null);
+    c.fact(subject, 'evidence code', evidence.evidenceCode, null);
+    c.fact(subject, 'package id', evidence.packageId, null);
+    c.fact(subject, 'exported at', manifest.exportedAt, null);
+  };
+  if (!st) {
     c.add(
       subject,
-      'certificate at trusted time',
-      late
-        ? invalid(`at ${genTime.toISOString()} ${late}`)
-        : valid(`${describe(signer.certs[0]!)} valid at ${genTime.toISOString()}`),
+      'export statement',
+      absent('the bundle holds no export statement: nothing signs which files it should hold'),
     );
+    unsigned();
+    return;
   }
+  const bytes = bytesOf(ctx, st.path);
+  let statement: Statement | null = null;
+  if (!bytes) c.add(subject, 'export statement', invalid(`${st.path} is missing`));
+  else {
+    const parsed = parseStatement(bytes);
+    if (!parsed.ok) c.add(subject, 'export statement', invalid(`${st.path} is ${parsed.problem}`));
+    else {
+      statement = parsed.value;
+      const problems = statementProblems(ctx, statement, results);
+      c.add(
+        subject,
+        'export statement',
+        problems.length
+          ? invalid(problems.join('; '))
+          : valid(
+              `its ${statement.files.length} files, their SHA-256 and capture records agree with the bundle`,
+            ),
+      );
+    }
+  }
+  const sig = bytesOf(ctx, st.signaturePath);
+  const signedOk =
+    !!bytes &&
+    checkSignature(
+      ctx,
+      subject,
+      'export statement signature',
+      manifest.signatureAlgorithm ?? '',
+      sig,
+      st.signaturePath,
+      [
+        { bytes: Buffer.from(bytes.toString('base64'), 'ascii'), as: `the Base64 of ${st.path}` },
+        { bytes, as: st.path },
+      ],
+    );
+  if (!bytes) c.add(subject, 'export statement signature', notChecked('there is no export statement'));
+  let time: Date | null = null;
+  if (!st.tokenPath)
+    c.add(subject, 'export statement token', absent('the bundle holds no trusted time for the statement'));
+  else
+    time = checkToken(
+      ctx,
+      subject,
+      'export statement ',
+      bytesOf(ctx, st.tokenPath),
+      st.tokenPath,
+      sig ? { bytes: sig, path: st.signaturePath } : null,
+    );
+  if (!statement || !signedOk) {
+    unsigned();
+    return;
+  }
+  const by = time ? 'export statement (signed, time-stamped)' : 'export statement (signed, no trusted time)';
+  c.fact(subject, 'evidence name', statement.evidenceName, by);
+  c.fact(subject, 'evidence code', statement.evidenceCode, by);
+  c.fact(subject, 'package id', statement.packageId, by);
+  c.fact(subject, 'exporting user', `${statement.userName ?? '?'} (user id ${statement.userId ?? '?'})`, by);
+  c.fact(subject, 'exported at', timeText(statement.exportedAt), by);
+  c.fact(subject, 'files', String(statement.files.length), by);
+  c.fact(
+    subject,
+    'statement trusted time',
+    time?.toISOString(),
+    time ? 'time-stamp token of the statement' : null,
+  );
+}
+
+function statementProblems(ctx: Context, st: Statement, results: FileResult[]): string[] {
+  const { manifest } = ctx;
+  const p: string[] = [];
+  const ev = manifest.evidence ?? {};
+  const text = (v: unknown) => (v === null || v === undefined || v === '' ? null : String(v));
+  if (st.evidenceName !== text(ev.name))
+    p.push(`it names the evidence "${st.evidenceName}"; the manifest "${text(ev.name)}"`);
+  if (st.evidenceCode !== text(ev.evidenceCode))
+    p.push(`its evidence code is ${st.evidenceCode}; the manifest's ${text(ev.evidenceCode)}`);
+  const leaf = ctx.signer?.certs[0];
+  if (leaf && !sameSerial(st.certSerial, leaf.serial))
+    p.push(`it names the certificate ${st.certSerial}; the signer's is ${leaf.serial}`);
+  if (st.files.length !== manifest.files.length)
+    p.push(`it lists ${st.files.length} files; the manifest ${manifest.files.length}`);
+  const n = Math.min(st.files.length, manifest.files.length);
+  for (let i = 0; i < n; i += 1) {
+    const s = st.files[i]!;
+    const f = manifest.files[i]!;
+    const r = results[i]!;
+    const where = `file ${i + 1}`;
+    if (s.index !== String(i + 1)) p.push(`${where}: index ${s.index}`);
+    if (f.path !== null && s.name !== f.path.slice('files/'.length))
+      p.push(`${where}: it names "${s.name}"; the bundle holds "${f.path}"`);
+    const fileSha = r.read ? r.read.sha256 : (f.sha256?.toLowerCase() ?? null);
+    if (fileSha !== null && s.sha256 !== fileSha) p.push(`${where}: its SHA-256 is not the file's`);
+    const recordSha = r.recordBytes ? sha256(r.recordBytes) : null;
+    if (s.captureRecordSha256 !== recordSha)
+      p.push(`${where}: its capture record digest is not the one of ${f.captureRecord?.path ?? 'no record'}`);
+    if (s.fileUid !== text(f.fileUid))
+      p.push(`${where}: its fileUid is ${s.fileUid}; the manifest's ${text(f.fileUid)}`);
+  }
+  return p;
 }
 
 /** The authority chain the manifest names: read once, reported once, used as a pool of issuers. */
@@ -462,7 +826,7 @@ function checkTsaChain(c: Collector, bundle: Bundle, manifest: Manifest): Cert[]
   }
   try {
     const certs = readPem(entry.bytes.toString('utf8'));
-    c.add('bundle', 'authority chain file', valid(certs.map((p) => `"${p.x.subject}"`).join(' → ')));
+    c.add('bundle', 'authority chain file', valid(certs.map((p) => `"${p.subject}"`).join(' → ')));
     return certs;
   } catch (err) {
     c.add('bundle', 'authority chain file', invalid(`${manifest.tsaChain}: ${(err as Error).message}`));
@@ -470,36 +834,39 @@ function checkTsaChain(c: Collector, bundle: Bundle, manifest: Manifest): Cert[]
   }
 }
 
-/** Entries the manifest accounts for. */
-function expectedEntries(manifest: Manifest): Set<string> {
-  const names = new Set(['manifest.json', 'README.txt']);
-  if (manifest.signerChain) names.add(manifest.signerChain);
-  if (manifest.tsaChain) names.add(manifest.tsaChain);
-  for (const f of manifest.files) {
-    if (f.path) names.add(f.path);
-    if (f.signature) names.add(f.signature.path).add(f.signature.messagePath);
-    if (f.trustedTime) names.add(f.trustedTime.path);
-  }
-  return names;
+function signerFacts(c: Collector, signer: SignerChain | null) {
+  const leaf = signer?.certs[0];
+  if (!leaf) return;
+  const by = signer.path ? `certificate authority "${signer.path.at(-1)!.subject}"` : null;
+  const name = leaf.node.subject
+    .split('\n')
+    .find((l) => l.startsWith('CN='))
+    ?.slice(3);
+  c.fact('bundle', 'signer', `${name ?? '?'} — "${leaf.subject}", certificate serial ${leaf.serial}`, by);
+  c.fact(
+    'bundle',
+    'signer certificate valid',
+    `${leaf.notBefore.toISOString()} to ${leaf.notAfter.toISOString()}`,
+    by,
+  );
 }
 
 export async function verifyBundle(file: string, opts: VerifyOptions = {}): Promise<Report> {
   const c = new Collector();
-  const notes = [
-    "The manifest's names, capture times and positions are the exporting phone's word: no signature covers them.",
-    'Revocation of the certificates (CRL, OCSP) is not checked.',
-  ];
+  const notes = ['Revocation of the certificates (CRL, OCSP) is not checked.'];
   const done = (): Report => ({
     bundle: file,
     ok: c.checks.every((k) => k.status === 'valid'),
     checks: c.checks,
+    facts: c.facts,
     notes,
   });
   let bundle: Bundle;
   try {
-    bundle = await readBundle(file);
+    bundle = await readBundle(file, opts);
   } catch (err) {
-    c.add('bundle', 'zip', invalid(`not a readable zip: ${(err as Error).message}`));
+    const why = err instanceof RefusedZip ? 'refused unread' : 'not a readable zip';
+    c.add('bundle', 'zip', invalid(`${why}: ${(err as Error).message}`));
     return done();
   }
   c.add(
@@ -507,7 +874,7 @@ export async function verifyBundle(file: string, opts: VerifyOptions = {}): Prom
     'zip',
     bundle.duplicates.length
       ? invalid(`entries listed more than once: ${bundle.duplicates.join(', ')}`)
-      : valid(`${bundle.entries.size} entries, each name once`),
+      : valid(`${bundle.entries.size} entries, each name once, none overlapping`),
   );
   const read = readManifest(bundle.entries.get('manifest.json'));
   if ('outcome' in read) {
@@ -518,8 +885,17 @@ export async function verifyBundle(file: string, opts: VerifyOptions = {}): Prom
   c.add(
     'bundle',
     'manifest',
-    valid(`${FORMAT} version 1, ${manifest.files.length} files, exported ${manifest.exportedAt}`),
+    valid(
+      `${FORMAT} version ${manifest.version}, ${manifest.files.length} files, exported ${manifest.exportedAt}`,
+    ),
   );
+  if (manifest.version === 1)
+    notes.unshift(
+      "A version 1 bundle: its names, SHA-256 digests, capture times and positions are the exporting phone's word; only each file's SHA-1 is signed.",
+    );
+  else if (manifest.proofless)
+    notes.unshift('The exporter marked this bundle as carrying no signature and no trusted time.');
+  notes.push("Values marked UNSIGNED are covered by no signature: they are the exporting phone's word.");
   const expected = expectedEntries(manifest);
   const extra = [...bundle.entries.keys()].filter((n) => !expected.has(n));
   c.add(
@@ -530,7 +906,17 @@ export async function verifyBundle(file: string, opts: VerifyOptions = {}): Prom
       : valid('every entry is accounted for by the manifest'),
   );
   const signer = checkSignerChain(c, bundle, manifest, opts.roots);
+  if (opts.expectSigner !== undefined) checkExpectedSigner(c, signer, opts.expectSigner);
+  signerFacts(c, signer);
   const tsaChain = checkTsaChain(c, bundle, manifest);
-  for (const f of manifest.files) checkFile(c, bundle, f, signer, tsaChain, opts);
+  const ctx: Context = { c, bundle, manifest, signer, tsaChain, opts };
+  const results = manifest.files.map((f) => checkFile(ctx, f));
+  if (manifest.version === 2) checkStatement(ctx, results);
+  else {
+    const evidence = manifest.evidence ?? {};
+    c.fact('bundle', 'evidence name', evidence.name, null);
+    c.fact('bundle', 'evidence code', evidence.evidenceCode, null);
+    c.fact('bundle', 'exported at', manifest.exportedAt, null);
+  }
   return done();
 }
