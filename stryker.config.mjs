@@ -17,10 +17,10 @@ export default {
   // The machine is shared with other work.
   concurrency: 4,
   mutate: [
-    'src/evidence/integrity.ts',
+    'src/packages/integrity.ts',
     'src/evidence/signingQueue.ts',
     'src/packages/captureRecovery.ts',
-    'src/evidence/submissionDoubt.ts',
+    'src/packages/submission.ts',
     'src/packages/packageStore.ts',
     'src/packages/payment.ts',
     'src/net/sameOrigin.ts',

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
@@ -372,6 +373,72 @@ test('a submission whose reply was lost: the refused check asks first, and a che
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const listed = await form(request, 'api/zk/evidenceBase/queryPage', { evidenceName: name }, token);
   expect((listed.body as unknown as { list: unknown[] }).list).toHaveLength(1);
+});
+
+test('a photo added after a lost reply is not reported stored: it stays local, in a package of its own', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await seedPackage(page, [{ name: 'lost-a.jpg', png: picture(200, 60, 90) }], timestampIds);
+  const watch = watchRequests(page);
+  await openDetail(page);
+  await signedAll(page, watch, 1);
+  await uploadAll(page, 1);
+  const name = `补充照片${Date.now() % 1_000_000}`;
+  await page.getByLabel('证据包名称').fill(name);
+
+  // The sandbox stores the package and cuts the connection in the middle of its reply.
+  const scope = `lost-${Date.now()}`;
+  await page.context().addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
+  const set = await form(request, 'sandbox/faults/set', {
+    path: 'api/zk/evidence/addEvidence',
+    kind: 'drop',
+    scope,
+  });
+  expect(set.success).toBe(true);
+  await page.getByRole('button', { name: '提交存证' }).click();
+  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+
+  // Logged in again, the user adds a second photo, uploads it and submits.
+  await loginInApp(page);
+  await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
+  await expect(page.getByLabel('证据包名称')).toHaveValue(name);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加证据' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'lost-b.jpg',
+    mimeType: 'image/png',
+    buffer: Buffer.from(picture(20, 160, 90), 'base64'),
+  });
+  await signedAll(page, watch, 2);
+  await uploadAll(page, 1);
+  await page.getByRole('button', { name: '提交存证' }).click();
+
+  const told = page.getByRole('alert', { name: '温馨提示' });
+  await expect(told).toContainText('上次提交已存证，但平台保存的证据包不含之后添加的1个文件');
+  await page.screenshot({ path: '/tmp/ev-detail-added-after-lost.png' });
+  await told.getByRole('button', { name: '确定' }).click();
+  expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
+  // The added photo is the package now shown, of its own; the platform holds one record of one file.
+  await expect(page.getByText('1个')).toBeVisible();
+  await expect(page.getByLabel('证据包名称')).toHaveValue(name);
+  const seenTexts = await page.locator('#root').innerText();
+  expect(seenTexts).not.toContain('存证成功');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const listed = await form(request, 'api/zk/evidenceBase/queryPage', { evidenceName: name }, token);
+  const records = (listed.body as unknown as { list: { evidenceDetailList: unknown[] }[] }).list;
+  expect(records.map((r) => r.evidenceDetailList.length)).toEqual([1]);
+  const tables = await localTables(page);
+  expect(tables.bag).toEqual([expect.objectContaining({ bag_name: name, bag_count: '1' })]);
+  expect(tables.photo.filter((p) => p.bag_id === tables.bag[0]!.id).map((p) => p.file_name)).toEqual([
+    'lost-b.jpg',
+  ]);
+  expect(errors).toEqual([]);
 });
 
 test("on a shared browser, another person's unsubmitted package does not open by its address", async ({

@@ -6,6 +6,26 @@ import type { CaptureNote } from './captures';
 import { readUserRecord, type UserInfo, type UserInfoInput } from './UserInfo';
 import { decodeJson } from './wire';
 
+/** One submission as sent: its name and comma lists, and the ids of the file rows it sent. */
+export interface SubmissionAttempt {
+  evidenceName: string;
+  signInfIds?: string;
+  fileIds?: string;
+  fileType?: string;
+  startTime?: string;
+  timestampIds?: string;
+  photoIds?: string;
+}
+
+/**
+ * A package whose submission is in doubt: its attempts (an earlier version kept one attempt's
+ * lists at the top), or `stored` once the platform holds it and only its local clean-up is left.
+ */
+export interface SubmissionDoubt extends SubmissionAttempt {
+  attempts?: SubmissionAttempt[];
+  stored?: boolean;
+}
+
 /** The payment attempts of one order handed to WeChat whose outcome the platform has not told. */
 export interface PaymentInDoubt {
   /** The platform's numbers of those attempts, oldest first. */
@@ -21,10 +41,7 @@ export interface StorageSchema {
   dunStatus: string;
   protocolTag: number;
   /** Submissions sent whose outcome was never heard, by package id (the app's own marker). */
-  submissionsInDoubt: Record<
-    string,
-    { evidenceName: string; signInfIds?: string; fileIds?: string; fileType?: string }
-  >;
+  submissionsInDoubt: Record<string, SubmissionDoubt>;
   /** Payments in doubt, by order id (the app's own marker): asked about before the order is paid again. */
   paymentsInDoubt: Record<string, PaymentInDoubt>;
   /** Captured files being written into the app folder, by path, until their rows are stored (the app's own marker). */

@@ -429,6 +429,17 @@ describe('createFileSign', () => {
     expect((await photoRow(1001))?.signInfIds).toBe('sig-9');
   });
 
+  it('fails when the file row is gone by the time the signature comes back, leaving no digest row', async () => {
+    rows(await runCustomSQL('DELETE FROM file_digest'));
+    // Deleted from its package while the key was signing.
+    jest.mocked(saveSM3Sign).mockImplementationOnce(async () => {
+      rows(await runCustomSQL('DELETE FROM photo WHERE id = 1001'));
+      return ok('sig-9');
+    });
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('文件签名失败');
+    expect(rows(await selectDataFromTable('file_digest', 'id', 1001))).toEqual([]);
+  });
+
   it('writes no receipt when the pre-save is refused', async () => {
     jest.mocked(preHashSave).mockResolvedValueOnce(refused('重复的hash'));
     await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).rejects.toBe('重复的hash');

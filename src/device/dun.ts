@@ -190,6 +190,8 @@ async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProo
   try {
     await withTransaction('record signature', async (tx) => {
       const [row] = await tx.select('photo', 'id', fileId);
+      // The file's row is gone (deleted meanwhile): nothing holds the signature, so no digest either.
+      if (!row) throw new Error(`no file row ${fileId}`);
       // The certificate its owner installed last: the package's user, never another one's.
       const [cert] = await tx.run<{ id: number }>(
         'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import fs from 'node:fs';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { confirmAlert } from '@/core/alert';
+import { confirmAlert, showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
@@ -29,7 +29,7 @@ import type { Envelope } from '@/net/types';
 import type { AppRoutes } from '@/app/routes';
 
 import { submissionLists } from './detail/submission';
-import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
+import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from '@/packages/integrity';
 import {
   PACKAGE_ID,
   clearTables,
@@ -337,16 +337,35 @@ describe('the submission record', () => {
       expect(api.addEvidenceNet).toHaveBeenCalledTimes(2);
     });
 
-    it('a refused submission settles the doubt: the next one asks nothing first', async () => {
+    it('a refused resubmission keeps the doubt: the next one asks the stored list first again', async () => {
       await lostOnce();
-      api.storedList.mockResolvedValueOnce(ok({ list: [], totalPage: 0 }) as never);
+      api.storedList.mockResolvedValue(ok({ list: [], totalPage: 0 }) as never);
       api.addEvidenceNet.mockResolvedValueOnce(refused('第1个文件的签名不存在'));
       await act(async () => pressSubmit());
       await waitFor(() => expect(toasts()).toContain('第1个文件的签名不存在'));
       await act(async () => pressSubmit());
       await screen.findByText(/stand-in Main/);
-      expect(api.storedList).toHaveBeenCalledTimes(1);
+      expect(api.storedList).toHaveBeenCalledTimes(2);
       expect(api.addEvidenceNet).toHaveBeenCalledTimes(3);
+    });
+
+    it('a file added since the stored submission is not reported stored: it opens in a package of its own', async () => {
+      await lostOnce();
+      // One more file joins the package (the package row is written again with it).
+      await seedPackage([{ name: 'c.jpg', signed: 'sig-c', uploaded: 'uid-c' }]);
+      api.storedList.mockResolvedValueOnce(stored([{ fileUid: 'uid-a' }, { fileUid: 'uid-b' }]) as never);
+      await act(async () => pressSubmit());
+      await waitFor(() => expect(showAlert).toHaveBeenCalled());
+      expect(jest.mocked(showAlert).mock.calls[0]![0].message).toBe(
+        '上次提交已存证，但平台保存的证据包不含之后添加的1个文件。这些文件已留在新的本地证据包中，请提交该证据包',
+      );
+      expect(toasts()).not.toContain('存证成功');
+      expect(api.addEvidenceNet).toHaveBeenCalledTimes(1);
+      const bags = await table<{ id: number; bag_name: string; bag_count: string }>('SELECT * FROM bag');
+      expect(bags).toEqual([expect.objectContaining({ bag_name: NAME, bag_count: '1' })]);
+      expect(bags[0]!.id).not.toBe(PACKAGE_ID);
+      const moved = await table<{ file_name: string }>(`SELECT * FROM photo WHERE bag_id = ${bags[0]!.id}`);
+      expect(moved.map((f) => f.file_name)).toEqual(['c.jpg']);
     });
 
     it('a package never in doubt is sent without asking', async () => {

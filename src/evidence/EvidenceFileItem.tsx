@@ -21,8 +21,8 @@ import { isIOS } from '@/core/platform';
 import { fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
-import { isNotUploaded } from './fileState';
-import { resolveInAppFolder } from './integrity';
+import { isNotUploaded } from '@/packages/fileState';
+import { resolveInAppFolder } from '@/packages/integrity';
 
 // One evidence file in a list: cover, kind and type, capture time and place. Local files not yet
 // uploaded also offer upload (with its progress over the cover) and deletion.

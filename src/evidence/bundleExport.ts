@@ -39,7 +39,7 @@ import {
 } from './evidenceBundle';
 import { exportingUserCert, signedStatement } from './exportStatement';
 import type { ServerFileRecord } from './EvidenceFileItem';
-import { hashPathOf } from './integrity';
+import { hashPathOf } from '@/packages/integrity';
 
 // Gathering a package's bundle: the files from the phone (or, where the phone no longer holds
 // one, from the platform), the proof kept when each was signed, the certificate chains; then the

@@ -4,8 +4,8 @@ import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 import { createFileSign, getAddress } from '@/device/dun';
 
-import { isUnsigned } from './fileState';
-import { hashPathOf } from './integrity';
+import { isUnsigned } from '@/packages/fileState';
+import { hashPathOf } from '@/packages/integrity';
 
 // One signing queue per package. Every signing of a package's files goes through it, one file at a
 // time; each row is read again just before it is signed and skipped when it has a signature by

@@ -155,6 +155,15 @@ describe('creating packages', () => {
     expect((await rows('photo')).map((f) => f.file_name).sort()).toEqual(['earlier.jpg', 'new.jpg']);
   });
 
+  it('never takes the id of a submitted package whose file rows stay (the clock went back)', async () => {
+    const second = Math.floor(now / 1000) * 1000;
+    // Submitted by an earlier run: its package row went, its file rows stay under its id.
+    await insertDataToTable('photo', { id: second - 60_000, bag_id: second, file_name: 'old.jpg' });
+    const id = await createEvidencePackage('7', '6', photo('new.jpg'));
+    expect(id).not.toBe(second);
+    expect((await rows('photo', `bag_id = ${id}`)).map((f) => f.file_name)).toEqual(['new.jpg']);
+  });
+
   it('creates a package under a given clock value, so a call recording can join it, never over another', async () => {
     const dialed = now - 42_250;
     const first = await createEvidencePackage('7', '5', photo('call.wav', { fileType: '音频' }), {

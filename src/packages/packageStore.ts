@@ -15,6 +15,7 @@ import {
   type BagRow,
   type PhotoRow,
   type Transaction,
+  runCustomSQL,
   selectDataFromTable,
   withTransaction,
 } from '@/data/db';
@@ -56,6 +57,18 @@ const issued: Record<'bag' | 'photo', { last: number; all: Set<number> }> = {
   photo: { last: 0, all: new Set() },
 };
 
+/**
+ * No row has the id; for a package, no file row names it either: a submitted package's row goes
+ * but its file rows stay, and a new package under its id would show them as its own.
+ */
+async function unused(table: 'bag' | 'photo', id: number): Promise<boolean> {
+  const found = await selectDataFromTable(table, 'id', id);
+  if (found.success && found.rows.length > 0) return false;
+  if (table === 'photo') return true;
+  const files = await runCustomSQL('SELECT 1 AS taken FROM photo WHERE bag_id = ? LIMIT 1', undefined, [id]);
+  return !files.success || files.rows.length === 0;
+}
+
 async function freeClockId(
   table: 'bag' | 'photo',
   avoid: ReadonlySet<number> = new Set(),
@@ -68,8 +81,7 @@ async function freeClockId(
       // Reserved before waiting, so a call started meanwhile takes another second.
       mine.all.add(id);
       mine.last = Math.max(mine.last, id);
-      const found = await selectDataFromTable(table, 'id', id);
-      if (!found.success || found.rows.length === 0) return id;
+      if (await unused(table, id)) return id;
     }
     id = Math.max(id + 1000, mine.last + 1000);
   }
@@ -287,6 +299,30 @@ export async function deleteEvidenceFile(
     );
     return true;
   });
+}
+
+/**
+ * Moves file rows of a package into a new package of the given owner, type and name (a free id
+ * from the clock, created now), both counts set from the rows, in one transaction; completes with
+ * the new package's id.
+ */
+export async function moveFilesToNewPackage(
+  fromPackageId: number,
+  fileIds: readonly number[],
+  to: { userId: string | number; typeCode: string; name: string },
+): Promise<number> {
+  const bag = { ...(await packageRow(to.userId, to.typeCode, fileIds.length)), bag_name: to.name };
+  await withTransaction('move files', async (tx) => {
+    await tx.insert('bag', bag);
+    for (const id of fileIds) await tx.update('photo', 'bag_id', bag.id, id);
+    for (const packageId of [fromPackageId, bag.id]) {
+      await tx.run(
+        'UPDATE bag SET bag_count = (SELECT CAST(COUNT(*) AS TEXT) FROM photo WHERE bag_id = ?) WHERE id = ?',
+        [packageId, packageId],
+      );
+    }
+  });
+  return bag.id;
 }
 
 export interface RecordScreenResult {

@@ -15,6 +15,11 @@ export const DETAIL_TEXTS = {
   netFailed: '网络异常，请稍后再试',
   /** The stored list could not be asked whether an earlier submission was stored. */
   doubtConfirm: '上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？',
+  /** A record holds the package as an earlier submission sent it; files were removed from it since. */
+  storedBefore: '该证据包已在上次提交时存证，平台保存的是上次提交的文件',
+  /** A record holds an earlier submission; the files added since stay local, in a package of their own. */
+  storedEarlier: (added: number) =>
+    `上次提交已存证，但平台保存的证据包不含之后添加的${added}个文件。这些文件已留在新的本地证据包中，请提交该证据包`,
   storing: '存证中...',
   signing: '签名中...',
   signNotDone: '签名未完成,请查看证书是否有效',

@@ -10,7 +10,7 @@ import type { Envelope } from '@/net/types';
 
 import { pendingCall } from '@/capture/callRecording';
 
-import { isUnsigned } from '../fileState';
+import { isUnsigned } from '@/packages/fileState';
 import { type SigningHooks, requestSigning } from '../signingQueue';
 import { errorText, wholeNumber } from './texts';
 

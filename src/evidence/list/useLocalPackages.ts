@@ -5,6 +5,7 @@ import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
 import { searchTable } from '@/data/db';
 import { Storage } from '@/data/Storage';
+import { finishStoredCleanUps } from '@/packages/submission';
 
 import type { LocalPackage } from '../evidenceLists';
 
@@ -35,6 +36,11 @@ export function useLocalPackages(
       const user = await Storage.getObject(AppConfig.userInfo);
       if (!user || mine !== localGeneration.current) return;
       setLocalRefreshing(true);
+      // Packages the platform holds whose row could not be deleted then are deleted now, and never
+      // listed as unsent.
+      const stored = await finishStoredCleanUps().catch(() => new Set<number>());
+      const unsent = <T extends { id: number }>(rows: T[]) =>
+        stored.size === 0 ? rows : rows.filter((r) => !stored.has(r.id));
       const name = filter?.name ?? '';
       const type = filter?.type ?? '';
       // The first screen is read alone, so a long list shows as quickly as a short one; the rest follows.
@@ -53,22 +59,22 @@ export function useLocalPackages(
         setLocalRefreshing(false);
       };
       if (!first.success || first.rows.length < FIRST_SCREEN) {
-        const rows: LocalPackage[] = first.success ? unselected(first.rows) : [];
+        const rows: LocalPackage[] = first.success ? unselected(unsent(first.rows)) : [];
         setLocalEvidenceList(rows);
         setSelectedAll('0');
         done(rows);
         return;
       }
-      setLocalEvidenceList(unselected(first.rows));
+      setLocalEvidenceList(unselected(unsent(first.rows)));
       setSelectedAll('0');
       const all = await searchTable(query);
       if (mine !== localGeneration.current) return;
       if (!all.success) {
-        done(unselected(first.rows));
+        done(unselected(unsent(first.rows)));
         return;
       }
       // Marks set on the first screen meanwhile stay; select all, when ticked meanwhile, covers the rest.
-      const rows = all.rows;
+      const rows = unsent(all.rows);
       setLocalEvidenceList((shown) => {
         const marks = new Map(shown.map((p) => [p.id, p.isSelect]));
         return rows.map((r) => ({ ...r, isSelect: marks.get(r.id) ?? selectedAllRef.current }));

@@ -2,12 +2,13 @@ import { Storage } from '@/data/Storage';
 import { fetchEvidenceList } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { type SentLists, earlierSubmission, noteSubmission, settleSubmission } from './submissionDoubt';
+import { type SentLists, earlierSubmission, noteSubmission, settleSubmission } from './submission';
 
 jest.mock('@/net/operations', () => ({ fetchEvidenceList: jest.fn() }));
 
 // A submission whose reply never came may have been stored. A false "stored" leaves the package
-// unstored for good; a false "none" stores it twice; "unknown" while the list cannot be read.
+// unstored for good; a false "none" stores it twice; "unknown" while the list cannot be read, or
+// when only name, count and types match.
 
 const PACKAGE = 1_772_000_000_000;
 const NAME = '现场取证_2026-03-05 14:07:09';
@@ -28,7 +29,7 @@ const NOT_UPLOADED: SentLists = { signInfIds: 's1,s2', fileIds: '0,0', fileType:
 
 /** Sends the package and loses the reply. */
 const sentAndLost = (sent: SentLists) => noteSubmission(PACKAGE, NAME, sent);
-const askAgain = (sent: SentLists) => earlierSubmission(PACKAGE, sent);
+const askAgain = async (sent: SentLists) => (await earlierSubmission(PACKAGE, sent)).state;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -41,7 +42,7 @@ describe('earlierSubmission', () => {
     expect(list).not.toHaveBeenCalled();
   });
 
-  it.each<[string, SentLists, unknown, 'stored' | 'none']>([
+  it.each<[string, SentLists, unknown, 'stored' | 'none' | 'unknown']>([
     ['a record with its uploaded files, in another order', UPLOADED, page(uids('u2', 'u1')), 'stored'],
     ['a record among others', UPLOADED, page(uids('x', 'y'), uids('u1', 'u2')), 'stored'],
     ['no record', UPLOADED, page(), 'none'],
@@ -76,10 +77,10 @@ describe('earlierSubmission', () => {
       'none',
     ],
     [
-      'a package without uploads: a record naming only file types, the same',
+      'a package without uploads: a record naming only file types, the same (cannot tell)',
       NOT_UPLOADED,
       page(storedRecord({ fileType: '视频' }, { fileType: '图片' })),
-      'stored',
+      'unknown',
     ],
     [
       'a package without uploads: a record naming only file types, others',
@@ -100,15 +101,60 @@ describe('earlierSubmission', () => {
       'none',
     ],
     [
-      'a package without uploads: a record whose signature ids are empty, the types the same',
+      'a package without uploads: a record whose signature ids are empty, the types the same (cannot tell)',
       NOT_UPLOADED,
       page(storedRecord({ signInfoId: '', fileType: '视频' }, { signInfoId: '', fileType: '图片' })),
+      'unknown',
+    ],
+    [
+      'a package without uploads: a record with its capture times (variant forms: no signature ids)',
+      { ...NOT_UPLOADED, startTime: '1000,2000' },
+      page(
+        storedRecord(
+          { startTime: 2000, fileType: '视频', fileUid: '0' },
+          { startTime: 1000, fileType: '图片', fileUid: '0' },
+        ),
+      ),
+      'stored',
+    ],
+    [
+      'a namesake without uploads: its capture times differ, the types the same',
+      { ...NOT_UPLOADED, startTime: '1000,2000' },
+      page(
+        storedRecord(
+          { startTime: 3000, fileType: '视频', fileUid: '0' },
+          { startTime: 1000, fileType: '图片', fileUid: '0' },
+        ),
+      ),
+      'none',
+    ],
+    [
+      'a package without uploads: a record with its timestamp ids',
+      { ...NOT_UPLOADED, timestampIds: 't1,t1' },
+      page(storedRecord({ timestampId: 't1', fileType: '视频' }, { timestampId: 't1', fileType: '图片' })),
+      'stored',
+    ],
+    [
+      'a namesake without uploads: other timestamp ids',
+      { ...NOT_UPLOADED, timestampIds: 't1,t1' },
+      page(storedRecord({ timestampId: 't2', fileType: '视频' }, { timestampId: 't2', fileType: '图片' })),
+      'none',
+    ],
+    [
+      'capture times as numbers and uploads as numbers (variant forms)',
+      { signInfIds: '11,12', fileIds: '501,0', fileType: '图片,视频', startTime: '1000,2000' },
+      page(
+        storedRecord(
+          { fileUid: 501, startTime: 1000, fileType: '图片' },
+          { fileUid: '0', startTime: 2000, fileType: '视频' },
+        ),
+      ),
       'stored',
     ],
     [
       'a package without uploads: a record with a signature for one file only, the types the same',
       NOT_UPLOADED,
-      page(storedRecord({ signInfoId: 's1', fileType: '视频' }, { fileType: '图片' })),
+      page(storedRecord({ signInfoId: 's1', fileType: '图片' }, { fileType: '视频' })),
       'stored',
     ],
   ])('%s', async (_case, sent, answer, expected) => {
@@ -128,7 +174,7 @@ describe('earlierSubmission', () => {
     [
       'its file types',
       { ...NOT_UPLOADED, fileType: '音频,音频' },
-      storedRecord({ fileType: '视频' }, { fileType: '图片' }),
+      storedRecord({ fileType: '图片', signInfoId: 's1' }, { fileType: '视频', signInfoId: 's2' }),
     ],
   ])('a record of what was sent is the package stored, though %s differ now', async (_case, now, record) => {
     await sentAndLost(NOT_UPLOADED);
