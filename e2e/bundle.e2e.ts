@@ -354,7 +354,8 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText('尚无可信时间');
-  expect(refused).toBeGreaterThan(0);
+  // Asked once the signing rests.
+  await expect.poll(() => refused).toBeGreaterThan(0);
   // Signed and uploadable: the missing time holds nothing up.
   await expect(page.getByRole('button', { name: '上传', exact: true })).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden();
