@@ -276,12 +276,16 @@ let signingBusy: () => boolean = () => false;
 /** How long the signing must rest before the time stamps are asked for. */
 const STAMP_AFTER_MS = 300;
 
-function armSoon(): void {
-  if (soonTimer !== null) clearTimeout(soonTimer);
+/** `extend`: a file was just signed, so the rest starts again; a screen asking waits no longer. */
+function armSoon(extend: boolean): void {
+  if (soonTimer !== null) {
+    if (!extend) return;
+    clearTimeout(soonTimer);
+  }
   soonTimer = setTimeout(() => {
     soonTimer = null;
     if (signingBusy()) {
-      armSoon();
+      armSoon(true);
       return;
     }
     const due = [...soon.entries()];
@@ -311,7 +315,7 @@ export function stampSoon(fileId: number | string, busy?: () => boolean): Promis
     waiting = { promise, resolve };
     soon.set(key, waiting);
   }
-  armSoon();
+  armSoon(busy !== undefined);
   return waiting.promise;
 }
 

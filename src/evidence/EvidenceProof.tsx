@@ -82,7 +82,9 @@ export function TrustedTimeNote(props: Lookup & { signInfIds?: string | null }) 
       const found = await load();
       if (!found?.signature || found.signInfIds !== current(found) || !needsStamp(found)) return;
       const { stampSoon } = await import('@/device/trustedTime');
-      if ((await stampSoon(found.id)) === 'stamped' && live) await load();
+      // Stamped now or meanwhile (by the signing's own request): either way the row has news.
+      const outcome = await stampSoon(found.id);
+      if ((outcome === 'stamped' || outcome === 'had') && live) await load();
     })().catch((err: unknown) => logger.debug('trusted time not shown', String(err)));
     return () => {
       live = false;
