@@ -122,6 +122,8 @@ export interface Kit {
   sandboxAuthority: Authority;
   /** `token` with its ESS attribute rewritten as version 1 (SHA-1) and signed again. */
   essV1(token: Buffer): Buffer;
+  /** `token` changed as told and signed again by the sandbox's authority. */
+  retoken(token: Buffer, how: Resign): Buffer;
   /** A zip written byte by byte, for layouts no zip writer makes. */
   rawZip(entries: RawEntry[], name?: string): string;
   /** The draft's entries (manifest first) as raw entries, to be bent before `rawZip`. */
@@ -307,7 +309,10 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
 
 /** The signed attributes of a token's signer, as the signature covers them (tag 0x31). */
 function signedAttrsSet(signer: asn1js.Sequence): Buffer {
-  const attrs = signer.valueBlock.value.find((v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0)!;
+  // [0] constructed: a signer named by key identifier has a primitive [0] before it.
+  const attrs = signer.valueBlock.value.find(
+    (v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0 && v.idBlock.isConstructed,
+  )!;
   const bytes = Buffer.from(attrs.valueBeforeDecodeView);
   bytes[0] = 0x31;
   return bytes;
@@ -325,11 +330,21 @@ interface Stamper {
  * authority's certificate and key, or with an ESS v1 attribute; signed again, so it is a genuine
  * token of whoever signs it.
  */
-function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } = {}): Buffer {
+export interface Resign {
+  at?: Date;
+  essV1?: boolean;
+  /** Changes to the TSTInfo, before it is encoded and digested. */
+  editInfo?: (tst: TSTInfo) => void;
+  /** Changes to the SignedData, after the attributes are made and before it is signed. */
+  edit?: (signed: SignedData) => void;
+}
+
+function resign(der: Buffer, by: Stamper, opts: Resign = {}): Buffer {
   const info = AsnConvert.parse(der, ContentInfo);
   const signed = AsnConvert.parse(info.content, SignedData);
   const tst = AsnConvert.parse(signed.encapContentInfo.eContent!.single!.buffer, TSTInfo);
   if (opts.at) tst.genTime = opts.at;
+  opts.editInfo?.(tst);
   const content = Buffer.from(AsnConvert.serialize(tst));
   signed.encapContentInfo.eContent = new EncapsulatedContent({ single: new OctetString(content) });
   const cert = AsnConvert.parse(by.cert.rawData, ax.Certificate);
@@ -375,10 +390,14 @@ function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } =
   attrs.sort((a, b) =>
     Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
   );
+  opts.edit?.(signed);
   const draftBytes = Buffer.from(AsnConvert.serialize(signed));
   const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
   const signers = root.valueBlock.value.at(-1) as asn1js.Set;
-  const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
+  // Without signed attributes the signature is over the content itself.
+  const toSign = signer.signedAttrs
+    ? signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence)
+    : content;
   signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: by.key, dsaEncoding: 'der' }));
   info.content = AsnConvert.serialize(signed);
   return Buffer.from(AsnConvert.serialize(info));
@@ -688,6 +707,9 @@ export async function makeKit(): Promise<Kit> {
     essV1(der) {
       // The sandbox's token with its ESS v2 attribute swapped for v1 and the signature made again.
       return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, { essV1: true });
+    },
+    retoken(der, how) {
+      return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, how);
     },
     rawZip(entries, name = `raw-${crypto.randomBytes(4).toString('hex')}.zip`) {
       return kit.file(name, rawZipBytes(entries));

@@ -1,3 +1,9 @@
+import 'reflect-metadata';
+import { SignedData, SignerIdentifier } from '@peculiar/asn1-cms';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { AlgorithmIdentifier, SubjectKeyIdentifier } from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
+import * as asn1js from 'asn1js';
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -5,7 +11,8 @@ import path from 'node:path';
 
 import { readPem } from './chain';
 import { run } from './cli';
-import { type Draft, type Kit, type Signer, makeKit, messageOf } from './testkit';
+import { ESSCertIDv2, SigningCertificateV2 } from './ess';
+import { type Draft, type Kit, type Resign, type Signer, makeKit, messageOf } from './testkit';
 import { type Status, type VerifyOptions, verifyBundle } from './verify';
 
 // A photo holding the byte patterns of zip headers (as compressed media often does somewhere): a
@@ -923,6 +930,182 @@ describe('verifier', () => {
     expect(lines[0]).toMatch(
       /^usage: zarnik-verify <bundle\.zip> .*--expect-signer .*--max-gap <minutes, default 10>.*--max-entries <n, default 65535>/,
     );
+  });
+
+  describe('tokens made otherwise', () => {
+    const OID = {
+      sha384: '2.16.840.1.101.3.4.2.2',
+      sha512: '2.16.840.1.101.3.4.2.3',
+      md5: '1.2.840.113549.2.5',
+      data: '1.2.840.113549.1.7.1',
+      contentType: '1.2.840.113549.1.9.3',
+      messageDigest: '1.2.840.113549.1.9.4',
+      essV2: '1.2.840.113549.1.9.16.2.47',
+      rsaSha256: '1.2.840.113549.1.1.11',
+    };
+    const attrsOf = (s: SignedData) => s.signerInfos[0]!.signedAttrs!;
+    const drop = (type: string) => (s: SignedData) => {
+      s.signerInfos[0]!.signedAttrs = attrsOf(s).filter((a) => a.attrType !== type);
+    };
+    const value = (type: string, v: ArrayBuffer) => (s: SignedData) => {
+      attrsOf(s).find((a) => a.attrType === type)!.attrValues = [v];
+    };
+    const essWith = (alg: string | null, hash: (der: Buffer) => Buffer) => (s: SignedData) => {
+      const der = Buffer.from(readPem(kit.sandboxAuthority.chainPem)[0]!.der);
+      const id = new ESSCertIDv2({ certHash: new OctetString(hash(der)) });
+      if (alg) id.hashAlgorithm = new AlgorithmIdentifier({ algorithm: alg });
+      value(
+        OID.essV2,
+        AsnConvert.serialize(new SigningCertificateV2({ certs: alg === 'none' ? [] : [id] })),
+      )(s);
+    };
+    const h = (alg: string) => (b: Buffer) => crypto.createHash(alg).update(b).digest();
+    const T = (status: Status): Failing => [F1, 'token', status];
+    const cases: [string, Resign | ((sig: Buffer) => Resign), Failing[]][] = [
+      ['no signed attributes', { edit: (s) => (s.signerInfos[0]!.signedAttrs = undefined) }, [T('invalid')]],
+      ['no content-type attribute', { edit: drop(OID.contentType) }, [T('invalid')]],
+      [
+        'a content type of plain data',
+        { edit: value(OID.contentType, new asn1js.ObjectIdentifier({ value: OID.data }).toBER()) },
+        [T('invalid')],
+      ],
+      ['no message-digest attribute', { edit: drop(OID.messageDigest) }, [T('invalid')]],
+      [
+        'a message digest of something else',
+        {
+          edit: value(
+            OID.messageDigest,
+            AsnConvert.serialize(new OctetString(h('sha256')(Buffer.from('x')))),
+          ),
+        },
+        [T('invalid')],
+      ],
+      ['no signing-certificate attribute', { edit: drop(OID.essV2) }, [T('invalid')]],
+      [
+        'a signing-certificate attribute naming no certificate',
+        { edit: essWith('none', h('sha256')) },
+        [T('invalid')],
+      ],
+      [
+        'a signing-certificate attribute that cannot be read',
+        { edit: value(OID.essV2, new Uint8Array([5, 0]).buffer) },
+        [T('invalid')],
+      ],
+      ['a signing-certificate hash named SHA-512', { edit: essWith(OID.sha512, h('sha512')) }, []],
+      [
+        'a signing-certificate hash named SHA-512 but of SHA-256',
+        { edit: essWith(OID.sha512, h('sha256')) },
+        [T('invalid')],
+      ],
+      ['a signing-certificate hash of MD5', { edit: essWith(OID.md5, h('md5')) }, [T('not checked')]],
+      [
+        'an unknown digest algorithm',
+        {
+          edit: (s) => (s.signerInfos[0]!.digestAlgorithm = new AlgorithmIdentifier({ algorithm: OID.md5 })),
+        },
+        [T('not checked')],
+      ],
+      [
+        'an unknown signature algorithm',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.signatureAlgorithm = new AlgorithmIdentifier({ algorithm: '1.2.3.4' })),
+        },
+        [T('not checked')],
+      ],
+      [
+        'an RSA signature algorithm over an EC key',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.signatureAlgorithm = new AlgorithmIdentifier({ algorithm: OID.rsaSha256 })),
+        },
+        [T('invalid')],
+      ],
+      [
+        'two signers',
+        { edit: (s) => s.signerInfos.push(s.signerInfos[0]!) },
+        [
+          T('invalid'),
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'authority chain', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+        ],
+      ],
+      [
+        'its signer named by key identifier',
+        {
+          edit: (s) => {
+            const cert = readPem(kit.sandboxAuthority.chainPem)[0]!;
+            const ski = cert.x.getExtension(x509.SubjectKeyIdentifierExtension)!;
+            s.signerInfos[0]!.sid = new SignerIdentifier({
+              subjectKeyIdentifier: new SubjectKeyIdentifier(Buffer.from(ski.keyId, 'hex')),
+            });
+          },
+        },
+        [],
+      ],
+      [
+        'its signer named by another key identifier',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.sid = new SignerIdentifier({
+              subjectKeyIdentifier: new SubjectKeyIdentifier(Buffer.alloc(20, 1)),
+            })),
+        },
+        [T('invalid'), [F1, 'authority chain', 'invalid']],
+      ],
+      [
+        'an imprint of SHA-384 where the manifest says SHA-256',
+        (sig) => ({
+          editInfo: (tst) => {
+            tst.messageImprint.hashAlgorithm = new AlgorithmIdentifier({ algorithm: OID.sha384 });
+            tst.messageImprint.hashedMessage = new OctetString(h('sha384')(sig));
+          },
+        }),
+        [[F1, 'token imprint', 'invalid']],
+      ],
+      [
+        'an imprint of an unknown algorithm',
+        {
+          editInfo: (tst) =>
+            (tst.messageImprint.hashAlgorithm = new AlgorithmIdentifier({ algorithm: OID.md5 })),
+        },
+        [[F1, 'token imprint', 'not checked']],
+      ],
+      ['a time with milliseconds', { at: new Date(Date.now() - 1234) }, []],
+    ];
+    it.each(cases)('checks a token with %s', async (_n, how, expected) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const sig = draft.entries.get('proof/1.sig')!;
+      const token = kit.retoken(
+        draft.entries.get('proof/1.tsr')!,
+        typeof how === 'function' ? how(sig) : how,
+      );
+      draft.entries.set('proof/1.tsr', token);
+      file(draft, 0).trustedTime!.token = token.toString('base64');
+      const { failing: bad } = await failing(draft);
+      expect(bad).toEqual(expected);
+    });
+
+    it.each([
+      ['bytes that are no DER', Buffer.from('not a token'), /^not a time-stamp token: /],
+      [
+        'a DER element of another kind',
+        Buffer.from('3003020101', 'hex'),
+        /^not a time-stamp token: not a ContentInfo$/,
+      ],
+      [
+        'another content type',
+        Buffer.from('300b06092a864886f70d010701', 'hex'),
+        /content type 1\.2\.840\.113549\.1\.7\.1, not SignedData$/,
+      ],
+    ])('refuses as token %s', async (_n, token, why) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      draft.entries.set('proof/1.tsr', token);
+      file(draft, 0).trustedTime!.token = token.toString('base64');
+      const { report } = await failing(draft);
+      expect(report.checks.find((c) => c.subject === F1 && c.check === 'token')!.detail).toMatch(why);
+    });
   });
 
   describe('bounded work', () => {
