@@ -1108,6 +1108,313 @@ describe('verifier', () => {
     });
   });
 
+  describe('version 2 in detail', () => {
+    const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+    /** Rewrites a record or the statement and signs and stamps it again: only its content is wrong. */
+    const rewrite = async (d: Draft, base: string, change: (v: Record<string, unknown>) => void) => {
+      const value = JSON.parse(d.entries.get(`${base}.json`)!.toString()) as Record<string, unknown>;
+      change(value);
+      const bytes = Buffer.from(JSON.stringify(value));
+      const sig = signer.sign(Buffer.from(bytes.toString('base64')));
+      d.entries
+        .set(`${base}.json`, bytes)
+        .set(`${base}.sig`, sig)
+        .set(`${base}.tsr`, await kit.token(sig));
+      const n = /^proof\/(\d+)\.record$/.exec(base)?.[1];
+      if (n) file(d, Number(n) - 1).captureRecord!.sha256 = sha(bytes) as never;
+    };
+    const filesOf = (v: Record<string, unknown>) => v.files as Record<string, unknown>[];
+    const ST: Failing = ['bundle', 'export statement', 'invalid'];
+    const cases: [string, (d: Draft) => Promise<void> | void, Failing[], RegExp?][] = [
+      [
+        'a record file taken out',
+        (d) => void d.entries.delete('proof/1.record.json'),
+        [[F1, 'capture record', 'invalid'], [F1, 'capture record signature', 'not checked'], ST],
+        /^proof\/1\.record\.json is missing$/,
+      ],
+      [
+        "a record's signature taken out",
+        (d) => void d.entries.delete('proof/1.record.sig'),
+        [
+          [F1, 'capture record signature', 'invalid'],
+          [F1, 'capture record token imprint', 'not checked'],
+        ],
+        /^proof\/1\.record\.sig is missing$/,
+      ],
+      [
+        "a record's token taken out (declared so)",
+        (d) => {
+          d.entries.delete('proof/2.record.tsr');
+          file(d, 1).captureRecord!.tokenPath = null as never;
+        },
+        [[F2, 'capture record token', 'absent']],
+      ],
+      [
+        'no record for a file (declared so)',
+        (d) => {
+          for (const ext of ['json', 'sig', 'tsr']) d.entries.delete(`proof/2.record.${ext}`);
+          file(d, 1).captureRecord = null as never;
+        },
+        [[F2, 'capture record', 'absent'], ST],
+        /^the bundle holds no capture record of this file$/,
+      ],
+      [
+        'a record naming another file name (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.fileName = 'other.jpg')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^it names the file "other\.jpg"; the manifest "photo\.jpg"$/,
+      ],
+      [
+        'a record of another size, SHA-1 and SHA-256 (signed again)',
+        (d) =>
+          rewrite(d, 'proof/1.record', (v) => {
+            v.size = '5';
+            v.sha1 = 'a'.repeat(40);
+            v.sha256 = 'b'.repeat(64);
+          }),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^its size is 5; the file's is 140016; its sha1 is a{40}; the file's is [0-9a-f]{40}; its sha256 is b{64}; the file's is [0-9a-f]{64}$/,
+      ],
+      [
+        'a record naming another certificate (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.certSerial = '77')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^it names the certificate 77; the signer's is [0-9a-f]+$/,
+      ],
+      [
+        'a record with another platform timestamp id (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.timestampId = '999')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^its platform timestamp id is 999; the manifest says 201$/,
+      ],
+      [
+        "a manifest digest of the record that is not the record's",
+        (d) => (file(d, 0).captureRecord!.sha256 = 'c'.repeat(64) as never),
+        [[F1, 'capture record', 'invalid']],
+        /^its SHA-256 is [0-9a-f]{16}…; the manifest says c{16}…$/,
+      ],
+      [
+        'the statement taken out',
+        (d) => void d.entries.delete('proof/statement.json'),
+        [ST, ['bundle', 'export statement signature', 'not checked']],
+        /^proof\/statement\.json is missing$/,
+      ],
+      [
+        "the statement's token taken out (declared so)",
+        (d) => {
+          d.entries.delete('proof/statement.tsr');
+          d.manifest.statement = {
+            path: 'proof/statement.json',
+            signaturePath: 'proof/statement.sig',
+            tokenPath: null,
+          };
+        },
+        [['bundle', 'export statement token', 'absent']],
+      ],
+      [
+        'a statement with another evidence code (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => (v.evidenceCode = 'E1')),
+        [ST],
+        /^its evidence code is E1; the manifest's null$/,
+      ],
+      [
+        'a statement naming another certificate (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => (v.certSerial = '77')),
+        [ST],
+        /^it names the certificate 77; the signer's is /,
+      ],
+      [
+        'a statement of one file more (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => filesOf(v).push(filesOf(v)[0]!)),
+        [ST],
+        /^it lists 3 files; the manifest 2$/,
+      ],
+      [
+        "a statement's file of another index, name, digest and fileUid (signed again)",
+        (d) =>
+          rewrite(d, 'proof/statement', (v) =>
+            Object.assign(filesOf(v)[1]!, {
+              index: '9',
+              name: 'x.txt',
+              sha256: 'd'.repeat(64),
+              fileUid: 'u',
+            }),
+          ),
+        [ST],
+        /^file 2: index 9; file 2: it names "x\.txt"; the bundle holds "files\/现场记录\.txt"; file 2: its SHA-256 is not the file's; file 2: its fileUid is u; the manifest's null$/,
+      ],
+      [
+        "a statement's file without its record digest (signed again)",
+        (d) => rewrite(d, 'proof/statement', (v) => (filesOf(v)[0]!.captureRecordSha256 = null)),
+        [ST],
+        /^file 1: its capture record digest is not the one of proof\/1\.record\.json$/,
+      ],
+      [
+        'a statement that is not canonical',
+        (d) =>
+          void d.entries.set(
+            'proof/statement.json',
+            Buffer.from(`${d.entries.get('proof/statement.json')!.toString()} `),
+          ),
+        [ST, ['bundle', 'export statement signature', 'invalid']],
+        /^proof\/statement\.json is not canonical \(written otherwise than it reads\)$/,
+      ],
+      [
+        'an unknown signature algorithm for the records',
+        (d) => (d.manifest.signatureAlgorithm = 'RSA-SHA256'),
+        [
+          [F1, 'capture record signature', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+        ],
+      ],
+      [
+        "a file's signature of an unknown algorithm",
+        (d) => (file(d, 0).signature!.algorithm = 'RSA-SHA256' as never),
+        [
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+        ],
+        /^algorithm "RSA-SHA256" is not supported$/,
+      ],
+      [
+        'a signed message of an unknown form',
+        (d) => (file(d, 0).signature!.messageForm = 'hex(sha1)' as never),
+        [[F1, 'signed message', 'not checked']],
+      ],
+      [
+        "a signed message unlike the manifest's",
+        (d) => (file(d, 0).signature!.message = 'other' as never),
+        [[F1, 'signed message', 'invalid']],
+        /^proof\/1\.msg and the manifest's message differ$/,
+      ],
+      [
+        'a signed message taken out',
+        (d) => void d.entries.delete('proof/1.msg'),
+        [
+          [F1, 'signed message', 'invalid'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+        ],
+      ],
+      [
+        'a signature file taken out',
+        (d) => void d.entries.delete('proof/2.sig'),
+        [
+          [F2, 'signature', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.sig is missing$/,
+      ],
+      [
+        'a token file taken out',
+        (d) => void d.entries.delete('proof/2.tsr'),
+        [
+          [F2, 'token', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'authority chain', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+        ],
+        /^proof\/2\.tsr is missing$/,
+      ],
+      [
+        'a token over the file, not the signature',
+        (d) => (file(d, 0).trustedTime!.imprintOf = 'file' as never),
+        [
+          [F1, 'token', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'authority chain', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+        ],
+        /^a token over "file" is not known$/,
+      ],
+      [
+        'an imprint hash the token does not use',
+        (d) => (file(d, 0).trustedTime!.hashAlgorithm = 'SHA-384' as never),
+        [[F1, 'token imprint', 'invalid']],
+        /^the token's imprint is SHA-256; the manifest says SHA-384$/,
+      ],
+      [
+        'a signer chain that is not PEM',
+        (d) => void d.entries.set('certs/signer-chain.pem', Buffer.from('not a certificate')),
+        [
+          ['bundle', 'signer chain', 'invalid'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+          [F1, 'capture record signature', 'not checked'],
+          [F1, 'capture record certificate at trusted time', 'not checked'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          [F2, 'capture record certificate at trusted time', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+          ['bundle', 'export statement certificate at trusted time', 'not checked'],
+        ],
+        /^certs\/signer-chain\.pem: no PEM certificate in it$/,
+      ],
+      [
+        'an authority chain of another kind of PEM',
+        (d) =>
+          void d.entries.set(
+            'certs/tsa-chain.pem',
+            Buffer.from('-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'),
+          ),
+        [['bundle', 'authority chain file', 'invalid']],
+        /^certs\/tsa-chain\.pem: a PEM block of type PRIVATE KEY, not CERTIFICATE$/,
+      ],
+      [
+        'no signer chain (declared so)',
+        (d) => {
+          d.entries.delete('certs/signer-chain.pem');
+          d.manifest.signerChain = null;
+        },
+        [
+          ['bundle', 'signer chain', 'absent'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+          [F1, 'capture record signature', 'not checked'],
+          [F1, 'capture record certificate at trusted time', 'not checked'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          [F2, 'capture record certificate at trusted time', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+          ['bundle', 'export statement certificate at trusted time', 'not checked'],
+        ],
+      ],
+    ];
+    // Every row of the same length: a row one short would hand jest's `done` to the last parameter.
+    it.each(cases.map(([n, t, e, d]) => [n, t, e, d ?? null] as const))(
+      'names %s',
+      async (_n, tamper, expected, detail) => {
+        const draft = await kit.draft(FILES, signer);
+        await tamper(draft);
+        const { report, failing: bad } = await failing(draft);
+        expect(bad).toEqual(expected);
+        if (detail) {
+          const [subject, check] = expected[0]!;
+          expect(report.checks.find((c) => c.subject === subject && c.check === check)!.detail).toMatch(
+            detail,
+          );
+        }
+      },
+    );
+
+    it('says when the exporter marked the bundle as carrying no proof', async () => {
+      const draft = await kit.draft(FILES, signer);
+      draft.manifest.proofless = true;
+      const { report } = await failing(draft);
+      expect(report.notes[0]).toBe(
+        'The exporter marked this bundle as carrying no signature and no trusted time.',
+      );
+      expect(report.ok).toBe(true);
+    });
+  });
+
   describe('bounded work', () => {
     const zipRefusal = async (zip: string, opts: VerifyOptions = roots) => {
       const report = await verifyBundle(zip, opts);
