@@ -238,8 +238,6 @@ function small(reader: BlockReader, entry: yauzl.Entry, dataStart: number): Buff
     return null;
   const raw = reader.bytes(dataStart, entry.compressedSize);
   if (raw.length !== entry.compressedSize) throw new Error('the zip ends inside the entry');
-  if (method === 0 && entry.compressedSize !== entry.uncompressedSize)
-    throw new Error('a stored entry whose two sizes differ');
   let bytes: Buffer;
   try {
     bytes =
@@ -262,6 +260,7 @@ const digestHere = (b: Buffer) => ({
   sha256: crypto.createHash('sha256').update(b).digest('hex'),
 });
 
+// A stored entry's two sizes are equal: yauzl refuses the zip otherwise (validateEntrySizes).
 export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
   const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
@@ -309,8 +308,6 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
           found.bytes = Buffer.concat(parts);
         } else {
           if (entry.compressionMethod === 0) {
-            if (entry.compressedSize !== entry.uncompressedSize)
-              throw new Error('a stored entry whose two sizes differ');
             Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd, dataStart)));
           } else {
             const s = streamFill(await zip.openReadStreamPromise(entry));

@@ -88,6 +88,8 @@ export interface RawEntry {
   localOf?: number;
   /** Point the directory entry this many bytes past where its own local header starts. */
   shift?: number;
+  /** General purpose flags (bit 0: encrypted); UTF-8 names are always flagged. */
+  flags?: number;
   /** Extra directory entries (named `<name>.<k>`) pointing at this same local entry. */
   copies?: number;
 }
@@ -264,7 +266,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
     const h = Buffer.alloc(30);
     h.writeUInt32LE(0x04034b50, 0);
     h.writeUInt16LE(20, 4);
-    h.writeUInt16LE(0x0800, 6);
+    h.writeUInt16LE(0x0800 | (e.flags ?? 0), 6);
     h.writeUInt16LE(e.method ?? 0, 8);
     h.writeUInt32LE(crc, 14);
     h.writeUInt32LE(data.length, 18);
@@ -286,7 +288,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
       c.writeUInt32LE(0x02014b50, 0);
       c.writeUInt16LE(20, 4);
       c.writeUInt16LE(20, 6);
-      c.writeUInt16LE(0x0800, 8);
+      c.writeUInt16LE(0x0800 | (e.flags ?? 0), 8);
       c.writeUInt16LE(e.method ?? 0, 10);
       c.writeUInt32LE(crc, 16);
       c.writeUInt32LE(data.length, 20);

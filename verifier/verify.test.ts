@@ -12,7 +12,7 @@ import path from 'node:path';
 import { readPem } from './chain';
 import { run } from './cli';
 import { ESSCertIDv2, SigningCertificateV2 } from './ess';
-import { type Draft, type Kit, type Resign, type Signer, makeKit, messageOf } from './testkit';
+import { type Draft, type Kit, type RawEntry, type Resign, type Signer, makeKit, messageOf } from './testkit';
 import { type Status, type VerifyOptions, verifyBundle } from './verify';
 
 // A photo holding the byte patterns of zip headers (as compressed media often does somewhere): a
@@ -1487,6 +1487,136 @@ describe('verifier', () => {
         [F1, 'SHA-1', 'not checked', expect.any(String)],
         [F1, 'SHA-256', 'not checked', expect.any(String)],
       ]);
+    });
+
+    it.each<[string, (raw: RawEntry[]) => void, Failing[], RegExp]>([
+      [
+        'an encrypted file',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { flags: 1, method: 8 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: the entry is encrypted$/,
+      ],
+      [
+        'a stored file whose two sizes differ',
+        (raw) => (raw.find((e) => e.name === 'files/photo.jpg')!.uncompressedSize = 10),
+        [['bundle', 'zip', 'invalid']],
+        /^not a readable zip: compressed\/uncompressed size mismatch for stored file/,
+      ],
+      [
+        'a large stored file whose two sizes differ',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          e.data = Buffer.alloc(600 * 1024, 3);
+          e.uncompressedSize = 700 * 1024;
+        },
+        [['bundle', 'zip', 'invalid']],
+        /^not a readable zip: compressed\/uncompressed size mismatch for stored file/,
+      ],
+      [
+        'a large deflated file that inflates past its declared size',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          Object.assign(e, {
+            data: Buffer.alloc(2 * 1024 * 1024, 5),
+            method: 8,
+            uncompressedSize: 1024 * 1024,
+          });
+        },
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: /,
+      ],
+      [
+        'a large deflated file that ends before its declared size',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          Object.assign(e, {
+            data: Buffer.alloc(1024 * 1024, 5),
+            method: 8,
+            uncompressedSize: 2 * 1024 * 1024,
+          });
+        },
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: /,
+      ],
+      [
+        'a small deflated proof that ends before its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((x) => x.name === 'proof/2.msg')!,
+            { method: 8, uncompressedSize: 1000 },
+          ),
+        [
+          [F2, 'signed message', 'invalid'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.msg is missing$/,
+      ],
+      [
+        'a proof larger than a proof may be',
+        (raw) =>
+          Object.assign(
+            raw.find((x) => x.name === 'proof/2.sig')!,
+            { data: Buffer.alloc(1024 * 1024 + 1) },
+          ),
+        [
+          [F2, 'signature', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.sig is missing$/,
+      ],
+    ])('reads no further than it should: %s', async (_n, bend, expected, detail) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      bend(raw);
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(
+        report.checks.filter((c) => c.status !== 'valid').map((c): Failing => [c.subject, c.check, c.status]),
+      ).toEqual(expected);
+      const [subject, check] = expected[0]!;
+      expect(report.checks.find((c) => c.subject === subject && c.check === check)!.detail).toMatch(detail);
+    });
+
+    it('reads a large deflated manifest through the stream', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      (draft.manifest as Record<string, unknown>).padding = 'x'.repeat(400 * 1024);
+      const raw = kit.rawOf(draft);
+      raw[0]!.method = 8;
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+    });
+
+    it('refuses what is no zip, and a zip cut short', async () => {
+      const none = await verifyBundle(kit.file('none.zip', 'not a zip at all'), roots);
+      expect(none.checks).toEqual([
+        expect.objectContaining({
+          check: 'zip',
+          status: 'invalid',
+          detail: expect.stringMatching(/^not a readable zip: /),
+        }),
+      ]);
+      const whole = fs.readFileSync(kit.rawZip(kit.rawOf(await kit.draft(FILES, signer, v1))));
+      const cut = await verifyBundle(kit.file('cut.zip', whole.subarray(0, whole.length - 30)), roots);
+      expect(cut.checks[0]!.status).toBe('invalid');
     });
 
     it('refuses a bundle that lists no files', async () => {
