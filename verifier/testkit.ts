@@ -115,7 +115,7 @@ export interface Kit {
   /** A signer certified by the sandbox CA. */
   signer(): Promise<Signer>;
   /** A signer of a throwaway CA whose certificate ran from `from` to `to`. */
-  signerOfOwnCa(from: Date, to: Date): Promise<Signer>;
+  signerOfOwnCa(from: Date, to: Date, usage?: number): Promise<Signer>;
   /** An SM2 signer of a throwaway SM2 CA (certificates signed SM2 with SM3). */
   sm2Signer(name?: string): Signer;
   /** An authority whose root and certificate are valid from `from` (to stamp times in the past). */
@@ -631,7 +631,7 @@ export async function makeKit(): Promise<Kit> {
       const issued = await issueCert(dataDir, csr, { name, identityNumber: `1101011990030${serial}` });
       return ecSigner(key, issued.cert.toString('pem'), kit.caRootPem, name);
     },
-    async signerOfOwnCa(from, to) {
+    async signerOfOwnCa(from, to, usage = x509.KeyUsageFlags.digitalSignature) {
       const root = await newKeys();
       const rootCert = await x509.X509CertificateGenerator.createSelfSigned({
         name: 'CN=Throwaway CA',
@@ -654,7 +654,7 @@ export async function makeKit(): Promise<Kit> {
         signingAlgorithm: EC,
         notBefore: from,
         notAfter: to,
-        extensions: [new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true)],
+        extensions: [new x509.KeyUsagesExtension(usage, true)],
       });
       return ecSigner(key, cert.toString('pem'), rootCert.toString('pem'), 'Throwaway signer');
     },

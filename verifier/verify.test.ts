@@ -1404,6 +1404,58 @@ describe('verifier', () => {
       },
     );
 
+    it("refuses signatures of a key whose certificate's usage does not allow signing", async () => {
+      const now = Date.now();
+      const who = await kit.signerOfOwnCa(
+        new Date(now - 3600_000),
+        new Date(now + 3600_000),
+        x509.KeyUsageFlags.keyEncipherment,
+      );
+      const { report } = await failing(await kit.draft(FILES.slice(1), who), {
+        ...roots,
+        roots: readPem(who.rootPem),
+      });
+      const sig = report.checks
+        .filter((c) => c.check.endsWith('signature'))
+        .map((c) => [c.check, c.status, c.detail]);
+      expect(sig).toEqual([
+        ['signature', 'invalid', "the signer certificate's key usage does not allow signing"],
+        ['capture record signature', 'invalid', "the signer certificate's key usage does not allow signing"],
+        [
+          'export statement signature',
+          'invalid',
+          "the signer certificate's key usage does not allow signing",
+        ],
+      ]);
+    });
+
+    it('refuses an expected signer when the bundle has no signer certificate', async () => {
+      const draft = await kit.draft(FILES, signer);
+      draft.entries.delete('certs/signer-chain.pem');
+      draft.manifest.signerChain = null;
+      const { report } = await failing(draft, { ...roots, expectSigner: signer.name });
+      expect(report.checks.find((c) => c.check === 'expected signer')).toEqual(
+        expect.objectContaining({ status: 'invalid', detail: 'there is no signer certificate' }),
+      );
+      expect(report.facts.find((f) => f.field === 'signer')).toBeUndefined();
+    });
+
+    it("shows the manifest's own position beside the signed one when they differ", async () => {
+      const draft = await kit.draft(FILES, signer);
+      file(draft, 0).position = { longitude: 121.47, latitude: 31.23, address: '上海市' } as never;
+      file(draft, 1).position = { longitude: '104.06', latitude: 30.67, address: null } as never;
+      const { report } = await failing(draft);
+      expect(report.ok).toBe(true);
+      expect(report.facts.filter((f) => f.field.startsWith("manifest's position"))).toEqual([
+        {
+          subject: F1,
+          field: "manifest's position (differs from the record)",
+          value: 'longitude 121.47, latitude 31.23, "上海市"',
+          signedBy: null,
+        },
+      ]);
+    });
+
     it('says when the exporter marked the bundle as carrying no proof', async () => {
       const draft = await kit.draft(FILES, signer);
       draft.manifest.proofless = true;
