@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readPem } from './chain';
-import { run } from './cli';
+import { formatReport, run } from './cli';
 import { ESSCertIDv2, SigningCertificateV2 } from './ess';
 import { type Draft, type Kit, type RawEntry, type Resign, type Signer, makeKit, messageOf } from './testkit';
 import { type Status, type VerifyOptions, verifyBundle } from './verify';
@@ -396,6 +396,30 @@ describe('verifier', () => {
     expect(await run([], io)).toBe(2);
     expect(await run([good, '--root', good], io)).toBe(2);
     expect(await run([good, '--colour'], io)).toBe(2);
+  });
+
+  it('sums up the checks that do not hold by their status', () => {
+    const check = (status: Status) => ({ subject: 'bundle', check: 'c', status, detail: 'd' });
+    const report = {
+      bundle: 'b.zip',
+      ok: false,
+      checks: [check('valid'), check('invalid'), check('invalid'), check('absent'), check('not checked')],
+      facts: [],
+      notes: ['n'],
+    };
+    expect(formatReport(report)).toEqual([
+      'Bundle: b.zip',
+      'valid       bundle: c — d',
+      'invalid     bundle: c — d',
+      'invalid     bundle: c — d',
+      'absent      bundle: c — d',
+      'not checked bundle: c — d',
+      'note: n',
+      'Result: 4 of 5 checks do not hold (2 invalid, 1 absent, 1 not checked).',
+    ]);
+    expect(formatReport({ ...report, ok: true, checks: [check('valid')] }).at(-1)).toBe(
+      'Result: all 1 checks hold.',
+    );
   });
 
   it('runs as the package command, built once ahead (a build older than the sources is refused)', async () => {
@@ -1670,6 +1694,44 @@ describe('verifier', () => {
       const cut = await verifyBundle(kit.file('cut.zip', whole.subarray(0, whole.length - 30)), roots);
       expect(cut.checks[0]!.status).toBe('invalid');
     });
+
+    it('accepts empty directory entries, stored or deflated', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      raw.push(
+        { name: 'files/', data: Buffer.alloc(0) },
+        { name: 'proof/', data: Buffer.alloc(0), method: 8 },
+      );
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+    });
+
+    it('refuses a manifest declared larger than a manifest may be, unread', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      Object.assign(raw[0]!, { method: 8, uncompressedSize: 64 * 1024 * 1024 + 1 });
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks[1]).toEqual(
+        expect.objectContaining({
+          check: 'manifest',
+          status: 'invalid',
+          detail: 'manifest.json 67108865 bytes, more than the 67108864 such an entry may have',
+        }),
+      );
+    });
+
+    it.each([0, 1, 256 * 1024, 256 * 1024 + 1, 1024 * 1024, 1024 * 1024 + 1, 2 * 1024 * 1024])(
+      'hashes a file of %d bytes right',
+      async (size) => {
+        const bytes = crypto.randomBytes(size);
+        const draft = await kit.draft([{ name: 'f.bin', bytes }], signer, v1);
+        const report = await verifyBundle(await kit.write(draft), roots);
+        const detail = (check: string) => report.checks.find((c) => c.check === check)!.detail;
+        expect(detail('size')).toBe(`${size} bytes`);
+        expect(detail('SHA-1')).toBe(crypto.createHash('sha1').update(bytes).digest('hex'));
+        expect(detail('SHA-256')).toBe(crypto.createHash('sha256').update(bytes).digest('hex'));
+      },
+    );
 
     it('refuses a bundle that lists no files', async () => {
       const draft = await kit.draft(FILES, signer);
