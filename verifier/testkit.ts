@@ -80,8 +80,8 @@ export interface DraftOptions {
 export interface RawEntry {
   name: string;
   data: Buffer;
-  /** 0 stored (default) or 8 deflated (then `data` is deflated here). */
-  method?: 0 | 8;
+  /** 0 stored (default) or 8 deflated (then `data` is deflated here); any other is written as given. */
+  method?: number;
   /** Declared sizes, when they should lie. */
   uncompressedSize?: number;
   /** Point the directory entry at the local header of another entry (by its position). */

@@ -1598,6 +1598,51 @@ describe('verifier', () => {
         /^not a readable zip: compressed\/uncompressed size mismatch for stored file/,
       ],
       [
+        'a file of an unknown compression method',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 12 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: unsupported compression method: 12$/,
+      ],
+      [
+        'a small deflated file that inflates past its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 8, uncompressedSize: 1000 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: more bytes than the zip declares$/,
+      ],
+      [
+        'a small deflated file that ends before its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 8, uncompressedSize: 200_000 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: 140016 bytes where the zip declares 200000$/,
+      ],
+      [
         'a large deflated file that inflates past its declared size',
         (raw) => {
           const e = raw.find((x) => x.name === 'files/photo.jpg')!;
@@ -1670,6 +1715,14 @@ describe('verifier', () => {
       ).toEqual(expected);
       const [subject, check] = expected[0]!;
       expect(report.checks.find((c) => c.subject === subject && c.check === check)!.detail).toMatch(detail);
+    });
+
+    it('reads an empty deflated file', async () => {
+      const draft = await kit.draft([{ name: 'empty.txt', bytes: Buffer.alloc(0) }], signer, v1);
+      const raw = kit.rawOf(draft);
+      raw.find((e) => e.name === 'files/empty.txt')!.method = 8;
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
     });
 
     it('reads a large deflated manifest through the stream', async () => {
