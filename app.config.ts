@@ -50,7 +50,13 @@ const config: ExpoConfig = {
     'expo-video',
     'expo-splash-screen',
   ],
-  extra,
+  extra: {
+    ...extra,
+    // Expo's CLI looks for an Expo Router folder and, finding src/app, announces it as one on every
+    // start and export. This app has no Expo Router (its routes are in src/app/routes.ts); naming
+    // the folder the CLI would take anyway ends the announcement and changes nothing it builds.
+    router: { root: 'src/app' },
+  },
 };
 
 export default config;

@@ -8,8 +8,9 @@ const port = Number(process.env.E2E_PORT ?? 8091);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 // The roads run again against the platform variant: capture with the call, evidence, documents,
-// payment, certificates and verification.
+// payment, certificates and verification, and the evidence bundle exported and checked.
 const VARIANT_ROADS = [
+  'bundle.e2e.ts',
   'road.e2e.ts',
   'capture.e2e.ts',
   'evidenceDetail.e2e.ts',

@@ -27,6 +27,7 @@ export default {
     'src/net/httpNet.ts',
     'src/app/usePagedList.ts',
     'src/core/money.ts',
+    'src/device/trustedTime.ts',
   ],
   ignorePatterns: [
     'dist',

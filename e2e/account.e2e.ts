@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { underVariant } from './harness/variant';
 import QRCode from 'qrcode';
 
+import { auditState } from './harness/audit';
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import {
   control,
@@ -193,7 +194,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   // Phone: letters never stay in the number; the code goes to the new number.
   await logInToMyCenter(page, person, false, 'changed_1');
   await button(page, '账号管理').click();
-  await button(page, '手机号').click();
+  await page.getByTestId('account.contact').click();
   await expect(page.getByRole('heading', { name: '修改手机号' })).toBeVisible();
   const phone = unusedPhone();
   await field(page, '请输入新手机号').fill(`${phone}abc`);
@@ -214,7 +215,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await expect(page.getByTestId('my.menu.childAccount')).toBeVisible();
   await button(page, '账号管理').click();
   await expect(page.getByText('企业名称')).toBeVisible();
-  await button(page, '企业邮箱').click();
+  await page.getByTestId('account.contact').click();
   await expect(page.getByRole('heading', { name: '修改邮箱' })).toBeVisible();
   const mailbox = `new-${company.loginId}@example.com`;
   await field(page, '请输入邮箱').fill(mailbox);
@@ -257,6 +258,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   await expect(page.getByText('身份证号码格式不正确')).toBeVisible();
   await field(page, '您的身份证号').fill(idNumber);
   await page.screenshot({ path: '/tmp/account-realpersonal-1.png' });
+  await auditState(page, 'verification, step 1: the identity form');
   await button(page, '下一步').click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeVisible();
@@ -270,6 +272,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   const face = page.frameLocator('iframe');
   await expect(face.getByText('认证人：*小五')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-face.png' });
+  await auditState(page, 'verification, step 2: the face check page');
   await face.getByRole('button', { name: '不通过' }).click();
   await expect(page.getByText('验证失败，请重试！')).toBeVisible();
   await expect(button(page, '点击拍摄')).toBeVisible();
@@ -287,6 +290,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   }
   await expect(page.getByText('实名认证完成！')).toBeVisible();
   await page.screenshot({ path: '/tmp/account-realpersonal-3.png' });
+  await auditState(page, 'verification, step 3: done, with 返回主页');
   await page.getByRole('link', { name: '返回主页' }).click();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   await openMyCenter(page);
@@ -343,6 +347,9 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await expect(row).toContainText('未实名');
   await expect(row).toContainText('未激活');
   await expect(row).toContainText('启用');
+  // Its name carries both states, as the eye reads them.
+  await expect(row).toHaveAccessibleName(`未实名账号:${name}手机号码:${phone}未激活启用`);
+  await auditState(page, 'the sub-account list with a row');
   await page.screenshot({ path: '/tmp/account-subaccounts.png' });
   await expectAccessible(page, 'the sub-account list');
 

@@ -125,12 +125,13 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await expect(page.getByTestId(/^home\.menu\./)).toHaveCount(6);
   await page.screenshot({ path: '/tmp/cap-home-home.png' });
 
+  // No certificate yet: installed on 我的证书, which leads back to the capture with what to do.
   await menuItem(page, '拍照取证').click();
-  await expect(page).toHaveURL(/\/my\/certificate$/);
-  await expect(page.getByText('证书安装成功')).toBeVisible();
-  await expectCertificateCard(page);
+  await expect(page.getByText('证书安装成功，请再次点击取证方式开始取证')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
   expect(timestamps).toEqual([]);
-
+  await page.goto('/my/certificate');
+  await expectCertificateCard(page);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
   // The tap throttle keeps the menu closed for 2 s after a tap.

@@ -517,8 +517,11 @@ test.describe('local packages', () => {
     }, person.user.id);
   }
 
+  // By its exact name: the row's name goes on with its count and time.
   const localRow = (page: Page, name: string) =>
-    page.getByTestId('evidence.local.list').getByRole('button', { name, exact: true });
+    page
+      .getByTestId('evidence.local.list')
+      .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}文件数量：`) });
 
   test('are listed newest first, searched literally, renamed and deleted in a batch', async ({ page }) => {
     const errors = watchErrors(page);
@@ -530,7 +533,13 @@ test.describe('local packages', () => {
     const names = await page
       .getByTestId('evidence.local.list')
       .getByRole('button')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).filter((n) => n !== '更名'));
+      .evaluateAll((els) =>
+        els
+          .map((e) => e.getAttribute('aria-label') ?? '')
+          .filter((n) => !n.startsWith('更名 '))
+          // A row is named by all it shows: its name, then its count and time.
+          .map((n) => n.replace(/文件数量：.*$/, '')),
+      );
     expect(names).toEqual([
       '录音取证_50%现场',
       '录像取证_2026-01-02 08:00:02',

@@ -274,7 +274,9 @@ async function applyNotarial(page: Page, name: string, office: string, closeOnSe
   } catch {
     return 'not checked';
   }
-  if (!(await tap(visible(page, 'button', '选择公证处')))) return 'no office entry';
+  // Named with the office chosen so far ("请选择" at first).
+  const officeEntry = page.getByRole('button', { name: /^选择公证处/ }).filter({ visible: true });
+  if (!(await tap(officeEntry))) return 'no office entry';
   if (!(await tap(visible(page, 'button', office)))) return 'no offices';
   await page.getByLabel('出证理由').fill('合同纠纷');
   if (closeOnSend) {

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './browser';
 import { control, emailCode, smsCode, watchImageCodes, type Control } from './harness/accountCodes';
+import { auditState } from './harness/audit';
 import { qrClip } from './harness/qrClip';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
@@ -60,7 +61,8 @@ test('consent, then the password login of a verified person lands on the four ta
   await page.getByRole('button', { name: '登录' }).click();
 
   // Refusals first: the agreement is checked before anything else, and wrong passwords shake.
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // Greyed and aria-disabled until the agreement is ticked, it still answers a press with why.
+  await page.getByRole('button', { name: '登录', exact: true }).click({ force: true });
   await expect(page.getByText('请勾选协议')).toBeVisible();
   await passwordLogin(page, '13800000001', 'wrong_pass');
   await expect(page.getByText('账号或密码错误')).toBeVisible();
@@ -151,7 +153,7 @@ test('a personal registration end to end, then a login with it', async ({ page, 
   await field(page, '密码为6-16位字母、数字、下划线').fill('new_user1');
   await field(page, '请再次输入密码').fill('new_user1');
   await field(page, '推荐码(非必填)').fill('ZK2026A1');
-  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.getByRole('button', { name: '注册', exact: true }).click({ force: true });
   await expect(page.getByText('请勾选协议')).toBeVisible();
   await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.screenshot({ path: '/tmp/register-personal.png' });
@@ -159,6 +161,15 @@ test('a personal registration end to end, then a login with it', async ({ page, 
   await expect(page.getByText('注册成功')).toBeVisible();
 
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
+  // Login's own title only: the covered Register's title is not drawn through its header.
+  await expect(page.getByText('注册', { exact: true }).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await page.screenshot({ path: '/tmp/register-then-login.png' });
+  await auditState(page, 'login after a registration, 登录 greyed');
   await passwordLogin(page, phone, 'new_user1');
   await expectMainTabs(page);
   const user = await control<{ notaryInfoId: number }>(request, `/sandbox/users?loginId=${phone}`);

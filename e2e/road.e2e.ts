@@ -33,12 +33,12 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
   });
   const count = (path: string) => sent.filter((p) => p.endsWith(path)).length;
 
-  // No certificate yet: the gate opens the certificate manager, which applies and installs one.
+  // No certificate yet: the gate opens the certificate manager, which applies and installs one and
+  // leads back to the capture.
   await page.goto('/');
   await expect(page.getByTestId('home.menu')).toBeVisible();
   await page.getByTestId('home.menu.拍照取证').click();
-  await expect(page.getByText('证书安装成功')).toBeVisible();
-  await page.getByRole('link', { name: '返回' }).click();
+  await expect(page.getByText('证书安装成功，请再次点击取证方式开始取证')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 
   // The tap throttle keeps the menu closed for 2 s after a tap.

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS, TAB_PATHS } from '../src/app/routePaths';
+import { auditState } from './harness/audit';
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import { registerPerson, startLoggedIn } from './harness/session';
 
@@ -150,8 +151,7 @@ test.describe('logged in', () => {
         // Opened by address, the route sits above the main area: the back arrow (a link on the web) leads there.
         await expect(page.getByRole('link', { name: '返回' }), name).toBeVisible();
       }
-      await expectAccessible(page, name);
-      await expectFingerSized(page, name);
+      await auditState(page, name);
     }
     for (const address of WITHOUT_RECORD) {
       await page.goto(`/${address}`);
@@ -162,8 +162,7 @@ test.describe('logged in', () => {
     for (const path of Object.values(TAB_PATHS)) {
       await page.goto(`/${path}`);
       await expect(mainTabBar(page)).toBeVisible();
-      await expectAccessible(page, path);
-      await expectFingerSized(page, path);
+      await auditState(page, path);
     }
     expect(errors).toEqual([]);
   });

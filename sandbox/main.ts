@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { SECOND_HOST } from './core/variant';
+import { isPortTaken, portTakenMessage } from './portCheck';
 import { buildSandbox, defaultOptions } from './server';
 
 // Starts the sandbox platform on 127.0.0.1 (PORT, default 8080), serving the web export in dist/.
@@ -23,6 +24,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+  if (isPortTaken(err)) process.stderr.write(portTakenMessage(Number(process.env.PORT ?? 8080)));
+  else process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
   process.exit(1);
 });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect } from '@playwright/test';
 
@@ -5,6 +7,11 @@ import { type Page, expect } from '@playwright/test';
 // 2.2, levels A and AA, and axe's own best practices (a dialog without a name is one). Critical and
 // serious findings fail. Colour contrast is left out: the palette (white on the header blue, the grey
 // texts) is the product's own.
+
+// The axe-core injected is the project's own pin (4.14: label-content-name-mismatch counts), not
+// the one @axe-core/playwright 4.13 carries; the 4.14 runner itself asks for a newer Node.
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+export const AXE_VERSION: string = (require('axe-core/package.json') as { version: string }).version;
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
@@ -21,7 +28,7 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   // element is checked (its title), its content is not the app's. Axe runs in the app's page alone
   // (legacy mode): its frame-by-frame run tries scripts in the sandboxed frames, which refuse them.
   // (`options` first: it replaces what the other calls set.)
-  const results = await new AxeBuilder({ page })
+  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
     .setLegacyMode()
     .options({ iframes: false })
     .withTags(TAGS)

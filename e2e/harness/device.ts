@@ -60,6 +60,9 @@ async function exportBundleOf(
     captureTime: null,
     position: null,
     fileUid: null,
+    captureRecord: null,
+    recordSignature: null,
+    recordTsaToken: null,
   };
   const evidence = { name, evidenceType: '3', evidenceCode: null, packageId: 1 };
   const manifest = buildManifest(evidence, [file], { signer: false, tsa: false }, new Date());

@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
 
-/** A row of the stored evidence list, by its exact name. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A row of the stored evidence list, by its exact name (the row's name goes on with its count). */
 export const storedRow = (page: Page, name: string) =>
-  page.getByTestId('evidence.stored.list').getByRole('button', { name, exact: true });
+  page
+    .getByTestId('evidence.stored.list')
+    .getByRole('button', { name: new RegExp(`^${escaped(name)}文件数量：`) });
 
 /** Scrolls the stored list to its end with the mouse wheel, as a person would. */
 export async function scrollToEnd(page: Page) {

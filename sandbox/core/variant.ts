@@ -16,10 +16,12 @@ import { asForm, optText } from './fields';
 // - the face service sends the browser through a second loopback host and appends the query
 //   after the hash route; the call recording is served from that second host;
 // - a person's certificate has no SURNAME, a company's carries its licence number there.
+// Under "sm2" the replies keep the default forms, but the mobile key is configured for SM2 keys
+// (the registration tells the key so) and certified by the SM2 CA.
 // A variant is chosen for the whole sandbox (`SANDBOX_VARIANT`) or for one browser context, like the
 // fault mode: `POST /sandbox/variant/set` with `variant` and `scope`, the scope in a cookie.
 
-export const VARIANTS = ['default', 'forms'] as const;
+export const VARIANTS = ['default', 'forms', 'sm2'] as const;
 export type Variant = (typeof VARIANTS)[number];
 
 /** The cookie that ties a variant to one browser context. */
@@ -96,6 +98,11 @@ export class VariantMode {
 
   forms(req: FastifyRequest): boolean {
     return this.of(req) === 'forms';
+  }
+
+  /** Whether the mobile key is configured for SM2 keys. */
+  sm2(req: FastifyRequest): boolean {
+    return this.of(req) === 'sm2';
   }
 }
 

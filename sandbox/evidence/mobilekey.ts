@@ -135,7 +135,7 @@ export const mobileKeyModule: SandboxModule = {
   register(r, ctx) {
     r.auth('api/zk/mobilekey/dunInit', () => sdkCredentials(ctx));
 
-    r.auth('api/zk/mobilekey/registerUser', ({ form, user }) => {
+    r.auth('api/zk/mobilekey/registerUser', ({ form, user, req }) => {
       const deviceId = bounded(form, 'deviceId', '设备号', 128);
       const model = bounded(form, 'model', '设备型号', 100);
       const osName = bounded(form, 'osName', '系统名称', 50);
@@ -149,7 +149,8 @@ export const mobileKeyModule: SandboxModule = {
              osVersion = excluded.osVersion, regCode = excluded.regCode`,
         )
         .run(user.id, deviceId, model, osName, osVersion, regCode, now());
-      return regCode;
+      // The registration is what configures the key: under SM2 it tells the key to make SM2 keys.
+      return ctx.variants.sm2(req) ? { regCode, keyAlgorithm: 'SM2' } : regCode;
     });
 
     r.auth('api/zk/mobilekey/applyCert', async ({ form, user, req }) => {

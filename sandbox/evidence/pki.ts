@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { refuse } from '../core/envelope';
+import { isSm2Spki, issueSm2Cert, sm2CaOf, sm2CsrSigned, sm2PublicKeyOf, sm2Verify } from './sm2';
 
 // The sandbox certificate authority: one ECDSA P-256 key made on the first start and kept in the data
 // folder, a self-signed root, and user certificates issued from PKCS#10 requests.
@@ -70,6 +71,8 @@ export const MIN_RSA_BITS = 2048;
  * of at least 2048 bits.
  */
 export function keyPolicyRefusal(spkiDer: Buffer): string | null {
+  // SM2 keys (the national algorithm, 256-bit curve) are accepted beside P-256 and RSA.
+  if (isSm2Spki(spkiDer)) return null;
   let key: crypto.KeyObject;
   try {
     key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
@@ -98,6 +101,17 @@ export async function readCsr(text: string): Promise<x509.Pkcs10CertificateReque
   }
   const refusal = keyPolicyRefusal(Buffer.from(csr.publicKey.rawData));
   if (refusal) refuse(refusal);
+  // SM2 (the keys of the SM2 sandbox) is checked by hand: WebCrypto knows no SM2.
+  if (isSm2Spki(csr.publicKey.rawData)) {
+    let sm2Signed = false;
+    try {
+      sm2Signed = sm2CsrSigned(csr.rawData);
+    } catch {
+      sm2Signed = false;
+    }
+    if (!sm2Signed) refuse('证书请求签名无效');
+    return csr;
+  }
   let signed = false;
   try {
     signed = await csr.verify();
@@ -131,7 +145,6 @@ export async function issueCert(
   csr: x509.Pkcs10CertificateRequest,
   holder: { name: string; identityNumber: string; surname?: string | null },
 ): Promise<Issued> {
-  const ca = await caOf(dataDir);
   const serialNumber = `01${crypto.randomBytes(15).toString('hex')}`;
   const notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
   const surname = holder.surname === undefined ? holder.identityNumber : holder.surname;
@@ -141,6 +154,15 @@ export async function issueCert(
     { [OID.O]: ['CA'] },
     { [OID.C]: ['CN'] },
   ]);
+  if (isSm2Spki(csr.publicKey.rawData)) {
+    // An SM2 key is certified by the SM2 CA.
+    const der = issueSm2Cert(dataDir, csr, { serialNumber, subject, notAfter });
+    const cert = new x509.X509Certificate(new Uint8Array(der));
+    const root = sm2CaOf(dataDir).cert;
+    const p7b = new x509.X509Certificates([cert, root]).export('base64');
+    return { cert, der, serialNumber, notAfter, p7b };
+  }
+  const ca = await caOf(dataDir);
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber,
     subject,
@@ -179,16 +201,18 @@ export function fromBase64(text: string): Buffer | null {
 export function verifySignedText(certDer: Buffer, text: string, signatureB64: string): boolean {
   const sig = fromBase64(signatureB64);
   if (!sig || sig.length < 8 || sig.length > 1024) return false;
+  const messages = [
+    Buffer.from(text, 'utf8'),
+    Buffer.from(Buffer.from(text, 'utf8').toString('base64'), 'utf8'),
+  ];
+  const sm2Key = sm2KeyOfCert(certDer);
+  if (sm2Key) return messages.some((data) => sm2Verify(data, sig, sm2Key));
   let key: crypto.KeyObject;
   try {
     key = new crypto.X509Certificate(certDer).publicKey;
   } catch {
     return false;
   }
-  const messages = [
-    Buffer.from(text, 'utf8'),
-    Buffer.from(Buffer.from(text, 'utf8').toString('base64'), 'utf8'),
-  ];
   const encodings: (crypto.DSAEncoding | undefined)[] =
     key.asymmetricKeyType === 'ec' ? (sig.length === 64 ? ['ieee-p1363'] : ['der']) : [undefined];
   for (const data of messages) {
@@ -201,6 +225,16 @@ export function verifySignedText(certDer: Buffer, text: string, signatureB64: st
     }
   }
   return false;
+}
+
+/** The SM2 public key (hex point) of a certificate, or null when its key is not SM2. */
+function sm2KeyOfCert(certDer: Buffer): string | null {
+  try {
+    const spki = new x509.X509Certificate(new Uint8Array(certDer)).publicKey.rawData;
+    return isSm2Spki(spki) ? sm2PublicKeyOf(spki) : null;
+  } catch {
+    return null;
+  }
 }
 
 const P256_ORDER = BigInt('0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551');
@@ -235,6 +269,8 @@ export function signatureIdentity(signatureB64: string): string {
 
 /** One name of a public key however it was encoded: SHA-256 of its SPKI as Node writes it. */
 export function keyFingerprint(spkiDer: Buffer): string {
+  // SM2 keys: the point itself names the key (Node does not re-encode them).
+  if (isSm2Spki(spkiDer)) return crypto.createHash('sha256').update(sm2PublicKeyOf(spkiDer)).digest('hex');
   const key = crypto.createPublicKey({ key: spkiDer, format: 'der', type: 'spki' });
   return crypto
     .createHash('sha256')
@@ -248,4 +284,4 @@ export const csrKeyFingerprint = (csr: x509.Pkcs10CertificateRequest): string =>
 
 /** The fingerprint of a certificate's key. */
 export const certKeyFingerprint = (certDer: Buffer): string =>
-  keyFingerprint(new crypto.X509Certificate(certDer).publicKey.export({ type: 'spki', format: 'der' }));
+  keyFingerprint(Buffer.from(new x509.X509Certificate(new Uint8Array(certDer)).publicKey.rawData));

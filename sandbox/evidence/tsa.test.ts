@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type RunningSandbox, startTestSandbox } from '../testing';
-import { OID_TIME_STAMPING, timestampQuery, tokenOfReply } from './tsa';
+import { OID_TIME_STAMPING, TSA_ROOT_CERT_FILE, timestampQuery, tokenOfReply, tsaOf } from './tsa';
 
 const haveOpenssl = spawnSync('openssl', ['version']).status === 0;
 /** Cases checked by openssl itself, the auditor's tool; skipped, and named so, where it is missing. */
@@ -161,6 +161,22 @@ describe('sandbox/evidence/tsa', () => {
     const signed = AsnConvert.parse(AsnConvert.parse(tokenOfReply(reply)!, ContentInfo).content, SignedData);
     const signer = new x509.X509Certificate(AsnConvert.serialize(signed.certificates![0]!.certificate!));
     expect(signer.serialNumber).toBe(tsa.cert.serialNumber);
+  });
+});
+
+describe('the authority root', () => {
+  it('is the fixture a build carries, the same for every data folder', async () => {
+    const fixture = fs.readFileSync(TSA_ROOT_CERT_FILE, 'utf8');
+    const dirs = [
+      fs.mkdtempSync(path.join(os.tmpdir(), 'zk-tsa-a-')),
+      fs.mkdtempSync(path.join(os.tmpdir(), 'zk-tsa-b-')),
+    ];
+    const [a, b] = await Promise.all(dirs.map((d) => tsaOf(d)));
+    expect(a!.root.toString('pem')).toBe(new x509.X509Certificate(fixture).toString('pem'));
+    expect(b!.root.equal(a!.root)).toBe(true);
+    expect(a!.cert.serialNumber).not.toBe(b!.cert.serialNumber);
+    for (const t of [a!, b!])
+      expect(await t.cert.verify({ publicKey: t.root.publicKey, signatureOnly: true })).toBe(true);
   });
 });
 

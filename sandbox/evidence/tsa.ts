@@ -43,6 +43,7 @@ import path from 'node:path';
 
 import type { SandboxModule } from '../core/router';
 import { caOf } from './pki';
+import { sm2CaOf } from './sm2';
 import { ESSCertIDv2, IssuerSerial, SigningCertificateV2, id_signingCertificateV2 } from '../../verifier/ess';
 
 // The sandbox time-stamping authority (RFC 3161): its own root and a time-stamping certificate
@@ -52,7 +53,6 @@ import { ESSCertIDv2, IssuerSerial, SigningCertificateV2, id_signingCertificateV
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
 const EC = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
-const ROOT_NAME = 'CN=Zarnik Sandbox TSA Root, O=Zarnik, C=CN';
 const TSA_NAME = 'CN=Zarnik Sandbox Time-Stamping Authority, O=Zarnik, C=CN';
 const YEAR = 365 * 24 * 3600 * 1000;
 
@@ -88,42 +88,57 @@ const files = (dataDir: string) => {
   const dir = path.join(dataDir, 'tsa');
   return {
     dir,
-    rootKey: path.join(dir, 'root-key.pk8'),
     rootCert: path.join(dir, 'root-cert.pem'),
     key: path.join(dir, 'tsa-key.pk8'),
     cert: path.join(dir, 'tsa-cert.pem'),
   };
 };
 
+/**
+ * The authority's root is fixed (a fixture of the sandbox, beside this file): a build of the app
+ * carries it as the root it trusts time stamps from, so it must not change from one start or data
+ * folder to the next. Only the time-stamping certificate under it is made per data folder.
+ */
+export const TSA_ROOT_CERT_FILE = path.join(__dirname, 'fixtures', 'tsa-root-cert.pem');
+const TSA_ROOT_KEY_FILE = path.join(__dirname, 'fixtures', 'tsa-root-key.pem');
+
+async function fixedRoot(): Promise<{ root: x509.X509Certificate; key: CryptoKey }> {
+  const root = new x509.X509Certificate(fs.readFileSync(TSA_ROOT_CERT_FILE, 'utf8'));
+  const pem = fs.readFileSync(TSA_ROOT_KEY_FILE, 'utf8');
+  const der = crypto.createPrivateKey(pem).export({ type: 'pkcs8', format: 'der' });
+  const key = await webcrypto.subtle.importKey('pkcs8', der, EC, false, ['sign']);
+  return { root, key: key as CryptoKey };
+}
+
+async function issuedBy(cert: x509.X509Certificate, root: x509.X509Certificate): Promise<boolean> {
+  try {
+    return await cert.verify({ publicKey: root.publicKey, signatureOnly: true });
+  } catch {
+    return false;
+  }
+}
+
 async function loadOrCreate(dataDir: string): Promise<Tsa> {
   const f = files(dataDir);
-  if ([f.rootCert, f.key, f.cert].every((p) => fs.existsSync(p))) {
-    return {
-      root: new x509.X509Certificate(fs.readFileSync(f.rootCert, 'utf8')),
-      cert: new x509.X509Certificate(fs.readFileSync(f.cert, 'utf8')),
-      key: crypto.createPrivateKey({ key: fs.readFileSync(f.key), format: 'der', type: 'pkcs8' }),
-    };
+  const { root, key: rootKey } = await fixedRoot();
+  if ([f.key, f.cert].every((p) => fs.existsSync(p))) {
+    const cert = new x509.X509Certificate(fs.readFileSync(f.cert, 'utf8'));
+    // A data folder made before the root was fixed holds a certificate of another root: made anew.
+    if (await issuedBy(cert, root)) {
+      return {
+        root,
+        cert,
+        key: crypto.createPrivateKey({ key: fs.readFileSync(f.key), format: 'der', type: 'pkcs8' }),
+      };
+    }
   }
-  const rootKeys = (await webcrypto.subtle.generateKey(EC, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const root = await x509.X509CertificateGenerator.createSelfSigned({
-    name: ROOT_NAME,
-    keys: rootKeys,
-    signingAlgorithm: EC,
-    notBefore: new Date(Date.now() - 60_000),
-    notAfter: new Date(Date.now() + 20 * YEAR),
-    extensions: [
-      new x509.BasicConstraintsExtension(true, 0, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
-      await x509.SubjectKeyIdentifierExtension.create(rootKeys.publicKey),
-    ],
-  });
   const keys = (await webcrypto.subtle.generateKey(EC, true, ['sign', 'verify'])) as CryptoKeyPair;
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: `01${crypto.randomBytes(15).toString('hex')}`,
     subject: TSA_NAME,
     issuer: root.subjectName,
     publicKey: keys.publicKey,
-    signingKey: rootKeys.privateKey,
+    signingKey: rootKey,
     signingAlgorithm: EC,
     notBefore: new Date(Date.now() - 60_000),
     notAfter: new Date(Date.now() + 10 * YEAR),
@@ -141,7 +156,6 @@ async function loadOrCreate(dataDir: string): Promise<Tsa> {
   });
   fs.mkdirSync(f.dir, { recursive: true, mode: 0o700 });
   const pk8 = async (k: CryptoKey) => Buffer.from(await webcrypto.subtle.exportKey('pkcs8', k));
-  fs.writeFileSync(f.rootKey, await pk8(rootKeys.privateKey), { mode: 0o600 });
   fs.writeFileSync(f.key, await pk8(keys.privateKey), { mode: 0o600 });
   fs.writeFileSync(f.rootCert, root.toString('pem'));
   // Written last: it marks the authority as complete.
@@ -205,8 +219,11 @@ const attribute = (attrType: string, value: object | asn1js.BaseBlock): Attribut
 
 const buffer = (b: Buffer): ArrayBuffer => new Uint8Array(b).buffer;
 
-/** The token (a CMS SignedData over a TSTInfo) for a checked request, stamped at `at`. */
-async function token(tsa: Tsa, req: TimeStampReq, at: Date): Promise<ContentInfo> {
+/**
+ * The token (a CMS SignedData over a TSTInfo) for a checked request, stamped at `at` by `tsa` (the
+ * sandbox's authority, or in tests one made for the case).
+ */
+export async function token(tsa: Tsa, req: TimeStampReq, at: Date): Promise<ContentInfo> {
   const tsaCert = AsnConvert.parse(tsa.cert.rawData, Certificate);
   const rootCert = AsnConvert.parse(tsa.root.rawData, Certificate);
   const info = new TSTInfo({
@@ -367,6 +384,9 @@ export const tsaModule: SandboxModule = {
     // The roots an offline check needs: the signing certificates' CA and the authority's root.
     app.get('/sandbox/ca/root.pem', async (_req, reply) =>
       reply.type('application/x-pem-file').send((await caOf(ctx.opts.dataDir)).cert.toString('pem')),
+    );
+    app.get('/sandbox/ca/sm2-root.pem', async (_req, reply) =>
+      reply.type('application/x-pem-file').send(sm2CaOf(ctx.opts.dataDir).cert.toString('pem')),
     );
     app.get('/sandbox/tsa/root.pem', async (_req, reply) =>
       reply.type('application/x-pem-file').send((await tsaOf(ctx.opts.dataDir)).root.toString('pem')),

@@ -117,8 +117,10 @@ describe('uploads no record holds', () => {
     const loose = ((await upload(sb, bytes(2 * KiB, 6), { token: user.token })).body as { fileUid: string })
       .fileUid;
     expect(sweepUnclaimed(sb.ctx)).toBe(0);
+    expect(await served(loose)).toBe(200);
     await new Promise((r) => setTimeout(r, 400));
-    expect(sweepUnclaimed(sb.ctx)).toBe(1);
+    // The sandbox's own sweep (every second) may have taken it first on a loaded machine.
+    expect(sweepUnclaimed(sb.ctx)).toBeLessThanOrEqual(1);
     expect([await served(loose), await served(held.fileUid)]).toEqual([404, 200]);
   });
 });

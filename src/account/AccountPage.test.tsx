@@ -67,7 +67,8 @@ describe('AccountPage per account kind', () => {
     expect(screen.getByText(nameLabel)).toBeTruthy();
     expect(screen.getByTestId('account.name')).toHaveTextContent(name);
     expect(screen.getByText(contact)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: contactLabel }));
+    // The row is named with its masked value, as shown.
+    fireEvent.press(screen.getByRole('button', { name: `${contactLabel}${contact}` }));
     expect(navigation.navigate).toHaveBeenLastCalledWith(opens);
     fireEvent.press(screen.getByRole('button', { name: '修改密码' }));
     expect(navigation.navigate).toHaveBeenLastCalledWith('AccountUpdatePassword');

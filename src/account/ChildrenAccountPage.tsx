@@ -94,10 +94,16 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
 
   const renderRow = ({ item }: { item: SonAccount }) => {
     const activated = Number(item.sonActivate) === 1;
+    const holder = item.userName ?? '未实名';
+    const account = `账号:${item.loginId}`;
+    const phone = `手机号码:${item.phoneNumber}`;
+    const activation = activated ? '已激活' : '未激活';
+    const enabled = Number(item.status) === 1 ? '启用' : '禁用';
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`账号:${item.loginId}`}
+        // Named by all it shows, in its order: the holder, the account, the phone and both states.
+        accessibilityLabel={`${holder}${account}${phone}${activation}${enabled}`}
         style={styles.row}
         onPress={() =>
           navigation.navigate('ChildrenAccountEditPage', {
@@ -115,15 +121,15 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {item.userName ?? '未实名'}
+            {holder}
           </Text>
         </View>
         <View style={styles.info}>
-          <Text style={styles.infoText}>{`账号:${item.loginId}`}</Text>
-          <Text style={styles.infoText}>{`手机号码:${item.phoneNumber}`}</Text>
+          <Text style={styles.infoText}>{account}</Text>
+          <Text style={styles.infoText}>{phone}</Text>
           <View style={styles.badges}>
-            <Badge text={activated ? '已激活' : '未激活'} on={activated} />
-            <Badge text={Number(item.status) === 1 ? '启用' : '禁用'} on={false} />
+            <Badge text={activation} on={activated} />
+            <Badge text={enabled} on={false} />
           </View>
         </View>
       </Pressable>

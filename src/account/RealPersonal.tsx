@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DoneMark } from '@/assets/images/my/MyPictures';
 import { toast } from '@/core/feedback';
+import { MIN_PRESS } from '@/app/pressArea';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { ResetActionTab } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
@@ -33,9 +34,14 @@ export function DonePage({ onHome, note }: { onHome: () => void; note?: string }
     <View style={styles.done}>
       <DoneMark color={AppColors.mainAppColor} tick={AppColors.white} />
       <Text style={styles.doneText}>实名认证完成！</Text>
-      <Text accessibilityRole="link" style={styles.link} onPress={onHome}>
-        返回主页
-      </Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="返回主页"
+        style={styles.linkTouch}
+        onPress={onHome}
+      >
+        <Text style={styles.link}>返回主页</Text>
+      </Pressable>
       {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
   );
@@ -176,6 +182,14 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '600', color: AppColors.gary51, marginBottom: 4 },
   done: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
   doneText: { marginTop: 18, fontSize: 18, color: AppColors.gary51 },
-  link: { marginTop: 18, fontSize: 15, color: AppColors.mainAppColor, textDecorationLine: 'underline' },
+  // The link's words in a finger-sized area (the words alone were 60 x 21).
+  linkTouch: {
+    marginTop: 18 - (MIN_PRESS - 21) / 2,
+    minWidth: MIN_PRESS * 2,
+    minHeight: MIN_PRESS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { fontSize: 15, color: AppColors.mainAppColor, textDecorationLine: 'underline' },
   note: { marginTop: 20, fontSize: 13, lineHeight: 20, color: AppColors.gray, textAlign: 'center' },
 });

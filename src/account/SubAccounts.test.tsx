@@ -50,6 +50,11 @@ describe('ChildrenAccountPage', () => {
     const first = screen.getByTestId('subAccounts.row.staff01');
     expect(first).toHaveTextContent(/未实名.*账号:staff01.*手机号码:13800000004.*未激活.*启用/);
     expect(screen.getByTestId('subAccounts.row.staff02')).toHaveTextContent(/赵六.*已激活.*禁用/);
+    // A screen reader hears the same, states included.
+    expect(screen.getByRole('button', { name: '未实名账号:staff01手机号码:13800000004未激活启用' })).toBe(
+      first,
+    );
+    expect(screen.getByRole('button', { name: /^赵六.*已激活禁用$/ })).toBeTruthy();
   });
 
   it('a refused list toasts the server message and keeps the old rows', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import {
   Pressable,
@@ -14,6 +14,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { AppColors } from '@/core/theme';
+import { useAriaDisabled } from '@/app/ariaDisabled';
 import { CountdownButton } from '@/app/widgets/CountdownButton';
 import { ImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
@@ -300,10 +301,15 @@ export function MainButton({
   dimmed?: boolean;
   testID?: string;
 }) {
+  // Greyed, it still answers a press with what is missing, and says it is not ready yet.
+  const button = useRef<View>(null);
+  useAriaDisabled(button, dimmed);
   return (
     <Pressable
+      ref={button}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ disabled: dimmed }}
       onPress={onPress}
       style={[styles.mainButton, { opacity: dimmed ? 0.5 : 1 }]}
       testID={testID}

@@ -36,7 +36,8 @@ export function LinkRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // With its value (masked, as shown): the name holds what the row shows.
+      accessibilityLabel={value === undefined ? label : `${label}${value}`}
       style={[detailStyles.row, line && detailStyles.line]}
       onPress={onPress}
       testID={testID}

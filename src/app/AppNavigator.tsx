@@ -23,12 +23,30 @@ import {
   type ZkTabRoutes,
 } from './routes';
 import { screenRegistry } from './screenRegistry';
+import { TabScene } from './TabScene';
 import { applyRouteStatusBar } from './statusBar';
 import { AppColors } from '@/core/theme';
 
 const Stack = createStackNavigator<AppRoutes>();
 const Tab = createBottomTabNavigator<ZkTabRoutes>();
 const TAB_BAR_HEIGHT = 56;
+
+// Each tab's screen inside its TabScene, made once (a new component per render would remount it).
+function inTabScene<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  const Scene = (props: P) => (
+    <TabScene>
+      <Screen {...props} />
+    </TabScene>
+  );
+  Scene.displayName = `TabScene(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return Scene;
+}
+const tabScreens = {
+  HomePage: inTabScene(screenRegistry.HomePage),
+  EvidencePage: inTabScene(screenRegistry.EvidencePage),
+  ApplyManage: inTabScene(screenRegistry.ApplyManage),
+  MyCenter: inTabScene(screenRegistry.MyCenter),
+};
 
 /** The main area: four tabs, each tinted `mainAppColor` when selected. */
 export function ZkTab() {
@@ -48,10 +66,10 @@ export function ZkTab() {
         tabBarButtonTestID: `tab.${route.name}`,
       })}
     >
-      <Tab.Screen name="HomePage" component={screenRegistry.HomePage} />
-      <Tab.Screen name="EvidencePage" component={screenRegistry.EvidencePage} />
-      <Tab.Screen name="ApplyManage" component={screenRegistry.ApplyManage} />
-      <Tab.Screen name="MyCenter" component={screenRegistry.MyCenter} />
+      <Tab.Screen name="HomePage" component={tabScreens.HomePage} />
+      <Tab.Screen name="EvidencePage" component={tabScreens.EvidencePage} />
+      <Tab.Screen name="ApplyManage" component={tabScreens.ApplyManage} />
+      <Tab.Screen name="MyCenter" component={tabScreens.MyCenter} />
     </Tab.Navigator>
   );
 }
@@ -71,8 +89,13 @@ const backArrowArea = {
 } as const;
 const backArrowShift = -(MIN_PRESS - 20) / 2;
 
+// A covered screen's header in the floating header: its buttons, and its title (a transparent header
+// on top, Login's over Register's, showed the covered title through it, across its back arrow).
+const hidden = { display: 'none' } as const;
 const hideCoveredHeader: StackHeaderStyleInterpolator = ({ next }) =>
-  next ? { leftButtonStyle: { display: 'none' }, rightButtonStyle: { display: 'none' } } : {};
+  next
+    ? { leftButtonStyle: hidden, rightButtonStyle: hidden, titleStyle: hidden, backgroundStyle: hidden }
+    : {};
 
 // The look every header shares: one floating header that changes its content with the slide.
 const sharedOptions: StackNavigationOptions = {

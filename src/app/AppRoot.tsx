@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,8 +14,10 @@ import AlertHost from './AlertHost';
 import { AppStack } from './AppNavigator';
 import { GestureRoot } from './GestureRoot';
 import LoadingOverlay from './LoadingOverlay';
+import { installSpaceActivation } from './keyboardActivation';
 import { createLinking } from './linking';
 import { navigationRef } from './navigation';
+import { focusOpenedScreen } from './screenFocus';
 
 interface LoginCheck {
   checkedLogin: boolean;
@@ -36,9 +38,22 @@ function startUpgradeCheck(): void {
   }
 }
 
+/** The key of the stack's top entry: a new one is a screen opened (a tab switch is not). */
+const topKey = (state: NavigationState | undefined) => state?.routes[state.index]?.key;
+
 /** The root: decides the first route from the stored login flag, then draws the app. */
 export default function AppRoot() {
   const [login, setLogin] = useState<LoginCheck>({ checkedLogin: false, isLoggedIn: false });
+  const shownTop = useRef<string | undefined>(undefined);
+
+  useEffect(() => installSpaceActivation(), []);
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const key = topKey(state);
+    if (key === shownTop.current) return;
+    shownTop.current = key;
+    focusOpenedScreen();
+  };
 
   useEffect(() => {
     startUpgradeCheck();
@@ -71,6 +86,10 @@ export default function AppRoot() {
                 ref={navigationRef}
                 linking={linking}
                 documentTitle={{ formatter: (options) => options?.title || 'tovrin' }}
+                onReady={() => {
+                  shownTop.current = topKey(navigationRef.getRootState());
+                }}
+                onStateChange={onStateChange}
               >
                 <AppStack initialRouteName={login.isLoggedIn ? 'Main' : 'LoginIndex'} />
               </NavigationContainer>

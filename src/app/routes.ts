@@ -75,7 +75,8 @@ export type AppRoutes = {
   ScanCodeSign: undefined;
   RecordScreenWebView: undefined;
   PreviewImage: { imageUrl: string; title?: string };
-  CertManager: undefined;
+  /** `returnTo` "capture": opened by a capture that found no certificate, and goes back to it. */
+  CertManager: { returnTo?: 'capture' } | undefined;
   SelectAppStore: undefined;
   VideoPlayer: { filePath: string; isVideo?: boolean };
   RecordPlayer: { filePath: string };

@@ -102,7 +102,8 @@ function OptionsBlock({
         <Text style={formStyles.title}>公证处信息</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="选择公证处"
+          // Named with the office chosen, as it shows.
+          accessibilityLabel={`选择公证处${notaryInfo ? notaryInfo.name : '请选择'}`}
           style={formStyles.row}
           onPress={() => navigation.navigate('NotaryListPage', { callBack: setNotaryInfo })}
         >
@@ -113,7 +114,7 @@ function OptionsBlock({
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="领取地点"
+          accessibilityLabel="领取地点成都市"
           style={formStyles.row}
           onPress={() => toast('目前只能选成都')}
         >

@@ -107,6 +107,25 @@ describe('ApplyManage', () => {
     expect(screen.queryByText('没有更多数据了')).toBeNull();
   });
 
+  it.each([
+    [
+      'an opinion before review',
+      { operationType: 1, operationTitle: 1 },
+      '申办验证意见书待预审申办号：SB1是否有效：有效',
+    ],
+    [
+      'a notarial certificate waiting for its payment',
+      { operationType: 2, operationTitle: 3, notaryPurpose: '诉讼' },
+      '申办公证书待支付申办号：SB1申办用途：诉讼',
+    ],
+  ])('the card of %s is named by its kind, its state, its rows and its time', async (_, fields, name) => {
+    list.mockResolvedValue(pageOf([rec(1, fields)]));
+    await open();
+    expect(screen.getByTestId('applyManage.card.SB1').props.accessibilityLabel).toBe(
+      `${name}2026-01-02 03:04:05`,
+    );
+  });
+
   it('typing two characters sends two page-1 requests of the selected tab with the text so far', async () => {
     await open();
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: '受理中' })));

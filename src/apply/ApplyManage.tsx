@@ -236,6 +236,8 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
   };
 
   const colors = TYPE_GRADIENT[String(record.operationType)] ?? FALLBACK_GRADIENT;
+  const rows = cardRows(record).map(([label, value]) => `${label}${value}`);
+  const time = timestampToTime(record.createdTime as number | string | undefined);
   return (
     <Animated.View
       testID={`applyManage.card.${number}.appear`}
@@ -248,7 +250,8 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
       <View style={styles.cardTouch}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`申办号${number}`}
+          // Named by what it shows, in its order: the kind, the state, the rows and the time.
+          accessibilityLabel={[cardTitle(record), stateText(record), ...rows, time].join('')}
           testID={`applyManage.card.${number}`}
           onPress={open}
         >
@@ -259,13 +262,13 @@ function ApplyCard({ record, tab, index, navigation }: CardProps) {
                 {stateText(record)}
               </Text>
             </View>
-            {cardRows(record).map(([label, value]) => (
-              <Text key={label} style={styles.cardRow}>{`${label}${value}`}</Text>
+            {rows.map((row) => (
+              <Text key={row} style={styles.cardRow}>
+                {row}
+              </Text>
             ))}
             <View style={styles.cardFoot}>
-              <Text style={styles.cardTime}>
-                {timestampToTime(record.createdTime as number | string | undefined)}
-              </Text>
+              <Text style={styles.cardTime}>{time}</Text>
               {action ? (
                 // Keeps the action's room in the row; the action itself lies over it.
                 <View style={[styles.action, styles.actionRoom]} aria-hidden>

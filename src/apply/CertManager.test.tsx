@@ -13,7 +13,7 @@ import { DunService, dunPhoneInit } from '@/device/dun';
 import { testCertificate } from '@/device/testCerts';
 import { applyCert, fetchUserInfoById } from '@/net/operations';
 
-import CertManager, { cardOf } from './CertManager';
+import CertManager, { CERT_READY_FOR_CAPTURE, cardOf } from './CertManager';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
@@ -83,10 +83,10 @@ beforeEach(async () => {
   jest.mocked(applyCert).mockResolvedValue(reply);
 });
 
-async function open(user: UserInfo | null = person) {
+async function open(user: UserInfo | null = person, navigation = fakeNavigation(), params?: object) {
   if (user) await Storage.save('userInfo', user);
   else await AsyncStorage.removeItem('userInfo');
-  render(<CertManager {...screenProps<ScreenProps<'CertManager'>>(fakeNavigation())} />);
+  render(<CertManager {...screenProps<ScreenProps<'CertManager'>>(navigation, params)} />);
   // The check, the application and the information each take a few turns.
   for (let i = 0; i < 10; i++) await act(async () => undefined);
 }
@@ -140,6 +140,19 @@ describe('the check on opening', () => {
     expect(toast).toHaveBeenCalledWith('证书安装成功');
     expect(row('姓名').getByText('张三')).toBeTruthy();
     expect(screen.getByRole('button', { name: '申请证书' })).toBeTruthy();
+  });
+
+  it('opened by a capture without a certificate, installs and leads back to the capture, saying what to do', async () => {
+    const navigation = fakeNavigation();
+    await open(person, navigation, { returnTo: 'capture' });
+    expect(dun.recordCert).toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(CERT_READY_FOR_CAPTURE);
+    expect(CERT_READY_FOR_CAPTURE).toMatch(/^证书安装成功，.*取证/);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    // Opened from 我的 instead, the page stays and shows the new certificate.
+    const mine = fakeNavigation();
+    await open(person, mine);
+    expect(mine.goBack).not.toHaveBeenCalled();
   });
 
   it('installs nothing from a certificate made out to another identity number', async () => {

@@ -82,7 +82,11 @@ async function holderNumbers(identityNumber: string, user: UserInfo): Promise<st
 }
 
 /** The certificate of the mobile signing key; obtains one when the key has none. */
-export default function CertManager({ navigation }: ScreenProps<'CertManager'>) {
+/** Said when a capture sent the user here and the new certificate leads back to it. */
+export const CERT_READY_FOR_CAPTURE = '证书安装成功，请再次点击取证方式开始取证';
+
+export default function CertManager({ navigation, route }: ScreenProps<'CertManager'>) {
+  const returnToCapture = route.params?.returnTo === 'capture';
   const [card, setCard] = useState<Card | null>(null);
   const [account, setAccount] = useState<Account | null>(null);
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
@@ -160,10 +164,16 @@ export default function CertManager({ navigation }: ScreenProps<'CertManager'>) 
         return;
       }
       dismissLoading();
+      if (returnToCapture && navigation.canGoBack()) {
+        // A first capture on this phone: nothing left to do here, the capture waits below.
+        toast(CERT_READY_FOR_CAPTURE);
+        navigation.goBack();
+        return;
+      }
       toast('证书安装成功');
       await fetchCertInfo();
     },
-    [fetchCertInfo],
+    [fetchCertInfo, navigation, returnToCapture],
   );
 
   const apply = useCallback(

@@ -49,26 +49,30 @@ export function ApplicantCard({
   }, []);
   // Personal accounts and sub-accounts; the type may come as a number or as its text.
   const personal = !validateIsEnterpriseAccount(user?.accountType, user?.parentId);
+  const initial = user?.userName?.slice(0, 1) ?? '';
+  const name = maskName(user?.userName);
+  const phone = maskPhone(user?.phoneNumber);
   return (
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="申请人信息"
+        // Named by what it shows: the applicant, masked, and what to check.
+        accessibilityLabel={`${initial}${name}${phone}${APPLICANT_NOTE}`}
         testID="apply.applicant"
         style={styles.applicant}
         onPress={() => navigation.navigate(personal ? 'PersonDetails' : 'CompanyDetails')}
       >
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{user?.userName?.slice(0, 1) ?? ''}</Text>
+          <Text style={styles.avatarText}>{initial}</Text>
         </View>
         <View style={styles.applicantText}>
           <Text style={styles.name} testID="apply.applicant.name">
-            {maskName(user?.userName)}
+            {name}
           </Text>
           <Text style={styles.phone} testID="apply.applicant.phone">
-            {maskPhone(user?.phoneNumber)}
+            {phone}
           </Text>
-          <Text style={styles.note}>请核实申请人信息并确保无误</Text>
+          <Text style={styles.note}>{APPLICANT_NOTE}</Text>
         </View>
       </Pressable>
       <View style={styles.heading}>
@@ -171,7 +175,8 @@ export function DropDown<T extends string>({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The chosen value is part of the name, as it is of what the eye sees.
+      accessibilityLabel={`${label}：${value}`}
       testID={`apply.select.${label}`}
       style={styles.dropDown}
       onPress={() =>
@@ -189,6 +194,8 @@ export function DropDown<T extends string>({
     </Pressable>
   );
 }
+
+const APPLICANT_NOTE = '请核实申请人信息并确保无误';
 
 export function showOpinionExplanation(): void {
   showAlert({

@@ -52,7 +52,8 @@ beforeEach(async () => {
   } as UserInfo);
 });
 
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 describe('applicant masking', () => {
   it.each([
@@ -86,7 +87,7 @@ describe('the applicant card', () => {
       />,
     );
     await act(async () => undefined);
-    await press('申请人信息');
+    await press(/请核实申请人信息并确保无误$/);
     expect(navigation.navigate).toHaveBeenCalledWith(details);
   });
 });
@@ -102,7 +103,7 @@ describe('ApplyGZS', () => {
   }
   const chooseOffice = () =>
     act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '选择公证处' }));
+      fireEvent.press(screen.getByRole('button', { name: /^选择公证处/ }));
       navigation.navigate.mock.calls.at(-1)![1].callBack(OFFICE);
     });
   const reason = (t: string) => fireEvent.changeText(screen.getByLabelText('出证理由'), t);
@@ -147,10 +148,13 @@ describe('ApplyGZS', () => {
     await press('公证书增加');
     await press('公证书增加');
     await chooseOffice();
-    await press('公证书语言');
+    // A picker is named with what it shows chosen.
+    await press('公证书语言：中文');
     act(() => void pickFromSheet('英文'));
-    await press('公证用途');
+    expect(screen.getByRole('button', { name: '公证书语言：英文' })).toBeTruthy();
+    await press(/^公证用途：/);
     act(() => void pickFromSheet('仲裁'));
+    expect(screen.getByRole('button', { name: '公证用途：仲裁' })).toBeTruthy();
     reason('   ');
     await press('提交申请单');
     expect(applyTovrinBookNet.mock.calls).toEqual([
@@ -204,7 +208,7 @@ describe('ApplyGZS', () => {
 
   it('"领取地点" only says where', async () => {
     await open();
-    await press('领取地点');
+    await press('领取地点成都市');
     expect(jest.mocked(toast).mock.calls).toEqual([['目前只能选成都']]);
   });
 });

@@ -193,7 +193,10 @@ afterEach(() => {
 });
 
 describe('capture menu', () => {
-  const titles = () => screen.getAllByTestId(/^home\.menu\./).map((b) => b.props.accessibilityLabel);
+  const titles = () =>
+    screen.getAllByTestId(/^home\.menu\./).map((b) => String(b.props.testID).replace('home.menu.', ''));
+  // Each item is named by what it shows: its title and its slogan.
+  const names = () => screen.getAllByTestId(/^home\.menu\./).map((b) => b.props.accessibilityLabel);
 
   it('offers six kinds on Android, in order, each with its slogan', async () => {
     await renderHome();
@@ -205,8 +208,10 @@ describe('capture menu', () => {
       ['通话录音', '口头交涉 语言证据'],
       ['网页取证', '一键固化 网页取证'],
       ['应用录屏', '过程录像 截屏取证'],
-    ])
+    ]) {
       expect(within(screen.getByTestId(`home.menu.${title}`)).getByText(slogan)).toBeTruthy();
+      expect(names()).toContain(`${title}${slogan}`);
+    }
   });
 
   it('offers only photo, video and audio on iOS', async () => {

@@ -339,7 +339,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
                 <Pressable
                   key={item.title}
                   accessibilityRole="button"
-                  accessibilityLabel={item.title}
+                  accessibilityLabel={`${item.title}${item.slogan}`}
                   testID={`home.menu.${item.title}`}
                   style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
                   onPress={() => onCapture(item)}

@@ -149,7 +149,8 @@ export async function handleCheckPermission(item: CaptureItem, ctx: CaptureConte
     return;
   }
   if (!(await allowed(dunExistCert))) {
-    ctx.navigation.push('CertManager');
+    // Installed there, the certificate leads back here, to tap the capture again.
+    ctx.navigation.push('CertManager', { returnTo: 'capture' });
     return;
   }
   await handleSelectTakeEvidence(item, ctx);

@@ -418,6 +418,36 @@ describe('transactions', () => {
 describe('schema version', () => {
   const file = () => path.join(shimDirectory(), DB_NAME);
 
+  it("a database of version 1 gains the proof's capture-record and checked-time columns and the file-store index, keeping its rows", async () => {
+    await closeDB();
+    fs.rmSync(file(), { force: true });
+    const old = new Database(file());
+    const v1Digest = ['id INTEGER PRIMARY KEY', 'digest varchar', 'signInfIds varchar', 'tsaToken varchar'];
+    for (const [table, statement] of Object.entries(TABLE_STATEMENTS)) {
+      old.exec(table === 'file_digest' ? `CREATE TABLE file_digest (${v1Digest.join(', ')})` : statement);
+    }
+    old
+      .prepare('INSERT INTO file_digest (id, digest, signInfIds, tsaToken) VALUES (?, ?, ?, ?)')
+      .run(5, 'ab', 's', 't');
+    old.pragma('user_version = 1');
+    old.close();
+
+    await initDB();
+    expect(rowsOf(await selectDataFromTable('file_digest', 'id', 5))[0]).toMatchObject({
+      digest: 'ab',
+      tsaToken: 't',
+      // Kept before tokens were checked: checked before it counts.
+      tsaChecked: null,
+      captureRecord: null,
+      recordSignature: null,
+      recordTsaToken: null,
+    });
+    const indexes = rowsOf(
+      await runCustomSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'"),
+    );
+    expect(indexes.map((i) => i.name)).toContain('photo_file_ids');
+  });
+
   it('a database of the unnumbered schema, with rows, is migrated and keeps them; a second open only reads the version', async () => {
     await closeDB();
     fs.rmSync(file(), { force: true });

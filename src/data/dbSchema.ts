@@ -75,6 +75,23 @@ export interface FileDigestRow {
   tsaToken: string | null;
   /** The token's time in milliseconds, as decimal text. */
   tsaTime: string | null;
+  /**
+   * "1" once the token was checked as trusted time (signature, usage, chain to the configured
+   * root); a token without it (kept by an earlier version) is checked before it counts.
+   */
+  tsaChecked: string | null;
+  /** When the authority's last token was refused as trusted time (ms text); empty otherwise. */
+  tsaRefused: string | null;
+  /**
+   * The capture record made when the file was signed: a canonical JSON text of the file's digests and
+   * the capture's facts, so that they are under a signature and a token as well.
+   */
+  captureRecord: string | null;
+  /** Its signature by the same key (Base64 of DER), over the Base64 of the record's UTF-8 bytes. */
+  recordSignature: string | null;
+  /** The trusted-time token over the record's signature (Base64 of DER), checked; and its time. */
+  recordTsaToken: string | null;
+  recordTsaTime: string | null;
 }
 
 /** A signing certificate as the platform issued it, kept when it was installed (`id` = install time). */
@@ -168,6 +185,12 @@ const FILE_DIGEST: Declared<FileDigestRow> = {
   certId: 'varchar',
   tsaToken: 'varchar',
   tsaTime: 'varchar',
+  tsaChecked: 'varchar',
+  tsaRefused: 'varchar',
+  captureRecord: 'varchar',
+  recordSignature: 'varchar',
+  recordTsaToken: 'varchar',
+  recordTsaTime: 'varchar',
 };
 
 const SIGNER_CERT: Declared<SignerCertRow> = {
@@ -222,6 +245,8 @@ export const TABLE_INDEXES: { readonly [T in TableName]: readonly string[] } = {
     // A viewer asks whether an address is one of the app's own files (`viewerAddress`).
     'CREATE INDEX IF NOT EXISTS photo_file_uri ON photo (file_uri)',
     'CREATE INDEX IF NOT EXISTS photo_file_path ON photo (file_path)',
+    // A stored record's bundle finds the phone's proof of a file by its file-store id.
+    'CREATE INDEX IF NOT EXISTS photo_file_ids ON photo (fileIds)',
   ],
   pre: [],
   // Stored evidence finds its proof by the signature id.
@@ -257,6 +282,15 @@ export const SCHEMA_MIGRATIONS: readonly Migration[] = [
     // of these tables, or none: each is created when missing and gains the columns it lacks.
     label: 'the evidence tables, their side tables and indexes',
     steps: everyTable,
+  },
+  {
+    // The proof gains the capture record with its signature and token, and whether its token was
+    // checked as trusted time; stored records find a file's proof by its file-store id.
+    label: 'capture records and checked trusted time beside the proof; files by file-store id',
+    steps: [
+      { kind: 'table', table: 'file_digest', statement: TABLE_STATEMENTS.file_digest },
+      { kind: 'table', table: 'photo', statement: TABLE_STATEMENTS.photo },
+    ],
   },
 ];
 

@@ -26,6 +26,11 @@ export interface DeploymentSettings {
   webPlatform: 'android' | 'ios';
   /** RFC 3161 time-stamping authority that dates each signature. */
   tsaUrl: string;
+  /**
+   * The root (PEM) a time-stamp token must chain to before its time counts as trusted time. The
+   * default is the sandbox authority's fixed root; a deployment sets its authority's.
+   */
+  tsaRoot: string;
   /** How long a form request may take as a whole, in ms, before it fails as a lost connection would. */
   requestTimeoutMs: number;
   /**
@@ -69,6 +74,7 @@ export function loadSettings(
     forensicContact: pick('forensicContact'),
     webPlatform: pick('webPlatform') === 'ios' ? 'ios' : 'android',
     tsaUrl: pick('tsaUrl') || `${keyPrefix}tsa`,
+    tsaRoot: pick('tsaRoot'),
     requestTimeoutMs: milliseconds(pick('requestTimeoutMs'), deploymentDefaults.requestTimeoutMs.value),
     transferStallMs: milliseconds(pick('transferStallMs'), deploymentDefaults.transferStallMs.value),
   };

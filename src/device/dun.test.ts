@@ -20,6 +20,7 @@ import { DunService, createFileSign, dunExistCert, dunPhoneInit, getAddress, pla
 import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { KovaDunRn } from './native/KovaDunRn';
+import { testCertificate } from './testCerts';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/net/operations', () => ({
@@ -200,6 +201,92 @@ describe('createFileSign', () => {
     ]);
   });
 
+  it('signs a capture record of the file with the same key and call, and keeps it with the proof', async () => {
+    rows(await runCustomSQL('DELETE FROM signer_cert'));
+    rows(await insertDataToTable('bag', { id: 78, user_id: '15' }));
+    const certBase64 = await testCertificate('CN=张三', '0123456789abcdef');
+    rows(await insertDataToTable('signer_cert', { id: 9, userId: '15', certBase64 }));
+    for (const id of [1005, 1006]) {
+      rows(
+        await insertDataToTable('photo', {
+          id,
+          bag_id: 78,
+          file_name: `${id}.jpg`,
+          file_path: `/f/${id}.jpg`,
+          evidenceType: '6',
+          timestampIds: 'ts-78',
+        }),
+      );
+    }
+    await getAddress(1006);
+    const before = Date.now();
+    await createFileSign(1006, '1006.jpg', '/f/1006.jpg');
+    const [proof] = rows(await selectDataFromTable('file_digest', 'id', 1006));
+    const text = proof!.captureRecord!;
+    const record = JSON.parse(text) as Record<string, string | null>;
+    expect(Object.keys(record)).toEqual([
+      'format',
+      'version',
+      'fileName',
+      'size',
+      'sha1',
+      'sha256',
+      'captureKind',
+      'timestampId',
+      'timestampTime',
+      'deviceTime',
+      'longitude',
+      'latitude',
+      'place',
+      'packageId',
+      'fileIndex',
+      'userId',
+      'certSerial',
+      'appVersion',
+    ]);
+    expect(record).toEqual({
+      format: 'zarnik-capture-record',
+      version: '1',
+      fileName: '1006.jpg',
+      size: expect.stringMatching(/^\d+$/),
+      sha1: DIGEST,
+      sha256: proof!.sha256,
+      captureKind: '6',
+      timestampId: 'ts-78',
+      timestampTime: null,
+      deviceTime: expect.stringMatching(/^\d+$/),
+      longitude: '104.06',
+      latitude: '30.65',
+      place: '北纬:30.65东经:104.06',
+      packageId: '78',
+      // The second file of its package.
+      fileIndex: '1',
+      userId: '15',
+      certSerial: '0123456789abcdef',
+      appVersion: AppConfig.version.ios,
+    });
+    expect(Number(record.deviceTime)).toBeGreaterThanOrEqual(before);
+    // Canonical: written again it gives the same bytes.
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    // The same key and call: the Base64 of the record's UTF-8 bytes, with the PIN.
+    expect(KovaDunRn.sign).toHaveBeenLastCalledWith(
+      AppConfig.defaultPin,
+      Buffer.from(text, 'utf8').toString('base64'),
+    );
+    expect(proof!.recordSignature).toBe('MEUCIQSIG');
+  });
+
+  it('keeps the file signed when the key does not sign its record', async () => {
+    jest.mocked(KovaDunRn.sign).mockResolvedValueOnce('MEUCIQSIG').mockRejectedValueOnce(new Error('busy'));
+    await expect(createFileSign(1001, 'a.jpg', '/f/a.jpg')).resolves.toEqual({
+      status: true,
+      signInfIds: 'sig-9',
+    });
+    expect(rows(await selectDataFromTable('file_digest', 'id', 1001))).toEqual([
+      expect.objectContaining({ signature: 'MEUCIQSIG', captureRecord: null, recordSignature: null }),
+    ]);
+  });
+
   it('completes while the time-stamping authority does not answer', async () => {
     const realFetch = global.fetch;
     const hanging = jest.fn(() => new Promise<Response>(() => undefined));
@@ -335,7 +422,8 @@ describe('createFileSign', () => {
       { status: true, signInfIds: 'sig-9' },
     ]);
     expect(preHashSave).toHaveBeenCalledTimes(1);
-    expect(KovaDunRn.sign).toHaveBeenCalledTimes(1);
+    // Once for the file, once for its capture record.
+    expect(KovaDunRn.sign).toHaveBeenCalledTimes(2);
     expect(saveSM3Sign).toHaveBeenCalledTimes(1);
     // Once settled, a new call signs again.
     await createFileSign(1001, 'a.jpg', '/f/a.jpg');

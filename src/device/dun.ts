@@ -4,11 +4,12 @@ import { Platform } from 'react-native';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
-import { insertDataToTable, updateDataToTable, withTransaction } from '@/data/db';
+import { insertDataToTable, runCustomSQL, updateDataToTable, withTransaction } from '@/data/db';
 import { logger } from '@/data/logger';
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import { type Envelope, usableId } from '@/net/types';
 
+import { captureRecordText, certificateFacts } from './captureRecord';
 import { type FileDigests, digestsOfFile } from './digests';
 import { PermissionsAndroid } from './native/androidPermissions';
 import { KOVALocation } from './native/KOVALocation';
@@ -168,6 +169,8 @@ interface SignedProof {
   fileName: string;
   signature: string;
   signedMessage: string;
+  /** The capture record and its signature; null when the key did not sign it. */
+  record: { text: string; signature: string } | null;
 }
 
 const logDb = (label: string) => (success: boolean, detail: unknown) => {
@@ -209,6 +212,8 @@ async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProo
         address: row?.address ?? null,
         timestampIds: row?.timestampIds ?? null,
         certId: cert ? String(cert.id) : null,
+        captureRecord: proof.record?.text ?? null,
+        recordSignature: proof.record?.signature ?? null,
       });
     });
   } catch (err) {
@@ -264,9 +269,70 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
   // id the submission cannot use.
   const signInfIds = usableId(saved.body);
   if (signInfIds === null) throw DUN_MESSAGES.saveFailed;
-  await recordSignature(fileId, signInfIds, { digests, fileName, signature, signedMessage });
+  const record = await signedCaptureRecord(fileId, fileName, digests);
+  await recordSignature(fileId, signInfIds, { digests, fileName, signature, signedMessage, record });
   return { status: true, signInfIds };
 }
+
+/**
+ * The file's capture record, signed by the same key with the same call as the file. The file's own
+ * signature is saved on the platform already: a record the key does not sign leaves the file signed,
+ * without a record (its bundle says so).
+ */
+async function signedCaptureRecord(
+  fileId: Id,
+  fileName: string,
+  digests: FileDigests,
+): Promise<{ text: string; signature: string } | null> {
+  try {
+    const facts = await runCustomSQL<{
+      bag_id: number | null;
+      evidenceType: string | null;
+      timestampIds: string | null;
+      latitude: string | null;
+      longitude: string | null;
+      address: string | null;
+      user_id: string | null;
+      fileIndex: number;
+      certBase64: string | null;
+    }>(
+      `SELECT p.bag_id, p.evidenceType, p.timestampIds, p.latitude, p.longitude, p.address, b.user_id,
+         (SELECT COUNT(*) FROM photo q WHERE q.bag_id = p.bag_id AND q.id < p.id) AS fileIndex,
+         (SELECT c.certBase64 FROM signer_cert c WHERE c.userId = b.user_id ORDER BY c.id DESC LIMIT 1) AS certBase64
+       FROM photo p LEFT JOIN bag b ON b.id = p.bag_id WHERE p.id = ?`,
+      undefined,
+      [fileId],
+    );
+    const row = facts.success ? facts.rows[0] : undefined;
+    if (!row) return null;
+    const text = captureRecordText({
+      fileName,
+      size: digests.size,
+      sha1: digests.sha1,
+      sha256: digests.sha256,
+      captureKind: row.evidenceType,
+      timestampId: row.timestampIds,
+      // The platform answers a timestamp request with its id only.
+      timestampTime: null,
+      deviceTime: Date.now(),
+      longitude: row.longitude,
+      latitude: row.latitude,
+      place: row.address,
+      packageId: row.bag_id,
+      fileIndex: row.fileIndex,
+      userId: row.user_id,
+      certSerial: certificateFacts(row.certBase64)?.serial ?? null,
+      appVersion: APP_VERSION,
+    });
+    const signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(text));
+    return { text, signature };
+  } catch (err) {
+    logger.debug('dun: capture record not signed', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
+
+const APP_VERSION = Platform.OS === 'ios' ? AppConfig.version.ios : AppConfig.version.android;
 
 const signing = new Map<string, Promise<SignResult>>();
 

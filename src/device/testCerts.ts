@@ -7,11 +7,11 @@ import { webcrypto } from 'node:crypto';
 const ALG = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
 
 /** A certificate with the given subject (e.g. "CN=张三, SN=1101..."), as Base64 DER. */
-export async function testCertificate(subject: string): Promise<string> {
+export async function testCertificate(subject: string, serialNumber = '01'): Promise<string> {
   x509.cryptoProvider.set(webcrypto as unknown as Crypto);
   const keys = (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair;
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: '01',
+    serialNumber,
     name: subject,
     notBefore: new Date('2026-01-01'),
     notAfter: new Date('2027-01-01'),

@@ -16,6 +16,7 @@ import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
 
 import { secureRandomBytes, sha256OfBytes } from './digests';
+import { checkTrustedToken } from './tokenCheck';
 
 // A trusted time over each signature: an RFC 3161 time-stamp token from an independent authority,
 // over the SHA-256 of the signature's bytes, kept beside the signature. It proves that the signature
@@ -162,34 +163,98 @@ export async function requestTimestamp(
   return readTimestampReply(reply, hash, nonce);
 }
 
-export type StampOutcome = 'stamped' | 'had' | 'unsigned' | 'failed';
+/**
+ * `stamped`: a token was obtained and kept; `had`: nothing was missing; `unsigned`: nothing to date;
+ * `failed`: the authority could not be asked or did not answer usably; `untrusted`: it answered with
+ * a token that is not trusted time (asked again later).
+ */
+export type StampOutcome = 'stamped' | 'had' | 'unsigned' | 'failed' | 'untrusted';
 
 const running = new Map<string, Promise<StampOutcome>>();
+
+/** Whether a kept token is trusted time under the configured root. */
+function trusted(token: Uint8Array): boolean {
+  try {
+    checkTrustedToken(token, Settings.tsaRoot);
+    return true;
+  } catch (err) {
+    logger.debug('token not trusted', err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
+
+/** A token over `signature` that is trusted time, or why there is none. */
+async function trustedStamp(
+  signature: string,
+  fileId: number | string,
+  fetchImpl: Fetch,
+): Promise<Timestamp | 'failed' | 'untrusted'> {
+  let stamped: Timestamp;
+  try {
+    stamped = await requestTimestamp(toUint8Array(signature), Settings.tsaUrl, fetchImpl);
+  } catch (err) {
+    logger.debug(`trusted time not obtained for ${fileId}`, err instanceof Error ? err.message : String(err));
+    return 'failed';
+  }
+  return trusted(stamped.token) ? stamped : 'untrusted';
+}
 
 async function stamp(fileId: number | string, fetchImpl: Fetch): Promise<StampOutcome> {
   const read = await selectDataFromTable('file_digest', 'id', fileId);
   const row = read.success ? read.rows[0] : undefined;
   if (!row?.signature) return 'unsigned';
-  if (row.tsaToken) return 'had';
-  const signedAs = row.signInfIds;
-  let stamped: Timestamp;
-  try {
-    stamped = await requestTimestamp(toUint8Array(row.signature), Settings.tsaUrl, fetchImpl);
-  } catch (err) {
-    logger.debug(`trusted time not obtained for ${fileId}`, err instanceof Error ? err.message : String(err));
-    return 'failed';
+  let outcome: StampOutcome = 'had';
+  let token = row.tsaToken;
+  if (token && row.tsaChecked !== '1') {
+    // Kept before tokens were checked: it counts only once it passes, else it goes and is asked anew.
+    const ok = trusted(toUint8Array(token));
+    await runCustomSQL(
+      ok
+        ? "UPDATE file_digest SET tsaChecked = '1' WHERE id = ? AND tsaToken = ?"
+        : 'UPDATE file_digest SET tsaToken = NULL, tsaTime = NULL, tsaChecked = NULL, tsaRefused = ? WHERE id = ? AND tsaToken = ?',
+      undefined,
+      ok ? [fileId, token] : [String(Date.now()), fileId, token],
+    );
+    if (!ok) token = null;
   }
-  // Kept only for the signature it was asked for: a file signed again meanwhile asks again.
-  const written = await runCustomSQL(
-    'UPDATE file_digest SET tsaToken = ?, tsaTime = ? WHERE id = ? AND signInfIds IS ? AND signature = ?',
-    undefined,
-    [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, signedAs, row.signature],
-  );
-  if (!written.success) return 'failed';
-  return 'stamped';
+  if (!token) {
+    const stamped = await trustedStamp(row.signature, fileId, fetchImpl);
+    if (stamped === 'failed') return 'failed';
+    if (stamped === 'untrusted') {
+      await runCustomSQL('UPDATE file_digest SET tsaRefused = ? WHERE id = ? AND signature = ?', undefined, [
+        String(Date.now()),
+        fileId,
+        row.signature,
+      ]);
+      return 'untrusted';
+    }
+    // Kept only for the signature it was asked for: a file signed again meanwhile asks again.
+    const written = await runCustomSQL(
+      "UPDATE file_digest SET tsaToken = ?, tsaTime = ?, tsaChecked = '1', tsaRefused = NULL WHERE id = ? AND signInfIds IS ? AND signature = ?",
+      undefined,
+      [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, row.signInfIds, row.signature],
+    );
+    if (!written.success) return 'failed';
+    outcome = 'stamped';
+  }
+  if (row.recordSignature && !row.recordTsaToken) {
+    const stamped = await trustedStamp(row.recordSignature, fileId, fetchImpl);
+    if (typeof stamped === 'string') return stamped;
+    const written = await runCustomSQL(
+      'UPDATE file_digest SET recordTsaToken = ?, recordTsaTime = ? WHERE id = ? AND recordSignature = ?',
+      undefined,
+      [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, row.recordSignature],
+    );
+    if (!written.success) return 'failed';
+    outcome = 'stamped';
+  }
+  return outcome;
 }
 
-/** Obtains and keeps the token of one signed file that has none; never fails. */
+/**
+ * Obtains and keeps the trusted-time tokens one signed file lacks (over its signature and over its
+ * capture record's); a token kept unchecked is checked first. Never fails.
+ */
 export function stampFile(fileId: number | string, fetchImpl: Fetch = fetch): Promise<StampOutcome> {
   const key = String(fileId);
   const run = running.get(key);
@@ -214,7 +279,10 @@ export async function stampPending(fileIds?: readonly (number | string)[]): Prom
     ids = [...fileIds];
   } else {
     const found = await runCustomSQL<Pick<FileDigestRow, 'id'>>(
-      "SELECT id FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') ORDER BY id DESC LIMIT ?",
+      `SELECT id FROM file_digest WHERE signature IS NOT NULL AND signature <> ''
+         AND (tsaToken IS NULL OR tsaToken = '' OR tsaChecked IS NOT '1'
+           OR (recordSignature IS NOT NULL AND recordSignature <> '' AND (recordTsaToken IS NULL OR recordTsaToken = '')))
+         ORDER BY id DESC LIMIT ?`,
       undefined,
       [START_BATCH],
     );
@@ -225,7 +293,7 @@ export async function stampPending(fileIds?: readonly (number | string)[]): Prom
   for (const id of ids) {
     const outcome = await stampFile(id);
     outcomes.push(outcome);
-    if (outcome === 'failed' && !fileIds) break;
+    if ((outcome === 'failed' || outcome === 'untrusted') && !fileIds) break;
   }
   return outcomes;
 }

@@ -161,6 +161,7 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
           ItemSeparatorComponent={Separator}
           renderItem={({ item, index }) => {
             const signed = item.signInfoId == null ? null : String(item.signInfoId);
+            const uid = item.fileUid == null || item.fileUid === '' ? null : String(item.fileUid);
             return (
               <View>
                 <EvidenceFileItem
@@ -170,7 +171,11 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
                   viewState={1}
                   evidenceType={sourceData?.getEvidenceType as string | undefined}
                 />
-                {signed ? <TrustedTimeNote signInfoId={signed} signInfIds={signed} /> : null}
+                {signed ? (
+                  <TrustedTimeNote signInfoId={signed} signInfIds={signed} />
+                ) : uid ? (
+                  <TrustedTimeNote fileUid={uid} />
+                ) : null}
               </View>
             );
           }}

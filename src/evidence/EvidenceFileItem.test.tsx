@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { toast } from '@/core/feedback';
@@ -10,7 +10,15 @@ import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { IFileManage } from '@/device/native/IFileManage';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
-import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import { AppConfig } from '@/data/AppConfig';
+import { EventBus } from '@/data/events';
+
+import {
+  EvidenceFileItem,
+  UPLOADED_TEXT,
+  UPLOAD_PROGRESS_LABEL,
+  type ServerFileRecord,
+} from './EvidenceFileItem';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
@@ -271,5 +279,48 @@ describe('a local file', () => {
     fireEvent.press(screen.getByRole('button', { name: '上传' }));
     expect(toast).toHaveBeenCalledWith('文件上传中...');
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('shows its upload as a progress bar with its value while it runs, then says 上传成功 where it is announced', async () => {
+    let finish: () => void = () => undefined;
+    const upload = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const item = (fileIds: string | null) => (
+      <EvidenceFileItem
+        nav={nav}
+        item={localRow({ fileIds })}
+        index={0}
+        viewState={0}
+        uploadTovrinFile={upload}
+      />
+    );
+    await shown(item(null));
+    // No bar is announced before an upload starts.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => {
+      fireEvent.press(screen.getByRole('button', { name: '上传' }));
+    });
+    await act(async () => undefined);
+    act(() => EventBus.emit(AppConfig.onProgress, 0.42));
+    const bar = screen.getByRole('progressbar', { name: UPLOAD_PROGRESS_LABEL });
+    expect(bar.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 42 });
+    const notice = screen.getByTestId('evidence.file.0.uploadNotice');
+    expect(notice.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText(UPLOADED_TEXT)).toBeNull();
+    // The screen stores the file-store id and reloads; the upload then ends.
+    screen.rerender(item('fid-1'));
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: '上传' })).toBeNull();
+    expect(within(screen.getByTestId('evidence.file.0.uploadNotice')).getByText('上传成功')).toBeTruthy();
+  });
+
+  it('says nothing of success when its upload ended without a file-store id', async () => {
+    const upload = jest.fn(async () => undefined);
+    await shown(
+      <EvidenceFileItem nav={nav} item={localRow()} index={0} viewState={0} uploadTovrinFile={upload} />,
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '上传' })));
+    expect(screen.queryByText(UPLOADED_TEXT)).toBeNull();
+    expect(screen.getByRole('button', { name: '上传' })).toBeTruthy();
   });
 });

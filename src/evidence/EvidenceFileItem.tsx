@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
+import { MIN_PRESS, pressHeight } from '@/app/pressArea';
 import type { AppRoutes, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { useDisplayUrl } from '@/app/useDisplayUrl';
@@ -41,6 +42,9 @@ export const FILE_ITEM_KIND_LABELS: Readonly<Record<string, string>> = {
 
 export const UPLOAD_RUNNING_TEXT = '文件上传中...';
 export const NOT_DOWNLOADED_TEXT = '文件还未下载完';
+export const UPLOADED_TEXT = '上传成功';
+export const UPLOAD_PROGRESS_LABEL = '上传进度';
+const UPLOADED_SHOWN_MS = 4000;
 
 /** A file of stored evidence, as the server lists it. */
 export interface ServerFileRecord extends ServerRecord {
@@ -175,6 +179,9 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
   const [cover, setCover] = useState<Cover>(null);
   const [viewing, setViewing] = useState('');
   const [progress, setProgress] = useState(0);
+  // This item's own upload is running; and, for a short while after it ended well, its word.
+  const [uploading, setUploading] = useState(false);
+  const [uploaded, setUploaded] = useState(false);
   const following = useRef<{ remove(): void } | null>(null);
 
   const local = viewState === 0 ? (item as PhotoRow) : null;
@@ -215,11 +222,13 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
       if (typeof value === 'number') setProgress(value);
     });
     following.current = subscription;
+    setUploading(true);
     try {
       await props.uploadTovrinFile?.(local.id);
     } finally {
       subscription.remove();
       if (following.current === subscription) following.current = null;
+      setUploading(false);
     }
   };
 
@@ -243,30 +252,59 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
   const latitude = local ? text(local.latitude) : text(server?.getEvidenceLatitude);
   const id = `evidence.file.${index}`;
 
+  // The row comes back from the reload with its file-store id: the upload this item ran is done,
+  // and is said so (the control and the bar go away at the same moment).
+  const ranUpload = useRef(false);
+  if (uploading) ranUpload.current = true;
+  useEffect(() => {
+    if (!ranUpload.current || notUploaded) return;
+    ranUpload.current = false;
+    setUploaded(true);
+    const timer = setTimeout(() => setUploaded(false), UPLOADED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notUploaded]);
+  const percent = Math.round(progress * 100);
+
   return (
     <View style={styles.row} testID={id}>
       <View style={styles.left}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`查看${fileType}`}
-          testID={`${id}.cover`}
-          style={styles.cover}
-          onPress={view}
-        >
-          <CoverPicture cover={cover} />
+        {/* The bar lies over the cover beside its button, not inside it: what a button holds is
+            not told apart by a screen reader. */}
+        <View style={styles.cover}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`查看${fileType}`}
+            testID={`${id}.cover`}
+            style={styles.coverTouch}
+            onPress={view}
+          >
+            <CoverPicture cover={cover} />
+            {fileType === '视频' || fileType === '音频' ? (
+              <View style={styles.playMark} pointerEvents="none">
+                <PlayMark />
+              </View>
+            ) : null}
+          </Pressable>
           {notUploaded ? (
             <View
-              style={[styles.progress, { width: `${Math.round(progress * 100)}%` }]}
+              style={[styles.progress, { width: `${percent}%` }]}
+              pointerEvents="none"
               testID={`${id}.progress`}
-              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+              accessibilityValue={{ min: 0, max: 100, now: percent }}
+              {...(uploading
+                ? {
+                    accessible: true,
+                    accessibilityRole: 'progressbar' as const,
+                    accessibilityLabel: UPLOAD_PROGRESS_LABEL,
+                    'aria-valuemin': 0,
+                    'aria-valuemax': 100,
+                    'aria-valuenow': percent,
+                    'aria-valuetext': `${percent}%`,
+                  }
+                : null)}
             />
           ) : null}
-          {fileType === '视频' || fileType === '音频' ? (
-            <View style={styles.playMark} pointerEvents="none">
-              <PlayMark />
-            </View>
-          ) : null}
-        </Pressable>
+        </View>
         {canUpload ? (
           <Pressable
             accessibilityRole="button"
@@ -278,6 +316,10 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
             <Text style={styles.uploadText}>上传</Text>
           </Pressable>
         ) : null}
+        {/* Always on the page, so what comes into it is announced. */}
+        <View accessibilityLiveRegion="polite" aria-live="polite" testID={`${id}.uploadNotice`}>
+          {uploaded ? <Text style={styles.uploadedText}>{UPLOADED_TEXT}</Text> : null}
+        </View>
       </View>
       <View style={styles.right}>
         <View style={styles.titleLine}>
@@ -288,9 +330,11 @@ export function EvidenceFileItem(props: EvidenceFileItemProps) {
               accessibilityLabel="删除"
               testID={`${id}.delete`}
               onPress={() => local && deleteTovrinItem(local.id)}
-              style={styles.deleteButton}
+              style={styles.deleteTouch}
             >
-              <Text style={styles.deleteText}>删除</Text>
+              <View style={styles.deleteButton}>
+                <Text style={styles.deleteText}>删除</Text>
+              </View>
             </Pressable>
           ) : null}
         </View>
@@ -368,6 +412,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  coverTouch: {
+    width: COVER,
+    height: COVER,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   coverImage: { width: COVER, height: COVER },
   progress: {
     position: 'absolute',
@@ -378,11 +428,14 @@ const styles = StyleSheet.create({
     opacity: 0.6,
   },
   playMark: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  uploadButton: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 2 },
-  uploadText: { fontSize: 14, color: AppColors.mainAppColor },
+  // The caption's own box is 24 high: the press area grows to 44 around it, the layout stays.
+  uploadButton: { marginTop: 6, paddingHorizontal: 12, minWidth: MIN_PRESS, ...pressHeight(24) },
+  uploadText: { fontSize: 14, lineHeight: 20, color: AppColors.mainAppColor },
+  uploadedText: { marginTop: 6, fontSize: 13, color: AppColors.mainAppColor },
   right: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
   titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 15, color: AppColors.gary51, fontWeight: '500' },
+  deleteTouch: { minWidth: MIN_PRESS, alignItems: 'center', justifyContent: 'center', ...pressHeight(23) },
   deleteButton: {
     paddingHorizontal: 10,
     paddingVertical: 2,

@@ -353,8 +353,10 @@ describe('local tab', () => {
   const names = () =>
     within(screen.getByTestId('evidence.local.list'))
       .queryAllByRole('button')
-      .map((b) => b.props.accessibilityLabel)
-      .filter((n) => n !== '更名');
+      .map((b) => String(b.props.accessibilityLabel))
+      .filter((n) => !n.startsWith('更名 '))
+      // A row is named by all it shows: its name, then its count and time.
+      .map((n) => n.replace(/文件数量：.*$/, ''));
 
   it("lists the user's packages newest first with their count and time", async () => {
     await openLocal();

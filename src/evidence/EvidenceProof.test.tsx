@@ -1,17 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { type AlertRequest, showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
 import { stampFile } from '@/device/trustedTime';
 
-import { exportBundle, localPackageSource, storedRecordSource } from './bundleExport';
+import { exportBundle, isProofless, localPackageSource, storedRecordSource } from './bundleExport';
 import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { deferred } from './testkit';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn() }));
+jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./bundleExport', () => ({
+  isProofless: jest.fn(() => false),
   localPackageSource: jest.fn(),
   storedRecordSource: jest.fn(),
   exportBundle: jest.fn(),
@@ -26,6 +29,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   jest.clearAllMocks();
   await runCustomSQL('DELETE FROM file_digest');
+  await runCustomSQL('DELETE FROM photo');
 });
 
 describe('TrustedTimeNote', () => {
@@ -43,11 +47,11 @@ describe('TrustedTimeNote', () => {
     const asked = deferred<'stamped'>();
     jest.mocked(stampFile).mockImplementation(async (id) => {
       await asked.promise;
-      await runCustomSQL('UPDATE file_digest SET tsaToken = ?, tsaTime = ? WHERE id = ?', undefined, [
-        'dG9rZW4=',
-        String(TOKEN_TIME),
-        id,
-      ]);
+      await runCustomSQL(
+        "UPDATE file_digest SET tsaToken = ?, tsaTime = ?, tsaChecked = '1' WHERE id = ?",
+        undefined,
+        ['dG9rZW4=', String(TOKEN_TIME), id],
+      );
       return 'stamped';
     });
     render(<TrustedTimeNote fileId={1} signInfIds="s1" />);
@@ -58,10 +62,28 @@ describe('TrustedTimeNote', () => {
   });
 
   it('shows a kept time without asking again, found by signature id for a stored record', async () => {
-    await signed(2, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
+    await signed(2, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME), tsaChecked: '1' });
     render(<TrustedTimeNote signInfoId="s1" signInfIds="s1" />);
     expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
     expect(stampFile).not.toHaveBeenCalled();
+  });
+
+  it('finds the proof by file-store id for a stored record that lists no signature id', async () => {
+    await insertDataToTable('photo', { id: 9, fileIds: '8800123', signInfIds: 's1' });
+    await signed(9, { tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME), tsaChecked: '1' });
+    render(<TrustedTimeNote fileUid="8800123" />);
+    expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeTruthy();
+  });
+
+  it('says a refused token is no trusted time, and a kept unchecked one is checked first', async () => {
+    jest.mocked(stampFile).mockResolvedValue('untrusted');
+    await signed(10, { tsaRefused: '1767225700000' });
+    await signed(11, { signInfIds: 's11', tsaToken: 'dG9rZW4=', tsaTime: String(TOKEN_TIME) });
+    render(<TrustedTimeNote fileId={10} signInfIds="s1" />);
+    expect(await screen.findByText('时间戳未通过核验，尚无可信时间，稍后将重新获取')).toBeTruthy();
+    render(<TrustedTimeNote fileId={11} signInfIds="s11" />);
+    await waitFor(() => expect(stampFile).toHaveBeenCalledWith(11));
+    expect(screen.queryByText(`可信时间：${timestampToTime(TOKEN_TIME)}`)).toBeNull();
   });
 
   it.each<[string, Record<string, string | null>, string]>([
@@ -84,7 +106,8 @@ describe('ExportBundleAction', () => {
     let report: ((done: number, total: number) => void) | undefined;
     jest.mocked(exportBundle).mockImplementation(async (_s, onProgress) => {
       report = onProgress;
-      return written.promise;
+      await written.promise;
+      return { proofless: false, files: [{ signature: {}, trustedTime: {} }] } as never;
     });
     render(<ExportBundleAction viewState={0} packageId={17} />);
     fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
@@ -113,5 +136,53 @@ describe('ExportBundleAction', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
     expect(exportBundle).not.toHaveBeenCalled();
     expect(screen.getByText('导出证据包')).toBeTruthy();
+  });
+
+  describe('a bundle without any proof', () => {
+    const manifestOf = (proofless: boolean, signed: boolean) =>
+      ({ proofless, files: [{ signature: signed ? {} : null, trustedTime: signed ? {} : null }] }) as never;
+    beforeEach(() => {
+      jest
+        .mocked(localPackageSource)
+        .mockResolvedValue({ evidence: {}, files: [], signerCert: null } as never);
+      jest.mocked(isProofless).mockReturnValue(true);
+    });
+    afterEach(() => jest.mocked(isProofless).mockReturnValue(false));
+    const asked = async () => {
+      await waitFor(() => expect(showAlert).toHaveBeenCalled());
+      return jest.mocked(showAlert).mock.calls[0]![0] as AlertRequest;
+    };
+
+    it('is announced before anything is written, and not written when the user declines', async () => {
+      render(<ExportBundleAction viewState={0} packageId={17} />);
+      fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
+      const alert = await asked();
+      expect(alert.message).toMatch(/^此证据包不含签名与可信时间.*仍要导出吗？$/);
+      expect(exportBundle).not.toHaveBeenCalled();
+      await act(async () => alert.buttons.find((b) => b.text === '取消')!.onPress!());
+      expect(exportBundle).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it('is written when the user goes on, and the toast says what it lacks', async () => {
+      jest.mocked(exportBundle).mockResolvedValue(manifestOf(true, false));
+      render(<ExportBundleAction viewState={0} packageId={17} />);
+      fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
+      const alert = await asked();
+      await act(async () => alert.buttons.find((b) => b.text === '仍要导出')!.onPress!());
+      await waitFor(() =>
+        expect(toast).toHaveBeenCalledWith('证据包已导出，但不含签名与可信时间，不能证明文件未被改动'),
+      );
+      expect(toast).not.toHaveBeenCalledWith('证据包已导出');
+    });
+
+    it('a bundle with some proof is not asked about, and its toast names what is missing', async () => {
+      jest.mocked(isProofless).mockReturnValue(false);
+      jest.mocked(exportBundle).mockResolvedValue(manifestOf(false, false));
+      render(<ExportBundleAction viewState={0} packageId={17} />);
+      fireEvent.press(screen.getByRole('button', { name: '导出证据包' }));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('证据包已导出，部分文件缺少签名或可信时间'));
+      expect(showAlert).not.toHaveBeenCalled();
+    });
   });
 });

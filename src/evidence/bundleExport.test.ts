@@ -1,5 +1,8 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
+import { ContentInfo, SignedData } from '@peculiar/asn1-cms';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { TSTInfo } from '@peculiar/asn1-tsp';
 import { unzipSync } from 'fflate';
 import crypto, { webcrypto } from 'node:crypto';
 import fs from 'node:fs';
@@ -7,14 +10,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { Platform } from 'react-native';
 
-import { insertDataToTable } from '@/data/db';
+import { AppConfig } from '@/data/AppConfig';
+import { insertDataToTable, runCustomSQL } from '@/data/db';
+import { KovaDunRn } from '@/device/native/KovaDunRn';
 import { AppFiles } from '@/core/files/AppFiles';
 import { downLoadFile } from '@/net/transfer';
 
 import { issueCert, readCsr } from '../../sandbox/evidence/pki';
 import { timestampQuery, timestampReply, tokenOfReply } from '../../sandbox/evidence/tsa';
 import { localPackageSource, exportBundle, storedRecordSource } from './bundleExport';
-import { PACKAGE_ID, clearTables, createTables, hashRealFiles, seedPackage, sha1Hex } from './testkit';
+import {
+  PACKAGE_ID,
+  USER_ID,
+  clearTables,
+  createTables,
+  hashRealFiles,
+  seedPackage,
+  sha1Hex,
+} from './testkit';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
@@ -282,5 +295,108 @@ describe('a stored record', () => {
       absent: ['signature', 'trustedTime'],
     });
     expect(Buffer.from(entries['files/other.pdf']!).toString()).toBe('from the desktop');
+  });
+
+  it('finds the proof by file-store id when the record lists no signature id (variant forms)', async () => {
+    const [mine] = await seedPackage([
+      { name: 'mine.jpg', signed: '601', bytes: 'mine', uploaded: '8800123' },
+    ]);
+    await proofFor(mine!, 'mine', '601');
+    // Only these fields, the file-store id a JSON number.
+    const record = {
+      evidenceName: '存证',
+      evidenceDetailList: [
+        { id: 5, fileName: 'mine.jpg', fileType: '图片', fileUid: 8800123, startTime: 1767225600000 },
+      ],
+    };
+    await exportBundle(await storedRecordSource(record));
+    const { manifest, entries } = unzipLast();
+    expect(manifest.files[0]).toMatchObject({ signInfoId: '601', fileUid: '8800123', absent: [] });
+    expect(manifest.proofless).toBe(false);
+    expect(entries['proof/1.sig']).toBeDefined();
+    expect(entries['proof/1.tsr']).toBeDefined();
+  });
+});
+
+describe('the export statement', () => {
+  it("is signed by the exporter's key over every file's name, SHA-256 and capture record, and the evidence's facts", async () => {
+    await insertDataToTable('signer_cert', {
+      id: 100,
+      userId: String(USER_ID),
+      certBase64: issued.der.toString('base64'),
+      certP7b: issued.p7b,
+    });
+    const [a, b] = await seedPackage([
+      { name: 'a.jpg', signed: '701', bytes: 'A', uploaded: 'c'.repeat(32) },
+      { name: 'b.jpg', signed: '702', bytes: 'B' },
+    ]);
+    await proofFor(a!, 'A', '701');
+    await proofFor(b!, 'B', '702');
+    const RECORD = '{"format":"zarnik-capture-record"}';
+    await runCustomSQL(
+      'UPDATE file_digest SET captureRecord = ?, recordSignature = ? WHERE id = ?',
+      undefined,
+      [RECORD, 'cmVj', a],
+    );
+    jest
+      .mocked(KovaDunRn.sign)
+      .mockClear()
+      .mockResolvedValueOnce(Buffer.from('statement sig').toString('base64'));
+    // The sandbox's authority dates the statement.
+    jest
+      .spyOn(global, 'fetch')
+      .mockImplementation(
+        (async (_url: string, init: { body: Uint8Array }) =>
+          new Response(new Uint8Array(await timestampReply(dataDir, Buffer.from(init.body))))) as never,
+      );
+    await exportBundle(await localPackageSource(PACKAGE_ID));
+    const { manifest, entries } = unzipLast();
+    expect(manifest.statement).toEqual({
+      path: 'proof/statement.json',
+      signaturePath: 'proof/statement.sig',
+      tokenPath: 'proof/statement.tsr',
+    });
+    const text = Buffer.from(entries['proof/statement.json']!).toString();
+    expect(JSON.parse(text)).toEqual({
+      format: 'zarnik-export-statement',
+      version: '1',
+      exportedAt: String(Date.parse(manifest.exportedAt)),
+      evidenceName: '拍照取证_2026-01-01 08:00:00',
+      evidenceCode: null,
+      packageId: String(PACKAGE_ID),
+      userId: String(USER_ID),
+      userName: null,
+      certSerial: issued.cert.serialNumber,
+      files: [
+        {
+          index: '1',
+          name: 'a.jpg',
+          sha256: sha256Hex('A'),
+          captureRecordSha256: sha256Hex(RECORD),
+          fileUid: 'c'.repeat(32),
+        },
+        { index: '2', name: 'b.jpg', sha256: sha256Hex('B'), captureRecordSha256: null, fileUid: null },
+      ],
+    });
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    expect(KovaDunRn.sign).toHaveBeenCalledWith(AppConfig.defaultPin, Buffer.from(text).toString('base64'));
+    expect(Buffer.from(entries['proof/statement.sig']!).toString()).toBe('statement sig');
+    const tst = AsnConvert.parse(
+      AsnConvert.parse(AsnConvert.parse(entries['proof/statement.tsr']!, ContentInfo).content, SignedData)
+        .encapContentInfo.eContent!.single!.buffer,
+      TSTInfo,
+    );
+    expect(Buffer.from(tst.messageImprint.hashedMessage.buffer).toString('hex')).toBe(
+      sha256Hex('statement sig'),
+    );
+  });
+
+  it('is left out when the phone holds no certificate of the exporting user', async () => {
+    const [a] = await seedPackage([{ name: 'a.jpg', signed: '703', bytes: 'A' }]);
+    await proofFor(a!, 'A', '703');
+    await exportBundle(await localPackageSource(PACKAGE_ID));
+    const { manifest, entries } = unzipLast();
+    expect(manifest.statement).toBeNull();
+    expect(entries['proof/statement.json']).toBeUndefined();
   });
 });

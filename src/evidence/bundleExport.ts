@@ -4,11 +4,19 @@ import { AsnConvert } from '@peculiar/asn1-schema';
 import { X509Certificate, X509Certificates } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
-import { type FileDigestRow, type PhotoRow, type SignerCertRow, selectDataFromTable } from '@/data/db';
+import {
+  type FileDigestRow,
+  type PhotoRow,
+  type SignerCertRow,
+  runCustomSQL,
+  selectDataFromTable,
+} from '@/data/db';
+import { Settings } from '@/data/settings';
+import { checkTrustedToken } from '@/device/tokenCheck';
 import { logger } from '@/data/logger';
 import { digestsOfFile } from '@/device/digests';
 import { AppFiles } from '@/core/files/AppFiles';
-import { tstInfoOf } from '@/device/trustedTime';
+import { certificateFacts } from '@/device/captureRecord';
 import { isFileId, fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
@@ -19,9 +27,17 @@ import {
   type BundleFile,
   type BundlePosition,
   type BundleProgress,
+  type Manifest,
+  SIGNATURE_ALGORITHM,
+  STATEMENT_PATH,
+  STATEMENT_SIGNATURE_PATH,
+  STATEMENT_TOKEN_PATH,
+  TSA_CHAIN_PATH,
   buildManifest,
+  carriesNoProof,
   writeBundle,
 } from './evidenceBundle';
+import { exportingUserCert, signedStatement } from './exportStatement';
 import type { ServerFileRecord } from './EvidenceFileItem';
 import { hashPathOf } from './integrity';
 
@@ -56,17 +72,36 @@ function position(lat: unknown, lon: unknown, address: unknown): BundlePosition 
   return { longitude: coordinate(lon), latitude: coordinate(lat), address: text(address) };
 }
 
+/** A kept token that counts as trusted time: checked when kept, or checked now. */
+function trustedToken(token: string | null, checked: string | null | undefined): string | null {
+  if (!token) return null;
+  if (checked === '1') return token;
+  try {
+    checkTrustedToken(toUint8Array(token), Settings.tsaRoot);
+    return token;
+  } catch (err) {
+    logger.debug('bundle: token left out, not trusted time', String(err));
+    return null;
+  }
+}
+
 /** The proof fields of a signed file's row (empty when there is none). */
 function proofFields(proof: FileDigestRow | null) {
   const signature = text(proof?.signature);
   const signedMessage = signature ? text(proof?.signedMessage) : null;
+  const record = signedMessage ? text(proof?.captureRecord) : null;
+  const recordSignature = record ? text(proof?.recordSignature) : null;
   return {
     sha1: text(proof?.digest),
     sha256: text(proof?.sha256),
     signature: signedMessage ? signature : null,
     signedMessage,
     messageForm: signedMessage ? text(proof?.messageForm) : null,
-    tsaToken: signedMessage ? text(proof?.tsaToken) : null,
+    tsaToken: signedMessage ? trustedToken(text(proof?.tsaToken), proof?.tsaChecked) : null,
+    captureRecord: recordSignature ? record : null,
+    recordSignature,
+    // Kept only once checked.
+    recordTsaToken: recordSignature ? text(proof?.recordTsaToken) : null,
   };
 }
 
@@ -188,6 +223,26 @@ export interface StoredRecord {
   evidenceDetailList?: unknown;
 }
 
+/**
+ * The phone's proof of a stored file: by the signature id where the record gives one, else by the
+ * file-store id the phone uploaded it under (records that list only `fileUid`). Only the proof of
+ * the file's current signature counts.
+ */
+async function storedProof(signInfoId: string | null, fileUid: string | null): Promise<FileDigestRow | null> {
+  if (signInfoId) {
+    const bySignature = await firstRow(selectDataFromTable('file_digest', 'signInfIds', signInfoId));
+    if (bySignature) return bySignature;
+  }
+  if (!fileUid) return null;
+  const read = await runCustomSQL<FileDigestRow>(
+    `SELECT d.* FROM photo p JOIN file_digest d ON d.id = p.id
+     WHERE p.fileIds = ? AND d.signInfIds = p.signInfIds ORDER BY d.id DESC LIMIT 1`,
+    undefined,
+    [fileUid],
+  );
+  return read.success ? (read.rows[0] ?? null) : null;
+}
+
 type StoredFile = ServerFileRecord & {
   fileName?: unknown;
   signInfoId?: unknown;
@@ -205,14 +260,12 @@ export async function storedRecordSource(record: StoredRecord): Promise<BundleSo
   const proofs: (FileDigestRow | null)[] = [];
   const files: BundleFile[] = [];
   for (const [i, entry] of list.entries()) {
-    const signInfoId = text(entry.signInfoId);
-    const proof = signInfoId
-      ? await firstRow(selectDataFromTable('file_digest', 'signInfIds', signInfoId))
-      : null;
+    const uid = text(entry.fileUid);
+    const proof = await storedProof(text(entry.signInfoId), uid && uid !== '0' ? uid : null);
+    const signInfoId = text(entry.signInfoId) ?? proof?.signInfIds ?? null;
     proofs.push(proof);
     const row = proof ? await firstRow(selectDataFromTable('photo', 'id', proof.id)) : null;
     const name = text(entry.fileName) ?? row?.file_name ?? `file${i + 1}`;
-    const uid = text(entry.fileUid);
     let path = await localPath(row);
     if (!path && uid && isFileId(uid) && uid !== '0') path = await fetchFromPlatform(uid, name);
     files.push(
@@ -299,26 +352,40 @@ export function bundleFileName(evidenceName: string): string {
   return `${base}.zip`;
 }
 
+/** Whether the bundle of `source` would carry no signature and no token at all (the user is warned). */
+export const isProofless = (source: BundleSource): boolean => carriesNoProof(source.files);
+
 /** Exports the bundle of `source` to its destination (download, share sheet). */
-export async function exportBundle(source: BundleSource, onProgress?: BundleProgress): Promise<void> {
-  const signerPem = source.signerCert ? signerChainPem(source.signerCert) : null;
-  const tokens = source.files.flatMap((f) => (f.tsaToken ? [toUint8Array(f.tsaToken)] : []));
-  const tsaPem = tsaChainPem(tokens);
+export async function exportBundle(source: BundleSource, onProgress?: BundleProgress): Promise<Manifest> {
+  const exporter = await exportingUserCert();
+  // The statement is checked with the chain the bundle carries: it is signed only under that
+  // certificate (or, where the files carry none, under the exporter's, which the bundle then carries).
+  const statementBy =
+    exporter && (!source.signerCert || source.signerCert.id === exporter.cert.id) ? exporter : null;
+  const signerCert = source.signerCert ?? statementBy?.cert ?? null;
+  const signerPem = signerCert ? signerChainPem(signerCert) : null;
+  const algorithm = certificateFacts(signerCert?.certBase64)?.algorithm ?? SIGNATURE_ALGORITHM;
   const manifest = buildManifest(
     source.evidence,
     source.files,
-    { signer: signerPem !== null, tsa: tsaPem !== null },
+    { signer: signerPem !== null, tsa: false },
     new Date(),
+    algorithm,
   );
-  const times = new Map<number, number>();
-  for (const f of manifest.files) {
-    if (!f.trustedTime) continue;
-    try {
-      times.set(f.index, Math.floor(tstInfoOf(toUint8Array(f.trustedTime.token)).genTime.getTime() / 1000));
-    } catch (err) {
-      logger.debug('bundle: token time unreadable', String(err));
-    }
+  const statement = statementBy && signerPem ? await signedStatement(manifest, statementBy.user) : null;
+  if (statement) {
+    manifest.statement = {
+      path: STATEMENT_PATH,
+      signaturePath: STATEMENT_SIGNATURE_PATH,
+      tokenPath: statement.token ? STATEMENT_TOKEN_PATH : null,
+    };
   }
+  const tokens = [
+    ...source.files.flatMap((f) => [f.tsaToken, f.recordTsaToken]),
+    statement?.token ?? null,
+  ].flatMap((t) => (t ? [toUint8Array(t)] : []));
+  const tsaPem = tsaChainPem(tokens);
+  if (tsaPem) manifest.tsaChain = TSA_CHAIN_PATH;
   const sink = await openBundleSink(bundleFileName(source.evidence.name));
   await writeBundle(
     sink,
@@ -327,9 +394,11 @@ export async function exportBundle(source: BundleSource, onProgress?: BundleProg
       files: source.files,
       signerChainPem: signerPem,
       tsaChainPem: tsaPem,
-      guide: bundleGuide(manifest, times),
+      guide: bundleGuide(manifest),
+      statement,
       decodeBase64: toUint8Array,
     },
     onProgress,
   );
+  return manifest;
 }

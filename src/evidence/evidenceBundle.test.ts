@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import crypto from 'node:crypto';
 
 import { type BundleFile, type BundleSink, buildManifest, entryNames, writeBundle } from './evidenceBundle';
 
@@ -24,6 +25,9 @@ function file(over: Partial<BundleFile> = {}): BundleFile {
     captureTime: 1767225600000,
     position: { longitude: 104.06, latitude: 30.65, address: '北纬:30.65东经:104.06' },
     fileUid: 'f'.repeat(32),
+    captureRecord: null,
+    recordSignature: null,
+    recordTsaToken: null,
     ...over,
   };
 }
@@ -50,7 +54,10 @@ describe('buildManifest', () => {
     );
     expect(manifest).toMatchObject({
       format: 'zarnik-evidence-bundle',
-      version: 1,
+      version: 2,
+      signatureAlgorithm: 'ECDSA-P256-SHA256',
+      statement: null,
+      proofless: false,
       exportedAt: '2026-02-03T04:05:06.000Z',
       evidence: EVIDENCE,
       signerChain: 'certs/signer-chain.pem',
@@ -77,6 +84,7 @@ describe('buildManifest', () => {
       captureTime: 1767225600000,
       position: { longitude: 104.06, latitude: 30.65, address: '北纬:30.65东经:104.06' },
       fileUid: 'f'.repeat(32),
+      captureRecord: null,
       absent: [],
     });
     expect(manifest.files[1]).toMatchObject({
@@ -137,6 +145,73 @@ const content = (files: BundleFile[]) => {
     decodeBase64: (t: string) => new Uint8Array(Buffer.from(t, 'base64')),
   };
 };
+
+describe('proof of the capture and of the export', () => {
+  const RECORD = '{"format":"zarnik-capture-record","version":"1","fileName":"a.jpg"}';
+  const recorded = file({ captureRecord: RECORD, recordSignature: 'cmVj', recordTsaToken: 'cnRz' });
+
+  it("lists a file's capture record with the record's SHA-256, and marks a bundle without any proof", () => {
+    const manifest = buildManifest(
+      EVIDENCE,
+      [recorded, file({ recordSignature: 'cmVj' })],
+      { signer: true, tsa: true },
+      new Date(),
+      'SM2-SM3',
+    );
+    expect(manifest.files[0]!.captureRecord).toEqual({
+      path: 'proof/1.record.json',
+      signaturePath: 'proof/1.record.sig',
+      tokenPath: 'proof/1.record.tsr',
+      sha256: crypto.createHash('sha256').update(RECORD, 'utf8').digest('hex'),
+    });
+    // A signature without its record text is no record.
+    expect(manifest.files[1]!.captureRecord).toBeNull();
+    expect([manifest.signatureAlgorithm, manifest.files[0]!.signature!.algorithm]).toEqual([
+      'SM2-SM3',
+      'SM2-SM3',
+    ]);
+    expect(manifest.proofless).toBe(false);
+    const bare = { signature: null, signedMessage: null, tsaToken: null };
+    expect(
+      buildManifest(EVIDENCE, [file(bare), file(bare)], { signer: false, tsa: false }, new Date()).proofless,
+    ).toBe(true);
+    // One dated file is proof enough not to be called proofless.
+    expect(
+      buildManifest(
+        EVIDENCE,
+        [file(bare), file({ ...bare, tsaToken: 'dHNy' })],
+        { signer: false, tsa: true },
+        new Date(),
+      ).proofless,
+    ).toBe(false);
+  });
+
+  it("writes the record's entries and the statement's", async () => {
+    const c = content([recorded]);
+    c.manifest.statement = {
+      path: 'proof/statement.json',
+      signaturePath: 'proof/statement.sig',
+      tokenPath: 'proof/statement.tsr',
+    };
+    const sink = memorySink();
+    await writeBundle(sink, {
+      ...c,
+      statement: { text: '{"format":"zarnik-export-statement"}', signature: 'c3Q=', token: 'dHM=' },
+    });
+    const entries = unzipSync(sink.bytes());
+    const text = (name: string) => Buffer.from(entries[name]!).toString();
+    expect([text('proof/1.record.json'), text('proof/1.record.sig'), text('proof/1.record.tsr')]).toEqual([
+      RECORD,
+      'rec',
+      'rts',
+    ]);
+    expect([text('proof/statement.json'), text('proof/statement.sig'), text('proof/statement.tsr')]).toEqual([
+      '{"format":"zarnik-export-statement"}',
+      'st',
+      'ts',
+    ]);
+  });
+});
 
 describe('writeBundle', () => {
   it('writes each piece out before reading the next, and the zip holds every entry exactly', async () => {

@@ -1,4 +1,8 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { Zip, ZipPassThrough, strToU8 } from 'fflate';
+
+import type { KeyAlgorithm } from '@/device/captureRecord';
 
 // The evidence bundle: one zip that lets anyone check a package's files without the platform — the
 // files, a manifest of their digests and proof, the signer's and the time-stamping authority's
@@ -7,8 +11,11 @@ import { Zip, ZipPassThrough, strToU8 } from 'fflate';
 // whatever the files weigh.
 
 export const BUNDLE_FORMAT = 'zarnik-evidence-bundle';
-export const BUNDLE_VERSION = 1;
-export const SIGNATURE_ALGORITHM = 'ECDSA-P256-SHA256';
+export const BUNDLE_VERSION = 2;
+export const SIGNATURE_ALGORITHM: KeyAlgorithm = 'ECDSA-P256-SHA256';
+export const STATEMENT_PATH = 'proof/statement.json';
+export const STATEMENT_SIGNATURE_PATH = 'proof/statement.sig';
+export const STATEMENT_TOKEN_PATH = 'proof/statement.tsr';
 export const SIGNER_CHAIN_PATH = 'certs/signer-chain.pem';
 export const TSA_CHAIN_PATH = 'certs/tsa-chain.pem';
 export const MANIFEST_PATH = 'manifest.json';
@@ -43,6 +50,10 @@ export interface BundleFile {
   captureTime: number | null;
   position: BundlePosition | null;
   fileUid: string | null;
+  /** The capture record signed with the file (its canonical text), its signature and token (Base64). */
+  captureRecord: string | null;
+  recordSignature: string | null;
+  recordTsaToken: string | null;
 }
 
 export interface BundleEvidence {
@@ -60,7 +71,7 @@ export interface ManifestFile {
   sha1: string | null;
   sha256: string | null;
   signature: {
-    algorithm: typeof SIGNATURE_ALGORITHM;
+    algorithm: KeyAlgorithm;
     value: string;
     path: string;
     message: string;
@@ -73,6 +84,7 @@ export interface ManifestFile {
   captureTime: number | null;
   position: BundlePosition | null;
   fileUid: string | null;
+  captureRecord: { path: string; signaturePath: string; tokenPath: string | null; sha256: string } | null;
   absent: AbsentPart[];
 }
 
@@ -81,10 +93,24 @@ export interface Manifest {
   version: typeof BUNDLE_VERSION;
   exportedAt: string;
   evidence: BundleEvidence;
+  /** The algorithm of the signer certificate's key: every signature of the bundle is made with it. */
+  signatureAlgorithm: KeyAlgorithm;
   signerChain: string | null;
   tsaChain: string | null;
   files: ManifestFile[];
+  /** The export statement, signed (and dated) by the exporting user's key; null without one. */
+  statement: { path: string; signaturePath: string; tokenPath: string | null } | null;
+  /** No file carries a signature or a token: the exporter warned the user before writing it. */
+  proofless: boolean;
 }
+
+/** Whether none of the files carries a signature or a trusted time. */
+export function carriesNoProof(files: readonly BundleFile[]): boolean {
+  return files.every((f) => !(f.signature && f.signedMessage !== null) && !f.tsaToken);
+}
+
+/** SHA-256 (lower-case hex) of a text's UTF-8 bytes. */
+export const sha256OfText = (text: string): string => bytesToHex(sha256(strToU8(text)));
 
 // Also the quote: the guide's commands put each path between single quotes.
 const UNSAFE = /[/\\\0-\x1f\x7f:*?"'<>|]/g;
@@ -119,6 +145,7 @@ export function buildManifest(
   files: readonly BundleFile[],
   chains: { signer: boolean; tsa: boolean },
   exportedAt: Date,
+  algorithm: KeyAlgorithm = SIGNATURE_ALGORITHM,
 ): Manifest {
   const names = entryNames(files.map((f) => f.name));
   return {
@@ -126,6 +153,7 @@ export function buildManifest(
     version: BUNDLE_VERSION,
     exportedAt: exportedAt.toISOString(),
     evidence,
+    signatureAlgorithm: algorithm,
     signerChain: chains.signer ? SIGNER_CHAIN_PATH : null,
     tsaChain: chains.tsa ? TSA_CHAIN_PATH : null,
     files: files.map((f, i) => {
@@ -146,7 +174,7 @@ export function buildManifest(
         sha256: f.sha256?.toLowerCase() ?? null,
         signature: signed
           ? {
-              algorithm: SIGNATURE_ALGORITHM,
+              algorithm,
               value: f.signature!,
               path: `proof/${n}.sig`,
               message: f.signedMessage!,
@@ -162,10 +190,28 @@ export function buildManifest(
         captureTime: f.captureTime,
         position: f.position,
         fileUid: f.fileUid,
+        captureRecord:
+          f.captureRecord && f.recordSignature
+            ? {
+                path: `proof/${n}.record.json`,
+                signaturePath: `proof/${n}.record.sig`,
+                tokenPath: f.recordTsaToken ? `proof/${n}.record.tsr` : null,
+                sha256: sha256OfText(f.captureRecord),
+              }
+            : null,
         absent,
       };
     }),
+    statement: null,
+    proofless: carriesNoProof(files),
   };
+}
+
+/** The export statement as written into the bundle: its text, signature and token (Base64). */
+export interface BundleStatement {
+  text: string;
+  signature: string;
+  token: string | null;
 }
 
 /** Where the zip goes: written in order, then handed over (or thrown away on a failure). */
@@ -181,6 +227,7 @@ export interface BundleContent {
   signerChainPem: string | null;
   tsaChainPem: string | null;
   guide: string;
+  statement?: BundleStatement | null;
   decodeBase64(text: string): Uint8Array;
 }
 
@@ -259,6 +306,20 @@ export async function writeBundle(
       }
       if (meta.trustedTime)
         await entry(meta.trustedTime.path, [content.decodeBase64(meta.trustedTime.token)]);
+      const record = meta.captureRecord;
+      if (record && file.captureRecord && file.recordSignature) {
+        await text(record.path, file.captureRecord);
+        await entry(record.signaturePath, [content.decodeBase64(file.recordSignature)]);
+        if (record.tokenPath && file.recordTsaToken)
+          await entry(record.tokenPath, [content.decodeBase64(file.recordTsaToken)]);
+      }
+    }
+    const statement = content.manifest.statement;
+    if (statement && content.statement) {
+      await text(statement.path, content.statement.text);
+      await entry(statement.signaturePath, [content.decodeBase64(content.statement.signature)]);
+      if (statement.tokenPath && content.statement.token)
+        await entry(statement.tokenPath, [content.decodeBase64(content.statement.token)]);
     }
     if (content.manifest.signerChain && content.signerChainPem) {
       await text(content.manifest.signerChain, content.signerChainPem);

@@ -4,13 +4,16 @@ import { fromUint8Array, toUint8Array } from 'js-base64';
 import { Storage } from '@/data/Storage';
 
 import type { DunCertInfo, DunHwInfo, KovaDunRnModule } from './KovaDunRn';
+import { type Sm2Keys, newSm2Keys, sm2Csr, sm2SignDer, sm2SpkiDer, sm2VerifyDer } from './sm2Key';
 
 export type { DunCertInfo, DunHwInfo, KovaDunRnModule };
 
 // The web stand-in of the mobile signing key: an ECDSA P-256 key made by WebCrypto, its private half
 // non-extractable and kept (as a CryptoKey) in IndexedDB, a PIN guarding it, a real PKCS#10 request
 // and the certificate the platform issued for it. Signatures: ECDSA with SHA-256 over the UTF-8
-// bytes of the data, Base64 of the DER-encoded signature.
+// bytes of the data, Base64 of the DER-encoded signature. A platform whose registration configures
+// the key for SM2 (`keyAlgorithm: "SM2"`) gets SM2 keys instead: SM2 with SM3 and the default
+// distinguishing id, DER signatures likewise.
 
 // The certificate library (and the reflection polyfill it needs first) loads on first use, so a
 // bundling problem there can only break certificate work, never the app's start.
@@ -29,11 +32,16 @@ const SIGN_ALG: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
 const PIN_ROUNDS = 100_000;
 
 interface KeyRecord {
-  privateKey: CryptoKey;
-  publicKey: CryptoKey;
+  /** A P-256 key (WebCrypto, the private half non-extractable). */
+  privateKey?: CryptoKey;
+  publicKey?: CryptoKey;
+  /** An SM2 key, where the platform configured the key for SM2. */
+  sm2?: Sm2Keys;
   pinSalt: Uint8Array;
   pinHash: Uint8Array;
 }
+
+type KeyAlgorithm = 'P-256' | 'SM2';
 
 /**
  * What the key keeps, by name: the device id (one per browser), the user the key was last configured
@@ -45,6 +53,8 @@ interface State {
   userId: string;
   [slot: `key:${string}`]: KeyRecord;
   [slot: `cert:${string}`]: string;
+  /** The algorithm the platform configured the key for, per user. */
+  [slot: `alg:${string}`]: KeyAlgorithm;
   /** The one key and certificate of earlier versions, before keys were kept per user. */
   key: KeyRecord;
   cert: string;
@@ -160,17 +170,28 @@ async function checkedKey(pin: string): Promise<KeyRecord> {
   return key;
 }
 
+const algorithmOf = (key: KeyRecord): KeyAlgorithm => (key.sm2 ? 'SM2' : 'P-256');
+
+async function configuredAlgorithm(): Promise<KeyAlgorithm> {
+  return (await read(`alg:${await activeUser()}`)) ?? 'P-256';
+}
+
 async function createKey(pin: string): Promise<KeyRecord> {
   if (!/^\d{6}$/.test(pin)) throw new DunError('PIN码须为6位数字');
   const userId = await activeUser();
-  const pair = await crypto.subtle.generateKey(ALG, false, ['sign', 'verify']);
   const pinSalt = crypto.getRandomValues(new Uint8Array(16));
-  const record: KeyRecord = {
-    privateKey: pair.privateKey,
-    publicKey: pair.publicKey,
-    pinSalt,
-    pinHash: await pinHash(pin, pinSalt),
-  };
+  let record: KeyRecord;
+  if ((await configuredAlgorithm()) === 'SM2') {
+    record = { sm2: newSm2Keys(), pinSalt, pinHash: await pinHash(pin, pinSalt) };
+  } else {
+    const pair = await crypto.subtle.generateKey(ALG, false, ['sign', 'verify']);
+    record = {
+      privateKey: pair.privateKey,
+      publicKey: pair.publicKey,
+      pinSalt,
+      pinHash: await pinHash(pin, pinSalt),
+    };
+  }
   await write(`key:${userId}`, record);
   await write(`cert:${userId}`, undefined);
   return record;
@@ -211,8 +232,9 @@ async function decodeCert(text: string): Promise<X509Lib.X509Certificate> {
   }
 }
 
-async function spki(key: CryptoKey): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.exportKey('spki', key));
+async function spki(key: KeyRecord): Promise<Uint8Array> {
+  if (key.sm2) return sm2SpkiDer(key.sm2.publicKey);
+  return new Uint8Array(await crypto.subtle.exportKey('spki', key.publicKey!));
 }
 
 /** "KEY=value" parts joined by ",", surname written out as "SURNAME". */
@@ -236,7 +258,9 @@ async function installedCert(): Promise<X509Lib.X509Certificate> {
 const ecFormatter = async () => new (await loadX509()).AsnEcSignatureFormatter();
 
 async function signBytes(key: KeyRecord, data: string): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await crypto.subtle.sign(SIGN_ALG, key.privateKey, utf8(data)));
+  // SM2 signatures come as DER only.
+  if (key.sm2) return new Uint8Array(sm2SignDer(key.sm2, utf8(data)));
+  return new Uint8Array(await crypto.subtle.sign(SIGN_ALG, key.privateKey!, utf8(data)));
 }
 
 let initialised = false;
@@ -275,6 +299,10 @@ export const KovaDunRn: KovaDunRnModule = {
       // The earlier one-key state is moved to its user before another user's place is opened.
       await migrated();
       await write('userId', String(userId));
+      const sm2 =
+        typeof registerBody === 'object' &&
+        (registerBody as { keyAlgorithm?: unknown }).keyAlgorithm === 'SM2';
+      await write(`alg:${String(userId)}`, sm2 ? 'SM2' : 'P-256');
       return 'success';
     }),
   getCert: () =>
@@ -285,10 +313,16 @@ export const KovaDunRn: KovaDunRnModule = {
   getCsr: (pin, subject) =>
     serial(async () => {
       const x509 = await loadX509();
-      const key = (await read(`key:${await activeUser()}`)) ? await checkedKey(pin) : await createKey(pin);
+      const existing = await read(`key:${await activeUser()}`);
+      // A key of another algorithm than the platform configured is replaced by one of that algorithm.
+      const key =
+        existing && algorithmOf(existing) === (await configuredAlgorithm())
+          ? await checkedKey(pin)
+          : await createKey(pin);
+      if (key.sm2) return fromUint8Array(sm2Csr(key.sm2, new x509.Name(subject).toArrayBuffer()));
       const csr = await x509.Pkcs10CertificateRequestGenerator.create({
         name: subject,
-        keys: { privateKey: key.privateKey, publicKey: key.publicKey },
+        keys: { privateKey: key.privateKey!, publicKey: key.publicKey! },
         signingAlgorithm: SIGN_ALG,
       });
       return fromUint8Array(new Uint8Array(csr.rawData));
@@ -297,7 +331,7 @@ export const KovaDunRn: KovaDunRnModule = {
     serial(async () => {
       const key = await existingKey();
       const cert = await decodeCert(certBase64);
-      if (!sameBytes(new Uint8Array(cert.publicKey.rawData), await spki(key.publicKey))) {
+      if (!sameBytes(new Uint8Array(cert.publicKey.rawData), await spki(key))) {
         throw new DunError('证书与手机盾密钥不匹配');
       }
       await write(`cert:${await activeUser()}`, fromUint8Array(new Uint8Array(cert.rawData)));
@@ -315,7 +349,9 @@ export const KovaDunRn: KovaDunRnModule = {
     }),
   sign: (pin, data) =>
     serial(async () => {
-      const raw = await signBytes(await checkedKey(pin), data);
+      const key = await checkedKey(pin);
+      const raw = await signBytes(key, data);
+      if (key.sm2) return fromUint8Array(raw);
       const der = (await ecFormatter()).toAsnSignature(SIGN_ALG, raw);
       if (!der) throw new DunError('签名失败');
       return fromUint8Array(new Uint8Array(der));
@@ -325,9 +361,10 @@ export const KovaDunRn: KovaDunRnModule = {
     serial(async () => {
       const key = await existingKey();
       const bytes = toUint8Array(signature);
+      if (key.sm2) return sm2VerifyDer(key.sm2.publicKey, utf8(data), bytes);
       const raw = bytes.length === 64 ? bytes : (await ecFormatter()).toWebSignature(SIGN_ALG, bytes);
       if (!raw) return false;
-      return crypto.subtle.verify(SIGN_ALG, key.publicKey, raw as BufferSource, utf8(data));
+      return crypto.subtle.verify(SIGN_ALG, key.publicKey!, raw as BufferSource, utf8(data));
     }),
   checkPin: (pin) =>
     serial(async () => {
@@ -342,7 +379,7 @@ export const KovaDunRn: KovaDunRnModule = {
       await write(`key:${await activeUser()}`, { ...key, pinSalt, pinHash: await pinHash(newPin, pinSalt) });
       return true;
     }),
-  getKey: () => serial(async () => fromUint8Array(await spki((await existingKey()).publicKey))),
+  getKey: () => serial(async () => fromUint8Array(await spki(await existingKey()))),
   async test() {
     return 'ok';
   },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
 import { throttle, timestampToTime } from '@/app/helpers';
+import { MIN_PRESS } from '@/app/pressArea';
 import type { ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { AddIcon } from '@/assets/images/evidence/EvidencePictures';
@@ -163,6 +164,8 @@ const styles = StyleSheet.create({
     color: AppColors.gary51,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: AppColors.border,
+    // A finger-sized field, as every control.
+    minHeight: MIN_PRESS,
     paddingVertical: 6,
   },
   sectionTitle: {

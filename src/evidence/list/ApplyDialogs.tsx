@@ -23,7 +23,8 @@ export function ApplyDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // Named by the action it answers: the choice has no title line of its own.
+    <Modal visible={visible} transparent animationType="fade" aria-label="去申办" onRequestClose={onClose}>
       <View style={styles.dim}>
         <View style={styles.choiceBox} testID="evidence.applyDialog">
           {APPLY_KINDS.map((kind) => (
@@ -51,6 +52,12 @@ export function ApplyDialog({
   );
 }
 
+/** The sheet is named by the titles of what it lists ("当前证据已申请公证书"), each once. */
+export function sheetTitle(entries: ConflictEntry[] | null): string {
+  const titles = (entries ?? []).map((e) => CONFLICT_TITLES[String(e.operationType)] ?? '');
+  return [...new Set(titles.filter(Boolean))].join('，') || '已有申办';
+}
+
 export function ConflictSheet({
   entries,
   onClose,
@@ -59,7 +66,13 @@ export function ConflictSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={entries !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={entries !== null}
+      transparent
+      animationType="slide"
+      aria-label={sheetTitle(entries)}
+      onRequestClose={onClose}
+    >
       <View style={styles.dim}>
         <View style={styles.sheet} testID="evidence.conflicts">
           <FlatList

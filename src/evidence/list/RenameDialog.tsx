@@ -16,7 +16,7 @@ export function RenameDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={pkg !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={pkg !== null} transparent animationType="fade" aria-label="更名" onRequestClose={onClose}>
       {/* A new form each time it opens, so the new name starts empty. */}
       {pkg ? <RenameForm key={pkg.id} pkg={pkg} onSave={onSave} onClose={onClose} /> : null}
     </Modal>

@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 
 import { TYPE_OPTIONS } from '../evidenceLists';
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AppColors.border,
   },
-  menuItem: { height: 36, justifyContent: 'center', paddingHorizontal: 12 },
+  menuItem: { height: MIN_PRESS, justifyContent: 'center', paddingHorizontal: 12 },
   menuText: { fontSize: 14, color: AppColors.gary51 },
   menuTextOn: { color: AppColors.mainAppColor },
 });

@@ -12,6 +12,7 @@ import {
 
 import { timestampToTime } from '@/app/helpers';
 import { AppColors } from '@/core/theme';
+import { MIN_PRESS } from '@/app/pressArea';
 import { ScreenWidth } from '@/app/units';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { BlankPagePicture, EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';
@@ -122,7 +123,7 @@ function EvidenceRow({
   testID,
   type,
   name,
-  nameLine,
+  aside,
   count,
   time,
 }: {
@@ -134,11 +135,13 @@ function EvidenceRow({
   testID: string;
   type: string | null | undefined;
   name: string;
-  /** Drawn in place of the plain name (the local list adds its rename button there). */
-  nameLine?: ReactNode;
+  /** A control of the row beside its body (the local list's rename button), never inside it. */
+  aside?: ReactNode;
   count: unknown;
   time: string;
 }) {
+  const countText = `文件数量：${count}个`;
+  const timeText = `取证时间：${time}`;
   return (
     <EntranceRow index={index} grey={grey}>
       <SelectCheckbox
@@ -147,24 +150,24 @@ function EvidenceRow({
         accessibilityLabel={`选择 ${name}`}
         testID={`${testID}.select`}
       />
+      {/* Named by all it shows, in its order: the name, the count and the time. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={`${name}${countText}${timeText}`}
         testID={testID}
         style={styles.rowBody}
         onPress={onOpen}
       >
         <EvidenceTypeIcon type={type} />
         <View style={styles.rowText}>
-          {nameLine ?? (
-            <Text style={styles.rowName} numberOfLines={1}>
-              {name}
-            </Text>
-          )}
-          <Text style={styles.rowInfo}>{`文件数量：${count}个`}</Text>
-          <Text style={styles.rowInfo}>{`取证时间：${time}`}</Text>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.rowInfo}>{countText}</Text>
+          <Text style={styles.rowInfo}>{timeText}</Text>
         </View>
       </Pressable>
+      {aside}
     </EntranceRow>
   );
 }
@@ -220,21 +223,19 @@ export function LocalRow({
       testID={`evidence.local.${pkg.id}`}
       type={pkg.evidenceType}
       name={name}
-      nameLine={
-        <View style={styles.nameLine}>
-          <Text style={[styles.rowName, styles.nameFlex]} numberOfLines={1}>
-            {name}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="更名"
-            testID={`evidence.local.${pkg.id}.rename`}
-            style={styles.renameButton}
-            onPress={onRename}
-          >
+      aside={
+        // Beside the row's button, at the height of the name: a finger-sized area around the pill.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`更名 ${name}`}
+          testID={`evidence.local.${pkg.id}.rename`}
+          style={styles.renameTouch}
+          onPress={onRename}
+        >
+          <View style={styles.renameButton}>
             <Text style={styles.renameText}>更名</Text>
-          </Pressable>
-        </View>
+          </View>
+        </Pressable>
       }
       count={pkg.bag_count ?? ''}
       time={pkg.createTime ?? ''}
@@ -257,12 +258,17 @@ const styles = StyleSheet.create({
   rowGrey: { backgroundColor: AppColors.grayE6 },
   rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 4 },
   rowText: { flex: 1, marginLeft: 10 },
-  nameLine: { flexDirection: 'row', alignItems: 'center' },
-  nameFlex: { flex: 1 },
   rowName: { fontSize: 15, color: AppColors.gary51, marginBottom: 4 },
   rowInfo: { fontSize: 12, color: AppColors.gray, marginTop: 2 },
+  renameTouch: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_PRESS,
+    height: MIN_PRESS,
+    marginTop: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   renameButton: {
-    marginLeft: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 10,
