@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
@@ -9,13 +10,33 @@ import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestSandbox } from '../sandbox/testing';
 import { ensureWebBuild } from '../sandbox/webBuild';
+import { EntryFailed, type Figures } from './entry';
 
-// Web bundle size, and the time from navigation to the first drawn screen compared with a blank
-// Expo web export built and loaded in the same run.
+// Web bundle size, the time from navigation to the first drawn screen compared with a blank Expo
+// web export built and loaded in the same run, and the JS the login form loads after the tap. The
+// build's optional steps are measured against exports built without them, side by side in the same
+// run. A figure past its limit fails the entry.
 export const name = 'web build: bundle size and time to first screen';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 9;
+const LOGIN_RUNS = 3;
+
+/** The start guard, the start ratio and the login form's JS after the tap. */
+export const START_JS_LIMIT = 1_000_000;
+export const START_RATIO_LIMIT = 2.0;
+export const LOGIN_JS_LIMIT = 150_000;
+
+const START_JS = `app JS loaded before the first screen (bytes, limit ${START_JS_LIMIT})`;
+const START_RATIO = `time to first screen ratio app/blank (limit ${START_RATIO_LIMIT.toFixed(2)})`;
+const LOGIN_JS = `login form after the tap: more JS (bytes, limit ${LOGIN_JS_LIMIT})`;
+
+/** Exports built without one of the build's optional steps (see metro.config.js, sandbox/webBuild.ts). */
+const VARIANTS: { label: string; env: Record<string, string> }[] = [
+  { label: 'without splitStartBundle', env: { WEB_SPLIT_START_BUNDLE: '0' } },
+  // workerUrls only mends what tree shaking breaks: without it, the step finds nothing to do.
+  { label: 'without tree shaking (and workerUrls)', env: { EXPO_UNSTABLE_TREE_SHAKING: '0' } },
+];
 
 function buildBlank(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
@@ -154,64 +175,146 @@ const summarize = (runs: FirstScreen[]): FirstScreen => ({
 });
 
 /**
- * The app and the blank export loaded in turn, run after run, so that a change of the machine's load
- * during the bench weighs on both alike.
+ * The apps and the blank export loaded in turn, run after run, so that a change of the machine's load
+ * during the bench weighs on all alike.
  */
-async function timeToFirstScreen(appUrl: string, blankUrl: string): Promise<[FirstScreen, FirstScreen]> {
+export async function timeToFirstScreen(
+  appUrls: string[],
+  blankUrl: string,
+): Promise<[FirstScreen[], FirstScreen]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const app: FirstScreen[] = [];
+  const apps: FirstScreen[][] = appUrls.map(() => []);
   const blank: FirstScreen[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      app.push(await firstScreen(browser, appUrl));
+      for (const [j, url] of appUrls.entries()) apps[j]!.push(await firstScreen(browser, url));
       blank.push(await firstScreen(browser, blankUrl));
     }
   } finally {
     await browser.close();
   }
-  return [summarize(app), summarize(blank)];
+  return [apps.map(summarize), summarize(blank)];
+}
+
+/**
+ * Bytes of the scripts the page fetches from the tap on 登录 (the start and the consent behind it)
+ * until the login form shows, the most of `LOGIN_RUNS` fresh starts.
+ */
+export async function loginAfterTap(url: string): Promise<{ bytes: number; scripts: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const runs: { bytes: number; scripts: number }[] = [];
+  try {
+    for (let i = 0; i < LOGIN_RUNS; i++) {
+      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 780 } });
+      try {
+        const page = await context.newPage();
+        let tapped = false;
+        let shown = false;
+        const bodies: Promise<number>[] = [];
+        page.on('response', (res) => {
+          if (!tapped || shown || res.request().resourceType() !== 'script') return;
+          bodies.push(
+            res.body().then(
+              (b) => b.length,
+              () => 0,
+            ),
+          );
+        });
+        await page.goto(url);
+        await page.getByRole('button', { name: '同意并继续' }).click();
+        const tap = page.getByRole('button', { name: '登录' });
+        await tap.waitFor();
+        await page.waitForLoadState('networkidle');
+        tapped = true;
+        await tap.click();
+        await page.getByRole('tab', { name: '个人登录' }).waitFor();
+        shown = true;
+        const sizes = await Promise.all(bodies);
+        runs.push({ bytes: sizes.reduce((x, y) => x + y, 0), scripts: sizes.length });
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return {
+    bytes: Math.max(...runs.map((r) => r.bytes)),
+    scripts: Math.max(...runs.map((r) => r.scripts)),
+  };
+}
+
+/** The figures past their limits, as text; empty when all hold. */
+export function overLimits(figures: { startJs: number; ratio: number; loginJs: number }): string[] {
+  const over: string[] = [];
+  if (figures.startJs > START_JS_LIMIT) over.push(`start JS ${figures.startJs} > ${START_JS_LIMIT}`);
+  if (figures.ratio > START_RATIO_LIMIT)
+    over.push(`start ratio ${figures.ratio.toFixed(2)} > ${START_RATIO_LIMIT.toFixed(2)}`);
+  if (figures.loginJs > LOGIN_JS_LIMIT) over.push(`login form JS ${figures.loginJs} > ${LOGIN_JS_LIMIT}`);
+  return over;
 }
 
 export const headline = [
   'routes of the screen table with their real screen',
-  'app JS loaded before the first screen (bytes)',
-  'time to first screen ratio app/blank',
+  START_JS,
+  START_RATIO,
+  LOGIN_JS,
 ];
 
-export async function run(): Promise<Record<string, string | number>> {
+export async function run(): Promise<Figures> {
   const appDist = ensureWebBuild();
+  const variantDists = VARIANTS.map((v, i) =>
+    ensureWebBuild(path.join(__dirname, 'out', `web-variant-${i}`), v.env),
+  );
   const blankDist = buildBlank(path.join(__dirname, 'out', 'blank'));
   const app = jsSize(appDist);
   const appStart = startScripts(appDist);
   const blankStart = startScripts(blankDist);
   const table = screenTableCount(fs.readFileSync(path.join(root, 'src/app/screenRegistry.tsx'), 'utf8'));
 
-  const sandbox = await startTestSandbox({ webRoot: appDist });
+  const sandboxes = [];
   const blankServer = Fastify();
-  await blankServer.register(fastifyStatic, { root: blankDist });
-  await blankServer.listen({ host: '127.0.0.1', port: 0 });
-  const addr = blankServer.server.address();
-  const blankUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   try {
-    const [appFirst, blankFirst] = await timeToFirstScreen(sandbox.base, blankUrl);
-    return {
+    for (const dist of [appDist, ...variantDists]) sandboxes.push(await startTestSandbox({ webRoot: dist }));
+    await blankServer.register(fastifyStatic, { root: blankDist });
+    await blankServer.listen({ host: '127.0.0.1', port: 0 });
+    const addr = blankServer.server.address();
+    const blankUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+    const [[appFirst, ...variantFirst], blankFirst] = await timeToFirstScreen(
+      sandboxes.map((s) => s.base),
+      blankUrl,
+    );
+    const login = await loginAfterTap(sandboxes[0]!.base);
+    const ratio = appFirst!.ms / blankFirst.ms;
+    const figures: Figures = {
       'routes of the screen table with their real screen': `${table.real} of ${table.total}`,
       'app JS, all chunks (bytes)': app.raw,
       [`app JS of index.html, ${appStart.files} scripts (bytes)`]: appStart.raw,
       'app JS of index.html, gzip (bytes)': appStart.gzip,
-      // The web export puts every module that two or more lazy chunks share into one chunk that
-      // index.html loads at start.
+      // Shared modules come in chunks of their own, loaded on demand: none belongs at start.
       'of which modules shared by lazy chunks (__common) (bytes)': appStart.common,
-      'app JS loaded before the first screen (bytes)': appFirst.scriptBytes,
-      'app scripts loaded before the first screen': appFirst.scripts,
+      [START_JS]: appFirst!.scriptBytes,
+      'app scripts loaded before the first screen': appFirst!.scripts,
       'blank Expo JS at start (bytes)': blankStart.raw,
-      'start JS ratio app/blank': (appFirst.scriptBytes / blankFirst.scriptBytes).toFixed(2),
-      [`app time to first screen, median of ${RUNS} (ms)`]: appFirst.ms.toFixed(1),
+      'start JS ratio app/blank': (appFirst!.scriptBytes / blankFirst.scriptBytes).toFixed(2),
+      [`app time to first screen, median of ${RUNS} (ms)`]: appFirst!.ms.toFixed(1),
       [`blank time to first screen, median of ${RUNS} (ms)`]: blankFirst.ms.toFixed(1),
-      'time to first screen ratio app/blank': (appFirst.ms / blankFirst.ms).toFixed(2),
+      [START_RATIO]: ratio.toFixed(2),
+      [LOGIN_JS]: login.bytes,
+      'login form after the tap: scripts': login.scripts,
+      'machine load (1 min average, cores)': `${os.loadavg()[0]!.toFixed(1)} / ${os.cpus().length}`,
     };
+    for (const [i, v] of VARIANTS.entries()) {
+      const first = variantFirst[i]!;
+      figures[`${v.label}: app JS of index.html (bytes)`] = startScripts(variantDists[i]!).raw;
+      figures[`${v.label}: app JS loaded before the first screen (bytes)`] = first.scriptBytes;
+      figures[`${v.label}: time to first screen ratio app/blank`] = (first.ms / blankFirst.ms).toFixed(2);
+    }
+    const over = overLimits({ startJs: appFirst!.scriptBytes, ratio, loginJs: login.bytes });
+    if (over.length) throw new EntryFailed(`over a limit: ${over.join(', ')}`, figures);
+    return figures;
   } finally {
     await blankServer.close();
-    await sandbox.close();
+    for (const s of sandboxes) await s.close();
   }
 }

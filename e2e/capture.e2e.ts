@@ -2,6 +2,7 @@ import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
 import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
+import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
 import { registerPerson, startLoggedIn } from './harness/session';
 import { demoSerialShown, underVariant } from './harness/variant';
 
@@ -160,6 +161,58 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   ]);
   expect(String(photo[0]!.file_name)).toMatch(/\.jpg$/);
 });
+
+// The browser opens the camera (a file picker) only within about 5 s of the user's tap.
+for (const [delayMs, asked] of [
+  [2500, false],
+  [6000, true],
+] as const) {
+  test(`a timestamp ${delayMs} ms late: ${asked ? 'one more tap in the app opens' : 'the tap opens'} the camera`, async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+    await certified(page);
+    await page.waitForTimeout(2100);
+    const scope = `late-stamp-${delayMs}-${Date.now()}`;
+    await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
+    const set = await request.post('/sandbox/faults/set', {
+      form: {
+        path: 'api/zk/timestampInfo/saveTimestamp',
+        kind: 'delay',
+        skip: '0',
+        scope,
+        delayMs: String(delayMs),
+      },
+    });
+    expect(((await set.json()) as { success: boolean }).success).toBe(true);
+    const timestamps = watchRequests(page, 'timestampInfo/saveTimestamp');
+    const picture = await jpeg(page);
+    const chooser = page.waitForEvent('filechooser', { timeout: delayMs + 10_000 });
+    const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'), {
+      timeout: delayMs + 10_000,
+    });
+    await menuItem(page, '拍照取证').click();
+    // Nothing may look at the page meanwhile: the test tool's every look counts as a tap of the user.
+    await stamped;
+    await page.waitForTimeout(300);
+    if (asked) {
+      await expect(page.getByText('准备就绪，请点击“拍照”打开相机')).toBeVisible();
+      await page.screenshot({ path: '/tmp/cap-tap-again.png' });
+      await page.getByRole('button', { name: '拍照', exact: true }).click();
+    }
+    await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await detailPackageId(page);
+    // One timestamp, kept for the tap that opened the camera.
+    expect(timestamps.map((f) => f.get('timestampDigst'))).toEqual(['拍照取证']);
+    await page.close();
+    const { bag, photo } = await appRows(context);
+    expect(bag).toHaveLength(1);
+    expect(photo).toHaveLength(1);
+  });
+}
 
 test('a cancelled video recording leaves no package', async ({ page, context, request }) => {
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);

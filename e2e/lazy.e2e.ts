@@ -202,8 +202,77 @@ test('a screen whose module lazy chunks share opens as the first route', async (
   await page.goto(`/${ROUTE_PATHS[name]}`);
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(page.getByText(NET_FAILED_TEXT)).toHaveCount(0);
-  expect(scripts.filter((s) => SHARED_CHUNK.test(s))).toHaveLength(1);
+  // It comes with the shared chunks that hold it and what it needs, each once.
+  const sharedChunks = scripts.filter((s) => SHARED_CHUNK.test(s));
+  expect(sharedChunks.length).toBeGreaterThan(0);
+  expect(new Set(sharedChunks).size).toBe(sharedChunks.length);
   expect(scripts.filter((s) => chunkOf(name).test(s))).toEqual([]);
+});
+
+// Texts of the certificate and ASN.1 libraries (asn1js, @peculiar/asn1-schema, @peculiar/x509) that
+// survive minifying.
+const CERTIFICATE_CODE = [
+  'End of input reached before message was fully decoded',
+  'Cannot get schema for',
+  'Cannot parse PEM string',
+];
+
+test('the login form loads no certificate or ASN.1 code, which the certificate screen does', async ({
+  page,
+}) => {
+  const webDir = path.join(__dirname, '../dist/_expo/static/js/web');
+  const withCertificateCode = fs
+    .readdirSync(webDir)
+    .filter((f) => CERTIFICATE_CODE.some((t) => fs.readFileSync(path.join(webDir, f), 'utf8').includes(t)))
+    .map((f) => `/_expo/static/js/web/${f}`);
+  // Each text is in the build, in a shared chunk (the certificate screen and the bundle export need them).
+  for (const text of CERTIFICATE_CODE)
+    expect(
+      fs.readdirSync(webDir).some((f) => fs.readFileSync(path.join(webDir, f), 'utf8').includes(text)),
+      text,
+    ).toBe(true);
+  expect(withCertificateCode.length).toBeGreaterThan(0);
+  expect(withCertificateCode.every((s) => SHARED_CHUNK.test(s))).toBe(true);
+
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await agree(page);
+  await page.waitForLoadState('networkidle');
+  const before = scripts.length;
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
+  const loaded = scripts.slice(before);
+  expect(loaded.filter((s) => chunkOf('Login').test(s))).toHaveLength(1);
+  expect(loaded.filter((s) => withCertificateCode.includes(s))).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('login-form.png') });
+});
+
+test('a logged-in start requests the tabs chunk before the app draws anything', async ({ page, request }) => {
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  // The moment the app first puts anything into its root element.
+  await page.addInitScript(() => {
+    const g = globalThis as unknown as { __firstDrawn?: number };
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (root && root.childNodes.length > 0) {
+        g.__firstDrawn = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
+  const { drawn, tabs } = await page.evaluate(() => ({
+    drawn: (globalThis as unknown as { __firstDrawn?: number }).__firstDrawn,
+    tabs: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/tabScreens-[0-9a-f]+\.js$/.test(new URL(e.name).pathname))
+      .map((e) => e.startTime),
+  }));
+  expect(drawn).toBeDefined();
+  expect(tabs).toHaveLength(1);
+  expect(tabs[0]!).toBeLessThan(drawn!);
 });
 
 interface FailedChunk {
@@ -228,8 +297,9 @@ const FAILED_CHUNKS: FailedChunk[] = [
     heading: '注册',
     stays: '注册',
   },
-  // The certificate screen needs the shared modules (the certificate library). Its own chunk waits
-  // for them: defined without them, it would fail for good on the next opening.
+  // The certificate screen needs shared modules (the certificate library among them). Its own chunk
+  // waits for them: defined without them, it would fail for good on the next opening. The first
+  // shared chunk it asks for fails.
   {
     chunk: 'the chunk of shared modules',
     pattern: SHARED_CHUNK,
@@ -256,7 +326,10 @@ for (const { chunk, pattern, loggedIn, open, heading, stays, notLoaded } of FAIL
     else await agree(page);
     const entry = page.url();
     let aborted = 0;
+    let failing: string | null = null;
     await page.route(pattern, (route) => {
+      failing ??= route.request().url();
+      if (route.request().url() !== failing) return route.continue();
       aborted++;
       return route.abort('connectionfailed');
     });
@@ -268,7 +341,7 @@ for (const { chunk, pattern, loggedIn, open, heading, stays, notLoaded } of FAIL
     await expect(page.getByRole('heading', { name: heading })).toHaveCount(0);
     expect(page.url()).toBe(entry);
     if (notLoaded) expect(scripts.filter((s) => notLoaded.test(s))).toEqual([]);
-    await page.screenshot({ path: '/tmp/perf2-lazy-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('lazy-failed.png') });
 
     // The next opening tries again.
     await page.unroute(pattern);

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { Ctx, DEFAULT_UNCLAIMED_UPLOAD_MS, type SandboxOptions } from './core/context';
 import { openDb } from './core/db';
 import { fail } from './core/envelope';
+import { CrossOriginSwitch, installCrossOriginSwitch } from './core/crossOrigin';
 import { FaultMode, installFaults } from './core/faults';
 import { configuredHosts, installHostCheck } from './core/hosts';
 import { Router, type SandboxModule } from './core/router';
@@ -88,6 +89,7 @@ export async function buildSandbox(opts: SandboxOptions, parts: SandboxModule[] 
   installFaults(app, faults);
   installWebPolicy(app);
   installControlGuard(app);
+  installCrossOriginSwitch(app, new CrossOriginSwitch());
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 4 } });
   // Some clients post with no body and a text content type; read those as an empty form.

@@ -98,7 +98,7 @@ describe('AccountUpdatePassword', () => {
     fill('old_pass1', 'new_pass1', 'new_pass1', 'ab12');
     await press('提交');
     expect(net).toHaveBeenCalledWith(Endpoints.updateUserClientPassWord, {
-      userId: 7,
+      userId: '7',
       usedPassWord: 'old_pass1',
       newPassWord: 'new_pass1',
     });

@@ -12,7 +12,7 @@ const navigation = fakeNavigation();
 beforeEach(() => jest.clearAllMocks());
 
 const base: UserInfo = {
-  id: 7,
+  id: '7',
   accountType: 1,
   userName: '王五六',
   realName: '王五六',

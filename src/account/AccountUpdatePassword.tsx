@@ -14,7 +14,7 @@ import { endLoginAfterChange, readStoredUser } from './session';
 
 /** A new password; success ends the login, the user logs in again with it. */
 export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdatePassword'>) {
-  const [userId, setUserId] = useState<number | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
   const [oldPassWord, setOldPassWord] = useState<string | null>(null);
   const [newPassWord, setNewPassWord] = useState<string | null>(null);
   const [repeatPassWord, setRepeatPassWord] = useState<string | null>(null);

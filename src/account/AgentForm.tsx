@@ -51,7 +51,7 @@ const ATTORNEY_SOURCES: readonly { label: string; source: PictureSource }[] = [
 ];
 
 /** The agent's identity, mobile number with its SMS code, and the power of attorney. */
-export function AgentForm({ userId, onDone }: { userId: number; onDone: () => void }) {
+export function AgentForm({ userId, onDone }: { userId: string; onDone: () => void }) {
   const [id, setId] = useState<Id | null>(null);
   const [agentName, setAgentName] = useState('');
   const [identityNumber, setIdentityNumber] = useState('');

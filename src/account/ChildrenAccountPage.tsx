@@ -10,21 +10,12 @@ import { renderErrorView } from '@/app/widgets/ListViews';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
-import { getSonAccountList } from '@/net/operations';
+import { getSonAccountList, type SonAccount } from '@/net/operations';
 
 import { MainButton } from './accountForm';
 
 /** One sub-account as the list answers it. */
-export interface SonAccount {
-  id: number;
-  loginId: string;
-  phoneNumber: string;
-  status: number;
-  canDelete: number;
-  sonActivate: number;
-  userName: string | null;
-  [field: string]: unknown;
-}
+export type { SonAccount };
 
 function Badge({ text, on }: { text: string; on: boolean }) {
   return (
@@ -42,7 +33,7 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
   const [answered, setAnswered] = useState(false);
   // A creation tapped before the stored user record is read waits for it: without it the new
   // account would carry no main account.
-  const parent = useRef<Promise<{ id: number; loginId: string } | null> | null>(null);
+  const parent = useRef<Promise<{ id: string; loginId: string } | null> | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -62,9 +53,9 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
   const load = useCallback(async () => {
     setRefreshing(true);
     try {
-      const reply = await getSonAccountList<SonAccount>();
+      const reply = await getSonAccountList();
       if (!alive.current) return;
-      if (reply.success) setRows(reply.body ?? []);
+      if (reply.success) setRows(reply.body);
       else toast(reply.result_msg);
     } catch (error) {
       logger.debug('sub-account list failed', String(error));

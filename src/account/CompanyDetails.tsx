@@ -4,7 +4,11 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
-import { fetchUserInfoByTokenNotReal, getUserInfoByToken } from '@/net/operations';
+import {
+  type CompanyDetails as CompanyDetailsRecord,
+  fetchUserInfoByTokenNotReal,
+  getUserInfoByToken,
+} from '@/net/operations';
 
 import { MainButton } from './accountForm';
 import { DetailNotice } from './detailNotice';
@@ -12,19 +16,7 @@ import { DetailRow, detailStyles } from './detailRows';
 import { storedFileUrl } from './fileAddress';
 import { maskCompanyName, maskContactNumber, maskLicenceNumber } from './masks';
 
-interface CompanyRecord {
-  companyName?: string | null;
-  orgCertType?: number | string | null;
-  orgCertNumber?: string | null;
-  contactNumber?: string | null;
-  companyFilePath?: string | null;
-  certVerificationState?: number | string | null;
-  verificationRemarks?: string | null;
-  identificationState?: number | string | null;
-  identificationRemarks?: string | null;
-  comVerificationState?: number | string | null;
-  comVerificationRemarks?: string | null;
-}
+type CompanyRecord = CompanyDetailsRecord;
 
 export function certTypeText(type: unknown): string {
   const n = Number(type);
@@ -57,7 +49,7 @@ export default function CompanyDetails({ navigation }: ScreenProps<'CompanyDetai
       const me = await getUserInfoByToken();
       if (!me.success || !me.body) return;
       const details = await fetchUserInfoByTokenNotReal();
-      if (alive && details.success && details.body) setRecord(details.body as CompanyRecord);
+      if (alive && details.success) setRecord(details.body);
     })().catch((error: unknown) => logger.debug('company details failed', String(error)));
     return () => {
       alive = false;

@@ -10,7 +10,17 @@ import { faceResultCode, newOrderNo } from './faceResult';
 import { fakeNavigation, ok, refused, renderRoute } from './testkit';
 
 jest.mock('@/core/feedback');
-jest.mock('@/net/httpNet');
+jest.mock('@/net/httpNet', () => {
+  // The screen's own reading of the reply runs on what the test hands the transport.
+  const actual = jest.requireActual<typeof import('@/net/httpNet')>('@/net/httpNet');
+  const httpNet = jest.fn();
+  return {
+    ...actual,
+    httpNet,
+    request: async (path: string, params: never, schema: never) =>
+      actual.readReply(await httpNet(path, params), schema, path),
+  };
+});
 const mockPages: WebPageProps[] = [];
 jest.mock('@/app/widgets/WebPage', () => ({
   WebPage: (props: WebPageProps) => {

@@ -7,13 +7,13 @@ import { AppColors } from '@/core/theme';
 import { WebPage } from '@/app/widgets/WebPage';
 import { logger } from '@/data/logger';
 import { fetchH5FaceUrlPath, fetchSDKFaceResultPath, pdfPrefix } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
+import { record, opt, text } from '@/data/wire';
+import { httpNet, request } from '@/net/httpNet';
 
 import { faceResultAddress, faceResultCode, newOrderNo } from './faceResult';
 
-interface FacePage {
-  body?: unknown;
-}
+/** The face service's page: its address is the body's own `body`. */
+const facePage = record({ body: opt(text) });
 
 /**
  * The face-liveness check in the web view: a new order on every opening, the service's page, and
@@ -35,15 +35,19 @@ export default function FaceAliveWebview({ navigation, route }: ScreenProps<'Fac
     let alive = true;
     orderNo.current = newOrderNo();
     showLoading('加载中...');
-    httpNet<FacePage>(fetchH5FaceUrlPath, {
-      cId: idCardNumber,
-      cName: realName,
-      orderNo: orderNo.current,
-      redirectUrl: faceResultAddress(pdfPrefix),
-    })
+    request(
+      fetchH5FaceUrlPath,
+      {
+        cId: idCardNumber,
+        cName: realName,
+        orderNo: orderNo.current,
+        redirectUrl: faceResultAddress(pdfPrefix),
+      },
+      facePage,
+    )
       .then((reply) => {
-        const page = reply.body?.body;
-        if (alive && reply.success && typeof page === 'string') setAddress(page);
+        const page = reply.success ? reply.body.body : undefined;
+        if (alive && page) setAddress(page);
       })
       .catch((error: unknown) => logger.debug('face page request failed', String(error)))
       .finally(dismissLoading);

@@ -14,7 +14,7 @@ const api = jest.mocked(ops);
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await Storage.save('userInfo', { id: 7, accountType: 1, inviteCoder: 'ZK2026A1' });
+  await Storage.save('userInfo', { id: '7', accountType: 1, inviteCoder: 'ZK2026A1' });
 });
 
 const renderView = () => renderRoute(InviteCoderView, fakeNavigation());

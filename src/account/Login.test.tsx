@@ -409,7 +409,7 @@ describe('after a login', () => {
     await waitFor(() => expect(ResetActionTab).toHaveBeenCalledTimes(1));
     expect(api.fetchUserInfoById).toHaveBeenCalledWith(42);
     expect(await Storage.getObject('userInfo')).toEqual({
-      id: 42,
+      id: '42',
       accountType: 1,
       userName: '张三',
       realName: '张三',

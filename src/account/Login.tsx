@@ -91,9 +91,9 @@ export async function afterLogin(): Promise<void> {
     const byToken = await getUserInfoByToken();
     if (!byToken.success || !byToken.body) return;
     const detail = await fetchUserInfoById(byToken.body.id);
-    const user = detail.body;
-    if (!user) return;
-    await cacheUserInfo(user);
+    // The record is cached as the refresh caches it: read through the one schema of the user record.
+    if (!detail.success) return;
+    await cacheUserInfo(detail.body);
     ResetActionTab();
   } catch (error) {
     logger.debug('reading the user after login failed', String(error));

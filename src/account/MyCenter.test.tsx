@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import fc from 'fast-check';
 import { Alert, Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -20,7 +22,7 @@ const toastMock = jest.mocked(toast);
 const navigation = fakeNavigation();
 
 const person: UserInfo = {
-  id: 7,
+  id: '7',
   accountType: 1,
   realName: '王五',
   phoneNumber: '13800000009',
@@ -28,9 +30,9 @@ const person: UserInfo = {
   verificationState: 0,
 };
 const company: UserInfo = {
-  id: 8,
+  id: '8',
   accountType: 2,
-  parentId: null,
+  parentId: undefined,
   realName: '李四',
   companyName: '示例数据科技有限公司',
   phoneNumber: '13800000010',
@@ -38,7 +40,7 @@ const company: UserInfo = {
   verificationState: 1,
   comVerificationState: 1,
 };
-const subAccount: UserInfo = { ...company, id: 9, parentId: 8, realName: '赵六', verificationState: 0 };
+const subAccount: UserInfo = { ...company, id: '9', parentId: '8', realName: '赵六', verificationState: 0 };
 
 async function renderCenter(stored: UserInfo, fresh: UserInfo | null = stored) {
   await Storage.save('userInfo', stored);
@@ -89,7 +91,7 @@ describe('header and menu per account kind', () => {
     });
     expect(screen.getByTestId('my.name')).toHaveTextContent('*五五');
     expect(screen.getByTestId('my.badge')).toHaveTextContent('已实名认证');
-    expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(await Storage.getObject('userInfo')).toMatchObject({ userName: '王五五', verificationState: 1 });
   });
 
@@ -145,6 +147,35 @@ describe('header and menu per account kind', () => {
     await renderCenter(company);
     fireEvent.press(screen.getByRole('button', { name: text }));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('the cached record in every form the platform may send it', () => {
+  // Whatever path cached the record (the login, a refresh, an earlier version of the app), My center
+  // shows it by its meaning: numbers as their digits, empty fields as null or absent, extra fields.
+  const forms = fc.record({
+    id: fc.constantFrom<unknown>(7, '7'),
+    accountType: fc.constantFrom<unknown>(1, '1'),
+    realName: fc.constant('王五'),
+    phoneNumber: fc.constantFrom<unknown>('13800000009', 13800000009),
+    email: fc.constantFrom<unknown>(null, undefined, 'p@example.com'),
+    verificationState: fc.constantFrom<unknown>(0, '0', null, undefined),
+    inviteCoder: fc.constantFrom<unknown>(null, 'AB12', 1234),
+    extra: fc.jsonValue(),
+  });
+
+  it('shows the masked name and phone, never a blank screen', async () => {
+    await fc.assert(
+      fc.asyncProperty(forms, async (record) => {
+        await AsyncStorage.setItem('userInfo', JSON.stringify(record));
+        api.fetchUserInfoById.mockResolvedValue(refused('网络错误'));
+        await renderRoute(MyCenter, navigation);
+        expect(screen.getByTestId('my.name')).toHaveTextContent('*五');
+        expect(screen.getByTestId('my.second')).toHaveTextContent('138****0009');
+        screen.unmount();
+      }),
+      { numRuns: 12 },
+    );
   });
 });
 

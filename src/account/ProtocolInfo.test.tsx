@@ -8,7 +8,17 @@ import { httpNet } from '@/net/httpNet';
 import ProtocolInfo from './ProtocolInfo';
 import { fakeNavigation, ok, refused, screenProps } from './testkit';
 
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
+jest.mock('@/net/httpNet', () => {
+  // The screen's own reading of the reply runs on what the test hands the transport.
+  const actual = jest.requireActual<typeof import('@/net/httpNet')>('@/net/httpNet');
+  const httpNet = jest.fn();
+  return {
+    ...actual,
+    httpNet,
+    request: async (path: string, params: never, schema: never) =>
+      actual.readReply(await httpNet(path, params), schema, path),
+  };
+});
 // The phone's web view is native: a plain view that keeps the props it was given.
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');

@@ -7,11 +7,11 @@ import { HtmlView } from '@/app/widgets/HtmlView';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
+import { opt, record, v } from '@/data/wire';
+import { request } from '@/net/httpNet';
 
-interface Agreement {
-  protocolContent?: string | null;
-}
+/** The agreement's text, an HTML fragment. */
+const agreement = v.nullish(record({ protocolContent: opt(v.string()) }));
 
 /** The agreement fragment inside a page fixed to the device width, 8 px of inner spacing. */
 export function agreementPage(content: string): string {
@@ -34,10 +34,10 @@ export default function ProtocolInfo({ navigation, route }: ScreenProps<'Protoco
 
   useEffect(() => {
     let alive = true;
-    httpNet<Agreement>(Endpoints.queryNewestByType, { type: protocolType, projectType: 1 }).then(
+    request(Endpoints.queryNewestByType, { type: protocolType, projectType: 1 }, agreement).then(
       (reply) => {
-        const text = reply.body?.protocolContent;
-        if (alive && reply.success && typeof text === 'string') setContent(text);
+        const text = reply.success ? reply.body?.protocolContent : undefined;
+        if (alive && typeof text === 'string') setContent(text);
       },
       (error: unknown) => logger.debug('agreement request failed', String(error)),
     );

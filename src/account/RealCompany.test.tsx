@@ -150,7 +150,7 @@ describe('step 1, company information', () => {
       orgCertNumber: '91110000MA01ABCD2X',
       contactNumber: '13900000002',
       companyFilePath: 'uid1',
-      userClientId: 8,
+      userClientId: '8',
     });
     expect(upload).toHaveBeenCalledWith({
       uri: 'file:///cache/shot1.jpg',
@@ -251,7 +251,7 @@ describe('step 2, the legal representative', () => {
     await press('下一步');
     expect(showLoading).toHaveBeenCalledWith('信息处理中...');
     expect(net).toHaveBeenLastCalledWith(Endpoints.addUserCertificationInfo, {
-      userClientId: 8,
+      userClientId: '8',
       realName: '张三',
       gender: 1,
       birthday: '1990-03-07',
@@ -345,7 +345,7 @@ describe('steps 3 and 4', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('FaceAliveWebview', {
       realName: '张三',
       idCardNumber: '110101199003078888',
-      userId: 8,
+      userId: '8',
       callback: expect.any(Function),
     });
     const [, params] = navigation.navigate.mock.calls.at(-1) as [string, { callback: (r: string) => void }];
@@ -356,7 +356,7 @@ describe('steps 3 and 4', () => {
     expect(screen.getByText('工作人员在24小时之内根据您提交的资料进行信息核实，若遇节假日顺延')).toBeTruthy();
     expect(reachedLabels()).toBe(4);
     // The record under review is cached at once: the capture gate now says "请等待系统审核".
-    expect(api.fetchUserInfoById).toHaveBeenCalledWith(8);
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith('8');
     expect(await Storage.getObject('userInfo')).toMatchObject({ verificationState: 1, companyInfoId: '5' });
     fireEvent.press(screen.getByRole('link', { name: '返回主页' }));
     expect(Alert.alert).toHaveBeenCalledWith(

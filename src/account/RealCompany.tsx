@@ -67,7 +67,7 @@ function CompanyForm({
   companyInfoId,
   onDone,
 }: {
-  userId: number;
+  userId: string;
   companyInfoId: string | null;
   onDone: (contactNumber: string) => void;
 }) {
@@ -203,7 +203,7 @@ function LegalForm({
   cellphone,
   onDone,
 }: {
-  userId: number;
+  userId: string;
   cellphone: string;
   onDone: (identity: FaceIdentity) => void;
 }) {
@@ -329,7 +329,7 @@ function labelsFor(isLegal: boolean) {
 export default function RealCompany({ navigation }: ScreenProps<'RealCompany'>) {
   const [step, setStep] = useState<0 | 1 | 2 | 3 | 4>(0);
   const [account, setAccount] = useState<{
-    userId: number;
+    userId: string;
     isLegal: boolean;
     companyInfoId: string | null;
   }>();

@@ -22,7 +22,7 @@ const navigation = fakeNavigation();
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await Storage.save('userInfo', { id: 7, accountType: 1, userName: '13800000009' });
+  await Storage.save('userInfo', { id: '7', accountType: 1, userName: '13800000009' });
   api.queryCertificationInfoByUserId.mockResolvedValue(refused('暂无认证信息'));
 });
 
@@ -51,7 +51,7 @@ it('shows the notice and the form on step 1 with only its first mark reached', a
   for (const text of ['基本信息', '身份证信息', '活体检测', '实名认证'])
     expect(screen.getByText(text)).toBeTruthy();
   expect(reached()).toBe(1);
-  expect(api.queryCertificationInfoByUserId).toHaveBeenCalledWith(7);
+  expect(api.queryCertificationInfoByUserId).toHaveBeenCalledWith('7');
 });
 
 it.each([
@@ -84,7 +84,7 @@ it('sends the record without an id when there is none, then the face step', asyn
   await passStepOne();
   expect(showLoading).toHaveBeenCalledWith('信息处理中...');
   expect(net).toHaveBeenCalledWith(Endpoints.addUserCertificationInfo, {
-    userClientId: 7,
+    userClientId: '7',
     realName: '王五',
     identityCardNumber: '11010119900307888X',
     rncType: 1,
@@ -136,7 +136,7 @@ it('the face step opens the check with the identity; "fail" stays, "success" rea
   expect(navigation.navigate).toHaveBeenCalledWith('FaceAliveWebview', {
     realName: '王五',
     idCardNumber: '11010119900307888X',
-    userId: 7,
+    userId: '7',
     callback: expect.any(Function),
   });
   await faceReports('fail');
@@ -156,7 +156,7 @@ it('a passed face check stores the verified record at once: a screen opened with
   );
   await faceReports('success');
   await act(async () => undefined);
-  expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+  expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
   expect(await Storage.getObject('userInfo')).toMatchObject({ userName: '王五', verificationState: 1 });
   expect(ResetActionTab).not.toHaveBeenCalled();
 });
@@ -170,7 +170,7 @@ it('"返回主页" stores the fresh record with its real name as userName and op
     ok({ id: 7, accountType: 1, userName: '13800000009', realName: '王五', verificationState: 1 }),
   );
   await act(async () => fireEvent.press(screen.getByRole('link', { name: '返回主页' })));
-  expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+  expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
   expect(await Storage.getObject('userInfo')).toMatchObject({ userName: '王五', verificationState: 1 });
   expect(ResetActionTab).toHaveBeenCalledTimes(1);
 });

@@ -47,7 +47,7 @@ export function DonePage({ onHome, note }: { onHome: () => void; note?: string }
   );
 }
 
-function IdentityForm({ userId, onDone }: { userId: number; onDone: (identity: FaceIdentity) => void }) {
+function IdentityForm({ userId, onDone }: { userId: string; onDone: (identity: FaceIdentity) => void }) {
   const [certificationId, setCertificationId] = useState<number | string | null>(null);
   const [realName, setRealName] = useState<string | null>(null);
   const [identityCardNumber, setIdentityCardNumber] = useState<string | null>(null);
@@ -122,7 +122,7 @@ function IdentityForm({ userId, onDone }: { userId: number; onDone: (identity: F
 /** Personal real-name verification: identity, face check, done. */
 export default function RealPersonal({ navigation }: ScreenProps<'RealPersonal'>) {
   const [step, setStep] = useState<1 | 2 | 3>(1);
-  const [userId, setUserId] = useState<number | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
   const [identity, setIdentity] = useState<FaceIdentity | null>(null);
 
   useEffect(() => readStoredUser((user) => setUserId(user?.id ?? null)), []);

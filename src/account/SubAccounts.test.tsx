@@ -23,20 +23,20 @@ const toastMock = jest.mocked(toast);
 const navigation = { ...fakeNavigation(), canGoBack: jest.fn(() => true) };
 
 const staff = (fields: Partial<SonAccount>): SonAccount => ({
-  id: 21,
+  id: '21',
   loginId: 'staff01',
   phoneNumber: '13800000004',
   status: 1,
   canDelete: 2,
   sonActivate: 2,
-  userName: null,
+  userName: undefined,
   ...fields,
 });
 
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await Storage.save('userInfo', { id: 8, accountType: 2, loginId: 'democorp' });
+  await Storage.save('userInfo', { id: '8', accountType: 2, loginId: 'democorp' });
 });
 
 describe('ChildrenAccountPage', () => {
@@ -44,7 +44,7 @@ describe('ChildrenAccountPage', () => {
 
   it('shows each sub-account with its states; a null holder reads "未实名"', async () => {
     api.getSonAccountList.mockResolvedValue(
-      ok([staff({}), staff({ id: 22, loginId: 'staff02', userName: '赵六', sonActivate: 1, status: 2 })]),
+      ok([staff({}), staff({ id: '22', loginId: 'staff02', userName: '赵六', sonActivate: 1, status: 2 })]),
     );
     await renderList();
     const first = screen.getByTestId('subAccounts.row.staff01');
@@ -76,7 +76,7 @@ describe('ChildrenAccountPage', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
-      parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+      parentInfo: { parentId: '8', parentLoginId: 'democorp' },
     });
     fireEvent.press(screen.getByRole('button', { name: '账号:staff01' }));
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
@@ -103,7 +103,7 @@ describe('ChildrenAccountPage', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('ChildrenAccountEditPage', {
       handleType: 'new',
       title: '新增子账号',
-      parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+      parentInfo: { parentId: '8', parentLoginId: 'democorp' },
     });
   });
 });
@@ -113,7 +113,7 @@ describe('ChildrenAccountEditPage', () => {
   const creation = {
     handleType: 'new',
     title: '新增子账号',
-    parentInfo: { parentId: 8, parentLoginId: 'democorp' },
+    parentInfo: { parentId: '8', parentLoginId: 'democorp' },
   };
   const switchOf = (label: string) => screen.getByRole('switch', { name: label });
 
@@ -142,7 +142,7 @@ describe('ChildrenAccountEditPage', () => {
     await press('提交');
     expect(showLoading).toHaveBeenCalledWith('提交中...');
     expect(net).toHaveBeenCalledWith(Endpoints.addSonAccount, {
-      parentId: 8,
+      parentId: '8',
       status: 1,
       canDelete: 2,
       phoneNumber: '13900000005',
@@ -184,7 +184,7 @@ describe('ChildrenAccountEditPage', () => {
       parentId: '',
       status: 2,
       canDelete: 1,
-      sonUserId: 21,
+      sonUserId: '21',
     });
     expect(toastMock).toHaveBeenCalledWith('操作成功');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);

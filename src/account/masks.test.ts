@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   maskCompanyName,
   maskContactNumber,
@@ -45,4 +47,32 @@ it.each([
   [maskContactNumber, undefined, ''],
 ])('%p(%p) is %p', (mask, value, shown) => {
   expect((mask as (v: string | undefined) => string)(value)).toBe(shown);
+});
+
+describe('any value', () => {
+  const masks = [
+    maskHeaderName,
+    maskPhone,
+    maskFirst,
+    maskPhoneRun,
+    maskIdNumber,
+    maskCompanyName,
+    maskLicenceNumber,
+    maskContactNumber,
+  ];
+
+  // A record cached before its fields were read by their schema may hold a phone number as a JSON
+  // number, or anything: a mask must never take the screen down with it.
+  it('gives a text for whatever the record holds', () => {
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        for (const mask of masks) expect(typeof mask(value)).toBe('string');
+      }),
+    );
+  });
+
+  it('shows a number by its digits', () => {
+    expect(maskPhone(13800000000)).toBe('138****0000');
+    expect(maskPhoneRun(13800000000)).toBe('138****0000');
+  });
 });

@@ -45,13 +45,12 @@ export function readWhileMounted<T>(
 
 /** The same for a record the server keeps: `use` gets its body once the server answered with one. */
 export function loadRecord<B>(
-  send: () => Promise<Envelope<unknown>>,
+  send: () => Promise<Envelope<B | null | undefined>>,
   what: string,
   use: (body: B) => void,
 ): () => void {
   return readWhileMounted(send, what, (reply) => {
-    const body = reply.body as B | null;
-    if (reply.success && body) use(body);
+    if (reply.success && reply.body) use(reply.body);
   });
 }
 

@@ -12,8 +12,12 @@ import type { Envelope } from '@/net/types';
 // Helpers of the account screens' component tests: replies, a navigation double, the sheet host, and
 // what a person does on a form (type, tick, press).
 
-export function ok<T>(body: T): Envelope<T> {
-  return { success: true, result_code: 0, result_msg: '', body };
+/**
+ * A success with `body` as a test gives it: typed to stand for any operation's reply, since a mocked
+ * operation hands it on unread (ids as numbers, as the platform may send them).
+ */
+export function ok(body: unknown): Envelope<never> {
+  return { success: true, result_code: 0, result_msg: '', body: body as never };
 }
 
 export function refused(result_msg = '', result_code = 1): Envelope<never> {

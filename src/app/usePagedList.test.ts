@@ -1,12 +1,23 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Envelope, PageRecord } from '@/net/types';
+import { page as pageOf, read, v } from '@/data/wire';
+import type { Envelope, Page } from '@/net/types';
 
 import { usePagedList } from './usePagedList';
 
 type Row = { id: number };
 type Query = { name: string };
-type Reply = Envelope<PageRecord<Row> | null>;
+type Reply = Envelope<Page<Row>>;
+
+const rows = pageOf(v.object({ id: v.number() }));
+
+/** A success with `body` as the list's operation hands it on: read by its page schema, a refusal when outside it. */
+const arrived = (body: unknown): Reply => {
+  const read_ = read(rows, body);
+  return read_ === null
+    ? { success: false, result_code: 200, result_msg: '', body: null }
+    : { success: true, result_code: 200, result_msg: '', body: read_ };
+};
 
 /** A fetch whose replies the test hands out one by one, in any order. */
 function controlledFetch() {
@@ -19,12 +30,8 @@ function controlledFetch() {
   return { fetch, pending };
 }
 
-const page = (ids: number[], totalPage: number | string): Reply => ({
-  success: true,
-  result_code: 0,
-  result_msg: '',
-  body: { list: ids.map((id) => ({ id })), totalPage },
-});
+const page = (ids: number[], totalPage: number | string): Reply =>
+  arrived({ list: ids.map((id) => ({ id })), totalPage });
 const refusal: Reply = { success: false, result_code: 1, result_msg: '系统繁忙', body: null };
 
 type Pending = ReturnType<typeof controlledFetch>['pending'][number];
@@ -113,7 +120,8 @@ describe('spoiled replies', () => {
   const spoiled: [string, unknown][] = [
     ['a list that is no list', { list: { length: 2 }, totalPage: '3' }],
     ['a text for the page', ''],
-    ['a page without its list', { totalPage: 3 }],
+    ['no body', null],
+    ['a row outside its form', { list: [{ id: 'x' }], totalPage: 1 }],
   ];
   it.each(spoiled)(
     'keeps the rows and the page number after %s, and pages on once lifted',
@@ -121,7 +129,7 @@ describe('spoiled replies', () => {
       const { fetch, pending, hook, ids } = setup();
       act(() => hook.result.current.refresh({ name: '' }));
       await settle(pending[0], page([1, 2], 3));
-      const bad = { ...page([], 3), body } as Reply;
+      const bad = arrived(body);
       act(() => hook.result.current.refresh({ name: '' }));
       await settle(pending[1], bad);
       expect(ids()).toEqual([1, 2]);
@@ -137,12 +145,27 @@ describe('spoiled replies', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['a null list', { list: null, total: 0 }],
+    ['no list', { total: 0 }],
+    ['an empty list', { list: [], totalPage: 0 }],
+  ])('takes a page with %s as an empty page: the old rows go', async (_c, body) => {
+    const { pending, hook, ids } = setup();
+    act(() => hook.result.current.refresh({ name: '' }));
+    await settle(pending[0], page([1, 2], 3));
+    act(() => hook.result.current.refresh({ name: '无此证据' }));
+    await settle(pending[1], arrived(body));
+    expect(ids()).toEqual([]);
+    expect(hook.result.current.totalPage).toBe(0);
+    expect(hook.result.current.showFoot).toBe(0);
+  });
+
   it('shows no rows of a refusal, even one that carries a page, and stops the spinner', async () => {
     const { pending, hook, ids } = setup();
     act(() => hook.result.current.refresh({ name: '' }));
     await settle(pending[0], page([1, 2], 3));
     act(() => hook.result.current.refresh({ name: '' }));
-    await settle(pending[1], { ...page([7, 8], 1), success: false, result_msg: '无权查看' });
+    await settle(pending[1], { ...page([7, 8], 1), success: false, result_msg: '无权查看' } as Reply);
     expect(ids()).toEqual([1, 2]);
     expect(hook.result.current.refreshing).toBe(false);
     expect(hook.result.current.totalPage).toBe(3);

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { logger } from '@/data/logger';
-import { type Envelope, type PageRecord, readPage } from '@/net/types';
+import type { Envelope, Page } from '@/net/types';
 
 import type { FooterState } from './widgets/ListViews';
 
@@ -12,7 +12,8 @@ import type { FooterState } from './widgets/ListViews';
 
 export type LoadKind = 'refresh' | 'endReached';
 
-export type FetchPage<T, Q> = (pageAt: number, query: Q) => Promise<Envelope<PageRecord<T> | null>>;
+/** A page as its operation read it: with `success`, its rows are there (none when the list was absent or null). */
+export type FetchPage<T, Q> = (pageAt: number, query: Q) => Promise<Envelope<Page<T>>>;
 
 export interface PagedListState<T> {
   list: T[];
@@ -75,10 +76,10 @@ export function usePagedList<T, Q>(
       (reply) => {
         if (!current()) return;
         finish();
-        // A page without its list of rows (a spoiled reply) is no page: read as empty it would
-        // blank the list, or move the page number past rows never shown.
-        if (reply.success && reply.body && Array.isArray((reply.body as { list?: unknown }).list)) {
-          const page = readPage(reply.body);
+        // A reply with `success` and a page is the new page, an empty one whatever form its
+        // emptiness took; only a reply without them (a refusal, a body that is no page) keeps the list.
+        if (reply.success) {
+          const page = reply.body;
           const rows = optionsRef.current.prepare?.(page.list) ?? page.list;
           live.current.pageNum = pageAt;
           live.current.totalPage = page.totalPage;

@@ -1,7 +1,8 @@
 import { Alert, type AlertButton } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { UserInfo } from '@/data/UserInfo';
+import type { Envelope } from '@/net/types';
+import { readUserRecord, type UserInfo, type UserInfoInput } from '@/data/UserInfo';
 
 import { push } from './navigation';
 import type { ScreenProps } from './routes';
@@ -33,7 +34,8 @@ function homeNavigation(): ScreenProps<'HomePage'>['navigation'] {
   return mockHome.navigation;
 }
 
-const user = (fields: Partial<UserInfo>): UserInfo => ({ id: 7, accountType: 1, ...fields });
+const user = (fields: Partial<UserInfoInput>): UserInfo =>
+  readUserRecord({ id: 7, accountType: 1, ...fields })!;
 
 describe('isEnterpriseAccount', () => {
   it.each([
@@ -61,16 +63,23 @@ describe('cacheUserInfo', () => {
       'u8',
     ],
   ])('%s', async (_label, user, shownName) => {
-    await cacheUserInfo(user as UserInfo);
-    expect(await Storage.getObject('userInfo')).toEqual({ ...user, userName: shownName });
+    await cacheUserInfo(readUserRecord(user)!);
+    expect(await Storage.getObject('userInfo')).toEqual({
+      ...user,
+      id: String(user.id),
+      userName: shownName,
+    });
   });
 });
 
 describe('freshUserRecord', () => {
   const good = { id: 7, accountType: 1, realName: '王五', phoneNumber: '13800000009', parentId: null };
-  const reply = (body: unknown, success = true) => ({ success, result_code: 200, result_msg: '', body });
+  // The same record as every screen reads it: ids as text, empty fields absent.
+  const read = { id: '7', accountType: 1, realName: '王五', phoneNumber: '13800000009' };
+  const reply = (body: unknown, success = true) =>
+    ({ success, result_code: 200, result_msg: '', body }) as Envelope<unknown>;
   it.each([
-    ['the own record', reply(good), good],
+    ['the own record', reply(good), read],
     ['a refusal with a body', reply(good, false), null],
     ['no body', reply(null), null],
     ['a text for a body', reply(''), null],
@@ -79,21 +88,22 @@ describe('freshUserRecord', () => {
     [
       'numbers where texts belong, read as their text',
       reply({ ...good, id: '7', accountType: '1', phoneNumber: 13800000009, loginId: 5 }),
-      { ...good, id: '7', accountType: '1', phoneNumber: '13800000009', loginId: '5' },
+      { ...read, loginId: '5' },
     ],
     [
       'a fifteen-digit identity-card number sent as a number',
       reply({ ...good, identityCardNumber: 110101900101123, inviteCoder: 'AB12' }),
-      { ...good, identityCardNumber: '110101900101123', inviteCoder: 'AB12' },
+      { ...read, identityCardNumber: '110101900101123', inviteCoder: 'AB12' },
     ],
     [
       'texts and empty fields as they are',
-      reply({ ...good, email: null, agentPhone: '' }),
-      { ...good, email: null, agentPhone: '' },
+      reply({ ...good, email: null, agentPhone: '', extra: { any: 1 } }),
+      { ...read, agentPhone: '' },
     ],
     ['a field sent as a packed text', reply({ ...good, email: { value: 'x' } }), null],
     ['a field sent as a flag', reply({ ...good, loginId: true }), null],
     ['a number that is no number', reply({ ...good, phoneNumber: Number.NaN }), null],
+    ['an id that lost its digits', reply({ ...good, id: 2 ** 53 + 2 }), null],
   ])('%s', (_label, answer, expected) => {
     expect(freshUserRecord(answer, 7)).toEqual(expected);
   });
@@ -144,7 +154,7 @@ describe('jumpToRealName', () => {
     ],
     [
       'a company sub-account',
-      user({ accountType: 2, parentId: 31, verificationState: 1, comVerificationState: 0 }),
+      user({ accountType: 2, parentId: '31', verificationState: 1, comVerificationState: 0 }),
       '请先完成实名认证',
       'RealPersonal',
     ],

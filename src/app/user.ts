@@ -1,6 +1,6 @@
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
+import { readUserRecord, type UserInfo } from '@/data/UserInfo';
 import type { Envelope } from '@/net/types';
 
 import { confirmAlert } from '@/core/alert';
@@ -8,37 +8,16 @@ import type { AppRoutes } from './routes';
 
 export type { UserInfo };
 
-/** Fields of the user record that screens read as text. */
-const TEXT_FIELDS = [
-  'loginId',
-  'userName',
-  'realName',
-  'phoneNumber',
-  'agentPhone',
-  'email',
-  'companyName',
-  'contactNumber',
-  'identityCardNumber',
-  'inviteCoder',
-] as const;
-
 /**
  * The user's own record from a refresh reply, or null. A refusal's body, a body that is no record,
  * another user's record or one with a packed value where a text belongs (a spoiled reply) must not
- * take the place of the cached record: every screen reads that one. A number where a text belongs
- * (a phone or id number sent as a JSON number) is that text.
+ * take the place of the cached record: every screen reads that one. The record is read by the one
+ * schema of the user record (a number where a text belongs is that text; ids keep every digit).
  */
-export function freshUserRecord(reply: Envelope<unknown>, id: UserInfo['id']): UserInfo | null {
-  const body = reply.body;
-  if (!reply.success || !body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const record: Record<string, unknown> = { ...(body as Record<string, unknown>) };
-  if (String(record.id) !== String(id)) return null;
-  for (const field of TEXT_FIELDS) {
-    const value = record[field];
-    if (typeof value === 'number' && Number.isFinite(value)) record[field] = String(value);
-    else if (value !== undefined && value !== null && typeof value !== 'string') return null;
-  }
-  return record as UserInfo;
+export function freshUserRecord(reply: Envelope<unknown>, id: UserInfo['id'] | number): UserInfo | null {
+  if (!reply.success) return null;
+  const record = readUserRecord(reply.body);
+  return record !== null && record.id === String(id) ? record : null;
 }
 
 /**

@@ -48,8 +48,7 @@ type Navigation = ScreenProps<'ApplyManage'>['navigation'];
 
 function useTabList(tab: number) {
   const fetchPage = useCallback(
-    (pageAt: number, number: string) =>
-      getTovrinBookManageListNet<ServerRecord>(pageAt, PAGE_SIZE, tab + 1, number),
+    (pageAt: number, number: string) => getTovrinBookManageListNet(pageAt, PAGE_SIZE, tab + 1, number),
     [tab],
   );
   return usePagedList<ServerRecord, string>(fetchPage, { emptyOnRefresh: true });

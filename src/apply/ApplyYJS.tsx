@@ -50,7 +50,7 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
 
   const loadLaboratory = useCallback(async () => {
     try {
-      const reply = await getForensicLaboratoryInfoList<{ id?: unknown }>();
+      const reply = await getForensicLaboratoryInfoList();
       if (reply.success && Array.isArray(reply.body)) {
         const first = reply.body[0]?.id;
         lab.current = first === undefined || first === null ? '' : String(first);

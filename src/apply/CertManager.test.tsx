@@ -7,18 +7,23 @@ import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import type { UserInfo } from '@/app/user';
+import type { UserInfoInput } from '@/data/UserInfo';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { DunService, dunPhoneInit } from '@/device/dun';
 import { testCertificate } from '@/device/testCerts';
-import { applyCert, fetchUserInfoById } from '@/net/operations';
+import { applyCert, fetchUserInfoById, queryCompanyInfoById } from '@/net/operations';
 
 import CertManager, { CERT_READY_FOR_CAPTURE, cardOf } from './CertManager';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 jest.mock('@/core/alert', () => ({ confirmAlert: jest.fn(), showAlert: jest.fn() }));
 jest.mock('@/app/navigation', () => ({ ResetActionLogin: jest.fn() }));
-jest.mock('@/net/operations', () => ({ fetchUserInfoById: jest.fn(), applyCert: jest.fn() }));
+jest.mock('@/net/operations', () => ({
+  fetchUserInfoById: jest.fn(),
+  applyCert: jest.fn(),
+  queryCompanyInfoById: jest.fn(),
+}));
 jest.mock('@/device/dun', () => ({
   dunPhoneInit: jest.fn(),
   DunService: {
@@ -33,7 +38,13 @@ jest.mock('@/device/dun', () => ({
 
 const ID = '110101199003078888';
 const dun = jest.mocked(DunService);
-const person: UserInfo = { id: 7, accountType: 1, parentId: null, verificationState: 1, userName: '张三' };
+const person: UserInfo = {
+  id: '7',
+  accountType: 1,
+  parentId: undefined,
+  verificationState: 1,
+  userName: '张三',
+};
 const CERT_INFO = JSON.stringify({
   to: '2027-06-15T12:00:00',
   user: `CN=张三,SURNAME=${ID},C=CN`,
@@ -79,11 +90,11 @@ beforeEach(async () => {
   dun.getCertInfo.mockResolvedValue(CERT_INFO);
   jest.mocked(fetchUserInfoById).mockResolvedValue(ok({ ...person, identityCardNumber: ID }));
   const reply = await issuedFor(ID);
-  issuedCert = reply.body.certBase64;
+  issuedCert = (reply.body as { certBase64: string }).certBase64;
   jest.mocked(applyCert).mockResolvedValue(reply);
 });
 
-async function open(user: UserInfo | null = person, navigation = fakeNavigation(), params?: object) {
+async function open(user: UserInfoInput | null = person, navigation = fakeNavigation(), params?: object) {
   if (user) await Storage.save('userInfo', user);
   else await AsyncStorage.removeItem('userInfo');
   render(<CertManager {...screenProps<ScreenProps<'CertManager'>>(navigation, params)} />);
@@ -130,16 +141,37 @@ describe('the certificate card', () => {
 describe('the check on opening', () => {
   it('without a certificate goes straight from the identity check to the application and installs', async () => {
     await open();
-    expect(dunPhoneInit).toHaveBeenCalledWith(7);
+    expect(dunPhoneInit).toHaveBeenCalledWith('7');
     expect(overlay.texts).toEqual(['身份校验中...', '证书申请中...', '证书安装中...', '证书获取中...']);
     expect(overlay.up).toBe(false);
-    expect(fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(dun.getCsr).toHaveBeenCalledWith(AppConfig.defaultPin, `O=CA,C=CN,CN=${ID}`);
     expect(applyCert).toHaveBeenCalledWith({ csr: 'CSR-TEXT', deviceId: 'dev-1', raId: 'RA0001' });
     expect(dun.recordCert).toHaveBeenCalledWith(issuedCert, 'P7B', 'KMC', 'REP');
     expect(toast).toHaveBeenCalledWith('证书安装成功');
     expect(row('姓名').getByText('张三')).toBeTruthy();
     expect(screen.getByRole('button', { name: '申请证书' })).toBeTruthy();
+  });
+
+  it.each([
+    ['its own company', { companyInfoId: 'c1' }, null],
+    // The company behind a sub-account is its main account's: its certificate names that licence.
+    ['its main account', { parentId: '8' }, { id: '8', accountType: 2, companyInfoId: 'c1' }],
+  ])('installs a company certificate that carries the licence number of %s', async (_c, own, parent) => {
+    const LICENCE = '91110000MA01ABCD2X';
+    const me = { ...person, accountType: 2, comVerificationState: 1, ...own };
+    jest
+      .mocked(fetchUserInfoById)
+      .mockImplementation(async (userId) =>
+        String(userId) === '8' && parent ? ok(parent) : ok({ ...me, identityCardNumber: ID }),
+      );
+    jest.mocked(queryCompanyInfoById).mockResolvedValue(ok({ id: 'c1', orgCertNumber: LICENCE }));
+    jest.mocked(applyCert).mockResolvedValue(await issuedFor(LICENCE));
+    await open(me);
+    expect(queryCompanyInfoById).toHaveBeenCalledWith('c1');
+    expect(dun.recordCert).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('证书安装成功');
+    expect(toast).not.toHaveBeenCalledWith('证书安装失败，请重新申请');
   });
 
   it('opened by a capture without a certificate, installs and leads back to the capture, saying what to do', async () => {

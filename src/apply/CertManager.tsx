@@ -64,17 +64,26 @@ function issuedOf(body: unknown): IssuedCert | null {
   };
 }
 
+/** The company record id behind this account: its own, or for a sub-account its main account's. */
+async function companyIdOf(user: UserInfo): Promise<string | null> {
+  if (user.companyInfoId) return user.companyInfoId;
+  if (!user.parentId) return null;
+  const parent = await fetchUserInfoById(user.parentId);
+  return parent.success && parent.body.companyInfoId ? parent.body.companyInfoId : null;
+}
+
 /**
  * The numbers a certificate of this user may carry as its SURNAME: the identity number, and for an
- * account of a company its licence number (read from the company record; not there, not offered).
+ * account of a company (a sub-account's being its main account's) the licence number, read from the
+ * company record; not there, not offered.
  */
 async function holderNumbers(identityNumber: string, user: UserInfo): Promise<string[]> {
-  const companyId = (user as { companyInfoId?: unknown }).companyInfoId;
-  if (companyId === undefined || companyId === null || companyId === '') return [identityNumber];
   try {
-    const company = await queryCompanyInfoById(companyId as string | number);
-    const licence = (company.body as { orgCertNumber?: unknown } | null)?.orgCertNumber;
-    if (company.success && typeof licence === 'string' && licence !== '') return [identityNumber, licence];
+    const companyId = await companyIdOf(user);
+    if (companyId === null) return [identityNumber];
+    const company = await queryCompanyInfoById(companyId);
+    const licence = company.success ? company.body?.orgCertNumber : undefined;
+    if (licence) return [identityNumber, licence];
   } catch (err) {
     logger.debug('cert: company record not read', String(err));
   }

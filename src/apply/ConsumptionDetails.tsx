@@ -27,7 +27,7 @@ export default function ConsumptionDetails({ navigation, route }: ScreenProps<'C
   const reload = useCallback(() => {
     let alive = true;
     if (orderId === undefined || orderId === null) return undefined;
-    void findOrder<ServerRecord>(orderId).then((fresh) => {
+    void findOrder(orderId).then((fresh) => {
       if (alive && fresh) setRecord(fresh);
     });
     return () => {

@@ -16,7 +16,7 @@ const PAGE_SIZE = 20;
 
 /** The user's orders, application fees included, with their payment state as the server says. */
 export default function ConsumptionRecord({ navigation }: ScreenProps<'ConsumptionRecord'>) {
-  const fetchPage = useCallback((pageAt: number) => consumptionPage<ServerRecord>(pageAt, PAGE_SIZE), []);
+  const fetchPage = useCallback((pageAt: number) => consumptionPage(pageAt, PAGE_SIZE), []);
   const paged = usePagedList<ServerRecord, null>(fetchPage);
   const { refresh, loadMore } = paged;
   // "暂无数据" only once the list has been asked for and nothing is loading: never before the first page.

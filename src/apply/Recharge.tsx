@@ -14,21 +14,24 @@ import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
 import { Endpoints } from '@/net/Endpoints';
-import { httpNet } from '@/net/httpNet';
+import { id, opt, openRecord, page, text as wireText, type Read } from '@/data/wire';
+import { request } from '@/net/httpNet';
 import { createSpaceOrderNet } from '@/net/operations';
-import type { Id } from '@/net/operations/common';
-import type { PageRecord } from '@/net/types';
 
 import { EMPTY_SPACE, readSpace, spaceFigures } from './spaceFigures';
 
-interface SpacePackage {
-  id: Id;
-  productName?: string;
-  amount?: number | string;
-  unit?: string;
-  price?: number | string;
-  validityUnit?: number | string;
-}
+/** A storage package on sale; `amount`, `price` and `validityUnit` come as numbers or text. */
+const spacePackage = openRecord({
+  id,
+  productName: opt(wireText),
+  amount: opt(wireText),
+  unit: opt(wireText),
+  price: opt(wireText),
+  validityUnit: opt(wireText),
+});
+type SpacePackage = Read<typeof spacePackage>;
+/** The quota and how it is used, by kind of file. */
+const spaceSummary = openRecord({});
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -46,18 +49,19 @@ export default function Recharge({ navigation }: ScreenProps<'Recharge'>) {
   useFocusEffect(
     useCallback(() => {
       let alive = true;
-      httpNet<PageRecord<SpacePackage>>(Endpoints.productQueryPage, {
-        query_type_eq: 0,
-        query_dataStatus_eq: 1,
-      }).then(
+      request(
+        Endpoints.productQueryPage,
+        { query_type_eq: 0, query_dataStatus_eq: 1 },
+        page(spacePackage),
+      ).then(
         (reply) => {
-          if (alive && reply.success && Array.isArray(reply.body?.list)) setPackages(reply.body.list);
+          if (alive && reply.success) setPackages(reply.body.list);
         },
         (err: unknown) => logger.debug('packages failed', String(err)),
       );
-      httpNet<Record<string, unknown>>(Endpoints.getSpaceManager).then(
+      request(Endpoints.getSpaceManager, undefined, spaceSummary).then(
         (reply) => {
-          if (alive && reply.success && reply.body) setSpace(readSpace(reply.body));
+          if (alive && reply.success) setSpace(readSpace(reply.body));
         },
         (err: unknown) => logger.debug('space summary failed', String(err)),
       );

@@ -20,12 +20,14 @@ export type FormNavigation = Pick<StackNavigationProp<AppRoutes>, 'navigate'>;
 // evidence heading, the evidence rows, the copy counter, drop-downs and the opinion explanation.
 
 /** "*" and the name from its second character on; "未知" without a name. */
-export function maskName(name: string | null | undefined): string {
+export function maskName(value: unknown): string {
+  const name = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   return name ? `*${name.slice(1)}` : '未知';
 }
 
 /** The first run of eleven digits as its first three, "****" and its last four; "未知" without a number. */
-export function maskPhone(phone: string | null | undefined): string {
+export function maskPhone(value: unknown): string {
+  const phone = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   return phone ? phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2') : '未知';
 }
 

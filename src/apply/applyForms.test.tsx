@@ -6,7 +6,7 @@ import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { Settings } from '@/data/settings';
-import type { UserInfo } from '@/data/UserInfo';
+import type { UserInfoInput } from '@/data/UserInfo';
 import * as ops from '@/net/operations';
 
 import ApplyGZS from './ApplyGZS';
@@ -49,7 +49,7 @@ beforeEach(async () => {
     accountType: 1,
     userName: '张三丰',
     phoneNumber: '13812345678',
-  } as UserInfo);
+  });
 });
 
 const press = (name: string | RegExp) =>
@@ -69,7 +69,7 @@ describe('applicant masking', () => {
 });
 
 describe('the applicant card', () => {
-  it.each<[string, string, Partial<UserInfo>]>([
+  it.each<[string, string, Partial<UserInfoInput>]>([
     ['a personal account', 'PersonDetails', { accountType: 1 }],
     ['a personal account typed as a text', 'PersonDetails', { accountType: '1' as never }],
     ['a sub-account', 'PersonDetails', { accountType: 2, parentId: 8 }],
@@ -80,7 +80,7 @@ describe('the applicant card', () => {
       { accountType: '2' as never, parentId: '' as never },
     ],
   ])('of %s opens %s', async (_case, details, fields) => {
-    await Storage.save(AppConfig.userInfo, { id: 1, userName: '张三丰', ...fields } as UserInfo);
+    await Storage.save(AppConfig.userInfo, { id: 1, userName: '张三丰', ...fields } as UserInfoInput);
     render(
       <ApplyGZS
         {...screenProps<ScreenProps<'ApplyGZS'>>(navigation, { sourceData: RECORDS, multiApply: true })}

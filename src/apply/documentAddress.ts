@@ -2,7 +2,7 @@ import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
 import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
-import { fileStoreAddress, idText, isStorePath } from '@/net/fileAddress';
+import { fileStoreAddress, idText, isStorePath, storeRelative } from '@/net/fileAddress';
 
 // Addresses of an application's documents, built with the URL API on the platform's origin: an id
 // (a text or a number) joins as one encoded segment or one query value, a document path may have
@@ -29,6 +29,6 @@ export function opinionPageAddress(fileId: unknown, page: number): string | null
 
 /** The notarial certificate as the PDF viewer takes it: "/" + the file path of the store. */
 export function certificatePath(filePath: unknown): string | null {
-  const path = typeof filePath === 'number' ? idText(filePath) : filePath;
+  const path = storeRelative(filePath);
   return isStorePath(path) ? `/${Endpoints.downLoadFileUrl}${path}` : null;
 }

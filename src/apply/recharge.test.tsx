@@ -5,7 +5,6 @@ import type { ScreenProps } from '@/app/routes';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import * as ops from '@/net/operations';
@@ -19,7 +18,17 @@ jest.mock('@react-navigation/native', () => {
   const react = jest.requireActual('react');
   return { ...actual, useFocusEffect: (effect: () => void) => react.useEffect(effect, [effect]) };
 });
-jest.mock('@/net/httpNet', () => ({ httpNet: jest.fn() }));
+jest.mock('@/net/httpNet', () => {
+  // The screen's own reading of the reply runs on what the test hands the transport.
+  const actual = jest.requireActual<typeof import('@/net/httpNet')>('@/net/httpNet');
+  const httpNet = jest.fn();
+  return {
+    ...actual,
+    httpNet,
+    request: async (path: string, params: never, schema: never) =>
+      actual.readReply(await httpNet(path, params), schema, path),
+  };
+});
 jest.mock('@/net/operations', () => ({ createSpaceOrderNet: jest.fn(), consumptionPage: jest.fn() }));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
@@ -42,7 +51,7 @@ beforeEach(async () => {
     if (endpoint === Endpoints.getSpaceManager) return ok(space);
     throw new Error(`unexpected ${endpoint}`);
   });
-  await Storage.save(AppConfig.userInfo, { id: 7, parentId: null } as UserInfo);
+  await Storage.save(AppConfig.userInfo, { id: 7, parentId: null });
 });
 
 describe('space figures', () => {
@@ -86,7 +95,7 @@ describe('Recharge', () => {
   });
 
   it('a sub-account sees the ring and the sizes but no packages and no records row', async () => {
-    await Storage.save(AppConfig.userInfo, { id: 8, parentId: 7 } as UserInfo);
+    await Storage.save(AppConfig.userInfo, { id: 8, parentId: 7 });
     await openRecharge();
     expect(screen.getByTestId('recharge.quota')).toHaveTextContent('10G');
     expect(screen.queryByText('选择开通套餐')).toBeNull();
@@ -102,7 +111,7 @@ describe('Recharge', () => {
     fireEvent.press(buy);
     fireEvent.press(buy);
     await act(async () => answer(ok({ id: 9, paymentAmount: 9900 })));
-    expect(createSpaceOrderNet.mock.calls).toEqual([[1]]);
+    expect(createSpaceOrderNet.mock.calls).toEqual([['1']]);
     expect(navigation.navigate).toHaveBeenCalledWith('PayWay', { order: { id: 9, paymentAmount: 9900 } });
   });
 

@@ -72,6 +72,13 @@ describe('document addresses', () => {
     [42, '/api/file/files/42'],
     ['1234567890123456789', '/api/file/files/1234567890123456789'],
     ['a..b.pdf', '/api/file/files/a..b.pdf'],
+    // The store's root is its folder: a leading "/" names the same file.
+    ['/2027/01/x.pdf', '/api/file/files/2027/01/x.pdf'],
+    ['/etc/passwd', '/api/file/files/etc/passwd'],
+    ['//evil.example/x.pdf', '/api/file/files/evil.example/x.pdf'],
+    // A "%" that starts no escape is a character of the name.
+    ['报告100%.pdf', '/api/file/files/报告100%25.pdf'],
+    ['2027/50%off/x.pdf', '/api/file/files/2027/50%25off/x.pdf'],
   ])('the certificate path %p may have folders and an extension', (filePath, path) => {
     expect(certificatePath(filePath)).toBe(path);
   });
@@ -83,8 +90,9 @@ describe('document addresses', () => {
     '%252e%252e/x.pdf',
     '2027%2f..%2f..%2fx',
     '..\\x.pdf',
-    '/etc/passwd',
-    '//evil.example/x.pdf',
+    '/../x.pdf',
+    '/%2e%2e/x.pdf',
+    '%/../x.pdf',
     'https://evil.example/a',
     'javascript:alert(1)',
     'x.pdf\n',

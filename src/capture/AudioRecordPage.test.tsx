@@ -258,7 +258,7 @@ describe('saving', () => {
     await saveEnded();
     const kept = path.join(appFilesRoot(), `${Math.floor(now / 1000) * 1000}.wav`);
     const note = {
-      userId: 42,
+      userId: '42',
       typeCode: '7',
       size: null,
       file: expect.objectContaining({ filePath: kept, fileType: '音频', timestampIds: 'ts-7' }),

@@ -20,7 +20,7 @@ jest.mock('@/net/operations');
 const api = jest.mocked(ops);
 const call = jest.mocked(CHVoiceRecording.startVoiceRecording);
 
-const PERSON: UserInfo = { id: 7, accountType: 1, phoneNumber: '13800000001', agentPhone: '13900000009' };
+const PERSON: UserInfo = { id: '7', accountType: 1, phoneNumber: '13800000001', agentPhone: '13900000009' };
 
 // 2026-06-01 10:00:00.640 local time
 const NOW = new Date(2026, 5, 1, 10, 0, 0, 640).getTime();
@@ -212,6 +212,18 @@ describe('the call', () => {
       expect(toast).toHaveBeenCalledWith('平台号码不正确，无法拨通。');
     },
   );
+
+  it.each([
+    ['+86 170 1234 5678', '17012345678'],
+    ['+86-10-12345678', '1012345678'],
+    [' +8617012345678 ', '17012345678'],
+  ])('a relay number written as a dial pad shows it, %p, is dialled as %p', async (relationNum, dialled) => {
+    api.phoneRecordingBindNumberNet.mockResolvedValue(ok({ relationNum, subscriptionId: 'sub-9' }));
+    await renderPad();
+    typeKeys('13912345678');
+    await dialAndConfirm();
+    expect(call.mock.calls[0]![0]).toBe(dialled);
+  });
 
   it('one confirmation, one binding, while the call runs', async () => {
     let hangUp!: () => void;

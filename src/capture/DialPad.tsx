@@ -42,12 +42,13 @@ export function ownPhoneNumber(user: UserInfo | null): string {
 /**
  * The relay number as the phone dials it (without the country prefix), or null when it is not a
  * plain phone number: "*", "#", pauses or letters in it would make the dialler do something else.
+ * Written as a dial pad shows it ("+86 138 0000 0000", "+86-10-12345678"), spaces and hyphens are
+ * only grouping.
  */
 export function relayToDial(relationNum: unknown): string | null {
   if (typeof relationNum !== 'string') return null;
-  const digits = relationNum.startsWith(COUNTRY_PREFIX)
-    ? relationNum.slice(COUNTRY_PREFIX.length)
-    : relationNum;
+  const plain = relationNum.trim().replace(/[\s-]/g, '');
+  const digits = plain.startsWith(COUNTRY_PREFIX) ? plain.slice(COUNTRY_PREFIX.length) : plain;
   return /^[0-9]{5,20}$/.test(digits) ? digits : null;
 }
 
@@ -161,13 +162,13 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
         toast(DIAL_MESSAGES.refused, { position: 'top', duration: 2000 });
         return;
       }
-      const relay = relayToDial(reply.body?.relationNum);
+      const relay = relayToDial(reply.body.relationNum);
       if (relay === null) {
         fold();
         toast(DIAL_MESSAGES.badRelay);
         return;
       }
-      const subscriptionId = String(reply.body?.subscriptionId ?? '');
+      const { subscriptionId } = reply.body;
       const callTime = clockSeconds();
       await new Promise<void>((resolve) => {
         try {

@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { confirmAlert, showAlert } from '@/core/alert';
+import { tapStillCounts } from '@/device/userActivation';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { NotaryOffice } from '@/app/routes';
@@ -36,6 +37,7 @@ jest.mock('@/app/navigation');
 jest.mock('@/net/operations');
 jest.mock('@/device/permissions');
 jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.fn() }));
+jest.mock('@/device/userActivation', () => ({ tapStillCounts: jest.fn(() => true) }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
 jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
@@ -52,12 +54,12 @@ const perms = jest.mocked(permissions);
 const recorder = jest.mocked(CHRecordScreenM);
 
 const PERSON: UserInfo = {
-  id: 7,
+  id: '7',
   accountType: 1,
-  parentId: null,
+  parentId: undefined,
   verificationState: 1,
-  comVerificationState: null,
-  notaryInfoId: 1,
+  comVerificationState: undefined,
+  notaryInfoId: '1',
   phoneNumber: '13800000001',
   realName: '张三',
   userName: '张三',
@@ -240,6 +242,40 @@ describe('capture menu', () => {
   });
 });
 
+describe('a photo after a slow platform (the web camera opens only on a fresh tap)', () => {
+  const counts = jest.mocked(tapStillCounts);
+  afterEach(() => counts.mockReturnValue(true));
+  const prompt = () => jest.mocked(showAlert).mock.calls.at(-1)![0];
+  const answer = async (text: string) =>
+    act(async () => prompt().buttons!.find((b) => b.text === text)!.onPress!());
+
+  it.each<[string, boolean[], number]>([
+    // The gate took too long: asked before any timestamp is taken.
+    ['the tap has passed before the timestamp', [false, true], 1],
+    // The timestamp's reply came late: asked again, the timestamp is kept for the new tap.
+    ['the tap has passed with the timestamp', [true, false], 1],
+  ])('%s: the user is asked to tap once more, then the camera opens', async (_c, states, stamps) => {
+    for (const state of states) counts.mockReturnValueOnce(state);
+    await renderHome();
+    await tap('拍照取证');
+    expect(takePhoto).not.toHaveBeenCalled();
+    expect(prompt().message).toBe('准备就绪，请点击“拍照”打开相机');
+    await answer('拍照');
+    expect(api.timestampSign).toHaveBeenCalledTimes(stamps);
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(takePhoto).mock.calls[0]![0]).toMatchObject({ timestampIds: 'ts-1' });
+  });
+
+  it('closing the prompt before the timestamp uses none and opens nothing', async () => {
+    counts.mockReturnValueOnce(false);
+    await renderHome();
+    await tap('拍照取证');
+    await answer('取消');
+    expect(api.timestampSign).not.toHaveBeenCalled();
+    expect(takePhoto).not.toHaveBeenCalled();
+  });
+});
+
 describe('capture gate', () => {
   // Every step of the gate and of the photo capture after it, as the mocks see them.
   let steps: string[];
@@ -264,7 +300,7 @@ describe('capture gate', () => {
     await renderHome();
     await tap('拍照取证');
     expect(steps).toEqual(['audio', 'storage', 'location', 'gps', 'key', 'cert', 'camera', 'timestamp']);
-    expect(dunPhoneInit).toHaveBeenCalledWith(7);
+    expect(dunPhoneInit).toHaveBeenCalledWith('7');
     expect(api.timestampSign).toHaveBeenCalledWith('拍照取证');
     expect(await Storage.getObject(AppConfig.dunStatus)).toBe('success');
     expect(toast).not.toHaveBeenCalled();
@@ -457,7 +493,7 @@ describe('on-site audio', () => {
     expect(api.timestampSign).toHaveBeenCalledWith('录音取证');
     expect(route()).toMatchObject({
       name: 'AudioRecordPage',
-      params: { fromPage: 'HOME', userId: 7, timestampIds: 'ts-1' },
+      params: { fromPage: 'HOME', userId: '7', timestampIds: 'ts-1' },
     });
   });
 });
@@ -770,12 +806,12 @@ describe('first appearance and visibility', () => {
     );
     await renderHome();
     expect(await rows('bag')).toEqual([]);
-    expect(api.fetchUserInfoById).toHaveBeenCalledWith(7);
+    expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(await Storage.getObject(AppConfig.userInfo)).toMatchObject({
       userName: '张三丰',
-      notaryInfoId: 2,
+      notaryInfoId: '2',
     });
-    expect(api.queryNotaryInfoById).toHaveBeenCalledWith(2);
+    expect(api.queryNotaryInfoById).toHaveBeenCalledWith('2');
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
     expect(screen.getByText('Zarnik')).toBeTruthy();
     expect(screen.getByText('在线举证专家')).toBeTruthy();
@@ -946,8 +982,8 @@ describe('default notary office', () => {
     const { buttons } = jest.mocked(showAlert).mock.calls[0]![0];
     await act(async () => buttons[1]!.onPress!());
     await settle();
-    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith(7, 2);
-    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe(2);
+    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith('7', 2);
+    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe('2');
     await act(async () => nav.goBack());
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
   });
@@ -959,7 +995,7 @@ describe('default notary office', () => {
     await act(async () => jest.mocked(showAlert).mock.calls[0]![0].buttons[1]!.onPress!());
     await settle();
     expect(toast).toHaveBeenCalledWith('操作失败');
-    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe(1);
+    expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe('1');
   });
 });
 

@@ -257,7 +257,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     try {
       const cached = await Storage.getObject(AppConfig.userInfo);
       if (cached) {
-        const updated = { ...cached, notaryInfoId: Number(office.id) };
+        const updated = { ...cached, notaryInfoId: String(office.id) };
         await Storage.save(AppConfig.userInfo, updated);
         if (mounted.current) setUserInfo(updated);
       }

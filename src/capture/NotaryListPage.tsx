@@ -15,7 +15,7 @@ export default function NotaryListPage({ navigation, route }: ScreenProps<'Notar
 
   useEffect(() => {
     let alive = true;
-    getNotaryInfoList<NotaryOffice>().then(
+    getNotaryInfoList().then(
       (reply) => alive && setNotaryList(reply.success && Array.isArray(reply.body) ? reply.body : []),
       (error: unknown) => logger.debug('notary office list failed', String(error)),
     );

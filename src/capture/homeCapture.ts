@@ -1,3 +1,4 @@
+import { showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
@@ -15,6 +16,7 @@ import {
 } from '@/packages/packageStore';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
+import { tapStillCounts } from '@/device/userActivation';
 import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
@@ -69,6 +71,9 @@ export const CAPTURE_MESSAGES = {
   callDownloadFailed: '获取文件录音文件失败',
   /** The package store could not keep the capture; the captured file stays in the app folder. */
   saveFailed: '未能存入证据包，文件已保留在本机',
+  /** The camera can no longer open on the first tap (the platform answered slowly). */
+  tapAgain: '准备就绪，请点击“拍照”打开相机',
+  tapAgainButton: '拍照',
 } as const;
 
 export type HomeNavigation = ScreenProps<'HomePage'>['navigation'];
@@ -181,9 +186,32 @@ export async function handleSelectTakeEvidence(item: CaptureItem, ctx: CaptureCo
   }
 }
 
+/**
+ * True once a picker can open on the user's tap: at once while the tap that started the capture
+ * still counts, else after the user tapped once more in the app's own prompt; false when they close it.
+ */
+function tapCounts(): Promise<boolean> {
+  if (tapStillCounts()) return Promise.resolve(true);
+  return new Promise((resolve) =>
+    showAlert({
+      title: '温馨提示',
+      message: CAPTURE_MESSAGES.tapAgain,
+      buttons: [
+        { text: '取消', style: 'cancel', onPress: () => resolve(false) },
+        { text: CAPTURE_MESSAGES.tapAgainButton, onPress: () => resolve(true) },
+      ],
+    }),
+  );
+}
+
 async function capturePhoto(ctx: CaptureContext): Promise<void> {
+  // The timestamp is taken only when a tap that can still open the camera is at hand, and it is
+  // kept for the tap asked for when its reply came too late: none is used up for a camera that
+  // never opened.
+  if (!(await tapCounts())) return;
   const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.拍照取证);
   if (timestampIds === null) return;
+  if (!(await tapCounts())) return;
   const photo = await takePhoto({
     userId: ctx.userId,
     typeCode: AppConfig.PHOTO_FILE,

@@ -28,6 +28,35 @@ describe('Storage', () => {
     expect(await Storage.getObject('isLogin')).toBeNull();
   });
 
+  it('writes and reads the user record through its schema: a number where text belongs is its text', async () => {
+    await Storage.save('userInfo', {
+      id: 7,
+      phoneNumber: 13800000000,
+      accountType: '2',
+      extra: [1],
+    } as never);
+    expect(await Storage.getObject('userInfo')).toEqual({
+      id: '7',
+      phoneNumber: '13800000000',
+      accountType: 2,
+    });
+    // A record cached raw by an earlier version is read the same way.
+    await AsyncStorage.setItem(
+      'userInfo',
+      '{"id":7,"phoneNumber":13800000000,"notaryInfoId":1234567890123456789}',
+    );
+    expect(await Storage.getObject('userInfo')).toEqual({
+      id: '7',
+      phoneNumber: '13800000000',
+      notaryInfoId: '1234567890123456789',
+    });
+  });
+
+  it('refuses to cache a user record it cannot read', async () => {
+    await expect(Storage.save('userInfo', { id: { x: 1 } } as never)).rejects.toThrow();
+    expect(await Storage.get('userInfo')).toBeNull();
+  });
+
   it('reads a stored text that is not JSON as null rather than failing', async () => {
     await AsyncStorage.setItem('userInfo', '{broken');
     expect(await Storage.getObject('userInfo')).toBeNull();
@@ -47,8 +76,9 @@ describe('Storage', () => {
   });
 
   describe('the cached user record on phones', () => {
+    // As its schema reads it: the id as its text.
     const record = {
-      id: 7,
+      id: '7',
       accountType: 1,
       verificationState: 1,
       realName: '张三',
@@ -71,7 +101,7 @@ describe('Storage', () => {
       await Storage.save('userInfo', record as never);
       const plain = (await AsyncStorage.getItem('userInfo')) ?? '';
       for (const value of identity) expect(plain).not.toContain(value);
-      expect(JSON.parse(plain)).toEqual({ id: 7, accountType: 1, verificationState: 1 });
+      expect(JSON.parse(plain)).toEqual({ id: '7', accountType: 1, verificationState: 1 });
       expect(await Storage.getObject('userInfo')).toEqual(record);
       await Storage.delete('userInfo');
       expect(await Storage.getObject('userInfo')).toBeNull();

@@ -3,7 +3,8 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import type { CaptureNote } from './captures';
-import type { UserInfo } from './UserInfo';
+import { readUserRecord, type UserInfo, type UserInfoInput } from './UserInfo';
+import { decodeJson } from './wire';
 
 /** The payment attempts of one order handed to WeChat whose outcome the platform has not told. */
 export interface PaymentInDoubt {
@@ -31,6 +32,9 @@ export interface StorageSchema {
 }
 
 export type StorageKey = keyof StorageSchema;
+
+/** What each key may be written from: the user record in any form its schema reads. */
+export type StorageInput = Omit<StorageSchema, 'userInfo'> & { userInfo: UserInfoInput };
 
 // The login token is a secret: on phones it lives in the secure store. The web build has no
 // secure store, so it falls back on the key-value store there.
@@ -64,7 +68,7 @@ async function readPlain(key: string): Promise<string | null> {
 function splitRecord(text: string): { plain: string; identity: string } | null {
   let record: unknown;
   try {
-    record = JSON.parse(text);
+    record = decodeJson(text);
   } catch {
     return null;
   }
@@ -92,7 +96,7 @@ async function writeRaw(key: string, text: string): Promise<void> {
 
 function recordOf(text: string | null | undefined): Record<string, unknown> {
   try {
-    const v: unknown = JSON.parse(text ?? '{}');
+    const v: unknown = decodeJson(text ?? '{}');
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
     return {};
@@ -115,6 +119,17 @@ async function readRaw(key: string): Promise<string | null> {
   return JSON.stringify(whole);
 }
 
+// Values that other code reads field by field are read and written through their schema: a record
+// stored by an older version, or by a path that skipped the reading, is never handed on raw.
+const READERS: { [K in StorageKey]?: (value: unknown) => StorageSchema[K] | null } = {
+  userInfo: readUserRecord,
+};
+
+function through<K extends StorageKey>(key: K, value: unknown): StorageSchema[K] | null {
+  const reader = READERS[key];
+  return reader ? reader(value) : (value as StorageSchema[K]);
+}
+
 export const Storage = {
   /** The stored text, or null when absent. No JSON decoding. */
   get(key: StorageKey): Promise<string | null> {
@@ -126,14 +141,16 @@ export const Storage = {
     const raw = await readRaw(key);
     if (raw == null) return null;
     try {
-      return JSON.parse(raw) as StorageSchema[K];
+      return through(key, decodeJson(raw));
     } catch {
       return null;
     }
   },
 
-  async save<K extends StorageKey>(key: K, value: StorageSchema[K]): Promise<void> {
-    await writeRaw(key, JSON.stringify(value));
+  async save<K extends StorageKey>(key: K, value: StorageInput[K]): Promise<void> {
+    const kept = through(key, value);
+    if (kept === null) throw new Error(`${key}: not a value it can hold`);
+    await writeRaw(key, JSON.stringify(kept));
   },
 
   async delete(key: StorageKey): Promise<void> {

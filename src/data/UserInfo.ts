@@ -1,22 +1,37 @@
-/** The cached user record (`userInfo`): the body of `fetchUserInfoById`, `userName` replaced by `realName`. */
-export interface UserInfo {
-  id: number;
-  loginId?: string;
-  userName?: string;
-  realName?: string;
+import { id, numeric, opt, read, text, v } from './wire';
+
+/**
+ * The user record (`userInfo`): the body of `fetchUserInfoById`, `userName` replaced by `realName`.
+ * Every path that caches it, and every read of the cache, goes through this one reading: a phone
+ * number sent as a JSON number is its digits, ids keep every digit, other fields are dropped.
+ */
+export const userRecord = v.object({
+  id,
+  loginId: opt(text),
+  userName: opt(text),
+  realName: opt(text),
   /** 1 personal; 2 company by its legal representative; 5 company by an agent. */
-  accountType: number;
-  parentId?: number | string | null;
-  verificationState?: number | null;
-  comVerificationState?: number | null;
-  notaryInfoId?: number | null;
-  phoneNumber?: string;
-  agentPhone?: string;
-  email?: string;
-  companyName?: string;
-  companyInfoId?: string;
-  contactNumber?: string;
-  identityCardNumber?: string;
-  inviteCoder?: string;
-  [field: string]: unknown;
+  accountType: opt(numeric),
+  /** The main account of a sub-account; empty for main accounts. */
+  parentId: opt(v.union([v.literal(''), id])),
+  verificationState: opt(numeric),
+  comVerificationState: opt(numeric),
+  notaryInfoId: opt(id),
+  phoneNumber: opt(text),
+  agentPhone: opt(text),
+  email: opt(text),
+  companyName: opt(text),
+  companyInfoId: opt(id),
+  contactNumber: opt(text),
+  identityCardNumber: opt(text),
+  inviteCoder: opt(text),
+});
+
+export type UserInfo = v.InferOutput<typeof userRecord>;
+/** What the user record may be written from: any form its schema reads. */
+export type UserInfoInput = v.InferInput<typeof userRecord>;
+
+/** The user record in `value`, or null when it is none (no record, no id, a record where text belongs). */
+export function readUserRecord(value: unknown): UserInfo | null {
+  return read(userRecord, value);
 }

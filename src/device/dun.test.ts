@@ -30,7 +30,12 @@ jest.mock('@/net/operations', () => ({
   saveSM3Sign: jest.fn(),
 }));
 
-const ok = <T>(body: T): Envelope<T> => ({ success: true, result_code: 200, result_msg: '', body });
+const ok = (body: unknown): Envelope<never> => ({
+  success: true,
+  result_code: 200,
+  result_msg: '',
+  body: body as never,
+});
 const refused = (result_msg: string): Envelope<never> => ({
   success: false,
   result_code: 500,

@@ -116,8 +116,9 @@ export async function dunPhoneInit(userId: Id): Promise<string> {
   let registration: Envelope;
   try {
     await requestReadPermission();
-    const { body } = await dunInit();
-    if (!body || typeof body !== 'object') throw new Error('dunInit without body');
+    const init = await dunInit();
+    if (!init.success) throw new Error('dunInit without body');
+    const { body } = init;
     await DunService.init(body.companyId, body.companySecret);
     const hw = JSON.parse(await DunService.getHwInfo()) as DunHwInfo;
     try {
@@ -129,7 +130,7 @@ export async function dunPhoneInit(userId: Id): Promise<string> {
       });
     } finally {
       // Certificate applications need the id whether or not this device got registered.
-      if (body.raId != null) await Storage.save('raId', String(body.raId));
+      if (body.raId !== '') await Storage.save('raId', body.raId);
     }
   } catch (err) {
     return initFailed(err);

@@ -26,6 +26,7 @@ import {
 } from '@/net/operations';
 import { type UploadReply, downLoadFile, uploadEvidenceFile } from '@/net/transfer';
 import type { Envelope } from '@/net/types';
+import type { AppRoutes } from '@/app/routes';
 
 import { submissionLists } from './detail/submission';
 import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from './integrity';
@@ -131,6 +132,17 @@ async function opened() {
   await waitFor(() => expect(api.fetchUserAmount).toHaveBeenCalled());
   await act(async () => undefined);
 }
+
+describe('opened without its record', () => {
+  it.each<[string, AppRoutes['EvidenceDetailPage']]>([
+    ['a package without its id', { viewState: 0 } as never],
+    ['a package id that is no number', { viewState: 0, packageId: 'x' } as never],
+    ['a stored record without the record', { viewState: 1 } as never],
+  ])('%s goes back to the screen below', async (_c, params) => {
+    renderDetail(params, { overMain: true });
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('Main'));
+  });
+});
 
 describe('submission checks, in order', () => {
   // Every check fails at first; each case mends the ones before it, so the first failing check is

@@ -29,8 +29,10 @@ export default function EvidenceDetailPage({ navigation, route }: ScreenProps<'E
   const viewState = route.params?.viewState === 1 ? 1 : 0;
   const packageId = Number(route.params?.packageId);
   const sourceData = route.params?.sourceData;
-  // A stored record is handed over, never read from an address: without it there is nothing to show.
-  useLeaveWithoutRecord(viewState === 1 && !sourceData, navigation);
+  // A stored record is handed over, never read from an address: without it there is nothing to show;
+  // nor is there for a package without its id.
+  const noPackage = route.params?.packageId == null || !Number.isFinite(packageId);
+  useLeaveWithoutRecord(viewState === 1 ? !sourceData : noPackage, navigation);
   const {
     evidenceList,
     bagInfo,

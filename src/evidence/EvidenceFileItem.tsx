@@ -143,6 +143,9 @@ async function serverView(file: ServerFileRecord, onCover: (view: ServerView) =>
     return;
   }
   if (file.fileType !== '图片' && file.fileType !== '视频') return;
+  // A video plays from its own address: a tap before its thumbnail has come opens it all the same.
+  const video = file.fileType === '视频' ? (fileStoreAddress('onlineMediaFile', uid, '.mp4') ?? '') : '';
+  if (video) onCover({ cover: null, viewing: video });
   const thumb = fileStoreAddress('downLoadThumbFile', uid);
   const result = thumb ? await downLoadFile(thumb, '.jpg') : DOWNLOAD_FAILED;
   const downloaded = result !== DOWNLOAD_FAILED && result.result_code === '0' ? result : null;
@@ -151,7 +154,7 @@ async function serverView(file: ServerFileRecord, onCover: (view: ServerView) =>
     // A server image is viewed as its downloaded thumbnail, from the app folder.
     onCover({ cover, viewing: downloaded ? downloaded.path || downloaded.url : '' });
   } else {
-    onCover({ cover, viewing: fileStoreAddress('onlineMediaFile', uid, '.mp4') ?? '' });
+    onCover({ cover, viewing: video });
   }
 }
 

@@ -16,7 +16,7 @@ import {
 } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
+import type { UserInfoInput } from '@/data/UserInfo';
 import { requestReadPermission } from '@/device/permissions';
 import * as ops from '@/net/operations';
 
@@ -50,7 +50,7 @@ const fetchEvidenceList = jest.mocked(ops.fetchEvidenceList);
 const checkApplyStatus = jest.mocked(ops.checkApplyStatus);
 const applyTovrinBookNet = jest.mocked(ops.applyTovrinBookNet);
 
-const USER = { id: 7, userName: '张三' } as UserInfo;
+const USER: UserInfoInput = { id: 7, userName: '张三' };
 
 const record = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -15,7 +15,7 @@ import { requestReadPermission } from '@/device/permissions';
 import { isIOS } from '@/core/platform';
 import { StatusHeightApi } from '@/device/native/StatusHeightApi';
 import { fetchEvidenceList } from '@/net/operations';
-import { PAGE_SIZE } from '@/net/types';
+import { type Envelope, type Page, PAGE_SIZE } from '@/net/types';
 
 import { type LocalPackage, type StoredRecord, TYPE_OPTIONS, lacksOriginal } from './evidenceLists';
 import { ApplyDialog, ConflictSheet } from './list/ApplyDialogs';
@@ -33,8 +33,13 @@ import { unselected, useLocalPackages } from './list/useLocalPackages';
 
 type StoredQuery = { name: string; type: string };
 
-const fetchStored = (pageAt: number, q: StoredQuery) =>
-  fetchEvidenceList<StoredRecord>(pageAt, PAGE_SIZE, q.name, q.type);
+// Rows arrive unselected; the list's own preparing sets the marks it keeps.
+const fetchStored = async (pageAt: number, q: StoredQuery): Promise<Envelope<Page<StoredRecord>>> => {
+  const reply = await fetchEvidenceList(pageAt, PAGE_SIZE, q.name, q.type);
+  if (!reply.success) return reply;
+  const list = reply.body.list.map((row): StoredRecord => ({ ...row, isSelect: '0' }));
+  return { ...reply, body: { ...reply.body, list } };
+};
 
 /** The evidence tab: stored records (paged, from the server) and the local packages of the user. */
 export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>) {

@@ -160,8 +160,6 @@ describe('earlierSubmission', () => {
       'a refusal carries the record',
       () => list.mockResolvedValue({ ...page(uids('u1', 'u2')), success: false }),
     ],
-    ['the list reply has no body', () => list.mockResolvedValue(reply(null))],
-    ['the list reply is a text', () => list.mockResolvedValue(reply('ok'))],
   ])('cannot tell when %s', async (_case, arrange) => {
     await sentAndLost(UPLOADED);
     arrange();

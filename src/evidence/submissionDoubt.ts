@@ -1,7 +1,7 @@
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { fetchEvidenceList } from '@/net/operations';
-import { PAGE_SIZE, readPage } from '@/net/types';
+import { PAGE_SIZE } from '@/net/types';
 
 // A submission whose reply never came (a lost connection, a reply cut off, the app closed while it
 // ran) may have been stored all the same. Before the same package is sent again, the stored list is
@@ -101,11 +101,11 @@ export async function earlierSubmission(
   if (!doubt) return 'none';
   let reply;
   try {
-    reply = await fetchEvidenceList<StoredRecord>(1, PAGE_SIZE, doubt.evidenceName);
+    reply = await fetchEvidenceList(1, PAGE_SIZE, doubt.evidenceName);
   } catch {
     return 'unknown';
   }
-  if (!reply.success || reply.body == null || typeof reply.body !== 'object') return 'unknown';
-  const { list } = readPage(reply.body);
+  if (!reply.success) return 'unknown';
+  const { list } = reply.body;
   return list.some((record) => holdsPackage(record, doubt, sent)) ? 'stored' : 'none';
 }

@@ -13,7 +13,6 @@ import { Text } from 'react-native';
 
 import type { AppRoutes } from '@/app/routes';
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
 import { type PhotoRow, TABLE_STATEMENTS, createTable, insertDataToTable, runCustomSQL } from '@/data/db';
 import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
@@ -21,8 +20,9 @@ import type { Envelope } from '@/net/types';
 
 import EvidenceDetailPage from './EvidenceDetailPage';
 
-export function ok<T>(body: T): Envelope<T> {
-  return { success: true, result_code: 200, result_msg: '', body };
+/** A success with `body` as a test gives it, standing for any operation's reply (a mock hands it on unread). */
+export function ok(body: unknown): Envelope<never> {
+  return { success: true, result_code: 200, result_msg: '', body: body as never };
 }
 
 export function refused(result_msg = '', body: unknown = null): Envelope<never> {
@@ -93,7 +93,7 @@ export async function seedPackage(
   files: readonly FileSpec[],
   bag: { evidenceType?: string; bag_name?: string; bag_count?: string; user_id?: string } = {},
 ): Promise<number[]> {
-  if (!(await Storage.getObject('userInfo'))) await Storage.save('userInfo', { id: USER_ID } as UserInfo);
+  if (!(await Storage.getObject('userInfo'))) await Storage.save('userInfo', { id: USER_ID });
   await insertDataToTable('bag', {
     id: PACKAGE_ID,
     user_id: bag.user_id ?? String(USER_ID),
@@ -152,9 +152,14 @@ function StandIn({ route }: { route: { name: string; params?: object } }) {
 /** The detail screen of the seeded package in a real stack (focus events and all). */
 export function renderDetail(
   params: AppRoutes['EvidenceDetailPage'] = { packageId: PACKAGE_ID, viewState: 0 },
+  { overMain = false }: { overMain?: boolean } = {},
 ) {
+  // Opened over the main area, as a route opened from an address is.
+  const initialState = overMain
+    ? { index: 1, routes: [{ name: 'Main' }, { name: 'EvidenceDetailPage', params }] }
+    : undefined;
   return render(
-    <NavigationContainer ref={testNavigation}>
+    <NavigationContainer ref={testNavigation} initialState={initialState as never}>
       <Stack.Navigator initialRouteName="EvidenceDetailPage">
         <Stack.Screen name="EvidenceDetailPage" component={EvidenceDetailPage} initialParams={params} />
         <Stack.Screen name="Main" component={StandIn as never} />

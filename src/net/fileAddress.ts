@@ -60,7 +60,8 @@ function fullyDecoded(text: string): string | null {
   for (let i = 0; i < 5; i += 1) {
     let next: string;
     try {
-      next = decodeURIComponent(current);
+      // A "%" that starts no escape is a character of the name at every level.
+      next = decodeURIComponent(current.replace(/%(?![0-9a-f]{2})/gi, '%25'));
     } catch {
       return null;
     }
@@ -68,6 +69,17 @@ function fullyDecoded(text: string): string | null {
     current = next;
   }
   return null;
+}
+
+/**
+ * A document path as the server may write it, made relative to its folder: leading "/" dropped (the
+ * store's own root is the folder), and a "%" that starts no escape ("100%.pdf") written as "%25",
+ * so that it names the same file once in an address. Anything else stays as it came.
+ */
+export function storeRelative(value: unknown): unknown {
+  const text = typeof value === 'number' ? idText(value) : value;
+  if (typeof text !== 'string') return text;
+  return text.replace(/^\/+/, '').replace(/%(?![0-9a-f]{2})/gi, '%25');
 }
 
 /**
@@ -90,7 +102,7 @@ export function isStorePath(value: unknown): value is string {
  * URL API, or null when the path is not a store path or the result would leave that folder.
  */
 export function storePathAddress(folder: string, path: unknown): string | null {
-  const text = typeof path === 'number' ? idText(path) : path;
+  const text = storeRelative(path);
   if (!isStorePath(text)) return null;
   try {
     const base = new WhatwgURL(folder, Settings.keyPrefix);

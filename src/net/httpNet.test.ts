@@ -187,16 +187,36 @@ describe('replies', () => {
   it.each([
     ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
     ['an empty body', ''],
-    ['JSON null', 'null'],
-    ['a JSON number', '42'],
-    ['a JSON list', '[{"success":true}]'],
-    ['a JSON text', '"ok"'],
   ])('fails on %s after the toast and the event', async (_label, text) => {
     platform.respond(() => ({ status: 200, body: text }));
     const failure = httpNet('api/x');
     await expect(failure).rejects.toBeInstanceOf(NetError);
     expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
     expect(pastDue).toHaveBeenCalledTimes(1);
+  });
+
+  // JSON that is no envelope came from the platform all the same: the caller's refusal, not the
+  // end of the login.
+  it.each([
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['a JSON list', '[{"success":true}]'],
+    ['a JSON text', '"ok"'],
+  ])('reads %s as a refusal without a message: no toast, the login stays', async (_label, text) => {
+    platform.respond(() => ({ status: 200, body: text }));
+    await expect(httpNet('api/x')).resolves.toMatchObject({ success: false, result_msg: '', body: null });
+    expect(toast).not.toHaveBeenCalled();
+    expect(pastDue).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['numbers as text', '{"success":true,"result_code":"1105","result_msg":7,"body":1}', 1105, '7'],
+    ['no fields at all', '{}', NaN, ''],
+  ])('reads an envelope with %s', async (_label, text, code, msg) => {
+    platform.respond(() => ({ status: 200, body: text }));
+    const reply = await httpNet('api/x');
+    expect(reply.result_code).toBe(code);
+    expect(reply.result_msg).toBe(msg);
   });
 
   it('fails on a dropped connection after the toast and the event', async () => {

@@ -11,7 +11,8 @@ import { storedToken } from './loginToken';
 import { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT } from './netTexts';
 import { sameOrigin } from './sameOrigin';
 import { StandardURL } from './standardUrl';
-import { type Envelope, isEnvelope } from './types';
+import type { Envelope, Refusal } from './types';
+import { decodeJson, envelope, read, refusal, v, type Read, type WireSchema } from '@/data/wire';
 
 export type FormValue = string | number | boolean | null | undefined;
 /** One flat record of named values; `undefined` leaves a field out, `null` sends it empty. */
@@ -84,12 +85,19 @@ function failed(error: NetError): never {
   throw error;
 }
 
+/** The reply that stands for one that could not be read: a refusal with no message of its own. */
+function unreadable(result_code: number): Refusal {
+  return { success: false, result_code, result_msg: '', body: null };
+}
+
 /**
  * Sends a form-encoded POST and completes with the reply envelope, also when `success` is false.
  * Fails (after a toast and "tokenpastdue") when nothing usable came back: no connection, or a reply
- * that is not a JSON object. The login token goes only to the API server's own origin.
+ * that is not JSON. A JSON reply that is no object (null, a list, a bare text) is a refusal without
+ * a message: the caller's own failure, not the end of the login. The login token goes only to the
+ * API server's own origin.
  */
-export async function httpNet<T = unknown>(path: string, params?: FormParams | ''): Promise<Envelope<T>> {
+export async function httpNet(path: string, params?: FormParams | ''): Promise<Envelope> {
   warnWhenOffline();
   const body = encodeForm(params);
   const url = requestUrl(path);
@@ -100,7 +108,6 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   // another parser might read differently.
   const target = onPlatform ? new StandardURL(url).href : url;
   logger.debug('request', { url: target, params: params || {}, withToken: onPlatform });
-
   let status: number;
   let text: string;
   // The deadline covers the whole exchange, the reply's body too: a platform that accepts the
@@ -121,16 +128,21 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
   } finally {
     clearTimeout(timer);
   }
-
-  let reply: unknown;
+  let decoded: unknown;
   try {
-    reply = JSON.parse(text);
+    decoded = decodeJson(text);
   } catch (error) {
     return failed(new NetError('reply is not JSON', target, status, error));
   }
-  // `null`, a number, a list or a bare text is no envelope: callers could not even read `success`.
-  if (!isEnvelope(reply)) return failed(new NetError('reply is not an envelope', target, status));
-
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    logger.debug('reply is no envelope', {
+      url: target,
+      status,
+      kind: Array.isArray(decoded) ? 'list' : typeof decoded,
+    });
+    return unreadable(NaN);
+  }
+  const reply = read(envelope, decoded) ?? unreadable(NaN);
   logger.debug('reply', {
     url: target,
     status,
@@ -144,5 +156,30 @@ export async function httpNet<T = unknown>(path: string, params?: FormParams | '
     toast(LOGIN_EXPIRED_TEXT, { stands: true });
     emitTokenPastDue();
   }
-  return reply as Envelope<T>;
+  return reply.success ? { ...reply, success: true } : { ...reply, success: false };
+}
+
+/**
+ * A reply read by the operation's schema. A success whose body is outside the schema is that
+ * operation's refusal, without a message (the caller shows its own): never a crash further on,
+ * never the end of the login. A refusal's body is handed on unread.
+ */
+export function readReply<S extends WireSchema>(reply: Envelope, schema: S, path = ''): Envelope<Read<S>> {
+  if (!reply.success) return reply;
+  // Not `read`: a schema may read a body as null (an operation whose body nobody reads).
+  const body = v.safeParse(schema, reply.body);
+  if (!body.success) {
+    logger.debug('reply outside its form', { path, problem: refusal(schema, reply.body) });
+    return unreadable(reply.result_code);
+  }
+  return { ...reply, body: body.output };
+}
+
+/** `httpNet` with the operation's reading of the body (`readReply`). */
+export async function request<S extends WireSchema>(
+  path: string,
+  params: FormParams | '' | undefined,
+  schema: S,
+): Promise<Envelope<Read<S>>> {
+  return readReply(await httpNet(path, params), schema, path);
 }

@@ -289,7 +289,7 @@ describe('uploadEvidenceFile', () => {
       await onPlatform(os);
       const { filePath, bytes } = await evidenceFile('clip.mp4');
       const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
-      expect(reply.body?.fileUid).toBe('uid-9');
+      expect(reply.success && reply.body?.fileUid).toBe('uid-9');
       const [request] = received;
       expect(request!.headers['content-type']).toMatch(new RegExp(`^${type}; boundary=`));
       // The uploader is named by the login token, as on every request to the API's origin.
@@ -550,6 +550,22 @@ describe('credentials of a web download', () => {
     const sent = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('RIFF', { status: 200 }));
     await expect(downLoadFile(url, '.wav')).resolves.toMatchObject({ result_code: '0' });
     expect(sent).toHaveBeenCalledWith(url, expect.objectContaining({ credentials }));
+  });
+});
+
+describe('the upload reply', () => {
+  it.each([
+    ['a 19-digit JSON number', '{"fileUid":1234567890123456789}', true, '1234567890123456789'],
+    ['a safe JSON number', '{"fileUid":412345678901234}', true, '412345678901234'],
+    ['extra fields and a null id', '{"fileUid":null,"size":3}', true, undefined],
+    ['a body that is no record', '"uid-9"', false, undefined],
+  ])('reads a body with %s', async (_case, bodyText, success, uid) => {
+    answer = { status: 200, text: `{"success":true,"result_code":0,"result_msg":"ok","body":${bodyText}}` };
+    const { filePath } = await evidenceFile('clip.mp4', 10);
+    const reply = await uploadEvidenceFile(filePath, 'clip.mp4');
+    expect(reply.success).toBe(success);
+    expect(reply.success ? reply.body?.fileUid : undefined).toBe(uid);
+    expect(uploadedFileUid(reply)).toBe(uid ?? null);
   });
 });
 

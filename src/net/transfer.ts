@@ -11,7 +11,9 @@ import { isIOS } from '@/core/platform';
 import { Endpoints } from './Endpoints';
 import { storedToken } from './loginToken';
 import { sameOrigin } from './sameOrigin';
-import { type Envelope, isEnvelope } from './types';
+import { decodeJson, envelope, id, opt, read, record, v } from '@/data/wire';
+
+import type { Envelope } from './types';
 
 // Whole files to and from the platform's file store. Uploads stream: the form names the file (phones:
 // {uri, name, type}, read by the native networking layer; web: the disk-backed Blob of the app
@@ -32,8 +34,22 @@ export class UploadError extends Error {
   }
 }
 
-/** On `success`, `body.fileUid` is the file store's id of the new file; otherwise the body may be anything. */
-export type UploadReply = Envelope<{ fileUid?: string | number } | null | undefined>;
+/** On `success`, `body.fileUid` is the file store's id of the new file (every digit kept). */
+export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
+
+const uploadBody = v.nullish(record({ fileUid: opt(id) }));
+
+/** The upload's reply read as every reply is; null when it is no envelope. */
+function uploadReply(decoded: unknown): UploadReply | null {
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  const reply = read(envelope, decoded);
+  if (reply === null) return null;
+  if (!reply.success) return { ...reply, success: false };
+  const body = v.safeParse(uploadBody, reply.body);
+  // A success whose body is no upload record names no file: a refusal without a message.
+  if (!body.success) return { ...reply, success: false, result_msg: '', body: null };
+  return { ...reply, success: true, body: body.output };
+}
 
 /** The camera or library picker's result. */
 export interface PickedFile {
@@ -103,18 +119,18 @@ async function send(address: string, part: FilePart, fileName: string): Promise<
         reject(new UploadError(`upload answered ${xhr.status}`, xhr.status, text));
         return;
       }
-      let reply: unknown;
+      let reply: UploadReply | null;
       try {
-        reply = JSON.parse(text);
+        reply = uploadReply(decodeJson(text));
       } catch {
-        reply = undefined;
+        reply = null;
       }
-      if (!isEnvelope(reply)) {
+      if (reply === null) {
         reject(new UploadError('upload reply is not JSON', xhr.status, text));
         return;
       }
       logger.debug('upload reply', reply);
-      resolve(reply as UploadReply);
+      resolve(reply);
     };
     xhr.onerror = lost;
     xhr.onabort = lost;

@@ -1,16 +1,21 @@
-/** The reply envelope every endpoint answers with. */
-export interface Envelope<T = unknown> {
-  success: boolean;
+/** A reply the server refused (or one that could not be read): its body may be anything. */
+export interface Refusal {
+  success: false;
+  result_code: number;
+  result_msg: string;
+  body: unknown;
+}
+
+/** A reply with `success`: its body has been read by the operation's schema. */
+export interface Accepted<T> {
+  success: true;
   result_code: number;
   result_msg: string;
   body: T;
 }
 
-/** The body of a paged list reply. `totalPage` comes as a number or as decimal text. */
-export interface PageRecord<T> {
-  list: T[];
-  totalPage: number | string;
-}
+/** The reply envelope every endpoint answers with. */
+export type Envelope<T = unknown> = Accepted<T> | Refusal;
 
 /** A page as list screens use it: always a list, and a whole page count (0 when unreadable). */
 export interface Page<T> {
@@ -21,30 +26,11 @@ export interface Page<T> {
 /** Page size that the list screens request. */
 export const PAGE_SIZE = 20;
 
-/** A decoded reply that can be read as an envelope: a JSON object (not null, a number, a list or a text). */
-export function isEnvelope(value: unknown): value is Envelope<unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wholeCount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  // Number('') is 0 and Number('3.0') is 3: both fine; anything unreadable counts as no pages.
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-/** Reads a paged reply body defensively: a missing body or list gives an empty page. */
-export function readPage<T>(body: PageRecord<T> | null | undefined): Page<T> {
-  if (body == null || typeof body !== 'object') return { list: [], totalPage: 0 };
-  return {
-    list: Array.isArray(body.list) ? body.list : [],
-    totalPage: wholeCount(body.totalPage),
-  };
-}
-
 /**
- * An id the platform handed back, as the text it is kept under; null when the body holds none (no
- * body, null, an empty or blank text, a record, a list, a fraction). A reply with `success` but such
- * a body stored nothing a later request could name.
+ * An id the platform handed back, as the text it is kept under; null when the value holds none (no
+ * body, null, an empty or blank text, a record, a list, a fraction, an integer beyond 2^53 that
+ * already lost its digits). A reply with `success` but such a body stored nothing a later request
+ * could name.
  */
 export function usableId(value: unknown): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;

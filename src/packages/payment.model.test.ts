@@ -286,7 +286,7 @@ class Pay extends Step {
 
 class Refresh extends Step {
   async act(_m: Model, w: World) {
-    const reply = await consumptionPage<Record<string, unknown>>(1, 20).catch(() => null);
+    const reply = await consumptionPage(1, 20).catch(() => null);
     const list = reply?.success ? (reply.body as { list?: unknown } | null)?.list : null;
     if (Array.isArray(list)) {
       for (const row of list as Record<string, unknown>[]) {
@@ -307,7 +307,7 @@ class Refresh extends Step {
     }
     // The details' reload of each order.
     for (const id of w.orders) {
-      const found = await findOrder<{ id?: unknown; paymentStatus?: unknown }>(appId(w, id));
+      const found = await findOrder(appId(w, id));
       if (found && Number(found.paymentStatus) !== orderRow(id).paymentStatus)
         violate(
           w,

@@ -168,9 +168,14 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
       '支付成功',
     ],
     [
-      'another paid order and a blank entry before it',
+      'another paid order before it',
       reply(true, {}),
-      [[null as never, { id: 41, paymentStatus: 1 }, { id: 42, paymentStatus: 0 }]],
+      [
+        [
+          { id: 41, paymentStatus: 1 },
+          { id: 42, paymentStatus: 0 },
+        ],
+      ],
       '支付结果确认中，请稍后刷新查看',
     ],
   ])('%s: %s', async (_case, status, pages, shown) => {
@@ -189,8 +194,8 @@ describe('handlePayOrder after WeChat ends well: what tells "paid"', () => {
           reply(false, { list: [{ id: 42, paymentStatus: 1 }], totalPage: 1 }),
         ),
     ],
-    ['without a body', () => consumptionPage.mockResolvedValue(reply(true, null))],
-    ['a text', () => consumptionPage.mockResolvedValue(reply(true, 'list'))],
+    // A success without a page is the operation's refusal: it never hands such a body on.
+    ['without a page', () => consumptionPage.mockResolvedValue(reply(false, null))],
     ['not answered', () => consumptionPage.mockRejectedValue(new Error('offline'))],
   ])('an order list %s leaves the payment to be confirmed later', async (_case, arrange) => {
     jest.mocked(ops.getPayStatusNet).mockResolvedValue(reply(true, {}));

@@ -3,9 +3,8 @@ import { logger } from '@/data/logger';
 import { Storage, type PaymentInDoubt } from '@/data/Storage';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
 import { RESULT_CODE_LOGIN_EXPIRED } from '@/net/httpNet';
-import { consumptionPage, getPayStatusNet, payMentNet } from '@/net/operations';
+import { consumptionPage, getPayStatusNet, payMentNet, type OrderRow } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
-import { readPage } from '@/net/types';
 
 // The one payment sequence of the app (PayWay and the consumption details): a payment attempt made by
 // the platform, WeChat Pay through the native layer, then one status request. WeChat's success hook
@@ -130,21 +129,19 @@ export function payStatusMessage(status: number | null): string {
  * The order as the platform's order list holds it; null when the list cannot be read or lacks the
  * order. Ids are compared as texts: the platform may write them as numbers or as long texts.
  */
-export async function findOrder<Row extends { id?: unknown } = Record<string, unknown>>(
-  orderId: Id,
-): Promise<Row | null> {
+export async function findOrder(orderId: Id): Promise<OrderRow | null> {
   for (let pageAt = 1; pageAt <= ORDER_PAGES; pageAt += 1) {
     let reply;
     try {
-      reply = await consumptionPage<Row>(pageAt, ORDER_PAGE_SIZE);
+      reply = await consumptionPage(pageAt, ORDER_PAGE_SIZE);
     } catch (err) {
       logger.debug('order list not read', String(err));
       return null;
     }
-    if (!reply.success || reply.body == null || typeof reply.body !== 'object') return null;
-    if (!Array.isArray((reply.body as { list?: unknown }).list)) return null;
-    const { list, totalPage } = readPage(reply.body);
-    const order = list.find((o) => o != null && typeof o === 'object' && asText(o.id) === orderKey(orderId));
+    // A success always holds a page: the operation read it (an unreadable one is its refusal).
+    if (!reply.success) return null;
+    const { list, totalPage } = reply.body;
+    const order = list.find((o) => asText(o.id) === orderKey(orderId));
     if (order) return order;
     if (pageAt >= totalPage) return null;
   }
@@ -152,7 +149,7 @@ export async function findOrder<Row extends { id?: unknown } = Record<string, un
 }
 
 async function listedPaymentStatus(orderId: Id): Promise<number | null> {
-  const order = await findOrder<{ id?: unknown; paymentStatus?: unknown }>(orderId);
+  const order = await findOrder(orderId);
   return order ? statusValue(order.paymentStatus) : null;
 }
 

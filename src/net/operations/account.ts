@@ -1,11 +1,12 @@
 import { Storage } from '@/data/Storage';
-import type { UserInfo } from '@/data/UserInfo';
+import { userRecord } from '@/data/UserInfo';
 import { logger } from '@/data/logger';
+import { id, list, numeric, opt, openRecord, record, text, v, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
-import { httpNet } from '../httpNet';
+import { request } from '../httpNet';
 import type { Envelope } from '../types';
-import type { Id } from './common';
+import { type Id, NO_BODY } from './common';
 
 // Login, the user record, verification codes, sub-accounts, real-name data and the agreements.
 
@@ -32,8 +33,11 @@ export type LoginRecord = AccountLoginRecord | EmailLoginRecord;
  * Logs in. On success the login flag and the token (the reply's body) are stored before this
  * completes, so whatever runs next already sends the new token. Every reply is handed back.
  */
-export async function userDoLogin(record: LoginRecord): Promise<Envelope<string>> {
-  const reply = await httpNet<string>(Endpoints.login, record);
+// The login token: a text that every later request sends back; a success without one logged nobody in.
+const loginToken = v.pipe(v.string(), v.nonEmpty());
+
+export async function userDoLogin(login: LoginRecord): Promise<Envelope<string>> {
+  const reply = await request(Endpoints.login, login, loginToken);
   if (reply.success === true) {
     // Both writes are started together; a failing store does not turn a good login into a failure.
     const writes = await Promise.allSettled([
@@ -47,35 +51,50 @@ export async function userDoLogin(record: LoginRecord): Promise<Envelope<string>
   return reply;
 }
 
-export function fetchUserInfoById(userId: Id): Promise<Envelope<UserInfo>> {
-  return httpNet<UserInfo>(Endpoints.queryUserClientDetailsByUserId, { userId });
+export function fetchUserInfoById(userId: Id) {
+  return request(Endpoints.queryUserClientDetailsByUserId, { userId }, userRecord);
 }
 
-export function fetchUserInfoByTokenNotReal(): Promise<Envelope<UserInfo>> {
-  return httpNet<UserInfo>(Endpoints.fetchUserInfoByToken);
+/** The company behind a company account with its review states (the company details screen). */
+const companyDetails = record({
+  companyName: opt(text),
+  orgCertType: opt(text),
+  orgCertNumber: opt(text),
+  contactNumber: opt(text),
+  companyFilePath: opt(id),
+  certVerificationState: opt(text),
+  verificationRemarks: opt(text),
+  identificationState: opt(text),
+  identificationRemarks: opt(text),
+  comVerificationState: opt(text),
+  comVerificationRemarks: opt(text),
+});
+export type CompanyDetails = Read<typeof companyDetails>;
+
+export function fetchUserInfoByTokenNotReal(): Promise<Envelope<CompanyDetails>> {
+  return request(Endpoints.fetchUserInfoByToken, undefined, companyDetails);
 }
 
 /** The logged-in user as the token names it: callers read `id` and `verificationState`. */
-export type TokenUser = Pick<UserInfo, 'id' | 'verificationState'> & Record<string, unknown>;
+const tokenUser = record({ id, verificationState: opt(numeric) });
+export type TokenUser = Read<typeof tokenUser>;
 
 export function getUserInfoByToken(): Promise<Envelope<TokenUser>> {
-  return httpNet<TokenUser>(Endpoints.getUsrInfoByToken);
+  return request(Endpoints.getUsrInfoByToken, undefined, tokenUser);
 }
 
 /** A server-made image code: the picture as Base64 PNG and its serial number. */
-export interface ImgCode {
-  codeBase: string;
-  imgSerialNum: string;
-}
+const imgCode = record({ codeBase: v.string(), imgSerialNum: text });
+export type ImgCode = Read<typeof imgCode>;
 
 export function getImgCode(): Promise<Envelope<ImgCode>> {
-  return httpNet<ImgCode>(Endpoints.getImgCode, { codeLength: 4, expireTime: 5, codeType: 1 });
+  return request(Endpoints.getImgCode, { codeLength: 4, expireTime: 5, codeType: 1 }, imgCode);
 }
 
 export type VerifyImgCodeRecord = { imgSerialNum: string | null; vCode: string | null };
 
 export function verifyImgCode(record: VerifyImgCodeRecord): Promise<Envelope> {
-  return httpNet(Endpoints.verifyImgCode, record);
+  return request(Endpoints.verifyImgCode, record, NO_BODY);
 }
 
 /** `templateType` 1 to 6 says which message the server sends; `vCode` is the image code typed. */
@@ -87,13 +106,13 @@ export type SendSmsRecord = {
 };
 
 export function sendSMS(record: SendSmsRecord): Promise<Envelope> {
-  return httpNet(Endpoints.sendSMS, record);
+  return request(Endpoints.sendSMS, record, NO_BODY);
 }
 
 export type ValidateSmsCodeRecord = { cellphone: string; code: string | null };
 
 export function validateSmsCode(record: ValidateSmsCodeRecord): Promise<Envelope> {
-  return httpNet(Endpoints.validateSmsCode, record);
+  return request(Endpoints.validateSmsCode, record, NO_BODY);
 }
 
 /** `emailType` 1 to 4 says which message the server sends; the reply body is the e-mail code serial. */
@@ -104,8 +123,13 @@ export type SendEmailRecord = {
   imgCode: string | null;
 };
 
-export function sendEmail(record: SendEmailRecord): Promise<Envelope<string>> {
-  return httpNet<string>(Endpoints.sendEmail, record);
+const emailSerial = v.pipe(
+  opt(text),
+  v.transform((serial) => serial ?? null),
+);
+
+export function sendEmail(record: SendEmailRecord): Promise<Envelope<string | null>> {
+  return request(Endpoints.sendEmail, record, emailSerial);
 }
 
 export type VerifyEmailCodeRecord = {
@@ -115,45 +139,122 @@ export type VerifyEmailCodeRecord = {
 };
 
 export function verifyEmailCode(record: VerifyEmailCodeRecord): Promise<Envelope> {
-  return httpNet(Endpoints.verifyEmailCode, record);
+  return request(Endpoints.verifyEmailCode, record, NO_BODY);
 }
 
-export function getSonAccountList<Row = Record<string, unknown>>(): Promise<Envelope<Row[]>> {
-  return httpNet<Row[]>(Endpoints.sonAccountList);
+/** A sub-account as its list shows it. */
+const sonAccount = record({
+  id,
+  loginId: opt(text),
+  phoneNumber: opt(text),
+  userName: opt(text),
+  status: opt(numeric),
+  canDelete: opt(numeric),
+  sonActivate: opt(numeric),
+});
+export type SonAccount = Read<typeof sonAccount>;
+
+export function getSonAccountList(): Promise<Envelope<SonAccount[]>> {
+  return request(Endpoints.sonAccountList, undefined, list(sonAccount));
 }
 
-export function getInviteCoderImg(): Promise<Envelope> {
-  return httpNet(Endpoints.getInviteCoderImg);
+/** The referral code's picture (Base64 PNG), when the user has a code. */
+const inviteCodeImage = v.nullish(record({ imageBase64: opt(v.string()) }));
+
+export function getInviteCoderImg() {
+  return request(Endpoints.getInviteCoderImg, undefined, inviteCodeImage);
 }
 
-export function queryAgentInfoByUserId(userId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.queryAgentInfoByUserId, { userId });
+/** The agent's record of a company account; file fields are file-store ids. */
+const agentRecord = v.nullish(
+  record({
+    id: opt(id),
+    agentName: opt(text),
+    agentPhone: opt(text),
+    identityNumber: opt(text),
+    identityFaceFileid: opt(id),
+    identityBadgeFileid: opt(id),
+    empowerFileid: opt(id),
+  }),
+);
+export type AgentRecord = NonNullable<Read<typeof agentRecord>>;
+
+export function queryAgentInfoByUserId(userId: Id) {
+  return request(Endpoints.queryAgentInfoByUserId, { userId }, agentRecord);
 }
 
-export function queryCertificationInfoByUserId(userId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.queryCertificationInfoByUserId, { userId });
+/** A person's verification record (the user's own, or a company's legal representative). */
+const certificationRecord = v.nullish(
+  record({
+    id: opt(id),
+    realName: opt(text),
+    gender: opt(text),
+    birthday: opt(text),
+    identityCardNumber: opt(text),
+    identityCardAddr: opt(text),
+    issuingUnit: opt(text),
+    validity: opt(text),
+    notionality: opt(text),
+    identityCardFront: opt(id),
+    identityCardBack: opt(id),
+  }),
+);
+export type CertificationRecord = NonNullable<Read<typeof certificationRecord>>;
+
+export function queryCertificationInfoByUserId(userId: Id) {
+  return request(Endpoints.queryCertificationInfoByUserId, { userId }, certificationRecord);
 }
 
-export function queryCompanyInfoById(companyId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.queryCompanyInfoById, { companyId });
+/** A company's record; `orgCertNumber` is its licence number. */
+const companyRecord = v.nullish(
+  record({
+    id: opt(id),
+    companyName: opt(text),
+    companyAddr: opt(text),
+    orgCertType: opt(text),
+    orgCertNumber: opt(text),
+    contactNumber: opt(text),
+    companyFilePath: opt(id),
+  }),
+);
+export type CompanyRecord = NonNullable<Read<typeof companyRecord>>;
+
+export function queryCompanyInfoById(companyId: Id) {
+  return request(Endpoints.queryCompanyInfoById, { companyId }, companyRecord);
 }
 
 export type RealNameOcrRecord = { idCardImgFileUid: string };
 
-export function realNameOcr(record: RealNameOcrRecord): Promise<Envelope> {
-  return httpNet(Endpoints.idOcr, record);
+/** What the recognition read off an ID card. */
+const idCardReading = record({
+  name: opt(text),
+  idCard: opt(text),
+  address: opt(text),
+  nation: opt(text),
+  birth: opt(text),
+  sex: opt(text),
+  organization: opt(text),
+  expireDate: opt(text),
+});
+export type IdCardReading = Read<typeof idCardReading>;
+
+export function realNameOcr(ocr: RealNameOcrRecord): Promise<Envelope<IdCardReading>> {
+  return request(Endpoints.idOcr, ocr, idCardReading);
 }
 
 /** Result code 9998: the user has yet to accept the current agreements. */
 export function checkProtocolInfoState(): Promise<Envelope> {
-  return httpNet(Endpoints.checkProtocolInfoState);
+  return request(Endpoints.checkProtocolInfoState, undefined, NO_BODY);
 }
 
 export function addProtocolInfoNote(): Promise<Envelope> {
-  return httpNet(Endpoints.addProtocolInfoNote);
+  return request(Endpoints.addProtocolInfoNote, undefined, NO_BODY);
 }
 
+/** Attributes of a scanned code: `extParam` is what the code carries. */
+const codeAttributes = openRecord({ extParam: opt(text) });
+
 /** Attributes of a scanned code, before login (registration). */
-export function fetchQRCodeInfo(imgUid: string): Promise<Envelope> {
-  return httpNet(Endpoints.fetchQRCodeInfo, { imgUid });
+export function fetchQRCodeInfo(imgUid: string) {
+  return request(Endpoints.fetchQRCodeInfo, { imgUid }, codeAttributes);
 }

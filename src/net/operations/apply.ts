@@ -1,7 +1,13 @@
+import { id, list, opt, openRecord, page, record, text, v, type Read } from '@/data/wire';
+
 import { Endpoints } from '../Endpoints';
-import { httpNet } from '../httpNet';
-import type { Envelope, PageRecord } from '../types';
-import type { Id, JoinedIds } from './common';
+import { request } from '../httpNet';
+import type { Envelope, Page } from '../types';
+import { type Id, type JoinedIds, NO_BODY } from './common';
+
+/** A row of a list the app shows and hands on whole: its id keeps every digit, the rest comes as it is. */
+const serverRow = openRecord({ id });
+export type ServerRow = Read<typeof serverRow>;
 
 // Applications for documents over stored evidence, their records, notary offices and institutes.
 
@@ -19,8 +25,8 @@ export type ApplyTovrinBookRecord = {
   notaryUseState?: string | number | null;
 };
 
-export function applyTovrinBookNet(record: ApplyTovrinBookRecord): Promise<Envelope> {
-  return httpNet(Endpoints.applyTovrinBook, record);
+export function applyTovrinBookNet(application: ApplyTovrinBookRecord): Promise<Envelope> {
+  return request(Endpoints.applyTovrinBook, application, NO_BODY);
 }
 
 export type JudicialOpinionRecord = {
@@ -31,65 +37,78 @@ export type JudicialOpinionRecord = {
   operationType: number | string;
 };
 
-export function applyJudicialOpinion(record: JudicialOpinionRecord): Promise<Envelope> {
-  return httpNet(Endpoints.applyJudicialOpinion, record);
+export function applyJudicialOpinion(application: JudicialOpinionRecord): Promise<Envelope> {
+  return request(Endpoints.applyJudicialOpinion, application, NO_BODY);
 }
+
+/** A business record that already holds some of the chosen evidence. */
+const conflict = openRecord({ operationNumber: opt(text), evidenceBasesList: list(serverRow) });
+export type ApplyConflict = Read<typeof conflict>;
 
 /** Body: the text "数据验证通过", or the list of conflicting business records. */
 export function checkApplyStatus(
   evidenceBaseIds: JoinedIds,
   operationType: number | string,
-): Promise<Envelope<string | Record<string, unknown>[]>> {
-  return httpNet<string | Record<string, unknown>[]>(Endpoints.checkApplyStatus, {
-    evidenceBaseIds,
-    operationType,
-  });
+): Promise<Envelope<string | ApplyConflict[]>> {
+  return request(
+    Endpoints.checkApplyStatus,
+    { evidenceBaseIds, operationType },
+    v.union([v.string(), v.array(conflict)]),
+  );
 }
 
-export function getTovrinBookManageListNet<Row = Record<string, unknown>>(
+/** An application record: ids of its documents keep every digit; the rest comes as it is. */
+const applicationRow = openRecord({
+  id: opt(id),
+  applyNotaryCertificateId: opt(id),
+  judicialFileUid: opt(id),
+});
+export type ApplicationRow = Read<typeof applicationRow>;
+
+export function getTovrinBookManageListNet(
   pageAt: number,
   pageSize: number,
   operationStatus?: number | string | null,
   operationNumber?: string | null,
-): Promise<Envelope<PageRecord<Row>>> {
-  return httpNet<PageRecord<Row>>(Endpoints.getTovrinBookManageList, {
-    pageAt,
-    pageSize,
-    operationStatus,
-    operationNumber,
-  });
+): Promise<Envelope<Page<ApplicationRow>>> {
+  return request(
+    Endpoints.getTovrinBookManageList,
+    { pageAt, pageSize, operationStatus, operationNumber },
+    page(applicationRow),
+  );
 }
 
 export function revokeApplyTovrinNet(businessRecordsId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.cancelBusinessRecords, { businessRecordsId });
+  return request(Endpoints.cancelBusinessRecords, { businessRecordsId }, NO_BODY);
 }
 
-export function fetchNotaryCertificateInfoByApply(applyNotaryCertificateId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.getGZSInfo, { applyNotaryCertificateId });
+/** The notarial certificate's document: its path in the file store. */
+const certificateInfo = record({ filePath: opt(text) });
+
+export function fetchNotaryCertificateInfoByApply(applyNotaryCertificateId: Id) {
+  return request(Endpoints.getGZSInfo, { applyNotaryCertificateId }, certificateInfo);
 }
 
 export function getOpinionBookMoneyNet(evidenceBaseIds: JoinedIds): Promise<Envelope> {
-  return httpNet(Endpoints.getOpinionBookMoney, { evidenceBaseIds });
+  return request(Endpoints.getOpinionBookMoney, { evidenceBaseIds }, v.unknown());
 }
 
-export function getForensicLaboratoryInfoList<Row = Record<string, unknown>>(): Promise<Envelope<Row[]>> {
-  return httpNet<Row[]>(Endpoints.getForensicLaboratoryInfoList);
+export function getForensicLaboratoryInfoList(): Promise<Envelope<ServerRow[]>> {
+  return request(Endpoints.getForensicLaboratoryInfoList, undefined, list(serverRow));
 }
 
-export function getNotaryInfoList<Row = Record<string, unknown>>(): Promise<Envelope<Row[]>> {
-  return httpNet<Row[]>(Endpoints.getNotaryInfoList);
-}
+/** A notary office: its id and name; the rest comes as it is. */
+const notaryOffice = openRecord({ id, name: text });
+export type NotaryOffice = Read<typeof notaryOffice>;
 
-export interface NotaryOffice {
-  id: Id;
-  name: string;
-  [field: string]: unknown;
+export function getNotaryInfoList(): Promise<Envelope<NotaryOffice[]>> {
+  return request(Endpoints.getNotaryInfoList, undefined, list(notaryOffice));
 }
 
 export function queryNotaryInfoById(notaryInfoId: Id): Promise<Envelope<NotaryOffice>> {
-  return httpNet<NotaryOffice>(Endpoints.queryNotaryInfoById, { notaryInfoId });
+  return request(Endpoints.queryNotaryInfoById, { notaryInfoId }, notaryOffice);
 }
 
 export function updateDefaultUserNotary(userId: Id, notaryInfoId: Id): Promise<Envelope> {
-  return httpNet(Endpoints.updateUserNotary, { userId, notaryInfoId });
+  return request(Endpoints.updateUserNotary, { userId, notaryInfoId }, NO_BODY);
 }

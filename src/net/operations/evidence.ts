@@ -1,9 +1,11 @@
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 
+import { bodyId, id, list, opt, openRecord, page, read, record, text, v, type Read } from '@/data/wire';
+
 import { Endpoints } from '../Endpoints';
-import { httpNet } from '../httpNet';
-import { type Envelope, type PageRecord, usableId } from '../types';
-import type { Id, JoinedIds } from './common';
+import { httpNet, request } from '../httpNet';
+import type { Envelope, Page } from '../types';
+import { type Id, type JoinedIds, NO_BODY } from './common';
 
 // Capture and submission: timestamps, pre-registered hashes, signatures, evidence, calls, QR signing.
 
@@ -17,9 +19,9 @@ export const TIMESTAMP_LOADING_TEXT = '跳转中...';
  */
 export async function timestampSign(text: string): Promise<Envelope<string> | undefined> {
   showLoading(TIMESTAMP_LOADING_TEXT);
-  let reply: Envelope<string>;
+  let reply: Envelope;
   try {
-    reply = await httpNet<string>(Endpoints.createTimestamp, { timestampDigst: text });
+    reply = await httpNet(Endpoints.createTimestamp, { timestampDigst: text });
   } catch {
     dismissLoading();
     return undefined;
@@ -32,22 +34,22 @@ export async function timestampSign(text: string): Promise<Envelope<string> | un
   // Every file of the capture carries this id into the submission: a success without one would
   // make a package that can never be stored, so it counts as no reply. The reply did arrive: its
   // own message, or that this capture failed, not a network failure.
-  const id = usableId(reply.body);
-  if (id === null) {
+  const timestampId = read(bodyId, reply.body);
+  if (timestampId === null) {
     toast(reply.result_msg || `${text}失败`);
     return undefined;
   }
-  return { ...reply, body: id };
+  return { ...reply, body: timestampId };
 }
 
 /** Pre-registers a file's hash; the body is the id kept as `preHashId`. */
 export function preHashSave(fileHash: string, fileName: string): Promise<Envelope<string>> {
-  return httpNet<string>(Endpoints.savePreHash, { fileHash, fileName });
+  return request(Endpoints.savePreHash, { fileHash, fileName }, bodyId);
 }
 
 /** Saves the signature of a hash; the body is the signature id (`signInfIds` of the file). */
 export function saveSM3Sign(digest: string, signature: string): Promise<Envelope<string>> {
-  return httpNet<string>(Endpoints.saveSM3Sign, { digest, signature });
+  return request(Endpoints.saveSM3Sign, { digest, signature }, bodyId);
 }
 
 /** The submission of one package; the per-file lists are texts joined by ",". */
@@ -69,52 +71,82 @@ export type EvidenceSubmission = {
   webUrl?: string | null;
 };
 
-export function addEvidenceNet(record: EvidenceSubmission): Promise<Envelope> {
-  return httpNet(Endpoints.addEvidence, record);
+export function addEvidenceNet(submission: EvidenceSubmission): Promise<Envelope> {
+  return request(Endpoints.addEvidence, submission, NO_BODY);
 }
 
+/** A file of a stored evidence record: ids keep every digit; its other fields come as they are. */
+const storedFile = openRecord({ fileUid: opt(id), signInfoId: opt(id), fileType: opt(text) });
+
+/** A stored evidence record as its list gives it; the fields not named come as they are. */
+const storedEvidence = openRecord({
+  id,
+  evidenceName: opt(text),
+  getEvidenceType: opt(text),
+  evidenceDetailList: list(storedFile),
+});
+export type StoredEvidence = Read<typeof storedEvidence>;
+export type StoredEvidenceFile = Read<typeof storedFile>;
+
 /** Stored evidence, one page; `getEvidenceType` filters by type code. */
-export function fetchEvidenceList<Row = Record<string, unknown>>(
+export function fetchEvidenceList(
   pageAt: number,
   pageSize: number,
   evidenceName?: string | null,
   getEvidenceType?: string | null,
-): Promise<Envelope<PageRecord<Row>>> {
-  return httpNet<PageRecord<Row>>(Endpoints.lookSaveFileInfo, {
-    pageAt,
-    pageSize,
-    evidenceName,
-    getEvidenceType,
-  });
+): Promise<Envelope<Page<StoredEvidence>>> {
+  return request(
+    Endpoints.lookSaveFileInfo,
+    { pageAt, pageSize, evidenceName, getEvidenceType },
+    page(storedEvidence),
+  );
 }
 
 /** Remaining storage space: a whole number or decimal text; missing or unreadable counts as 0. */
+const remainingSpace = v.pipe(
+  v.unknown(),
+  v.transform((value): number | string | null =>
+    typeof value === 'number' || typeof value === 'string' ? value : null,
+  ),
+);
+
 export function fetchUserAmount(): Promise<Envelope<number | string | null>> {
-  return httpNet<number | string | null>(Endpoints.getAmount);
+  return request(Endpoints.getAmount, undefined, remainingSpace);
 }
 
 /** The download URL of a relayed call's recording. */
 export function fetchCallFileFromServer(subscriptionId: string): Promise<Envelope<string>> {
-  return httpNet<string>(Endpoints.getCallFileDownloadUrl, { subscriptionId });
+  return request(
+    Endpoints.getCallFileDownloadUrl,
+    { subscriptionId },
+    v.pipe(v.string(), v.trim(), v.nonEmpty()),
+  );
 }
 
-export interface BoundNumber {
-  /** The platform number to dial, beginning with "+86". */
-  relationNum: string;
-  /** The id under which the recording is fetched later. */
-  subscriptionId: string;
-}
+/**
+ * `relationNum`: the platform number to dial, beginning with "+86"; `subscriptionId`: the id under
+ * which the recording is fetched later.
+ */
+const boundNumber = record({ relationNum: text, subscriptionId: bodyId });
+export type BoundNumber = Read<typeof boundNumber>;
 
 export function phoneRecordingBindNumberNet(
   callerNum: string,
   calleeNum: string,
 ): Promise<Envelope<BoundNumber>> {
-  return httpNet<BoundNumber>(Endpoints.phoneRecordingBindNumber, { callerNum, calleeNum });
+  return request(Endpoints.phoneRecordingBindNumber, { callerNum, calleeNum }, boundNumber);
 }
 
+/** A scanned code's attributes: what kind of code (`appConfig.envCode`), where to answer, its payload. */
+const codeInfo = openRecord({
+  appConfig: opt(openRecord({ envCode: opt(text), callbackUrl: opt(text) })),
+  extParam: opt(v.unknown()),
+});
+export type CodeInfo = Read<typeof codeInfo>;
+
 /** Attributes of a scanned code (logged in). */
-export function getQRCodeInfo(imgUid: string): Promise<Envelope> {
-  return httpNet(Endpoints.getQRCodeInfo, { imgUid });
+export function getQRCodeInfo(imgUid: string): Promise<Envelope<CodeInfo>> {
+  return request(Endpoints.getQRCodeInfo, { imgUid }, codeInfo);
 }
 
 /**
@@ -130,5 +162,9 @@ export function saveQRSignNet(
   fileUid: string,
   createQruserId: Id,
 ): Promise<Envelope> {
-  return httpNet(url, { evidenceName, evidenceReason, fileSignIds, sessionId, fileUid, createQruserId });
+  return request(
+    url,
+    { evidenceName, evidenceReason, fileSignIds, sessionId, fileUid, createQruserId },
+    NO_BODY,
+  );
 }

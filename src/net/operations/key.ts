@@ -1,18 +1,18 @@
+import { openRecord, record, text, v, type Read } from '@/data/wire';
+
 import { Endpoints } from '../Endpoints';
-import { httpNet } from '../httpNet';
+import { request } from '../httpNet';
 import type { Envelope } from '../types';
+import { NO_BODY } from './common';
 
 // The mobile signing key: SDK credentials, device registration, certificate.
 
 /** Credentials of the mobile key service and the registration-authority id. */
-export interface DunInitBody {
-  companyId: string;
-  companySecret: string;
-  raId: string;
-}
+const dunInitBody = record({ companyId: text, companySecret: text, raId: text });
+export type DunInitBody = Read<typeof dunInitBody>;
 
 export function dunInit(): Promise<Envelope<DunInitBody>> {
-  return httpNet<DunInitBody>(Endpoints.dunInit);
+  return request(Endpoints.dunInit, undefined, dunInitBody);
 }
 
 export type DunRegisterRecord = {
@@ -23,12 +23,21 @@ export type DunRegisterRecord = {
 };
 
 /** The reply body is handed unchanged to the mobile key's configuration. */
-export function dunRegisterUser(record: DunRegisterRecord): Promise<Envelope> {
-  return httpNet(Endpoints.registerUser, record);
+export function dunRegisterUser(registration: DunRegisterRecord): Promise<Envelope> {
+  return request(Endpoints.registerUser, registration, NO_BODY);
 }
 
 export type ApplyCertRecord = { csr: string; deviceId: string; raId: string };
 
-export function applyCert(record: ApplyCertRecord): Promise<Envelope> {
-  return httpNet(Endpoints.applyCert, record);
+/** The issued certificate, its chain and the key-management parts, as the key takes them. */
+const issuedCert = openRecord({
+  certBase64: v.pipe(v.string(), v.nonEmpty()),
+  certP7b: text,
+  certSignBufKmc: text,
+  certKmcRep1: text,
+});
+export type IssuedCertBody = Read<typeof issuedCert>;
+
+export function applyCert(application: ApplyCertRecord): Promise<Envelope<IssuedCertBody>> {
+  return request(Endpoints.applyCert, application, issuedCert);
 }

@@ -416,6 +416,77 @@ describe('mobile key operations', () => {
   ])('%s', checkCase);
 });
 
+describe('replies in the forms the platform may send', () => {
+  const raw = (body: string) => platform.respond(() => ({ status: 200, body }));
+
+  it('keeps every digit of ids beyond 2^53 sent as JSON numbers', async () => {
+    raw(
+      '{"success":true,"result_code":0,"result_msg":"","body":{"id":1234567890123456789,' +
+        '"identityCardNumber":110101199003071642,"notaryInfoId":9007199254740993,"accountType":1}}',
+    );
+    const reply = await ops.fetchUserInfoById('1234567890123456789');
+    expect(reply).toMatchObject({
+      success: true,
+      body: {
+        id: '1234567890123456789',
+        identityCardNumber: '110101199003071642',
+        notaryInfoId: '9007199254740993',
+      },
+    });
+  });
+
+  it.each<[string, () => Promise<Envelope<unknown>>, unknown]>([
+    ['verifyImgCode', () => ops.verifyImgCode({ imgSerialNum: 's', vCode: '1' }), null],
+    ['getInviteCoderImg', () => ops.getInviteCoderImg(), null],
+    ['queryAgentInfoByUserId', () => ops.queryAgentInfoByUserId(7), null],
+    [
+      'sendEmail',
+      () => ops.sendEmail({ mailbox: 'a@b.cn', emailType: 1, imgSerialNum: 's', imgCode: '1' }),
+      null,
+    ],
+  ])('%s takes a success without a body as a success', async (_name, call, body) => {
+    raw('{"success":true,"result_code":0,"result_msg":"ok","body":null}');
+    await expect(call()).resolves.toMatchObject({ success: true, result_msg: 'ok', body });
+  });
+
+  it.each([
+    ['a null list', '{"list":null,"total":0}'],
+    ['no list', '{"total":0}'],
+    ['an empty list', '{"list":[],"totalPage":"0"}'],
+  ])('reads a page with %s as an empty page', async (_case, body) => {
+    raw(`{"success":true,"result_code":0,"result_msg":"","body":${body}}`);
+    await expect(ops.fetchEvidenceList(1, 20, '无此证据', null)).resolves.toMatchObject({
+      success: true,
+      body: { list: [], totalPage: 0 },
+    });
+  });
+
+  it.each([
+    ['no body', 'null'],
+    ['a text', '"ok"'],
+    ['a row without its id', '{"list":[{"evidenceName":"x"}],"totalPage":1}'],
+  ])(
+    'reads a page with %s as its refusal, without a message and without ending the login',
+    async (_c, body) => {
+      const pastDue = jest.fn();
+      const subscription = EventBus.addListener(AppConfig.tokenPastDue, pastDue);
+      raw(`{"success":true,"result_code":0,"result_msg":"查询成功","body":${body}}`);
+      try {
+        await expect(ops.fetchEvidenceList(1, 20)).resolves.toEqual({
+          success: false,
+          result_code: 0,
+          result_msg: '',
+          body: null,
+        });
+      } finally {
+        subscription.remove();
+      }
+      expect(pastDue).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('userDoLogin', () => {
   const login = { loginAccount: '13800000000', passWord: 'secret', loginType: '1', accountType: '1' };
 
