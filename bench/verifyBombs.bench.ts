@@ -4,7 +4,10 @@ import { verifyRun, withLimits } from './verifierRun';
 // Zips made to choke a reader, given to the offline verifier: each must be refused quickly and in
 // little memory, before any entry is inflated.
 export const name = 'offline verifier refusing zip bombs';
-export const headline = ['10,000 entries over one local entry: refused in (s)', '… peak memory (MB)'];
+export const headline = [
+  '10,000 entries over one local entry: refused in (s)',
+  '10,000 entries over one local entry: peak memory (MB)',
+];
 
 const MB = 1024 * 1024;
 
@@ -44,9 +47,14 @@ export async function run(): Promise<Record<string, string | number>> {
         throw new Error(`${what}: not refused (${r.code})`);
     return withLimits([
       { label: '10,000 entries over one local entry: refused in (s)', value: one.ms / 1000, limit: 2 },
-      { label: '… peak memory (MB)', value: one.peak / MB, limit: 100, digits: 0 },
+      {
+        label: '10,000 entries over one local entry: peak memory (MB)',
+        value: one.peak / MB,
+        limit: 100,
+        digits: 0,
+      },
       { label: '2,000 overlapping entries: refused in (s)', value: two.ms / 1000, limit: 2 },
-      { label: '… peak memory (MB) ', value: two.peak / MB, limit: 100, digits: 0 },
+      { label: '2,000 overlapping entries: peak memory (MB)', value: two.peak / MB, limit: 100, digits: 0 },
     ]);
   } finally {
     kit.close();

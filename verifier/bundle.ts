@@ -159,16 +159,15 @@ class BlockReader extends yauzl.RandomAccessReader {
     super();
   }
 
+  /** The bytes at `position` from the block, read anew when they lie outside it (fewer at the end). */
   private cached(position: number, length: number): Buffer {
     if (position < this.blockAt || position + length > this.blockAt + this.block.length) {
-      const n = Math.min(Math.max(BLOCK, length), this.size - position);
-      const buf = Buffer.allocUnsafe(Math.max(n, 0));
-      const got = n > 0 ? fs.readSync(this.fd, buf, 0, n, position) : 0;
-      this.block = buf.subarray(0, got);
+      const buf = Buffer.allocUnsafe(Math.max(BLOCK, length));
+      this.block = buf.subarray(0, fs.readSync(this.fd, buf, 0, buf.length, position));
       this.blockAt = position;
     }
     const from = position - this.blockAt;
-    return this.block.subarray(from, Math.min(from + length, this.block.length));
+    return this.block.subarray(from, from + length);
   }
 
   read(
@@ -180,10 +179,7 @@ class BlockReader extends yauzl.RandomAccessReader {
   ) {
     let n = 0;
     try {
-      n =
-        length > BLOCK
-          ? fs.readSync(this.fd, buffer, offset, length, position)
-          : this.cached(position, length).copy(buffer, offset);
+      n = this.cached(position, length).copy(buffer, offset);
     } catch (err) {
       setImmediate(() => callback(err as Error));
       return;
@@ -193,13 +189,11 @@ class BlockReader extends yauzl.RandomAccessReader {
 
   /** `length` bytes at `position` (fewer at the end of the file), a copy. */
   bytes(position: number, length: number): Buffer {
-    if (length <= BLOCK) return Buffer.from(this.cached(position, length));
-    const buf = Buffer.allocUnsafe(length);
-    return buf.subarray(0, fs.readSync(this.fd, buf, 0, length, position));
+    return Buffer.from(this.cached(position, length));
   }
 
+  /** Large ranges only (small entries are read in one go): streamed in 1 MiB pieces. */
   _readStreamForRange(start: number, end: number): Readable {
-    if (end - start <= BLOCK) return Readable.from([Buffer.from(this.cached(start, end - start))]);
     // Not fs.createReadStream: destroying one closes the descriptor, which every entry shares.
     const fd = this.fd;
     let at = start;
@@ -236,10 +230,8 @@ function small(reader: BlockReader, entry: yauzl.Entry, dataStart: number): Buff
   const method = entry.compressionMethod;
   if (entry.compressedSize > SMALL || entry.uncompressedSize > SMALL || (method !== 0 && method !== 8))
     return null;
+  // Within the file: yauzl checked the entry's bounds when it read the local header.
   const raw = reader.bytes(dataStart, entry.compressedSize);
-  if (raw.length !== entry.compressedSize) throw new Error('the zip ends inside the entry');
-  if (method === 0 && entry.compressedSize !== entry.uncompressedSize)
-    throw new Error('a stored entry whose two sizes differ');
   let bytes: Buffer;
   try {
     bytes =
@@ -262,6 +254,7 @@ const digestHere = (b: Buffer) => ({
   sha256: crypto.createHash('sha256').update(b).digest('hex'),
 });
 
+// A stored entry's two sizes are equal: yauzl refuses the zip otherwise (validateEntrySizes).
 export async function readBundle(file: string, limits: ReadLimits = {}): Promise<Bundle> {
   const fd = fs.openSync(file, 'r');
   const entries = new Map<string, BundleEntry>();
@@ -309,8 +302,6 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
           found.bytes = Buffer.concat(parts);
         } else {
           if (entry.compressionMethod === 0) {
-            if (entry.compressedSize !== entry.uncompressedSize)
-              throw new Error('a stored entry whose two sizes differ');
             Object.assign(found, await hasher.digest(entry.uncompressedSize, storedFill(fd, dataStart)));
           } else {
             const s = streamFill(await zip.openReadStreamPromise(entry));

@@ -80,14 +80,16 @@ export interface DraftOptions {
 export interface RawEntry {
   name: string;
   data: Buffer;
-  /** 0 stored (default) or 8 deflated (then `data` is deflated here). */
-  method?: 0 | 8;
+  /** 0 stored (default) or 8 deflated (then `data` is deflated here); any other is written as given. */
+  method?: number;
   /** Declared sizes, when they should lie. */
   uncompressedSize?: number;
   /** Point the directory entry at the local header of another entry (by its position). */
   localOf?: number;
   /** Point the directory entry this many bytes past where its own local header starts. */
   shift?: number;
+  /** General purpose flags (bit 0: encrypted); UTF-8 names are always flagged. */
+  flags?: number;
   /** Extra directory entries (named `<name>.<k>`) pointing at this same local entry. */
   copies?: number;
 }
@@ -113,7 +115,7 @@ export interface Kit {
   /** A signer certified by the sandbox CA. */
   signer(): Promise<Signer>;
   /** A signer of a throwaway CA whose certificate ran from `from` to `to`. */
-  signerOfOwnCa(from: Date, to: Date): Promise<Signer>;
+  signerOfOwnCa(from: Date, to: Date, usage?: number): Promise<Signer>;
   /** An SM2 signer of a throwaway SM2 CA (certificates signed SM2 with SM3). */
   sm2Signer(name?: string): Signer;
   /** An authority whose root and certificate are valid from `from` (to stamp times in the past). */
@@ -122,6 +124,8 @@ export interface Kit {
   sandboxAuthority: Authority;
   /** `token` with its ESS attribute rewritten as version 1 (SHA-1) and signed again. */
   essV1(token: Buffer): Buffer;
+  /** `token` changed as told and signed again by the sandbox's authority. */
+  retoken(token: Buffer, how: Resign): Buffer;
   /** A zip written byte by byte, for layouts no zip writer makes. */
   rawZip(entries: RawEntry[], name?: string): string;
   /** The draft's entries (manifest first) as raw entries, to be bent before `rawZip`. */
@@ -262,7 +266,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
     const h = Buffer.alloc(30);
     h.writeUInt32LE(0x04034b50, 0);
     h.writeUInt16LE(20, 4);
-    h.writeUInt16LE(0x0800, 6);
+    h.writeUInt16LE(0x0800 | (e.flags ?? 0), 6);
     h.writeUInt16LE(e.method ?? 0, 8);
     h.writeUInt32LE(crc, 14);
     h.writeUInt32LE(data.length, 18);
@@ -284,7 +288,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
       c.writeUInt32LE(0x02014b50, 0);
       c.writeUInt16LE(20, 4);
       c.writeUInt16LE(20, 6);
-      c.writeUInt16LE(0x0800, 8);
+      c.writeUInt16LE(0x0800 | (e.flags ?? 0), 8);
       c.writeUInt16LE(e.method ?? 0, 10);
       c.writeUInt32LE(crc, 16);
       c.writeUInt32LE(data.length, 20);
@@ -307,7 +311,10 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
 
 /** The signed attributes of a token's signer, as the signature covers them (tag 0x31). */
 function signedAttrsSet(signer: asn1js.Sequence): Buffer {
-  const attrs = signer.valueBlock.value.find((v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0)!;
+  // [0] constructed: a signer named by key identifier has a primitive [0] before it.
+  const attrs = signer.valueBlock.value.find(
+    (v) => v.idBlock.tagClass === 3 && v.idBlock.tagNumber === 0 && v.idBlock.isConstructed,
+  )!;
   const bytes = Buffer.from(attrs.valueBeforeDecodeView);
   bytes[0] = 0x31;
   return bytes;
@@ -325,11 +332,21 @@ interface Stamper {
  * authority's certificate and key, or with an ESS v1 attribute; signed again, so it is a genuine
  * token of whoever signs it.
  */
-function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } = {}): Buffer {
+export interface Resign {
+  at?: Date;
+  essV1?: boolean;
+  /** Changes to the TSTInfo, before it is encoded and digested. */
+  editInfo?: (tst: TSTInfo) => void;
+  /** Changes to the SignedData, after the attributes are made and before it is signed. */
+  edit?: (signed: SignedData) => void;
+}
+
+function resign(der: Buffer, by: Stamper, opts: Resign = {}): Buffer {
   const info = AsnConvert.parse(der, ContentInfo);
   const signed = AsnConvert.parse(info.content, SignedData);
   const tst = AsnConvert.parse(signed.encapContentInfo.eContent!.single!.buffer, TSTInfo);
   if (opts.at) tst.genTime = opts.at;
+  opts.editInfo?.(tst);
   const content = Buffer.from(AsnConvert.serialize(tst));
   signed.encapContentInfo.eContent = new EncapsulatedContent({ single: new OctetString(content) });
   const cert = AsnConvert.parse(by.cert.rawData, ax.Certificate);
@@ -375,10 +392,14 @@ function resign(der: Buffer, by: Stamper, opts: { at?: Date; essV1?: boolean } =
   attrs.sort((a, b) =>
     Buffer.compare(Buffer.from(AsnConvert.serialize(a)), Buffer.from(AsnConvert.serialize(b))),
   );
+  opts.edit?.(signed);
   const draftBytes = Buffer.from(AsnConvert.serialize(signed));
   const root = asn1js.fromBER(new Uint8Array(draftBytes)).result as asn1js.Sequence;
   const signers = root.valueBlock.value.at(-1) as asn1js.Set;
-  const toSign = signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence);
+  // Without signed attributes the signature is over the content itself.
+  const toSign = signer.signedAttrs
+    ? signedAttrsSet(signers.valueBlock.value[0] as asn1js.Sequence)
+    : content;
   signer.signature = new OctetString(crypto.sign('sha256', toSign, { key: by.key, dsaEncoding: 'der' }));
   info.content = AsnConvert.serialize(signed);
   return Buffer.from(AsnConvert.serialize(info));
@@ -610,7 +631,7 @@ export async function makeKit(): Promise<Kit> {
       const issued = await issueCert(dataDir, csr, { name, identityNumber: `1101011990030${serial}` });
       return ecSigner(key, issued.cert.toString('pem'), kit.caRootPem, name);
     },
-    async signerOfOwnCa(from, to) {
+    async signerOfOwnCa(from, to, usage = x509.KeyUsageFlags.digitalSignature) {
       const root = await newKeys();
       const rootCert = await x509.X509CertificateGenerator.createSelfSigned({
         name: 'CN=Throwaway CA',
@@ -633,7 +654,7 @@ export async function makeKit(): Promise<Kit> {
         signingAlgorithm: EC,
         notBefore: from,
         notAfter: to,
-        extensions: [new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true)],
+        extensions: [new x509.KeyUsagesExtension(usage, true)],
       });
       return ecSigner(key, cert.toString('pem'), rootCert.toString('pem'), 'Throwaway signer');
     },
@@ -688,6 +709,9 @@ export async function makeKit(): Promise<Kit> {
     essV1(der) {
       // The sandbox's token with its ESS v2 attribute swapped for v1 and the signature made again.
       return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, { essV1: true });
+    },
+    retoken(der, how) {
+      return resign(der, { cert: tsa.cert, chain: null, key: tsaKey }, how);
     },
     rawZip(entries, name = `raw-${crypto.randomBytes(4).toString('hex')}.zip`) {
       return kit.file(name, rawZipBytes(entries));

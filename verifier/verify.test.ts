@@ -1,11 +1,18 @@
+import 'reflect-metadata';
+import { SignedData, SignerIdentifier } from '@peculiar/asn1-cms';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { AlgorithmIdentifier, SubjectKeyIdentifier } from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
+import * as asn1js from 'asn1js';
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { readPem } from './chain';
-import { run } from './cli';
-import { type Draft, type Kit, type Signer, makeKit, messageOf } from './testkit';
+import { formatReport, run } from './cli';
+import { ESSCertIDv2, SigningCertificateV2 } from './ess';
+import { type Draft, type Kit, type RawEntry, type Resign, type Signer, makeKit, messageOf } from './testkit';
 import { type Status, type VerifyOptions, verifyBundle } from './verify';
 
 // A photo holding the byte patterns of zip headers (as compressed media often does somewhere): a
@@ -389,6 +396,30 @@ describe('verifier', () => {
     expect(await run([], io)).toBe(2);
     expect(await run([good, '--root', good], io)).toBe(2);
     expect(await run([good, '--colour'], io)).toBe(2);
+  });
+
+  it('sums up the checks that do not hold by their status', () => {
+    const check = (status: Status) => ({ subject: 'bundle', check: 'c', status, detail: 'd' });
+    const report = {
+      bundle: 'b.zip',
+      ok: false,
+      checks: [check('valid'), check('invalid'), check('invalid'), check('absent'), check('not checked')],
+      facts: [],
+      notes: ['n'],
+    };
+    expect(formatReport(report)).toEqual([
+      'Bundle: b.zip',
+      'valid       bundle: c — d',
+      'invalid     bundle: c — d',
+      'invalid     bundle: c — d',
+      'absent      bundle: c — d',
+      'not checked bundle: c — d',
+      'note: n',
+      'Result: 4 of 5 checks do not hold (2 invalid, 1 absent, 1 not checked).',
+    ]);
+    expect(formatReport({ ...report, ok: true, checks: [check('valid')] }).at(-1)).toBe(
+      'Result: all 1 checks hold.',
+    );
   });
 
   it('runs as the package command, built once ahead (a build older than the sources is refused)', async () => {
@@ -925,6 +956,541 @@ describe('verifier', () => {
     );
   });
 
+  describe('tokens made otherwise', () => {
+    const OID = {
+      sha384: '2.16.840.1.101.3.4.2.2',
+      sha512: '2.16.840.1.101.3.4.2.3',
+      md5: '1.2.840.113549.2.5',
+      data: '1.2.840.113549.1.7.1',
+      contentType: '1.2.840.113549.1.9.3',
+      messageDigest: '1.2.840.113549.1.9.4',
+      essV2: '1.2.840.113549.1.9.16.2.47',
+      rsaSha256: '1.2.840.113549.1.1.11',
+    };
+    const attrsOf = (s: SignedData) => s.signerInfos[0]!.signedAttrs!;
+    const drop = (type: string) => (s: SignedData) => {
+      s.signerInfos[0]!.signedAttrs = attrsOf(s).filter((a) => a.attrType !== type);
+    };
+    const value = (type: string, v: ArrayBuffer) => (s: SignedData) => {
+      attrsOf(s).find((a) => a.attrType === type)!.attrValues = [v];
+    };
+    const essWith = (alg: string | null, hash: (der: Buffer) => Buffer) => (s: SignedData) => {
+      const der = Buffer.from(readPem(kit.sandboxAuthority.chainPem)[0]!.der);
+      const id = new ESSCertIDv2({ certHash: new OctetString(hash(der)) });
+      if (alg) id.hashAlgorithm = new AlgorithmIdentifier({ algorithm: alg });
+      value(
+        OID.essV2,
+        AsnConvert.serialize(new SigningCertificateV2({ certs: alg === 'none' ? [] : [id] })),
+      )(s);
+    };
+    const h = (alg: string) => (b: Buffer) => crypto.createHash(alg).update(b).digest();
+    const T = (status: Status): Failing => [F1, 'token', status];
+    const cases: [string, Resign | ((sig: Buffer) => Resign), Failing[]][] = [
+      ['no signed attributes', { edit: (s) => (s.signerInfos[0]!.signedAttrs = undefined) }, [T('invalid')]],
+      ['no content-type attribute', { edit: drop(OID.contentType) }, [T('invalid')]],
+      [
+        'a content type of plain data',
+        { edit: value(OID.contentType, new asn1js.ObjectIdentifier({ value: OID.data }).toBER()) },
+        [T('invalid')],
+      ],
+      ['no message-digest attribute', { edit: drop(OID.messageDigest) }, [T('invalid')]],
+      [
+        'a message digest of something else',
+        {
+          edit: value(
+            OID.messageDigest,
+            AsnConvert.serialize(new OctetString(h('sha256')(Buffer.from('x')))),
+          ),
+        },
+        [T('invalid')],
+      ],
+      ['no signing-certificate attribute', { edit: drop(OID.essV2) }, [T('invalid')]],
+      [
+        'a signing-certificate attribute naming no certificate',
+        { edit: essWith('none', h('sha256')) },
+        [T('invalid')],
+      ],
+      [
+        'a signing-certificate attribute that cannot be read',
+        { edit: value(OID.essV2, new Uint8Array([5, 0]).buffer) },
+        [T('invalid')],
+      ],
+      ['a signing-certificate hash named SHA-512', { edit: essWith(OID.sha512, h('sha512')) }, []],
+      [
+        'a signing-certificate hash named SHA-512 but of SHA-256',
+        { edit: essWith(OID.sha512, h('sha256')) },
+        [T('invalid')],
+      ],
+      ['a signing-certificate hash of MD5', { edit: essWith(OID.md5, h('md5')) }, [T('not checked')]],
+      [
+        'an unknown digest algorithm',
+        {
+          edit: (s) => (s.signerInfos[0]!.digestAlgorithm = new AlgorithmIdentifier({ algorithm: OID.md5 })),
+        },
+        [T('not checked')],
+      ],
+      [
+        'an unknown signature algorithm',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.signatureAlgorithm = new AlgorithmIdentifier({ algorithm: '1.2.3.4' })),
+        },
+        [T('not checked')],
+      ],
+      [
+        'an RSA signature algorithm over an EC key',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.signatureAlgorithm = new AlgorithmIdentifier({ algorithm: OID.rsaSha256 })),
+        },
+        [T('invalid')],
+      ],
+      [
+        'two signers',
+        { edit: (s) => s.signerInfos.push(s.signerInfos[0]!) },
+        [
+          T('invalid'),
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'authority chain', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+        ],
+      ],
+      [
+        'its signer named by key identifier',
+        {
+          edit: (s) => {
+            const cert = readPem(kit.sandboxAuthority.chainPem)[0]!;
+            const ski = cert.x.getExtension(x509.SubjectKeyIdentifierExtension)!;
+            s.signerInfos[0]!.sid = new SignerIdentifier({
+              subjectKeyIdentifier: new SubjectKeyIdentifier(Buffer.from(ski.keyId, 'hex')),
+            });
+          },
+        },
+        [],
+      ],
+      [
+        'its signer named by another key identifier',
+        {
+          edit: (s) =>
+            (s.signerInfos[0]!.sid = new SignerIdentifier({
+              subjectKeyIdentifier: new SubjectKeyIdentifier(Buffer.alloc(20, 1)),
+            })),
+        },
+        [T('invalid'), [F1, 'authority chain', 'invalid']],
+      ],
+      [
+        'an imprint of SHA-384 where the manifest says SHA-256',
+        (sig) => ({
+          editInfo: (tst) => {
+            tst.messageImprint.hashAlgorithm = new AlgorithmIdentifier({ algorithm: OID.sha384 });
+            tst.messageImprint.hashedMessage = new OctetString(h('sha384')(sig));
+          },
+        }),
+        [[F1, 'token imprint', 'invalid']],
+      ],
+      [
+        'an imprint of an unknown algorithm',
+        {
+          editInfo: (tst) =>
+            (tst.messageImprint.hashAlgorithm = new AlgorithmIdentifier({ algorithm: OID.md5 })),
+        },
+        [[F1, 'token imprint', 'not checked']],
+      ],
+      ['a time with milliseconds', { at: new Date(Date.now() - 1234) }, []],
+    ];
+    it.each(cases)('checks a token with %s', async (_n, how, expected) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const sig = draft.entries.get('proof/1.sig')!;
+      const token = kit.retoken(
+        draft.entries.get('proof/1.tsr')!,
+        typeof how === 'function' ? how(sig) : how,
+      );
+      draft.entries.set('proof/1.tsr', token);
+      file(draft, 0).trustedTime!.token = token.toString('base64');
+      const { failing: bad } = await failing(draft);
+      expect(bad).toEqual(expected);
+    });
+
+    it.each([
+      ['bytes that are no DER', Buffer.from('not a token'), /^not a time-stamp token: /],
+      [
+        'a DER element of another kind',
+        Buffer.from('3003020101', 'hex'),
+        /^not a time-stamp token: not a ContentInfo$/,
+      ],
+      [
+        'another content type',
+        Buffer.from('300b06092a864886f70d010701', 'hex'),
+        /content type 1\.2\.840\.113549\.1\.7\.1, not SignedData$/,
+      ],
+    ])('refuses as token %s', async (_n, token, why) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      draft.entries.set('proof/1.tsr', token);
+      file(draft, 0).trustedTime!.token = token.toString('base64');
+      const { report } = await failing(draft);
+      expect(report.checks.find((c) => c.subject === F1 && c.check === 'token')!.detail).toMatch(why);
+    });
+  });
+
+  describe('version 2 in detail', () => {
+    const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+    /** Rewrites a record or the statement and signs and stamps it again: only its content is wrong. */
+    const rewrite = async (d: Draft, base: string, change: (v: Record<string, unknown>) => void) => {
+      const value = JSON.parse(d.entries.get(`${base}.json`)!.toString()) as Record<string, unknown>;
+      change(value);
+      const bytes = Buffer.from(JSON.stringify(value));
+      const sig = signer.sign(Buffer.from(bytes.toString('base64')));
+      d.entries
+        .set(`${base}.json`, bytes)
+        .set(`${base}.sig`, sig)
+        .set(`${base}.tsr`, await kit.token(sig));
+      const n = /^proof\/(\d+)\.record$/.exec(base)?.[1];
+      if (n) file(d, Number(n) - 1).captureRecord!.sha256 = sha(bytes) as never;
+    };
+    const filesOf = (v: Record<string, unknown>) => v.files as Record<string, unknown>[];
+    const ST: Failing = ['bundle', 'export statement', 'invalid'];
+    const cases: [string, (d: Draft) => Promise<void> | void, Failing[], RegExp?][] = [
+      [
+        'a record file taken out',
+        (d) => void d.entries.delete('proof/1.record.json'),
+        [[F1, 'capture record', 'invalid'], [F1, 'capture record signature', 'not checked'], ST],
+        /^proof\/1\.record\.json is missing$/,
+      ],
+      [
+        "a record's signature taken out",
+        (d) => void d.entries.delete('proof/1.record.sig'),
+        [
+          [F1, 'capture record signature', 'invalid'],
+          [F1, 'capture record token imprint', 'not checked'],
+        ],
+        /^proof\/1\.record\.sig is missing$/,
+      ],
+      [
+        "a record's token taken out (declared so)",
+        (d) => {
+          d.entries.delete('proof/2.record.tsr');
+          file(d, 1).captureRecord!.tokenPath = null as never;
+        },
+        [[F2, 'capture record token', 'absent']],
+      ],
+      [
+        'no record for a file (declared so)',
+        (d) => {
+          for (const ext of ['json', 'sig', 'tsr']) d.entries.delete(`proof/2.record.${ext}`);
+          file(d, 1).captureRecord = null as never;
+        },
+        [[F2, 'capture record', 'absent'], ST],
+        /^the bundle holds no capture record of this file$/,
+      ],
+      [
+        'a record naming another file name (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.fileName = 'other.jpg')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^it names the file "other\.jpg"; the manifest "photo\.jpg"$/,
+      ],
+      [
+        'a record of another size, SHA-1 and SHA-256 (signed again)',
+        (d) =>
+          rewrite(d, 'proof/1.record', (v) => {
+            v.size = '5';
+            v.sha1 = 'a'.repeat(40);
+            v.sha256 = 'b'.repeat(64);
+          }),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^its size is 5; the file's is 140016; its sha1 is a{40}; the file's is [0-9a-f]{40}; its sha256 is b{64}; the file's is [0-9a-f]{64}$/,
+      ],
+      [
+        'a record naming another certificate (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.certSerial = '77')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^it names the certificate 77; the signer's is [0-9a-f]+$/,
+      ],
+      [
+        'a record with another platform timestamp id (signed again)',
+        (d) => rewrite(d, 'proof/1.record', (v) => (v.timestampId = '999')),
+        [[F1, 'capture record', 'invalid'], ST],
+        /^its platform timestamp id is 999; the manifest says 201$/,
+      ],
+      [
+        "a manifest digest of the record that is not the record's",
+        (d) => (file(d, 0).captureRecord!.sha256 = 'c'.repeat(64) as never),
+        [[F1, 'capture record', 'invalid']],
+        /^its SHA-256 is [0-9a-f]{16}…; the manifest says c{16}…$/,
+      ],
+      [
+        'the statement taken out',
+        (d) => void d.entries.delete('proof/statement.json'),
+        [ST, ['bundle', 'export statement signature', 'not checked']],
+        /^proof\/statement\.json is missing$/,
+      ],
+      [
+        "the statement's token taken out (declared so)",
+        (d) => {
+          d.entries.delete('proof/statement.tsr');
+          d.manifest.statement = {
+            path: 'proof/statement.json',
+            signaturePath: 'proof/statement.sig',
+            tokenPath: null,
+          };
+        },
+        [['bundle', 'export statement token', 'absent']],
+      ],
+      [
+        'a statement with another evidence code (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => (v.evidenceCode = 'E1')),
+        [ST],
+        /^its evidence code is E1; the manifest's null$/,
+      ],
+      [
+        'a statement naming another certificate (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => (v.certSerial = '77')),
+        [ST],
+        /^it names the certificate 77; the signer's is /,
+      ],
+      [
+        'a statement of one file more (signed again)',
+        (d) => rewrite(d, 'proof/statement', (v) => filesOf(v).push(filesOf(v)[0]!)),
+        [ST],
+        /^it lists 3 files; the manifest 2$/,
+      ],
+      [
+        "a statement's file of another index, name, digest and fileUid (signed again)",
+        (d) =>
+          rewrite(d, 'proof/statement', (v) =>
+            Object.assign(filesOf(v)[1]!, {
+              index: '9',
+              name: 'x.txt',
+              sha256: 'd'.repeat(64),
+              fileUid: 'u',
+            }),
+          ),
+        [ST],
+        /^file 2: index 9; file 2: it names "x\.txt"; the bundle holds "files\/现场记录\.txt"; file 2: its SHA-256 is not the file's; file 2: its fileUid is u; the manifest's null$/,
+      ],
+      [
+        "a statement's file without its record digest (signed again)",
+        (d) => rewrite(d, 'proof/statement', (v) => (filesOf(v)[0]!.captureRecordSha256 = null)),
+        [ST],
+        /^file 1: its capture record digest is not the one of proof\/1\.record\.json$/,
+      ],
+      [
+        'a statement that is not canonical',
+        (d) =>
+          void d.entries.set(
+            'proof/statement.json',
+            Buffer.from(`${d.entries.get('proof/statement.json')!.toString()} `),
+          ),
+        [ST, ['bundle', 'export statement signature', 'invalid']],
+        /^proof\/statement\.json is not canonical \(written otherwise than it reads\)$/,
+      ],
+      [
+        'an unknown signature algorithm for the records',
+        (d) => (d.manifest.signatureAlgorithm = 'RSA-SHA256'),
+        [
+          [F1, 'capture record signature', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+        ],
+      ],
+      [
+        "a file's signature of an unknown algorithm",
+        (d) => (file(d, 0).signature!.algorithm = 'RSA-SHA256' as never),
+        [
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+        ],
+        /^algorithm "RSA-SHA256" is not supported$/,
+      ],
+      [
+        'a signed message of an unknown form',
+        (d) => (file(d, 0).signature!.messageForm = 'hex(sha1)' as never),
+        [[F1, 'signed message', 'not checked']],
+      ],
+      [
+        "a signed message unlike the manifest's",
+        (d) => (file(d, 0).signature!.message = 'other' as never),
+        [[F1, 'signed message', 'invalid']],
+        /^proof\/1\.msg and the manifest's message differ$/,
+      ],
+      [
+        'a signed message taken out',
+        (d) => void d.entries.delete('proof/1.msg'),
+        [
+          [F1, 'signed message', 'invalid'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+        ],
+      ],
+      [
+        'a signature file taken out',
+        (d) => void d.entries.delete('proof/2.sig'),
+        [
+          [F2, 'signature', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.sig is missing$/,
+      ],
+      [
+        'a token file taken out',
+        (d) => void d.entries.delete('proof/2.tsr'),
+        [
+          [F2, 'token', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'authority chain', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+        ],
+        /^proof\/2\.tsr is missing$/,
+      ],
+      [
+        'a token over the file, not the signature',
+        (d) => (file(d, 0).trustedTime!.imprintOf = 'file' as never),
+        [
+          [F1, 'token', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'authority chain', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+        ],
+        /^a token over "file" is not known$/,
+      ],
+      [
+        'an imprint hash the token does not use',
+        (d) => (file(d, 0).trustedTime!.hashAlgorithm = 'SHA-384' as never),
+        [[F1, 'token imprint', 'invalid']],
+        /^the token's imprint is SHA-256; the manifest says SHA-384$/,
+      ],
+      [
+        'a signer chain that is not PEM',
+        (d) => void d.entries.set('certs/signer-chain.pem', Buffer.from('not a certificate')),
+        [
+          ['bundle', 'signer chain', 'invalid'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+          [F1, 'capture record signature', 'not checked'],
+          [F1, 'capture record certificate at trusted time', 'not checked'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          [F2, 'capture record certificate at trusted time', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+          ['bundle', 'export statement certificate at trusted time', 'not checked'],
+        ],
+        /^certs\/signer-chain\.pem: no PEM certificate in it$/,
+      ],
+      [
+        'an authority chain of another kind of PEM',
+        (d) =>
+          void d.entries.set(
+            'certs/tsa-chain.pem',
+            Buffer.from('-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'),
+          ),
+        [['bundle', 'authority chain file', 'invalid']],
+        /^certs\/tsa-chain\.pem: a PEM block of type PRIVATE KEY, not CERTIFICATE$/,
+      ],
+      [
+        'no signer chain (declared so)',
+        (d) => {
+          d.entries.delete('certs/signer-chain.pem');
+          d.manifest.signerChain = null;
+        },
+        [
+          ['bundle', 'signer chain', 'absent'],
+          [F1, 'signature', 'not checked'],
+          [F1, 'token imprint', 'not checked'],
+          [F1, 'certificate at trusted time', 'not checked'],
+          [F1, 'capture record signature', 'not checked'],
+          [F1, 'capture record certificate at trusted time', 'not checked'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+          [F2, 'certificate at trusted time', 'not checked'],
+          [F2, 'capture record signature', 'not checked'],
+          [F2, 'capture record certificate at trusted time', 'not checked'],
+          ['bundle', 'export statement signature', 'not checked'],
+          ['bundle', 'export statement certificate at trusted time', 'not checked'],
+        ],
+      ],
+    ];
+    // Every row of the same length: a row one short would hand jest's `done` to the last parameter.
+    it.each(cases.map(([n, t, e, d]) => [n, t, e, d ?? null] as const))(
+      'names %s',
+      async (_n, tamper, expected, detail) => {
+        const draft = await kit.draft(FILES, signer);
+        await tamper(draft);
+        const { report, failing: bad } = await failing(draft);
+        expect(bad).toEqual(expected);
+        if (detail) {
+          const [subject, check] = expected[0]!;
+          expect(report.checks.find((c) => c.subject === subject && c.check === check)!.detail).toMatch(
+            detail,
+          );
+        }
+      },
+    );
+
+    it("refuses signatures of a key whose certificate's usage does not allow signing", async () => {
+      const now = Date.now();
+      const who = await kit.signerOfOwnCa(
+        new Date(now - 3600_000),
+        new Date(now + 3600_000),
+        x509.KeyUsageFlags.keyEncipherment,
+      );
+      const { report } = await failing(await kit.draft(FILES.slice(1), who), {
+        ...roots,
+        roots: readPem(who.rootPem),
+      });
+      const sig = report.checks
+        .filter((c) => c.check.endsWith('signature'))
+        .map((c) => [c.check, c.status, c.detail]);
+      expect(sig).toEqual([
+        ['signature', 'invalid', "the signer certificate's key usage does not allow signing"],
+        ['capture record signature', 'invalid', "the signer certificate's key usage does not allow signing"],
+        [
+          'export statement signature',
+          'invalid',
+          "the signer certificate's key usage does not allow signing",
+        ],
+      ]);
+    });
+
+    it('refuses an expected signer when the bundle has no signer certificate', async () => {
+      const draft = await kit.draft(FILES, signer);
+      draft.entries.delete('certs/signer-chain.pem');
+      draft.manifest.signerChain = null;
+      const { report } = await failing(draft, { ...roots, expectSigner: signer.name });
+      expect(report.checks.find((c) => c.check === 'expected signer')).toEqual(
+        expect.objectContaining({ status: 'invalid', detail: 'there is no signer certificate' }),
+      );
+      expect(report.facts.find((f) => f.field === 'signer')).toBeUndefined();
+    });
+
+    it("shows the manifest's own position beside the signed one when they differ", async () => {
+      const draft = await kit.draft(FILES, signer);
+      file(draft, 0).position = { longitude: 121.47, latitude: 31.23, address: '上海市' } as never;
+      file(draft, 1).position = { longitude: '104.06', latitude: 30.67, address: null } as never;
+      const { report } = await failing(draft);
+      expect(report.ok).toBe(true);
+      expect(report.facts.filter((f) => f.field.startsWith("manifest's position"))).toEqual([
+        {
+          subject: F1,
+          field: "manifest's position (differs from the record)",
+          value: 'longitude 121.47, latitude 31.23, "上海市"',
+          signedBy: null,
+        },
+      ]);
+    });
+
+    it('says when the exporter marked the bundle as carrying no proof', async () => {
+      const draft = await kit.draft(FILES, signer);
+      draft.manifest.proofless = true;
+      const { report } = await failing(draft);
+      expect(report.notes[0]).toBe(
+        'The exporter marked this bundle as carrying no signature and no trusted time.',
+      );
+      expect(report.ok).toBe(true);
+    });
+  });
+
   describe('bounded work', () => {
     const zipRefusal = async (zip: string, opts: VerifyOptions = roots) => {
       const report = await verifyBundle(zip, opts);
@@ -998,6 +1564,227 @@ describe('verifier', () => {
         [F1, 'SHA-256', 'not checked', expect.any(String)],
       ]);
     });
+
+    it.each<[string, (raw: RawEntry[]) => void, Failing[], RegExp]>([
+      [
+        'an encrypted file',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { flags: 1, method: 8 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: the entry is encrypted$/,
+      ],
+      [
+        'a stored file whose two sizes differ',
+        (raw) => (raw.find((e) => e.name === 'files/photo.jpg')!.uncompressedSize = 10),
+        [['bundle', 'zip', 'invalid']],
+        /^not a readable zip: compressed\/uncompressed size mismatch for stored file/,
+      ],
+      [
+        'a large stored file whose two sizes differ',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          e.data = Buffer.alloc(600 * 1024, 3);
+          e.uncompressedSize = 700 * 1024;
+        },
+        [['bundle', 'zip', 'invalid']],
+        /^not a readable zip: compressed\/uncompressed size mismatch for stored file/,
+      ],
+      [
+        'a file of an unknown compression method',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 12 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: unsupported compression method: 12$/,
+      ],
+      [
+        'a small deflated file that inflates past its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 8, uncompressedSize: 1000 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: more bytes than the zip declares$/,
+      ],
+      [
+        'a small deflated file that ends before its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((e) => e.name === 'files/photo.jpg')!,
+            { method: 8, uncompressedSize: 200_000 },
+          ),
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: 140016 bytes where the zip declares 200000$/,
+      ],
+      [
+        'a large deflated file that inflates past its declared size',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          Object.assign(e, {
+            data: Buffer.alloc(2 * 1024 * 1024, 5),
+            method: 8,
+            uncompressedSize: 1024 * 1024,
+          });
+        },
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: /,
+      ],
+      [
+        'a large deflated file that ends before its declared size',
+        (raw) => {
+          const e = raw.find((x) => x.name === 'files/photo.jpg')!;
+          Object.assign(e, {
+            data: Buffer.alloc(1024 * 1024, 5),
+            method: 8,
+            uncompressedSize: 2 * 1024 * 1024,
+          });
+        },
+        [
+          [F1, 'present', 'invalid'],
+          [F1, 'size', 'not checked'],
+          [F1, 'SHA-1', 'not checked'],
+          [F1, 'SHA-256', 'not checked'],
+        ],
+        /^files\/photo\.jpg cannot be read: /,
+      ],
+      [
+        'a small deflated proof that ends before its declared size',
+        (raw) =>
+          Object.assign(
+            raw.find((x) => x.name === 'proof/2.msg')!,
+            { method: 8, uncompressedSize: 1000 },
+          ),
+        [
+          [F2, 'signed message', 'invalid'],
+          [F2, 'signature', 'not checked'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.msg is missing$/,
+      ],
+      [
+        'a proof larger than a proof may be',
+        (raw) =>
+          Object.assign(
+            raw.find((x) => x.name === 'proof/2.sig')!,
+            { data: Buffer.alloc(1024 * 1024 + 1) },
+          ),
+        [
+          [F2, 'signature', 'invalid'],
+          [F2, 'token imprint', 'not checked'],
+        ],
+        /^proof\/2\.sig is missing$/,
+      ],
+    ])('reads no further than it should: %s', async (_n, bend, expected, detail) => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      bend(raw);
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(
+        report.checks.filter((c) => c.status !== 'valid').map((c): Failing => [c.subject, c.check, c.status]),
+      ).toEqual(expected);
+      const [subject, check] = expected[0]!;
+      expect(report.checks.find((c) => c.subject === subject && c.check === check)!.detail).toMatch(detail);
+    });
+
+    it('reads an empty deflated file', async () => {
+      const draft = await kit.draft([{ name: 'empty.txt', bytes: Buffer.alloc(0) }], signer, v1);
+      const raw = kit.rawOf(draft);
+      raw.find((e) => e.name === 'files/empty.txt')!.method = 8;
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+    });
+
+    it('reads a large deflated manifest through the stream', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      (draft.manifest as Record<string, unknown>).padding = 'x'.repeat(400 * 1024);
+      const raw = kit.rawOf(draft);
+      raw[0]!.method = 8;
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+    });
+
+    it('refuses what is no zip, and a zip cut short', async () => {
+      const none = await verifyBundle(kit.file('none.zip', 'not a zip at all'), roots);
+      expect(none.checks).toEqual([
+        expect.objectContaining({
+          check: 'zip',
+          status: 'invalid',
+          detail: expect.stringMatching(/^not a readable zip: /),
+        }),
+      ]);
+      const whole = fs.readFileSync(kit.rawZip(kit.rawOf(await kit.draft(FILES, signer, v1))));
+      const cut = await verifyBundle(kit.file('cut.zip', whole.subarray(0, whole.length - 30)), roots);
+      expect(cut.checks[0]!.status).toBe('invalid');
+    });
+
+    it('accepts empty directory entries, stored or deflated', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      raw.push(
+        { name: 'files/', data: Buffer.alloc(0) },
+        { name: 'proof/', data: Buffer.alloc(0), method: 8 },
+      );
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+    });
+
+    it('refuses a manifest declared larger than a manifest may be, unread', async () => {
+      const draft = await kit.draft(FILES, signer, v1);
+      const raw = kit.rawOf(draft);
+      Object.assign(raw[0]!, { method: 8, uncompressedSize: 64 * 1024 * 1024 + 1 });
+      const report = await verifyBundle(kit.rawZip(raw), roots);
+      expect(report.checks[1]).toEqual(
+        expect.objectContaining({
+          check: 'manifest',
+          status: 'invalid',
+          detail: 'manifest.json 67108865 bytes, more than the 67108864 such an entry may have',
+        }),
+      );
+    });
+
+    it.each([0, 1, 256 * 1024, 256 * 1024 + 1, 1024 * 1024, 1024 * 1024 + 1, 2 * 1024 * 1024])(
+      'hashes a file of %d bytes right',
+      async (size) => {
+        const bytes = crypto.randomBytes(size);
+        const draft = await kit.draft([{ name: 'f.bin', bytes }], signer, v1);
+        const report = await verifyBundle(await kit.write(draft), roots);
+        const detail = (check: string) => report.checks.find((c) => c.check === check)!.detail;
+        expect(detail('size')).toBe(`${size} bytes`);
+        expect(detail('SHA-1')).toBe(crypto.createHash('sha1').update(bytes).digest('hex'));
+        expect(detail('SHA-256')).toBe(crypto.createHash('sha256').update(bytes).digest('hex'));
+      },
+    );
 
     it('refuses a bundle that lists no files', async () => {
       const draft = await kit.draft(FILES, signer);

@@ -1,0 +1,187 @@
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { webcrypto } from 'node:crypto';
+
+import { certOf, chainTo, describe as describeCert, invalidAt, keyKind, readPem, signedBy } from './chain';
+
+// Chains of certificates made here: CAs and not, paths of several links, times outside validity.
+x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+const EC = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+const DAY = 86400_000;
+const from = new Date(Date.now() - DAY);
+const to = new Date(Date.now() + DAY);
+
+interface Made {
+  cert: x509.X509Certificate;
+  keys: CryptoKeyPair;
+}
+const keys = () => webcrypto.subtle.generateKey(EC, true, ['sign', 'verify']) as Promise<CryptoKeyPair>;
+
+async function make(
+  name: string,
+  issuer: Made | null,
+  o: { ca?: boolean; usage?: number; notBefore?: Date; notAfter?: Date } = {},
+): Promise<Made> {
+  const k = await keys();
+  const extensions: x509.Extension[] = [];
+  if (o.ca !== undefined) extensions.push(new x509.BasicConstraintsExtension(o.ca, undefined, true));
+  if (o.usage !== undefined) extensions.push(new x509.KeyUsagesExtension(o.usage, true));
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: '01',
+    subject: `CN=${name}`,
+    issuer: issuer ? issuer.cert.subject : `CN=${name}`,
+    publicKey: k.publicKey,
+    signingKey: (issuer ?? { keys: k }).keys.privateKey,
+    signingAlgorithm: EC,
+    notBefore: o.notBefore ?? from,
+    notAfter: o.notAfter ?? to,
+    extensions,
+  });
+  return { cert, keys: k };
+}
+const c = (m: Made) => certOf(new Uint8Array(m.cert.rawData));
+const SIGN = x509.KeyUsageFlags.keyCertSign;
+
+describe('certificate chains', () => {
+  it('finds a path through intermediates to the given root, and a root given as the leaf', async () => {
+    const root = await make('Root', null, { ca: true, usage: SIGN });
+    const mid = await make('Mid', root, { ca: true });
+    const leaf = await make('Leaf', mid, { ca: false });
+    const r = chainTo(c(leaf), [c(mid)], [c(root)]);
+    expect(r.ok && r.path.map((p) => p.subject)).toEqual(['CN=Leaf', 'CN=Mid', 'CN=Root']);
+    const self = chainTo(c(root), [], [c(root)]);
+    expect(self.ok && self.path.map((p) => p.subject)).toEqual(['CN=Root']);
+    // The root carried in the pool counts only as the given root itself.
+    const viaPool = chainTo(c(mid), [c(root)], [c(root)]);
+    expect(viaPool.ok && viaPool.path).toHaveLength(2);
+    expect(chainTo(c(leaf), [c(mid)], [c(root)])).toBe(r);
+  });
+
+  it.each<[string, (root: Made) => Promise<{ leaf: Made; pool: Made[]; roots: Made[] }>, RegExp]>([
+    [
+      'a root that is not a CA',
+      async () => {
+        const root = await make('Plain', null, { ca: false });
+        return { leaf: await make('Leaf', root), pool: [], roots: [root] };
+      },
+      /^the root "CN=Plain" \(serial 01\) is not a CA certificate$/,
+    ],
+    [
+      'a root without the usage to sign certificates',
+      async () => {
+        const root = await make('NoSign', null, { ca: true, usage: x509.KeyUsageFlags.digitalSignature });
+        return { leaf: await make('Leaf', root), pool: [], roots: [root] };
+      },
+      /is not a CA certificate$/,
+    ],
+    [
+      'an intermediate that is not a CA',
+      async (root) => {
+        const mid = await make('NotCa', root);
+        return { leaf: await make('Leaf', mid), pool: [mid], roots: [root] };
+      },
+      /^"CN=NotCa" \(serial 01\) signed a certificate but is not a CA$/,
+    ],
+    [
+      'no issuer among the certificates',
+      async (root) => {
+        const other = await make('Other', null, { ca: true });
+        return { leaf: await make('Leaf', other), pool: [], roots: [root] };
+      },
+      /^no issuer of "CN=Leaf" \(serial 01\) leads to the given root \(issuer "CN=Other"\)$/,
+    ],
+  ])('refuses %s', async (_n, build, why) => {
+    const root = await make('Root', null, { ca: true, usage: SIGN });
+    const { leaf, pool, roots } = await build(root);
+    const r = chainTo(c(leaf), pool.map(c), roots.map(c));
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.problem).toMatch(why);
+  });
+
+  it('refuses a path longer than eight certificates', async () => {
+    let top = await make('Root', null, { ca: true });
+    const root = top;
+    const pool: Made[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      top = await make(`CA${i}`, top, { ca: true });
+      pool.push(top);
+    }
+    const leaf = await make('Leaf', top);
+    expect(chainTo(c(leaf), pool.map(c), [c(root)])).toEqual({
+      ok: false,
+      problem: 'the chain is longer than 8 certificates',
+    });
+    // Eight and nine certificates fit.
+    expect((chainTo(c(pool[6]!), pool.map(c), [c(root)]) as { path: unknown[] }).path).toHaveLength(8);
+    expect((chainTo(c(pool[7]!), pool.map(c), [c(root)]) as { path: unknown[] }).path).toHaveLength(9);
+  });
+
+  it('says which certificate was not valid at a time, and when', async () => {
+    const root = await make('Root', null, { ca: true });
+    const later = await make('Later', root, {
+      notBefore: new Date(Date.now() + DAY),
+      notAfter: new Date(Date.now() + 2 * DAY),
+    });
+    const path = [c(later), c(root)];
+    expect(invalidAt(path, new Date())).toBe(
+      `"CN=Later" (serial 01) was not yet valid (from ${c(later).notBefore.toISOString()})`,
+    );
+    expect(invalidAt(path, new Date(Date.now() + 1.5 * DAY))).toBe(
+      `"CN=Root" (serial 01) had expired (${c(root).notAfter.toISOString()})`,
+    );
+    expect(invalidAt([c(root)], c(root).notBefore)).toBeNull();
+    expect(invalidAt([c(root)], c(root).notAfter)).toBeNull();
+  });
+
+  it('tells keys apart, and issuers by name and signature', async () => {
+    const root = await make('Root', null, { ca: true });
+    const leaf = await make('Leaf', root);
+    expect(keyKind(c(leaf))).toBe('p256');
+    const rsa = (await webcrypto.subtle.generateKey(
+      {
+        name: 'RSASSA-PKCS1-v1_5',
+        modulusLength: 2048,
+        publicExponent: new Uint8Array([1, 0, 1]),
+        hash: 'SHA-256',
+      },
+      true,
+      ['sign', 'verify'],
+    )) as CryptoKeyPair;
+    const rsaCert = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '02',
+      name: 'CN=RSA',
+      keys: rsa,
+      signingAlgorithm: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+      notBefore: from,
+      notAfter: to,
+    });
+    expect(keyKind(certOf(new Uint8Array(rsaCert.rawData)))).toBe('other');
+    const p384 = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '03',
+      name: 'CN=P384',
+      keys: (await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-384' }, true, [
+        'sign',
+        'verify',
+      ])) as CryptoKeyPair,
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-384' },
+      notBefore: from,
+      notAfter: to,
+    });
+    expect(keyKind(certOf(new Uint8Array(p384.rawData)))).toBe('other');
+    expect(signedBy(c(leaf), c(root))).toBe(true);
+    expect(signedBy(c(root), c(leaf))).toBe(false);
+    // Same name, another key: the signature decides.
+    const twin = await make('Root', null, { ca: true });
+    expect(signedBy(c(leaf), c(twin))).toBe(false);
+  });
+
+  it('reads PEM lists, names certificates readably, and parses each one once', async () => {
+    const root = await make('Root', null, { ca: true });
+    const pem = `${root.cert.toString('pem')}\n${root.cert.toString('pem')}`;
+    const [a, b] = readPem(pem);
+    expect(a).toBe(b);
+    expect(describeCert(a!)).toBe('"CN=Root" (serial 01)');
+    expect(a!.serial).toBe('01');
+    expect(() => readPem('')).toThrow('no PEM certificate in it');
+  });
+});
