@@ -29,10 +29,15 @@ describe('decodeJson', () => {
 
   it('keeps any integer of 16 to 19 digits, wherever it stands', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: 10n ** 15n, max: 10n ** 19n - 1n }), fc.string(), (n, key) => {
-        const reply = decodeJson(`{${JSON.stringify(key)}:"${n}","v":[${n}]}`) as { v: unknown[] };
-        expect(read(id, reply.v[0])).toBe(String(n));
-      }),
+      // Another key than "v": a key given twice is a reply the careful parser leaves to the engine.
+      fc.property(
+        fc.bigInt({ min: 10n ** 15n, max: 10n ** 19n - 1n }),
+        fc.string().filter((k) => k !== 'v'),
+        (n, key) => {
+          const reply = decodeJson(`{${JSON.stringify(key)}:"${n}","v":[${n}]}`) as { v: unknown[] };
+          expect(read(id, reply.v[0])).toBe(String(n));
+        },
+      ),
     );
   });
 
