@@ -63,7 +63,8 @@ export class DualHasher {
   }
 
   private fail(err: Error) {
-    this.failure = err;
+    // The first cause is the one to tell: a thread that throws also stops.
+    this.failure ??= err;
     for (const wake of this.waiting.splice(0)) wake();
     this.digestWaiter?.('');
   }
@@ -139,6 +140,11 @@ export class DualHasher {
   /** Ends the worker's current digest once it has hashed every piece it was given. */
   private settle(worker: Worker): Promise<string> {
     return new Promise<string>((resolve, reject) => {
+      // A thread that has failed answers nothing more.
+      if (this.failure) {
+        reject(this.failure);
+        return;
+      }
       this.digestWaiter = (hex) => {
         this.digestWaiter = null;
         if (this.failure) reject(this.failure);
