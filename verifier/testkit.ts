@@ -92,6 +92,10 @@ export interface RawEntry {
   flags?: number;
   /** Extra directory entries (named `<name>.<k>`) pointing at this same local entry. */
   copies?: number;
+  /** Where the directory lists this entry (its position among the local entries by default). */
+  listedAt?: number;
+  /** An extra field length the local header declares (no such bytes are written). */
+  localExtra?: number;
 }
 
 export interface Draft {
@@ -272,6 +276,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
     h.writeUInt32LE(data.length, 18);
     h.writeUInt32LE(size, 22);
     h.writeUInt16LE(name.length, 26);
+    h.writeUInt16LE(e.localExtra ?? 0, 28);
     offsets.push(at);
     locals.push(h, name, data);
     at += 30 + name.length + data.length;
@@ -279,7 +284,10 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
   }
   const central: Buffer[] = [];
   let count = 0;
-  entries.forEach((e, i) => {
+  const listed = entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (a.e.listedAt ?? a.i) - (b.e.listedAt ?? b.i));
+  listed.forEach(({ e, i }) => {
     const { data, crc, size } = stored[i]!;
     for (let k = 0; k <= (e.copies ?? 0); k += 1) {
       // Each copy under a name of its own, as a bomb would have them.

@@ -164,9 +164,10 @@ export function readToken(der: Buffer): Token {
   if (!sd || sd.tag !== 0x30) throw new Error('not a SignedData');
   const fields = children(der, sd);
   const encap = fields[2];
-  const signers = fields[fields.length - 1];
-  if (!encap || encap.tag !== 0x30 || !signers || signers.tag !== 0x31 || fields.length < 4)
-    throw new Error('not a SignedData');
+  // The last field, the signers, is there whenever the third is: at worst the same element, which
+  // cannot be both a SEQUENCE and a SET.
+  const signers = fields[fields.length - 1]!;
+  if (!encap || encap.tag !== 0x30 || signers.tag !== 0x31) throw new Error('not a SignedData');
   const [eType, eExplicit] = children(der, encap);
   const eContentType = eType?.tag === 0x06 ? oidText(der, eType) : '';
   if (eContentType !== ID_TST_INFO) throw new Error(`encapsulated content ${eContentType}, not TSTInfo`);
