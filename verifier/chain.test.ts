@@ -3,6 +3,7 @@ import * as x509 from '@peculiar/x509';
 import { webcrypto } from 'node:crypto';
 
 import { certOf, chainTo, describe as describeCert, invalidAt, keyKind, readPem, signedBy } from './chain';
+import { children, readTlv } from './der';
 
 // Chains of certificates made here: CAs and not, paths of several links, times outside validity.
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
@@ -183,5 +184,32 @@ describe('certificate chains', () => {
     expect(describeCert(a!)).toBe('"CN=Root" (serial 01)');
     expect(a!.serial).toBe('01');
     expect(() => readPem('')).toThrow('no PEM certificate in it');
+  });
+
+  it('parses each certificate once, and forgets them all past its limit of 4096', async () => {
+    const base = Buffer.from((await make('Many', null, { ca: true })).cert.rawData);
+    // The serial's content bytes: certificate → TBS → [0] version, then the serial.
+    const tbs = children(base, readTlv(base, 0))[0]!;
+    const serial = children(base, tbs)[1]!;
+    expect(serial.end - serial.content).toBe(1);
+    const variant = (i: number) => {
+      const der = Buffer.from(base);
+      der[serial.content] = 1 + (i % 120);
+      // Another byte of the same certificate, so every variant is distinct (its signature aside).
+      der[der.length - 1] = Math.floor(i / 120);
+      return der;
+    };
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import('./chain')>('./chain');
+      const first = fresh.certOf(variant(0));
+      expect(fresh.certOf(variant(0))).toBe(first);
+      for (let i = 1; i < 4096; i += 1) fresh.certOf(variant(i));
+      // 4096 certificates held: the first is still the same object.
+      expect(fresh.certOf(variant(0))).toBe(first);
+      fresh.certOf(variant(4096));
+      const again = fresh.certOf(variant(0));
+      expect(again).not.toBe(first);
+      expect(again.der).toEqual(first.der);
+    });
   });
 });

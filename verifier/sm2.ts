@@ -9,9 +9,11 @@ export const SM2_WITH_SM3 = '1.2.156.10197.1.501';
 /** The default distinguishing id: the one signers use unless both sides agree another. */
 export const SM2_DEFAULT_ID = '1234567812345678';
 
-/** Whether `signature` (DER SEQUENCE of r, s) is the SM2-with-SM3 signature of `message`. */
+/**
+ * Whether `signature` (DER SEQUENCE of r, s) is the SM2-with-SM3 signature of `message`. The key is
+ * the certificate's point, uncompressed or compressed; what is no point of the curve verifies nothing.
+ */
 export function verifySm2(cert: { publicKey: Buffer }, message: Uint8Array, signature: Uint8Array): boolean {
-  if (cert.publicKey.length !== 65 || cert.publicKey[0] !== 0x04) return false;
   try {
     return sm2.doVerifySignature(
       new Uint8Array(message),
