@@ -1,0 +1,230 @@
+import { readPem } from './chain';
+import { type Draft, type Kit, type Signer, makeKit } from './testkit';
+import { type Fact, type VerifyOptions, verifyBundle } from './verify';
+
+// What the report vouches for when a check fails: a value is shown as signed only by what really
+// holds. A broken token leaves no trusted time; a broken signature leaves the value unsigned. And the
+// manifest's copies of the proof files must be their exact Base64, not a text that merely decodes to
+// the same bytes.
+
+const note = Buffer.from('记录：2026年12月31日 下午三点\n');
+const FILES = [{ name: '现场记录.txt', bytes: note }];
+const F1 = 'file 1 "现场记录.txt"';
+type FileEntry = Record<string, Record<string, unknown>>;
+
+describe('facts of a bundle whose proof fails', () => {
+  let kit: Kit;
+  let signer: Signer;
+  let roots: VerifyOptions;
+  beforeAll(async () => {
+    kit = await makeKit();
+    signer = await kit.signer();
+    roots = { roots: readPem(kit.caRootPem), tsaRoots: readPem(kit.tsaRootPem) };
+  });
+  afterAll(() => kit.close());
+
+  const file = (d: Draft) => d.manifest.files[0] as FileEntry;
+  const flip = (d: Draft, name: string) => {
+    const b = Buffer.from(d.entries.get(name)!);
+    b[b.length - 3] ^= 0x40;
+    d.entries.set(name, b);
+    return b;
+  };
+  /** The facts of a subject, as field → what signs it (absent fields left out). */
+  const signedBy = (facts: Fact[], subject: string) =>
+    Object.fromEntries(facts.filter((f) => f.subject === subject).map((f) => [f.field, f.signedBy]));
+
+  const SIGNED_RECORD = {
+    'file name': 'capture record (signed, time-stamped)',
+    size: 'capture record (signed, time-stamped)',
+    'SHA-1': 'capture record (signed, time-stamped)',
+    'SHA-256': 'capture record (signed, time-stamped)',
+    'capture kind': 'capture record (signed, time-stamped)',
+    'platform timestamp id': 'capture record (signed, time-stamped)',
+    'platform timestamp time': 'capture record (signed, time-stamped)',
+    'capture time (device, at signing)': 'capture record (signed, time-stamped)',
+    position: 'capture record (signed, time-stamped)',
+    'package id, file index': 'capture record (signed, time-stamped)',
+    'user id': 'capture record (signed, time-stamped)',
+    'app version': 'capture record (signed, time-stamped)',
+    'trusted time': 'time-stamp token of the record',
+    'gap from capture to trusted time': 'capture record and its token',
+  };
+  const untimedRecord = Object.fromEntries(
+    Object.entries(SIGNED_RECORD)
+      .filter(([k]) => k !== 'trusted time' && k !== 'gap from capture to trusted time')
+      .map(([k]) => [k, 'capture record (signed, no trusted time)']),
+  );
+  const unsignedFile = (sha1: string | null, time: string | null) => ({
+    'file name': null,
+    'SHA-1': sha1,
+    'SHA-256': null,
+    'capture time': null,
+    position: null,
+    ...(time ? { 'trusted time': time, 'gap from capture to trusted time': null } : {}),
+  });
+  const SIGNED_STATEMENT = {
+    signer: 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"',
+    'signer certificate valid': 'certificate authority "CN=Zarnik Sandbox CA, O=Zarnik, C=CN"',
+    'evidence name': 'export statement (signed, time-stamped)',
+    'package id': 'export statement (signed, time-stamped)',
+    'exporting user': 'export statement (signed, time-stamped)',
+    'exported at': 'export statement (signed, time-stamped)',
+    files: 'export statement (signed, time-stamped)',
+    'statement trusted time': 'time-stamp token of the statement',
+  };
+
+  type Row = [
+    name: string,
+    version: 1 | 2,
+    tamper: (d: Draft) => Promise<void> | void,
+    file: Record<string, string | null>,
+    bundle: Record<string, string | null> | null,
+  ];
+  it.each<Row>([
+    [
+      'a version 1 bundle, untouched',
+      1,
+      () => {},
+      unsignedFile('the file signature', 'the time-stamp token'),
+      {
+        signer: SIGNED_STATEMENT.signer,
+        'signer certificate valid': SIGNED_STATEMENT.signer,
+        'evidence name': null,
+        'exported at': null,
+      },
+    ],
+    [
+      "a version 1 bundle whose file token's signature was changed",
+      1,
+      (d) => void (file(d).trustedTime!.token = flip(d, 'proof/1.tsr').toString('base64')),
+      unsignedFile('the file signature', null),
+      null,
+    ],
+    [
+      'a version 1 bundle whose file signature was changed',
+      1,
+      async (d) => {
+        const sig = flip(d, 'proof/1.sig');
+        file(d).signature!.value = sig.toString('base64');
+        const token = await kit.token(sig);
+        d.entries.set('proof/1.tsr', token);
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      // A token over the changed bytes still dates them, as it names them.
+      unsignedFile(null, 'the time-stamp token'),
+      null,
+    ],
+    [
+      'a version 1 bundle whose signed message is not that of the file',
+      1,
+      (d) => void d.entries.set('files/现场记录.txt', Buffer.from('改过的记录')),
+      unsignedFile(null, 'the time-stamp token'),
+      null,
+    ],
+    ['a version 2 bundle, untouched', 2, () => {}, SIGNED_RECORD, SIGNED_STATEMENT],
+    [
+      "a version 2 bundle whose record token's signature was changed",
+      2,
+      (d) => void flip(d, 'proof/1.record.tsr'),
+      untimedRecord,
+      null,
+    ],
+    [
+      "a version 2 bundle whose record's signature was changed",
+      2,
+      (d) => void flip(d, 'proof/1.record.sig'),
+      unsignedFile('the file signature', 'the time-stamp token'),
+      null,
+    ],
+    [
+      "a version 2 bundle whose statement token's signature was changed",
+      2,
+      (d) => void flip(d, 'proof/statement.tsr'),
+      SIGNED_RECORD,
+      {
+        ...Object.fromEntries(
+          Object.entries(SIGNED_STATEMENT)
+            .filter(([k]) => k !== 'statement trusted time')
+            .map(([k, v]) => [k, v.startsWith('export') ? 'export statement (signed, no trusted time)' : v]),
+        ),
+      },
+    ],
+    [
+      "a version 2 bundle whose statement's signature was changed",
+      2,
+      (d) => void flip(d, 'proof/statement.sig'),
+      SIGNED_RECORD,
+      {
+        signer: SIGNED_STATEMENT.signer,
+        'signer certificate valid': SIGNED_STATEMENT.signer,
+        'evidence name': null,
+        'package id': null,
+        'exported at': null,
+      },
+    ],
+  ])('vouches only for what holds: %s', async (_n, version, tamper, fileFacts, bundleFacts) => {
+    const draft = await kit.draft(FILES, signer, { version });
+    await tamper(draft);
+    const report = await verifyBundle(await kit.write(draft), roots);
+    expect(signedBy(report.facts, F1)).toEqual(fileFacts);
+    if (bundleFacts) expect(signedBy(report.facts, 'bundle')).toEqual(bundleFacts);
+  });
+
+  it('names no authority for a signer no root was given for', async () => {
+    const report = await verifyBundle(await kit.write(await kit.draft(FILES, signer, { version: 1 })), {});
+    expect(report.facts.filter((f) => f.subject === 'bundle' && f.field.startsWith('signer'))).toEqual([
+      expect.objectContaining({ field: 'signer', signedBy: null }),
+      expect.objectContaining({ field: 'signer certificate valid', signedBy: null }),
+    ]);
+    expect(report.facts.find((f) => f.field === 'signer')!.value).toBe(
+      `${signer.name} — "${readPem(signer.chainPem)[0]!.subject}", certificate serial ${readPem(signer.chainPem)[0]!.serial}`,
+    );
+  });
+
+  /** Texts that decode to the same bytes as `b64` and are not its strict Base64. */
+  const loose = (b64: string): [string, string][] => [
+    ['padding left out, or a stray letter', b64.endsWith('=') ? b64.replace(/=+$/, '') : `${b64}A`],
+    ['spaces before', `    ${b64}`],
+    ['spaces after', `${b64}    `],
+    ['line breaks inside', `${b64.slice(0, 8)}\n\n\n\n${b64.slice(8)}`],
+    ['other characters before', `****${b64}`],
+  ];
+  it('refuses a manifest copy of a signature or token that is not the strict Base64 of its file', async () => {
+    const draft = await kit.draft(FILES, signer, { version: 1 });
+    const sig = file(draft).signature!.value as string;
+    const tsr = file(draft).trustedTime!.token as string;
+    const results: [string, string, string][] = [];
+    for (const [what, text] of loose(sig)) {
+      const d = await kit.draft(FILES, signer, { version: 1 });
+      file(d).signature!.value = text;
+      const r = await verifyBundle(await kit.write(d), roots);
+      const c = r.checks.find((k) => k.subject === F1 && k.check === 'signature')!;
+      results.push([`signature, ${what}`, c.status, c.detail]);
+    }
+    for (const [what, text] of loose(tsr)) {
+      const d = await kit.draft(FILES, signer, { version: 1 });
+      file(d).trustedTime!.token = text;
+      const r = await verifyBundle(await kit.write(d), roots);
+      const c = r.checks.find((k) => k.subject === F1 && k.check === 'token')!;
+      results.push([`token, ${what}`, c.status, c.detail]);
+    }
+    expect(results).toEqual([
+      ...loose(sig).map(([what]) => [
+        `signature, ${what}`,
+        'invalid',
+        "proof/1.sig and the manifest's signature value differ",
+      ]),
+      ...loose(tsr).map(([what]) => [
+        `token, ${what}`,
+        'invalid',
+        "proof/1.tsr and the manifest's token differ",
+      ]),
+    ]);
+    // Each of them decodes to the proof file's very bytes: only the strict reading tells them apart.
+    for (const [, text] of loose(sig))
+      expect(Buffer.from(text, 'base64').equals(draft.entries.get('proof/1.sig')!)).toBe(true);
+    for (const [, text] of loose(tsr))
+      expect(Buffer.from(text, 'base64').equals(draft.entries.get('proof/1.tsr')!)).toBe(true);
+  });
+});
