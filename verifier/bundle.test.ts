@@ -1,6 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 
-import { RefusedZip, readBundle } from './bundle';
+import { BlockReader, RefusedZip, readBundle, storedFill, streamFill } from './bundle';
+import { PIECE } from './hasher';
 import { type Kit, type RawEntry, makeKit } from './testkit';
 
 // The zip reader on zips written byte by byte: layouts no zip writer makes, and what it reads of
@@ -96,6 +101,16 @@ describe('bundle reader', () => {
       /^the entries files\/photo\.jpg and files\/note\.txt share bytes of the zip$/,
     ],
     [
+      'a deflated directory entry that declares content but inflates to none',
+      (raw) => raw.push({ name: 'proof/', data: Buffer.alloc(0), method: 8, uncompressedSize: 5 }),
+      /^the directory entry proof\/ holds data$/,
+    ],
+    [
+      'a deflated directory entry of compressed bytes that declares no content',
+      (raw) => raw.push({ name: 'proof/', data: Buffer.alloc(100), method: 8, uncompressedSize: 0 }),
+      /^the directory entry proof\/ holds data$/,
+    ],
+    [
       'an entry listed out of order that starts inside another',
       (raw) => {
         raw[3]!.shift = -20;
@@ -109,5 +124,112 @@ describe('bundle reader', () => {
     const read = readBundle(kit.rawZip(raw));
     await expect(read).rejects.toThrow(RefusedZip);
     await expect(read).rejects.toThrow(why);
+  });
+
+  it('reads the zip structure of a bundle of many entries in a few reads of the file', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      name: `proof/${i}.sig`,
+      data: crypto.randomBytes(70),
+    }));
+    const zip = kit.rawZip(many);
+    const reads = jest.spyOn(fs, 'readSync');
+    try {
+      const bundle = await readBundle(zip);
+      expect(bundle.entries.size).toBe(400);
+      expect(bundle.entries.get('proof/399.sig')!.bytes).toEqual(many[399]!.data);
+      // About 60 KB of zip: the first block of 64 KiB, the directory's, a few more.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(6);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+});
+
+describe('bundle reader parts', () => {
+  let dir: string;
+  let file: string;
+  const bytes = crypto.randomBytes(3 * PIECE + 1000);
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-bundle-'));
+    file = path.join(dir, 'data.bin');
+    fs.writeFileSync(file, bytes);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const collect = async (stream: Readable) => {
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    return chunks;
+  };
+  /** A descriptor that is closed again: every read of it fails. */
+  const closedFd = () => {
+    const fd = fs.openSync(file, 'r');
+    fs.closeSync(fd);
+    return fd;
+  };
+
+  it('streams a range in pieces of 1 MiB at most, and ends where the file ends', async () => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const reader = new BlockReader(fd, bytes.length);
+      const chunks = await collect(reader._readStreamForRange(500, 2 * PIECE + 700));
+      expect(chunks.map((c) => c.length)).toEqual([PIECE, PIECE, 200]);
+      expect(Buffer.concat(chunks)).toEqual(bytes.subarray(500, 2 * PIECE + 700));
+      // A file shorter than the range (cut meanwhile): what there is, then the end.
+      const past = await collect(reader._readStreamForRange(bytes.length - 10, bytes.length + 50));
+      expect(Buffer.concat(past)).toEqual(bytes.subarray(bytes.length - 10));
+      expect(await collect(reader._readStreamForRange(20, 20))).toEqual([]);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it('passes on a failed read of the file, streamed, stored or from the block', async () => {
+    const reader = new BlockReader(closedFd(), bytes.length);
+    await expect(collect(reader._readStreamForRange(0, 10))).rejects.toThrow(/EBADF/);
+    await expect(storedFill(closedFd(), 0)(Buffer.alloc(10))).rejects.toThrow(/EBADF/);
+    const err = await new Promise((resolve) => reader.read(Buffer.alloc(10), 0, 10, 0, resolve));
+    expect(err).toEqual(expect.objectContaining({ code: 'EBADF' }));
+  });
+
+  it('fills pieces from a file one after another', async () => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const fill = storedFill(fd, 100);
+      const [a, b] = [Buffer.alloc(1000), Buffer.alloc(PIECE)];
+      expect(await fill(a)).toBe(1000);
+      expect(await fill(b)).toBe(PIECE);
+      expect(Buffer.concat([a, b])).toEqual(bytes.subarray(100, 100 + 1000 + PIECE));
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it('hands out the chunks of a stream in pieces of the sizes asked for', async () => {
+    const chunks = [Buffer.from('abcdefg'), Buffer.from('hi'), Buffer.from('jklmnop')];
+    const s = streamFill(Readable.from(chunks));
+    const got: string[] = [];
+    for (const size of [3, 3, 3, 10, 10]) {
+      const into = Buffer.alloc(size);
+      got.push(into.subarray(0, await s.fill(into)).toString());
+    }
+    expect(got).toEqual(['abc', 'def', 'g', 'hi', 'jklmnop']);
+    expect(await s.fill(Buffer.alloc(5))).toBe(0);
+    await expect(s.end()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['bytes left of a chunk', [Buffer.from('abcdef')], 4],
+    ['a chunk left in the stream', [Buffer.from('abcd'), Buffer.from('e')], 4],
+  ])('says when the stream holds more than was asked for: %s', async (_n, chunks, size) => {
+    const s = streamFill(Readable.from(chunks));
+    expect(await s.fill(Buffer.alloc(size))).toBe(size);
+    await expect(s.end()).rejects.toThrow(new Error('more bytes than the zip declares'));
+  });
+
+  it('stops the stream it reads', () => {
+    const stream = Readable.from([Buffer.from('a')]);
+    streamFill(stream).stop();
+    expect(stream.destroyed).toBe(true);
   });
 });

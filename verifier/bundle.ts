@@ -107,7 +107,7 @@ async function locate(zip: yauzl.ZipFile, all: yauzl.Entry[]): Promise<Located[]
 }
 
 /** Stored bytes straight from the file, a piece at a time. */
-function storedFill(fd: number, start: number) {
+export function storedFill(fd: number, start: number) {
   let at = start;
   return (into: Buffer) =>
     new Promise<number>((resolve, reject) => {
@@ -122,7 +122,7 @@ function storedFill(fd: number, start: number) {
 }
 
 /** A stream's chunks handed out in pieces of the sizes asked for; `end` checks nothing is left. */
-function streamFill(stream: Readable) {
+export function streamFill(stream: Readable) {
   const it = stream[Symbol.asyncIterator]();
   let rest: Buffer = Buffer.alloc(0);
   const fill = async (into: Buffer) => {
@@ -131,7 +131,7 @@ function streamFill(stream: Readable) {
       if (next.done) return 0;
       rest = next.value as Buffer;
     }
-    const n = rest.copy(into, 0, 0, Math.min(into.length, rest.length));
+    const n = rest.copy(into);
     rest = rest.subarray(n);
     return n;
   };
@@ -149,7 +149,7 @@ const BLOCK = 64 * 1024;
  * hundred bytes) are served from a block read ahead, so a bundle of thousands of entries costs a few
  * reads, not thousands; large ranges are streamed in 1 MiB pieces.
  */
-class BlockReader extends yauzl.RandomAccessReader {
+export class BlockReader extends yauzl.RandomAccessReader {
   private block = Buffer.alloc(0);
   private blockAt = 0;
   constructor(
@@ -200,11 +200,9 @@ class BlockReader extends yauzl.RandomAccessReader {
     return new Readable({
       highWaterMark: PIECE,
       read() {
+        // At the end of the range nothing is left to read: the read of 0 bytes ends the stream, as a
+        // file cut shorter meanwhile does.
         const n = Math.min(PIECE, end - at);
-        if (n <= 0) {
-          this.push(null);
-          return;
-        }
         const buf = Buffer.allocUnsafe(n);
         fs.read(fd, buf, 0, n, at, (err, got) => {
           if (err) this.destroy(err);
