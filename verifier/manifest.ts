@@ -67,6 +67,7 @@ export interface Manifest {
   files: ManifestFile[];
   /** Version 2. */
   statement?: ManifestStatement | null;
+  /** Version 2: always there (the shape check requires it). */
   signatureAlgorithm?: string;
   proofless?: boolean;
 }

@@ -208,7 +208,8 @@ export function signerCertOf(token: Token, pool: Cert[]): Cert | null {
   );
 }
 
-const attr = (token: Token, type: string) => token.signer.attrs?.filter((a) => a.type === type) ?? [];
+/** The signed attributes of a type (read once the signer is known to have them). */
+const attr = (token: Token, type: string) => token.signer.attrs!.filter((a) => a.type === type);
 
 /**
  * The token's CMS signature: content type and message-digest attributes over the TSTInfo, the

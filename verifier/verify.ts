@@ -581,7 +581,7 @@ function checkRecord(
   const sig = bytesOf(ctx, r.signaturePath);
   const signedOk =
     !!bytes &&
-    checkSignature(ctx, subject, checks[1]!, manifest.signatureAlgorithm ?? '', sig, r.signaturePath, [
+    checkSignature(ctx, subject, checks[1]!, manifest.signatureAlgorithm!, sig, r.signaturePath, [
       { bytes: Buffer.from(bytes.toString('base64'), 'ascii'), as: `the Base64 of ${r.path}` },
       { bytes, as: r.path },
     ]);
@@ -738,7 +738,7 @@ function checkStatement(ctx: Context, results: FileResult[]) {
       ctx,
       subject,
       'export statement signature',
-      manifest.signatureAlgorithm ?? '',
+      manifest.signatureAlgorithm!,
       sig,
       st.signaturePath,
       [
