@@ -4,6 +4,8 @@ import { webcrypto } from 'node:crypto';
 
 import { certOf, chainTo, describe as describeCert, invalidAt, keyKind, readPem, signedBy } from './chain';
 import { children, readTlv } from './der';
+import { sm2Cert } from './testkit';
+import { sm2 } from 'sm-crypto-v2';
 
 // Chains of certificates made here: CAs and not, paths of several links, times outside validity.
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
@@ -157,6 +159,8 @@ describe('certificate chains', () => {
       notAfter: to,
     });
     expect(keyKind(certOf(new Uint8Array(rsaCert.rawData)))).toBe('other');
+    // An RSA key has no curve (its parameters are NULL).
+    expect(certOf(new Uint8Array(rsaCert.rawData)).keyCurve).toBe('');
     const p384 = await x509.X509CertificateGenerator.createSelfSigned({
       serialNumber: '03',
       name: 'CN=P384',
@@ -211,5 +215,91 @@ describe('certificate chains', () => {
       expect(again).not.toBe(first);
       expect(again.der).toEqual(first.der);
     });
+  });
+
+  it('chains a name only to the certificate of that name, even under the same key', async () => {
+    const root = await make('Root', null, { ca: true, usage: SIGN });
+    const leaf = await make('Leaf', root);
+    // The root's key, certified again under another name.
+    const renamed = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '02',
+      name: 'CN=Renamed',
+      keys: root.keys,
+      signingAlgorithm: EC,
+      notBefore: from,
+      notAfter: to,
+      extensions: [new x509.BasicConstraintsExtension(true, undefined, true)],
+    });
+    const other = certOf(new Uint8Array(renamed.rawData));
+    expect(signedBy(c(leaf), other)).toBe(false);
+    expect(chainTo(c(leaf), [other], [other]).ok).toBe(false);
+    expect(chainTo(c(leaf), [], [other, c(root)]).ok).toBe(true);
+  });
+
+  it('takes a leaf that is one of several roots as its own path', async () => {
+    const [a, b] = [await make('A', null, { ca: true }), await make('B', null, { ca: true })];
+    const r = chainTo(c(b), [], [c(a), c(b)]);
+    expect(r.ok && r.path.map((p) => p.subject)).toEqual(['CN=B']);
+  });
+
+  it('answers each pool and set of roots on its own, though the leaf is the same', async () => {
+    const root = await make('Root', null, { ca: true });
+    const mid = await make('Mid', root, { ca: true });
+    const otherMid = await make('Mid', null, { ca: true });
+    const leaf = c(await make('Leaf', mid));
+    expect(chainTo(leaf, [c(mid)], [c(root)]).ok).toBe(true);
+    expect(chainTo(leaf, [c(otherMid)], [c(root)]).ok).toBe(false);
+    expect(chainTo(leaf, [c(mid)], [c(otherMid)]).ok).toBe(false);
+    expect(chainTo(leaf, [c(mid)], [c(root)]).ok).toBe(true);
+  });
+
+  it('chains SM2 certificates by their SM2 signatures, and refuses a forged one', async () => {
+    const rootKeys = sm2.generateKeyPairHex();
+    const leafKeys = sm2.generateKeyPairHex();
+    const base = { from, to, issuer: 'CN=SM2 Root', issuerKey: rootKeys.privateKey };
+    const root = certOf(
+      sm2Cert({ ...base, serial: '01', subject: 'CN=SM2 Root', publicKey: rootKeys.publicKey, ca: true }),
+    );
+    const leafDer = sm2Cert({
+      ...base,
+      serial: '02',
+      subject: 'CN=SM2 Leaf',
+      publicKey: leafKeys.publicKey,
+      ca: false,
+    });
+    const leaf = certOf(leafDer);
+    expect(keyKind(leaf)).toBe('sm2');
+    expect(chainTo(leaf, [], [root]).ok).toBe(true);
+    // The same certificate with one byte of its signature changed.
+    const forged = Buffer.from(leafDer);
+    forged[forged.length - 2] ^= 0x01;
+    expect(chainTo(certOf(forged), [], [root]).ok).toBe(false);
+    // Signed with SM2 under the name of a P-256 root: its key verifies no SM2 signature.
+    const p256 = await make('Root', null, { ca: true });
+    const p256Named = certOf(
+      sm2Cert({
+        ...base,
+        issuer: 'CN=Root',
+        serial: '03',
+        subject: 'CN=X',
+        publicKey: leafKeys.publicKey,
+        ca: false,
+      }),
+    );
+    expect(p256Named.issuerName).toEqual(c(p256).subjectName);
+    expect(signedBy(p256Named, c(p256))).toBe(false);
+    // Some issuers name the key's algorithm by the SM2 curve itself.
+    const byCurve = certOf(
+      sm2Cert({
+        ...base,
+        serial: '04',
+        subject: 'CN=Curve',
+        publicKey: leafKeys.publicKey,
+        ca: false,
+        curveAsAlgorithm: true,
+      }),
+    );
+    expect(keyKind(byCurve)).toBe('sm2');
+    expect(signedBy(byCurve, root)).toBe(true);
   });
 });

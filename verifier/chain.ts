@@ -134,19 +134,19 @@ export function keyKind(c: Cert): KeyKind {
 export function signedBy(cert: Cert, issuer: Cert): boolean {
   if (!cert.issuerName.equals(issuer.subjectName)) return false;
   try {
-    if (cert.signatureAlgorithm === SM2_WITH_SM3)
-      return keyKind(issuer) === 'sm2' && verifySm2(issuer, cert.tbs, cert.signature);
+    // A key of another curve is no point of SM2's: it verifies nothing.
+    if (cert.signatureAlgorithm === SM2_WITH_SM3) return verifySm2(issuer, cert.tbs, cert.signature);
     return cert.node.verify(issuer.node.publicKey);
   } catch {
     return false;
   }
 }
 
-function isCa(c: Cert): boolean {
-  if (!c.node.ca) return false;
-  const ku = c.x.getExtension(x509.KeyUsagesExtension);
-  return !ku || (ku.usages & x509.KeyUsageFlags.keyCertSign) !== 0;
-}
+/**
+ * Node's flag is OpenSSL's check: basic constraints naming a CA, and keyCertSign among the key
+ * usages when the certificate has any.
+ */
+const isCa = (c: Cert): boolean => c.node.ca;
 
 export type ChainResult = { ok: true; path: Cert[] } | { ok: false; problem: string };
 
@@ -159,7 +159,7 @@ const chains = new WeakMap<Cert, Map<string, ChainResult>>();
  * same authority.
  */
 export function chainTo(leaf: Cert, pool: Cert[], roots: Cert[]): ChainResult {
-  const key = `${pool.map((c) => c.id).join(',')}|${roots.map((c) => c.id).join(',')}`;
+  const key = JSON.stringify([pool.map((c) => c.id), roots.map((c) => c.id)]);
   let known = chains.get(leaf);
   if (!known) chains.set(leaf, (known = new Map()));
   let result = known.get(key);

@@ -204,7 +204,7 @@ const ab = (hexText: string) => new Uint8Array(Buffer.from(hexText, 'hex')).buff
 const nameOf = (text: string) => AsnConvert.parse(new x509.Name(text).toArrayBuffer(), ax.Name);
 
 /** An SM2 certificate of `publicKey` (hex point), signed SM2 with SM3 by `issuerKey` (hex). */
-function sm2Cert(o: {
+export function sm2Cert(o: {
   serial: string;
   subject: string;
   issuer: string;
@@ -213,6 +213,8 @@ function sm2Cert(o: {
   ca: boolean;
   from: Date;
   to: Date;
+  /** The key's algorithm named by the SM2 curve itself, as some issuers write it. */
+  curveAsAlgorithm?: boolean;
 }): Buffer {
   const ext = (id: string, value: unknown) =>
     new ax.Extension({ extnID: id, critical: true, extnValue: new OctetString(AsnConvert.serialize(value)) });
@@ -225,7 +227,9 @@ function sm2Cert(o: {
     validity: new ax.Validity({ notBefore: o.from, notAfter: o.to }),
     subject: nameOf(o.subject),
     subjectPublicKeyInfo: new ax.SubjectPublicKeyInfo({
-      algorithm: new ax.AlgorithmIdentifier({ algorithm: '1.2.840.10045.2.1', parameters: SM2_CURVE }),
+      algorithm: o.curveAsAlgorithm
+        ? new ax.AlgorithmIdentifier({ algorithm: '1.2.156.10197.1.301' })
+        : new ax.AlgorithmIdentifier({ algorithm: '1.2.840.10045.2.1', parameters: SM2_CURVE }),
       subjectPublicKey: ab(o.publicKey),
     }),
     extensions: new ax.Extensions([
