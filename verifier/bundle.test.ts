@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { BlockReader, RefusedZip, readBundle, storedFill, streamFill } from './bundle';
 import { PIECE } from './hasher';
@@ -55,11 +56,10 @@ describe('bundle reader', () => {
     const manifest = Buffer.from(JSON.stringify({ padding: 'x'.repeat(300 * 1024) }));
     for (const method of [0, 8]) {
       const bundle = await readBundle(kit.rawZip([{ name: 'manifest.json', data: manifest, method }]));
-      expect(bundle.entries.get('manifest.json')).toEqual({
-        name: 'manifest.json',
-        size: manifest.length,
-        bytes: manifest,
-      });
+      const kept = bundle.entries.get('manifest.json')!;
+      expect(kept.size).toBe(manifest.length);
+      // Buffers compared with `equals`: jest's deep equality takes seconds on a megabyte.
+      expect(kept.bytes!.equals(manifest)).toBe(true);
     }
   });
 
@@ -133,15 +133,97 @@ describe('bundle reader', () => {
     }));
     const zip = kit.rawZip(many);
     const reads = jest.spyOn(fs, 'readSync');
+    const streamed = jest.spyOn(fs, 'read');
     try {
       const bundle = await readBundle(zip);
       expect(bundle.entries.size).toBe(400);
       expect(bundle.entries.get('proof/399.sig')!.bytes).toEqual(many[399]!.data);
-      // About 60 KB of zip: the first block of 64 KiB, the directory's, a few more.
+      // About 60 KB of zip: the first block of 64 KiB, the directory's, a few more; none streamed.
       expect(reads.mock.calls.length).toBeLessThanOrEqual(6);
+      expect(streamed).not.toHaveBeenCalled();
     } finally {
       reads.mockRestore();
+      streamed.mockRestore();
     }
+  });
+
+  it('never reads or inflates more than 256 KiB of an entry at once', async () => {
+    const zip = kit.rawZip([
+      { name: 'manifest.json', data: Buffer.from('{}') },
+      { name: 'files/stored.bin', data: crypto.randomBytes(600 * 1024) },
+      // Compressed small, inflated large: a bomb of the kind an attacker sends.
+      { name: 'files/zeros.bin', data: Buffer.alloc(3 * 1024 * 1024), method: 8 },
+      // Compressed large, declared small.
+      { name: 'files/lying.bin', data: crypto.randomBytes(600 * 1024), method: 8, uncompressedSize: 100 },
+      { name: 'proof/big.sig', data: crypto.randomBytes(400 * 1024), method: 8 },
+      { name: 'proof/1.sig', data: Buffer.alloc(100 * 1024, 7), method: 8 },
+    ]);
+    const reads = jest.spyOn(fs, 'readSync');
+    const inflates = jest.spyOn(zlib, 'inflateRawSync');
+    try {
+      const bundle = await readBundle(zip);
+      expect(bundle.entries.get('files/zeros.bin')!.size).toBe(3 * 1024 * 1024);
+      expect(bundle.entries.get('files/stored.bin')!.size).toBe(600 * 1024);
+      expect(bundle.entries.get('proof/big.sig')!.size).toBe(400 * 1024);
+      expect(bundle.entries.get('files/lying.bin')!.problem).toMatch(/^cannot be read: /);
+      const longest = Math.max(...reads.mock.calls.map((call) => Number((call as unknown[])[3])));
+      expect(longest).toBeLessThanOrEqual(256 * 1024);
+      for (const call of inflates.mock.calls)
+        expect((call[1] as zlib.ZlibOptions).maxOutputLength).toBeLessThanOrEqual(256 * 1024);
+      expect(inflates).toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+      inflates.mockRestore();
+    }
+  });
+
+  it.each<[string, RawEntry, RegExp | null]>([
+    [
+      'a proof of exactly 1 MiB, the most a proof may have',
+      { name: 'proof/1.sig', data: Buffer.alloc(1024 * 1024, 1) },
+      null,
+    ],
+    [
+      'a small file whose deflated data is broken',
+      { name: 'files/a.bin', data: Buffer.from('not deflate data at all'), method: 8, uncompressedSize: 50 },
+      /^cannot be read: (?!more bytes)/,
+    ],
+    [
+      'a large file that inflates past its declared size within a chunk',
+      {
+        name: 'files/a.bin',
+        data: Buffer.alloc(2 * 1024 * 1024, 5),
+        method: 8,
+        uncompressedSize: 1024 * 1024 + 5,
+      },
+      /^cannot be read: too many bytes in the stream/,
+    ],
+  ])('reads %s as it is', async (_n, entry, problem) => {
+    const stored = { ...entry };
+    // Stored entries are written as given; a deflated one is deflated from `data` by the zip writer.
+    const bundle = await readBundle(kit.rawZip([stored]));
+    const read = bundle.entries.get(entry.name)!;
+    if (problem) expect(read.problem).toMatch(problem);
+    else {
+      expect(read.size).toBe(entry.data.length);
+      expect(read.problem).toBeUndefined();
+      expect(read.bytes!.equals(entry.data)).toBe(true);
+    }
+    // Nothing read on after the bundle was closed.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+
+  it('closes the zip file whether it could be read or not', async () => {
+    const open = () => fs.readdirSync('/proc/self/fd').length;
+    const before = open();
+    await readBundle(kit.rawZip(entries()));
+    await expect(readBundle(kit.file('none.zip', 'not a zip at all'))).rejects.toThrow(
+      /^End of central directory record signature not found/,
+    );
+    await expect(readBundle(kit.rawZip([{ name: 'a/', data: Buffer.from('x') }]))).rejects.toThrow(
+      RefusedZip,
+    );
+    expect(open()).toBe(before);
   });
 });
 
@@ -174,7 +256,7 @@ describe('bundle reader parts', () => {
       const reader = new BlockReader(fd, bytes.length);
       const chunks = await collect(reader._readStreamForRange(500, 2 * PIECE + 700));
       expect(chunks.map((c) => c.length)).toEqual([PIECE, PIECE, 200]);
-      expect(Buffer.concat(chunks)).toEqual(bytes.subarray(500, 2 * PIECE + 700));
+      expect(Buffer.concat(chunks).equals(bytes.subarray(500, 2 * PIECE + 700))).toBe(true);
       // A file shorter than the range (cut meanwhile): what there is, then the end.
       const past = await collect(reader._readStreamForRange(bytes.length - 10, bytes.length + 50));
       expect(Buffer.concat(past)).toEqual(bytes.subarray(bytes.length - 10));
@@ -199,7 +281,7 @@ describe('bundle reader parts', () => {
       const [a, b] = [Buffer.alloc(1000), Buffer.alloc(PIECE)];
       expect(await fill(a)).toBe(1000);
       expect(await fill(b)).toBe(PIECE);
-      expect(Buffer.concat([a, b])).toEqual(bytes.subarray(100, 100 + 1000 + PIECE));
+      expect(Buffer.concat([a, b]).equals(bytes.subarray(100, 100 + 1000 + PIECE))).toBe(true);
     } finally {
       fs.closeSync(fd);
     }
