@@ -43,10 +43,15 @@ describe('dual hasher', () => {
       crypto.randomBytes(PIECE + 1),
       crypto.randomBytes(6 * PIECE),
     ];
-    for (const [i, bytes] of files.entries())
+    const threads = new Set<Worker | null>();
+    for (const [i, bytes] of files.entries()) {
       expect(await hasher.digest(bytes.length, source(bytes, i === 2 ? 4096 : Infinity))).toEqual(
         digests(bytes),
       );
+      threads.add(threadOf(hasher));
+    }
+    // One thread for all of them (the small one needed none, so it was there already).
+    expect(threads.size).toBe(1);
     // Several files at once share the slots without mixing their pieces.
     const [a, b] = [crypto.randomBytes(5 * PIECE + 3), crypto.randomBytes(4 * PIECE + 7)];
     const other = new DualHasher();
@@ -113,8 +118,11 @@ describe('dual hasher', () => {
 
   it('ignores a message of the thread that is neither a free slot nor a digest', async () => {
     const bytes = crypto.randomBytes(5 * PIECE + 11);
+    const junk = () => threadOf(hasher)!.emit('message', { other: 1 });
     const fill = source(bytes, Infinity, (call) => {
-      if (call === 2) threadOf(hasher)!.emit('message', { other: 1 });
+      if (call === 2) junk();
+      // After the last piece, while the digest is awaited.
+      if (call === 6) setImmediate(junk);
     });
     expect(await hasher.digest(bytes.length, fill)).toEqual(digests(bytes));
     expect(await hasher.digest(bytes.length, source(bytes))).toEqual(digests(bytes));
