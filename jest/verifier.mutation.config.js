@@ -12,5 +12,5 @@ const { displayName: _name, ...verifier } = projects.find((p) => p.displayName =
 module.exports = {
   ...verifier,
   rootDir: require('node:path').join(__dirname, '..'),
-  testEnvironment: '<rootDir>/jest/bailingEnvironment.js',
+  testEnvironment: require.resolve('./bailingEnvironment.js'),
 };
