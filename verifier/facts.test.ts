@@ -227,4 +227,27 @@ describe('facts of a bundle whose proof fails', () => {
     for (const [, text] of loose(tsr))
       expect(Buffer.from(text, 'base64').equals(draft.entries.get('proof/1.tsr')!)).toBe(true);
   });
+  it('accepts a signature and a token whatever padding their Base64 ends with', async () => {
+    const pad = (b: Buffer) => (3 - (b.length % 3)) % 3;
+    const seen: [number, number][] = [];
+    for (const wanted of [0, 1, 2]) {
+      const d = await kit.draft(FILES, signer, { version: 1 });
+      const message = d.entries.get('proof/1.msg')!;
+      let sig = signer.sign(message);
+      for (let i = 0; i < 200 && pad(sig) !== wanted; i += 1) sig = signer.sign(message);
+      let token = await kit.token(sig);
+      for (let i = 0; i < 40 && pad(token) !== wanted; i += 1) token = await kit.token(sig);
+      d.entries.set('proof/1.sig', sig).set('proof/1.tsr', token);
+      file(d).signature!.value = sig.toString('base64');
+      file(d).trustedTime!.token = token.toString('base64');
+      const report = await verifyBundle(await kit.write(d), roots);
+      expect(report.checks.filter((c) => c.status !== 'valid')).toEqual([]);
+      seen.push([pad(sig), pad(token)]);
+    }
+    expect(seen).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+    ]);
+  });
 });

@@ -87,7 +87,8 @@ function fileProblems(f: unknown, position: number, version: number): string[] {
   if (!isText(f.name)) p.push(`file ${n}: no name`);
   if (f.path !== null && (!isText(f.path) || !f.path.startsWith('files/') || f.path.length <= 6))
     p.push(`file ${n}: path is not under files/`);
-  if (f.size !== null && (typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size < 0))
+  // Number.isSafeInteger is false for anything but a number.
+  if (f.size !== null && !(Number.isSafeInteger(f.size) && (f.size as number) >= 0))
     p.push(`file ${n}: size is not a byte count or null`);
   if (f.sha1 !== null && (!isText(f.sha1) || !HEX40.test(f.sha1)))
     p.push(`file ${n}: sha1 is not 40 hex digits or null`);
