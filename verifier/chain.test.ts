@@ -3,6 +3,10 @@ import * as x509 from '@peculiar/x509';
 import { webcrypto } from 'node:crypto';
 
 import { certOf, chainTo, describe as describeCert, invalidAt, keyKind, readPem, signedBy } from './chain';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import * as ax from '@peculiar/asn1-x509';
+import crypto from 'node:crypto';
+
 import { children, readTlv } from './der';
 import { sm2Cert } from './testkit';
 import { sm2 } from 'sm-crypto-v2';
@@ -301,5 +305,43 @@ describe('certificate chains', () => {
     );
     expect(keyKind(byCurve)).toBe('sm2');
     expect(signedBy(byCurve, root)).toBe(true);
+  });
+  it('reads a version 1 certificate, which has no version field', async () => {
+    const k = await keys();
+    const name = AsnConvert.parse(new x509.Name('CN=Old Root').toArrayBuffer(), ax.Name);
+    const alg = new ax.AlgorithmIdentifier({ algorithm: '1.2.840.10045.4.3.2' });
+    const tbs = new ax.TBSCertificate({
+      version: ax.Version.v1,
+      serialNumber: new Uint8Array([5]).buffer,
+      signature: alg,
+      issuer: name,
+      validity: new ax.Validity({ notBefore: from, notAfter: to }),
+      subject: name,
+      subjectPublicKeyInfo: AsnConvert.parse(
+        await webcrypto.subtle.exportKey('spki', k.publicKey),
+        ax.SubjectPublicKeyInfo,
+      ),
+    });
+    const tbsDer = Buffer.from(AsnConvert.serialize(tbs));
+    const key = crypto.createPrivateKey({
+      key: Buffer.from(await webcrypto.subtle.exportKey('pkcs8', k.privateKey)),
+      format: 'der',
+      type: 'pkcs8',
+    });
+    const signature = crypto.sign('sha256', tbsDer, { key, dsaEncoding: 'der' });
+    const der = AsnConvert.serialize(
+      new ax.Certificate({
+        tbsCertificate: tbs,
+        signatureAlgorithm: alg,
+        signatureValue: new Uint8Array(signature).buffer,
+      }),
+    );
+    const old = certOf(new Uint8Array(der));
+    // The serial comes first: no [0] version before it.
+    expect(children(tbsDer, readTlv(tbsDer, 0))[0]!.tag).toBe(0x02);
+    expect(old.tbs).toEqual(tbsDer);
+    expect(old.subjectName).toEqual(old.issuerName);
+    expect(keyKind(old)).toBe('p256');
+    expect(signedBy(old, old)).toBe(true);
   });
 });

@@ -44,33 +44,27 @@ let ids = 0;
 /** More distinct certificates than any bundle carries; the cache is emptied past it. */
 const CACHE_LIMIT = 4096;
 
+/**
+ * What Node does not expose. Node's parser has read the same bytes as a certificate before this
+ * runs, so their shape is known: SEQUENCE { tbs, algorithm, signature BIT STRING }.
+ */
 function parts(der: Buffer) {
-  const parsed = asn1js.fromBER(new Uint8Array(der));
-  const root = parsed.result;
-  if (parsed.offset === -1 || !(root instanceof asn1js.Sequence)) throw new Error('not a certificate');
-  const [tbs, alg, sig] = root.valueBlock.value;
-  if (
-    !(tbs instanceof asn1js.Sequence) ||
-    !(alg instanceof asn1js.Sequence) ||
-    !(sig instanceof asn1js.BitString)
-  )
-    throw new Error('not a certificate');
+  const root = asn1js.fromBER(new Uint8Array(der)).result as asn1js.Sequence;
+  const [tbs, alg, sig] = root.valueBlock.value as [asn1js.Sequence, asn1js.Sequence, asn1js.BitString];
   const fields = tbs.valueBlock.value;
   // An explicit [0] version comes first when there is one.
-  const at = fields[0]?.idBlock.tagClass === 3 ? 1 : 0;
+  const at = fields[0]!.idBlock.tagClass === 3 ? 1 : 0;
   const name = (b: asn1js.AsnType | undefined) => Buffer.from((b as asn1js.BaseBlock).valueBeforeDecodeView);
-  const oid = alg.valueBlock.value[0];
-  const oidOf = (b: asn1js.AsnType | undefined) => (b instanceof asn1js.ObjectIdentifier ? b.getValue() : '');
-  const spki = fields[at + 5];
-  const [keyAlg, keyBits] = spki instanceof asn1js.Sequence ? spki.valueBlock.value : [];
-  const [keyType, keyParam] = keyAlg instanceof asn1js.Sequence ? keyAlg.valueBlock.value : [];
+  const spki = fields[at + 5] as asn1js.Sequence;
+  const [keyAlg, keyBits] = spki.valueBlock.value as [asn1js.Sequence, asn1js.BitString];
+  const [keyType, keyParam] = keyAlg.valueBlock.value;
   return {
-    keyAlgorithm: oidOf(keyType),
-    keyCurve: oidOf(keyParam),
-    publicKey:
-      keyBits instanceof asn1js.BitString ? Buffer.from(keyBits.valueBlock.valueHexView) : Buffer.alloc(0),
+    keyAlgorithm: (keyType as asn1js.ObjectIdentifier).getValue(),
+    // A named curve's OID; an RSA key's parameters are NULL, and some SM2 keys have none.
+    keyCurve: keyParam instanceof asn1js.ObjectIdentifier ? keyParam.getValue() : '',
+    publicKey: Buffer.from(keyBits.valueBlock.valueHexView),
     tbs: Buffer.from(tbs.valueBeforeDecodeView),
-    signatureAlgorithm: oid instanceof asn1js.ObjectIdentifier ? oid.getValue() : '',
+    signatureAlgorithm: (alg.valueBlock.value[0] as asn1js.ObjectIdentifier).getValue(),
     signature: Buffer.from(sig.valueBlock.valueHexView),
     issuerName: name(fields[at + 2]),
     subjectName: name(fields[at + 4]),
