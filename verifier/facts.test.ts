@@ -122,7 +122,43 @@ describe('facts of a bundle whose proof fails', () => {
       unsignedFile(null, 'the time-stamp token'),
       null,
     ],
+    [
+      'a version 1 bundle whose token is over other data',
+      1,
+      async (d) => {
+        const token = await kit.token(Buffer.from('other signature'));
+        d.entries.set('proof/1.tsr', token);
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      unsignedFile('the file signature', null),
+      null,
+    ],
+    [
+      'a version 1 bundle whose token the manifest says is of another hash',
+      1,
+      (d) => void (file(d).trustedTime!.hashAlgorithm = 'SHA-384'),
+      unsignedFile('the file signature', null),
+      null,
+    ],
     ['a version 2 bundle, untouched', 2, () => {}, SIGNED_RECORD, SIGNED_STATEMENT],
+    [
+      "a version 2 bundle whose record's token is over other data",
+      2,
+      async (d) => void d.entries.set('proof/1.record.tsr', await kit.token(Buffer.from('other'))),
+      untimedRecord,
+      null,
+    ],
+    [
+      "a version 2 bundle whose statement's token is over other data",
+      2,
+      async (d) => void d.entries.set('proof/statement.tsr', await kit.token(Buffer.from('other'))),
+      SIGNED_RECORD,
+      Object.fromEntries(
+        Object.entries(SIGNED_STATEMENT)
+          .filter(([k]) => k !== 'statement trusted time')
+          .map(([k, v]) => [k, v.startsWith('export') ? 'export statement (signed, no trusted time)' : v]),
+      ),
+    ],
     [
       "a version 2 bundle whose record token's signature was changed",
       2,
@@ -249,5 +285,29 @@ describe('facts of a bundle whose proof fails', () => {
       [1, 1],
       [2, 2],
     ]);
+  });
+  it.each<[string, () => Promise<{ who: Signer; opts: VerifyOptions }>]>([
+    [
+      'an authority no root given vouches for',
+      async () => ({ who: signer, opts: { ...roots, tsaRoots: readPem(kit.caRootPem) } }),
+    ],
+    [
+      'a signer certificate expired at the stamped time',
+      async () => {
+        const who = await kit.signerOfOwnCa(
+          new Date(Date.now() - 3 * 86400_000),
+          new Date(Date.now() - 86400_000),
+        );
+        return { who, opts: { ...roots, roots: readPem(who.rootPem) } };
+      },
+    ],
+  ])('shows no trusted time under %s', async (_n, make) => {
+    const { who, opts } = await make();
+    const report = await verifyBundle(await kit.write(await kit.draft(FILES, who)), opts);
+    const timed = report.facts.filter((f) => /trusted time/.test(f.field)).map((f) => f.field);
+    expect(timed).toEqual([]);
+    expect(report.facts.find((f) => f.subject === F1 && f.field === 'SHA-256')!.signedBy).toBe(
+      'capture record (signed, no trusted time)',
+    );
   });
 });
