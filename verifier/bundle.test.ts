@@ -185,8 +185,15 @@ describe('bundle reader', () => {
     ],
     [
       'a small file whose deflated data is broken',
-      { name: 'files/a.bin', data: Buffer.from('not deflate data at all'), method: 8, uncompressedSize: 50 },
-      /^cannot be read: (?!more bytes)/,
+      {
+        name: 'files/a.bin',
+        // A stored block whose length and its complement disagree.
+        data: Buffer.from('0105000000', 'hex'),
+        method: 8,
+        asIs: true,
+        uncompressedSize: 5,
+      },
+      /^cannot be read: invalid stored block lengths$/,
     ],
     [
       'a large file that inflates past its declared size within a chunk',

@@ -262,8 +262,8 @@ export async function readBundle(file: string, limits: ReadLimits = {}): Promise
   try {
     const { size } = fs.fstatSync(fd);
     const reader = new BlockReader(fd, size);
+    // The promise form reads the directory entry by entry (lazily) of itself.
     zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
-      lazyEntries: true,
       autoClose: false,
       validateEntrySizes: true,
     });

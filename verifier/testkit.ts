@@ -82,6 +82,8 @@ export interface RawEntry {
   data: Buffer;
   /** 0 stored (default) or 8 deflated (then `data` is deflated here); any other is written as given. */
   method?: number;
+  /** Write `data` as the entry's compressed bytes, whatever the method (deflate data made by hand). */
+  asIs?: boolean;
   /** Declared sizes, when they should lie. */
   uncompressedSize?: number;
   /** Point the directory entry at the local header of another entry (by its position). */
@@ -268,7 +270,7 @@ function rawZipBytes(entries: RawEntry[]): Buffer {
   let at = 0;
   for (const e of entries) {
     const name = Buffer.from(e.name, 'utf8');
-    const data = e.method === 8 ? zlib.deflateRawSync(e.data) : e.data;
+    const data = e.method === 8 && !e.asIs ? zlib.deflateRawSync(e.data) : e.data;
     const size = e.uncompressedSize ?? e.data.length;
     const crc = zlib.crc32(e.data);
     const h = Buffer.alloc(30);
