@@ -6,7 +6,9 @@
 export default {
   testRunner: 'jest',
   plugins: ['@stryker-mutator/*'],
-  jest: { configFile: 'jest/verifier.mutation.config.js', enableFindRelatedTests: false },
+  // Only the test files that import the mutated file (Jest loads every test file of a run, even with
+  // none of its tests to run: that was most of a mutant's time).
+  jest: { configFile: 'jest/verifier.mutation.config.js', enableFindRelatedTests: true },
   // No type checker: it would take processes from the test runners, the slow part here.
   coverageAnalysis: 'perTest',
   // The machine is shared with other work.
