@@ -310,4 +310,62 @@ describe('facts of a bundle whose proof fails', () => {
       'capture record (signed, no trusted time)',
     );
   });
+  it('notes what no check covers, by version', async () => {
+    const notesOf = async (d: Draft) => (await verifyBundle(await kit.write(d), roots)).notes;
+    const revocation = 'Revocation of the certificates (CRL, OCSP) is not checked.';
+    const unsigned =
+      "Values marked UNSIGNED are covered by no signature: they are the exporting phone's word.";
+    expect(await notesOf(await kit.draft(FILES, signer))).toEqual([revocation, unsigned]);
+    expect(await notesOf(await kit.draft(FILES, signer, { version: 1 }))).toEqual([
+      "A version 1 bundle: its names, SHA-256 digests, capture times and positions are the exporting phone's word; only each file's SHA-1 is signed.",
+      revocation,
+      unsigned,
+    ]);
+    const proofless = await kit.draft(FILES, signer);
+    proofless.manifest.proofless = true;
+    expect(await notesOf(proofless)).toEqual([
+      'The exporter marked this bundle as carrying no signature and no trusted time.',
+      revocation,
+      unsigned,
+    ]);
+  });
+
+  it.each([
+    ['exactly the threshold after', 10 * 60_000, '10 min 0 s', undefined],
+    ['just past the threshold', 10 * 60_000 + 1000, '10 min 1 s', /^large: more than 10 min 0 s;/],
+    [
+      'exactly five minutes before',
+      -5 * 60_000,
+      '5 min 0 s (the trusted time is before the capture time)',
+      undefined,
+    ],
+    [
+      'just over five minutes before',
+      -5 * 60_000 - 1000,
+      '5 min 1 s (the trusted time is before the capture time)',
+      /device clock was ahead/,
+    ],
+    ['half a second', 500, '0.5 s', undefined],
+  ])('shows a gap of %s, flagged only past its bounds', async (_n, gap, text, flag) => {
+    const at = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const d = await kit.draft(FILES, signer, { at, signedAt: new Date(at.getTime() - gap) });
+    const report = await verifyBundle(await kit.write(d), roots);
+    const fact = report.facts.find((f) => f.field === 'gap from capture to trusted time')!;
+    expect(fact.value).toBe(text);
+    if (flag) expect(fact.flag).toMatch(flag);
+    else expect(fact.flag).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks', '  '],
+    ['no number', 'soon'],
+  ])('shows no capture time for %s', async (_n, captureTime) => {
+    const d = await kit.draft(FILES, signer, { version: 1 });
+    file(d).captureTime = captureTime as never;
+    const report = await verifyBundle(await kit.write(d), roots);
+    expect(
+      report.facts.filter((f) => f.field.startsWith('capture time') || f.field.startsWith('gap')),
+    ).toEqual([]);
+  });
 });

@@ -127,6 +127,18 @@ describe('refusals named', () => {
         [F1, 'signed message', 'not checked', 'neither the file nor its SHA-1 is in the bundle'],
       ],
     ],
+    [
+      'digests in capitals, a file without a platform timestamp id, an empty evidence code',
+      (d) => {
+        const f = file(d);
+        f.sha1 = String(f.sha1).toUpperCase() as never;
+        f.sha256 = String(f.sha256).toUpperCase() as never;
+        f.captureRecord!.sha256 = String(f.captureRecord!.sha256).toUpperCase();
+        f.timestampId = null as never;
+        (d.manifest.evidence as Record<string, unknown>).evidenceCode = '';
+      },
+      [],
+    ],
   ])('names %s', async (_n, tamper, expected) => {
     const draft = await kit.draft(FILES, signer);
     await tamper(draft);
