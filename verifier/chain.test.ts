@@ -344,4 +344,14 @@ describe('certificate chains', () => {
     expect(keyKind(old)).toBe('p256');
     expect(signedBy(old, old)).toBe(true);
   });
+  it('takes an issuer whose key Node cannot read for no issuer', async () => {
+    const root = await make('Root', null, { ca: true });
+    const leaf = await make('Leaf', root);
+    const der = Buffer.from(root.cert.rawData);
+    const at = der.indexOf(Buffer.from('03420004', 'hex'));
+    der[at + 4 + 63] ^= 0x01;
+    const broken = certOf(der);
+    expect(() => broken.node.publicKey).toThrow();
+    expect(signedBy(c(leaf), broken)).toBe(false);
+  });
 });

@@ -177,6 +177,21 @@ describe('refusals named', () => {
     ]);
   });
 
+  it('refuses a signature of a signer certificate whose key Node cannot read', async () => {
+    const draft = await kit.draft(FILES, signer, { version: 1 });
+    const [leaf, root] = readPem(signer.chainPem);
+    const der = Buffer.from(leaf!.der);
+    const at = der.indexOf(Buffer.from('03420004', 'hex'));
+    der[at + 4 + 63] ^= 0x01;
+    const pem = (b: Buffer) =>
+      `-----BEGIN CERTIFICATE-----\n${b.toString('base64')}\n-----END CERTIFICATE-----\n`;
+    draft.entries.set('certs/signer-chain.pem', Buffer.from(pem(der) + pem(root!.der)));
+    const { failing: bad } = await failing(draft);
+    expect(bad.filter(([, check]) => check === 'signature')).toEqual([
+      [F1, 'signature', 'invalid', expect.stringMatching(/^does not verify with the key of "CN=用户/)],
+    ]);
+  });
+
   it('refuses a token stamped before its authority was certified', async () => {
     const now = Date.now();
     const who = await kit.signerOfOwnCa(new Date(now - 10 * DAY), new Date(now + DAY));

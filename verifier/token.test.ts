@@ -3,7 +3,9 @@ import * as x509 from '@peculiar/x509';
 import crypto, { webcrypto } from 'node:crypto';
 
 import { type Cert, certOf, readPem } from './chain';
-import { makeKit } from './testkit';
+import { sm2 as sm2Keys } from 'sm-crypto-v2';
+
+import { makeKit, sm2Cert } from './testkit';
 import {
   ID_SIGNING_CERTIFICATE,
   ID_SIGNING_CERTIFICATE_V2,
@@ -643,9 +645,51 @@ describe('time-stamp token signature', () => {
       expect(checkTokenSignature(signedToken(by, { sign: sm2.sign }), cert).detail).toBe(
         'the signature algorithm needs a ec key; the certificate has sm2',
       );
+      // An SM2 key named by the curve itself, which Node cannot read at all.
+      const keys = sm2Keys.generateKeyPairHex();
+      const byCurve = certOf(
+        sm2Cert({
+          serial: '07',
+          subject: 'CN=SM2 TSA',
+          issuer: 'CN=SM2 TSA',
+          publicKey: keys.publicKey,
+          issuerKey: keys.privateKey,
+          ca: false,
+          from: new Date(Date.now() - 3600_000),
+          to: new Date(Date.now() + 3600_000),
+          curveAsAlgorithm: true,
+        }),
+      );
+      const signSm2 = (d: Buffer) =>
+        Buffer.from(
+          sm2Keys.doSignature(new Uint8Array(d), keys.privateKey, {
+            der: true,
+            hash: true,
+            publicKey: keys.publicKey,
+          }),
+          'hex',
+        );
+      expect(
+        checkTokenSignature(
+          signedToken({ cert: byCurve }, { signatureAlgorithm: OID.sm2sm3, sign: signSm2 }),
+          byCurve,
+        ),
+      ).toEqual({ status: 'valid', detail: 'signed by CN=SM2 TSA' });
     } finally {
       kit.close();
     }
+  });
+
+  it('refuses, without failing, a token whose certificate holds a key Node cannot read', async () => {
+    // The same certificate with its point moved off the curve (its last byte changed).
+    const der = Buffer.from(ec.cert.der);
+    const at = der.indexOf(Buffer.from('03420004', 'hex'));
+    der[at + 4 + 63] ^= 0x01;
+    const broken = certOf(der);
+    expect(checkTokenSignature(signedToken({ cert: broken, key: ec.key }), broken)).toEqual({
+      status: 'invalid',
+      detail: 'the key of CN=Test TSA Root cannot be read',
+    });
   });
 
   it('finds the certificate a token names by issuer and serial, or by key identifier', async () => {

@@ -246,25 +246,28 @@ export function checkTokenSignature(token: Token, cert: Cert): Outcome {
   // The signature covers the signed attributes with their [0] tag read as a SET (0x31).
   const signedBytes = Buffer.from(token.signedAttrs);
   signedBytes[0] = 0x31;
-  const key = cert.node.publicKey;
+  // Node reads no SM2 key (the SM2 check reads the point itself), nor a point off its curve.
   const kind = keyKind(cert);
-  const has = kind === 'sm2' ? 'sm2' : key.asymmetricKeyType;
+  let key: crypto.KeyObject | null = null;
+  if (kind !== 'sm2') {
+    try {
+      key = cert.node.publicKey;
+    } catch {
+      return invalid(`the key of ${cert.subject} cannot be read`);
+    }
+  }
+  const has = key ? key.asymmetricKeyType : 'sm2';
   if (has !== sigAlg.key)
     return invalid(`the signature algorithm needs a ${sigAlg.key} key; the certificate has ${has}`);
-  let ok = false;
-  try {
-    ok =
-      sigAlg.key === 'sm2'
-        ? verifySm2(cert, signedBytes, signer.signature)
-        : crypto.verify(
-            sigAlg.hash ?? digest.name,
-            signedBytes,
-            sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
-            signer.signature,
-          );
-  } catch {
-    ok = false;
-  }
+  // A signature that is not one of this key is a false answer, never an error.
+  const ok = key
+    ? crypto.verify(
+        sigAlg.hash ?? digest.name,
+        signedBytes,
+        sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
+        signer.signature,
+      )
+    : verifySm2(cert, signedBytes, signer.signature);
   return ok
     ? valid(`signed by ${cert.subject}`)
     : invalid(`the signature does not verify with the key of ${cert.subject}`);
