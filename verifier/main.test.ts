@@ -30,6 +30,11 @@ describe('zarnik-verify entry', () => {
       expect.stringMatching(/^invalid {5}bundle: zip — not a readable zip: .*\n$/),
     );
     expect(process.exitCode).toBe(1);
+    process.argv = ['node', 'main.js', 'a.zip', '--colour'];
+    jest.isolateModules(() => require('./main'));
+    await settle();
+    expect(err).toHaveBeenCalledWith(expect.stringMatching(/^usage: zarnik-verify .*\n$/));
+    expect(process.exitCode).toBe(2);
   });
 
   it.each([
