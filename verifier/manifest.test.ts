@@ -80,7 +80,30 @@ describe('manifest shape', () => {
     expect(read(nulls)).toEqual({ manifest: nulls });
   });
 
+  it.each<[string, (m: M) => void]>([
+    [
+      'files without a signature or a token key',
+      (m) => m.files.forEach((f) => delete f.signature && delete f.trustedTime),
+    ],
+    ['two files the bundle does not hold (path null)', (m) => m.files.forEach((f) => set(f, 'path', null))],
+    ['no chain keys at all', (m) => delete m.signerChain && delete m.tsaChain],
+  ])('reads a manifest of %s', (_n, edit) => {
+    const m = manifest();
+    edit(m);
+    expect(read(m)).toEqual({ manifest: m });
+  });
+
   it.each<[string, (m: M) => void, string]>([
+    [
+      'two files that are not objects',
+      (m) => (m.files = [3, 4] as never),
+      'files[0] is not an object; files[1] is not an object',
+    ],
+    [
+      'two files without a path',
+      (m) => m.files.forEach((f) => delete f.path),
+      'file 1: path is not under files/; file 2: path is not under files/',
+    ],
     ['a file that is not an object', (m) => (m.files[1] = 3 as never), 'files[1] is not an object'],
     [
       'an index out of order (the paths then name another file)',
@@ -289,6 +312,7 @@ describe('canonical texts', () => {
     ['not JSON', Buffer.from('{"format"'), 'not JSON'],
     ['a list', Buffer.from('[]'), 'not a JSON object'],
     ['null', Buffer.from('null'), 'not a JSON object'],
+    ['a number', Buffer.from('5'), 'not a JSON object'],
     [
       'spaces',
       Buffer.from(JSON.stringify(RECORD, null, 1)),

@@ -160,11 +160,12 @@ export function readManifest(entry: BundleEntry | undefined): { manifest: Manife
   if (!m.files.length) return { outcome: invalid('manifest.json lists no files') };
   const version = m.version;
   const problems = m.files.flatMap((f, i) => fileProblems(f, i, version));
-  const seen = new Set<unknown>();
-  const repeated = new Set<unknown>();
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
   for (const f of m.files) {
-    const path = isObject(f) ? f.path : undefined;
-    if (path === null) continue;
+    // Only paths that are texts: a file without one is named above already.
+    const path = isObject(f) ? f.path : null;
+    if (!isText(path)) continue;
     if (seen.has(path)) repeated.add(path);
     seen.add(path);
   }
