@@ -127,16 +127,22 @@ describe('bundle reader', () => {
   });
 
   it('reads the zip structure of a bundle of many entries in a few reads of the file', async () => {
-    const many = Array.from({ length: 400 }, (_, i) => ({
+    const many: RawEntry[] = Array.from({ length: 400 }, (_, i) => ({
       name: `proof/${i}.sig`,
       data: crypto.randomBytes(70),
     }));
-    const zip = kit.rawZip(many);
+    // Small files too are hashed from the block, stored or deflated.
+    const small: RawEntry[] = [
+      { name: 'files/a.txt', data: Buffer.from('记录') },
+      { name: 'files/b.txt', data: Buffer.alloc(3000, 1), method: 8 },
+    ];
+    const zip = kit.rawZip([...many, ...small]);
     const reads = jest.spyOn(fs, 'readSync');
     const streamed = jest.spyOn(fs, 'read');
     try {
       const bundle = await readBundle(zip);
-      expect(bundle.entries.size).toBe(400);
+      expect(bundle.entries.size).toBe(402);
+      expect(bundle.entries.get('files/b.txt')!.sha1).toBe(hex('sha1', Buffer.alloc(3000, 1)));
       expect(bundle.entries.get('proof/399.sig')!.bytes).toEqual(many[399]!.data);
       // About 60 KB of zip: the first block of 64 KiB, the directory's, a few more; none streamed.
       expect(reads.mock.calls.length).toBeLessThanOrEqual(6);
