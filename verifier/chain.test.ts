@@ -354,4 +354,14 @@ describe('certificate chains', () => {
     expect(() => broken.node.publicKey).toThrow();
     expect(signedBy(c(leaf), broken)).toBe(false);
   });
+  it('stops at a self-signed CA of the pool that is no root, and names its issuer in full', async () => {
+    const root = await make('Root', null, { ca: true });
+    const other = await make('Other, O=Zarnik', null, { ca: true });
+    const leaf = await make('Leaf', other);
+    expect(chainTo(c(leaf), [c(other)], [c(root)])).toEqual({
+      ok: false,
+      problem:
+        'no issuer of "CN=Other, O=Zarnik" (serial 01) leads to the given root (issuer "CN=Other, O=Zarnik")',
+    });
+  });
 });
