@@ -134,5 +134,7 @@ describe('dual hasher', () => {
     expect(await hasher.digest(bytes.length, source(bytes))).toEqual(digests(bytes));
     await hasher.close();
     expect(threadOf(hasher)).toBeNull();
+    // Closing is no failure: a later file starts a thread again.
+    expect(await hasher.digest(bytes.length, source(bytes))).toEqual(digests(bytes));
   });
 });

@@ -44,7 +44,8 @@ export class DualHasher {
   private worker: Worker | null = null;
   private free: number[] = [...Array(SLOTS).keys()];
   private waiting: (() => void)[] = [];
-  private digestWaiter: ((hex: string) => void) | null = null;
+  /** Called with the digest, or with null when the thread failed. */
+  private digestWaiter: ((hex: string | null) => void) | null = null;
   private failure: Error | null = null;
 
   private start(): Worker {
@@ -66,7 +67,7 @@ export class DualHasher {
     // The first cause is the one to tell: a thread that throws also stops.
     this.failure ??= err;
     for (const wake of this.waiting.splice(0)) wake();
-    this.digestWaiter?.('');
+    this.digestWaiter?.(null);
   }
 
   private release(slot: number) {
@@ -147,7 +148,7 @@ export class DualHasher {
       }
       this.digestWaiter = (hex) => {
         this.digestWaiter = null;
-        if (this.failure) reject(this.failure);
+        if (hex === null) reject(this.failure);
         else resolve(hex);
       };
       worker.postMessage({ op: 'end' });
