@@ -1,5 +1,5 @@
 import { readPem } from './chain';
-import { type Draft, type Kit, type Signer, makeKit } from './testkit';
+import { type Draft, type DraftOptions, type Kit, type Signer, makeKit } from './testkit';
 import { type Fact, type VerifyOptions, verifyBundle } from './verify';
 
 // What the report vouches for when a check fails: a value is shown as signed only by what really
@@ -286,7 +286,31 @@ describe('facts of a bundle whose proof fails', () => {
       [2, 2],
     ]);
   });
-  it.each<[string, () => Promise<{ who: Signer; opts: VerifyOptions }>]>([
+  it.each<[string, () => Promise<{ who: Signer; opts: VerifyOptions; draft?: DraftOptions }>]>([
+    [
+      'an authority whose certificate may not stamp time',
+      async () => {
+        const authority = await kit.otherAuthority({ usages: ['1.3.6.1.5.5.7.3.4'], critical: true });
+        return {
+          who: signer,
+          opts: { ...roots, tsaRoots: readPem(authority.rootPem) },
+          draft: { authority },
+        };
+      },
+    ],
+    [
+      'an authority not yet certified at the stamped time',
+      async () => {
+        const now = Date.now();
+        const who = await kit.signerOfOwnCa(new Date(now - 10 * 86400_000), new Date(now + 86400_000));
+        const authority = await kit.authority(new Date(now - 86400_000));
+        return {
+          who,
+          opts: { roots: readPem(who.rootPem), tsaRoots: readPem(authority.rootPem) },
+          draft: { authority, at: new Date(now - 2 * 86400_000) },
+        };
+      },
+    ],
     [
       'an authority no root given vouches for',
       async () => ({ who: signer, opts: { ...roots, tsaRoots: readPem(kit.caRootPem) } }),
@@ -302,8 +326,8 @@ describe('facts of a bundle whose proof fails', () => {
       },
     ],
   ])('shows no trusted time under %s', async (_n, make) => {
-    const { who, opts } = await make();
-    const report = await verifyBundle(await kit.write(await kit.draft(FILES, who)), opts);
+    const { who, opts, draft } = await make();
+    const report = await verifyBundle(await kit.write(await kit.draft(FILES, who, draft)), opts);
     const timed = report.facts.filter((f) => /trusted time/.test(f.field)).map((f) => f.field);
     expect(timed).toEqual([]);
     expect(report.facts.find((f) => f.subject === F1 && f.field === 'SHA-256')!.signedBy).toBe(

@@ -147,10 +147,7 @@ export interface Kit {
    * An authority like the sandbox's whose certificate has other extended key usages (or the same one
    * not marked critical): its root, and its tokens.
    */
-  otherAuthority(usage: { usages: string[]; critical: boolean }): Promise<{
-    rootPem: string;
-    token(data: Buffer): Promise<Buffer>;
-  }>;
+  otherAuthority(usage: { usages: string[]; critical: boolean }): Promise<Authority>;
   draft(files: FixtureFile[], signer: Signer, opts?: DraftOptions): Promise<Draft>;
   /** Rewrites file `n`'s capture record (the manifest's digest made to agree; the signature left). */
   editRecord(d: Draft, n: number, change: Record<string, string | null>): void;
@@ -773,8 +770,7 @@ export async function makeKit(): Promise<Kit> {
       return `${twin.toString('pem')}\n${tsa.root.toString('pem')}\n`;
     },
     async otherAuthority(usage) {
-      const other = await makeAuthority(kit.token, new Date(Date.now() - 3600_000), usage);
-      return { rootPem: other.rootPem, token: (data) => other.token(data) };
+      return makeAuthority(kit.token, new Date(Date.now() - 3600_000), usage);
     },
     async draft(files, signer, opts = {}) {
       // The same files by the same signer come out the same (tokens aside): made once, then copied,
