@@ -221,7 +221,8 @@ export function checkTokenSignature(token: Token, cert: Cert): Outcome {
   if (!digest) return notChecked(`digest algorithm ${signer.digestAlgorithm} is not supported`);
   const sigAlg = SIGNATURES[signer.signatureAlgorithm];
   if (!sigAlg) return notChecked(`signature algorithm ${signer.signatureAlgorithm} is not supported`);
-  if (!signer.attrs || !token.signedAttrs) return invalid('the token has no signed attributes');
+  // The signer's attributes and their encoding are read from the same [0] element: both or neither.
+  if (!signer.attrs) return invalid('the token has no signed attributes');
 
   const types = attr(token, ID_CONTENT_TYPE);
   if (types.length !== 1 || types[0]!.values.length !== 1)
@@ -244,7 +245,7 @@ export function checkTokenSignature(token: Token, cert: Cert): Outcome {
   if (ess) return ess;
 
   // The signature covers the signed attributes with their [0] tag read as a SET (0x31).
-  const signedBytes = Buffer.from(token.signedAttrs);
+  const signedBytes = Buffer.from(token.signedAttrs!);
   signedBytes[0] = 0x31;
   // Node reads no SM2 key (the SM2 check reads the point itself), nor a point off its curve.
   const kind = keyKind(cert);
