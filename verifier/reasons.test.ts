@@ -111,6 +111,48 @@ describe('reasons of the checks', () => {
     );
   });
 
+  it('checks a file the phone could not put in the bundle against what the manifest records of it', async () => {
+    const d = await kit.draft(FILES, signer);
+    d.entries.delete('files/a.txt');
+    file(d).path = null as never;
+    const message = Buffer.from(hex('sha1', note)).toString('base64');
+    const report = await verifyBundle(await kit.write(d), roots);
+    expect(
+      report.checks
+        .filter((c) => c.subject === F1)
+        .map((c) => [c.check, c.status, c.detail])
+        .slice(0, 6),
+    ).toEqual([
+      ['present', 'absent', 'the bundle does not hold this file (path null)'],
+      ['size', 'not checked', 'the file is not in the bundle'],
+      ['SHA-1', 'not checked', 'the file is not in the bundle'],
+      ['SHA-256', 'not checked', 'the file is not in the bundle'],
+      [
+        'signed message',
+        'valid',
+        `"${message}" = base64(hex(sha1)) of the manifest's SHA-1 (the file is not in the bundle)`,
+      ],
+      ['signature', 'valid', expect.stringMatching(/^ECDSA-P256-SHA256 over proof\/1\.msg, /)],
+    ]);
+    // The record and the statement agree with the manifest's size and digests.
+    expect(
+      report.checks.filter((c) => c.status !== 'valid' && c.status !== 'not checked').map((c) => c.check),
+    ).toEqual(['present']);
+  });
+
+  it("compares a record with the manifest's digests when the file is absent", async () => {
+    const d = await kit.draft(FILES, signer);
+    d.entries.delete('files/a.txt');
+    Object.assign(file(d), { path: null, size: 7, sha1: 'a'.repeat(40), sha256: 'b'.repeat(64) });
+    const report = await verifyBundle(await kit.write(d), roots);
+    const detail = (subject: string, check: string) =>
+      report.checks.find((c) => c.subject === subject && c.check === check)!.detail;
+    expect(detail(F1, 'capture record')).toBe(
+      `its size is 6; the manifest's is 7; its sha1 is ${hex('sha1', note)}; the manifest's is ${'a'.repeat(40)}; its sha256 is ${hex('sha256', note)}; the manifest's is ${'b'.repeat(64)}`,
+    );
+    expect(detail('bundle', 'export statement')).toBe("file 1: its SHA-256 is not the file's");
+  });
+
   const unused = 'the token cannot be used';
   it.each<[string, (d: Draft) => Promise<void> | void, ((r: VerifyOptions) => VerifyOptions) | null, Row[]]>([
     [
