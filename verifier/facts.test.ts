@@ -392,4 +392,14 @@ describe('facts of a bundle whose proof fails', () => {
       report.facts.filter((f) => f.field.startsWith('capture time') || f.field.startsWith('gap')),
     ).toEqual([]);
   });
+  it.each<[string, unknown, string | undefined]>([
+    ['an empty text', '', undefined],
+    ['a number', 42, '42'],
+    ['a list', ['a', 'b'], '["a","b"]'],
+  ])("shows a version 1 bundle's evidence name given as %s", async (_n, name, shown) => {
+    const d = await kit.draft(FILES, signer, { version: 1 });
+    (d.manifest.evidence as Record<string, unknown>).name = name;
+    const report = await verifyBundle(await kit.write(d), roots);
+    expect(report.facts.find((f) => f.field === 'evidence name')?.value).toBe(shown);
+  });
 });
