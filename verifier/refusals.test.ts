@@ -256,6 +256,35 @@ describe('refusals named', () => {
       expect(await factOf(draft, 'position')).toBe(shown);
     });
 
+    it.each<[string, Record<string, string | null>, unknown, boolean]>([
+      [
+        'no position in either',
+        { longitude: null, latitude: null },
+        { longitude: null, latitude: null },
+        false,
+      ],
+      [
+        'no position in the record only',
+        { longitude: null, latitude: null },
+        { longitude: 104.06, latitude: 30.67 },
+        true,
+      ],
+      [
+        'the same numbers written otherwise',
+        { longitude: '104.060', latitude: '30.67' },
+        { longitude: 104.06, latitude: '30.670' },
+        false,
+      ],
+      ['a latitude the manifest leaves out', { latitude: '30.67' }, { longitude: 104.06 }, true],
+    ])("tells the manifest's position from the record's: %s", async (_n, record, position, differs) => {
+      const draft = await kit.draft(FILES, signer);
+      await rewrite(draft, 'proof/1.record', record);
+      file(draft).position = position as never;
+      const report = await verifyBundle(await kit.write(draft), roots);
+      expect(report.ok).toBe(true);
+      expect(report.facts.some((f) => f.field.startsWith("manifest's position"))).toBe(differs);
+    });
+
     it('shows a record without its package id and file index, and a statement without its user', async () => {
       const draft = await kit.draft(FILES, signer);
       await rewrite(draft, 'proof/1.record', { packageId: null, fileIndex: null });
