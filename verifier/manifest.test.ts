@@ -356,6 +356,7 @@ describe('canonical texts', () => {
     ],
     ['a file that is no object', { ...STATEMENT, files: ['x'] }, 'a file of the statement is not an object'],
     ['a file that is a list', { ...STATEMENT, files: [[]] }, 'a file of the statement is not an object'],
+    ['a file that is null', { ...STATEMENT, files: [null] }, 'a file of the statement is not an object'],
     ['a file of other keys', { ...STATEMENT, files: [{ index: '1' }] }, keysProblem(fileKeys)],
     [
       'a file with a number',
