@@ -89,7 +89,7 @@ export default tseslint.config(
   {
     // Their failures are values by contract, not errors: false for a refused permission, the
     // message text for the signing key's service; callers compare and show them as they are.
-    files: ['src/device/permissions.ts', 'src/device/dun.ts'],
+    files: ['src/device/permissions.ts', 'src/device/dun.ts', 'src/domain/signing.ts'],
     rules: { '@typescript-eslint/only-throw-error': 'off' },
   },
   {

@@ -19,7 +19,7 @@ import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
 import { selectDataFromTable } from '@/data/db';
 import { Storage } from '@/data/Storage';
-import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';
+import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/domain/captureNotes';
 import { logger } from '@/data/logger';
 import {
   type CapturedFile,
@@ -27,7 +27,7 @@ import {
   clockSeconds,
   createEvidencePackage,
   updateEvidencePackage,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { isIOS } from '@/core/platform';

@@ -13,7 +13,7 @@ import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
-import { takePhoto } from '@/packages/packageStore';
+import { takePhoto } from '@/domain/packageStore';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
@@ -23,7 +23,7 @@ import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { pageIsLeaving } from '@/device/pageLeaving';
-import { stampPending } from '@/device/trustedTime';
+import { stampPending } from '@/domain/trustedTime';
 import * as permissions from '@/device/permissions';
 import * as ops from '@/net/operations';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
@@ -40,9 +40,9 @@ jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.f
 jest.mock('@/device/userActivation', () => ({ tapStillCounts: jest.fn(() => true) }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
-jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
-jest.mock('@/packages/packageStore', () => ({
-  ...jest.requireActual('@/packages/packageStore'),
+jest.mock('@/domain/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
+jest.mock('@/domain/packageStore', () => ({
+  ...jest.requireActual('@/domain/packageStore'),
   takePhoto: jest.fn(),
 }));
 

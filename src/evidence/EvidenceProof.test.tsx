@@ -4,16 +4,16 @@ import { type AlertRequest, showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
-import { stampSoon } from '@/device/trustedTime';
+import { stampSoon } from '@/domain/trustedTime';
 
-import { exportBundle, isProofless, localPackageSource, storedRecordSource } from './bundleExport';
+import { exportBundle, isProofless, localPackageSource, storedRecordSource } from '@/domain/bundleExport';
 import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { deferred } from './testkit';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/device/trustedTime', () => ({ stampSoon: jest.fn() }));
+jest.mock('@/domain/trustedTime', () => ({ stampSoon: jest.fn() }));
 jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./bundleExport', () => ({
+jest.mock('@/domain/bundleExport', () => ({
   isProofless: jest.fn(() => false),
   localPackageSource: jest.fn(),
   storedRecordSource: jest.fn(),

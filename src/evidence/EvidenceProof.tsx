@@ -8,10 +8,10 @@ import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
-import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/device/trustedTimeTexts';
+import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/domain/trustedTimeTexts';
 
-import type { StoredRecord } from './bundleExport';
-import type { Manifest } from './evidenceBundle';
+import type { StoredRecord } from '@/domain/bundleExport';
+import type { Manifest } from '@/domain/evidenceBundle';
 
 // The proof of the evidence detail: each signed file's trusted time (asked for again when it has
 // none yet), and the export of the package as a bundle anyone can check.
@@ -81,7 +81,7 @@ export function TrustedTimeNote(props: Lookup & { signInfIds?: string | null }) 
     void (async () => {
       const found = await load();
       if (!found?.signature || found.signInfIds !== current(found) || !needsStamp(found)) return;
-      const { stampSoon } = await import('@/device/trustedTime');
+      const { stampSoon } = await import('@/domain/trustedTime');
       // Stamped now or meanwhile (by the signing's own request): either way the row has news.
       const outcome = await stampSoon(found.id);
       if ((outcome === 'stamped' || outcome === 'had') && live) await load();
@@ -146,7 +146,7 @@ export function ExportBundleAction(props: ExportSource) {
     running.current = true;
     setPercent(0);
     try {
-      const bundle = await import('./bundleExport');
+      const bundle = await import('@/domain/bundleExport');
       const source =
         props.viewState === 0
           ? await bundle.localPackageSource(props.packageId)

@@ -9,13 +9,13 @@ import { isIOS } from '@/core/platform';
 import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 
-import { isUnsigned } from '@/packages/fileState';
+import { isUnsigned } from '@/domain/fileState';
 import {
   FILE_UNCHECKED_TEXT,
   fileChangedMessage,
   fileIntegrity,
   resolveInAppFolder,
-} from '@/packages/integrity';
+} from '@/domain/integrity';
 import { DETAIL_TEXTS, errorText } from './texts';
 
 export interface UploadInputs {

@@ -8,10 +8,10 @@ import { logger } from '@/data/logger';
 import { fetchUserAmount } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { pendingCall } from '@/capture/callRecording';
+import { pendingCall } from '@/domain/callRecording';
 
-import { isUnsigned } from '@/packages/fileState';
-import { type SigningHooks, requestSigning } from '../signingQueue';
+import { isUnsigned } from '@/domain/fileState';
+import { type SigningHooks, requestSigning } from '@/domain/signingQueue';
 import { errorText, wholeNumber } from './texts';
 
 /**

@@ -5,7 +5,7 @@ import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
 import { searchTable } from '@/data/db';
 import { Storage } from '@/data/Storage';
-import { finishStoredCleanUps } from '@/packages/submission';
+import { finishStoredCleanUps } from '@/domain/submission';
 
 import type { LocalPackage } from '../evidenceLists';
 

@@ -7,7 +7,7 @@ import {
   FILE_TYPE,
   createEmptyEvidencePackage,
   updateEvidencePackage,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { Storage } from '@/data/Storage';
 import { baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';

@@ -12,11 +12,11 @@ import {
   selectDataFromTable,
 } from '@/data/db';
 import { Settings } from '@/data/settings';
-import { checkTrustedToken } from '@/device/tokenCheck';
+import { checkTrustedToken } from '@/domain/tokenCheck';
 import { logger } from '@/data/logger';
 import { digestsOfFile } from '@/device/digests';
 import { AppFiles } from '@/core/files/AppFiles';
-import { certificateFacts } from '@/device/captureRecord';
+import { certificateFacts } from '@/domain/captureRecord';
 import { isFileId, fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
@@ -38,8 +38,8 @@ import {
   writeBundle,
 } from './evidenceBundle';
 import { exportingUserCert, signedStatement } from './exportStatement';
-import type { ServerFileRecord } from './EvidenceFileItem';
-import { hashPathOf } from '@/packages/integrity';
+import type { ServerFileRecord } from '@/net/types';
+import { hashPathOf } from '@/domain/integrity';
 
 // Gathering a package's bundle: the files from the phone (or, where the phone no longer holds
 // one, from the platform), the proof kept when each was signed, the certificate chains; then the
