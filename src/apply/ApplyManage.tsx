@@ -16,7 +16,7 @@ import {
 
 import { confirmAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
@@ -29,6 +29,7 @@ import { isIOS, phoneOS } from '@/core/platform';
 import { StatusHeightApi } from '@/device/native/StatusHeightApi';
 import { getTovrinBookManageListNet, revokeApplyTovrinNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
+import { PAGE_SIZE } from '@/net/types';
 
 import {
   ACTION_TEXT,
@@ -41,7 +42,6 @@ import {
   stateText,
 } from './applyCards';
 
-const PAGE_SIZE = 20;
 const FALLBACK_GRADIENT = [AppColors.mainAppColor, AppColors.mainAppColor] as const;
 
 type Navigation = ScreenProps<'ApplyManage'>['navigation'];

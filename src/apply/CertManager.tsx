@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 
+import { errorText } from '@/core/errorText';
 import { MainButton } from '@/account/accountForm';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
@@ -143,7 +144,7 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
         try {
           csr = await DunService.getCsr(AppConfig.defaultPin, `${SUBJECT_PREFIX}${identityNumber}`);
         } catch (err) {
-          logger.debug('cert: signing request not made', err instanceof Error ? err.message : String(err));
+          logger.debug('cert: signing request not made', errorText(err));
           dismissLoading();
           return;
         }
@@ -167,7 +168,7 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
         if (!issued) throw new Error('reply without certificate');
         await recordCertFor(await holderNumbers(identityNumber, details.body), issued);
       } catch (err) {
-        logger.debug('cert: installation failed', err instanceof Error ? err.message : String(err));
+        logger.debug('cert: installation failed', errorText(err));
         dismissLoading();
         toast('证书安装失败，请重新申请');
         return;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
 import { MIN_PRESS } from '@/app/pressArea';

@@ -29,6 +29,7 @@ import {
   updateEvidencePackage,
 } from '@/domain/packageStore';
 import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
+import { numberedName } from '@/core/fileNames';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { isIOS } from '@/core/platform';
 import { screenDarkener } from '@/device/screenDarkener';
@@ -117,7 +118,7 @@ async function keepInAppFolder(
 ): Promise<{ filePath: string; notePath?: string }> {
   const ext = isIOS() ? '.aac' : '.wav';
   for (let n = 0; ; n++) {
-    const name = n === 0 ? `${clock}${ext}` : `${clock}_${n}${ext}`;
+    const name = numberedName(`${clock}${ext}`, n);
     const planned = await AppFiles.pathOf(name);
     if ((await AppFiles.exists(planned)) && n < 20) continue;
     const noted = await noteCapture(intent, { fileName: name, filePath: planned, fileUri: '' }, null);

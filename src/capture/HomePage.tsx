@@ -4,11 +4,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { ResetActionLogin } from '@/app/navigation';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { AppStatusBar } from '@/app/statusBar';
 import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
@@ -56,8 +58,6 @@ export const notaryChangeMessage = (from: string, to: string) => `确定将【${
 /** The result code with which the server asks for consent to changed agreements. */
 const CONSENT_NEEDED = 9998;
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function openTables(): Promise<void> {
   await initDB();
   for (const statement of Object.values(TABLE_STATEMENTS)) {
@@ -77,7 +77,7 @@ async function stampLater(): Promise<void> {
   if (!pending.success || pending.rows.length === 0) return;
   import('@/domain/trustedTime')
     .then(({ stampPending }) => stampPending())
-    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+    .catch((error: unknown) => logger.debug('trusted times not asked for', errorText(error)));
 }
 
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
@@ -118,17 +118,17 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   useEffect(() => {
     mounted.current = true;
     SplashScreen.hideAsync().catch((error: unknown) =>
-      logger.debug('hiding the launch screen failed', describe(error)),
+      logger.debug('hiding the launch screen failed', errorText(error)),
     );
     openTables()
       .then(async () => {
         await finishCaptures().catch((error: unknown) =>
-          logger.debug('interrupted captures not finished', describe(error)),
+          logger.debug('interrupted captures not finished', errorText(error)),
         );
         await fetchWaitingCalls();
       })
       .then(stampLater)
-      .catch((error: unknown) => logger.debug('database not opened', describe(error)));
+      .catch((error: unknown) => logger.debug('database not opened', errorText(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(
         () => undefined,
@@ -142,7 +142,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       // login: ending it then would log the user out on every reload.
       if (pageIsLeaving()) return;
       Storage.delete(AppConfig.isLogin)
-        .catch((error: unknown) => logger.debug('isLogin not removed', describe(error)))
+        .catch((error: unknown) => logger.debug('isLogin not removed', errorText(error)))
         .finally(() => ResetActionLogin());
     });
     return () => {
@@ -179,7 +179,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(user);
       }
     } catch (error) {
-      logger.debug('user record not refreshed', describe(error));
+      logger.debug('user record not refreshed', errorText(error));
     }
     try {
       const reply = await queryNotaryInfoById(user.notaryInfoId ?? '');
@@ -188,7 +188,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       else toast(HOME_MESSAGES.notaryFailed);
     } catch (error) {
       // The transport has shown its own message.
-      logger.debug('notary office not read', describe(error));
+      logger.debug('notary office not read', errorText(error));
     }
   }, []);
 
@@ -197,7 +197,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       const reply = await checkProtocolInfoState();
       if (mounted.current && reply.result_code === CONSENT_NEEDED) setProtocolModalVisible(true);
     } catch (error) {
-      logger.debug('consent state not read', describe(error));
+      logger.debug('consent state not read', errorText(error));
     }
   }, []);
 
@@ -231,7 +231,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleCheckPermission(item, latest.current))
-        .catch((error: unknown) => logger.debug('capture failed', describe(error)));
+        .catch((error: unknown) => logger.debug('capture failed', errorText(error)));
     }, 2000);
   };
 
@@ -239,7 +239,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleScanQRCode(latest.current))
-        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+        .catch((error: unknown) => logger.debug('scan failed', errorText(error)));
     }, 2000);
   };
 
@@ -251,7 +251,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         return;
       }
     } catch (error) {
-      logger.debug('default notary office not changed', describe(error));
+      logger.debug('default notary office not changed', errorText(error));
       return;
     }
     try {
@@ -262,7 +262,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(updated);
       }
     } catch (error) {
-      logger.debug('cached user record not updated', describe(error));
+      logger.debug('cached user record not updated', errorText(error));
     }
     if (mounted.current) showNotary(office.name, office.id);
   };
@@ -288,7 +288,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   const agree = () => {
     setProtocolModalVisible(false);
-    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', describe(error)));
+    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', errorText(error)));
   };
 
   const link = (protocolType: number, title: string) => (
@@ -364,7 +364,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         callBack={(subscriptionId, callTime) => {
           loadCapture()
             .then((capture) => capture.handleFetchCallFile(subscriptionId, callTime, latest.current))
-            .catch((error: unknown) => logger.debug('call file not stored', describe(error)));
+            .catch((error: unknown) => logger.debug('call file not stored', errorText(error)));
         }}
       />
       <Modal

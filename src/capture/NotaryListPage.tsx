@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
 import { getNotaryInfoList } from '@/net/operations';

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
-import { throttle, timestampToTime } from '@/app/helpers';
+import { throttle } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { MIN_PRESS } from '@/app/pressArea';
 import type { ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
