@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { toast } from '@/core/feedback';
@@ -27,7 +28,6 @@ import {
   FormRow,
   ImageCodeRow,
   MOBILE_RULE,
-  MainButton,
   PasswordRows,
   PhoneRow,
   TextRow,
@@ -207,6 +207,7 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
       />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
+        large
         title="注册"
         onPress={guard(register)}
         dimmed={registerAgreement !== '1'}
@@ -311,6 +312,7 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
       />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
+        large
         title="注册"
         onPress={guard(register)}
         dimmed={registerAgreement !== '1'}

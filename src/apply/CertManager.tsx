@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { errorText } from '@/core/errorText';
-import { MainButton } from '@/account/accountForm';
+
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
@@ -268,7 +269,12 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
       </View>
       {userInfo ? (
         <View style={styles.button}>
-          <MainButton title="申请证书" onPress={() => void apply(userInfo.id, false)} testID="cert.apply" />
+          <MainButton
+            large
+            title="申请证书"
+            onPress={() => void apply(userInfo.id, false)}
+            testID="cert.apply"
+          />
         </View>
       ) : null}
     </ScrollView>

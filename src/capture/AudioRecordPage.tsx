@@ -11,6 +11,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { toast } from '@/core/feedback';
 import { goBack, navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
@@ -360,25 +361,14 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
         ) : (
           <View style={styles.buttons}>
             {isIOS() ? null : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="息屏"
-                testID="audio.screenOff"
-                style={styles.button}
-                onPress={darken}
-              >
-                <Text style={styles.buttonText}>息屏</Text>
-              </Pressable>
+              <MainButton title="息屏" testID="audio.screenOff" style={styles.button} onPress={darken} />
             )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="保存"
+            <MainButton
+              title="保存"
               testID="audio.save"
               style={styles.button}
               onPress={() => void finish()}
-            >
-              <Text style={styles.buttonText}>保存</Text>
-            </Pressable>
+            />
           </View>
         )}
       </View>
@@ -420,15 +410,6 @@ const styles = StyleSheet.create({
   },
   startText: { fontSize: 18, color: AppColors.white },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  button: {
-    width: 110,
-    height: 44,
-    marginHorizontal: 16,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, color: AppColors.white },
+  button: { width: 110, marginHorizontal: 16 },
   blackPanel: { flex: 1, backgroundColor: AppColors.black },
 });

@@ -1,0 +1,57 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useAriaDisabled } from '@/app/ariaDisabled';
+import { AppColors } from '@/core/theme';
+
+/**
+ * The main button of a screen: a rounded bar in the app's colour, named by its title. `large` is
+ * the forms' size, set off from the rows above it; `style` places the others (their margins,
+ * width). `dimmed` draws it at half opacity and tells assistive technology it is not ready yet,
+ * while it still answers a press (with what is missing).
+ */
+export function MainButton({
+  title,
+  onPress,
+  dimmed = false,
+  large = false,
+  style,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  dimmed?: boolean;
+  large?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const button = useRef<View>(null);
+  useAriaDisabled(button, dimmed);
+  return (
+    <Pressable
+      ref={button}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: dimmed }}
+      onPress={onPress}
+      style={[styles.button, large && styles.large, style, dimmed && styles.dimmed]}
+      testID={testID}
+    >
+      <Text style={[styles.text, large && styles.largeText]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.mainAppColor,
+  },
+  large: { height: 46, marginTop: 28, borderRadius: 23 },
+  dimmed: { opacity: 0.5 },
+  text: { fontSize: 16, color: AppColors.white },
+  largeText: { fontSize: 17 },
+});
