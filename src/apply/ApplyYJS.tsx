@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { Dialog } from '@/app/widgets/Dialog';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { pressHeight } from '@/app/pressArea';
 import type { ScreenProps } from '@/app/routes';
@@ -154,34 +155,31 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
           <Text style={formStyles.submitText}>提交申请单</Text>
         </Pressable>
       </KeyboardAwareScrollView>
-      <Modal
-        transparent
+      <Dialog
         visible={isVisibleTipModal}
-        animationType="fade"
-        aria-label="鉴定意见书声明"
-        onRequestClose={() => setTipModal(false)}
+        label="鉴定意见书声明"
+        onClose={() => setTipModal(false)}
+        dimStyle={styles.dim}
+        style={styles.dialog}
+        testID="applyYJS.statement"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} testID="applyYJS.statement">
-            <Text style={styles.dialogTitle}>鉴定意见书声明</Text>
-            <ScrollView style={styles.dialogBody}>
-              {STATEMENT.map((p) => (
-                <Text key={p} style={styles.dialogText}>
-                  {p}
-                </Text>
-              ))}
-            </ScrollView>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确定"
-              style={styles.dialogButton}
-              onPress={() => setTipModal(false)}
-            >
-              <Text style={styles.dialogButtonText}>确定</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.dialogTitle}>鉴定意见书声明</Text>
+        <ScrollView style={styles.dialogBody}>
+          {STATEMENT.map((p) => (
+            <Text key={p} style={styles.dialogText}>
+              {p}
+            </Text>
+          ))}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="确定"
+          style={styles.dialogButton}
+          onPress={() => setTipModal(false)}
+        >
+          <Text style={styles.dialogButtonText}>确定</Text>
+        </Pressable>
+      </Dialog>
     </View>
   );
 }
@@ -201,7 +199,8 @@ const styles = StyleSheet.create({
   purposeOn: { backgroundColor: AppColors.mainAppColor },
   purposeText: { fontSize: 14, color: AppColors.mainAppColor },
   purposeTextOn: { color: AppColors.white },
-  dim: { flex: 1, backgroundColor: AppColors.overlayDim, justifyContent: 'center', padding: 30 },
+  // The statement is long: the box spans the screen but for a margin.
+  dim: { alignItems: 'stretch', padding: 30 },
   dialog: { backgroundColor: AppColors.white, borderRadius: 8, padding: 20, maxHeight: '80%' },
   dialogTitle: { fontSize: 17, fontWeight: '600', color: AppColors.gary51, textAlign: 'center' },
   dialogBody: { marginVertical: 12 },

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Dialog } from '@/app/widgets/Dialog';
 import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
@@ -367,36 +368,33 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             .catch((error: unknown) => logger.debug('call file not stored', errorText(error)));
         }}
       />
-      <Modal
+      <Dialog
         visible={protocolModalVisible}
-        transparent
-        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-        aria-label="温馨提示"
-        onRequestClose={() => undefined}
+        animation={Platform.OS === 'web' ? 'none' : 'fade'}
+        label="温馨提示"
+        style={styles.dialog}
+        role="alert"
+        testID="home.consent"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} accessibilityRole="alert" testID="home.consent">
-            <Text style={styles.dialogTitle} accessibilityRole="header">
-              温馨提示
-            </Text>
-            <Text style={styles.dialogText}>
-              欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
-              向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
-              {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
-              ，点击“同意”开始接受我们的服务。
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="同意"
-              testID="home.consent.agree"
-              style={styles.agree}
-              onPress={agree}
-            >
-              <Text style={styles.agreeText}>同意</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.dialogTitle} accessibilityRole="header">
+          温馨提示
+        </Text>
+        <Text style={styles.dialogText}>
+          欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
+          向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
+          {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
+          ，点击“同意”开始接受我们的服务。
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="同意"
+          testID="home.consent.agree"
+          style={styles.agree}
+          onPress={agree}
+        >
+          <Text style={styles.agreeText}>同意</Text>
+        </Pressable>
+      </Dialog>
     </View>
   );
 }
@@ -437,7 +435,6 @@ const styles = StyleSheet.create({
   menuGap: { flex: 1 },
   menuTitle: { marginTop: 10, fontSize: 15, fontWeight: '600', color: AppColors.gary51 },
   menuSlogan: { marginTop: 4, fontSize: 11, color: AppColors.gray },
-  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
   dialog: {
     width: 300,
     borderRadius: 10,

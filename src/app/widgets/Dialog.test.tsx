@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+
+import { Dialog } from './Dialog';
+
+const modal = () => screen.UNSAFE_getByType(Modal);
+
+describe('Dialog', () => {
+  it('is a modal layer named by its label, its box holding the content with its own role and name', () => {
+    render(
+      <Dialog visible label="温馨提示" role="alert" boxLabel="温馨提示" testID="box">
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    expect(modal().props).toMatchObject({ visible: true, transparent: true, 'aria-label': '温馨提示' });
+    const box = screen.getByTestId('box');
+    expect(box.props).toMatchObject({ accessibilityRole: 'alert', accessibilityLabel: '温馨提示' });
+    expect(box).toHaveTextContent('正文');
+  });
+
+  it('the system back closes it through onClose; without onClose it stays', () => {
+    const onClose = jest.fn();
+    const { rerender } = render(
+      <Dialog visible label="更名" onClose={onClose}>
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    modal().props.onRequestClose();
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <Dialog visible label="更名">
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    expect(() => modal().props.onRequestClose()).not.toThrow();
+    expect(screen.getByText('正文')).toBeOnTheScreen();
+  });
+
+  it('a backdrop is a press target beside the box, hidden from screen readers; without one there is none', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <Dialog visible label="提示" backdrop={{ onPress, testID: 'dim' }}>
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    const dim = screen.getByTestId('dim');
+    expect(dim.props.accessible).toBe(false);
+    fireEvent.press(dim);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <Dialog visible label="提示">
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    expect(screen.queryByTestId('dim')).toBeNull();
+  });
+
+  it('draws nothing when it has nothing to show, not even the dimmed layer', () => {
+    render(
+      <Dialog visible label="更名" testID="box" dimStyle={{ padding: 30 }}>
+        {null}
+      </Dialog>,
+    );
+    expect(screen.queryByTestId('box')).toBeNull();
+    expect(modal().props.children).toBeNull();
+  });
+
+  it.each([['fade'], ['slide'], ['none']] as const)('opens with the %s animation asked for', (animation) => {
+    render(
+      <Dialog visible label="提示" animation={animation}>
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    expect(modal().props.animationType).toBe(animation);
+  });
+});

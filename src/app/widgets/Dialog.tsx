@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppColors } from '@/core/theme';
+
+/**
+ * A dialog over the screen: a modal layer named `label` (the browser's dialog name), the screen
+ * dimmed behind, and a box (`style`) holding the content, centred unless `style` places it.
+ *
+ * - `onClose` answers the system's back (Android) and Escape (browser); without it the dialog stays
+ *   until one of its own buttons answers.
+ * - `backdrop` makes the dimmed area a press target of its own (tapping beside the box); it is no
+ *   control for a screen reader, which reaches the dialog's buttons instead.
+ * - With nothing to show (`children` null) it draws nothing, so a closing dialog whose content is
+ *   already gone leaves no empty box fading out.
+ */
+export function Dialog({
+  visible,
+  label,
+  onClose,
+  animation = 'fade',
+  backdrop,
+  dimStyle,
+  style,
+  role,
+  boxLabel,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  label: string;
+  onClose?: () => void;
+  animation?: 'fade' | 'slide' | 'none';
+  backdrop?: { onPress?: () => void; testID?: string };
+  dimStyle?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+  /** The box's own role ("alert" for a dialog that must be answered) and name. */
+  role?: AccessibilityRole;
+  boxLabel?: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animation}
+      aria-label={label}
+      onRequestClose={onClose ?? stay}
+    >
+      {children === null || children === undefined ? null : (
+        <View style={[styles.dim, dimStyle]}>
+          {backdrop ? (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              testID={backdrop.testID}
+              accessible={false}
+              onPress={backdrop.onPress}
+            />
+          ) : null}
+          <View style={style} accessibilityRole={role} accessibilityLabel={boxLabel} testID={testID}>
+            {children}
+          </View>
+        </View>
+      )}
+    </Modal>
+  );
+}
+
+const stay = () => undefined;
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
+});
