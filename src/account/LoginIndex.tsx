@@ -86,17 +86,13 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
       </View>
       <Dialog
         visible={consentVisible}
-        // The browser's fade only ends while the screen is shown: leaving for an agreement mid-fade
-        // would strand the dimmed layer over the next screen.
-        animation={Platform.OS === 'web' ? 'none' : 'fade'}
+        animation="fadeOnPhones"
         label="温馨提示"
+        title="温馨提示"
         style={styles.dialog}
         role="alert"
         boxLabel="温馨提示"
       >
-        <Text style={styles.title} accessibilityRole="header">
-          温馨提示
-        </Text>
         <Text style={styles.message}>
           {CONSENT_TEXT}
           {link(1, '《用户服务协议》')}、{link(4, '《数字证书服务协议》')}和{link(5, '《隐私政策》')}
@@ -153,7 +149,6 @@ const styles = StyleSheet.create({
   loginText: { fontSize: 17, color: AppColors.white },
   registerText: { fontSize: 17, color: AppColors.mainAppColor },
   dialog: { width: 300, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.lightBackColor },
-  title: { paddingTop: 18, fontSize: 17, fontWeight: '600', textAlign: 'center', color: AppColors.gary51 },
   message: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.
   link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },

@@ -33,6 +33,8 @@ export default function AlertHost() {
       visible
       animation="none"
       label={current.title}
+      title={current.title}
+      titleStyle={styles.title}
       onClose={current.cancelable ? close : undefined}
       backdrop={{ onPress: current.cancelable ? close : undefined, testID: 'alert.backdrop' }}
       dimStyle={styles.cover}
@@ -41,9 +43,6 @@ export default function AlertHost() {
       boxLabel={current.title}
       testID="alert"
     >
-      <Text style={styles.title} accessibilityRole="header">
-        {current.title}
-      </Text>
       {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
       <View style={styles.buttons}>
         {current.buttons.map((button, i) => (
@@ -67,14 +66,7 @@ export default function AlertHost() {
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, zIndex: 1100 },
   card: { width: 280, borderRadius: 10, backgroundColor: AppColors.lightBackColor, overflow: 'hidden' },
-  title: {
-    paddingTop: 18,
-    paddingHorizontal: 16,
-    fontSize: 17,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: AppColors.gary51,
-  },
+  title: { paddingHorizontal: 16 },
   message: {
     paddingTop: 10,
     paddingHorizontal: 16,

@@ -370,15 +370,13 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       />
       <Dialog
         visible={protocolModalVisible}
-        animation={Platform.OS === 'web' ? 'none' : 'fade'}
+        animation="fadeOnPhones"
         label="温馨提示"
+        title="温馨提示"
         style={styles.dialog}
         role="alert"
         testID="home.consent"
       >
-        <Text style={styles.dialogTitle} accessibilityRole="header">
-          温馨提示
-        </Text>
         <Text style={styles.dialogText}>
           欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
           向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
@@ -440,13 +438,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: AppColors.lightBackColor,
-  },
-  dialogTitle: {
-    paddingTop: 18,
-    fontSize: 17,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Modal, Platform, Text } from 'react-native';
 
 import { Dialog } from './Dialog';
 
@@ -67,12 +67,30 @@ describe('Dialog', () => {
     expect(modal().props.children).toBeNull();
   });
 
-  it.each([['fade'], ['slide'], ['none']] as const)('opens with the %s animation asked for', (animation) => {
+  it('a title heads the box as a header, before the content', () => {
+    render(
+      <Dialog visible label="温馨提示" title="温馨提示" testID="box">
+        <Text>正文</Text>
+      </Dialog>,
+    );
+    expect(screen.getByRole('header', { name: '温馨提示' })).toBeOnTheScreen();
+    expect(screen.getByTestId('box')).toHaveTextContent('温馨提示正文');
+  });
+
+  it.each([
+    ['fade', 'ios', 'fade'],
+    ['slide', 'ios', 'slide'],
+    ['none', 'ios', 'none'],
+    ['fadeOnPhones', 'android', 'fade'],
+    ['fadeOnPhones', 'web', 'none'],
+  ] as const)('the %s animation on %s opens with %s', (animation, os, expected) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
     render(
       <Dialog visible label="提示" animation={animation}>
         <Text>正文</Text>
       </Dialog>,
     );
-    expect(modal().props.animationType).toBe(animation);
+    expect(modal().props.animationType).toBe(expected);
+    platform.restore();
   });
 });

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type AccessibilityRole,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -19,6 +22,10 @@ import { AppColors } from '@/core/theme';
  *   until one of its own buttons answers.
  * - `backdrop` makes the dimmed area a press target of its own (tapping beside the box); it is no
  *   control for a screen reader, which reaches the dialog's buttons instead.
+ * - `title` heads the box (a header for screen readers).
+ * - `fadeOnPhones` fades on the phones only: the browser's fade ends only while the screen is
+ *   shown, so a dialog left for another screen mid-fade (an agreement opened from it) would strand
+ *   its dimmed layer over the next one.
  * - With nothing to show (`children` null) it draws nothing, so a closing dialog whose content is
  *   already gone leaves no empty box fading out.
  */
@@ -27,6 +34,8 @@ export function Dialog({
   label,
   onClose,
   animation = 'fade',
+  title,
+  titleStyle,
   backdrop,
   dimStyle,
   style,
@@ -38,7 +47,9 @@ export function Dialog({
   visible: boolean;
   label: string;
   onClose?: () => void;
-  animation?: 'fade' | 'slide' | 'none';
+  animation?: 'fade' | 'fadeOnPhones' | 'slide' | 'none';
+  title?: string;
+  titleStyle?: StyleProp<TextStyle>;
   backdrop?: { onPress?: () => void; testID?: string };
   dimStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
@@ -52,7 +63,7 @@ export function Dialog({
     <Modal
       visible={visible}
       transparent
-      animationType={animation}
+      animationType={animation === 'fadeOnPhones' ? (Platform.OS === 'web' ? 'none' : 'fade') : animation}
       aria-label={label}
       onRequestClose={onClose ?? stay}
     >
@@ -67,6 +78,11 @@ export function Dialog({
             />
           ) : null}
           <View style={style} accessibilityRole={role} accessibilityLabel={boxLabel} testID={testID}>
+            {title === undefined ? null : (
+              <Text style={[styles.title, titleStyle]} accessibilityRole="header">
+                {title}
+              </Text>
+            )}
             {children}
           </View>
         </View>
@@ -79,4 +95,5 @@ const stay = () => undefined;
 
 const styles = StyleSheet.create({
   dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
+  title: { paddingTop: 18, fontSize: 17, fontWeight: '600', textAlign: 'center', color: AppColors.gary51 },
 });
