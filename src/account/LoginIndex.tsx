@@ -86,7 +86,7 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
       </View>
       <Dialog
         visible={consentVisible}
-        animation="fadeOnPhones"
+        stillInBrowser
         label="温馨提示"
         title="温馨提示"
         style={styles.dialog}

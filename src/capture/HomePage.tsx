@@ -370,7 +370,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       />
       <Dialog
         visible={protocolModalVisible}
-        animation="fadeOnPhones"
+        stillInBrowser
         label="温馨提示"
         title="温馨提示"
         style={styles.dialog}

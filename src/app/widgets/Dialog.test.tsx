@@ -78,19 +78,24 @@ describe('Dialog', () => {
   });
 
   it.each([
-    ['fade', 'ios', 'fade'],
-    ['slide', 'ios', 'slide'],
-    ['none', 'ios', 'none'],
-    ['fadeOnPhones', 'android', 'fade'],
-    ['fadeOnPhones', 'web', 'none'],
-  ] as const)('the %s animation on %s opens with %s', (animation, os, expected) => {
-    const platform = jest.replaceProperty(Platform, 'OS', os);
-    render(
-      <Dialog visible label="提示" animation={animation}>
-        <Text>正文</Text>
-      </Dialog>,
-    );
-    expect(modal().props.animationType).toBe(expected);
-    platform.restore();
-  });
+    ['fade', false, 'web', 'fade'],
+    ['slide', false, 'ios', 'slide'],
+    ['none', false, 'ios', 'none'],
+    ['fade', true, 'android', 'fade'],
+    ['slide', true, 'ios', 'slide'],
+    ['fade', true, 'web', 'none'],
+    ['slide', true, 'web', 'none'],
+  ] as const)(
+    'the %s animation, still in the browser: %p, on %s opens with %s',
+    (animation, still, os, expected) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      render(
+        <Dialog visible label="提示" animation={animation} stillInBrowser={still}>
+          <Text>正文</Text>
+        </Dialog>,
+      );
+      expect(modal().props.animationType).toBe(expected);
+      platform.restore();
+    },
+  );
 });

@@ -23,9 +23,9 @@ import { AppColors } from '@/core/theme';
  * - `backdrop` makes the dimmed area a press target of its own (tapping beside the box); it is no
  *   control for a screen reader, which reaches the dialog's buttons instead.
  * - `title` heads the box (a header for screen readers).
- * - `fadeOnPhones` fades on the phones only: the browser's fade ends only while the screen is
- *   shown, so a dialog left for another screen mid-fade (an agreement opened from it) would strand
- *   its dimmed layer over the next one.
+ * - `stillInBrowser` keeps the animation to the phones: the browser's animation ends only while
+ *   the screen is shown, so a dialog left for another screen mid-way (an agreement opened from it)
+ *   would strand its dimmed layer over the next one.
  * - With nothing to show (`children` null) it draws nothing, so a closing dialog whose content is
  *   already gone leaves no empty box fading out.
  */
@@ -34,6 +34,7 @@ export function Dialog({
   label,
   onClose,
   animation = 'fade',
+  stillInBrowser = false,
   title,
   titleStyle,
   backdrop,
@@ -47,7 +48,8 @@ export function Dialog({
   visible: boolean;
   label: string;
   onClose?: () => void;
-  animation?: 'fade' | 'fadeOnPhones' | 'slide' | 'none';
+  animation?: 'fade' | 'slide' | 'none';
+  stillInBrowser?: boolean;
   title?: string;
   titleStyle?: StyleProp<TextStyle>;
   backdrop?: { onPress?: () => void; testID?: string };
@@ -63,7 +65,7 @@ export function Dialog({
     <Modal
       visible={visible}
       transparent
-      animationType={animation === 'fadeOnPhones' ? (Platform.OS === 'web' ? 'none' : 'fade') : animation}
+      animationType={stillInBrowser && Platform.OS === 'web' ? 'none' : animation}
       aria-label={label}
       onRequestClose={onClose ?? stay}
     >
