@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from './widgets/Dialog';
+import { Dialog, DialogButton } from './widgets/Dialog';
 import { registerAlertHost, type AlertButton, type AlertRequest } from '@/core/alert';
 import { AppColors } from '@/core/theme';
 
@@ -46,17 +46,13 @@ export default function AlertHost() {
       {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
       <View style={styles.buttons}>
         {current.buttons.map((button, i) => (
-          <Pressable
+          <DialogButton
             key={`${i}-${button.text}`}
-            accessibilityRole="button"
-            accessibilityLabel={button.text}
+            title={button.text}
             onPress={() => press(button)}
             style={[styles.button, i > 0 && styles.buttonDivider]}
-          >
-            <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-              {button.text}
-            </Text>
-          </Pressable>
+            textStyle={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}
+          />
         ))}
       </View>
     </Dialog>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-import { Dialog } from '@/app/widgets/Dialog';
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { pressHeight } from '@/app/pressArea';
 import type { ScreenProps } from '@/app/routes';
@@ -171,14 +171,12 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
             </Text>
           ))}
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确定"
+        <DialogButton
+          title="确定"
           style={styles.dialogButton}
+          textStyle={styles.dialogButtonText}
           onPress={() => setTipModal(false)}
-        >
-          <Text style={styles.dialogButtonText}>确定</Text>
-        </Pressable>
+        />
       </Dialog>
     </View>
   );

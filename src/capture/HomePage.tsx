@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Dialog } from '@/app/widgets/Dialog';
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
@@ -383,15 +383,13 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
           {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
           ，点击“同意”开始接受我们的服务。
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="同意"
+        <DialogButton
+          title="同意"
           testID="home.consent.agree"
           style={styles.agree}
+          textStyle={styles.agreeText}
           onPress={agree}
-        >
-          <Text style={styles.agreeText}>同意</Text>
-        </Pressable>
+        />
       </Dialog>
     </View>
   );

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Platform, Text } from 'react-native';
 
-import { Dialog } from './Dialog';
+import { Dialog, DialogButton } from './Dialog';
 
 const modal = () => screen.UNSAFE_getByType(Modal);
 
@@ -98,4 +98,28 @@ describe('Dialog', () => {
       platform.restore();
     },
   );
+});
+
+describe('DialogButton', () => {
+  it('is a button named by its title that answers a press', () => {
+    const onPress = jest.fn();
+    render(<DialogButton title="关闭" onPress={onPress} testID="close" />);
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('close')).toHaveTextContent('关闭');
+    expect(screen.getByRole('button', { name: '关闭' })).not.toBeDisabled();
+  });
+
+  it('disabled, it says so and a press does nothing; enabled again, it answers', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<DialogButton title="保存" onPress={onPress} disabled />);
+    expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    expect(onPress).not.toHaveBeenCalled();
+
+    rerender(<DialogButton title="保存" onPress={onPress} disabled={false} />);
+    expect(screen.getByRole('button', { name: '保存' })).not.toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
 });

@@ -93,6 +93,39 @@ export function Dialog({
   );
 }
 
+/**
+ * A button of a dialog: a press area of `style` holding its title, named by it. `disabled` (when
+ * given) ends its presses and says so.
+ */
+export function DialogButton({
+  title,
+  onPress,
+  style,
+  textStyle,
+  disabled,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      {...(disabled === undefined ? {} : { 'aria-disabled': disabled, disabled })}
+      testID={testID}
+      style={style}
+      onPress={onPress}
+    >
+      <Text style={textStyle}>{title}</Text>
+    </Pressable>
+  );
+}
+
 const stay = () => undefined;
 
 const styles = StyleSheet.create({

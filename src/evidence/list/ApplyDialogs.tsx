@@ -1,6 +1,6 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '@/app/widgets/Dialog';
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { AppColors } from '@/core/theme';
 
 import {
@@ -33,19 +33,15 @@ export function ApplyDialog({
       testID="evidence.applyDialog"
     >
       {APPLY_KINDS.map((kind) => (
-        <Pressable
+        <DialogButton
           key={kind.operationType}
-          accessibilityRole="button"
-          accessibilityLabel={kind.label}
+          title={kind.label}
           style={styles.choice}
+          textStyle={styles.choiceText}
           onPress={() => onChoose(kind.operationType)}
-        >
-          <Text style={styles.choiceText}>{kind.label}</Text>
-        </Pressable>
+        />
       ))}
-      <Pressable accessibilityRole="button" accessibilityLabel="取消" style={styles.choice} onPress={onClose}>
-        <Text style={styles.cancelText}>取消</Text>
-      </Pressable>
+      <DialogButton title="取消" style={styles.choice} textStyle={styles.cancelText} onPress={onClose} />
     </Dialog>
   );
 }
@@ -87,14 +83,7 @@ export function ConflictSheet({
           </View>
         )}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={styles.closeButton}
-        onPress={onClose}
-      >
-        <Text style={styles.actionText}>关闭</Text>
-      </Pressable>
+      <DialogButton title="关闭" style={styles.closeButton} textStyle={styles.actionText} onPress={onClose} />
     </Dialog>
   );
 }

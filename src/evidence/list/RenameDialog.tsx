@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Dialog } from '@/app/widgets/Dialog';
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { AppColors } from '@/core/theme';
 
 import type { LocalPackage } from '../evidenceLists';
@@ -61,24 +61,19 @@ function RenameForm({
         />
       </View>
       <View style={styles.renameButtons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
+        <DialogButton
+          title="取消"
           style={styles.renameAction}
+          textStyle={styles.cancelText}
           onPress={onClose}
-        >
-          <Text style={styles.cancelText}>取消</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="保存"
-          aria-disabled={empty}
+        />
+        <DialogButton
+          title="保存"
           disabled={empty}
           style={styles.renameAction}
+          textStyle={[styles.choiceText, empty && styles.disabledText]}
           onPress={() => onSave(pkg, newName)}
-        >
-          <Text style={[styles.choiceText, empty && styles.disabledText]}>保存</Text>
-        </Pressable>
+        />
       </View>
     </>
   );
