@@ -126,19 +126,20 @@ export async function proofsByFileUid(fileUids: readonly string[]): Promise<(Fil
 /** Which proof a screen asks for. */
 export type ProofLookup = { fileId: number } | { signInfoId: string } | { fileUid: string };
 
-// A list draws many rows at once, each asking for its file's proof: the asks of one turn are read
-// together, one statement per kind (and per 500), never one per row. Nothing is cached: a proof
-// gains its trusted time while it is shown.
+// A list draws many rows at once, each asking for its file's proof as its effect runs: the asks of
+// one turn (the effects of one commit run together, before any promise job) are read together, one
+// statement per kind (and per 500), never one per row. The batch goes out as a promise job, not
+// on a timer, so it waits for nothing else (nor for a test's fake clock). Nothing is cached: a
+// proof gains its trusted time while it is shown.
+const options = {
+  cache: false,
+  maxBatchSize: CHUNK,
+  batchScheduleFn: (read: () => void) => void Promise.resolve().then(read),
+};
 const loaders = {
-  fileId: new DataLoader<number, FileDigestRow | null>(proofsOfFiles, { cache: false, maxBatchSize: CHUNK }),
-  signInfoId: new DataLoader<string, FileDigestRow | null>(proofsBySignature, {
-    cache: false,
-    maxBatchSize: CHUNK,
-  }),
-  fileUid: new DataLoader<string, FileDigestRow | null>(proofsByFileUid, {
-    cache: false,
-    maxBatchSize: CHUNK,
-  }),
+  fileId: new DataLoader<number, FileDigestRow | null>(proofsOfFiles, options),
+  signInfoId: new DataLoader<string, FileDigestRow | null>(proofsBySignature, options),
+  fileUid: new DataLoader<string, FileDigestRow | null>(proofsByFileUid, options),
 };
 
 /**
