@@ -40,7 +40,7 @@ async function sent(call: () => Promise<unknown>) {
   await call();
   expect(platform.requests).toHaveLength(1);
   const [request] = platform.requests;
-  return { path: request.url.slice(1), form: request.form };
+  return { path: request!.url.slice(1), form: request!.form };
 }
 
 const checkCase = async (
@@ -65,9 +65,9 @@ describe('evidence operations', () => {
     expect(platform.requests).toHaveLength(0);
     expect(qrServer.requests).toHaveLength(1);
     const [request] = qrServer.requests;
-    expect(request.url).toBe('/qr/save?s=1');
-    expect(request.headers).not.toHaveProperty('authorization');
-    expect(request.form).toEqual({
+    expect(request!.url).toBe('/qr/save?s=1');
+    expect(request!.headers).not.toHaveProperty('authorization');
+    expect(request!.form).toEqual({
       evidenceName: '扫码存证',
       evidenceReason: '签署',
       fileSignIds: 's1,s2',
@@ -80,7 +80,7 @@ describe('evidence operations', () => {
   it('saveQRSignNet sends the token when the code names the platform itself', async () => {
     await Storage.save('token', 'tok-1');
     await ops.saveQRSignNet(`${platform.base}api/zk/qr/save`, 'n', 'r', 's1', 'sess1', 'f1', 42);
-    expect(platform.requests[0].headers.authorization).toBe('tok-1');
+    expect(platform.requests[0]!.headers.authorization).toBe('tok-1');
   });
 });
 
@@ -179,7 +179,7 @@ describe('userDoLogin', () => {
     await expect(Storage.getObject('token')).resolves.toBe('tok-new');
 
     await ops.fetchUserInfoById(7);
-    expect(platform.requests[1].headers.authorization).toBe('tok-new');
+    expect(platform.requests[1]!.headers.authorization).toBe('tok-new');
   });
 
   it.each([
