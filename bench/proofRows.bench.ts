@@ -21,6 +21,7 @@ const REPEATS = 30;
 
 type Db = typeof import('../src/data/db');
 type Proofs = typeof import('../src/data/proofReads');
+type Shown = typeof import('../src/data/shownProofs');
 
 function routeSqliteToShim(): void {
   const shim = path.resolve(__dirname, '../jest/expoSqliteShim.ts');
@@ -76,6 +77,7 @@ export async function run(): Promise<Record<string, string | number>> {
   shim.configureShim({ jitter: false });
   const db = require('../src/data/db') as Db;
   const proofs = require('../src/data/proofReads') as Proofs;
+  const shown = require('../src/data/shownProofs') as Shown;
   try {
     await db.initDB();
     for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
@@ -92,7 +94,7 @@ export async function run(): Promise<Record<string, string | number>> {
           return read.success ? (read.rows[0] ?? null) : null;
         }),
       );
-    const together = (ids: number[]) => Promise.all(ids.map((fileId) => proofs.shownProof({ fileId })));
+    const together = (ids: number[]) => Promise.all(ids.map((fileId) => shown.shownProof({ fileId })));
     const windows = Array.from({ length: BIG / WINDOW }, (_, i) => files.slice(i * WINDOW, (i + 1) * WINDOW));
     const scroll = async (read: (ids: number[]) => Promise<unknown[]>) => {
       for (const w of windows) check(await read(w), WINDOW);

@@ -7,9 +7,9 @@ import {
   proofsByFileUid,
   proofsBySignature,
   proofsOfFiles,
-  shownProof,
   signerCertById,
 } from './proofReads';
+import { shownProof } from './shownProofs';
 
 // The proof reads on the real SQLite engine: one at a time and many at once give the same proof,
 // and the rows a list draws together are read in one statement.

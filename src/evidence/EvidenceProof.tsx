@@ -7,7 +7,7 @@ import { timestampToTime } from '@/app/helpers';
 import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import type { FileDigestRow } from '@/data/db';
-import { shownProof } from '@/data/proofReads';
+import { shownProof } from '@/data/shownProofs';
 import { logger } from '@/data/logger';
 import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/domain/trustedTimeTexts';
 
