@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { pressHeight } from '@/app/pressArea';
@@ -144,16 +145,13 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
               `鉴定机构联系人：${Settings.forensicContactPerson}，联系电话：${Settings.forensicContact}`}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="提交申请单"
-          aria-disabled={applyLoading}
+        <MainButton
+          title="提交申请单"
+          busy={applyLoading}
           testID="applyYJS.submit"
-          style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}
+          style={formStyles.submit}
           onPress={() => void submitYJSApplyHandler()}
-        >
-          <Text style={formStyles.submitText}>提交申请单</Text>
-        </Pressable>
+        />
       </KeyboardAwareScrollView>
       <Dialog
         visible={isVisibleTipModal}

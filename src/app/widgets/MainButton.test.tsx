@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppColors } from '@/core/theme';
+
 import { MainButton } from './MainButton';
 
 describe('MainButton', () => {
@@ -19,6 +21,21 @@ describe('MainButton', () => {
     expect(button.props.accessibilityState).toEqual({ disabled: true });
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ opacity: 0.5 });
     fireEvent(button, 'press');
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('busy, it is greyed, says it is not ready and ends its presses until the work is done', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<MainButton title="提交申请单" onPress={onPress} busy />);
+    const button = screen.getByRole('button', { name: '提交申请单' });
+    expect(button).toBeDisabled();
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ backgroundColor: AppColors.gray });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+
+    rerender(<MainButton title="提交申请单" onPress={onPress} />);
+    expect(screen.getByRole('button', { name: '提交申请单' })).not.toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '提交申请单' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 

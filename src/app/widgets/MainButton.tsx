@@ -8,12 +8,14 @@ import { AppColors } from '@/core/theme';
  * The main button of a screen: a rounded bar in the app's colour, named by its title. `large` is
  * the forms' size, set off from the rows above it; `style` places the others (their margins,
  * width). `dimmed` draws it at half opacity and tells assistive technology it is not ready yet,
- * while it still answers a press (with what is missing).
+ * while it still answers a press (with what is missing). `busy` (the work it started still running)
+ * greys it and ends its presses until the work is done.
  */
 export function MainButton({
   title,
   onPress,
   dimmed = false,
+  busy = false,
   large = false,
   style,
   testID,
@@ -21,6 +23,7 @@ export function MainButton({
   title: string;
   onPress: () => void;
   dimmed?: boolean;
+  busy?: boolean;
   large?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -32,9 +35,11 @@ export function MainButton({
       ref={button}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: dimmed }}
+      accessibilityState={{ disabled: dimmed || busy }}
+      // The browser reads the state from the attribute only; given false it would undo `dimmed`'s.
+      {...(busy ? { 'aria-disabled': true, disabled: true } : {})}
       onPress={onPress}
-      style={[styles.button, large && styles.large, style, dimmed && styles.dimmed]}
+      style={[styles.button, large && styles.large, style, dimmed && styles.dimmed, busy && styles.busy]}
       testID={testID}
     >
       <Text style={[styles.text, large && styles.largeText]}>{title}</Text>
@@ -52,6 +57,7 @@ const styles = StyleSheet.create({
   },
   large: { height: 46, marginTop: 28, borderRadius: 23 },
   dimmed: { opacity: 0.5 },
+  busy: { backgroundColor: AppColors.gray },
   text: { fontSize: 16, color: AppColors.white },
   largeText: { fontSize: 17 },
 });
