@@ -36,8 +36,8 @@ export function MainButton({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: dimmed || busy }}
-      // The browser reads the state from the attribute only; given false it would undo `dimmed`'s.
-      {...(busy ? { 'aria-disabled': true, disabled: true } : {})}
+      // Only when busy: a `disabled` of false would override `dimmed`'s state for screen readers.
+      {...(busy ? { disabled: true } : {})}
       onPress={onPress}
       style={[styles.button, large && styles.large, style, dimmed && styles.dimmed, busy && styles.busy]}
       testID={testID}
