@@ -87,7 +87,6 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
       <Dialog
         visible={consentVisible}
         stillInBrowser
-        label="温馨提示"
         title="温馨提示"
         style={styles.dialog}
         role="alert"

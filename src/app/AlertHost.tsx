@@ -32,7 +32,6 @@ export default function AlertHost() {
     <Dialog
       visible
       animation="none"
-      label={current.title}
       title={current.title}
       titleStyle={styles.title}
       onClose={current.cancelable ? close : undefined}

@@ -371,7 +371,6 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       <Dialog
         visible={protocolModalVisible}
         stillInBrowser
-        label="温馨提示"
         title="温馨提示"
         style={styles.dialog}
         role="alert"

@@ -67,14 +67,15 @@ describe('Dialog', () => {
     expect(modal().props.children).toBeNull();
   });
 
-  it('a title heads the box as a header, before the content', () => {
+  it('a title heads the box as a header, before the content, and names the dialog', () => {
     render(
-      <Dialog visible label="温馨提示" title="温馨提示" testID="box">
+      <Dialog visible title="温馨提示" testID="box">
         <Text>正文</Text>
       </Dialog>,
     );
     expect(screen.getByRole('header', { name: '温馨提示' })).toBeOnTheScreen();
     expect(screen.getByTestId('box')).toHaveTextContent('温馨提示正文');
+    expect(modal().props['aria-label']).toBe('温馨提示');
   });
 
   it.each([

@@ -15,8 +15,9 @@ import {
 import { AppColors } from '@/core/theme';
 
 /**
- * A dialog over the screen: a modal layer named `label` (the browser's dialog name), the screen
- * dimmed behind, and a box (`style`) holding the content, centred unless `style` places it.
+ * A dialog over the screen: a modal layer named `label` (the browser's dialog name; the title when
+ * not given), the screen dimmed behind, and a box (`style`) holding the content, centred unless
+ * `style` places it.
  *
  * - `onClose` answers the system's back (Android) and Escape (browser); without it the dialog stays
  *   until one of its own buttons answers.
@@ -46,7 +47,7 @@ export function Dialog({
   children,
 }: {
   visible: boolean;
-  label: string;
+  label?: string;
   onClose?: () => void;
   animation?: 'fade' | 'slide' | 'none';
   stillInBrowser?: boolean;
@@ -66,7 +67,7 @@ export function Dialog({
       visible={visible}
       transparent
       animationType={stillInBrowser && Platform.OS === 'web' ? 'none' : animation}
-      aria-label={label}
+      aria-label={label ?? title}
       onRequestClose={onClose ?? stay}
     >
       {children === null || children === undefined ? null : (
