@@ -12,7 +12,8 @@ import { validateIsEnterpriseAccount } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
-import { EvidenceFileItem, type ServerFileRecord } from '@/evidence/EvidenceFileItem';
+import { EvidenceFileItem } from '@/evidence/EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
 
 export type FormNavigation = Pick<StackNavigationProp<AppRoutes>, 'navigate'>;
 
@@ -252,16 +253,7 @@ export const formStyles = StyleSheet.create({
   },
   note: { fontSize: 12, color: AppColors.gray, lineHeight: 18, paddingVertical: 8 },
   title: { fontSize: 16, color: AppColors.gary51, fontWeight: '600', paddingVertical: 10 },
-  submit: {
-    margin: 20,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitBusy: { backgroundColor: AppColors.gray },
-  submitText: { fontSize: 16, color: AppColors.white },
+  submit: { margin: 20 },
 });
 
 const styles = StyleSheet.create({

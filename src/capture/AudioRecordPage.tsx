@@ -11,15 +11,16 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { toast } from '@/core/feedback';
 import { goBack, navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
-import { selectDataFromTable } from '@/data/db';
+import { packageById } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
-import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';
+import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/domain/captureNotes';
 import { logger } from '@/data/logger';
 import {
   type CapturedFile,
@@ -27,8 +28,9 @@ import {
   clockSeconds,
   createEvidencePackage,
   updateEvidencePackage,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
+import { numberedName } from '@/core/fileNames';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { isIOS } from '@/core/platform';
 import { screenDarkener } from '@/device/screenDarkener';
@@ -91,7 +93,7 @@ async function targetOf(params: Params): Promise<Target | { refused: string }> {
   if (userId == null || String(userId) === '') return { refused: AUDIO_TEXTS.noUser };
   if (params.fromPage === 'HOME') return { fromPage: 'HOME', userId };
   const packageId = Number(params.packageId);
-  const bag = Number.isSafeInteger(packageId) ? await selectDataFromTable('bag', 'id', packageId) : null;
+  const bag = Number.isSafeInteger(packageId) ? await packageById(packageId) : null;
   const row = bag?.success ? bag.rows[0] : undefined;
   if (!row || String(row.user_id) !== String(userId)) return { refused: AUDIO_TEXTS.notOwn };
   return { fromPage: 'DETAIL', packageId };
@@ -117,7 +119,7 @@ async function keepInAppFolder(
 ): Promise<{ filePath: string; notePath?: string }> {
   const ext = isIOS() ? '.aac' : '.wav';
   for (let n = 0; ; n++) {
-    const name = n === 0 ? `${clock}${ext}` : `${clock}_${n}${ext}`;
+    const name = numberedName(`${clock}${ext}`, n);
     const planned = await AppFiles.pathOf(name);
     if ((await AppFiles.exists(planned)) && n < 20) continue;
     const noted = await noteCapture(intent, { fileName: name, filePath: planned, fileUri: '' }, null);
@@ -359,25 +361,14 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
         ) : (
           <View style={styles.buttons}>
             {isIOS() ? null : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="息屏"
-                testID="audio.screenOff"
-                style={styles.button}
-                onPress={darken}
-              >
-                <Text style={styles.buttonText}>息屏</Text>
-              </Pressable>
+              <MainButton title="息屏" testID="audio.screenOff" style={styles.button} onPress={darken} />
             )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="保存"
+            <MainButton
+              title="保存"
               testID="audio.save"
               style={styles.button}
               onPress={() => void finish()}
-            >
-              <Text style={styles.buttonText}>保存</Text>
-            </Pressable>
+            />
           </View>
         )}
       </View>
@@ -419,15 +410,6 @@ const styles = StyleSheet.create({
   },
   startText: { fontSize: 18, color: AppColors.white },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  button: {
-    width: 110,
-    height: 44,
-    marginHorizontal: 16,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, color: AppColors.white },
+  button: { width: 110, marginHorizontal: 16 },
   blackPanel: { flex: 1, backgroundColor: AppColors.black },
 });

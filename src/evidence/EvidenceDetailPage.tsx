@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -10,14 +11,16 @@ import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
-import { deleteEvidenceFile } from '@/packages/packageStore';
+import { deleteEvidenceFile } from '@/domain/packageStore';
 
-import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
+
+import { EvidenceFileItem } from './EvidenceFileItem';
 import { TrustedTimeNote } from './EvidenceProof';
 import { useAddFiles } from './detail/addFiles';
 import { DetailFooter, DetailHeader, Separator, SigningProgress } from './detail/parts';
 import { useSubmission } from './detail/submission';
-import { DETAIL_TEXTS, errorText, wholeNumber } from './detail/texts';
+import { DETAIL_TEXTS, wholeNumber } from './detail/texts';
 import { useUpload } from './detail/upload';
 import { usePackage } from './detail/usePackage';
 

@@ -1,7 +1,8 @@
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
-import { storeNoted } from '@/packages/captureNotes';
+import { storeNoted } from '@/domain/captureNotes';
 import type { BagRow, PhotoRow } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -11,7 +12,7 @@ import {
   takePhoto,
   updateEvidencePackage,
   updateEvidencePackageIncludesMultipleFile,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
@@ -20,7 +21,7 @@ import { isIOS } from '@/core/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { timestampSign } from '@/net/operations';
 
-import { DETAIL_TEXTS, MAX_FILES, errorText } from './texts';
+import { DETAIL_TEXTS, MAX_FILES } from './texts';
 
 export interface AddFilesInputs {
   packageId: number;

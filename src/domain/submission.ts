@@ -1,4 +1,6 @@
-import { type PhotoRow, deleteDataFromTable, selectDataFromTable } from '@/data/db';
+import { errorText } from '@/core/errorText';
+import type { PhotoRow } from '@/data/db';
+import { deletePackage, filesOfPackage, preHashOf } from '@/data/packageTables';
 import { Storage, type SubmissionAttempt, type SubmissionDoubt } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { addEvidenceNet, fetchEvidenceList } from '@/net/operations';
@@ -241,7 +243,7 @@ export type SubmissionLists = Awaited<ReturnType<typeof submissionLists>>;
 export async function submissionLists(rows: readonly PhotoRow[]) {
   const pre: string[] = [];
   for (const row of rows) {
-    const found = await selectDataFromTable('pre', 'id', row.id);
+    const found = await preHashOf(row.id);
     const id = found.success ? found.rows[0]?.preHashId : undefined;
     pre.push(id === null || id === undefined || id === '' ? '0' : id);
   }
@@ -298,13 +300,10 @@ export interface PackageToSubmit {
 /** A refusal saying a file of the submission is stored already. */
 const ALREADY_STORED = /已用于其他存证|已存证/;
 
-const messageOf = (err: unknown) =>
-  typeof err === 'string' ? err : err instanceof Error ? err.message : String(err);
-
 /** Submits one package (the caller keeps it to one at a time). */
 export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOutcome> {
   const { packageId } = pkg;
-  const read = await selectDataFromTable('photo', 'bag_id', packageId);
+  const read = await filesOfPackage(packageId);
   if (!read.success) return { outcome: 'fileProblem', message: read.error.message };
   const rows = read.rows;
   const doubt = (await doubts())[String(packageId)];
@@ -332,7 +331,7 @@ export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOut
     lists = await submissionLists(rows);
     earlier = await earlierSubmission(packageId, lists);
   } catch (err) {
-    logger.debug('submission failed', messageOf(err));
+    logger.debug('submission failed', errorText(err));
     return { outcome: 'netFailed' };
   }
   if (earlier.state === 'stored') return settleAsStored(pkg, rows, earlier.attempt);
@@ -366,7 +365,7 @@ async function send(
       webUrl: null,
     });
   } catch (err) {
-    logger.debug('submission failed', messageOf(err));
+    logger.debug('submission failed', errorText(err));
     return { outcome: 'netFailed' };
   }
   if (reply.success) return settleAsStored(pkg, rows, null);
@@ -397,7 +396,7 @@ async function settleAsStored(
   const { packageId } = pkg;
   const sentIds = attempt ? sentPhotoIds(attempt, rows) : new Set(rows.map((r) => r.id));
   // Read again: a file may have joined the package while the submission was on its way.
-  const fresh = await selectDataFromTable('photo', 'bag_id', packageId);
+  const fresh = await filesOfPackage(packageId);
   const held = fresh.success ? fresh.rows : rows;
   const added = held.filter((r) => !sentIds.has(r.id));
   const gone = [...sentIds].filter((id) => !held.some((r) => r.id === id)).length;
@@ -411,8 +410,8 @@ async function settleAsStored(
       );
     } catch (err) {
       // The package stays as it is, in doubt: the next submission tries again.
-      logger.debug('added files not moved', messageOf(err));
-      return { outcome: 'fileProblem', message: messageOf(err) };
+      logger.debug('added files not moved', errorText(err));
+      return { outcome: 'fileProblem', message: errorText(err) };
     }
   }
   await cleanUp(packageId, attempt ?? { evidenceName: pkg.evidenceName, photoIds: joined([...sentIds]) });
@@ -445,7 +444,7 @@ async function cleanUp(packageId: number, attempt: SubmissionAttempt): Promise<v
   } catch (err) {
     logger.debug('stored mark not kept', String(err));
   }
-  const deleted = await deleteDataFromTable('bag', 'id', packageId);
+  const deleted = await deletePackage(packageId);
   if (!deleted.success) {
     logger.debug('submitted package row not deleted', deleted.error.message);
     return;
@@ -461,13 +460,13 @@ export async function finishStoredCleanUps(): Promise<Set<number>> {
   const left = new Set<number>();
   for (const [id, doubt] of Object.entries(await doubts())) {
     if (!doubt.stored) continue;
-    const files = await selectDataFromTable('photo', 'bag_id', Number(id));
+    const files = await filesOfPackage(Number(id));
     const attempts = attemptsOf(doubt);
     const sent = files.success ? sentPhotoIds(attempts[attempts.length - 1]!, files.rows) : null;
     // Files that joined it since are in no record: the package stays offered, and its next
     // submission moves them to a package of their own.
     if (!files.success || files.rows.some((r) => !sent!.has(r.id))) continue;
-    const deleted = await deleteDataFromTable('bag', 'id', Number(id));
+    const deleted = await deletePackage(Number(id));
     if (deleted.success) await settleSubmission(Number(id));
     else left.add(Number(id));
   }

@@ -1,11 +1,12 @@
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from '@/device/dun';
+import { createFileSign, getAddress } from './signing';
 
-import { isUnsigned } from '@/packages/fileState';
-import { hashPathOf } from '@/packages/integrity';
+import { isUnsigned } from '@/domain/fileState';
+import { hashPathOf } from '@/domain/integrity';
 
 // One signing queue per package. Every signing of a package's files goes through it, one file at a
 // time; each row is read again just before it is signed and skipped when it has a signature by
@@ -33,8 +34,6 @@ interface Queue {
 }
 
 const queues = new Map<number, Queue>();
-
-const messageOf = (err: unknown) => (typeof err === 'string' ? err : err instanceof Error ? err.message : '');
 
 async function signOne(
   kind: SigningKind,
@@ -85,7 +84,7 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
       );
       hooks.onSigned?.(row.id, result.signInfIds);
     } catch (err) {
-      hooks.onFailure?.(messageOf(err), row.id);
+      hooks.onFailure?.(errorText(err, ''), row.id);
     }
   }
 }
