@@ -192,6 +192,15 @@ describe('manifest shape', () => {
       'file 1: captureRecord.sha256 is not 64 hex digits',
     ],
     [
+      'two paths each listed twice',
+      (m) => {
+        m.files.push(file(3), file(4));
+        set(m.files[1]!, 'path', 'files/photo-1.jpg');
+        set(m.files[3]!, 'path', 'files/photo-3.jpg');
+      },
+      'paths listed twice: files/photo-1.jpg, files/photo-3.jpg',
+    ],
+    [
       'a path listed twice',
       (m) => set(m.files[1]!, 'path', 'files/photo-1.jpg'),
       'paths listed twice: files/photo-1.jpg',
@@ -233,6 +242,11 @@ describe('manifest shape', () => {
     [
       'no file list',
       Buffer.from('{"format":"zarnik-evidence-bundle","version":1,"files":{}}'),
+      'manifest.json lists no files',
+    ],
+    [
+      'a text for the file list',
+      Buffer.from('{"format":"zarnik-evidence-bundle","version":1,"files":"abc"}'),
       'manifest.json lists no files',
     ],
     [
