@@ -344,6 +344,15 @@ describe('canonical texts', () => {
     ],
     ['a key left out', text({ ...RECORD, appVersion: undefined }), keysProblem(recordKeys)],
     ['a key more', text({ ...RECORD, extra: '1' }), keysProblem(recordKeys)],
+    [
+      'two keys swapped',
+      text(
+        Object.fromEntries(
+          Object.entries(RECORD).map((e, i, all) => (i === 2 ? all[3]! : i === 3 ? all[2]! : e)),
+        ),
+      ),
+      keysProblem(recordKeys),
+    ],
     ['a number', text({ ...RECORD, size: 3 }), 'not canonical: a value is neither a text nor null'],
     ['another format', text({ ...RECORD, format: 'other' }), 'not a zarnik-capture-record version 1'],
     ['another version', text({ ...RECORD, version: '2' }), 'not a zarnik-capture-record version 1'],
@@ -390,6 +399,7 @@ describe('canonical texts', () => {
   it('compares serials as numbers written in hex', () => {
     expect(sameSerial('00AB', 'ab')).toBe(true);
     expect(sameSerial('ab', '0000ab')).toBe(true);
+    expect(sameSerial('0000AB', 'ab')).toBe(true);
     expect(sameSerial('00', '0')).toBe(false);
     expect(sameSerial('00', '00')).toBe(true);
     expect(sameSerial('ab', 'abc')).toBe(false);

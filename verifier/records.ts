@@ -59,7 +59,7 @@ const scalarsOnly = (v: Record<string, unknown>, except?: string) =>
 
 function parse(bytes: Buffer): Parsed<Record<string, unknown>> {
   const text = bytes.toString('utf8');
-  if (!Buffer.from(text, 'utf8').equals(bytes)) return { ok: false, problem: 'not UTF-8' };
+  if (!Buffer.from(text).equals(bytes)) return { ok: false, problem: 'not UTF-8' };
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -105,6 +105,8 @@ export function parseStatement(bytes: Buffer): Parsed<Statement> {
   return { ok: true, value: v as unknown as Statement };
 }
 
+/** A serial number's hex, lower case, without leading zero bytes. */
+const serialOf = (hex: string) => hex.toLowerCase().replace(/^(00)+(?=.)/, '');
+
 /** Texts of the same serial number (hex, any case, leading zero bytes or not). */
-export const sameSerial = (a: string | null, b: string) =>
-  a !== null && a.toLowerCase().replace(/^(00)+(?=.)/, '') === b.toLowerCase().replace(/^(00)+(?=.)/, '');
+export const sameSerial = (a: string | null, b: string) => a !== null && serialOf(a) === serialOf(b);
