@@ -274,6 +274,11 @@ describe('time-stamp token reader', () => {
     ['a signer that is a SET', tokenOf({ signerInfo: set(int('01')) }), 'not a SignerInfo'],
     ['a signer named by a bare integer', tokenOf({ sid: int('01') }), 'not a SignerInfo'],
     ['a signer without its name', tokenOf({ signerInfo: seq(int('01')) }), 'not a SignerInfo'],
+    [
+      'a signer that ends after its digest algorithm',
+      tokenOf({ signerInfo: seq(int('01'), good.sid, good.digestAlgorithm) }),
+      'not a signature algorithm',
+    ],
     ['an issuer name that is a SET', tokenOf({ sid: seq(set(), int('01')) }), 'not a issuer name'],
     [
       'a serial that is no INTEGER',

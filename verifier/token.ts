@@ -102,7 +102,8 @@ function generalizedTime(text: string): Date {
   return new Date(d);
 }
 
-function readSigner(b: Buffer, t: Tlv): Signer {
+/** The signer, and its signed attributes as they were encoded (tag [0] included). */
+function readSigner(b: Buffer, t: Tlv): { signer: Signer; signedAttrs: Buffer | null } {
   const f = children(b, expect(t, 0x30, 'SignerInfo'));
   const sid = f[1];
   let issuer: Buffer | null = null;
@@ -116,7 +117,9 @@ function readSigner(b: Buffer, t: Tlv): Signer {
   else throw new Error('not a SignerInfo');
   let at = 3;
   let attrs: Attribute[] | null = null;
+  let signedAttrs: Buffer | null = null;
   if (f[at]?.tag === 0xa0) {
+    signedAttrs = Buffer.from(slice(b, f[at]!));
     attrs = children(b, f[at]!).map((a) => {
       const [type, set] = children(b, expect(a, 0x30, 'attribute'));
       return {
@@ -126,7 +129,7 @@ function readSigner(b: Buffer, t: Tlv): Signer {
     });
     at += 1;
   }
-  return {
+  const signer = {
     issuer,
     serial,
     keyId,
@@ -135,6 +138,7 @@ function readSigner(b: Buffer, t: Tlv): Signer {
     signature: Buffer.from(body(b, expect(f[at + 1], 0x04, 'signature'))),
     attrs,
   };
+  return { signer, signedAttrs };
 }
 
 function readTstInfo(b: Buffer) {
@@ -183,14 +187,8 @@ export function readToken(der: Buffer): Token {
   const certs = (certSet ? children(der, certSet) : [])
     .filter((c) => c.tag === 0x30)
     .map((c) => certOf(slice(der, c)));
-  const attrs = children(der, expect(signer, 0x30, 'SignerInfo')).find((f) => f.tag === 0xa0);
-  return {
-    ...readTstInfo(content),
-    content,
-    signer: readSigner(der, signer),
-    signedAttrs: attrs ? Buffer.from(slice(der, attrs)) : null,
-    certs,
-  };
+  const tstInfo = readTstInfo(content);
+  return { ...tstInfo, content, ...readSigner(der, signer), certs };
 }
 
 /** The certificate among `pool` that the token's signer names (by issuer and serial, or key id). */
