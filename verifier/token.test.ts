@@ -3,6 +3,7 @@ import * as x509 from '@peculiar/x509';
 import crypto, { webcrypto } from 'node:crypto';
 
 import { type Cert, certOf, readPem } from './chain';
+import { children, readTlv } from './der';
 import { sm2 as sm2Keys } from 'sm-crypto-v2';
 
 import { makeKit, sm2Cert } from './testkit';
@@ -120,6 +121,14 @@ const defaults = (): Parts => {
 
 const withTag = (tag: number, b: Buffer) => Buffer.concat([Buffer.from([tag]), b.subarray(1)]);
 
+/** The SignedData element of a token made of `change`. */
+function signedDataElement(change: Partial<Parts> = {}): Buffer {
+  const token = tokenOf(change);
+  const [, explicit] = children(token, readTlv(token, 0));
+  const sd = children(token, explicit!)[0]!;
+  return token.subarray(sd.start, sd.end);
+}
+
 function tokenOf(change: Partial<Parts> = {}): Buffer {
   const p = { ...defaults(), ...change };
   const signerInfo =
@@ -235,7 +244,11 @@ describe('time-stamp token reader', () => {
     ],
     ['a SignedData under [1]', tokenOf({ explicit: tlv(0xa1, seq()) }), 'not a SignedData'],
     ['a ContentInfo with no content', ci(oid(OID.signedData)), 'not a SignedData'],
-    ['a SignedData that is a SET', tokenOf({ signedData: set(int('03')) }), 'not a SignedData'],
+    [
+      'a SignedData that is a SET',
+      tokenOf({ signedData: withTag(0x31, signedDataElement()) }),
+      'not a SignedData',
+    ],
     ['an empty [0]', tokenOf({ explicit: tlv(0xa0) }), 'not a SignedData'],
     ['a SignedData of two fields', signedDataOf([int('03'), set()]), 'not a SignedData'],
     [
@@ -255,6 +268,7 @@ describe('time-stamp token reader', () => {
       'encapsulated content , not TSTInfo',
     ],
     ['no eContent', tokenOf({ encap: seq(oid(OID.tstInfo)) }), 'the token carries no TSTInfo'],
+    ['an empty encapsulated content', tokenOf({ encap: seq() }), 'encapsulated content , not TSTInfo'],
     [
       'an eContent under [1]',
       tokenOf({ encap: seq(oid(OID.tstInfo), tlv(0xa1, octets(good.content))) }),
@@ -619,6 +633,13 @@ describe('time-stamp token signature', () => {
     ],
   ])('checks a token with %s', (_n, how, status, detail) => {
     expect(checkTokenSignature(signedToken(ec, how), ec.cert)).toEqual({ status, detail });
+  });
+
+  it('refuses a token whose signer has no signed attributes', () => {
+    expect(checkTokenSignature(readToken(tokenOf({ attrs: null })), ec.cert)).toEqual({
+      status: 'invalid',
+      detail: 'the token has no signed attributes',
+    });
   });
 
   it('checks tokens of RSA and SM2 authorities', async () => {

@@ -181,12 +181,14 @@ export function readToken(der: Buffer): Token {
   const signerList = children(der, signers);
   if (signerList.length !== 1) throw new Error(`${signerList.length} signers; a token has exactly one`);
   const signer = signerList[0]!;
-  // [0] IMPLICIT CertificateSet, between the encapsulated content and the signers; only plain
-  // certificates (SEQUENCE) are taken, other choices are read past.
-  const certSet = fields.slice(3, -1).find((f) => f.tag === 0xa0);
-  const certs = (certSet ? children(der, certSet) : [])
-    .filter((c) => c.tag === 0x30)
-    .map((c) => certOf(slice(der, c)));
+  // [0] IMPLICIT CertificateSet, the only [0] among SignedData's fields; only plain certificates
+  // (SEQUENCE) are taken, other choices are read past.
+  const certSet = fields.find((f) => f.tag === 0xa0);
+  const certs = certSet
+    ? children(der, certSet)
+        .filter((c) => c.tag === 0x30)
+        .map((c) => certOf(slice(der, c)))
+    : [];
   const tstInfo = readTstInfo(content);
   return { ...tstInfo, content, ...readSigner(der, signer), certs };
 }
@@ -263,7 +265,8 @@ export function checkTokenSignature(token: Token, cert: Cert): Outcome {
     ? crypto.verify(
         sigAlg.hash ?? digest.name,
         signedBytes,
-        sigAlg.key === 'ec' ? { key, dsaEncoding: 'der' } : key,
+        // DER is Node's default form of an ECDSA signature, and means nothing to RSA.
+        key,
         signer.signature,
       )
     : verifySm2(cert, signedBytes, signer.signature);
