@@ -590,19 +590,57 @@ describe('time-stamp token signature', () => {
       'an ESS attribute whose certificate id is no SEQUENCE',
       { attrs: attrsWith(() => attribute(ID_SIGNING_CERTIFICATE_V2, seq(seq(octets(Buffer.alloc(32)))))) },
       'invalid',
-      'the signing-certificate attribute cannot be read',
+      'the signing-certificate attribute cannot be read (not a certificate id)',
     ],
     [
       'an ESS v1 attribute whose hash is no OCTET STRING',
       { attrs: attrsWith(() => attribute(ID_SIGNING_CERTIFICATE, seq(seq(seq(int('01')))))) },
       'invalid',
-      'the signing-certificate attribute cannot be read',
+      'the signing-certificate attribute cannot be read (not a hash)',
     ],
     [
       'an ESS attribute whose list is no SEQUENCE',
       { attrs: attrsWith(() => attribute(ID_SIGNING_CERTIFICATE_V2, seq(set()))) },
       'invalid',
-      'the signing-certificate attribute cannot be read',
+      'the signing-certificate attribute cannot be read (not a certificate list)',
+    ],
+    [
+      'an ESS attribute listing no certificate',
+      { attrs: attrsWith(() => attribute(ID_SIGNING_CERTIFICATE_V2, seq(seq()))) },
+      'invalid',
+      'the signing-certificate attribute lists no certificate',
+    ],
+    [
+      'an ESS v2 certificate id that is empty',
+      { attrs: attrsWith(() => attribute(ID_SIGNING_CERTIFICATE_V2, seq(seq(seq())))) },
+      'invalid',
+      'the signing-certificate attribute cannot be read (not a hash)',
+    ],
+    [
+      'an ESS v2 hash algorithm without its OID',
+      {
+        attrs: attrsWith(() =>
+          attribute(ID_SIGNING_CERTIFICATE_V2, seq(seq(seq(seq(int('01')), octets(Buffer.alloc(32)))))),
+        ),
+      },
+      'invalid',
+      'the signing-certificate attribute cannot be read (not a hash algorithm)',
+    ],
+    [
+      'an ESS v2 hash that is no OCTET STRING',
+      {
+        attrs: attrsWith(() =>
+          attribute(ID_SIGNING_CERTIFICATE_V2, seq(seq(seq(alg(OID.sha256), int('01'))))),
+        ),
+      },
+      'invalid',
+      'the signing-certificate attribute cannot be read (not a hash)',
+    ],
+    [
+      'an ESS v2 hash of MD5',
+      { attrs: attrsWith((_c, cert) => essV2(cert, OID.md5, sha('md5', cert.der))) },
+      'not checked',
+      `the signing-certificate hash ${OID.md5} is not supported`,
     ],
     [
       'an SM2 signature algorithm over an EC key',

@@ -298,8 +298,8 @@ function checkEss(token: Token, cert: Cert): Outcome | null {
       if (!digest) return notChecked(`the signing-certificate hash ${alg} is not supported`);
       first = { alg: digest.name, hash: Buffer.from(body(value!, expect(id[named ? 1 : 0], 0x04, 'hash'))) };
     } else first = { alg: 'sha1', hash: Buffer.from(body(value!, expect(id[0], 0x04, 'hash'))) };
-  } catch {
-    return invalid('the signing-certificate attribute cannot be read');
+  } catch (err) {
+    return invalid(`the signing-certificate attribute cannot be read (${(err as Error).message})`);
   }
   if (!crypto.createHash(first.alg).update(cert.der).digest().equals(first.hash))
     return invalid(`the signing-certificate attribute names another certificate than ${cert.subject}`);
