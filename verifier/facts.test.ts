@@ -140,6 +140,26 @@ describe('facts of a bundle whose proof fails', () => {
       unsignedFile('the file signature', null),
       null,
     ],
+    [
+      'a version 1 bundle whose signature file was taken out',
+      1,
+      (d) => void d.entries.delete('proof/1.sig'),
+      unsignedFile(null, null),
+      null,
+    ],
+    [
+      'a version 1 bundle whose token has an imprint of an unknown algorithm',
+      1,
+      (d) => {
+        const token = kit.retoken(d.entries.get('proof/1.tsr')!, {
+          editInfo: (tst) => (tst.messageImprint.hashAlgorithm.algorithm = '1.2.840.113549.2.5'),
+        });
+        d.entries.set('proof/1.tsr', token);
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      unsignedFile('the file signature', null),
+      null,
+    ],
     ['a version 2 bundle, untouched', 2, () => {}, SIGNED_RECORD, SIGNED_STATEMENT],
     [
       "a version 2 bundle whose record's token is over other data",

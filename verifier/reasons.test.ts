@@ -294,6 +294,64 @@ describe('reasons of the checks', () => {
       ],
     ],
     [
+      'no signer chain, and a signer expected',
+      (d) => {
+        d.entries.delete('certs/signer-chain.pem');
+        d.manifest.signerChain = null;
+      },
+      (r) => ({ ...r, expectSigner: signer.name }),
+      [
+        ['bundle', 'signer chain', 'absent', 'the bundle has no signer certificate (signerChain is null)'],
+        ['bundle', 'expected signer', 'invalid', 'there is no signer certificate'],
+        [F1, 'signature', 'not checked', 'there is no signer certificate to check it with'],
+        [F1, 'token imprint', 'not checked', 'there is no checked signature to compare with'],
+        [F1, 'certificate at trusted time', 'not checked', 'there is no signer certificate'],
+        [F1, 'capture record signature', 'not checked', 'there is no signer certificate to check it with'],
+        [F1, 'capture record certificate at trusted time', 'not checked', 'there is no signer certificate'],
+        [
+          'bundle',
+          'export statement signature',
+          'not checked',
+          'there is no signer certificate to check it with',
+        ],
+        [
+          'bundle',
+          'export statement certificate at trusted time',
+          'not checked',
+          'there is no signer certificate',
+        ],
+      ],
+    ],
+    [
+      'a token over other data',
+      async (d) => {
+        const token = await kit.token(Buffer.from('other signature'));
+        d.entries.set('proof/1.tsr', token);
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      null,
+      [
+        [
+          F1,
+          'token imprint',
+          'invalid',
+          /^the token is over [0-9a-f]{16}…, not the SHA-256 of the signature \([0-9a-f]{16}…\)$/,
+        ],
+      ],
+    ],
+    [
+      'a token whose imprint is of an unknown algorithm',
+      (d) => {
+        const token = kit.retoken(d.entries.get('proof/1.tsr')!, {
+          editInfo: (tst) => (tst.messageImprint.hashAlgorithm.algorithm = '1.2.840.113549.2.5'),
+        });
+        d.entries.set('proof/1.tsr', token);
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      null,
+      [[F1, 'token imprint', 'not checked', 'imprint algorithm 1.2.840.113549.2.5 is not supported']],
+    ],
+    [
       'a signed message of an unknown form',
       (d) => void (file(d).signature!.messageForm = 'hex(sha1)'),
       null,

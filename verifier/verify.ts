@@ -267,24 +267,17 @@ function checkToken(
     }
   }
   if (!token) return noTime('the token cannot be used');
-  let ok = true;
   const pool = [...token.certs, ...ctx.tsaChain];
   const tsaCert = signerCertOf(token, pool);
   const genTime = token.genTime;
-  if (!tsaCert) {
-    ok = c.add(
-      subject,
-      name('token'),
-      invalid('neither the token nor the authority chain holds the certificate that signed it'),
-    );
-  } else {
-    const o = checkTokenSignature(token, tsaCert);
-    ok = c.add(
-      subject,
-      name('token'),
-      o.status === 'valid' ? valid(`stamped ${genTime.toISOString()}, ${o.detail}`) : o,
-    );
-  }
+  const signed = tsaCert
+    ? checkTokenSignature(token, tsaCert)
+    : invalid('neither the token nor the authority chain holds the certificate that signed it');
+  let ok = c.add(
+    subject,
+    name('token'),
+    signed.status === 'valid' ? valid(`stamped ${genTime.toISOString()}, ${signed.detail}`) : signed,
+  );
 
   // The token is over the signature bytes: the hash the token names, of the signature file.
   const imprint = token.imprint;
