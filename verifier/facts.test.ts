@@ -331,6 +331,7 @@ describe('facts of a bundle whose proof fails', () => {
         };
       },
     ],
+    ['no roots given at all', async () => ({ who: signer, opts: {} })],
     [
       'an authority no root given vouches for',
       async () => ({ who: signer, opts: { ...roots, tsaRoots: readPem(kit.caRootPem) } }),

@@ -111,6 +111,26 @@ describe('reasons of the checks', () => {
     );
   });
 
+  it('says when the signer certificate had expired at the stamped time', async () => {
+    const now = Date.now();
+    const who = await kit.signerOfOwnCa(new Date(now - 3 * 86400_000), new Date(now - 86400_000));
+    const report = await verifyBundle(await kit.write(await kit.draft(FILES, who, { version: 1 })), {
+      ...roots,
+      roots: readPem(who.rootPem),
+    });
+    const cert = readPem(who.chainPem)[0]!;
+    expect(report.checks.filter((c) => c.status !== 'valid').map((c) => [c.check, c.detail])).toEqual([
+      [
+        'certificate at trusted time',
+        expect.stringMatching(
+          new RegExp(
+            `^at ${TIME} ${esc(describeCert(cert))} had expired \\(${esc(cert.notAfter.toISOString())}\\)$`,
+          ),
+        ),
+      ],
+    ]);
+  });
+
   it('checks a file the phone could not put in the bundle against what the manifest records of it', async () => {
     const d = await kit.draft(FILES, signer);
     d.entries.delete('files/a.txt');
@@ -350,6 +370,17 @@ describe('reasons of the checks', () => {
       },
       null,
       [[F1, 'token imprint', 'not checked', 'imprint algorithm 1.2.840.113549.2.5 is not supported']],
+    ],
+    [
+      'a file taken out of the zip',
+      (d) => void d.entries.delete('files/a.txt'),
+      null,
+      [
+        [F1, 'present', 'invalid', 'files/a.txt is missing from the bundle'],
+        [F1, 'size', 'not checked', 'the file is not in the bundle'],
+        [F1, 'SHA-1', 'not checked', 'the file is not in the bundle'],
+        [F1, 'SHA-256', 'not checked', 'the file is not in the bundle'],
+      ],
     ],
     [
       'a signed message of an unknown form',

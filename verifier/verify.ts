@@ -366,7 +366,8 @@ interface FileResult {
 function checkFile(ctx: Context, f: ManifestFile): FileResult {
   const { c } = ctx;
   const subject = `file ${f.index} "${f.name}"`;
-  const entry = f.path === null ? undefined : ctx.bundle.entries.get(f.path);
+  // A path null (the file is not in the bundle) names no entry.
+  const entry = ctx.bundle.entries.get(f.path as string);
 
   // The file itself. A file the exporting phone could not get is declared so (path null): absent.
   if (f.path === null) c.add(subject, 'present', absent('the bundle does not hold this file (path null)'));
