@@ -141,6 +141,16 @@ describe('facts of a bundle whose proof fails', () => {
       null,
     ],
     [
+      'a version 1 bundle without a signature or a token of the file (declared so)',
+      1,
+      (d) => {
+        Object.assign(file(d), { signature: null, trustedTime: null });
+        for (const n of ['proof/1.sig', 'proof/1.msg', 'proof/1.tsr']) d.entries.delete(n);
+      },
+      unsignedFile(null, null),
+      null,
+    ],
+    [
       'a version 1 bundle whose signature file was taken out',
       1,
       (d) => void d.entries.delete('proof/1.sig'),

@@ -383,6 +383,15 @@ describe('reasons of the checks', () => {
       ],
     ],
     [
+      'a file whose size and SHA-256 the manifest does not record',
+      (d) => Object.assign(file(d), { size: null, sha256: null }),
+      null,
+      [
+        [F1, 'size', 'absent', 'the manifest records no size'],
+        [F1, 'SHA-256', 'absent', 'the manifest records no SHA-256'],
+      ],
+    ],
+    [
       'a signed message of an unknown form',
       (d) => void (file(d).signature!.messageForm = 'hex(sha1)'),
       null,
