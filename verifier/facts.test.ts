@@ -151,6 +151,13 @@ describe('facts of a bundle whose proof fails', () => {
       null,
     ],
     [
+      'a version 1 bundle whose signed message is of an unknown form',
+      1,
+      (d) => void (file(d).signature!.messageForm = 'hex(sha1)'),
+      unsignedFile(null, 'the time-stamp token'),
+      null,
+    ],
+    [
       'a version 1 bundle whose signature file was taken out',
       1,
       (d) => void d.entries.delete('proof/1.sig'),

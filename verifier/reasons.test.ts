@@ -111,6 +111,17 @@ describe('reasons of the checks', () => {
     );
   });
 
+  it('says what the signed message would be for a file changed since', async () => {
+    const d = await kit.draft(FILES, signer);
+    const other = Buffer.from('改过的记录');
+    d.entries.set('files/a.txt', other);
+    const report = await verifyBundle(await kit.write(d), roots);
+    const would = Buffer.from(hex('sha1', other)).toString('base64');
+    expect(report.checks.find((c) => c.check === 'signed message')!.detail).toBe(
+      `the signed message is not base64(hex(sha1)) of the file (it would be "${would}")`,
+    );
+  });
+
   it('says when the signer certificate had expired at the stamped time', async () => {
     const now = Date.now();
     const who = await kit.signerOfOwnCa(new Date(now - 3 * 86400_000), new Date(now - 86400_000));
@@ -389,6 +400,16 @@ describe('reasons of the checks', () => {
       [
         [F1, 'size', 'absent', 'the manifest records no size'],
         [F1, 'SHA-256', 'absent', 'the manifest records no SHA-256'],
+      ],
+    ],
+    [
+      'the signed message taken out',
+      (d) => void d.entries.delete('proof/1.msg'),
+      null,
+      [
+        [F1, 'signed message', 'invalid', 'proof/1.msg is missing'],
+        [F1, 'signature', 'not checked', 'proof/1.msg is missing'],
+        [F1, 'token imprint', 'not checked', 'there is no checked signature to compare with'],
       ],
     ],
     [

@@ -404,7 +404,7 @@ function checkFile(ctx: Context, f: ManifestFile): FileResult {
     const of = read ? 'of the file' : "of the manifest's SHA-1 (the file is not in the bundle)";
     let messageOk = false;
     if (!msg) c.add(subject, 'signed message', invalid(`${s.messagePath} is missing`));
-    else if (!msg.equals(Buffer.from(s.message, 'utf8')))
+    else if (!msg.equals(Buffer.from(s.message)))
       c.add(subject, 'signed message', invalid(`${s.messagePath} and the manifest's message differ`));
     else if (s.messageForm !== MESSAGE_FORM)
       c.add(
@@ -415,7 +415,7 @@ function checkFile(ctx: Context, f: ManifestFile): FileResult {
     else if (!sha1)
       c.add(subject, 'signed message', notChecked('neither the file nor its SHA-1 is in the bundle'));
     else {
-      const expected = Buffer.from(Buffer.from(sha1, 'ascii').toString('base64'), 'ascii');
+      const expected = Buffer.from(Buffer.from(sha1).toString('base64'));
       messageOk = c.add(
         subject,
         'signed message',
