@@ -436,8 +436,8 @@ function checkFile(ctx: Context, f: ManifestFile): FileResult {
         { bytes: msg ?? Buffer.alloc(0), as: s.messagePath },
       ]);
       // The token is compared with the signature bytes whether or not they verify: both are named.
-      if (sig && msg && ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm))
-        signature = sig;
+      // (A signature without its message took the branch above.)
+      if (ctx.signer && (ALGORITHMS as readonly string[]).includes(s.algorithm)) signature = sig ?? null;
       signedSha1 = ok && messageOk;
     }
   }
