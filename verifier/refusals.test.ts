@@ -250,6 +250,8 @@ describe('refusals named', () => {
       ],
       ['a position of nothing', { longitude: null, latitude: null, address: null }, undefined],
       ['a position that is a text', '成都', undefined],
+      ['no position (null)', null, undefined],
+      ['a position whose longitude is left out', { latitude: 30.67 }, 'longitude ?, latitude 30.67'],
     ])('shows %s', async (_n, position, shown) => {
       const draft = await kit.draft(FILES, signer, { version: 1 });
       file(draft).position = position as never;
