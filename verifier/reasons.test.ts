@@ -122,6 +122,15 @@ describe('reasons of the checks', () => {
     );
   });
 
+  it('says why a record is not read', async () => {
+    const d = await kit.draft(FILES, signer);
+    d.entries.set('proof/1.record.json', Buffer.from(`${d.entries.get('proof/1.record.json')!.toString()} `));
+    const report = await verifyBundle(await kit.write(d), roots);
+    expect(report.checks.find((c) => c.check === 'capture record')!.detail).toBe(
+      'proof/1.record.json is not canonical (written otherwise than it reads)',
+    );
+  });
+
   it('says when the signer certificate had expired at the stamped time', async () => {
     const now = Date.now();
     const who = await kit.signerOfOwnCa(new Date(now - 3 * 86400_000), new Date(now - 86400_000));
