@@ -122,6 +122,23 @@ describe('reasons of the checks', () => {
     );
   });
 
+  it('takes a record and a statement signed over their own bytes as well as over their Base64', async () => {
+    const d = await kit.draft(FILES, signer);
+    for (const base of ['proof/1.record', 'proof/statement']) {
+      const sig = signer.sign(d.entries.get(`${base}.json`)!);
+      d.entries.set(`${base}.sig`, sig).set(`${base}.tsr`, await kit.token(sig));
+    }
+    const report = await verifyBundle(await kit.write(d), roots);
+    const detail = (check: string) => report.checks.find((c) => c.check === check)!.detail;
+    expect(report.ok).toBe(true);
+    expect(detail('capture record signature')).toBe(
+      `ECDSA-P256-SHA256 over proof/1.record.json, verifies with the key of ${describeCert(leaf)}`,
+    );
+    expect(detail('export statement signature')).toBe(
+      `ECDSA-P256-SHA256 over proof/statement.json, verifies with the key of ${describeCert(leaf)}`,
+    );
+  });
+
   it('says why a record is not read', async () => {
     const d = await kit.draft(FILES, signer);
     d.entries.set('proof/1.record.json', Buffer.from(`${d.entries.get('proof/1.record.json')!.toString()} `));
