@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { readPem } from './chain';
 import { type Draft, type DraftOptions, type Kit, type Signer, makeKit } from './testkit';
 import { type Fact, type VerifyOptions, verifyBundle } from './verify';
@@ -439,5 +441,21 @@ describe('facts of a bundle whose proof fails', () => {
     (d.manifest.evidence as Record<string, unknown>).name = name;
     const report = await verifyBundle(await kit.write(d), roots);
     expect(report.facts.find((f) => f.field === 'evidence name')?.value).toBe(shown);
+  });
+  it("shows the manifest's digests of a file the bundle does not hold, and the file's own otherwise", async () => {
+    const absentFile = await kit.draft(FILES, signer, { version: 1 });
+    absentFile.entries.delete('files/现场记录.txt');
+    file(absentFile).path = null as never;
+    const upper = await kit.draft(FILES, signer, { version: 1 });
+    file(upper).sha256 = String(file(upper).sha256).toUpperCase() as never;
+    const digestsOf = async (d: Draft) =>
+      Object.fromEntries(
+        (await verifyBundle(await kit.write(d), roots)).facts
+          .filter((f) => f.field.startsWith('SHA-'))
+          .map((f) => [f.field, f.value]),
+      );
+    const sha = (alg: string) => crypto.createHash(alg).update(note).digest('hex');
+    expect(await digestsOf(absentFile)).toEqual({ 'SHA-1': sha('sha1'), 'SHA-256': sha('sha256') });
+    expect(await digestsOf(upper)).toEqual({ 'SHA-1': sha('sha1'), 'SHA-256': sha('sha256') });
   });
 });
