@@ -208,6 +208,13 @@ describe('reasons of the checks', () => {
       `its size is 6; the manifest's is 7; its sha1 is ${hex('sha1', note)}; the manifest's is ${'a'.repeat(40)}; its sha256 is ${hex('sha256', note)}; the manifest's is ${'b'.repeat(64)}`,
     );
     expect(detail('bundle', 'export statement')).toBe("file 1: its SHA-256 is not the file's");
+    // Digests the manifest does not know are not compared.
+    const unknown = await kit.draft(FILES, signer);
+    unknown.entries.delete('files/a.txt');
+    Object.assign(file(unknown), { path: null, size: null, sha1: null, sha256: null });
+    const r = await verifyBundle(await kit.write(unknown), roots);
+    expect(r.checks.find((c) => c.check === 'capture record')!.status).toBe('valid');
+    expect(r.checks.find((c) => c.check === 'export statement')!.status).toBe('valid');
   });
 
   const unused = 'the token cannot be used';
