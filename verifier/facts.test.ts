@@ -458,4 +458,18 @@ describe('facts of a bundle whose proof fails', () => {
     expect(await digestsOf(absentFile)).toEqual({ 'SHA-1': sha('sha1'), 'SHA-256': sha('sha256') });
     expect(await digestsOf(upper)).toEqual({ 'SHA-1': sha('sha1'), 'SHA-256': sha('sha256') });
   });
+  it.each([
+    ['a version 1 bundle', 1 as const],
+    ['a version 2 bundle without its statement', 2 as const],
+  ])('shows the evidence code of %s as unsigned', async (_n, version) => {
+    const d = await kit.draft(FILES, signer, { version, noStatement: true });
+    (d.manifest.evidence as Record<string, unknown>).evidenceCode = 'E-2027-1';
+    const report = await verifyBundle(await kit.write(d), roots);
+    expect(report.facts.find((f) => f.field === 'evidence code')).toEqual({
+      subject: 'bundle',
+      field: 'evidence code',
+      value: 'E-2027-1',
+      signedBy: null,
+    });
+  });
 });

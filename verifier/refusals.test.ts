@@ -139,6 +139,7 @@ describe('refusals named', () => {
       },
       [],
     ],
+    ['a file without a platform timestamp id key', (d) => void delete file(d).timestampId, []],
   ])('names %s', async (_n, tamper, expected) => {
     const draft = await kit.draft(FILES, signer);
     await tamper(draft);
