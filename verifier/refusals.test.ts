@@ -288,6 +288,26 @@ describe('refusals named', () => {
       expect(report.facts.some((f) => f.field.startsWith("manifest's position"))).toBe(differs);
     });
 
+    it('vouches for an evidence code the statement signs, and names an evidence name it does not', async () => {
+      const draft = await kit.draft(FILES, signer);
+      await rewrite(draft, 'proof/statement', { evidenceCode: 'E-2027-1' });
+      const evidence = draft.manifest.evidence as Record<string, unknown>;
+      evidence.evidenceCode = 'E-2027-1';
+      const report = await verifyBundle(await kit.write(draft), roots);
+      expect(report.facts.find((f) => f.field === 'evidence code')).toEqual(
+        expect.objectContaining({ value: 'E-2027-1', signedBy: 'export statement (signed, time-stamped)' }),
+      );
+      delete evidence.evidenceCode;
+      evidence.name = '另一份证据';
+      const renamed = await verifyBundle(await kit.write(draft), roots);
+      expect(renamed.checks.find((c) => c.check === 'export statement')!.detail).toBe(
+        'it names the evidence "现场拍照"; the manifest "另一份证据"; its evidence code is E-2027-1; the manifest\'s null',
+      );
+      // No evidence code key at all is as null.
+      await rewrite(draft, 'proof/statement', { evidenceCode: null, evidenceName: '另一份证据' });
+      expect((await verifyBundle(await kit.write(draft), roots)).ok).toBe(true);
+    });
+
     it('shows a record without its package id and file index, and a statement without its user', async () => {
       const draft = await kit.draft(FILES, signer);
       await rewrite(draft, 'proof/1.record', { packageId: null, fileIndex: null });
