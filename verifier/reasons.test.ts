@@ -446,6 +446,30 @@ describe('reasons of the checks', () => {
       ],
     ],
     [
+      'no record of the file (declared so), and the authority chain file taken out',
+      (d) => {
+        file(d).captureRecord = null as never;
+        for (const n of [
+          'proof/1.record.json',
+          'proof/1.record.sig',
+          'proof/1.record.tsr',
+          'certs/tsa-chain.pem',
+        ])
+          d.entries.delete(n);
+      },
+      null,
+      [
+        ['bundle', 'authority chain file', 'invalid', 'certs/tsa-chain.pem is missing'],
+        [F1, 'capture record', 'absent', 'the bundle holds no capture record of this file'],
+        [
+          'bundle',
+          'export statement',
+          'invalid',
+          'file 1: its capture record digest is not the one of no record',
+        ],
+      ],
+    ],
+    [
       'a signed message of an unknown form',
       (d) => void (file(d).signature!.messageForm = 'hex(sha1)'),
       null,
