@@ -470,6 +470,25 @@ describe('reasons of the checks', () => {
       ],
     ],
     [
+      'a token without its certificates, and an authority chain file that is no PEM',
+      async (d) => {
+        const token = await kit.token(d.entries.get('proof/1.sig')!, false);
+        d.entries.set('proof/1.tsr', token).set('certs/tsa-chain.pem', Buffer.from('no certificate'));
+        file(d).trustedTime!.token = token.toString('base64');
+      },
+      null,
+      [
+        ['bundle', 'authority chain file', 'invalid', 'certs/tsa-chain.pem: no PEM certificate in it'],
+        [
+          F1,
+          'token',
+          'invalid',
+          'neither the token nor the authority chain holds the certificate that signed it',
+        ],
+        [F1, 'authority chain', 'invalid', 'the authority certificate is missing'],
+      ],
+    ],
+    [
       'a signed message of an unknown form',
       (d) => void (file(d).signature!.messageForm = 'hex(sha1)'),
       null,
