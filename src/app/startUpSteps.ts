@@ -1,0 +1,81 @@
+import { AppConfig } from '@/data/AppConfig';
+import { unstampedSignatureExists, waitingCallExists } from '@/data/backlogs';
+import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
+import { EventBus } from '@/data/events';
+import { logger } from '@/data/logger';
+import { isIOS } from '@/core/platform';
+import { earlierNotes } from '@/domain/captureNotes';
+import { IFileManage } from '@/device/native/IFileManage';
+import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
+
+// The start's work once the main area is open (a user is logged in). This file loads only then;
+// the recovery, call and trusted-time code each load only when there is work for them.
+
+/** One step of the start. A step that fails is logged; the next one runs all the same. */
+export interface StartStep {
+  name: string;
+  run(): unknown;
+}
+
+/** The steps of the main area, in the order they run. */
+export interface MainAreaSteps {
+  /** Once per run of the app: the phone's set-up, the tables, the captures an earlier run left. */
+  once: readonly StartStep[];
+  /** Once per login, after those: what waits on the platform for the user logged in. */
+  perLogin: readonly StartStep[];
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** iOS: the navigation height (results unused) and the app folder in the documents. */
+function setUpPhone(): void {
+  if (!isIOS()) return;
+  TovrinCommonAPI.getNavigationHWithCallBlock(
+    () => undefined,
+    () => undefined,
+  );
+  IFileManage.createDocumentWithName(AppConfig.tovrinImages);
+}
+
+async function openTables(): Promise<void> {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) {
+    const result = await createTable(statement);
+    if (!result.success) logger.debug('table not created', result.error.message);
+  }
+}
+
+/** Finishes the captures a run of the app that died left noted. */
+async function finishCaptures(): Promise<void> {
+  if (Object.keys(await earlierNotes()).length === 0) return;
+  const { finishInterruptedCaptures } = await import('@/domain/captureRecovery');
+  const { finished } = await finishInterruptedCaptures();
+  if (finished > 0) EventBus.emit(AppConfig.localSql);
+}
+
+/** Calls kept without their recording get one more try each. */
+async function fetchWaitingCalls(): Promise<void> {
+  if (!(await waitingCallExists())) return;
+  const { fetchMissingRecordings } = await import('@/domain/callRecording');
+  await fetchMissingRecordings();
+}
+
+/** Asks again for the trusted times signatures still lack; never holds up the steps after it. */
+async function stampLater(): Promise<void> {
+  if (!(await unstampedSignatureExists())) return;
+  import('@/domain/trustedTime')
+    .then(({ stampPending }) => stampPending())
+    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+}
+
+export const mainAreaSteps: MainAreaSteps = {
+  once: [
+    { name: 'phone set-up', run: setUpPhone },
+    { name: 'tables', run: openTables },
+    { name: 'interrupted captures', run: finishCaptures },
+  ],
+  perLogin: [
+    { name: 'waiting calls', run: fetchWaitingCalls },
+    { name: 'trusted-time backlog', run: stampLater },
+  ],
+};
