@@ -174,7 +174,11 @@ describe('AppRoot', () => {
         // Reported on another tab than the first: the main area watches, whichever tab shows.
         await screen.findByTestId('placeholder.HomePage');
         act(() => navigation.navigate('EvidencePage'));
-        await expire();
+        // Several requests failing at once.
+        await act(async () => {
+          EventBus.emit(AppConfig.tokenPastDue);
+          EventBus.emit(AppConfig.tokenPastDue);
+        });
         await expire();
         await screen.findByTestId('placeholder.LoginIndex');
         expect(rootRoutes()).toEqual(['LoginIndex']);
