@@ -17,6 +17,7 @@ import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import {
+  ENDS_LOGIN,
   type LocalState,
   ROAD_KINDS,
   appPage,
@@ -985,16 +986,19 @@ test('the evidence lists with a fault at each of their requests in turn', async 
         if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
         expect(told, `${label}: a failure message shows`).toBe(true);
       } else if (hit) figures.silent += 1;
+      const loginEnded = hit && ENDS_LOGIN.includes(kind);
       // The footer does not keep loading once the request ended.
       await expect(page.getByText('正在加载更多数据...'), `${label}: footer settles`).toBeHidden();
-      // Rows shown before a failed request stay on the screen (a late reply is a whole one).
-      if (step.name !== 'first page' && kind !== 'delay') {
+      // Rows shown before a failed request stay on the screen (a late reply is a whole one), unless
+      // the failure ended the login: then the login entry shows.
+      if (loginEnded) await expect(page, `${label}: login entry`).toHaveURL(/\/login$/);
+      else if (step.name !== 'first page' && kind !== 'delay') {
         await expect(storedRow(page, name(1)), `${label}: rows kept`).toBeVisible();
       }
       await clearFaults(request, scope);
 
-      // Lifted: the same act goes through on the same screen (after a lapsed login, opened anew).
-      if (kind === 'code1105' || step.name === 'first page') {
+      // Lifted: the same act goes through on the same screen (after an ended login, opened anew).
+      if (kind === 'code1105' || loginEnded || step.name === 'first page') {
         await page.goto('/evidence');
         if (step.name !== 'first page') await step.before(page);
       }

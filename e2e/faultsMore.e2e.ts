@@ -14,6 +14,7 @@ import { type FaultKind, seededRandom } from '../sandbox/core/faults';
 import { watchImageCodes } from './harness/accountCodes';
 import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import {
+  ENDS_LOGIN,
   type LocalState,
   ROAD_KINDS,
   appPage,
@@ -632,8 +633,9 @@ test('my center, logout and account deletion with a fault at each of their reque
       await page.goto('/my');
       await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
       await checkStep(page, errors, label);
-      if (kind !== 'code1105')
-        await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
+      // A failure that ends the login shows the login entry; any other leaves the tab.
+      if (ENDS_LOGIN.includes(kind)) await expect(page, `${label}: login entry`).toHaveURL(/\/login$/);
+      else await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
       await clearFaults(request, scope);
       await page.goto('/my');
       await expect(page.getByTestId('my.badge'), `${label}: lifted`).toHaveText('已实名认证');

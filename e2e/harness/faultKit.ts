@@ -24,6 +24,12 @@ declare global {
 /** The kinds a road draws from: every fault but the cut upload, which only an upload can meet. */
 export const ROAD_KINDS: readonly FaultKind[] = FAULT_KINDS.filter((k) => k !== 'uploadCut');
 
+/**
+ * The kinds after which the app ends the login while the main area is open (the transport's rule:
+ * no usable reply, or the platform's 1105), whichever tab shows: the login entry follows.
+ */
+export const ENDS_LOGIN: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105'];
+
 /** What a suite measured, by road and fault kind (written for the bench, which adds the files up). */
 export interface FaultFigures {
   seed: number;
