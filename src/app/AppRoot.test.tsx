@@ -19,13 +19,20 @@ jest.mock('./screenRegistry', () => jest.requireActual('./testScreens').placehol
 jest.mock('@/device/native/AppUpgrade', () => ({ AppUpgrade: { checkAppUpgrade: jest.fn() } }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined) }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
-// The main area's steps, as names: what ran, in order.
-jest.mock('./startUpSteps', () => {
+// The main area's steps as names, what ran in order; its session end the app's own.
+jest.mock('./mainAreaStart', () => {
+  const actual = jest.requireActual<typeof import('./mainAreaStart')>('./mainAreaStart');
+  const { endExpiredLogins } = jest.requireActual<typeof import('./session')>('./session');
   const ran: string[] = [];
   const step = (name: string) => ({ name, run: () => void ran.push(name) });
-  return { ran, mainAreaSteps: { once: [step('tables')], perLogin: [step('waiting calls')] } };
+  const steps = { once: [step('tables')], perLogin: [step('waiting calls')] };
+  return {
+    ...actual,
+    ran,
+    createMainArea: () => actual.createMainArea({ watchSession: endExpiredLogins, steps }),
+  };
 });
-const { ran } = jest.requireMock<{ ran: string[] }>('./startUpSteps');
+const { ran } = jest.requireMock<{ ran: string[] }>('./mainAreaStart');
 
 const rootRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
@@ -163,6 +170,7 @@ describe('AppRoot', () => {
       expect(ran).toEqual(['tables', 'waiting calls']);
       expect(EventBus.listenerCount(AppConfig.tokenPastDue)).toBe(1);
       view.unmount();
+      await act(async () => undefined);
       expect(EventBus.listenerCount(AppConfig.tokenPastDue)).toBe(0);
     });
 

@@ -10,8 +10,14 @@ import { stampPending } from '@/domain/trustedTime';
 import { IFileManage } from '@/device/native/IFileManage';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 
+import {
+  createMainArea,
+  mainAreaSteps,
+  type MainAreaParts,
+  type MainAreaSteps,
+  type StartStep,
+} from './mainAreaStart';
 import { createStartUp, type StartUpParts } from './startUp';
-import { mainAreaSteps, type MainAreaSteps, type StartStep } from './startUpSteps';
 
 jest.mock('@/domain/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
 jest.mock('@/domain/callRecording', () => ({ fetchMissingRecordings: jest.fn(async () => 0) }));
@@ -42,17 +48,20 @@ describe('the start sequence', () => {
   };
   let loads: number;
   let loadFails: boolean;
-  const parts: StartUpParts = {
-    checkUpgrade: () => void ran.push('upgrade'),
-    hideLaunchScreen: async () => void ran.push('launch screen'),
+  const areaParts = (areaSteps: MainAreaSteps = steps): MainAreaParts => ({
     watchSession: () => {
       ran.push('watch');
       return () => void ran.push('unwatch');
     },
-    loadMainAreaSteps: async () => {
+    steps: areaSteps,
+  });
+  const parts: StartUpParts = {
+    checkUpgrade: () => void ran.push('upgrade'),
+    hideLaunchScreen: async () => void ran.push('launch screen'),
+    loadMainArea: async () => {
       loads += 1;
       if (loadFails) throw new Error('chunk not loaded');
-      return steps;
+      return createMainArea(areaParts());
     },
   };
 
@@ -134,7 +143,7 @@ describe('the start sequence', () => {
     };
     const start = createStartUp({
       ...parts,
-      loadMainAreaSteps: async () => ({ once: [], perLogin: [slow, step('stamps')] }),
+      loadMainArea: async () => createMainArea(areaParts({ once: [], perLogin: [slow, step('stamps')] })),
     });
     const first = start.mainArea(true);
     await settle();
@@ -150,15 +159,15 @@ describe('the start sequence', () => {
     expect(ran).toEqual(['watch', 'slow calls', 'unwatch', 'watch', 'stamps', 'slow calls', 'stamps']);
   });
 
-  it('steps that could not be loaded are loaded again at the next opening', async () => {
+  it('a start that could not be loaded is loaded again at the next change, and runs at the next opening', async () => {
     loadFails = true;
     const start = createStartUp(parts);
     await start.mainArea(true);
-    expect(ran).toEqual(['watch']);
+    expect(ran).toEqual([]);
     loadFails = false;
     await start.mainArea(false);
     await start.mainArea(true);
-    expect(ran).toEqual(['watch', 'unwatch', 'watch', 'phone', 'tables', 'recovery', 'calls', 'stamps']);
+    expect(ran).toEqual(['watch', 'phone', 'tables', 'recovery', 'calls', 'stamps']);
     expect(loads).toBe(2);
   });
 
@@ -168,20 +177,16 @@ describe('the start sequence', () => {
     await start.mainArea(true);
     ran = [];
     start.stop();
+    await settle();
     start.begin();
+    await settle();
     expect(ran).toEqual(['unwatch', 'watch']);
   });
 });
 
 describe("the main area's steps", () => {
-  const runAll = async (steps: MainAreaSteps = mainAreaSteps) => {
-    const start = createStartUp({
-      checkUpgrade: () => undefined,
-      hideLaunchScreen: async () => undefined,
-      watchSession: () => () => undefined,
-      loadMainAreaSteps: async () => steps,
-    });
-    await start.mainArea(true);
+  const runAll = async () => {
+    await createMainArea({ watchSession: () => () => undefined, steps: mainAreaSteps }).mainArea(true);
     await settle();
   };
 

@@ -4,34 +4,20 @@ import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import { AppUpgrade } from '@/device/native/AppUpgrade';
 
-import { endExpiredLogins } from './session';
-import type { MainAreaSteps, StartStep } from './startUpSteps';
+import type { MainArea } from './mainAreaStart';
 
 // The start of the app, in the order it runs: the upgrade check as the root mounts (beside the
 // read of the login flag); the launch screen hidden once the first screen has drawn; and, when the
-// main area opens (at the start of a logged-in app, or after a login), the end of an expired login
-// watched for as long as it stays open and the main area's steps run (`startUpSteps`, loaded then).
+// main area opens (at the start of a logged-in app, or after a login), its part of the start
+// (`mainAreaStart`, loaded then: the start bundle carries none of it).
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** Runs the steps one after another; a step that fails is logged and the next one runs. */
-export async function runSteps(steps: readonly StartStep[]): Promise<void> {
-  for (const step of steps) {
-    try {
-      await step.run();
-    } catch (error) {
-      logger.debug(`start step failed: ${step.name}`, describe(error));
-    }
-  }
-}
 
 /** What the start does, each part on its own so a test can watch it. */
 export interface StartUpParts {
   checkUpgrade(): void;
   hideLaunchScreen(): Promise<void>;
-  /** Starts ending expired logins; returns the stop. */
-  watchSession(): () => void;
-  loadMainAreaSteps(): Promise<MainAreaSteps>;
+  loadMainArea(): Promise<MainArea>;
 }
 
 function checkUpgrade(): void {
@@ -47,8 +33,7 @@ function checkUpgrade(): void {
 const appParts: StartUpParts = {
   checkUpgrade,
   hideLaunchScreen: () => SplashScreen.hideAsync(),
-  watchSession: endExpiredLogins,
-  loadMainAreaSteps: () => import('./startUpSteps').then((mod) => mod.mainAreaSteps),
+  loadMainArea: () => import('./mainAreaStart').then((mod) => mod.createMainArea()),
 };
 
 export interface StartUp {
@@ -61,54 +46,24 @@ export interface StartUp {
    * its opening started have run.
    */
   mainArea(open: boolean): Promise<void>;
-  /** The root is going: expired logins are no longer watched. */
+  /** The root is going. */
   stop(): void;
 }
 
-/**
- * The start of one root. Each part runs once however often the root draws: the main area's steps
- * once per opening of it (a new login), and of those the `once` steps once in all; the stack
- * replaced by a new main area (after a verification) is no new opening.
- */
+/** The start of one root: each part runs once however often the root draws. */
 export function createStartUp(parts: StartUpParts = appParts): StartUp {
   let begun = false;
   let drawn = false;
-  let mainOpen = false;
-  let stopWatching: (() => void) | null = null;
-  let steps: Promise<MainAreaSteps> | null = null;
-  let onceDone: Promise<void> | null = null;
-  // The steps of one login wait for those of the login before (a quick log-out and log-in).
-  let lastLogin: Promise<void> = Promise.resolve();
+  let open = false;
+  let area: Promise<MainArea | null> | null = null;
 
-  const watch = () => {
-    try {
-      stopWatching ??= parts.watchSession();
-    } catch (error) {
-      logger.debug('expired logins not watched', describe(error));
-    }
-  };
-
-  const loadSteps = (): Promise<MainAreaSteps> => {
-    steps ??= parts.loadMainAreaSteps().catch((error: unknown) => {
-      // The next opening of the main area loads them again.
-      steps = null;
-      throw error;
-    });
-    return steps;
-  };
-
-  const runMainArea = async (): Promise<void> => {
-    let loaded: MainAreaSteps;
-    try {
-      loaded = await loadSteps();
-    } catch (error) {
-      logger.debug('start steps not loaded', describe(error));
-      return;
-    }
-    onceDone ??= runSteps(loaded.once);
-    await onceDone;
-    await runSteps(loaded.perLogin);
-  };
+  // Loaded at the first opening; one that failed to load is loaded again at the next change.
+  const loadArea = () =>
+    (area ??= parts.loadMainArea().catch((error: unknown) => {
+      logger.debug('start of the main area not loaded', describe(error));
+      area = null;
+      return null;
+    }));
 
   return {
     begin() {
@@ -120,7 +75,8 @@ export function createStartUp(parts: StartUpParts = appParts): StartUp {
           logger.debug('upgrade check failed', describe(error));
         }
       }
-      if (mainOpen) watch();
+      // Back on a main area that stayed open (a root mounted again).
+      if (open) void area?.then((loaded) => loaded?.mainArea(true));
     },
     firstScreenDrawn() {
       if (drawn) return;
@@ -132,21 +88,14 @@ export function createStartUp(parts: StartUpParts = appParts): StartUp {
         failed(error);
       }
     },
-    mainArea(open) {
-      if (open === mainOpen) return Promise.resolve();
-      mainOpen = open;
-      if (!open) {
-        stopWatching?.();
-        stopWatching = null;
-        return Promise.resolve();
-      }
-      watch();
-      lastLogin = lastLogin.then(runMainArea);
-      return lastLogin;
+    mainArea(isOpen) {
+      if (isOpen === open) return Promise.resolve();
+      open = isOpen;
+      // In the order told: the calls wait on the same load.
+      return loadArea().then((loaded) => loaded?.mainArea(isOpen));
     },
     stop() {
-      stopWatching?.();
-      stopWatching = null;
+      void area?.then((loaded) => loaded?.stop());
     },
   };
 }

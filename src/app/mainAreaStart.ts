@@ -8,8 +8,11 @@ import { earlierNotes } from '@/domain/captureNotes';
 import { IFileManage } from '@/device/native/IFileManage';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 
-// The start's work once the main area is open (a user is logged in). This file loads only then;
-// the recovery, call and trusted-time code each load only when there is work for them.
+import { endExpiredLogins } from './session';
+
+// The start's work once the main area is open (a user is logged in): the end of an expired login
+// watched for as long as it stays open, and the steps below. This file loads only then; the
+// recovery, call and trusted-time code each load only when there is work for them.
 
 /** One step of the start. A step that fails is logged; the next one runs all the same. */
 export interface StartStep {
@@ -79,3 +82,77 @@ export const mainAreaSteps: MainAreaSteps = {
     { name: 'trusted-time backlog', run: stampLater },
   ],
 };
+
+/** Runs the steps one after another; a step that fails is logged and the next one runs. */
+export async function runSteps(steps: readonly StartStep[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      logger.debug(`start step failed: ${step.name}`, describe(error));
+    }
+  }
+}
+
+export interface MainAreaParts {
+  /** Starts ending expired logins; returns the stop. */
+  watchSession(): () => void;
+  steps: MainAreaSteps;
+}
+
+export interface MainArea {
+  /**
+   * Whether the main area is on the stack, told at every change of it. Completes when the steps
+   * its opening started have run.
+   */
+  mainArea(open: boolean): Promise<void>;
+  /** The root is going: expired logins are no longer watched (until it tells of an open one). */
+  stop(): void;
+}
+
+/**
+ * The main area of one root: watched while open, its steps run once per opening (a new login), of
+ * those the `once` steps once in all. The stack replaced by a new main area (after a verification)
+ * is no new opening.
+ */
+export function createMainArea(
+  parts: MainAreaParts = { watchSession: endExpiredLogins, steps: mainAreaSteps },
+): MainArea {
+  let open = false;
+  let stopWatching: (() => void) | null = null;
+  let onceDone: Promise<void> | null = null;
+  // The steps of one login wait for those of the login before (a quick log-out and log-in).
+  let lastLogin: Promise<void> = Promise.resolve();
+
+  const stop = () => {
+    stopWatching?.();
+    stopWatching = null;
+  };
+
+  const runLogin = async () => {
+    onceDone ??= runSteps(parts.steps.once);
+    await onceDone;
+    await runSteps(parts.steps.perLogin);
+  };
+
+  return {
+    mainArea(isOpen) {
+      if (isOpen && !stopWatching) {
+        try {
+          stopWatching = parts.watchSession();
+        } catch (error) {
+          logger.debug('expired logins not watched', describe(error));
+        }
+      }
+      if (isOpen === open) return Promise.resolve();
+      open = isOpen;
+      if (!open) {
+        stop();
+        return Promise.resolve();
+      }
+      lastLogin = lastLogin.then(runLogin);
+      return lastLogin;
+    },
+    stop,
+  };
+}
