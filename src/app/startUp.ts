@@ -1,4 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync } from 'expo-splash-screen';
 
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
@@ -11,8 +11,6 @@ import type { MainArea } from './mainAreaStart';
 // main area opens (at the start of a logged-in app, or after a login), its part of the start
 // (`mainAreaStart`, loaded then: the start bundle carries none of it).
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** What the start does, each part on its own so a test can watch it. */
 export interface StartUpParts {
   checkUpgrade(): void;
@@ -22,22 +20,26 @@ export interface StartUpParts {
 
 function checkUpgrade(): void {
   // Fire and forget: the native layer alone decides whether and how to offer a newer version.
-  const pending: unknown = AppUpgrade.checkAppUpgrade(
-    AppConfig.app_upgrade.url,
-    AppConfig.app_upgrade.app_code,
-  );
-  if (pending instanceof Promise)
-    pending.catch((e: unknown) => logger.debug('upgrade check failed', describe(e)));
+  try {
+    const pending: unknown = AppUpgrade.checkAppUpgrade(
+      AppConfig.app_upgrade.url,
+      AppConfig.app_upgrade.app_code,
+    );
+    if (pending instanceof Promise)
+      pending.catch((e: unknown) => logger.debug('upgrade check failed', String(e)));
+  } catch (e) {
+    logger.debug('upgrade check failed', String(e));
+  }
 }
 
 const appParts: StartUpParts = {
   checkUpgrade,
-  hideLaunchScreen: () => SplashScreen.hideAsync(),
+  hideLaunchScreen: hideAsync,
   loadMainArea: () => import('./mainAreaStart').then((mod) => mod.createMainArea()),
 };
 
 export interface StartUp {
-  /** The root has mounted. */
+  /** The root has mounted (once per mount: its effect). */
   begin(): void;
   /** The first screen (the login entry or the main area) has drawn. */
   firstScreenDrawn(): void;
@@ -52,50 +54,37 @@ export interface StartUp {
 
 /** The start of one root: each part runs once however often the root draws. */
 export function createStartUp(parts: StartUpParts = appParts): StartUp {
-  let begun = false;
   let drawn = false;
   let open = false;
-  let area: Promise<MainArea | null> | null = null;
-
   // Loaded at the first opening; one that failed to load is loaded again at the next change.
-  const loadArea = () =>
-    (area ??= parts.loadMainArea().catch((error: unknown) => {
-      logger.debug('start of the main area not loaded', describe(error));
-      area = null;
-      return null;
-    }));
+  let area: Promise<MainArea | null> | null = null;
 
   return {
     begin() {
-      if (!begun) {
-        begun = true;
-        try {
-          parts.checkUpgrade();
-        } catch (error) {
-          logger.debug('upgrade check failed', describe(error));
-        }
-      }
-      // Back on a main area that stayed open (a root mounted again).
-      if (open) void area?.then((loaded) => loaded?.mainArea(true));
+      parts.checkUpgrade();
+      // Back on a main area that stayed open (the root's effects run again).
+      if (open) void area?.then((a) => a?.mainArea(true));
     },
     firstScreenDrawn() {
-      if (drawn) return;
+      if (!drawn)
+        parts
+          .hideLaunchScreen()
+          .catch((e: unknown) => logger.debug('hiding the launch screen failed', String(e)));
       drawn = true;
-      const failed = (error: unknown) => logger.debug('hiding the launch screen failed', describe(error));
-      try {
-        parts.hideLaunchScreen().catch(failed);
-      } catch (error) {
-        failed(error);
-      }
     },
     mainArea(isOpen) {
       if (isOpen === open) return Promise.resolve();
       open = isOpen;
+      area ??= parts.loadMainArea().catch((e: unknown) => {
+        logger.debug('start of the main area not loaded', String(e));
+        area = null;
+        return null;
+      });
       // In the order told: the calls wait on the same load.
-      return loadArea().then((loaded) => loaded?.mainArea(isOpen));
+      return area.then((a) => a?.mainArea(isOpen));
     },
     stop() {
-      void area?.then((loaded) => loaded?.stop());
+      void area?.then((a) => a?.stop());
     },
   };
 }
