@@ -163,10 +163,8 @@ export default tseslint.config(
       'src/**/testUtils.tsx',
       'src/**/testScreens.ts',
       'src/**/testCerts.ts',
-      // TEMPORARY, emptied when the work moving them lands: start-up (moving to src/data/backlogs.ts)
-      // and the proof's writes (moving to src/data/proofTables.ts) are being moved by others now.
-      'src/capture/HomePage.tsx',
-      'src/app/**',
+      // TEMPORARY, emptied when the work moving them lands: the proof's writes (moving to
+      // src/data/proofTables.ts) are being moved by others now.
       'src/domain/signing.ts',
       'src/domain/trustedTime.ts',
       'src/domain/certInstall.ts',

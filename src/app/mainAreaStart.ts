@@ -1,6 +1,6 @@
 import { AppConfig } from '@/data/AppConfig';
 import { unstampedSignatureExists, waitingCallExists } from '@/data/backlogs';
-import { TABLE_STATEMENTS, createTable, initDB } from '@/data/db';
+import { openTables } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { isIOS } from '@/core/platform';
@@ -38,14 +38,6 @@ function setUpPhone(): void {
     () => undefined,
   );
   IFileManage.createDocumentWithName(AppConfig.tovrinImages);
-}
-
-async function openTables(): Promise<void> {
-  await initDB();
-  for (const statement of Object.values(TABLE_STATEMENTS)) {
-    const result = await createTable(statement);
-    if (!result.success) logger.debug('table not created', result.error.message);
-  }
 }
 
 /** Finishes the captures a run of the app that died left noted. */

@@ -9,6 +9,7 @@ import {
   SCHEMA_MIGRATIONS,
   TABLE_COLUMNS,
   TABLE_INDEXES,
+  TABLE_STATEMENTS,
   isColumnOf,
   isTableName,
 } from './dbSchema';
@@ -369,6 +370,15 @@ function plain<R>(label: string, make: () => Statement, done?: DbDone<R>): Promi
 /** Opens (creating if needed) the database and keeps the connection. An opening error is only logged. */
 export function initDB(): Promise<void> {
   return enqueue('open', async () => []).then(() => undefined);
+}
+
+/** Opens the database and creates every table it lacks; a table that cannot be is only logged. */
+export async function openTables(): Promise<void> {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) {
+    const result = await createTable(statement);
+    if (!result.success) logger.debug('table not created', result.error.message);
+  }
 }
 
 const CREATE_TABLE = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)["`\]]?\s*\(/i;
