@@ -3,6 +3,7 @@ import { unstampedSignatureExists, waitingCallExists } from '@/data/backlogs';
 import { openTables } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
+import { errorText } from '@/core/errorText';
 import { isIOS } from '@/core/platform';
 import { earlierNotes } from '@/domain/captureNotes';
 import { IFileManage } from '@/device/native/IFileManage';
@@ -27,8 +28,6 @@ export interface MainAreaSteps {
   /** Once per login, after those: what waits on the platform for the user logged in. */
   perLogin: readonly StartStep[];
 }
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** iOS: the navigation height (results unused) and the app folder in the documents. */
 function setUpPhone(): void {
@@ -60,7 +59,7 @@ async function stampLater(): Promise<void> {
   if (!(await unstampedSignatureExists())) return;
   import('@/domain/trustedTime')
     .then(({ stampPending }) => stampPending())
-    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+    .catch((error: unknown) => logger.debug('trusted times not asked for', errorText(error)));
 }
 
 export const mainAreaSteps: MainAreaSteps = {
@@ -81,7 +80,7 @@ export async function runSteps(steps: readonly StartStep[]): Promise<void> {
     try {
       await step.run();
     } catch (error) {
-      logger.debug(`start step failed: ${step.name}`, describe(error));
+      logger.debug(`start step failed: ${step.name}`, errorText(error));
     }
   }
 }
@@ -133,7 +132,7 @@ export function createMainArea(
         try {
           stopWatching = parts.watchSession();
         } catch (error) {
-          logger.debug('expired logins not watched', describe(error));
+          logger.debug('expired logins not watched', errorText(error));
         }
       }
       if (isOpen === open) return Promise.resolve();

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { ResetActionLogin } from '@/app/navigation';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { AppStatusBar } from '@/app/statusBar';
 import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
@@ -47,8 +50,6 @@ export const notaryChangeMessage = (from: string, to: string) => `确定将【${
 
 /** The result code with which the server asks for consent to changed agreements. */
 const CONSENT_NEEDED = 9998;
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
 export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
@@ -104,7 +105,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(user);
       }
     } catch (error) {
-      logger.debug('user record not refreshed', describe(error));
+      logger.debug('user record not refreshed', errorText(error));
     }
     try {
       const reply = await queryNotaryInfoById(user.notaryInfoId ?? '');
@@ -113,7 +114,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       else toast(HOME_MESSAGES.notaryFailed);
     } catch (error) {
       // The transport has shown its own message.
-      logger.debug('notary office not read', describe(error));
+      logger.debug('notary office not read', errorText(error));
     }
   }, []);
 
@@ -122,7 +123,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       const reply = await checkProtocolInfoState();
       if (mounted.current && reply.result_code === CONSENT_NEEDED) setProtocolModalVisible(true);
     } catch (error) {
-      logger.debug('consent state not read', describe(error));
+      logger.debug('consent state not read', errorText(error));
     }
   }, []);
 
@@ -156,7 +157,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleCheckPermission(item, latest.current))
-        .catch((error: unknown) => logger.debug('capture failed', describe(error)));
+        .catch((error: unknown) => logger.debug('capture failed', errorText(error)));
     }, 2000);
   };
 
@@ -164,7 +165,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleScanQRCode(latest.current))
-        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+        .catch((error: unknown) => logger.debug('scan failed', errorText(error)));
     }, 2000);
   };
 
@@ -176,7 +177,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         return;
       }
     } catch (error) {
-      logger.debug('default notary office not changed', describe(error));
+      logger.debug('default notary office not changed', errorText(error));
       return;
     }
     try {
@@ -187,7 +188,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(updated);
       }
     } catch (error) {
-      logger.debug('cached user record not updated', describe(error));
+      logger.debug('cached user record not updated', errorText(error));
     }
     if (mounted.current) showNotary(office.name, office.id);
   };
@@ -213,7 +214,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   const agree = () => {
     setProtocolModalVisible(false);
-    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', describe(error)));
+    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', errorText(error)));
   };
 
   const link = (protocolType: number, title: string) => (
@@ -289,39 +290,31 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         callBack={(subscriptionId, callTime) => {
           loadCapture()
             .then((capture) => capture.handleFetchCallFile(subscriptionId, callTime, latest.current))
-            .catch((error: unknown) => logger.debug('call file not stored', describe(error)));
+            .catch((error: unknown) => logger.debug('call file not stored', errorText(error)));
         }}
       />
-      <Modal
+      <Dialog
         visible={protocolModalVisible}
-        transparent
-        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-        aria-label="温馨提示"
-        onRequestClose={() => undefined}
+        stillInBrowser
+        title="温馨提示"
+        style={styles.dialog}
+        role="alert"
+        testID="home.consent"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} accessibilityRole="alert" testID="home.consent">
-            <Text style={styles.dialogTitle} accessibilityRole="header">
-              温馨提示
-            </Text>
-            <Text style={styles.dialogText}>
-              欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
-              向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
-              {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
-              ，点击“同意”开始接受我们的服务。
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="同意"
-              testID="home.consent.agree"
-              style={styles.agree}
-              onPress={agree}
-            >
-              <Text style={styles.agreeText}>同意</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.dialogText}>
+          欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
+          向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
+          {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
+          ，点击“同意”开始接受我们的服务。
+        </Text>
+        <DialogButton
+          title="同意"
+          testID="home.consent.agree"
+          style={styles.agree}
+          textStyle={styles.agreeText}
+          onPress={agree}
+        />
+      </Dialog>
     </View>
   );
 }
@@ -362,19 +355,11 @@ const styles = StyleSheet.create({
   menuGap: { flex: 1 },
   menuTitle: { marginTop: 10, fontSize: 15, fontWeight: '600', color: AppColors.gary51 },
   menuSlogan: { marginTop: 4, fontSize: 11, color: AppColors.gray },
-  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
   dialog: {
     width: 300,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: AppColors.lightBackColor,
-  },
-  dialogTitle: {
-    paddingTop: 18,
-    fontSize: 17,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.
