@@ -107,6 +107,20 @@ export default tseslint.config(
               message:
                 'Not in react-native-web: give it through a platform file (see src/device/native/androidPermissions.ts).',
             },
+            // The web build keeps only the valibot functions that app code names: the whole library
+            // under one name (105 KB) would come into the start bundle (see metro/exportInPlace.js).
+            ...['@/data/wire', './wire'].map((name) => ({
+              name,
+              importNames: ['v'],
+              message:
+                "Import valibot's functions by name from 'valibot': `v` keeps the whole library in the web build.",
+            })),
+            {
+              name: 'valibot',
+              importNames: ['default'],
+              message:
+                "Import valibot's functions by name: a namespace import keeps the whole library in the web build.",
+            },
           ],
         },
       ],

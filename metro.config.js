@@ -8,6 +8,9 @@ const { withWorkerUrls } = require('./metro/workerUrls');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+// Libraries that export through one list at their end, exported at each declaration instead, so
+// that the web export's tree shaking can drop what the app does not use (see the file).
+config.transformer.babelTransformerPath = require.resolve('./metro/exportInPlace');
 // The sandbox is a separate Node program; never bundle it.
 // Nor the mutation run's copies of the project.
 config.resolver.blockList = [
