@@ -2,6 +2,7 @@ import { isInteger, parse as parseLossless } from 'lossless-json';
 import {
   array,
   check,
+  custom,
   finite,
   instance,
   looseObject,
@@ -20,6 +21,7 @@ import {
   unknown,
   type GenericSchema,
   type InferOutput,
+  type ObjectEntries,
 } from 'valibot';
 
 // How every platform reply is read, written once. A reply stays `unknown` until one of these
@@ -121,11 +123,22 @@ export function list<S extends GenericSchema>(item: S) {
   return nullish(array(item), () => []);
 }
 
+// A JSON list is an object to the object schemas: where a record stands, a list is no record (an
+// empty page or a payment attempt read out of `[]` would be taken for the platform's answer).
+const notList = custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'a record',
+);
+
 /** A record: the named fields read by their schemas, any other field dropped. */
-export const record = object;
+export function record<E extends ObjectEntries>(entries: E) {
+  return pipe(notList, object(entries));
+}
 
 /** A record whose other fields are kept as they came (rows handed on whole). */
-export const openRecord = looseObject;
+export function openRecord<E extends ObjectEntries>(entries: E) {
+  return pipe(notList, looseObject(entries));
+}
 
 /** A whole page count: a number or decimal text, floored; anything unreadable counts as no pages. */
 export const pageCount = pipe(
@@ -138,7 +151,7 @@ export const pageCount = pipe(
 
 /** A page of a paged list: its rows (none when `list` is absent or null) and the page count. */
 export function page<S extends GenericSchema>(row: S) {
-  return object({ list: list(row), totalPage: pageCount });
+  return record({ list: list(row), totalPage: pageCount });
 }
 
 /** The reply envelope; a non-object reply (null, a list, a bare text) reads as a refusal without a body. */
