@@ -383,18 +383,21 @@ test("the main area's chunk failing at a logged-in start shows the failure toast
 }) => {
   const person = await registerPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
+  // Every request of the chunk fails until the toast has shown (the early fetch at start is one).
+  let failing = true;
   let aborted = 0;
   await page.route(chunkOf('MainTabs'), (route) => {
-    if (aborted > 0) return route.continue();
+    if (!failing) return route.continue();
     aborted++;
     return route.abort('connectionfailed');
   });
   await page.goto('/');
   await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(aborted).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('main-failed.png') });
+  failing = false;
   // No tap needed: the main area tries again a few seconds later.
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(4);
-  expect(aborted).toBe(1);
 });
