@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
@@ -33,8 +34,6 @@ interface Queue {
 }
 
 const queues = new Map<number, Queue>();
-
-const messageOf = (err: unknown) => (typeof err === 'string' ? err : err instanceof Error ? err.message : '');
 
 async function signOne(
   kind: SigningKind,
@@ -85,7 +84,7 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
       );
       hooks.onSigned?.(row.id, result.signInfIds);
     } catch (err) {
-      hooks.onFailure?.(messageOf(err), row.id);
+      hooks.onFailure?.(errorText(err, ''), row.id);
     }
   }
 }
