@@ -1,8 +1,9 @@
 import { AppConfig } from '@/data/AppConfig';
-import { selectDataFromTable } from '@/data/db';
+import type { PhotoRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
+import { fileToSign, filesToSign, packageOwnerId } from '@/data/proofTables';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from './signing';
+import { createFileSign, readPosition } from './signing';
 
 import { isUnsigned } from '@/domain/fileState';
 import { hashPathOf } from '@/domain/integrity';
@@ -43,10 +44,8 @@ async function signOne(
   filePath: string,
   iosPath: () => Promise<string>,
 ) {
-  if (kind === 'background') {
-    await getAddress(id);
-    return createFileSign(id, fileName, filePath);
-  }
+  // The position goes into the file's row with its signature.
+  if (kind === 'background') return createFileSign(id, fileName, filePath, await readPosition());
   return createFileSign(id, fileName, await iosPath());
 }
 
@@ -58,9 +57,8 @@ async function ownedByLogin(packageId: number): Promise<boolean> {
   const user = await Storage.getObject(AppConfig.userInfo);
   const userId: number | string | undefined = user?.id;
   if (userId == null || String(userId) === '') return false;
-  const bag = await selectDataFromTable('bag', 'id', packageId);
-  const row = bag.success ? bag.rows[0] : undefined;
-  return row !== undefined && String(row.user_id) === String(userId);
+  const owner = await packageOwnerId(packageId).catch(() => null);
+  return owner !== null && owner === String(userId);
 }
 
 async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks): Promise<void> {
@@ -68,15 +66,15 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
     logger.debug('signing: not the logged-in user’s package', packageId);
     return;
   }
-  const listed = await selectDataFromTable('photo', 'bag_id', packageId);
-  if (!listed.success) {
-    logger.debug('signing: files not read', listed.error.message);
+  let files: PhotoRow[];
+  try {
+    files = await filesToSign(packageId);
+  } catch (err) {
+    logger.debug('signing: files not read', err instanceof Error ? err.message : String(err));
     return;
   }
-  const files = listed.rows;
   for (let i = 0; i < files.length; i++) {
-    const fresh = await selectDataFromTable('photo', 'id', files[i]!.id);
-    const row = fresh.success ? fresh.rows[0] : undefined;
+    const row = await fileToSign(files[i]!.id);
     if (!row || !isUnsigned(row.signInfIds)) continue;
     hooks.onFile?.(i + 1, files.length);
     try {
