@@ -4,6 +4,7 @@ import {
   type PhotoRow,
   type SignerCertRow,
   TABLE_STATEMENTS,
+  type Transaction,
   createTable,
   insertDataToTable,
   runCustomSQL,
@@ -118,43 +119,74 @@ type SignedRowFacts = Pick<PhotoRow, 'startTime' | 'latitude' | 'longitude' | 'a
  * file's row and the certificate its package's user installed last. Fails with `NoFileRowError` when
  * the file's row is gone, and with the database's error when it cannot be written; nothing is kept then.
  */
-export function recordSignature(fileId: Id, proof: SignatureProof): Promise<void> {
-  return withTransaction('record signature', async (tx) => {
-    const p = proof.position;
-    // The row is updated and read back in one statement: the facts kept are the ones signed beside.
-    const [row] = await tx.run<SignedRowFacts & { bag_id: number | null }>(
-      `UPDATE photo SET signInfIds = ?, latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude),
+export async function recordSignature(fileId: Id, proof: SignatureProof): Promise<void> {
+  const [outcome] = await recordSignatures([{ fileId, proof }]);
+  if (outcome) throw outcome;
+}
+
+/**
+ * Keeps several signings in one commit (each commit of the web store waits for the disk), each of
+ * them whole or not at all as `recordSignature` keeps one: one whose writes fail is rolled back alone
+ * and the others are kept. Completes with, for each signing in order, null when it is kept or the
+ * error that kept it out; fails, with none of them kept, when the transaction cannot be committed.
+ */
+export function recordSignatures(
+  signings: readonly { fileId: Id; proof: SignatureProof }[],
+): Promise<(Error | null)[]> {
+  return withTransaction('record signatures', async (tx) => {
+    const outcomes: (Error | null)[] = [];
+    for (const { fileId, proof } of signings) {
+      await tx.run('SAVEPOINT signing');
+      try {
+        await writeSignature(tx, fileId, proof);
+        await tx.run('RELEASE signing');
+        outcomes.push(null);
+      } catch (err) {
+        // Only this file's writes go; a savepoint that cannot be undone fails the whole transaction.
+        await tx.run('ROLLBACK TO signing');
+        await tx.run('RELEASE signing');
+        outcomes.push(err instanceof Error ? err : new Error(String(err)));
+      }
+    }
+    return outcomes;
+  });
+}
+
+async function writeSignature(tx: Transaction, fileId: Id, proof: SignatureProof): Promise<void> {
+  const p = proof.position;
+  // The row is updated and read back in one statement: the facts kept are the ones signed beside.
+  const [row] = await tx.run<SignedRowFacts & { bag_id: number | null }>(
+    `UPDATE photo SET signInfIds = ?, latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude),
          address = COALESCE(?, address)
        WHERE id = ? RETURNING bag_id, startTime, latitude, longitude, address, timestampIds`,
-      [proof.signInfIds, p?.latitude ?? null, p?.longitude ?? null, p?.address ?? null, fileId],
-    );
-    if (!row) throw new NoFileRowError(fileId);
-    // The certificate its owner installed last: the package's user, never another one's.
-    const [cert] = await tx.run<{ id: number }>(
-      'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',
-      [row.bag_id ?? null],
-    );
-    if (proof.pre) await tx.insert('pre', { id: fileId, remark: '预留', preHashId: proof.pre.preHashId });
-    await tx.insert('file_digest', {
-      id: fileId,
-      digest: proof.sha1,
-      signInfIds: proof.signInfIds,
-      createTime: String(Date.now()),
-      sha256: proof.sha256,
-      fileSize: String(proof.size),
-      fileName: proof.fileName,
-      signature: proof.signature,
-      signedMessage: proof.signedMessage,
-      messageForm: proof.messageForm,
-      captureTime: row.startTime ?? null,
-      latitude: row.latitude ?? null,
-      longitude: row.longitude ?? null,
-      address: row.address ?? null,
-      timestampIds: row.timestampIds ?? null,
-      certId: cert ? String(cert.id) : null,
-      captureRecord: proof.record?.text ?? null,
-      recordSignature: proof.record?.signature ?? null,
-    });
+    [proof.signInfIds, p?.latitude ?? null, p?.longitude ?? null, p?.address ?? null, fileId],
+  );
+  if (!row) throw new NoFileRowError(fileId);
+  // The certificate its owner installed last: the package's user, never another one's.
+  const [cert] = await tx.run<{ id: number }>(
+    'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',
+    [row.bag_id ?? null],
+  );
+  if (proof.pre) await tx.insert('pre', { id: fileId, remark: '预留', preHashId: proof.pre.preHashId });
+  await tx.insert('file_digest', {
+    id: fileId,
+    digest: proof.sha1,
+    signInfIds: proof.signInfIds,
+    createTime: String(Date.now()),
+    sha256: proof.sha256,
+    fileSize: String(proof.size),
+    fileName: proof.fileName,
+    signature: proof.signature,
+    signedMessage: proof.signedMessage,
+    messageForm: proof.messageForm,
+    captureTime: row.startTime ?? null,
+    latitude: row.latitude ?? null,
+    longitude: row.longitude ?? null,
+    address: row.address ?? null,
+    timestampIds: row.timestampIds ?? null,
+    certId: cert ? String(cert.id) : null,
+    captureRecord: proof.record?.text ?? null,
+    recordSignature: proof.record?.signature ?? null,
   });
 }
 

@@ -5,10 +5,12 @@ import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import {
   NoFileRowError,
+  type SignatureProof,
   type StoredPosition,
   captureRecordFacts,
   recordPosition,
   recordSignature,
+  recordSignatures,
   recordUnfinishedSigning,
 } from '@/data/proofTables';
 import { type FileDigests, digestsOfFile } from '@/device/digests';
@@ -53,15 +55,29 @@ interface Gathered {
   pre: { preHashId: string | null } | null;
 }
 
+/** How a signing is made, besides its file. */
+export interface SignOptions {
+  /** The position read for this signing (`readPosition`): it goes into the file's row with the signature. */
+  position?: Position;
+  /** Keeps the proof with those of the files signed close before and after it (`proofBatch`). */
+  batch?: ProofBatch;
+  /**
+   * The signature is saved on the platform and its proof handed to the batch: the next file may be
+   * signed meanwhile. The signing completes once the proof is kept.
+   */
+  onReady?: () => void;
+}
+
 async function signFile(
   fileId: Id,
   fileName: string,
   filePath: string,
-  position?: Position,
+  options: SignOptions,
 ): Promise<SignResult> {
+  const { position } = options;
   const gathered: Gathered = { position: position ? storedPosition(position) : null, pre: null };
   try {
-    return await signAndRecord(fileId, fileName, filePath, gathered);
+    return await signAndRecord(fileId, fileName, filePath, gathered, options);
   } catch (err) {
     await recordUnfinishedSigning(fileId, gathered).catch(logged('position and receipt not recorded'));
     throw err;
@@ -73,6 +89,7 @@ async function signAndRecord(
   fileName: string,
   filePath: string,
   gathered: Gathered,
+  { batch, onReady }: SignOptions,
 ): Promise<SignResult> {
   let digests: FileDigests;
   try {
@@ -118,20 +135,23 @@ async function signAndRecord(
   const record = await signedCaptureRecord(fileId, fileName, digests, gathered.position);
   // A signature the row does not hold is no signing: the file would show as signed and submit
   // without it. So the file is reported signed only once its proof is stored.
+  const proof: SignatureProof = {
+    signInfIds,
+    sha1: digest,
+    sha256: digests.sha256,
+    size: digests.size,
+    fileName,
+    signature,
+    signedMessage,
+    messageForm: MESSAGE_FORM,
+    record,
+    position: gathered.position,
+    pre: gathered.pre,
+  };
   try {
-    await recordSignature(fileId, {
-      signInfIds,
-      sha1: digest,
-      sha256: digests.sha256,
-      size: digests.size,
-      fileName,
-      signature,
-      signedMessage,
-      messageForm: MESSAGE_FORM,
-      record,
-      position: gathered.position,
-      pre: gathered.pre,
-    });
+    const kept = batch ? batch.keep(fileId, proof) : recordSignature(fileId, proof);
+    onReady?.();
+    await kept;
   } catch (err) {
     logger.debug('dun: signature not recorded', String(err));
     // The file's row is gone (deleted meanwhile): nothing is left to keep for it.
@@ -195,21 +215,77 @@ const APP_VERSION = Platform.OS === 'ios' ? AppConfig.version.ios : AppConfig.ve
 
 const signing = new Map<string, Promise<SignResult>>();
 
+/** The proofs of files signed close together, kept in one commit. */
+export interface ProofBatch {
+  /** Completes when the proof is kept; fails, keeping nothing of it, when it could not be. */
+  keep(fileId: Id, proof: SignatureProof): Promise<void>;
+  /** Keeps what waits now, at once; completes when it is kept or refused. */
+  flush(): Promise<void>;
+}
+
+/** How many proofs a batch keeps together at most, and how long the first of them waits at most. */
+export const PROOF_BATCH = { files: 8, waitMs: 250 } as const;
+
 /**
- * Signs one evidence file: hash, pre-save, sign, save, and the ids recorded locally. Fails with the
- * message to show. `position`, read for this signing (`readPosition`), goes into the file's row with
- * the signature. A second call for a file whose signing is still running joins the first.
+ * A batch for the files of one signing pass. A proof waits until `PROOF_BATCH.files` have come
+ * together, `PROOF_BATCH.waitMs` have gone by since the first of them, or `flush` is called; then
+ * they are kept in one transaction, each whole or not at all (`recordSignatures`): a file whose
+ * writes fail is not signed and takes nothing of the others with it. A file is never reported
+ * signed before its proof is committed; a crash meanwhile leaves it unsigned, to be signed again.
+ */
+export function proofBatch(limits: { files: number; waitMs: number } = PROOF_BATCH): ProofBatch {
+  type Waiting = { fileId: Id; proof: SignatureProof; done: (error: Error | null) => void };
+  let waiting: Waiting[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const flush = (): Promise<void> => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const due = waiting;
+    waiting = [];
+    if (due.length === 0) return writes;
+    writes = writes.then(async () => {
+      let outcomes: (Error | null)[];
+      try {
+        outcomes = await recordSignatures(due);
+      } catch (err) {
+        const error = err instanceof Error ? err : new Error(String(err));
+        outcomes = due.map(() => error);
+      }
+      due.forEach((w, i) => w.done(outcomes[i] ?? null));
+    });
+    return writes;
+  };
+
+  return {
+    keep(fileId, proof) {
+      const kept = new Promise<void>((resolve, reject) => {
+        waiting.push({ fileId, proof, done: (error) => (error ? reject(error) : resolve()) });
+      });
+      if (waiting.length >= limits.files) void flush();
+      else timer ??= setTimeout(() => void flush(), limits.waitMs);
+      return kept;
+    },
+    flush,
+  };
+}
+
+/**
+ * Signs one evidence file: hash, pre-save, sign, save, and the ids recorded locally (see
+ * `SignOptions`). Completes once the proof is kept; fails with the message to show. A second call
+ * for a file whose signing is still running joins the first.
  */
 export function createFileSign(
   fileId: Id,
   fileName: string,
   filePath: string,
-  position?: Position,
+  options: SignOptions = {},
 ): Promise<SignResult> {
   const key = String(fileId);
   const running = signing.get(key);
   if (running) return running;
-  const run = signFile(fileId, fileName, filePath, position).finally(() => signing.delete(key));
+  const run = signFile(fileId, fileName, filePath, options).finally(() => signing.delete(key));
   signing.set(key, run);
   return run;
 }

@@ -11,7 +11,11 @@ import { createFileSign, readPosition } from './signing';
 
 import { type SigningHooks, type SigningKind, requestSigning } from './signingQueue';
 
-jest.mock('./signing', () => ({ createFileSign: jest.fn(), readPosition: jest.fn() }));
+jest.mock('./signing', () => ({
+  ...jest.requireActual<typeof import('./signing')>('./signing'),
+  createFileSign: jest.fn(),
+  readPosition: jest.fn(),
+}));
 
 // Each signing saves a pre-hash and a signature on the server and overwrites the file's signature
 // id: however the passes of a package are asked for (reloads on focus, "提交存证", a pass asked for
@@ -178,9 +182,20 @@ describe('requestSigning', () => {
     expect(order.slice(0, 4)).toEqual(
       located ? ['place 1', 'sign 7001', 'place 2', 'sign 7002'] : ['sign 7001', 'sign 7002', 'sign 7003'],
     );
+    const batched = { batch: expect.anything(), onReady: expect.any(Function) };
     expect(jest.mocked(createFileSign).mock.calls.slice(0, 2)).toEqual([
-      [7001, '7001.jpg', path, ...(located ? [{ latitude: 1, longitude: 1 }] : [])],
-      [7002, '7002.jpg', path.replace('7001', '7002'), ...(located ? [{ latitude: 1, longitude: 2 }] : [])],
+      [
+        7001,
+        '7001.jpg',
+        path,
+        { ...batched, ...(located ? { position: { latitude: 1, longitude: 1 } } : {}) },
+      ],
+      [
+        7002,
+        '7002.jpg',
+        path.replace('7001', '7002'),
+        { ...batched, ...(located ? { position: { latitude: 1, longitude: 2 } } : {}) },
+      ],
     ]);
   });
 

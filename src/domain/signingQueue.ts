@@ -3,7 +3,7 @@ import type { PhotoRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
 import { fileToSign, filesToSign, packageOwnerId } from '@/data/proofTables';
 import { Storage } from '@/data/Storage';
-import { createFileSign, readPosition } from './signing';
+import { type SignOptions, createFileSign, proofBatch, readPosition } from './signing';
 
 import { isUnsigned } from '@/domain/fileState';
 import { hashPathOf } from '@/domain/integrity';
@@ -43,10 +43,13 @@ async function signOne(
   fileName: string,
   filePath: string,
   iosPath: () => Promise<string>,
+  options: SignOptions,
 ) {
   // The position goes into the file's row with its signature.
-  if (kind === 'background') return createFileSign(id, fileName, filePath, await readPosition());
-  return createFileSign(id, fileName, await iosPath());
+  if (kind === 'background') {
+    return createFileSign(id, fileName, filePath, { ...options, position: await readPosition() });
+  }
+  return createFileSign(id, fileName, await iosPath(), options);
 }
 
 /**
@@ -73,19 +76,29 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
     logger.debug('signing: files not read', err instanceof Error ? err.message : String(err));
     return;
   }
+  // The files are signed one after the other; each one's proof is kept with those signed close after
+  // it in one commit, and the file is reported signed once that commit is done.
+  const batch = proofBatch();
+  const reported: Promise<void>[] = [];
   for (let i = 0; i < files.length; i++) {
     const row = await fileToSign(files[i]!.id);
     if (!row || !isUnsigned(row.signInfIds)) continue;
     hooks.onFile?.(i + 1, files.length);
-    try {
-      const result = await signOne(kind, row.id, row.file_name ?? '', row.file_path ?? '', () =>
-        hashPathOf(row),
-      );
-      hooks.onSigned?.(row.id, result.signInfIds);
-    } catch (err) {
-      hooks.onFailure?.(messageOf(err), row.id);
-    }
+    let handed = () => undefined as void;
+    const ready = new Promise<void>((resolve) => (handed = resolve));
+    const signed = signOne(kind, row.id, row.file_name ?? '', row.file_path ?? '', () => hashPathOf(row), {
+      batch,
+      onReady: () => handed(),
+    }).then(
+      (result) => hooks.onSigned?.(row.id, result.signInfIds),
+      (err: unknown) => hooks.onFailure?.(messageOf(err), row.id),
+    );
+    reported.push(signed);
+    // The next file once this one's proof waits in the batch (or its signing has ended).
+    await Promise.race([ready, signed]);
   }
+  await batch.flush();
+  await Promise.all(reported);
 }
 
 /**
