@@ -8,15 +8,15 @@ import {
   createTable,
   insertDataToTable,
   runCustomSQL,
-  selectDataFromTable,
   withTransaction,
 } from './db';
 import { logger } from './logger';
 
-// The proof tables behind named calls: a file's signature and its proof (`file_digest`), the
-// pre-registration receipt (`pre`), the certificates kept at install (`signer_cert`), the columns of
-// `photo` that signing writes, and the reads the signing of a package makes. The evidence work
-// above asks for these by name and holds no statement of its own.
+// The writes of the proof behind named calls: a file's signature and its proof (`file_digest`) with
+// the pre-registration receipt (`pre`) and the columns of `photo` that signing writes, all in one
+// transaction; the facts a capture record is made of; the trusted-time tokens and the backlog; the
+// certificates kept at install (`signer_cert`). The evidence work above asks for these by name and
+// holds no statement of its own (the proof as screens read it is in `proofReads.ts`).
 
 type Id = string | number;
 
@@ -24,25 +24,6 @@ const rowsOf = <R>(result: DbResult<R>): R[] => {
   if (!result.success) throw result.error;
   return result.rows;
 };
-
-// ---- signing a package ----
-
-/** The user a package belongs to (its `bag` row); null when the row is gone or has none. */
-export async function packageOwnerId(packageId: Id): Promise<string | null> {
-  const [row] = rowsOf(await selectDataFromTable('bag', 'id', packageId));
-  return row?.user_id == null ? null : String(row.user_id);
-}
-
-/** The package's files in the order the package shows them; fails when they cannot be read. */
-export async function filesToSign(packageId: Id): Promise<PhotoRow[]> {
-  return rowsOf(await selectDataFromTable('photo', 'bag_id', packageId));
-}
-
-/** The file's row as it stands now (undefined when it is gone or cannot be read). */
-export async function fileToSign(fileId: Id): Promise<PhotoRow | undefined> {
-  const read = await selectDataFromTable('photo', 'id', fileId);
-  return read.success ? read.rows[0] : undefined;
-}
 
 // ---- signing a file ----
 
@@ -216,12 +197,6 @@ export async function recordPosition(fileId: Id, position: StoredPosition): Prom
 }
 
 // ---- trusted time ----
-
-/** The proof row of a file (undefined when there is none or it cannot be read). */
-export async function proofOf(fileId: Id): Promise<FileDigestRow | undefined> {
-  const read = await selectDataFromTable('file_digest', 'id', fileId);
-  return read.success ? read.rows[0] : undefined;
-}
 
 /** A token kept before tokens were checked has now passed the check (it is still the one kept). */
 export async function markTokenChecked(fileId: Id, token: string): Promise<boolean> {

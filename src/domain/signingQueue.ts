@@ -1,7 +1,6 @@
 import { AppConfig } from '@/data/AppConfig';
-import type { PhotoRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
-import { fileToSign, filesToSign, packageOwnerId } from '@/data/proofTables';
+import { fileById, filesOfPackage, packageById } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
 import { type SignOptions, createFileSign, proofBatch, readPosition } from './signing';
 
@@ -60,8 +59,9 @@ async function ownedByLogin(packageId: number): Promise<boolean> {
   const user = await Storage.getObject(AppConfig.userInfo);
   const userId: number | string | undefined = user?.id;
   if (userId == null || String(userId) === '') return false;
-  const owner = await packageOwnerId(packageId).catch(() => null);
-  return owner !== null && owner === String(userId);
+  const bag = await packageById(packageId);
+  const row = bag.success ? bag.rows[0] : undefined;
+  return row !== undefined && String(row.user_id) === String(userId);
 }
 
 async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks): Promise<void> {
@@ -69,19 +69,19 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
     logger.debug('signing: not the logged-in user’s package', packageId);
     return;
   }
-  let files: PhotoRow[];
-  try {
-    files = await filesToSign(packageId);
-  } catch (err) {
-    logger.debug('signing: files not read', err instanceof Error ? err.message : String(err));
+  const listed = await filesOfPackage(packageId);
+  if (!listed.success) {
+    logger.debug('signing: files not read', listed.error.message);
     return;
   }
+  const files = listed.rows;
   // The files are signed one after the other; each one's proof is kept with those signed close after
   // it in one commit, and the file is reported signed once that commit is done.
   const batch = proofBatch();
   const reported: Promise<void>[] = [];
   for (let i = 0; i < files.length; i++) {
-    const row = await fileToSign(files[i]!.id);
+    const fresh = await fileById(files[i]!.id);
+    const row = fresh.success ? fresh.rows[0] : undefined;
     if (!row || !isUnsigned(row.signInfIds)) continue;
     hooks.onFile?.(i + 1, files.length);
     let handed = () => undefined as void;

@@ -18,9 +18,9 @@ import {
   keepSignatureToken,
   markTokenChecked,
   markTokenRefused,
-  proofOf,
   unstampedProofs,
 } from '@/data/proofTables';
+import { proofOfFile } from '@/data/proofReads';
 import { Settings } from '@/data/settings';
 
 import { secureRandomBytes, sha256OfBytes } from '@/device/digests';
@@ -208,7 +208,7 @@ async function trustedStamp(
 }
 
 async function stamp(fileId: number | string, fetchImpl: Fetch): Promise<StampOutcome> {
-  const row = await proofOf(fileId);
+  const row = await proofOfFile(Number(fileId));
   if (!row?.signature) return 'unsigned';
   let outcome: StampOutcome = 'had';
   let token = row.tsaToken;
