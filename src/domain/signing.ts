@@ -5,6 +5,7 @@ import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import {
   NoFileRowError,
+  type CaptureRecordFacts,
   type SignatureProof,
   type StoredPosition,
   captureRecordFacts,
@@ -101,6 +102,10 @@ async function signAndRecord(
   }
   const digest = digests.sha1;
   if (!digest) throw DUN_MESSAGES.signFailed;
+  // The capture record's facts are read while the platform is asked (the database may be busy
+  // committing the files before); the record is made only once the signature is saved.
+  const facts = captureRecordFacts(fileId);
+  facts.catch(() => undefined);
 
   let pre: Envelope<string>;
   try {
@@ -132,7 +137,7 @@ async function signAndRecord(
   // id the submission cannot use.
   const signInfIds = usableId(saved.body);
   if (signInfIds === null) throw DUN_MESSAGES.saveFailed;
-  const record = await signedCaptureRecord(fileId, fileName, digests, gathered.position);
+  const record = await signedCaptureRecord(facts, fileName, digests, gathered.position);
   // A signature the row does not hold is no signing: the file would show as signed and submit
   // without it. So the file is reported signed only once its proof is stored.
   const proof: SignatureProof = {
@@ -176,13 +181,13 @@ async function signAndRecord(
  * row gets in the same transaction as the signature.
  */
 async function signedCaptureRecord(
-  fileId: Id,
+  facts: Promise<CaptureRecordFacts | null>,
   fileName: string,
   digests: FileDigests,
   position: StoredPosition | null,
 ): Promise<{ text: string; signature: string } | null> {
   try {
-    const row = await captureRecordFacts(fileId);
+    const row = await facts;
     if (!row) return null;
     const text = captureRecordText({
       fileName,
