@@ -17,6 +17,7 @@ import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operat
 import type { Envelope } from '@/net/types';
 
 import * as proofTables from '@/data/proofTables';
+import * as digests from '@/device/digests';
 import { createFileSign, getAddress, placeText } from '@/domain/signing';
 import { requestSigning } from '@/domain/signingQueue';
 
@@ -538,6 +539,34 @@ describe('signing a package', () => {
     // Each file's row got the position read for it, with its signature.
     for (const id of FILES) expect((await photoRow(id))?.address).toBe('北纬:30.65东经:104.06');
     expect((await preRows(3002)).map((r) => r.preHashId)).toEqual(['pre-7']);
+  });
+
+  it('signs each file over its own digests, the next one read while the one before is signed', async () => {
+    const order: string[] = [];
+    jest.spyOn(digests, 'digestsOfFile').mockImplementation(async (path) => {
+      order.push(`read ${path}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const sha1 = path.replace(/\D/g, '').padStart(40, '0');
+      return { sha1, sha256: sha1.padStart(64, '0'), size: 1 };
+    });
+    jest.mocked(saveSM3Sign).mockImplementation(async (digest) => {
+      order.push(`save ${Number(digest)}`);
+      return ok(`sig-${Number(digest)}`);
+    });
+    await requestSigning(PACKAGE, 'background');
+    for (const id of FILES) {
+      const [proof] = rows(await selectDataFromTable('file_digest', 'id', id));
+      expect([proof?.digest, proof?.signInfIds]).toEqual([String(id).padStart(40, '0'), `sig-${id}`]);
+    }
+    // Read once each; the second file's read begins before the first file's signature is saved.
+    expect(order).toEqual([
+      'read /f/3001.jpg',
+      'read /f/3002.jpg',
+      'save 3001',
+      'read /f/3003.jpg',
+      'save 3002',
+      'save 3003',
+    ]);
   });
 
   it('a file whose proof cannot be kept is not signed, and the files kept with it are', async () => {

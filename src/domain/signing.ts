@@ -67,6 +67,28 @@ export interface SignOptions {
    * signed meanwhile. The signing completes once the proof is kept.
    */
   onReady?: () => void;
+  /** The file's digests, made ahead (`hashAhead`); used only when made of the file signed. */
+  digests?: DigestsAhead;
+  /** The file has been read for its digests (or could not be): the next file may be read. */
+  onHashed?: () => void;
+}
+
+/** The digests of a file made while the file before it was being signed. */
+export interface DigestsAhead {
+  fileId: Id;
+  path: string;
+  made: Promise<FileDigests>;
+}
+
+/**
+ * Starts reading a file for its digests, so that its signing need not wait for the read: the
+ * platform's replies for the file before it come meanwhile. One read at a time: the caller starts
+ * it once the file before has been read.
+ */
+export function hashAhead(fileId: Id, path: string): DigestsAhead {
+  const made = digestsOfFile(path);
+  made.catch(() => undefined);
+  return { fileId, path, made };
 }
 
 async function signFile(
@@ -90,15 +112,18 @@ async function signAndRecord(
   fileName: string,
   filePath: string,
   gathered: Gathered,
-  { batch, onReady }: SignOptions,
+  { batch, onReady, digests: ahead, onHashed }: SignOptions,
 ): Promise<SignResult> {
   let digests: FileDigests;
   try {
     // One read gives both: the SHA-1 that is signed and the SHA-256 kept with the proof.
-    digests = await digestsOfFile(filePath);
+    const madeAhead = ahead && String(ahead.fileId) === String(fileId) && ahead.path === filePath;
+    digests = await (madeAhead ? ahead.made : digestsOfFile(filePath));
   } catch (err) {
     logger.debug('dun: hashing failed', String(err));
     throw DUN_MESSAGES.signFailed;
+  } finally {
+    onHashed?.();
   }
   const digest = digests.sha1;
   if (!digest) throw DUN_MESSAGES.signFailed;

@@ -183,19 +183,12 @@ describe('requestSigning', () => {
       located ? ['place 1', 'sign 7001', 'place 2', 'sign 7002'] : ['sign 7001', 'sign 7002', 'sign 7003'],
     );
     const batched = { batch: expect.anything(), onReady: expect.any(Function) };
+    // In the background the next file is read for its digests once this one has been.
+    const background = (n: number) =>
+      located ? { position: { latitude: 1, longitude: n }, onHashed: expect.any(Function) } : {};
     expect(jest.mocked(createFileSign).mock.calls.slice(0, 2)).toEqual([
-      [
-        7001,
-        '7001.jpg',
-        path,
-        { ...batched, ...(located ? { position: { latitude: 1, longitude: 1 } } : {}) },
-      ],
-      [
-        7002,
-        '7002.jpg',
-        path.replace('7001', '7002'),
-        { ...batched, ...(located ? { position: { latitude: 1, longitude: 2 } } : {}) },
-      ],
+      [7001, '7001.jpg', path, { ...batched, ...background(1) }],
+      [7002, '7002.jpg', path.replace('7001', '7002'), { ...batched, ...background(2) }],
     ]);
   });
 

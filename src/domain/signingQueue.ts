@@ -2,7 +2,14 @@ import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import { fileById, filesOfPackage, packageById } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
-import { type SignOptions, createFileSign, proofBatch, readPosition } from './signing';
+import {
+  type DigestsAhead,
+  type SignOptions,
+  createFileSign,
+  hashAhead,
+  proofBatch,
+  readPosition,
+} from './signing';
 
 import { isUnsigned } from '@/domain/fileState';
 import { hashPathOf } from '@/domain/integrity';
@@ -79,6 +86,13 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
   // it in one commit, and the file is reported signed once that commit is done.
   const batch = proofBatch();
   const reported: Promise<void>[] = [];
+  // In the background the next unsigned file (as listed) is read for its digests once this one has
+  // been: its signing then waits for the platform only.
+  let ahead: DigestsAhead | undefined;
+  const readNext = (from: number) => () => {
+    const next = files.slice(from).find((f) => isUnsigned(f.signInfIds) && f.file_path);
+    ahead = next ? hashAhead(next.id, next.file_path!) : undefined;
+  };
   for (let i = 0; i < files.length; i++) {
     const fresh = await fileById(files[i]!.id);
     const row = fresh.success ? fresh.rows[0] : undefined;
@@ -86,9 +100,12 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
     hooks.onFile?.(i + 1, files.length);
     let handed = () => undefined as void;
     const ready = new Promise<void>((resolve) => (handed = resolve));
+    const background = kind === 'background';
     const signed = signOne(kind, row.id, row.file_name ?? '', row.file_path ?? '', () => hashPathOf(row), {
       batch,
       onReady: () => handed(),
+      ...(background && ahead ? { digests: ahead } : {}),
+      ...(background ? { onHashed: readNext(i + 1) } : {}),
     }).then(
       (result) => hooks.onSigned?.(row.id, result.signInfIds),
       (err: unknown) => hooks.onFailure?.(messageOf(err), row.id),
