@@ -94,6 +94,8 @@ export function usePackage(packageId: number) {
     const run = { again: false };
     reloading.current = run;
     void (async () => {
+      // The reports of one commit come together: the next turn has them all.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       do {
         run.again = false;
         await refresh().catch((err: unknown) => logger.debug('package not read again', errorText(err)));
