@@ -1,5 +1,6 @@
 import { Base64 } from 'js-base64';
 
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import type { SignerCertRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
@@ -98,7 +99,7 @@ export async function signedStatement(
     await DunService.getCert();
     signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(text));
   } catch (err) {
-    logger.debug('bundle: statement not signed', err instanceof Error ? err.message : String(err));
+    logger.debug('bundle: statement not signed', errorText(err));
     return null;
   }
   let token: string | null = null;
@@ -107,7 +108,7 @@ export async function signedStatement(
     checkTrustedToken(stamped.token, Settings.tsaRoot);
     token = fromUint8Array(stamped.token);
   } catch (err) {
-    logger.debug('bundle: statement not dated', err instanceof Error ? err.message : String(err));
+    logger.debug('bundle: statement not dated', errorText(err));
   }
   return { text, signature, token };
 }

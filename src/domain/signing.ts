@@ -1,6 +1,7 @@
 import { Base64 } from 'js-base64';
 import { Platform } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import {
@@ -147,7 +148,7 @@ async function signAndRecord(
   try {
     signature = await DunService.sign(AppConfig.defaultPin, signedMessage);
   } catch (err) {
-    logger.debug('dun: sign failed', err instanceof Error ? err.message : String(err));
+    logger.debug('dun: sign failed', errorText(err));
     throw DUN_MESSAGES.signFailed;
   }
 
@@ -236,7 +237,7 @@ async function signedCaptureRecord(
     const signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(text));
     return { text, signature };
   } catch (err) {
-    logger.debug('dun: capture record not signed', err instanceof Error ? err.message : String(err));
+    logger.debug('dun: capture record not signed', errorText(err));
     return null;
   }
 }

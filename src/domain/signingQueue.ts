@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import { logger } from '@/data/logger';
 import { fileById, filesOfPackage, packageById } from '@/data/packageTables';
@@ -40,8 +41,6 @@ interface Queue {
 }
 
 const queues = new Map<number, Queue>();
-
-const messageOf = (err: unknown) => (typeof err === 'string' ? err : err instanceof Error ? err.message : '');
 
 async function signOne(
   kind: SigningKind,
@@ -108,7 +107,7 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
       ...(background ? { onHashed: readNext(i + 1) } : {}),
     }).then(
       (result) => hooks.onSigned?.(row.id, result.signInfIds),
-      (err: unknown) => hooks.onFailure?.(messageOf(err), row.id),
+      (err: unknown) => hooks.onFailure?.(errorText(err, ''), row.id),
     );
     reported.push(signed);
     // The next file once this one's proof waits in the batch (or its signing has ended).

@@ -11,6 +11,7 @@ import {
 import { AlgorithmIdentifier } from '@peculiar/asn1-x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
+import { errorText } from '@/core/errorText';
 import { logger } from '@/data/logger';
 import {
   dropUntrustedToken,
@@ -186,7 +187,7 @@ function trusted(token: Uint8Array): boolean {
     checkTrustedToken(token, Settings.tsaRoot);
     return true;
   } catch (err) {
-    logger.debug('token not trusted', err instanceof Error ? err.message : String(err));
+    logger.debug('token not trusted', errorText(err));
     return false;
   }
 }
@@ -201,7 +202,7 @@ async function trustedStamp(
   try {
     stamped = await requestTimestamp(toUint8Array(signature), Settings.tsaUrl, fetchImpl);
   } catch (err) {
-    logger.debug(`trusted time not obtained for ${fileId}`, err instanceof Error ? err.message : String(err));
+    logger.debug(`trusted time not obtained for ${fileId}`, errorText(err));
     return 'failed';
   }
   return trusted(stamped.token) ? stamped : 'untrusted';

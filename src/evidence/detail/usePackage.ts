@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import type { BagRow, PhotoRow } from '@/data/db';
@@ -13,7 +14,7 @@ import { pendingCall } from '@/domain/callRecording';
 
 import { isUnsigned } from '@/domain/fileState';
 import { type SigningHooks, requestSigning } from '@/domain/signingQueue';
-import { errorText, wholeNumber } from './texts';
+import { wholeNumber } from './texts';
 
 /**
  * One local package as the page shows it: its row and file rows (read again by `refresh`, with a
