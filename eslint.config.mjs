@@ -183,15 +183,9 @@ export default tseslint.config(
       'src/**/testUtils.tsx',
       'src/**/testScreens.ts',
       'src/**/testCerts.ts',
-      // TEMPORARY, emptied when the work moving them lands: start-up (moving to src/data/backlogs.ts)
-      // and the proof's writes (moving to src/data/proofTables.ts) are being moved by others now.
+      // TEMPORARY, emptied when the work moving them lands: start-up (moving to src/data/backlogs.ts).
       'src/capture/HomePage.tsx',
       'src/app/**',
-      'src/domain/signing.ts',
-      'src/domain/trustedTime.ts',
-      'src/domain/certInstall.ts',
-      'src/domain/exportStatement.ts',
-      'src/domain/signingQueue.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...NO_SECRETS_IN_LOGS, ...ONE_DOOR] },
   },
