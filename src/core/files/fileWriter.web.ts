@@ -1,9 +1,12 @@
+import { crc32Combine } from '../crc32.web';
+
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The page's side of the file writer (writerWorker). One worker starts with the first write and
-// serves every later one; a second one reads stored files for the export. A write's bytes travel in a few pieces, each handed over to the worker and
-// filled again here once it is written back, so reading the source overlaps writing the file and
-// memory stays at a few pieces whatever the size. Where a browser has no workers or no synchronous
+// serves every later one; three more read stored files for the export and compute their CRC. A
+// write's bytes travel in a few pieces, each handed over to the worker and filled again here once it
+// is written back, so reading the source overlaps writing the file and memory stays at a few pieces
+// whatever the size. Where a browser has no workers or no synchronous
 // handles, `openWrite` answers null and the caller writes the file as it can.
 
 /** The largest piece; a write starts smaller and doubles up to it, so small files cost little. */
@@ -24,10 +27,17 @@ interface Running {
 }
 
 /**
- * The writer, and a second worker of the same code for the reads of the export, so that reading
- * the next pieces of a stored file goes on while the zip's last ones are written.
+ * The writer, and more workers of the same code for the export: one reads the stored files and
+ * `COUNTERS` compute their CRC-32, so that reading and the CRC of the next pieces go on while the
+ * zip's last ones are written.
  */
-const running: { writer: Running | null; reader: Running | null } = { writer: null, reader: null };
+type Role = 'writer' | 'reader' | `counter${number}`;
+const running = new Map<Role, Running>();
+/**
+ * Workers computing the export's CRC, each a piece in turn: one computes about 1.7 GB/s, no faster
+ * than the zip's writes reach the disk's cache, so a single one would hold them back.
+ */
+const COUNTERS = 2;
 /** Set once a worker showed it has no synchronous handles, or none could start: never asked again. */
 let unavailable = false;
 let nextId = 1;
@@ -35,8 +45,8 @@ let nextId = 1;
 /** The one place the worker is started (the web build turns this address into its bundle). */
 const startWorker = () => new Worker(new URL('./writerWorker', window.location.href));
 
-function start(role: 'writer' | 'reader' = 'writer'): Running | null {
-  const current = running[role];
+function start(role: Role = 'writer'): Running | null {
+  const current = running.get(role);
   if (current) return current;
   if (unavailable || typeof Worker === 'undefined') return null;
   let worker: Worker;
@@ -50,7 +60,7 @@ function start(role: 'writer' | 'reader' = 'writer'): Running | null {
   // A worker that fails, or answers without a job, fails every job in flight; the next write starts
   // a new one.
   const broken = (why: string) => {
-    if (running[role] === started) running[role] = null;
+    if (running.get(role) === started) running.delete(role);
     worker.terminate();
     for (const job of started.jobs.values()) job.failed(why, false);
     started.jobs.clear();
@@ -68,7 +78,7 @@ function start(role: 'writer' | 'reader' = 'writer'): Running | null {
     event.preventDefault();
     broken(event.message || 'the file writer failed');
   };
-  running[role] = started;
+  running.set(role, started);
   return started;
 }
 
@@ -231,7 +241,7 @@ class WriteJob implements PieceWrite {
     this.done = null;
     await new Promise<void>((resolve) => {
       // The worker may be gone already: nothing is held open there then.
-      if (!this.run.jobs.has(this.id) || running.writer !== this.run) {
+      if (!this.run.jobs.has(this.id) || running.get('writer') !== this.run) {
         resolve();
         return;
       }
@@ -299,65 +309,123 @@ export async function copyInWorker(
   }
 }
 
-/** Pieces read ahead of the one being used. */
-const READ_AHEAD = 3;
+/** Pieces of an export's read in flight (being read, copied into the zip or counted). */
+const READ_AHEAD = 4;
 
-/**
- * The bytes of a stored file read in the worker, a piece at a time; each piece stays valid until the
- * next is asked for. Null where the worker cannot read here.
- */
 /** A stored file's pieces, with the CRC-32 of all of them once the last was read. */
 export interface ReadPieces extends AsyncIterable<Uint8Array> {
   /** Null until every piece was read. */
   crc32(): number | null;
 }
 
+/**
+ * The bytes of a stored file read in a worker, a piece at a time; each piece stays valid until the
+ * next is asked for. Null where the workers cannot read here.
+ *
+ * Their CRC-32 is computed beside: in the reader it would make reading as slow as the zip's writes
+ * (the CRC alone runs at about 1.7 GB/s), and the export would wait on both in turn. A piece goes
+ * from the reader to the page, which copies it into the zip, then to one of the counters in turn,
+ * and back to the reader to be filled again; the page combines the pieces' CRCs in order. So the CRC
+ * is of the very bytes the page wrote.
+ */
 export async function readInWorker(file: FileSystemFileHandle): Promise<ReadPieces | null> {
-  const run = start('reader');
-  if (!run) return null;
+  const reader = start('reader');
+  if (!reader) return null;
+  const counters: Running[] = [];
+  for (let i = 0; i < COUNTERS; i++) {
+    const counter = start(`counter${i}`);
+    if (!counter) return null;
+    counters.push(counter);
+  }
   const id = nextId++;
-  const arrived: { buffer: ArrayBuffer; length: number; crc?: number }[] = [];
-  let crc: number | null = null;
+  const arrived: { buffer: ArrayBuffer; length: number }[] = [];
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
-  const listener: Listener = {
-    reply(data) {
-      if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length, crc: data.crc });
-      wake?.();
-    },
-    failed(why) {
-      failure ??= new Error(why);
-      wake?.();
-    },
+  const failed = (why: string) => {
+    failure ??= new Error(why);
+    wake?.();
   };
   try {
-    await first(run, id, { id, read: file }, listener);
+    await first(
+      reader,
+      id,
+      { id, read: file },
+      {
+        reply(data) {
+          if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length });
+          wake?.();
+        },
+        failed,
+      },
+    );
   } catch {
     return null;
   }
-  const fill = (buffer: ArrayBuffer) => send(run, { id, fill: buffer }, [buffer]);
+  let reading = true;
+  const fill = (buffer: ArrayBuffer) => {
+    if (reading) send(reader, { id, fill: buffer }, [buffer]);
+  };
+
+  // The CRCs of the pieces, folded in order as they come back (two counters may answer out of turn).
+  let crc = 0;
+  let sent = 0;
+  let folded = 0;
+  const counted = new Map<number, { crc: number; length: number }>();
+  /** Pieces at the counters, by their job ids. */
+  const atCounters = new Map<number, Running>();
+  const count = (buffer: ArrayBuffer, length: number) => {
+    const seq = sent++;
+    const counter = counters[seq % counters.length]!;
+    const pieceId = nextId++;
+    atCounters.set(pieceId, counter);
+    counter.jobs.set(pieceId, {
+      reply(data) {
+        counter.jobs.delete(pieceId);
+        atCounters.delete(pieceId);
+        if (!('counted' in data)) return;
+        counted.set(seq, { crc: data.crc, length });
+        for (let next = counted.get(folded); next; next = counted.get(folded)) {
+          crc = crc32Combine(crc, next.crc, next.length);
+          counted.delete(folded++);
+        }
+        fill(data.counted);
+        wake?.();
+      },
+      failed,
+    });
+    send(counter, { id: pieceId, count: buffer, length }, [buffer]);
+  };
+
+  let whole: number | null = null;
   return {
-    crc32: () => crc,
+    crc32: () => whole,
     async *[Symbol.asyncIterator]() {
+      const waitFor = async (ready: () => boolean) => {
+        while (!ready() && !failure) await new Promise<void>((r) => (wake = r));
+        wake = null;
+        if (failure) throw failure;
+      };
       let ended = false;
       try {
         for (let i = 0; i < READ_AHEAD; i++) fill(new ArrayBuffer(PIECE));
         for (;;) {
-          while (arrived.length === 0 && !failure) await new Promise<void>((r) => (wake = r));
-          wake = null;
-          if (failure) throw failure;
-          const { buffer, length, crc: whole } = arrived.shift()!;
+          await waitFor(() => arrived.length > 0);
+          const { buffer, length } = arrived.shift()!;
           if (length === 0) {
             ended = true;
-            crc = whole ?? null;
+            reading = false;
+            await waitFor(() => folded === sent);
+            whole = crc;
             return;
           }
           yield new Uint8Array(buffer, 0, length);
-          fill(buffer);
+          count(buffer, length);
         }
       } finally {
-        if (!ended && running.reader === run) send(run, { id, endRead: true });
-        run.jobs.delete(id);
+        reading = false;
+        if (!ended && running.get('reader') === reader) send(reader, { id, endRead: true });
+        reader.jobs.delete(id);
+        for (const [pieceId, counter] of atCounters) counter.jobs.delete(pieceId);
       }
     },
   };

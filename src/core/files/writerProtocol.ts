@@ -9,8 +9,9 @@
  * - `abort`: the write is given up; answered `aborted`.
  * - `copy`: a whole stored file copied into `to` here; answered `closed`.
  * - `read`: a stored file to read a piece at a time; each `fill` buffer comes back `filled` with the
- *   next piece (length 0 at the end, with the CRC-32 of all the bytes read, the zip's); `endRead`
- *   lets go of the file early.
+ *   next piece (length 0 at the end); `endRead` lets go of the file early.
+ * - `count`: bytes whose CRC-32 (the zip's) is asked, handed over and back as `counted` with the CRC
+ *   of those bytes alone (the page combines the pieces' CRCs in order).
  */
 export type WriterRequest =
   | { id: number; open: FileSystemFileHandle }
@@ -20,7 +21,8 @@ export type WriterRequest =
   | { id: number; copy: FileSystemFileHandle; to: FileSystemFileHandle }
   | { id: number; read: FileSystemFileHandle }
   | { id: number; fill: ArrayBuffer }
-  | { id: number; endRead: true };
+  | { id: number; endRead: true }
+  | { id: number; count: ArrayBuffer; length: number };
 
 /** An answer without an id is a worker that cannot serve at all. */
 export type WriterReply =
@@ -28,5 +30,6 @@ export type WriterReply =
   | { id: number; returned: ArrayBuffer }
   | { id: number; closed: number }
   | { id: number; aborted: true }
-  | { id: number; filled: ArrayBuffer; length: number; crc?: number }
+  | { id: number; filled: ArrayBuffer; length: number }
+  | { id: number; counted: ArrayBuffer; crc: number }
   | { id?: number; error: string; noSyncAccess?: true };

@@ -1,12 +1,13 @@
-import { type RunningCrc32, createCrc32 } from '../crc32.web';
+import { crc32Of } from '../crc32.web';
 
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The file writer: writes app-folder files through synchronous access handles (a plain write from a
 // buffer, several times faster than a writable stream) off the screen's thread. The page fills the
 // next pieces while this worker writes the last ones; each buffer goes back to the page once written,
-// so a few buffers serve a file of any size. It also copies a stored file whole, and reads stored
-// files a piece at a time for the page (the export's reads).
+// so a few buffers serve a file of any size. It also copies a stored file whole, reads stored files
+// a piece at a time for the page (the export's reads), and computes the CRC-32 of each piece it is
+// handed (the export's entries, a piece of one counted here while the next is counted in another).
 
 const COPY_BUFFER = 8 * 1024 * 1024;
 
@@ -45,8 +46,6 @@ interface Job {
   at: number;
   /** Set once a write failed: later pieces only go back. */
   failed: boolean;
-  /** Of a read: the CRC of the bytes read so far (the export's entry takes it). */
-  crc?: RunningCrc32;
 }
 
 const writes = new Map<number, Job>();
@@ -162,9 +161,9 @@ function handle(data: WriterRequest): Promise<void> | void {
   }
   if ('copy' in data) return copy(id, data.copy, data.to).catch((err: unknown) => fail(id, err));
   if ('read' in data) {
-    return Promise.all([open(data.read, 'read-only'), createCrc32()]).then(
-      ([access, crc]) => {
-        reads.set(id, { access, at: 0, failed: false, crc });
+    return open(data.read, 'read-only').then(
+      (access) => {
+        reads.set(id, { access, at: 0, failed: false });
         scope.postMessage({ id, opened: true });
       },
       (err: unknown) => fail(id, err),
@@ -173,14 +172,11 @@ function handle(data: WriterRequest): Promise<void> | void {
   if ('fill' in data) {
     const job = reads.get(id);
     let length = 0;
-    let crc: number | undefined;
     try {
       if (job?.access) {
         length = job.access.read(new Uint8Array(data.fill), { at: job.at });
         job.at += length;
-        if (length > 0) job.crc?.update(new Uint8Array(data.fill, 0, length));
-        else {
-          crc = job.crc?.digest();
+        if (length <= 0) {
           closeQuietly(job);
           reads.delete(id);
         }
@@ -190,13 +186,18 @@ function handle(data: WriterRequest): Promise<void> | void {
       reads.delete(id);
       fail(id, err);
     }
-    const reply = { id, filled: data.fill, length: Math.max(0, length) };
-    scope.postMessage(crc === undefined ? reply : { ...reply, crc }, [data.fill]);
+    scope.postMessage({ id, filled: data.fill, length: Math.max(0, length) }, [data.fill]);
     return;
   }
   if ('endRead' in data) {
     closeQuietly(reads.get(id));
     reads.delete(id);
+    return;
+  }
+  if ('count' in data) {
+    return crc32Of(new Uint8Array(data.count, 0, data.length)).then((crc) =>
+      scope.postMessage({ id, counted: data.count, crc }, [data.count]),
+    );
   }
 }
 
