@@ -3,7 +3,8 @@ import { crc32Combine } from '../crc32.web';
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The page's side of the file writer (writerWorker). One worker starts with the first write and
-// serves every later one; three more read stored files for the export and compute their CRC. A
+// serves every later one; two more compute the CRC-32 of the stored files it copies into an export's
+// zip. A
 // write's bytes travel in a few pieces, each handed over to the worker and filled again here once it
 // is written back, so reading the source overlaps writing the file and memory stays at a few pieces
 // whatever the size. Where a browser has no workers or no synchronous
@@ -27,15 +28,14 @@ interface Running {
 }
 
 /**
- * The writer, and more workers of the same code for the export: one reads the stored files and
- * `COUNTERS` compute their CRC-32, so that reading and the CRC of the next pieces go on while the
- * zip's last ones are written.
+ * The writer, and `COUNTERS` more workers of the same code for the export, which compute the CRC-32
+ * of what the writer copies into the zip while it copies the next pieces.
  */
-type Role = 'writer' | 'reader' | `counter${number}`;
+type Role = 'writer' | `counter${number}`;
 const running = new Map<Role, Running>();
 /**
  * Workers computing the export's CRC, each a piece in turn: one computes about 1.7 GB/s, no faster
- * than the zip's writes reach the disk's cache, so a single one would hold them back.
+ * than the writer copies into the disk's cache, so a single one would hold it back.
  */
 const COUNTERS = 2;
 /** Set once a worker showed it has no synchronous handles, or none could start: never asked again. */
@@ -95,6 +95,15 @@ export interface PieceWrite {
   write(bytes: Uint8Array): Promise<void>;
   /** Takes a stream's bytes in; a byte stream (a Blob's, a download's) is read straight into the pieces. */
   writeStream(stream: ReadableStream<Uint8Array>): Promise<void>;
+  /**
+   * Copies the stored file `file` into this file where it stands, read by the writer itself (its
+   * bytes never come to the page); `progress` hears each piece's length. Answers the bytes copied
+   * and their CRC-32, or null, having written nothing, where the CRC cannot be counted here.
+   */
+  copyStored(
+    file: FileSystemFileHandle,
+    progress: (bytes: number) => void,
+  ): Promise<{ size: number; crc: number } | null>;
   /** Completes with the file's size once every byte is on disk. */
   close(): Promise<number>;
   /** Gives the write up; the file holds whatever had been written. */
@@ -111,6 +120,12 @@ class WriteJob implements PieceWrite {
   private wake: (() => void) | null = null;
   private done: { resolve(size: number): void; reject(err: Error): void } | null = null;
   private finished = false;
+  /** The copy of a stored file in progress, which hears its pieces, its end and a failure. */
+  private splicing: {
+    piece(buffer: ArrayBuffer, length: number): void;
+    end(size: number): void;
+    failed(err: Error): void;
+  } | null = null;
 
   constructor(
     private readonly run: Running,
@@ -130,6 +145,10 @@ class WriteJob implements PieceWrite {
       this.done?.resolve(data.closed);
     } else if ('aborted' in data) {
       this.done?.resolve(0);
+    } else if ('spliced' in data) {
+      this.splicing?.piece(data.spliced, data.length);
+    } else if ('splicedAll' in data) {
+      this.splicing?.end(data.splicedAll);
     }
     this.wake?.();
   }
@@ -137,6 +156,7 @@ class WriteJob implements PieceWrite {
   failed(why: string): void {
     this.failure ??= new Error(why);
     this.done?.reject(this.failure);
+    this.splicing?.failed(this.failure);
     this.wake?.();
   }
 
@@ -216,6 +236,54 @@ class WriteJob implements PieceWrite {
       reader.releaseLock();
     }
     this.check();
+  }
+
+  async copyStored(
+    file: FileSystemFileHandle,
+    progress: (bytes: number) => void,
+  ): Promise<{ size: number; crc: number } | null> {
+    this.check();
+    const counters = startCounters();
+    if (!counters) return null;
+    // The bytes before the file's go out first.
+    this.sendCurrent();
+    const { run, id } = this;
+    return new Promise((resolve, reject) => {
+      let size: number | null = null;
+      const settle = () => {
+        if (size === null || !counting.done) return;
+        this.splicing = null;
+        resolve({ size, crc: counting.crc });
+      };
+      const counting = new Counting(
+        counters,
+        (buffer) => {
+          send(run, { id, spliceBack: buffer }, [buffer]);
+          settle();
+        },
+        // A counter that failed fails the write; the copy in the writer stops.
+        (why) => {
+          if (this.splicing) send(run, { id, spliceStop: true });
+          this.failed(why);
+        },
+      );
+      this.splicing = {
+        piece(buffer, length) {
+          progress(length);
+          counting.count(buffer, length);
+        },
+        end(copied) {
+          size = copied;
+          settle();
+        },
+        failed: (err) => {
+          this.splicing = null;
+          counting.drop();
+          reject(err);
+        },
+      };
+      send(run, { id, splice: file });
+    });
   }
 
   private settle(message: WriterRequest): Promise<number> {
@@ -309,124 +377,65 @@ export async function copyInWorker(
   }
 }
 
-/** Pieces of an export's read in flight (being read, copied into the zip or counted). */
-const READ_AHEAD = 4;
-
-/** A stored file's pieces, with the CRC-32 of all of them once the last was read. */
-export interface ReadPieces extends AsyncIterable<Uint8Array> {
-  /** Null until every piece was read. */
-  crc32(): number | null;
-}
-
-/**
- * The bytes of a stored file read in a worker, a piece at a time; each piece stays valid until the
- * next is asked for. Null where the workers cannot read here.
- *
- * Their CRC-32 is computed beside: in the reader it would make reading as slow as the zip's writes
- * (the CRC alone runs at about 1.7 GB/s), and the export would wait on both in turn. A piece goes
- * from the reader to the page, which copies it into the zip, then to one of the counters in turn,
- * and back to the reader to be filled again; the page combines the pieces' CRCs in order. So the CRC
- * is of the very bytes the page wrote.
- */
-export async function readInWorker(file: FileSystemFileHandle): Promise<ReadPieces | null> {
-  const reader = start('reader');
-  if (!reader) return null;
+/** The counters, started where they are not yet; null where workers cannot run here. */
+function startCounters(): Running[] | null {
   const counters: Running[] = [];
   for (let i = 0; i < COUNTERS; i++) {
     const counter = start(`counter${i}`);
     if (!counter) return null;
     counters.push(counter);
   }
-  const id = nextId++;
-  const arrived: { buffer: ArrayBuffer; length: number }[] = [];
-  let failure: Error | null = null;
-  let wake: (() => void) | null = null;
-  const failed = (why: string) => {
-    failure ??= new Error(why);
-    wake?.();
-  };
-  try {
-    await first(
-      reader,
-      id,
-      { id, read: file },
-      {
-        reply(data) {
-          if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length });
-          wake?.();
-        },
-        failed,
-      },
-    );
-  } catch {
-    return null;
-  }
-  let reading = true;
-  const fill = (buffer: ArrayBuffer) => {
-    if (reading) send(reader, { id, fill: buffer }, [buffer]);
-  };
+  return counters;
+}
 
-  // The CRCs of the pieces, folded in order as they come back (two counters may answer out of turn).
-  let crc = 0;
-  let sent = 0;
-  let folded = 0;
-  const counted = new Map<number, { crc: number; length: number }>();
+/**
+ * The CRC-32 of a file's pieces, counted by the counters in turn and folded here in order as they
+ * come back (two counters may answer out of turn). Each piece is handed over and comes back to `back`.
+ */
+class Counting {
+  crc = 0;
+  private sent = 0;
+  private folded = 0;
+  private readonly counted = new Map<number, { crc: number; length: number }>();
   /** Pieces at the counters, by their job ids. */
-  const atCounters = new Map<number, Running>();
-  const count = (buffer: ArrayBuffer, length: number) => {
-    const seq = sent++;
-    const counter = counters[seq % counters.length]!;
+  private readonly atCounters = new Map<number, Running>();
+
+  constructor(
+    private readonly counters: Running[],
+    private readonly back: (buffer: ArrayBuffer) => void,
+    private readonly failed: (why: string) => void,
+  ) {}
+
+  /** Every piece handed over is counted. */
+  get done(): boolean {
+    return this.folded === this.sent;
+  }
+
+  count(buffer: ArrayBuffer, length: number): void {
+    const seq = this.sent++;
+    const counter = this.counters[seq % this.counters.length]!;
     const pieceId = nextId++;
-    atCounters.set(pieceId, counter);
+    this.atCounters.set(pieceId, counter);
     counter.jobs.set(pieceId, {
-      reply(data) {
+      reply: (data) => {
         counter.jobs.delete(pieceId);
-        atCounters.delete(pieceId);
+        this.atCounters.delete(pieceId);
         if (!('counted' in data)) return;
-        counted.set(seq, { crc: data.crc, length });
-        for (let next = counted.get(folded); next; next = counted.get(folded)) {
-          crc = crc32Combine(crc, next.crc, next.length);
-          counted.delete(folded++);
+        this.counted.set(seq, { crc: data.crc, length });
+        for (let next = this.counted.get(this.folded); next; next = this.counted.get(this.folded)) {
+          this.crc = crc32Combine(this.crc, next.crc, next.length);
+          this.counted.delete(this.folded++);
         }
-        fill(data.counted);
-        wake?.();
+        this.back(data.counted);
       },
-      failed,
+      failed: (why) => this.failed(why),
     });
     send(counter, { id: pieceId, count: buffer, length }, [buffer]);
-  };
+  }
 
-  let whole: number | null = null;
-  return {
-    crc32: () => whole,
-    async *[Symbol.asyncIterator]() {
-      const waitFor = async (ready: () => boolean) => {
-        while (!ready() && !failure) await new Promise<void>((r) => (wake = r));
-        wake = null;
-        if (failure) throw failure;
-      };
-      let ended = false;
-      try {
-        for (let i = 0; i < READ_AHEAD; i++) fill(new ArrayBuffer(PIECE));
-        for (;;) {
-          await waitFor(() => arrived.length > 0);
-          const { buffer, length } = arrived.shift()!;
-          if (length === 0) {
-            ended = true;
-            reading = false;
-            await waitFor(() => folded === sent);
-            whole = crc;
-            return;
-          }
-          yield new Uint8Array(buffer, 0, length);
-          count(buffer, length);
-        }
-      } finally {
-        reading = false;
-        if (!ended && running.get('reader') === reader) send(reader, { id, endRead: true });
-        reader.jobs.delete(id);
-        for (const [pieceId, counter] of atCounters) counter.jobs.delete(pieceId);
-      }
-    },
-  };
+  /** Lets go of the pieces still out: their answers are not waited for. */
+  drop(): void {
+    for (const [pieceId, counter] of this.atCounters) counter.jobs.delete(pieceId);
+    this.atCounters.clear();
+  }
 }

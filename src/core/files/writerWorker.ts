@@ -5,9 +5,9 @@ import type { WriterReply, WriterRequest } from './writerProtocol';
 // The file writer: writes app-folder files through synchronous access handles (a plain write from a
 // buffer, several times faster than a writable stream) off the screen's thread. The page fills the
 // next pieces while this worker writes the last ones; each buffer goes back to the page once written,
-// so a few buffers serve a file of any size. It also copies a stored file whole, reads stored files
-// a piece at a time for the page (the export's reads), and computes the CRC-32 of each piece it is
-// handed (the export's entries, a piece of one counted here while the next is counted in another).
+// so a few buffers serve a file of any size. It also copies a stored file whole, or into the file it
+// writes (the export's zip), and computes the CRC-32 of each piece it is handed (the export's entries:
+// other workers of this code count the pieces the writer copies, a piece each in turn).
 
 const COPY_BUFFER = 8 * 1024 * 1024;
 
@@ -49,7 +49,6 @@ interface Job {
 }
 
 const writes = new Map<number, Job>();
-const reads = new Map<number, Job>();
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
@@ -102,6 +101,65 @@ async function copy(id: number, from: SyncHandleFile, to: SyncHandleFile): Promi
   } finally {
     target?.close();
     source?.close();
+  }
+}
+
+/** Buffers of one splice: a few serve a file of any size, each back from the page once counted. */
+const SPLICE_POOL = 4;
+
+interface Splice {
+  free: ArrayBuffer[];
+  wake: (() => void) | null;
+  stopped: boolean;
+}
+const splices = new Map<number, Splice>();
+
+/**
+ * Copies a stored file into the open write `id` at its end, as `copy` copies a file: the same reads
+ * and writes in this one worker, so the export of a stored file runs at the speed of a copy. Each
+ * buffer written goes to the page, which computes the zip's CRC of it elsewhere and gives it back.
+ */
+async function splice(id: number, from: SyncHandleFile): Promise<void> {
+  const job = writes.get(id);
+  const access = job?.access;
+  if (!job || job.failed || !access) {
+    fail(id, new Error('no file open for this write'));
+    return;
+  }
+  const state: Splice = { free: [], wake: null, stopped: false };
+  splices.set(id, state);
+  let source: SyncAccessHandle | null = null;
+  let made = 0;
+  let total = 0;
+  try {
+    source = await open(from, 'read-only');
+    for (;;) {
+      if (state.stopped) throw new Error('the copy into the file was given up');
+      let buffer = state.free.pop();
+      if (!buffer && made < SPLICE_POOL) {
+        buffer = new ArrayBuffer(COPY_BUFFER);
+        made++;
+      }
+      if (!buffer) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = null;
+        continue;
+      }
+      const n = source.read(new Uint8Array(buffer), { at: total });
+      if (n <= 0) break;
+      writeAll(access, new Uint8Array(buffer, 0, n), job.at);
+      job.at += n;
+      total += n;
+      scope.postMessage({ id, spliced: buffer, length: n }, [buffer]);
+    }
+    scope.postMessage({ id, splicedAll: total });
+  } catch (err) {
+    job.failed = true;
+    closeQuietly(job);
+    fail(id, err);
+  } finally {
+    source?.close();
+    splices.delete(id);
   }
 }
 
@@ -160,40 +218,7 @@ function handle(data: WriterRequest): Promise<void> | void {
     return;
   }
   if ('copy' in data) return copy(id, data.copy, data.to).catch((err: unknown) => fail(id, err));
-  if ('read' in data) {
-    return open(data.read, 'read-only').then(
-      (access) => {
-        reads.set(id, { access, at: 0, failed: false });
-        scope.postMessage({ id, opened: true });
-      },
-      (err: unknown) => fail(id, err),
-    );
-  }
-  if ('fill' in data) {
-    const job = reads.get(id);
-    let length = 0;
-    try {
-      if (job?.access) {
-        length = job.access.read(new Uint8Array(data.fill), { at: job.at });
-        job.at += length;
-        if (length <= 0) {
-          closeQuietly(job);
-          reads.delete(id);
-        }
-      }
-    } catch (err) {
-      closeQuietly(job);
-      reads.delete(id);
-      fail(id, err);
-    }
-    scope.postMessage({ id, filled: data.fill, length: Math.max(0, length) }, [data.fill]);
-    return;
-  }
-  if ('endRead' in data) {
-    closeQuietly(reads.get(id));
-    reads.delete(id);
-    return;
-  }
+  if ('splice' in data) return splice(id, data.splice);
   if ('count' in data) {
     return crc32Of(new Uint8Array(data.count, 0, data.length)).then((crc) =>
       scope.postMessage({ id, counted: data.count, crc }, [data.count]),
@@ -205,5 +230,14 @@ function handle(data: WriterRequest): Promise<void> | void {
 scope.onmessageerror = () => scope.postMessage({ error: 'a file handle did not reach the writer' });
 
 scope.onmessage = ({ data }) => {
+  // A splice holds the queue until it ends: what it waits for reaches it at once.
+  if ('spliceBack' in data || 'spliceStop' in data) {
+    const running = splices.get(data.id);
+    if (!running) return;
+    if ('spliceBack' in data) running.free.push(data.spliceBack);
+    else running.stopped = true;
+    running.wake?.();
+    return;
+  }
   queue = queue.then(() => handle(data)).catch((err: unknown) => fail(data.id, err));
 };
