@@ -1,4 +1,4 @@
-import { crc32Combine } from '../crc32.web';
+import { crc32Combine } from '../crc32Js';
 
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
