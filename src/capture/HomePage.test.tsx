@@ -203,14 +203,15 @@ describe('capture menu', () => {
   it('offers six kinds on Android, in order, each with its slogan', async () => {
     await renderHome();
     expect(titles()).toEqual(['拍照取证', '现场录像', '现场录音', '通话录音', '网页取证', '应用录屏']);
-    for (const [title, slogan] of [
+    const slogans: [string, string][] = [
       ['拍照取证', '眼见为实 随拍为证'],
       ['现场录像', '实时记录 还原事实'],
       ['现场录音', '公证保全 口说有凭'],
       ['通话录音', '口头交涉 语言证据'],
       ['网页取证', '一键固化 网页取证'],
       ['应用录屏', '过程录像 截屏取证'],
-    ]) {
+    ];
+    for (const [title, slogan] of slogans) {
       expect(within(screen.getByTestId(`home.menu.${title}`)).getByText(slogan)).toBeTruthy();
       expect(names()).toContain(`${title}${slogan}`);
     }

@@ -474,7 +474,10 @@ describe('keeping files', () => {
     const buttons = screen.getAllByRole('button', { name: '删除' });
     fireEvent.press(buttons[0]!);
     fireEvent.press(buttons[1]!);
-    const [[, deleteA], [, deleteB]] = jest.mocked(confirmAlert).mock.calls as [string, () => void][];
+    const [[, deleteA], [, deleteB]] = jest.mocked(confirmAlert).mock.calls as [
+      [string, () => void],
+      [string, () => void],
+    ];
     await act(async () => {
       deleteA!();
       deleteB!();

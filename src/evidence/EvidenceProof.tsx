@@ -6,7 +6,8 @@ import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
-import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
+import type { FileDigestRow } from '@/data/db';
+import { shownProof } from '@/data/shownProofs';
 import { logger } from '@/data/logger';
 import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/domain/trustedTimeTexts';
 
@@ -35,22 +36,14 @@ type Lookup =
   | { signInfoId: string; fileId?: undefined; fileUid?: undefined }
   | { fileUid: string; fileId?: undefined; signInfoId?: undefined };
 
-async function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
-  if (lookup.fileUid !== undefined) {
-    // A stored file listed by its file-store id only: the proof of the phone's current signature of it.
-    const read = await runCustomSQL<FileDigestRow>(
-      `SELECT d.* FROM photo p JOIN file_digest d ON d.id = p.id
-       WHERE p.fileIds = ? AND d.signInfIds = p.signInfIds ORDER BY d.id DESC LIMIT 1`,
-      undefined,
-      [lookup.fileUid],
-    );
-    return read.success ? (read.rows[0] ?? null) : null;
-  }
-  const read =
-    lookup.fileId !== undefined
-      ? await selectDataFromTable('file_digest', 'id', lookup.fileId)
-      : await selectDataFromTable('file_digest', 'signInfIds', lookup.signInfoId);
-  return read.success ? (read.rows[0] ?? null) : null;
+/**
+ * The proof of the file a row shows: read together with the other rows drawn with it. A stored
+ * file listed by its file-store id only: the proof of the phone's current signature of it.
+ */
+function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
+  if (lookup.fileUid !== undefined) return shownProof({ fileUid: lookup.fileUid });
+  if (lookup.fileId !== undefined) return shownProof({ fileId: lookup.fileId });
+  return shownProof({ signInfoId: lookup.signInfoId });
 }
 
 /**
