@@ -59,7 +59,7 @@ describe('CRCs of pieces counted apart', () => {
     // Combining is associative: (A·B)·C = A·(B·C) whatever the lengths, so long lengths are checked
     // without their bytes.
     const [a, b, c] = [0x12345678, 0x9abcdef0, 0x0f1e2d3c];
-    for (const [nb, nc] of [
+    for (const [nb, nc] of <[number, number][]>[
       [3_000_000_001, 1_294_967_295],
       [2 ** 31, 2 ** 31 + 5],
       [4_294_967_295, 1],
