@@ -1,5 +1,3 @@
-import { crc32Combine } from '../crc32Js';
-
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The page's side of the file writer (writerWorker). One worker starts with the first write and
@@ -122,8 +120,8 @@ class WriteJob implements PieceWrite {
   private finished = false;
   /** The copy of a stored file in progress, which hears its pieces, its end and a failure. */
   private splicing: {
-    piece(buffer: ArrayBuffer, length: number): void;
-    end(size: number): void;
+    piece(length: number): void;
+    end(size: number, crc: number): void;
     failed(err: Error): void;
   } | null = null;
 
@@ -146,9 +144,9 @@ class WriteJob implements PieceWrite {
     } else if ('aborted' in data) {
       this.done?.resolve(0);
     } else if ('spliced' in data) {
-      this.splicing?.piece(data.spliced, data.length);
+      this.splicing?.piece(data.spliced);
     } else if ('splicedAll' in data) {
-      this.splicing?.end(data.splicedAll);
+      this.splicing?.end(data.splicedAll, data.crc);
     }
     this.wake?.();
   }
@@ -248,41 +246,39 @@ class WriteJob implements PieceWrite {
     // The bytes before the file's go out first.
     this.sendCurrent();
     const { run, id } = this;
-    return new Promise((resolve, reject) => {
-      let size: number | null = null;
-      const settle = () => {
-        if (size === null || !counting.done) return;
-        this.splicing = null;
-        resolve({ size, crc: counting.crc });
-      };
-      const counting = new Counting(
-        counters,
-        (buffer) => {
-          send(run, { id, spliceBack: buffer }, [buffer]);
-          settle();
-        },
-        // A counter that failed fails the write; the copy in the writer stops.
-        (why) => {
+    // Each counter serves the writer over a port of their own; the page only hears of a counter
+    // that fails (and then stops the copy, which would wait for it).
+    const lanes = counters.map((counter) => {
+      const channel = new MessageChannel();
+      const laneId = nextId++;
+      counter.jobs.set(laneId, {
+        reply: () => undefined,
+        failed: (why) => {
           if (this.splicing) send(run, { id, spliceStop: true });
           this.failed(why);
         },
-      );
+      });
+      send(counter, { id: laneId, countPort: channel.port2 }, [channel.port2]);
+      return { counter, laneId, port: channel.port1 };
+    });
+    const done = () => {
+      this.splicing = null;
+      for (const lane of lanes) lane.counter.jobs.delete(lane.laneId);
+    };
+    return new Promise((resolve, reject) => {
       this.splicing = {
-        piece(buffer, length) {
-          progress(length);
-          counting.count(buffer, length);
+        piece: progress,
+        end(size, crc) {
+          done();
+          resolve({ size, crc });
         },
-        end(copied) {
-          size = copied;
-          settle();
-        },
-        failed: (err) => {
-          this.splicing = null;
-          counting.drop();
+        failed(err) {
+          done();
           reject(err);
         },
       };
-      send(run, { id, splice: file });
+      const ports = lanes.map((lane) => lane.port);
+      send(run, { id, splice: file, counters: ports }, ports);
     });
   }
 
@@ -386,56 +382,4 @@ function startCounters(): Running[] | null {
     counters.push(counter);
   }
   return counters;
-}
-
-/**
- * The CRC-32 of a file's pieces, counted by the counters in turn and folded here in order as they
- * come back (two counters may answer out of turn). Each piece is handed over and comes back to `back`.
- */
-class Counting {
-  crc = 0;
-  private sent = 0;
-  private folded = 0;
-  private readonly counted = new Map<number, { crc: number; length: number }>();
-  /** Pieces at the counters, by their job ids. */
-  private readonly atCounters = new Map<number, Running>();
-
-  constructor(
-    private readonly counters: Running[],
-    private readonly back: (buffer: ArrayBuffer) => void,
-    private readonly failed: (why: string) => void,
-  ) {}
-
-  /** Every piece handed over is counted. */
-  get done(): boolean {
-    return this.folded === this.sent;
-  }
-
-  count(buffer: ArrayBuffer, length: number): void {
-    const seq = this.sent++;
-    const counter = this.counters[seq % this.counters.length]!;
-    const pieceId = nextId++;
-    this.atCounters.set(pieceId, counter);
-    counter.jobs.set(pieceId, {
-      reply: (data) => {
-        counter.jobs.delete(pieceId);
-        this.atCounters.delete(pieceId);
-        if (!('counted' in data)) return;
-        this.counted.set(seq, { crc: data.crc, length });
-        for (let next = this.counted.get(this.folded); next; next = this.counted.get(this.folded)) {
-          this.crc = crc32Combine(this.crc, next.crc, next.length);
-          this.counted.delete(this.folded++);
-        }
-        this.back(data.counted);
-      },
-      failed: (why) => this.failed(why),
-    });
-    send(counter, { id: pieceId, count: buffer, length }, [buffer]);
-  }
-
-  /** Lets go of the pieces still out: their answers are not waited for. */
-  drop(): void {
-    for (const [pieceId, counter] of this.atCounters) counter.jobs.delete(pieceId);
-    this.atCounters.clear();
-  }
 }

@@ -8,13 +8,13 @@
  * - `close`: the file is complete; answered `closed` with its size once it is on disk.
  * - `abort`: the write is given up; answered `aborted`.
  * - `copy`: a whole stored file copied into `to` here; answered `closed`.
- * - `count`: bytes whose CRC-32 (the zip's) is asked, handed over and back as `counted` with the CRC
- *   of those bytes alone (the page combines the pieces' CRCs in order).
  * - `splice`: the stored file `splice` copied here into the open file of the same id, where it
  *   stands (the export's stored files: their bytes never go through the page). Each buffer written
- *   goes to the page as `spliced` (for the CRC) and comes back as `spliceBack`; `splicedAll` ends
- *   it with the bytes copied. `spliceStop` gives it up (the write then fails). Both reach the
- *   splice at once, not after it.
+ *   goes over one of the `counters` ports (in turn) as a `CountRequest` and comes back as a
+ *   `CountReply` with its CRC-32; the page hears `spliced` with each piece's length, and
+ *   `splicedAll` with the bytes copied and their CRC. `spliceStop` gives it up (the write then
+ *   fails); it reaches the splice at once, not after it.
+ * - `countPort`: a port to serve `CountRequest`s on, for a splice of the writer.
  */
 export type WriterRequest =
   | { id: number; open: FileSystemFileHandle }
@@ -22,10 +22,13 @@ export type WriterRequest =
   | { id: number; close: true }
   | { id: number; abort: true }
   | { id: number; copy: FileSystemFileHandle; to: FileSystemFileHandle }
-  | { id: number; count: ArrayBuffer; length: number }
-  | { id: number; splice: FileSystemFileHandle }
-  | { id: number; spliceBack: ArrayBuffer }
-  | { id: number; spliceStop: true };
+  | { id: number; splice: FileSystemFileHandle; counters: MessagePort[] }
+  | { id: number; spliceStop: true }
+  | { id: number; countPort: MessagePort };
+
+/** Between the writer and a counter, on a port of their own: a piece, and its CRC with the piece. */
+export type CountRequest = { count: ArrayBuffer; length: number } | { end: true };
+export type CountReply = { counted: ArrayBuffer; crc: number };
 
 /** An answer without an id is a worker that cannot serve at all. */
 export type WriterReply =
@@ -33,7 +36,6 @@ export type WriterReply =
   | { id: number; returned: ArrayBuffer }
   | { id: number; closed: number }
   | { id: number; aborted: true }
-  | { id: number; counted: ArrayBuffer; crc: number }
-  | { id: number; spliced: ArrayBuffer; length: number }
-  | { id: number; splicedAll: number }
+  | { id: number; spliced: number }
+  | { id: number; splicedAll: number; crc: number }
   | { id?: number; error: string; noSyncAccess?: true };

@@ -1,6 +1,8 @@
 import { crc32Of } from '../crc32.web';
 
-import type { WriterReply, WriterRequest } from './writerProtocol';
+import { crc32Combine } from '../crc32Js';
+
+import type { CountReply, CountRequest, WriterReply, WriterRequest } from './writerProtocol';
 
 // The file writer: writes app-folder files through synchronous access handles (a plain write from a
 // buffer, several times faster than a writable stream) off the screen's thread. The page fills the
@@ -104,45 +106,68 @@ async function copy(id: number, from: SyncHandleFile, to: SyncHandleFile): Promi
   }
 }
 
-/** Buffers of one splice: a few serve a file of any size, each back from the page once counted. */
+/** Buffers of one splice: a few serve a file of any size, each back from a counter once counted. */
 const SPLICE_POOL = 4;
 
 interface Splice {
-  free: ArrayBuffer[];
-  wake: (() => void) | null;
   stopped: boolean;
+  wake: (() => void) | null;
 }
 const splices = new Map<number, Splice>();
 
 /**
  * Copies a stored file into the open write `id` at its end, as `copy` copies a file: the same reads
  * and writes in this one worker, so the export of a stored file runs at the speed of a copy. Each
- * buffer written goes to the page, which computes the zip's CRC of it elsewhere and gives it back.
+ * buffer written goes to a counter (another worker of this code, over a port of its own, in turn),
+ * which computes its CRC-32 and gives it back; the pieces' CRCs are combined here in order. The page
+ * is never waited for: it only hears how far the copy is.
  */
-async function splice(id: number, from: SyncHandleFile): Promise<void> {
+async function splice(id: number, from: SyncHandleFile, counters: MessagePort[]): Promise<void> {
   const job = writes.get(id);
   const access = job?.access;
-  if (!job || job.failed || !access) {
-    fail(id, new Error('no file open for this write'));
-    return;
-  }
-  const state: Splice = { free: [], wake: null, stopped: false };
-  splices.set(id, state);
+  const state: Splice = { stopped: false, wake: null };
+  const free: ArrayBuffer[] = [];
+  const crcs = new Map<number, { crc: number; length: number }>();
+  let crc = 0;
+  let sent = 0;
+  let folded = 0;
+  // Each counter answers its pieces in order: its queue says which piece each answer is.
+  const queues = counters.map(() => [] as { seq: number; length: number }[]);
+  counters.forEach((port, i) => {
+    port.onmessage = ({ data }: MessageEvent<CountReply>) => {
+      const piece = queues[i]!.shift();
+      if (!piece) return;
+      crcs.set(piece.seq, { crc: data.crc, length: piece.length });
+      for (let next = crcs.get(folded); next; next = crcs.get(folded)) {
+        crc = crc32Combine(crc, next.crc, next.length);
+        crcs.delete(folded++);
+      }
+      free.push(data.counted);
+      state.wake?.();
+    };
+  });
+  const waitForCounter = async () => {
+    await new Promise<void>((resolve) => (state.wake = resolve));
+    state.wake = null;
+    if (state.stopped) throw new Error('the copy into the file was given up');
+  };
   let source: SyncAccessHandle | null = null;
-  let made = 0;
-  let total = 0;
   try {
+    if (!job || job.failed || !access) throw new Error('no file open for this write');
+    if (counters.length === 0) throw new Error('no counter for the copy');
+    splices.set(id, state);
     source = await open(from, 'read-only');
+    let made = 0;
+    let total = 0;
     for (;;) {
       if (state.stopped) throw new Error('the copy into the file was given up');
-      let buffer = state.free.pop();
+      let buffer = free.pop();
       if (!buffer && made < SPLICE_POOL) {
         buffer = new ArrayBuffer(COPY_BUFFER);
         made++;
       }
       if (!buffer) {
-        await new Promise<void>((resolve) => (state.wake = resolve));
-        state.wake = null;
+        await waitForCounter();
         continue;
       }
       const n = source.read(new Uint8Array(buffer), { at: total });
@@ -150,17 +175,44 @@ async function splice(id: number, from: SyncHandleFile): Promise<void> {
       writeAll(access, new Uint8Array(buffer, 0, n), job.at);
       job.at += n;
       total += n;
-      scope.postMessage({ id, spliced: buffer, length: n }, [buffer]);
+      const seq = sent++;
+      const which = seq % counters.length;
+      queues[which]!.push({ seq, length: n });
+      counters[which]!.postMessage({ count: buffer, length: n } satisfies CountRequest, [buffer]);
+      scope.postMessage({ id, spliced: n });
     }
-    scope.postMessage({ id, splicedAll: total });
+    while (folded < sent) await waitForCounter();
+    scope.postMessage({ id, splicedAll: total, crc });
   } catch (err) {
-    job.failed = true;
-    closeQuietly(job);
+    if (job) {
+      job.failed = true;
+      closeQuietly(job);
+    }
     fail(id, err);
   } finally {
     source?.close();
     splices.delete(id);
+    for (const port of counters) {
+      port.postMessage({ end: true } satisfies CountRequest);
+      port.close();
+    }
   }
+}
+
+/** A counter's side: the CRC-32 of each piece the writer sends over `port`, the piece sent back. */
+function serveCounts(port: MessagePort): void {
+  let turn: Promise<void> = Promise.resolve();
+  port.onmessage = ({ data }: MessageEvent<CountRequest>) => {
+    if ('end' in data) {
+      port.close();
+      return;
+    }
+    // In order: the writer takes the answers as they come.
+    turn = turn.then(async () => {
+      const crc = await crc32Of(new Uint8Array(data.count, 0, data.length));
+      port.postMessage({ counted: data.count, crc } satisfies CountReply, [data.count]);
+    });
+  };
 }
 
 // Jobs run in the order their messages came: a piece is never written before the file is open.
@@ -218,25 +270,21 @@ function handle(data: WriterRequest): Promise<void> | void {
     return;
   }
   if ('copy' in data) return copy(id, data.copy, data.to).catch((err: unknown) => fail(id, err));
-  if ('splice' in data) return splice(id, data.splice);
-  if ('count' in data) {
-    return crc32Of(new Uint8Array(data.count, 0, data.length)).then((crc) =>
-      scope.postMessage({ id, counted: data.count, crc }, [data.count]),
-    );
-  }
+  if ('splice' in data) return splice(id, data.splice, data.counters);
+  if ('countPort' in data) serveCounts(data.countPort);
 }
 
 // A handle that could not be passed over would otherwise leave the page waiting for an answer.
 scope.onmessageerror = () => scope.postMessage({ error: 'a file handle did not reach the writer' });
 
 scope.onmessage = ({ data }) => {
-  // A splice holds the queue until it ends: what it waits for reaches it at once.
-  if ('spliceBack' in data || 'spliceStop' in data) {
+  // A splice holds the queue until it ends: its stop reaches it at once.
+  if ('spliceStop' in data) {
     const running = splices.get(data.id);
-    if (!running) return;
-    if ('spliceBack' in data) running.free.push(data.spliceBack);
-    else running.stopped = true;
-    running.wake?.();
+    if (running) {
+      running.stopped = true;
+      running.wake?.();
+    }
     return;
   }
   queue = queue.then(() => handle(data)).catch((err: unknown) => fail(data.id, err));
