@@ -97,13 +97,15 @@ export async function run(): Promise<Figures> {
       })();
       const t = performance.now();
       let value: T;
+      let ms: number;
       try {
         value = await step();
+        // Timed before the sampler is stopped: its last pause (up to 100 ms) is not the step's.
+        ms = performance.now() - t;
       } finally {
         sampling = false;
         await sampler.catch(() => undefined);
       }
-      const ms = performance.now() - t;
       // The renderer's private memory and the JS heap: file pages the browser maps to read or
       // write OPFS are the page cache, not memory the app holds.
       const growth = Math.max(peak.rendererAnon - idle.rendererAnon, peak.heap - idle.heap) / MB;
