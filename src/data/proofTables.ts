@@ -260,15 +260,21 @@ export async function keepRecordToken(
 }
 
 /**
+ * A signed file whose proof still lacks a checked trusted time: no token over its signature, a
+ * token not yet checked (kept by an earlier version), or a signed capture record without its own
+ * token. The start's backlog check asks the same.
+ */
+export const UNSTAMPED_PROOF = `signature IS NOT NULL AND signature <> ''
+  AND (tsaToken IS NULL OR tsaToken = '' OR tsaChecked IS NOT '1'
+    OR (recordSignature IS NOT NULL AND recordSignature <> '' AND (recordTsaToken IS NULL OR recordTsaToken = '')))`;
+
+/**
  * The backlog: signed files still without a checked token over their signature, or over their
  * capture record's; the newest `limit` of them. Empty when it cannot be read.
  */
 export async function unstampedProofs(limit: number): Promise<number[]> {
   const found = await runCustomSQL<Pick<FileDigestRow, 'id'>>(
-    `SELECT id FROM file_digest WHERE signature IS NOT NULL AND signature <> ''
-       AND (tsaToken IS NULL OR tsaToken = '' OR tsaChecked IS NOT '1'
-         OR (recordSignature IS NOT NULL AND recordSignature <> '' AND (recordTsaToken IS NULL OR recordTsaToken = '')))
-       ORDER BY id DESC LIMIT ?`,
+    `SELECT id FROM file_digest WHERE ${UNSTAMPED_PROOF} ORDER BY id DESC LIMIT ?`,
     undefined,
     [limit],
   );
