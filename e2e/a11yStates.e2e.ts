@@ -106,7 +106,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await auditState(page, 'stored list, all selected');
   await page.getByRole('button', { name: '去申办', exact: true }).click();
   await expect(page.getByTestId('evidence.applyDialog')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-apply-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-apply-dialog.png') });
   await auditState(page, 'the 去申办 choice dialog');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByTestId('evidence.applyDialog')).toHaveCount(0);
@@ -119,7 +119,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await page.getByRole('button', { name: '公证书语言：中文', exact: true }).click();
   const sheetEntry = page.getByRole('button', { name: '英文', exact: true });
   await expect(sheetEntry).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-picker-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-picker-sheet.png') });
   await auditState(page, "the language picker's sheet");
   await sheetEntry.click();
   await expect(page.getByRole('button', { name: '公证书语言：英文', exact: true })).toBeVisible();
@@ -142,7 +142,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await applyOpinion();
   const conflicts = page.getByRole('dialog', { name: '当前证据已申请验证意见书' });
   await expect(conflicts).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-conflicts.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-conflicts.png') });
   await auditState(page, 'the sheet of applications already running');
   await conflicts.getByRole('button', { name: '关闭' }).click();
   await expect(conflicts).toHaveCount(0);
@@ -161,7 +161,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await auditState(page, 'local list, one row selected');
   await page.getByRole('button', { name: '更名 本地包甲', exact: true }).click();
   await expect(page.getByTestId('evidence.rename')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-rename.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-rename.png') });
   await auditState(page, 'the rename dialog');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await page.getByRole('button', { name: '批量删除', exact: true }).click();
@@ -176,7 +176,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   const toPay = page.getByTestId(/^applyManage\.card\.SB\d+\.appear$/).first();
   await expect(toPay).toHaveCSS('opacity', '1');
   await expect(page.getByText('待支付')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-apply-cards.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-apply-cards.png') });
   await auditState(page, 'applications tab, 受理中 with a card 待支付');
 
   await mainTab(page, '我的').click();

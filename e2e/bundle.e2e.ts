@@ -209,7 +209,7 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   const asked = await tsa;
   expect(asked.headers()['content-type']).toBe('application/timestamp-query');
   expect(asked.headers()['authorization']).toBeUndefined();
-  await page.screenshot({ path: '/tmp/bundle-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-detail.png') });
 
   const local = await exportShown(page, request);
   // The web build's own file writer stored the photos and wrote the zip (one worker for every
@@ -245,7 +245,7 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   await storedRow(page, name).click();
   await expect(page.getByRole('heading', { name: '证据详情' })).toBeVisible();
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/bundle-stored-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-stored-detail.png') });
   const stored = await exportShown(page, request);
   expect(stored.manifest.evidence).toMatchObject({ name, evidenceType: '6', packageId: null });
   expect(stored.manifest.evidence.evidenceCode).toEqual(expect.any(String));
@@ -311,7 +311,7 @@ test('a stored record this browser never signed is exported only after the warni
   await visible(page, 'evidenceDetail.export').click();
   const warning = page.getByText(/^此证据包不含签名与可信时间.*仍要导出吗？$/);
   await expect(warning).toBeVisible();
-  await page.screenshot({ path: '/tmp/bundle-proofless-warning.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-proofless-warning.png') });
   // Declined: nothing is written.
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -359,7 +359,7 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
   // Signed and uploadable: the missing time holds nothing up.
   await expect(page.getByRole('button', { name: '上传', exact: true })).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden();
-  await page.screenshot({ path: '/tmp/bundle-no-time.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-no-time.png') });
 
   await page.unroute('**/tsa');
   await page.reload();

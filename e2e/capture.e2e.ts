@@ -124,7 +124,7 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await expect(page.getByText('Zarnik', { exact: true })).toBeVisible();
   await expect(page.getByText('在线举证专家')).toBeVisible();
   await expect(page.getByTestId(/^home\.menu\./)).toHaveCount(6);
-  await page.screenshot({ path: '/tmp/cap-home-home.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-home.png') });
 
   // No certificate yet: installed on 我的证书, which leads back to the capture with what to do.
   await menuItem(page, '拍照取证').click();
@@ -200,7 +200,7 @@ for (const [delayMs, asked] of [
     await page.waitForTimeout(300);
     if (asked) {
       await expect(page.getByText('准备就绪，请点击“拍照”打开相机')).toBeVisible();
-      await page.screenshot({ path: '/tmp/cap-tap-again.png' });
+      await page.screenshot({ path: test.info().outputPath('cap-tap-again.png') });
       await page.getByRole('button', { name: '拍照', exact: true }).click();
     }
     await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -251,7 +251,7 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   await expect(pad).toBeVisible();
   for (const key of '13912345678') await page.getByTestId(`dial.key.${key}`).click();
   await expect(page.getByTestId('dial.number')).toHaveText('13912345678');
-  await page.screenshot({ path: '/tmp/cap-home-dial.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-dial.png') });
 
   await page.getByTestId('dial.call').click();
   const confirm = page.getByRole('alert', { name: '温馨提示' });
@@ -343,7 +343,7 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   const notice = page.getByTestId('evidenceDetail.callMissing');
   await expect(notice).toContainText('通话录音尚未获取');
   await expect(page.getByTestId('evidenceDetail.count')).toHaveText('2个');
-  await page.screenshot({ path: '/tmp/cap-call-missing.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-call-missing.png') });
   await page.getByRole('button', { name: '提交存证' }).click();
   await expect(page.getByText('通话录音尚未获取，请先重新获取录音')).toBeVisible();
 
@@ -362,7 +362,7 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   await expect(page.getByText('通话录音已获取')).toBeVisible();
   await expect(notice).toBeHidden();
   await expect(page.getByTestId('evidenceDetail.count')).toHaveText('3个');
-  await page.screenshot({ path: '/tmp/cap-call-fetched.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-call-fetched.png') });
   expect(fetches.map((f) => f.get('subscriptionId'))).toEqual([
     fetches[0]!.get('subscriptionId'),
     fetches[0]!.get('subscriptionId'),
@@ -397,7 +397,7 @@ test('the consent notice shows while the server asks for it, and "同意" record
     '《隐私政策》',
   ]);
   await expect(page.getByTestId('home.notary')).toContainText('成都市示例公证处');
-  await page.screenshot({ path: '/tmp/cap-home-consent.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-consent.png') });
 
   // Reading an agreement, then back: still not agreed, so the notice is there again.
   await notice.getByRole('link', { name: '《用户服务协议》' }).click();

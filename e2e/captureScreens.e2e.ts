@@ -95,7 +95,7 @@ test('the capture browser shows the start page in a frame that cannot reach the 
   await page.goto(`/${ROUTE_PATHS.RecordScreenWebView}`);
   await expect(page.getByRole('heading', { name: '网页取证' })).toBeVisible();
   const frame = await startPageFrame(page);
-  await page.screenshot({ path: '/tmp/cap-screens-web.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-web.png') });
 
   const reach = await frame.evaluate(async () => {
     const attempt = (f: () => unknown) => {
@@ -152,12 +152,12 @@ test('on-site audio from the home screen: record, screen off, save: a type "7" p
   await expect(page.getByTestId('audio.time').filter({ visible: true })).toHaveText('00:00:02', {
     timeout: 10_000,
   });
-  await page.screenshot({ path: '/tmp/cap-screens-audio.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio.png') });
 
   await page.getByRole('button', { name: '息屏' }).click();
   const panel = page.getByTestId('audio.blackPanel');
   await expect(panel).toBeVisible();
-  await page.screenshot({ path: '/tmp/cap-screens-audio-dark.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio-dark.png') });
   await panel.click();
   await expect(panel).toHaveCount(0);
   // Recording went on under the panel.
@@ -212,7 +212,7 @@ test("on a shared browser, the recorder refuses another person's package and rec
   // The recorder closes before anything can be recorded.
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: '点击开始' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/cap-screens-audio-foreign.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio-foreign.png') });
 
   // An address naming the demo person as the owner of a new package records for the one logged in.
   await page.goto(`/${ROUTE_PATHS.AudioRecordPage}?fromPage=HOME&userId=1&timestampIds=1`);
@@ -245,7 +245,7 @@ test('web-page capture: two screenshots, end: a type "1" package with the video 
   await bar.getByRole('button', { name: '截图' }).click();
   await page.waitForTimeout(1200);
   await bar.getByRole('button', { name: '截图' }).click();
-  await page.screenshot({ path: '/tmp/cap-screens-web-recording.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-web-recording.png') });
   await bar.getByRole('button', { name: '结束录制' }).click();
 
   // The end of the recording closed the capture browser.
@@ -280,7 +280,7 @@ test('app recording: the four stores of the browser, end: a type "8" package', a
     'background-image',
     /^url\("data:image\/svg\+xml;base64,/,
   );
-  await page.screenshot({ path: '/tmp/cap-screens-appstore.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-appstore.png') });
   await page.getByRole('button', { name: '小米应用商店' }).click();
   await page.getByRole('toolbar').getByRole('button', { name: '结束录制' }).click();
 

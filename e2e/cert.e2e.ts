@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { expect, test, type APIRequestContext, type BrowserType, type Page } from '@playwright/test';
 
@@ -61,7 +59,7 @@ test('a person without a certificate gets one on opening "我的证书", and see
   await expect(visible(page, 'cert.card.有效期')).toContainText(/\d{4}年\d{2}月\d{2}日/);
   await expect(page.getByRole('button', { name: '申请证书' })).toBeVisible();
   expect(overlays.slice(0, 2)).toEqual(['身份校验中...', '证书申请中...']);
-  await page.screenshot({ path: '/tmp/cap-cert-card.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-cert-card.png') });
 
   // Opened again, the key holds the certificate: no second application.
   let appliedAgain = false;
@@ -100,7 +98,7 @@ async function filmed(
   code: QrCode,
   scan: (page: Page, requested: string[]) => Promise<void>,
 ) {
-  const clip = path.join(os.tmpdir(), `zk-scan-${code.imgUid}.y4m`);
+  const clip = test.info().outputPath(`scan-${code.imgUid}.y4m`);
   qrClip(code.content, clip);
   const browser = await playwright.chromium.launch({
     executablePath: chromiumPath(),
@@ -136,7 +134,7 @@ test('a PC login code is signed after "确定" and the PC login is confirmed', a
   const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
   await filmed(playwright, baseURL!, code, async (page) => {
     await expect(page.getByText('您正在扫码登录PC客户端，确认登录?')).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-login.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-login.png') });
     const verified = page.waitForResponse(/api\/zq\/verifyLoginSign/);
     await page.getByRole('button', { name: '确定' }).click();
     expect(((await (await verified).json()) as { success: boolean }).success).toBe(true);
@@ -177,13 +175,13 @@ test('a signing request with an uploaded file is confirmed, signed, saved and po
   });
   await filmed(playwright, baseURL!, code, async (page, requested) => {
     await expect(page.getByText(/您正在为证据“电脑端网页取证”的1个文件签名/)).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-sign.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-sign.png') });
     expect(requested.filter((u) => u.includes('saveSignInfo'))).toEqual([]);
     const posted = page.waitForResponse(/appManager\/saveQRSign/);
     await page.getByRole('button', { name: '确定' }).click();
     expect(((await (await posted).json()) as { success: boolean }).success).toBe(true);
     await expect(page.getByText('签名成功')).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-signed.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-signed.png') });
   });
   const after = await status(request, code.imgUid);
   expect(after.state).toBe('signed');

@@ -212,19 +212,19 @@ test('a photo package of two photos is signed, uploaded, renamed and stored as e
     .evaluate((el) => el.outerHTML);
   expect(cover).toContain('blob:');
   expect(cover).not.toContain('file://');
-  await page.screenshot({ path: '/tmp/ev-detail-signed.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-signed.png') });
 
   await uploadAll(page, 2);
   await expect(page.getByRole('button', { name: '删除', exact: true })).toHaveCount(0);
   await page.getByLabel('证据包名称').fill('合同现场');
-  await page.screenshot({ path: '/tmp/ev-detail-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-uploaded.png') });
 
   const stored = page.waitForResponse((r) => r.url().endsWith('api/zk/evidence/addEvidence'));
   await page.getByRole('button', { name: '提交存证' }).click();
   const reply = (await (await stored).json()) as Reply;
   expect(reply, JSON.stringify(reply)).toMatchObject({ success: true });
   await expect(page.getByText('存证成功')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-stored.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-stored.png') });
   await expect(page).toHaveURL(/\/evidence$/);
 
   expect(watch.count('api/zk/evidence/preFileHash')).toBe(2);
@@ -283,7 +283,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   await openDetail(page);
   await expect(page.getByText('文件签名中')).toBeVisible();
   await expect(page.getByText('1/2')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-ring.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-ring.png') });
   await signedAll(page, watch, 2);
 
   await page.getByLabel('证据包名称').fill('');
@@ -294,7 +294,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   // One file deleted after confirming; the last one cannot go.
   await page.getByRole('button', { name: '删除', exact: true }).first().click();
   await expect(page.getByText('删除无法恢复')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-delete.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-delete.png') });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('删除成功')).toBeVisible();
   await expect(page.getByText('1个')).toBeVisible();
@@ -317,7 +317,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   }, paths[1]!.split('/').pop()!);
   await page.getByRole('button', { name: '提交存证' }).click();
   await expect(page.getByText('证据文件已被修改，与签名时不一致，无法存证：r-b.jpg')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-changed.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-changed.png') });
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(0);
   expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(2);
 });
@@ -360,7 +360,7 @@ test('a submission whose reply was lost: the refused check asks first, and a che
   await page.getByRole('button', { name: '提交存证' }).click();
   const ask = page.getByRole('alert', { name: '温馨提示' });
   await expect(ask).toContainText('上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？');
-  await page.screenshot({ path: '/tmp/ev-detail-doubt.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-doubt.png') });
   await ask.getByRole('button', { name: '取消' }).click();
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
 
@@ -421,7 +421,7 @@ test('a photo added after a lost reply is not reported stored: it stays local, i
 
   const told = page.getByRole('alert', { name: '温馨提示' });
   await expect(told).toContainText('上次提交已存证，但平台保存的证据包不含之后添加的1个文件');
-  await page.screenshot({ path: '/tmp/ev-detail-added-after-lost.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-added-after-lost.png') });
   await told.getByRole('button', { name: '确定' }).click();
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
   // The added photo is the package now shown, of its own; the platform holds one record of one file.
@@ -468,7 +468,7 @@ test("on a shared browser, another person's unsubmitted package does not open by
   await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
   await expect(page.getByText('业务信息')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/detail-foreign-package.png' });
+  await page.screenshot({ path: test.info().outputPath('detail-foreign-package.png') });
   await expect(page.getByLabel('证据包名称')).toHaveCount(0);
   await expect(page.getByText('e2e-mine.jpg')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);

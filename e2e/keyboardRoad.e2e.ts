@@ -161,7 +161,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   const bar = page.getByRole('progressbar', { name: '上传进度' });
   // Its value from 0 (the bar itself is as wide as the share sent).
   await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
-  await page.screenshot({ path: '/tmp/a11y-uploading.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-uploading.png') });
   await auditState(page, 'detail during an upload');
   release();
   const notice = page.getByTestId('evidence.file.0.uploadNotice');
@@ -169,7 +169,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await expect(page.getByTestId('evidence.file.0.upload')).toHaveCount(0);
   await expect(bar).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/a11y-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-uploaded.png') });
   await auditState(page, 'detail with an uploaded file row');
   await page.unroute('**/api/file/thumbfiles/upload');
 
@@ -183,7 +183,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   ).setFiles({ name: 'two.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#2060c0') });
   await expect(page.getByTestId('evidence.file.1')).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden({ timeout: 30_000 });
-  await page.screenshot({ path: '/tmp/a11y-local-and-uploaded.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('a11y-local-and-uploaded.png'), fullPage: true });
   await auditState(page, 'detail with local and uploaded file rows');
 
   // Back up to the second file's upload with Shift+Tab, pressed with Space.

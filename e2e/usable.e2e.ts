@@ -47,7 +47,7 @@ test.describe('a browser that does not allow the location', () => {
     const hint = page.getByRole('dialog', { name: '温馨提示' });
     await expect(hint).toContainText('网站设置');
     await expect(hint).toContainText('位置');
-    await page.screenshot({ path: '/tmp/usable-location.png' });
+    await page.screenshot({ path: test.info().outputPath('usable-location.png') });
     await expectAccessible(page, 'the location hint');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(hint).toHaveCount(0);
@@ -66,6 +66,6 @@ test('a browser without a camera says so on the scanner instead of a black view'
   await startLoggedIn(page, request, person.phone, person.password);
   await page.goto('/scan-sign');
   await expect(page.getByTestId('qrScanner.noCamera')).toContainText('无法使用摄像头');
-  await page.screenshot({ path: '/tmp/usable-no-camera.png' });
+  await page.screenshot({ path: test.info().outputPath('usable-no-camera.png') });
   await expectAccessible(page, 'the scanner without a camera');
 });
