@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { startLoggedIn } from './harness/session';
 import { storedRow } from './harness/storedList';
+import { openTapGate, clockTaps } from './harness/tapGate';
 import { underVariant } from './harness/variant';
 import { VARIANT_SCOPE_COOKIE } from '../sandbox/core/variant';
 
@@ -177,7 +178,8 @@ async function twoPhotoPackage(page: Page): Promise<Buffer[]> {
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: pictures[0]! });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText(/^可信时间：/);
-  await page.waitForTimeout(2100);
+  // 添加证据 is throttled like the capture that just opened the detail.
+  await openTapGate(page);
   const second = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加证据' }).click();
   await (await second).setFiles({ name: 'second.jpg', mimeType: 'image/jpeg', buffer: pictures[1]! });
@@ -189,11 +191,11 @@ async function twoPhotoPackage(page: Page): Promise<Buffer[]> {
 
 async function withCertificate(page: Page, request: APIRequestContext, issuer = 'Zarnik Sandbox CA') {
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await clockTaps(page);
   await page.goto('/my/certificate');
   await expect(visible(page, 'cert.card.颁发者')).toContainText(issuer);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100);
 }
 
 test('a two-photo package is signed, dated and exported, local and stored, and every bundle checks out in openssl and the verifier, also ten years on', async ({
@@ -342,7 +344,6 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100);
   let refused = 0;
   await page.route('**/tsa', (route) => {
     refused++;

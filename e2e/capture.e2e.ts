@@ -4,6 +4,7 @@ import type { DataHarness } from './harness/data';
 import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
 import { registerPerson, startLoggedIn } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 import { demoSerialShown, underVariant } from './harness/variant';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
@@ -135,8 +136,7 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await expectCertificateCard(page);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  // The certificate screen was opened anew: the app's tap throttle is open again.
   const picture = await jpeg(page);
   const chooser = page.waitForEvent('filechooser');
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
@@ -175,7 +175,6 @@ for (const [delayMs, asked] of [
   }) => {
     await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
     await certified(page);
-    await page.waitForTimeout(2100);
     const scope = `late-stamp-${delayMs}-${Date.now()}`;
     await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
     const set = await request.post('/sandbox/faults/set', {
@@ -315,6 +314,7 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   expect(made.success).toBe(true);
   const person = { phone: made.body.phoneNumber, password: made.body.password };
   await startLoggedIn(page, request, person.phone, person.password);
+  await clockTaps(page);
   await page.goto('/my/certificate');
   await expect(page.getByText('证书安装成功')).toBeVisible();
   await page.getByRole('link', { name: '返回' }).click();
@@ -322,7 +322,6 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   const held = await request.post('/sandbox/voice/hold', { form: { loginId: person.phone } });
   expect(((await held.json()) as { success: boolean }).success).toBe(true);
 
-  await page.waitForTimeout(2100);
   await menuItem(page, '通话录音').click();
   const bar = page.getByRole('toolbar', { name: '录屏' });
   await expect(page.getByTestId('dial.sheet')).toBeVisible();
@@ -348,8 +347,8 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   await expect(page.getByText('通话录音尚未获取，请先重新获取录音')).toBeVisible();
 
   // Asked again while the platform still has none: it keeps waiting.
+  // The last throttled tap (通话录音) lies more than the call's two 1.2 s pauses back.
   const fetches = watchRequests(page, 'voice/getLocationBySubscriptionId');
-  await page.waitForTimeout(2100);
   await notice.getByRole('button', { name: '重新获取' }).click();
   await expect.poll(() => fetches.length).toBe(1);
   await expect(page.getByText('获取文件路径失败')).toBeVisible();
@@ -357,7 +356,7 @@ test('a call whose recording the platform has not made yet is kept, and its reco
 
   // Made now: the next try stores it in the package, once.
   expect((await request.post('/sandbox/voice/release', { form: { loginId: person.phone } })).ok()).toBe(true);
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   await notice.getByRole('button', { name: '重新获取' }).click();
   await expect(page.getByText('通话录音已获取')).toBeVisible();
   await expect(notice).toBeHidden();

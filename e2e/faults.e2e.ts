@@ -850,7 +850,6 @@ test('the login and the photo capture with a fault at each of their requests in 
     const { page, errors } = await appPage(context);
     await page.goto('/');
     await expect(page.getByTestId('home.menu')).toBeVisible();
-    await page.waitForTimeout(2100);
     const chooser = page.waitForEvent('filechooser', { timeout: 6000 }).catch(() => null);
     await page.getByTestId('home.menu.拍照取证').click();
     const picked = await chooser;

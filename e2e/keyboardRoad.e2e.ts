@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
 import { auditState } from './harness/audit';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // The road of a new user with a keyboard only: consent, log in, capture a photo (the first capture
 // installs the certificate and comes back), upload, add a second photo and upload it, submit, open
@@ -97,6 +98,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   page.on('pageerror', (err) => errors.push(err.message));
 
   // Consent and the login entry.
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await tabTo(page, { label: '同意并继续' });
@@ -131,7 +133,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await page.keyboard.press('Enter');
   await expect(page.getByText('证书安装成功，请再次点击取证方式开始取证')).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100); // the app-wide tap throttle
+  await openTapGate(page); // the app-wide tap throttle
   await tabTo(page, { testId: 'home.menu.拍照取证' });
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
@@ -173,8 +175,8 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await auditState(page, 'detail with an uploaded file row');
   await page.unroute('**/api/file/thumbfiles/upload');
 
-  // A second photo, added with Space on 添加证据.
-  await page.waitForTimeout(2100);
+  // A second photo, added with Space on 添加证据 (throttled like the capture).
+  await openTapGate(page);
   await tabTo(page, { testId: 'evidenceDetail.add' });
   const second = page.waitForEvent('filechooser');
   await page.keyboard.press('Space');

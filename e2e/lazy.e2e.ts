@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROUTE_HEADERS } from '../src/app/routes';
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { registerPerson, startLoggedIn } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // Route screens come in chunks of their own, loaded when the route is first opened: the first screen
 // loads none of them, an opened route loads its chunk once, and a chunk that cannot be loaded leaves
@@ -357,6 +358,7 @@ test('the home screen loads its capture code on the first capture, and says so w
   const person = await registerPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
   const scripts = watchScripts(page);
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
@@ -371,7 +373,7 @@ test('the home screen loads its capture code on the first capture, and says so w
   // The next capture loads it and runs the capture gate (this person is not verified yet).
   await page.unroute(chunkOf('homeCapture'));
   // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   await page.getByTestId('home.menu.拍照取证').click();
   await expect(page.getByText('请先完成实名认证')).toBeVisible();
   expect(captureChunks()).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { startLoggedIn } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // One capture from the home screen all the way to stored evidence, on a fresh verified person: the
 // certificate through the capture gate, a photo through the file chooser, the signing pass, the
@@ -35,6 +36,7 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
 
   // No certificate yet: the gate opens the certificate manager, which applies and installs one and
   // leads back to the capture.
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByTestId('home.menu')).toBeVisible();
   await page.getByTestId('home.menu.拍照取证').click();
@@ -42,7 +44,7 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
   await expect(page).toHaveURL(/\/home$/);
 
   // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('home.menu.拍照取证').click();
   const picture = await page.evaluate(() => {
