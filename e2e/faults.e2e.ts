@@ -23,7 +23,6 @@ import {
   checkStep,
   clearFaults,
   faultContext,
-  injectedCount,
   localState,
   newFigures,
   seen,
@@ -133,8 +132,12 @@ test.afterAll(() => writeFigures(FIGURES, figures, 'fault figures'));
 
 // Sandbox controls -------------------------------------------------------------------------------
 
-const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
-  kitSetFault(request, figures, scope, fault);
+const setFault = (
+  request: APIRequestContext,
+  scope: string,
+  fault: Parameters<typeof kitSetFault>[3],
+  context: BrowserContext,
+) => kitSetFault(request, figures, scope, fault, context);
 
 /** The stored evidence of that exact name on the platform. */
 async function storedCount(request: APIRequestContext, name: string): Promise<number> {
@@ -404,13 +407,12 @@ test('the detail road with a fault at each of its requests in turn', async ({
     for (const { kind, ...site } of plan) {
       const label = `${site.path.split('/').pop()}#${site.skip} ${kind} (seed ${SEED}, run ${run})`;
       const pkg = await newPackage(context, request, `d${run}`);
-      await setFault(request, scope, { path: site.path, kind, skip: site.skip });
+      const fault = await setFault(request, scope, { path: site.path, kind, skip: site.skip }, context);
       const { page, errors } = await appPage(context);
       await walkDetail(page, errors, pkg.id, pkg.n);
-      await page.waitForTimeout(kind === 'delay' ? 2600 : 300);
+      const hit = await fault.settled();
       const said = await seen(page);
       await checkStep(page, errors, label);
-      const hit = (await injectedCount(request, scope)) > 0;
       if (hit && LOUD.includes(kind)) {
         const told = FAILURE_TEXTS.some((t) => said.includes(t)) || said.includes('存证成功');
         if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
@@ -760,10 +762,10 @@ test('the certificate install with a fault at each of its requests in turn', asy
       const label = `${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       // A new browser: a key without a certificate.
       const { context, scope } = await newContext(browser, baseURL!);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/my/certificate');
-      await page.waitForTimeout(kind === 'delay' ? 4000 : 2500);
+      await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
       await page.close();
@@ -813,7 +815,7 @@ test('the login and the photo capture with a fault at each of their requests in 
       });
       const scope = `f${SEED}-${++scopes}`;
       await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       const login = async () => {
         await page.goto('/');
@@ -826,7 +828,7 @@ test('the login and the photo capture with a fault at each of their requests in 
         await page.getByRole('button', { name: '登录', exact: true }).click();
       };
       await login();
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1500);
+      await fault.settled();
       await checkStep(page, errors, label);
       await clearFaults(request, scope);
       await page.evaluate(() => localStorage.clear());
@@ -846,7 +848,12 @@ test('the login and the photo capture with a fault at each of their requests in 
     const kind = draw(KINDS);
     const label = `photo saveTimestamp ${kind} (seed ${SEED}, run ${run})`;
     const before = await localState(context);
-    await setFault(request, scope, { path: 'api/zk/timestampInfo/saveTimestamp', kind });
+    const fault = await setFault(
+      request,
+      scope,
+      { path: 'api/zk/timestampInfo/saveTimestamp', kind },
+      context,
+    );
     const { page, errors } = await appPage(context);
     await page.goto('/');
     await expect(page.getByTestId('home.menu')).toBeVisible();
@@ -861,7 +868,7 @@ test('the login and the photo capture with a fault at each of their requests in 
       });
       await expect(page).toHaveURL(/\/evidence\/detail\?/);
     }
-    await page.waitForTimeout(500);
+    await fault.settled();
     await checkStep(page, errors, label);
     await page.close();
     await clearFaults(request, scope);
@@ -973,12 +980,11 @@ test('the evidence lists with a fault at each of their requests in turn', async 
       const { context, scope } = await newContext(browser, baseURL!);
       const { page, errors } = await appPage(context);
       await step.before(page);
-      await setFault(request, scope, { path: LIST, kind });
+      const fault = await setFault(request, scope, { path: LIST, kind }, context);
       await step.act(page);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      const hit = (await injectedCount(request, scope)) > 0;
       if (hit && LOUD.includes(kind)) {
         const told = FAILURE_TEXTS.some((t) => said.includes(t));
         if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
@@ -1075,13 +1081,12 @@ test('a storage package paid with a fault at each of its requests in turn', asyn
       const label = `pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const before = await platformOrders(request);
       const { context, scope } = await newContext(browser, baseURL!);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await buyAndPay(page);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      const hit = (await injectedCount(request, scope)) > 0;
       if (hit && LOUD.includes(kind)) {
         const told = [...FAILURE_TEXTS, '操作失败', '支付失败', '支付结果确认中，请稍后刷新查看'].some((t) =>
           said.includes(t),

@@ -19,12 +19,15 @@ import {
   appPage,
   checkStep,
   clearFaults,
+  type FaultWatch,
+  SETTLE_MS,
   faultContext,
-  injectedCount,
   localState,
   newFigures,
   seen,
   setFault as kitSetFault,
+  watchFault,
+  watchPlatform,
   withHarness,
   writeFigures,
 } from './harness/faultKit';
@@ -89,8 +92,12 @@ async function control<T = unknown>(request: APIRequestContext, url: string, for
   return json.body;
 }
 
-const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
-  kitSetFault(request, figures, scope, fault);
+const setFault = (
+  request: APIRequestContext,
+  scope: string,
+  fault: Parameters<typeof kitSetFault>[3],
+  context: BrowserContext,
+) => kitSetFault(request, figures, scope, fault, context);
 
 interface Account {
   loginId: string;
@@ -145,16 +152,15 @@ const newContext = (browser: Browser, baseURL: string, account: Account) =>
     bundle,
   });
 
-/** A loud fault that reached the platform shows a failure text (or one of `extra`); quiet ones are counted. */
-async function checkTold(
-  request: APIRequestContext,
-  scope: string,
+/** A loud fault that was met (`hit`) shows a failure text (or one of `extra`); quiet ones are counted. */
+function checkTold(
+  hit: boolean,
   kind: FaultKind,
   said: string,
   label: string,
   extra: readonly string[] = [],
 ) {
-  if ((await injectedCount(request, scope)) === 0) return;
+  if (!hit) return;
   if (!LOUD.includes(kind)) {
     figures.silent += 1;
     return;
@@ -343,16 +349,16 @@ test('the notarial application and its payment with a fault at each of their req
       await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site.path, kind });
+      const fault = await setFault(request, scope, { path: site.path, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/evidence');
       await applyNotarial(page, name, office, site.close);
       let said = '';
       if (!page.isClosed()) {
-        await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+        const hit = await fault.settled();
         await checkStep(page, errors, label);
         said = await seen(page);
-        await checkTold(request, scope, kind, said, label);
+        checkTold(hit, kind, said, label);
       }
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 2);
@@ -362,8 +368,9 @@ test('the notarial application and its payment with a fault at each of their req
       // end the evidence has one application.
       const again = page.isClosed() ? await appPage(context) : { page, errors };
       if (!page.isClosed() && (await visible(page, 'button', '提交申请单').count()) > 0) {
+        const platform = watchPlatform(context);
         await visible(page, 'button', '提交申请单').click();
-        await page.waitForTimeout(1500);
+        await platform.settled();
       }
       if ((await applicationsOver(request, account, name, 2)).length === 0) {
         await again.page.goto('/evidence');
@@ -427,13 +434,13 @@ test('the notarial application and its payment with a fault at each of their req
         operationTitle: '3',
       });
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await payApplication(page, app!.operationNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await clearFaults(request, scope);
       const [now] = await applicationsOver(request, account, name, 2);
       const paid = Number(now?.digitalOrderDetail?.paymentStatus) === 1;
@@ -489,22 +496,23 @@ test('the judicial opinion application with a fault at each of its requests in t
       await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site.path, kind });
+      const fault = await setFault(request, scope, { path: site.path, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/evidence');
       await applyJudicial(page, name);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
+      checkTold(hit, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 5);
       expectOneTapOneApplication(first.length, said, label);
 
       // Lifted: tapped again on the form still open; then, if nothing was made, anew from the list.
       if ((await visible(page, 'button', '提交申请单').count()) > 0) {
+        const platform = watchPlatform(context);
         await visible(page, 'button', '提交申请单').click();
-        await page.waitForTimeout(1500);
+        await platform.settled();
       }
       if ((await applicationsOver(request, account, name, 5)).length === 0) {
         await page.goto('/evidence');
@@ -579,13 +587,13 @@ test('the real-name verification of a person with a fault at each of its request
       const person = await freshPerson(request);
       const idNumber = unusedIdNumber();
       const { context, scope } = await newContext(browser, baseURL!, person);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await verifyPerson(page, idNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await clearFaults(request, scope);
       const verified = await platformVerified(request, person.loginId);
       const claimed = said.includes('实名认证完成！') || said.includes('验证成功');
@@ -610,6 +618,9 @@ test('the real-name verification of a person with a fault at each of its request
 
 // My center and the settings ---------------------------------------------------------------------
 
+/** The pause the settings screen takes after a confirmed deletion before it logs out (its DELETION_PAUSE_MS). */
+const DELETION_PAUSE_MS = 3000;
+
 const storedLoginKeys = (page: Page) =>
   page.evaluate(() => ['isLogin', 'token', 'userInfo'].filter((k) => localStorage.getItem(k) !== null));
 
@@ -627,10 +638,15 @@ test('my center, logout and account deletion with a fault at each of their reque
       const label = `my center refresh ${kind} (seed ${SEED}, run ${run})`;
       const person = await verifiedAccount(request);
       const { context, scope } = await newContext(browser, baseURL!, person);
-      await setFault(request, scope, { path: 'api/zk/userclient/queryUserClientDetailsByUserId', kind });
+      const fault = await setFault(
+        request,
+        scope,
+        { path: 'api/zk/userclient/queryUserClientDetailsByUserId', kind },
+        context,
+      );
       const { page, errors } = await appPage(context);
       await page.goto('/my');
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      await fault.settled();
       await checkStep(page, errors, label);
       if (kind !== 'code1105')
         await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
@@ -659,15 +675,20 @@ test('my center, logout and account deletion with a fault at each of their reque
     await page.close();
     expect((await localState(context)).bags, `${label}: packages kept after logout`).toEqual(before.bags);
 
-    await setFault(request, scope, { path: 'api/zk/user/revokeUser', kind });
+    const fault = await setFault(request, scope, { path: 'api/zk/user/revokeUser', kind }, context);
     const del = await appPage(context);
+    // On Playwright's clock, to move past the pause the app takes after a deletion before it logs out.
+    await del.page.clock.install();
     await del.page.goto('/my/settings');
     await visible(del.page, 'button', '注销账号并退出').click();
     await visible(del.page, 'button', '确定').click();
-    await del.page.waitForTimeout(kind === 'delay' ? 7000 : 4500);
+    const hit = await fault.settled();
+    const platform = watchPlatform(context);
+    await del.page.clock.fastForward(DELETION_PAUSE_MS);
+    await platform.settled();
     await checkStep(del.page, del.errors, label);
     const said = await seen(del.page);
-    await checkTold(request, scope, kind, said, label);
+    checkTold(hit, kind, said, label);
     await clearFaults(request, scope);
     const ended = !(
       await apiPost(request, 'api/zq/doLogin', {
@@ -740,12 +761,12 @@ test('a password change with a fault at each of its requests in turn', async ({
         await field('图形码').fill(await images.current(request));
         await visible(page, 'button', '提交').click();
       };
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       await change();
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label, ['验证码验证失败', '更新失败']);
+      checkTold(hit, kind, said, label, ['验证码验证失败', '更新失败']);
       await clearFaults(request, scope);
       const taken = await passwordWorks(request, person.loginId, changed);
       if (said.includes('操作成功') && !taken) {
@@ -820,13 +841,13 @@ test('the on-site audio capture with a fault at each of its requests in turn', a
       const kind = draw(KINDS);
       const label = `audio ${site.path.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const before = await localState(context);
-      await setFault(request, scope, { path: site.path, kind, skip: site.skip });
+      const fault = await setFault(request, scope, { path: site.path, kind, skip: site.skip }, context);
       const { page, errors } = await appPage(context);
       const result = await recordAudio(page);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await page.close();
       await clearFaults(request, scope);
 
@@ -997,6 +1018,7 @@ test('the video, call, web-page and app-recording captures with a fault at each 
       const before = await localState(context);
       const { page, errors } = await appPage(context);
       let spoiled = 0;
+      let fault: FaultWatch;
       if (download) {
         figures.injected += 1;
         figures.byKind[kind] = (figures.byKind[kind] ?? 0) + 1;
@@ -1006,11 +1028,12 @@ test('the video, call, web-page and app-recording captures with a fault at each 
             ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
             : route.abort('connectionreset');
         });
+        fault = watchFault(context, async () => spoiled > 0);
       } else {
-        await setFault(request, scope, { path: site.path, kind });
+        fault = await setFault(request, scope, { path: site.path, kind }, context);
       }
       const result = await captureScreenKind(page, site.capture);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
       if (download) {
@@ -1020,7 +1043,7 @@ test('the video, call, web-page and app-recording captures with a fault at each 
           `${label}: a failure message shows`,
         ).toBe(true);
       } else {
-        await checkTold(request, scope, kind, said, label, [...CAPTURE_TEXTS, ...CALL_TEXTS]);
+        checkTold(hit, kind, said, label, [...CAPTURE_TEXTS, ...CALL_TEXTS]);
       }
       if (site.capture === 'call' && result !== 'saved' && result !== 'not started') {
         // The call's screen recording ends with the failed call: no bar left running.
@@ -1056,9 +1079,9 @@ test('the video, call, web-page and app-recording captures with a fault at each 
           timeout: 15_000,
         });
         await again.page.goto('/home');
-        await fetched;
+        await (await fetched).finished();
         // Stored after the download; read once the app's page is closed (one connection at a time).
-        await again.page.waitForTimeout(1500);
+        await again.page.waitForTimeout(SETTLE_MS);
         await checkStep(again.page, again.errors, `${label}, next start`);
         await again.page.close();
         const last = await localState(context);

@@ -6,10 +6,16 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
+  type Request,
   expect,
 } from '@playwright/test';
 
-import { FAULT_KINDS, FAULT_SCOPE_COOKIE, type FaultKind } from '../../sandbox/core/faults';
+import {
+  FAULT_KINDS,
+  FAULT_SCOPE_COOKIE,
+  type FaultKind,
+  type InjectedFault,
+} from '../../sandbox/core/faults';
 import type { DataHarness } from './data';
 import { type DataBundle, HARNESS_PATH } from './dataBundle';
 
@@ -58,26 +64,141 @@ export function writeFigures(file: string, figures: FaultFigures, label: string)
   process.stdout.write(`${label}: ${JSON.stringify(out)}\n`);
 }
 
-/** Spoils requests of `fault.path` for the context of `scope`, and counts the fault. */
+/**
+ * How long a road is watched once the platform has nothing in flight for it, to see that nothing
+ * else follows (a message, another screen, one more request). Shared by every fault window.
+ */
+export const SETTLE_MS = 1000;
+/** The longest a road may keep the platform busy before the suite looks anyway. */
+const BUSY_BOUND_MS = 30_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Requests the sandbox's fault mode can spoil: its API paths. */
+const platformPath = (url: string) => /^\/(api|open)\//.test(new URL(url).pathname);
+
+function ofClosedPage(req: Request): boolean {
+  try {
+    return req.frame().page().isClosed();
+  } catch {
+    // A worker's request: it ends with its page's context.
+    return false;
+  }
+}
+
+export interface PlatformWatch {
+  /** Waits until no request of the context to the platform is open and none has started or ended for SETTLE_MS. */
+  settled(): Promise<void>;
+}
+
+/** Follows the context's requests to the platform from now on. */
+export function watchPlatform(context: BrowserContext): PlatformWatch {
+  const open = new Set<Request>();
+  let changed = Date.now();
+  const started = (req: Request) => {
+    if (!platformPath(req.url())) return;
+    open.add(req);
+    changed = Date.now();
+  };
+  const ended = (req: Request) => {
+    if (open.delete(req)) changed = Date.now();
+  };
+  context.on('request', started);
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return {
+    async settled() {
+      const bound = Date.now() + BUSY_BOUND_MS;
+      while (Date.now() < bound) {
+        for (const req of open) if (ofClosedPage(req)) ended(req);
+        if (open.size === 0 && Date.now() - changed >= SETTLE_MS) break;
+        await pause(50);
+      }
+      context.off('request', started);
+      context.off('requestfinished', ended);
+      context.off('requestfailed', ended);
+    },
+  };
+}
+
+export interface FaultWatch {
+  /**
+   * Waits for the fault to be met (for SETTLE_MS at the most once the road is walked), then for
+   * the platform to settle (`PlatformWatch`); answers whether the fault was met.
+   */
+  settled(): Promise<boolean>;
+}
+
+/** A watch over `context` of a fault that `met` tells of (the sandbox's count, or a route's). */
+export function watchFault(
+  context: BrowserContext,
+  met: () => Promise<boolean>,
+  repliedBy: () => Promise<number> = async () => 0,
+): FaultWatch {
+  const platform = watchPlatform(context);
+  return {
+    async settled() {
+      const lastLook = Date.now() + SETTLE_MS;
+      let hit = await met();
+      while (!hit && Date.now() < lastLook) {
+        await pause(100);
+        hit = await met();
+      }
+      // A late reply the browser does not show as open (a worker's) is waited for by the sandbox's clock.
+      const late = (await repliedBy()) - Date.now();
+      if (late > 0) await pause(late);
+      await platform.settled();
+      return hit;
+    },
+  };
+}
+
+/** The faults the sandbox injected for `scope` at `path` since `since` (ms, this machine's clock). */
+export async function injectedSince(
+  request: APIRequestContext,
+  scope: string,
+  path: string,
+  since: number,
+): Promise<InjectedFault[]> {
+  const res = await request.get(`/sandbox/faults?scope=${encodeURIComponent(scope)}`);
+  const { body } = (await res.json()) as { body: InjectedFault[] };
+  return body.filter((f) => f.path === path && f.at >= since);
+}
+
+/**
+ * Spoils requests of `fault.path` for the context of `scope`, and counts the fault. The watch it
+ * answers follows the requests of `context` from here on, and the sandbox's count of this fault.
+ */
 export async function setFault(
   request: APIRequestContext,
   figures: FaultFigures,
   scope: string,
   fault: { path: string; kind: FaultKind; skip?: number; delayMs?: number },
-) {
+  context: BrowserContext,
+): Promise<FaultWatch> {
+  const since = Date.now();
+  const delayMs = fault.delayMs ?? 2500;
   const res = await request.post('/sandbox/faults/set', {
     form: {
       path: fault.path,
       kind: fault.kind,
       skip: String(fault.skip ?? 0),
       scope,
-      delayMs: String(fault.delayMs ?? 2500),
+      delayMs: String(delayMs),
     },
   });
   const json = (await res.json()) as { success: boolean };
   expect(json.success, `faults/set answered ${JSON.stringify(json)}`).toBe(true);
   figures.injected += 1;
   figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
+  const injected = () => injectedSince(request, scope, fault.path, since);
+  return watchFault(
+    context,
+    async () => (await injected()).length > 0,
+    async () => {
+      if (fault.kind !== 'delay') return 0;
+      return Math.max(0, ...(await injected()).map((f) => f.at + delayMs));
+    },
+  );
 }
 
 /**
@@ -129,11 +250,6 @@ export async function faultContext(
 
 export async function clearFaults(request: APIRequestContext, scope: string) {
   await request.post('/sandbox/faults/clear', { form: { scope } });
-}
-
-export async function injectedCount(request: APIRequestContext, scope: string): Promise<number> {
-  const res = await request.get(`/sandbox/faults?scope=${scope}`);
-  return ((await res.json()) as { body: unknown[] }).body.length;
 }
 
 /** An app page whose uncaught errors are collected. */
