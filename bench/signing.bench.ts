@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
+import { HARNESS_PATH, buildDataHarness, serveDataHarness } from '../e2e/harness/dataBundle';
 import type { DeviceHarness } from '../e2e/harness/device';
 import { openHarness } from '../e2e/harness/deviceBundle';
 import { seedPhotoPackage } from '../e2e/harness/seedPackage';
@@ -89,13 +89,7 @@ export async function run(): Promise<Record<string, string | number>> {
         geolocation: { latitude: 30.65, longitude: 104.06 },
       });
       await context.addInitScript('globalThis.__name = (f) => f;');
-      await context.route(`**${HARNESS_PATH}**`, (route) => {
-        const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-        const file = bundle.files.get(rel);
-        return file
-          ? route.fulfill({ body: file.body, contentType: file.type })
-          : route.fulfill({ status: 404 });
-      });
+      await serveDataHarness(context, bundle);
       const request = context.request;
       const made = await apiPost<{ phoneNumber: string; password: string }>(request, 'sandbox/users/fresh', {
         kind: 'person',

@@ -2,7 +2,7 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { PNG } from 'pngjs';
 
 import { auditState } from './harness/audit';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost, startLoggedIn } from './harness/session';
 
@@ -40,13 +40,7 @@ function picture(r: number, g: number, b: number): string {
 
 /** Two local photo packages of the user, written through the data harness before the app opens. */
 async function seedLocalPackages(page: Page, userId: string) {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  await openDataHarness(page, bundle);
   const files = [{ name: 'a11y-1.png', png: picture(200, 80, 40) }];
   await seedPhotoPackage(page, {
     id: 1_767_225_600_000,

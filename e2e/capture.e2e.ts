@@ -1,7 +1,12 @@
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
 import type { DataHarness } from './harness/data';
-import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
+import {
+  type DataBundle,
+  HARNESS_PATH as DATA_PATH,
+  buildDataHarness,
+  serveDataHarness,
+} from './harness/dataBundle';
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
 import { registerPerson, startLoggedIn } from './harness/session';
 import { openTapGate, clockTaps } from './harness/tapGate';
@@ -25,10 +30,7 @@ test.beforeAll(async () => {
 /** The rows of `bag`, `photo` and `call_pending` as the app stored them (close the app's page first). */
 async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[]; call_pending: Row[] }> {
   const page = await context.newPage();
-  await page.route(`**${DATA_PATH}**`, (route) => {
-    const file = dataBundle.files.get(new URL(route.request().url()).pathname.slice(DATA_PATH.length));
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(page, dataBundle);
   await page.goto(`${DATA_PATH}index.html`);
   await page.waitForFunction(() => 'dataHarness' in globalThis);
   const rows = await page.evaluate(async () => {

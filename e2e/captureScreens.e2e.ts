@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS } from '../src/app/routePaths';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { registerPerson, startLoggedIn } from './harness/session';
@@ -52,20 +52,9 @@ interface Stored {
   sizes: number[];
 }
 
-/** Leaves the app for the data harness (the app's database and folder, without the app). */
-async function openDataHarness(page: Page): Promise<void> {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
-}
-
 /** Leaves the app and reads the package's rows, and the sizes of its files, through the data harness. */
 async function storedPackage(page: Page, packageId: number): Promise<Stored> {
-  await openDataHarness(page);
+  await openDataHarness(page, bundle);
   return page.evaluate(async (id) => {
     const { db, AppFiles } = dataHarness;
     await db.initDB();
@@ -191,7 +180,7 @@ test("on a shared browser, the recorder refuses another person's package and rec
   const THEIRS = 1_767_000_000_000;
   const pixel =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-  await openDataHarness(page);
+  await openDataHarness(page, bundle);
   await seedPhotoPackage(
     page,
     {

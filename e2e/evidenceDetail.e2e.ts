@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
@@ -113,13 +113,7 @@ async function seedPackage(
   files: { name: string; png: string }[],
   timestampIds: string,
 ): Promise<string[]> {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  await openDataHarness(page, bundle);
   return seedPhotoPackage(
     page,
     { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds, userId: appId(1) },

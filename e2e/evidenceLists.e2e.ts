@@ -9,7 +9,7 @@ import {
 } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import { scrollToEnd, storedRow } from './harness/storedList';
@@ -587,15 +587,7 @@ test.describe('local packages', () => {
 
   /** Writes package rows of `person` through the app's own database module, on the app's origin. */
   async function seedPackages(page: Page) {
-    await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-      const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-      const file = bundle.files.get(rel);
-      return file
-        ? route.fulfill({ body: file.body, contentType: file.type })
-        : route.fulfill({ status: 404 });
-    });
-    await page.goto(`${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
+    await openDataHarness(page, bundle);
     await page.evaluate(async (userId) => {
       const { db } = dataHarness;
       await db.initDB();

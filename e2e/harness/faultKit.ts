@@ -17,7 +17,7 @@ import {
   type InjectedFault,
 } from '../../sandbox/core/faults';
 import type { DataHarness } from './data';
-import { type DataBundle, HARNESS_PATH } from './dataBundle';
+import { type DataBundle, HARNESS_PATH, serveDataHarness } from './dataBundle';
 
 // What the browser fault suites share: the fault controls of the sandbox, app pages and their
 // checks, and the local data read back through the data harness.
@@ -240,11 +240,7 @@ export async function faultContext(
     },
     { token, user },
   );
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(context, bundle);
   return { context, scope };
 }
 
