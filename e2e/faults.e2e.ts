@@ -10,10 +10,9 @@ import {
 } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
+import { FAULT_SCOPE_COOKIE, type FaultKind } from '../sandbox/core/faults';
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import type { DataHarness } from './harness/data';
-import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import {
@@ -22,13 +21,10 @@ import {
   appPage,
   checkStep,
   clearFaults,
-  faultContext,
+  faultSuite,
   localState,
-  newFigures,
   seen,
-  setFault as kitSetFault,
   withHarness,
-  writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { scrollToEnd, storedRow } from './harness/storedList';
@@ -46,16 +42,11 @@ declare global {
   var __seen: string[];
 }
 
-const SEED = Number(process.env.FAULT_SEED ?? 20261224);
-const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
 const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 7));
 const PIN = deploymentDefaults.keyPin.value;
-const FIGURES = path.join(__dirname, '../test-results/faults-figures.json');
 
 const UPLOAD = 'api/file/thumbfiles/upload';
 const ADD = 'api/zk/evidence/addEvidence';
-/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
-const LOUD: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105', 'uploadCut'];
 /** Texts by which the app tells of a failure: the transport's and the screens'. */
 const FAILURE_TEXTS = [
   '网络开了一个小差!',
@@ -74,33 +65,24 @@ const FAILURE_TEXTS = [
   '证书安装失败，请重新申请',
 ];
 
+const suite = faultSuite({
+  scopePrefix: 'f',
+  figuresFile: path.join(__dirname, '../test-results/faults-figures.json'),
+  figuresLabel: 'fault figures',
+  // The walks repeat and the killed-page runs go KILLS times: the time allowed grows with them.
+  timeout: (runs) => 600_000 * Math.max(runs, Math.ceil(KILLS / 7)),
+  failureTexts: FAILURE_TEXTS,
+});
+const { seed: SEED, runs: RUNS, random, draw, shuffled, setFault, checkTold } = suite;
 const KINDS = ROAD_KINDS;
 
-const random = seededRandom(SEED);
-const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-/** The items in an order drawn from the seed (Fisher-Yates). */
-function shuffled<T>(items: readonly T[]): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
 /** What the suite measured, by road and fault kind (written for the bench). */
-const figures = {
-  ...newFigures(SEED),
+const figures = Object.assign(suite.figures, {
   killedRuns: 0,
   offlineRuns: 0,
   /** Files of a capture cut off before its rows were written (the page closed between the two). */
   interruptedCaptureFiles: 0,
-};
-
-let bundle: DataBundle;
-test.describe.configure({ mode: 'serial' });
-// The walks repeat RUNS times and the killed-page runs KILLS times: the time allowed grows with them.
-test.setTimeout(600_000 * Math.max(RUNS, Math.ceil(KILLS / 7)));
+});
 
 interface Person {
   phone: string;
@@ -112,7 +94,6 @@ interface Person {
 let person: Person;
 
 test.beforeAll(async ({ request }) => {
-  bundle = await buildDataHarness();
   const identity = `1101011990${String(Math.floor(random() * 1e7)).padStart(7, '0')}X`;
   const verified = await request.post('/sandbox/users/fresh', {
     form: { kind: 'person', password: 'fault_pass1', realName: '测试员', identityCardNumber: identity },
@@ -128,16 +109,7 @@ test.beforeAll(async ({ request }) => {
   person = { phone, password, token, identity, user: { ...me.body, userName: me.body.realName } };
 });
 
-test.afterAll(() => writeFigures(FIGURES, figures, 'fault figures'));
-
 // Sandbox controls -------------------------------------------------------------------------------
-
-const setFault = (
-  request: APIRequestContext,
-  scope: string,
-  fault: Parameters<typeof kitSetFault>[3],
-  context: BrowserContext,
-) => kitSetFault(request, figures, scope, fault, context);
 
 /** The stored evidence of that exact name on the platform. */
 async function storedCount(request: APIRequestContext, name: string): Promise<number> {
@@ -153,15 +125,8 @@ async function storedCount(request: APIRequestContext, name: string): Promise<nu
 
 // Browser contexts --------------------------------------------------------------------------------
 
-let scopes = 0;
 /** A context of its own fault scope, logged in as the test person, texts seen on the page recorded. */
-const newContext = (browser: Browser, baseURL: string) =>
-  faultContext(browser, baseURL, {
-    scope: `f${SEED}-${++scopes}`,
-    token: person.token,
-    user: person.user,
-    bundle,
-  });
+const newContext = (browser: Browser, baseURL: string) => suite.newContext(browser, baseURL, person);
 
 /** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
 async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
@@ -240,20 +205,7 @@ function expectWhole(
   step: string,
   deleted: ReadonlySet<string> = new Set(),
 ) {
-  for (const bag of state.bags) {
-    const rows = state.photos.filter((p) => p.bag_id === bag.id);
-    if (rows.length !== Number(bag.bag_count)) {
-      figures.lost += 1;
-      figures.notes.push(`${step}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
-    }
-    expect(rows.length, `${step}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
-  }
-  for (const row of state.photos) {
-    const want = sizes.get(row.file_name);
-    if (row.size === null || (want !== undefined && row.size !== want)) figures.lost += 1;
-    expect(row.size, `${step}: file of row ${row.file_name}`).not.toBeNull();
-    if (want !== undefined) expect(row.size, `${step}: ${row.file_name} complete`).toBe(want);
-  }
+  suite.expectWhole(state, step, sizes);
   const named = new Set(state.photos.map((p) => p.file_name));
   // A file the user deleted keeps its bytes in the app folder (nothing there is ever removed).
   const orphans = state.folder.filter((f) => !named.has(f.name) && !deleted.has(f.name));
@@ -413,11 +365,7 @@ test('the detail road with a fault at each of its requests in turn', async ({
       const hit = await fault.settled();
       const said = await seen(page);
       await checkStep(page, errors, label);
-      if (hit && LOUD.includes(kind)) {
-        const told = FAILURE_TEXTS.some((t) => said.includes(t)) || said.includes('存证成功');
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label, ['存证成功']);
       await page.close();
       await settleAndCheck(context, request, scope, pkg, said, label);
     }
@@ -813,7 +761,7 @@ test('the login and the photo capture with a fault at each of their requests in 
         locale: 'zh-CN',
         viewport: { width: 390, height: 780 },
       });
-      const scope = `f${SEED}-${++scopes}`;
+      const scope = suite.nextScope();
       await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
       const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
@@ -985,11 +933,7 @@ test('the evidence lists with a fault at each of their requests in turn', async 
       const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      if (hit && LOUD.includes(kind)) {
-        const told = FAILURE_TEXTS.some((t) => said.includes(t));
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label);
       // The footer does not keep loading once the request ended.
       await expect(page.getByText('正在加载更多数据...'), `${label}: footer settles`).toBeHidden();
       // Rows shown before a failed request stay on the screen (a late reply is a whole one).
@@ -1087,13 +1031,7 @@ test('a storage package paid with a fault at each of its requests in turn', asyn
       const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      if (hit && LOUD.includes(kind)) {
-        const told = [...FAILURE_TEXTS, '操作失败', '支付失败', '支付结果确认中，请稍后刷新查看'].some((t) =>
-          said.includes(t),
-        );
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label, ['操作失败', '支付失败', '支付结果确认中，请稍后刷新查看']);
       await clearFaults(request, scope);
 
       // One tap, at most one order; "支付成功" only for an order the platform holds as paid.

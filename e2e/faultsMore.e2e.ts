@@ -10,26 +10,21 @@ import {
   test,
 } from '@playwright/test';
 
-import { type FaultKind, seededRandom } from '../sandbox/core/faults';
+import type { FaultKind } from '../sandbox/core/faults';
 import { watchImageCodes } from './harness/accountCodes';
-import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import {
-  type LocalState,
   ROAD_KINDS,
   appPage,
   checkStep,
   clearFaults,
   type FaultWatch,
   SETTLE_MS,
-  faultContext,
+  faultSuite,
   localState,
-  newFigures,
   seen,
-  setFault as kitSetFault,
   watchFault,
   watchPlatform,
   withHarness,
-  writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { apiPost } from './harness/session';
@@ -41,14 +36,8 @@ import { apiPost } from './harness/session';
 // no success the platform did not confirm, nothing local lost, nothing made twice on the platform,
 // and once the fault is lifted the road completes. FAULT_RUNS repeats the walk with new draws.
 
-const SEED = Number(process.env.FAULT_SEED ?? 20261224);
-const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
-const FIGURES = path.join(__dirname, '../test-results/faults-more-figures.json');
-
 const APPLY = 'api/zk/businessRecords/createBusinessRecordsService';
 const JUDICIAL = 'api/zk/businessRecords/applyJudicialOpinion';
-/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
-const LOUD: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105'];
 /** Texts by which the app tells of a failure: the transport's and the screens'. */
 const FAILURE_TEXTS = [
   '网络开了一个小差!',
@@ -65,24 +54,18 @@ const FAILURE_TEXTS = [
   '当前证据已申请司法鉴定意见书',
 ];
 
-const KINDS = ROAD_KINDS;
-
-const random = seededRandom(SEED ^ 0x5a5a);
-const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-
-/** What these roads measured, in the fault suite's figure classes (added up by the bench). */
-const figures = newFigures(SEED);
-
-let bundle: DataBundle;
-test.describe.configure({ mode: 'serial' });
-// Each walk repeats RUNS times: the time allowed grows with it.
-test.setTimeout(300_000 * RUNS);
-
-test.beforeAll(async () => {
-  bundle = await buildDataHarness();
+const suite = faultSuite({
+  salt: 0x5a5a,
+  scopePrefix: 'm',
+  figuresFile: path.join(__dirname, '../test-results/faults-more-figures.json'),
+  figuresLabel: 'more fault figures',
+  // Each walk repeats: the time allowed grows with it.
+  timeout: (runs) => 300_000 * runs,
+  failureTexts: FAILURE_TEXTS,
 });
-
-test.afterAll(() => writeFigures(FIGURES, figures, 'more fault figures'));
+/** What these roads measured, in the fault suite's figure classes (added up by the bench). */
+const { seed: SEED, runs: RUNS, random, draw, figures, setFault, checkTold, expectWhole } = suite;
+const KINDS = ROAD_KINDS;
 
 // Sandbox controls and accounts ---------------------------------------------------------------------
 
@@ -91,13 +74,6 @@ async function control<T = unknown>(request: APIRequestContext, url: string, for
   expect(json.success, `${url} answered ${JSON.stringify(json)}`).toBe(true);
   return json.body;
 }
-
-const setFault = (
-  request: APIRequestContext,
-  scope: string,
-  fault: Parameters<typeof kitSetFault>[3],
-  context: BrowserContext,
-) => kitSetFault(request, figures, scope, fault, context);
 
 interface Account {
   loginId: string;
@@ -142,36 +118,9 @@ async function freshPerson(request: APIRequestContext): Promise<Account> {
 
 // Browser contexts --------------------------------------------------------------------------------
 
-let scopes = 0;
 /** A context of its own fault scope, logged in as `account` whenever a page opens, texts seen recorded. */
 const newContext = (browser: Browser, baseURL: string, account: Account) =>
-  faultContext(browser, baseURL, {
-    scope: `m${SEED}-${++scopes}`,
-    token: account.token,
-    user: account.user,
-    bundle,
-  });
-
-/** A loud fault that was met (`hit`) shows a failure text (or one of `extra`); quiet ones are counted. */
-function checkTold(
-  hit: boolean,
-  kind: FaultKind,
-  said: string,
-  label: string,
-  extra: readonly string[] = [],
-) {
-  if (!hit) return;
-  if (!LOUD.includes(kind)) {
-    figures.silent += 1;
-    return;
-  }
-  const told = [...FAILURE_TEXTS, ...extra].some((t) => said.includes(t));
-  if (!told) {
-    figures.silent += 1;
-    figures.notes.push(`${label}: no message shown; seen: ${said.slice(-400)}`);
-  }
-  expect(told, `${label}: a failure message shows`).toBe(true);
-}
+  suite.newContext(browser, baseURL, account);
 
 /** Clicks when the control shows within a short while; false when it did not (the road stopped). */
 async function tap(locator: Locator, timeout = 6000): Promise<boolean> {
@@ -203,22 +152,6 @@ const seedLocalPackage = (context: BrowserContext, id: number, name: string) =>
       { close: true },
     ),
   );
-
-/** Every package whole: its count of rows, each with its file. */
-function expectWhole(state: LocalState, label: string) {
-  for (const bag of state.bags) {
-    const rows = state.photos.filter((p) => p.bag_id === bag.id);
-    if (rows.length !== Number(bag.bag_count)) {
-      figures.lost += 1;
-      figures.notes.push(`${label}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
-    }
-    expect(rows.length, `${label}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
-  }
-  for (const row of state.photos) {
-    if (row.size === null) figures.lost += 1;
-    expect(row.size, `${label}: file of row ${row.file_name}`).not.toBeNull();
-  }
-}
 
 /** One double tap made at most one application, and "申请成功" showed only when the platform holds one. */
 function expectOneTapOneApplication(held: number, said: string, label: string) {

@@ -8,6 +8,7 @@ import {
   type Page,
   type Request,
   expect,
+  test,
 } from '@playwright/test';
 
 import {
@@ -15,9 +16,10 @@ import {
   FAULT_SCOPE_COOKIE,
   type FaultKind,
   type InjectedFault,
+  seededRandom,
 } from '../../sandbox/core/faults';
 import type { DataHarness } from './data';
-import { type DataBundle, HARNESS_PATH, serveDataHarness } from './dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, serveDataHarness } from './dataBundle';
 
 // What the browser fault suites share: the fault controls of the sandbox, app pages and their
 // checks, and the local data read back through the data harness.
@@ -323,4 +325,113 @@ export async function localState(context: BrowserContext): Promise<LocalState> {
       return { bags, photos, folder };
     }),
   );
+}
+
+/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
+export const LOUD_KINDS: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105', 'uploadCut'];
+
+/** The session a fault context logs in with. */
+export interface FaultAccount {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/**
+ * What a fault suite file shares, set up for it: its seed and the draws from it (FAULT_SEED, and
+ * FAULT_RUNS repeats of every walk), serial tests with the time `timeout` allows for the repeats,
+ * the data harness, the figures written after the file to `figuresFile`, and contexts of scopes of its own.
+ */
+export function faultSuite(options: {
+  /** Mixed into the seed, so that two files draw apart. */
+  salt?: number;
+  scopePrefix: string;
+  figuresFile: string;
+  figuresLabel: string;
+  timeout: (runs: number) => number;
+  /** Texts by which the app tells of a failure: the transport's and the screens'. */
+  failureTexts: readonly string[];
+}) {
+  const seed = Number(process.env.FAULT_SEED ?? 20261224);
+  const runs = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
+  const random = seededRandom(seed ^ (options.salt ?? 0));
+  const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  /** The items in an order drawn from the seed (Fisher-Yates). */
+  const shuffled = <T>(items: readonly T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  };
+  const figures = newFigures(seed);
+  let bundle: DataBundle;
+  let scopes = 0;
+
+  test.describe.configure({ mode: 'serial' });
+  test.setTimeout(options.timeout(runs));
+  test.beforeAll(async () => {
+    bundle = await buildDataHarness();
+  });
+  test.afterAll(() => writeFigures(options.figuresFile, figures, options.figuresLabel));
+
+  return {
+    seed,
+    runs,
+    random,
+    draw,
+    shuffled,
+    figures,
+    /** The data harness of the suite (built before its first test). */
+    bundle: () => bundle,
+    /** A fault scope of its own. */
+    nextScope: () => `${options.scopePrefix}${seed}-${++scopes}`,
+    /** `setFault`, counted in the suite's figures. */
+    setFault: (
+      request: APIRequestContext,
+      scope: string,
+      fault: Parameters<typeof setFault>[3],
+      context: BrowserContext,
+    ) => setFault(request, figures, scope, fault, context),
+    /** A context of its own fault scope, logged in as `account` whenever a page opens, texts seen recorded. */
+    newContext(browser: Browser, baseURL: string, account: FaultAccount) {
+      return faultContext(browser, baseURL, {
+        scope: this.nextScope(),
+        token: account.token,
+        user: account.user,
+        bundle,
+      });
+    },
+    /**
+     * A loud fault that was met (`hit`) shows a failure text (or one of `extra`); a quiet one met is
+     * counted as silent.
+     */
+    checkTold(hit: boolean, kind: FaultKind, said: string, label: string, extra: readonly string[] = []) {
+      if (!hit) return;
+      if (!LOUD_KINDS.includes(kind)) {
+        figures.silent += 1;
+        return;
+      }
+      const told = [...options.failureTexts, ...extra].some((t) => said.includes(t));
+      if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+      expect(told, `${label}: a failure message shows`).toBe(true);
+    },
+    /** Every package whole: its count of file rows, each with its file (of the size in `sizes`, where named). */
+    expectWhole(state: LocalState, label: string, sizes: ReadonlyMap<string, number> = new Map()) {
+      for (const bag of state.bags) {
+        const rows = state.photos.filter((p) => p.bag_id === bag.id);
+        if (rows.length !== Number(bag.bag_count)) {
+          figures.lost += 1;
+          figures.notes.push(`${label}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
+        }
+        expect(rows.length, `${label}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
+      }
+      for (const row of state.photos) {
+        const want = sizes.get(row.file_name);
+        if (row.size === null || (want !== undefined && row.size !== want)) figures.lost += 1;
+        expect(row.size, `${label}: file of row ${row.file_name}`).not.toBeNull();
+        if (want !== undefined) expect(row.size, `${label}: ${row.file_name} complete`).toBe(want);
+      }
+    },
+  };
 }
