@@ -13,6 +13,7 @@ import {
   watchImageCodes,
   type Control,
 } from './harness/accountCodes';
+import { submitLogin } from './harness/session';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -57,17 +58,7 @@ const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 
 /** Consent (once per browser), then the password login of the account; lands on the main tabs. */
 async function logIn(page: Page, account: FreshAccount, company: boolean, password = account.password) {
-  await page.goto('/');
-  // The start screen shows its entry first and asks for consent once it has read the stored answer:
-  // read that answer too, so as not to press the entry just before the question covers it.
-  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
-  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  if (company) await page.getByRole('tab', { name: '企业登录' }).click();
-  await field(page, '账号').fill(account.loginId);
-  await field(page, '密码').fill(password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await button(page, '登录').click();
+  await submitLogin(page, account.loginId, password, { company });
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 }
 

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type BrowserType, type Page } fro
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { chromiumArgs, chromiumPath } from './browser';
 import { qrClip } from './harness/qrClip';
+import { logInThroughScreens } from './harness/session';
 import { demoSerialShown } from './harness/variant';
 
 // The certificate of the mobile signing key, against the sandbox's certificate authority, and the
@@ -15,14 +16,7 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).filter(
 
 /** Logs the demo person in through the login form, as a person would. */
 async function logIn(page: Page, account: string, password: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('账号', { exact: true }).filter({ visible: true }).fill(account);
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await logInThroughScreens(page, account, password);
   // The home screen's first requests must be answered before the test leaves the page: a request
   // cut off by leaving counts as failed, and a failed request ends the login.
   await page.waitForLoadState('networkidle');

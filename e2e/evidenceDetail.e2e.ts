@@ -2,13 +2,12 @@ import { type APIRequestContext, type Page, type Request, expect, test } from '@
 import { PNG } from 'pngjs';
 
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import { type DataBundle, HARNESS_PATH, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
-import { openHarness as openDeviceHarness } from './harness/deviceBundle';
-import { registerPerson } from './harness/session';
+import { certifyKey as certifyKeyOf } from './harness/certify';
+import { logInThroughScreens, loginToken, registerPerson } from './harness/session';
 import { appId } from './harness/variant';
 
 // The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
@@ -20,7 +19,6 @@ declare global {
   var __device: DeviceHarness;
 }
 
-const PIN = deploymentDefaults.keyPin.value;
 const ACCOUNT = { loginId: '13800000001', password: 'demo_pass1', identity: '110101199003078888' };
 
 let bundle: DataBundle;
@@ -40,63 +38,14 @@ async function form(
   return (await res.json()) as Reply;
 }
 
-/** The demo person's key gets a certificate of the sandbox (IndexedDB of this origin). */
+/** The demo person's key gets a certificate of the sandbox (IndexedDB of this origin); answers the login token. */
 async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
-  const login = await form(request, 'api/zq/doLogin', {
-    loginAccount: ACCOUNT.loginId,
-    passWord: ACCOUNT.password,
-    loginType: '1',
-    accountType: '1',
-  });
-  expect(login.success).toBe(true);
-  const token = login.body as string;
-  const creds = await form(request, 'api/zk/mobilekey/dunInit', {}, token);
-  await openDeviceHarness(page, baseURL);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId, companySecret);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await form(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    token,
-  );
-  const csr = await page.evaluate(
-    async ({ body, pin, identity, userId }) => {
-      await __device.KovaDunRn.config(userId, 256, body);
-      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
-    },
-    { body: reg.body, pin: PIN, identity: ACCOUNT.identity, userId: appId(1) },
-  );
-  const cert = await form(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    token,
-  );
-  expect(cert.success).toBe(true);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
+  const token = await loginToken(request, ACCOUNT.loginId, ACCOUNT.password);
+  await certifyKeyOf(page, request, baseURL, { token, identity: ACCOUNT.identity, userId: appId(1) });
   return token;
 }
 
-async function loginInApp(page: Page) {
-  await page.goto('/');
-  const consent = page.getByRole('button', { name: '同意并继续' });
-  const login = page.getByRole('button', { name: '登录' });
-  await expect(consent.or(login).first()).toBeVisible();
-  if (await consent.isVisible()) await consent.click();
-  await page.getByRole('button', { name: '登录' }).click();
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('账号').fill(ACCOUNT.loginId);
-  await field('密码').fill(ACCOUNT.password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-}
+const loginInApp = (page: Page) => logInThroughScreens(page, ACCOUNT.loginId, ACCOUNT.password);
 
 /** A small PNG picture of one colour (a real picture, so the cover shows it). */
 function picture(r: number, g: number, b: number): string {

@@ -11,9 +11,9 @@ import {
 import { PNG } from 'pngjs';
 
 import { FAULT_SCOPE_COOKIE, type FaultKind } from '../sandbox/core/faults';
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
+import { certifyKey as certifyKeyOf } from './harness/certify';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import {
   type LocalState,
@@ -28,7 +28,7 @@ import {
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { scrollToEnd, storedRow } from './harness/storedList';
-import { apiPost, loginToken } from './harness/session';
+import { apiPost, loginToken, submitLogin } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
 // fault mode spoils, in turn, each request of a road (the kind drawn from FAULT_SEED); after every
@@ -43,7 +43,6 @@ declare global {
 }
 
 const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 7));
-const PIN = deploymentDefaults.keyPin.value;
 
 const UPLOAD = 'api/file/thumbfiles/upload';
 const ADD = 'api/zk/evidence/addEvidence';
@@ -129,39 +128,12 @@ async function storedCount(request: APIRequestContext, name: string): Promise<nu
 const newContext = (browser: Browser, baseURL: string) => suite.newContext(browser, baseURL, person);
 
 /** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
-async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
-  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, person.token);
-  await openDeviceHarness(page, baseURL);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId!, companySecret!);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await apiPost<string>(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    person.token,
-  );
-  const csr = await page.evaluate(
-    async ({ body, pin, identity, userId }) => {
-      // The key keeps one key per person: configured for the test person, as the app does.
-      await __device.KovaDunRn.config(userId, 256, body);
-      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
-    },
-    { body: reg.body, pin: PIN, identity: person.identity, userId: String(person.user.id) },
-  );
-  const cert = await apiPost<Record<string, string>>(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    person.token,
-  );
-  expect(cert.success, cert.result_msg).toBe(true);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
-}
+const certifyKey = (page: Page, request: APIRequestContext, baseURL: string) =>
+  certifyKeyOf(page, request, baseURL, {
+    token: person.token,
+    identity: person.identity,
+    userId: String(person.user.id),
+  });
 
 // Local data through the data harness (the app's page closed: one database connection) -----------
 
@@ -765,16 +737,7 @@ test('the login and the photo capture with a fault at each of their requests in 
       await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
       const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
-      const login = async () => {
-        await page.goto('/');
-        await page.getByRole('button', { name: '同意并继续' }).click();
-        await page.getByRole('button', { name: '登录' }).click();
-        const field = (l: string) => page.getByLabel(l, { exact: true }).filter({ visible: true });
-        await field('账号').fill(person.phone);
-        await field('密码').fill(person.password);
-        await page.getByRole('checkbox', { name: '同意协议' }).click();
-        await page.getByRole('button', { name: '登录', exact: true }).click();
-      };
+      const login = () => submitLogin(page, person.phone, person.password);
       await login();
       await fault.settled();
       await checkStep(page, errors, label);

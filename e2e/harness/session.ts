@@ -74,6 +74,31 @@ export async function startLoggedIn(
 }
 
 /**
+ * The password login through the screens, as a person does: the consent (when this browser has not
+ * given it yet), the login form filled and sent; `company` logs in on the company tab.
+ */
+export async function submitLogin(page: Page, loginId: string, password: string, { company = false } = {}) {
+  await page.goto('/');
+  // The start screen shows its entry first and asks for consent once it has read the stored answer:
+  // read that answer too, so as not to press the entry just before the question covers it.
+  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
+  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  if (company) await page.getByRole('tab', { name: '企业登录' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('账号').fill(loginId);
+  await field('密码').fill(password);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+}
+
+/** `submitLogin`, then the main tabs. */
+export async function logInThroughScreens(page: Page, loginId: string, password: string) {
+  await submitLogin(page, loginId, password);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+}
+
+/**
  * A new personal account (not verified, agreements accepted) registered through the sandbox API,
  * its SMS code read back through the sandbox's test control. For tests that must not share an
  * account with others.
