@@ -87,7 +87,7 @@ export async function run(): Promise<Record<string, string | number>> {
           }
           return times;
         },
-        { everyMs: 20, heap: false },
+        { everyMs: 20, heap: false, collect: false },
       );
       const growth = (peak.rendererAnon - idle.rendererAnon) / MB;
       largest = Math.max(largest, growth);

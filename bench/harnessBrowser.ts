@@ -48,8 +48,14 @@ export interface HarnessBrowser {
   downloads: string;
   /** The resident memory of the browser's processes now. */
   rss(): ReturnType<typeof treeRss>;
-  /** Runs `step` while sampling memory every `everyMs` (with the JS heap unless `heap` is false). */
-  measured<T>(step: () => Promise<T>, options?: { everyMs?: number; heap?: boolean }): Promise<Measured<T>>;
+  /**
+   * Runs `step` while sampling memory every `everyMs` (with the JS heap unless `heap` is false),
+   * from an idle state with the garbage collected first (unless `collect` is false).
+   */
+  measured<T>(
+    step: () => Promise<T>,
+    options?: { everyMs?: number; heap?: boolean; collect?: boolean },
+  ): Promise<Measured<T>>;
   close(): Promise<void>;
 }
 
@@ -118,10 +124,16 @@ export async function openHarnessBrowser(
     const rss = () => treeRss(rootPid);
     const measured = async <T>(
       step: () => Promise<T>,
-      { everyMs = 100, heap: withHeap = true }: { everyMs?: number; heap?: boolean } = {},
+      {
+        everyMs = 100,
+        heap: withHeap = true,
+        collect = true,
+      }: { everyMs?: number; heap?: boolean; collect?: boolean } = {},
     ): Promise<Measured<T>> => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await pause(500);
+      if (collect) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await pause(500);
+      }
       const idle: Memory = { heap: withHeap ? await heap() : 0, ...rss() };
       const peak = { ...idle };
       let sampling = true;

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import { auditState } from './harness/audit';
 import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
-import { apiPost, startLoggedIn } from './harness/session';
+import { apiPost, postControl, startLoggedIn } from './harness/session';
 
 // The accessibility gate over the states a user reaches by tapping, not by an address: every tab
 // switched to (the others stay mounted behind it), the lists with rows selected, every dialog and
@@ -22,15 +22,9 @@ interface Fresh {
   password: string;
 }
 
-async function control<T>(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const reply = (await (await request.post(path, { form })).json()) as { success: boolean; body: T };
-  expect(reply.success, `${path} ${JSON.stringify(reply)}`).toBe(true);
-  return reply.body;
-}
-
 /** A verified person of the test's own. */
 const verifiedPerson = (request: APIRequestContext) =>
-  control<Fresh>(request, '/sandbox/users/fresh', { kind: 'person', verified: '1' });
+  postControl<Fresh>(request, '/sandbox/users/fresh', { kind: 'person', verified: '1' });
 
 function picture(r: number, g: number, b: number): string {
   const png = new PNG({ width: 64, height: 48 });
@@ -64,7 +58,11 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   request,
 }) => {
   const person = await verifiedPerson(request);
-  await control(request, '/sandbox/evidence/seed', { loginId: person.loginId, count: '3', prefix: '无障碍' });
+  await postControl(request, '/sandbox/evidence/seed', {
+    loginId: person.loginId,
+    count: '3',
+    prefix: '无障碍',
+  });
   const token = (
     await apiPost<string>(request, 'api/zq/doLogin', {
       loginAccount: person.loginId,
@@ -75,13 +73,17 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   ).body;
   expect(token).toBeTruthy();
   // One application waiting for its payment (受理中), one before its review (待预审).
-  await control(request, '/sandbox/apply/seed', {
+  await postControl(request, '/sandbox/apply/seed', {
     loginId: person.loginId,
     count: '1',
     operationType: '2',
     operationTitle: '3',
   });
-  await control(request, '/sandbox/apply/seed', { loginId: person.loginId, count: '1', operationTitle: '1' });
+  await postControl(request, '/sandbox/apply/seed', {
+    loginId: person.loginId,
+    count: '1',
+    operationTitle: '1',
+  });
   await seedLocalPackages(page, String(person.id));
   await startLoggedIn(page, request, person.loginId, person.password);
 

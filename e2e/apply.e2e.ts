@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import { underVariant } from './harness/variant';
+import { postControl } from './harness/session';
 
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
 // for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
@@ -25,22 +26,12 @@ async function post<T>(
   return (await reply.json()) as Reply<T>;
 }
 
-async function control<T>(
-  request: APIRequestContext,
-  path: string,
-  form: Record<string, string>,
-): Promise<T> {
-  const json = await post<T>(request, path, form);
-  expect(json.success, `${path} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
 let serial = 0;
 /** A fresh verified account (a sub-account when `parent` is given), logged in in the page. */
 async function loggedIn(page: Page, request: APIRequestContext, parent?: string): Promise<string> {
   serial += 1;
   const loginId = `pay${Date.now()}${serial}`;
-  await control(request, 'sandbox/users/fresh', {
+  await postControl(request, 'sandbox/users/fresh', {
     loginId,
     password: 'pay_pass1',
     verified: '1',
@@ -84,7 +75,7 @@ function watchPayments(page: Page) {
 }
 
 test.afterEach(async ({ request }) => {
-  await control(request, 'sandbox/pay/mode', { mode: 'instant' });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'instant' });
 });
 
 test('recharge: a double-tapped "立即购买" makes one order; paid, the quota grows and the order shows 已支付', async ({
@@ -157,8 +148,8 @@ test('consumption records past 20 orders load each page once; an unpaid one is p
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '24', paymentStatus: '1' });
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '24', paymentStatus: '1' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
   const pages: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('/orderProductView/queryPage'))
@@ -196,9 +187,9 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
   // For this account only: the other browser tests pay at the same time.
-  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'late', loginId });
   let payMentNum = '';
   page.on('response', async (res) => {
     if (res.url().endsWith('/payMent'))
@@ -217,7 +208,7 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('待支付');
 
-  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await postControl(request, 'sandbox/pay/notice', { payMentNum });
   await page.reload();
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('已支付');
 });
@@ -227,8 +218,8 @@ test('a late payment reply: the order is not paid again before the status read a
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
-  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'late', loginId });
   const sent = watchPayments(page);
   let payMentNum = '';
   page.on('response', async (res) => {
@@ -267,7 +258,7 @@ test('a late payment reply: the order is not paid again before the status read a
   expect(sent.payMent).toBe(2);
 
   // The late notice arrives: the next tap finds the order paid and pays nothing.
-  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await postControl(request, 'sandbox/pay/notice', { payMentNum });
   await page.getByRole('button', { name: '去支付' }).click();
   await expect(page.getByText('该订单已支付')).toBeVisible();
   await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
@@ -282,7 +273,7 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
 }) => {
   const loginId = await loggedIn(page, request);
   const seed = (operationType: string, operationTitle: string) =>
-    control<{ operationNumbers: string[] }>(request, 'sandbox/apply/seed', {
+    postControl<{ operationNumbers: string[] }>(request, 'sandbox/apply/seed', {
       loginId,
       count: '1',
       operationType,
@@ -336,7 +327,7 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
 
 /** Two stored records of the account, seeded by the sandbox; their names, newest first. */
 async function storedRecords(request: APIRequestContext, loginId: string, prefix: string) {
-  await control(request, 'sandbox/evidence/seed', { loginId, count: '2', prefix });
+  await postControl(request, 'sandbox/evidence/seed', { loginId, count: '2', prefix });
   return [`${prefix}001`, `${prefix}002`];
 }
 
@@ -399,7 +390,7 @@ test('a notarial application from two stored records through payment to its cert
   await expect(card).toContainText('待预审');
   const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
 
-  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '3' });
+  await postControl(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '3' });
   await page.getByRole('tab', { name: '受理中' }).click();
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await page.getByRole('checkbox', { name: '微信支付' }).click();
@@ -414,7 +405,7 @@ test('a notarial application from two stored records through payment to its cert
   await page.screenshot({ path: test.info().outputPath('apply-gzsstate.png') });
   await page.goBack();
 
-  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
+  await postControl(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
   await page.getByRole('tab', { name: '已完结' }).click();
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await expect(page.getByRole('heading', { name: '证书详情' })).toBeVisible();
@@ -502,7 +493,7 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await search.fill('');
   await expect(card).toBeVisible();
 
-  await control(request, 'sandbox/apply/state', {
+  await postControl(request, 'sandbox/apply/state', {
     operationNumber: number,
     operationTitle: '7',
     finalRejection: '证据材料不完整',

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLoggedIn } from './harness/session';
+import { jpeg } from './harness/pictures';
 import { storedRow } from './harness/storedList';
 import { openTapGate, clockTaps } from './harness/tapGate';
 import { underVariant } from './harness/variant';
@@ -19,21 +20,6 @@ import { VARIANT_SCOPE_COOKIE } from '../sandbox/core/variant';
 const ZHANG = { phone: '13800000001', password: 'demo_pass1' };
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function jpeg(page: Page, colour = '#27B5A0'): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(8, 8, 20, 30);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
 
 /** Unpacks a zip into a new folder; answers the folder. */
 function unpack(zip: Buffer): string {
@@ -352,7 +338,9 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('home.menu.拍照取证').click();
-  await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#27B5A0') });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText('尚无可信时间');
   // Asked once the signing rests.

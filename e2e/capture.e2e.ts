@@ -8,7 +8,8 @@ import {
   serveDataHarness,
 } from './harness/dataBundle';
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
-import { registerPerson, startLoggedIn } from './harness/session';
+import { jpeg } from './harness/pictures';
+import { registerPerson, startLoggedIn, verifiedPerson } from './harness/session';
 import { openTapGate, clockTaps } from './harness/tapGate';
 import { demoSerialShown, underVariant } from './harness/variant';
 
@@ -97,22 +98,6 @@ async function detailPackageId(page: Page): Promise<number> {
   const id = Number(new URL(page.url()).searchParams.get('packageId'));
   expect(id).toBeGreaterThan(0);
   return id;
-}
-
-/** A small real JPEG, drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e84e4';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 test('13800000001 without a certificate: the gate opens the certificate manager, which installs one; then a photo', async ({
@@ -306,15 +291,7 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   request,
 }) => {
   // An account of its own: the hold of its calls' recordings touches no other test.
-  const verified = await request.post('/sandbox/users/fresh', {
-    form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
-  });
-  const made = (await verified.json()) as {
-    success: boolean;
-    body: { phoneNumber: string; password: string };
-  };
-  expect(made.success).toBe(true);
-  const person = { phone: made.body.phoneNumber, password: made.body.password };
+  const person = await verifiedPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
   await clockTaps(page);
   await page.goto('/my/certificate');

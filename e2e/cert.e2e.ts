@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-
 import { expect, test, type APIRequestContext, type BrowserType, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS } from '../src/app/routePaths';
-import { chromiumArgs, chromiumPath } from './browser';
-import { qrClip } from './harness/qrClip';
-import { logInThroughScreens } from './harness/session';
+import { filmingCode } from './harness/qrClip';
+import { logInThroughScreens, postControl } from './harness/session';
 import { demoSerialShown } from './harness/variant';
 
 // The certificate of the mobile signing key, against the sandbox's certificate authority, and the
@@ -71,15 +68,8 @@ interface QrCode {
   content: string;
 }
 
-async function control<T>(request: APIRequestContext, apiPath: string, form: Record<string, string> = {}) {
-  const reply = await request.post(apiPath, { form });
-  const json = (await reply.json()) as { success: boolean; body: T };
-  expect(json.success, `${apiPath} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
 const status = async (request: APIRequestContext, imgUid: string) =>
-  control<{ state: string; evidenceId: number | null }>(request, 'sandbox/qr/status', { imgUid });
+  postControl<{ state: string; evidenceId: number | null }>(request, 'sandbox/qr/status', { imgUid });
 
 /**
  * Runs `scan` in a browser whose camera films the code, after the demo person has logged in and
@@ -92,19 +82,7 @@ async function filmed(
   code: QrCode,
   scan: (page: Page, requested: string[]) => Promise<void>,
 ) {
-  const clip = test.info().outputPath(`scan-${code.imgUid}.y4m`);
-  qrClip(code.content, clip);
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      permissions: ['camera'],
-      viewport: { width: 390, height: 780 },
-      locale: 'zh-CN',
-    });
+  await filmingCode(playwright.chromium, baseURL, code.content, async (context) => {
     const requested: string[] = [];
     context.on('request', (r) => requested.push(r.url()));
     const page = await context.newPage();
@@ -114,10 +92,7 @@ async function filmed(
     await page.goto(`/${ROUTE_PATHS.ScanCodeSign}`);
     await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
     await scan(page, requested);
-  } finally {
-    await browser.close();
-    fs.rmSync(clip, { force: true });
-  }
+  });
 }
 
 test('a PC login code is signed after "确定" and the PC login is confirmed', async ({
@@ -125,7 +100,7 @@ test('a PC login code is signed after "确定" and the PC login is confirmed', a
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  const code = await postControl<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
   await filmed(playwright, baseURL!, code, async (page) => {
     await expect(page.getByText('您正在扫码登录PC客户端，确认登录?')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('cap-cert-scan-login.png') });
@@ -142,7 +117,7 @@ test('after "取消" the scanner reads the code again, and "确定" then logs th
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  const code = await postControl<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
   await filmed(playwright, baseURL!, code, async (page, requested) => {
     const asked = page.getByText('您正在扫码登录PC客户端，确认登录?');
     await expect(asked).toBeVisible();
@@ -163,7 +138,7 @@ test('a signing request with an uploaded file is confirmed, signed, saved and po
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode>(request, 'sandbox/qr/sign', {
+  const code = await postControl<QrCode>(request, 'sandbox/qr/sign', {
     kind: 'UpLoadEvidenceSign',
     loginId: '13800000001',
   });
@@ -193,7 +168,7 @@ test('callbacks off the platform get no request; a relative one is posted to the
     `http://127.0.0.1.evil.example:${port}/api/zk/evidence/appManager/saveQRSign`,
   ];
   for (const callbackUrl of callbacks) {
-    const code = await control<QrCode>(request, 'sandbox/qr/crafted', {
+    const code = await postControl<QrCode>(request, 'sandbox/qr/crafted', {
       loginId: '13800000001',
       callbackUrl,
     });
@@ -206,7 +181,7 @@ test('callbacks off the platform get no request; a relative one is posted to the
   }
 
   const relative = 'api/zk/evidence/appManager/saveQRSign?next=http://evil.example/';
-  const code = await control<QrCode>(request, 'sandbox/qr/crafted', {
+  const code = await postControl<QrCode>(request, 'sandbox/qr/crafted', {
     loginId: '13800000001',
     callbackUrl: relative,
   });

@@ -27,7 +27,7 @@ import {
   withHarness,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
-import { apiPost } from './harness/session';
+import { apiPost, postControl } from './harness/session';
 
 // More roads under bad replies and lost connections: the notarial application and its payment,
 // the real-name verification, my center and the settings, and the on-site audio capture. As in the
@@ -69,12 +69,6 @@ const KINDS = ROAD_KINDS;
 
 // Sandbox controls and accounts ---------------------------------------------------------------------
 
-async function control<T = unknown>(request: APIRequestContext, url: string, form: Record<string, string>) {
-  const json = (await (await request.post(url, { form })).json()) as { success: boolean; body: T };
-  expect(json.success, `${url} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
 interface Account {
   loginId: string;
   password: string;
@@ -104,13 +98,13 @@ let serial = 0;
 /** A verified person of this file alone (the applications and payments run on it). */
 async function verifiedAccount(request: APIRequestContext): Promise<Account> {
   const loginId = `fm${SEED % 100000}${Date.now() % 1e7}${++serial}`;
-  await control(request, '/sandbox/users/fresh', { loginId, password: 'fault_pass1', verified: '1' });
+  await postControl(request, '/sandbox/users/fresh', { loginId, password: 'fault_pass1', verified: '1' });
   return logInAt(request, loginId, 'fault_pass1');
 }
 
 /** A new, unverified person (the verification and the account deletion run on one each). */
 async function freshPerson(request: APIRequestContext): Promise<Account> {
-  const fresh = await control<{ loginId: string; password: string }>(request, '/sandbox/users/fresh', {
+  const fresh = await postControl<{ loginId: string; password: string }>(request, '/sandbox/users/fresh', {
     kind: 'person',
   });
   return logInAt(request, fresh.loginId, fresh.password);
@@ -279,7 +273,7 @@ test('the notarial application and its payment with a fault at each of their req
       const kind = site.kind ?? draw(KINDS);
       const label = `apply ${site.path.split('/').pop()} ${kind}${site.close ? ' closed' : ''} (seed ${SEED}, run ${run})`;
       const prefix = `公证故障${SEED % 1000}x${++made}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
       const fault = await setFault(request, scope, { path: site.path, kind }, context);
@@ -336,7 +330,7 @@ test('the notarial application and its payment with a fault at each of their req
       const kind = draw(KINDS);
       const label = `apply pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const prefix = `公证支付${SEED % 1000}x${++made}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const evidence = await apiPost<{ list: { id: number; evidenceName: string }[] }>(
         request,
@@ -362,7 +356,7 @@ test('the notarial application and its payment with a fault at each of their req
       );
       expect(created.success).toBe(true);
       const [app] = await applicationsOver(request, account, name, 2);
-      await control(request, '/sandbox/apply/state', {
+      await postControl(request, '/sandbox/apply/state', {
         operationNumber: app!.operationNumber,
         operationTitle: '3',
       });
@@ -426,7 +420,7 @@ test('the judicial opinion application with a fault at each of its requests in t
       const kind = site.kind ?? draw(KINDS);
       const label = `judicial ${site.path.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const prefix = `鉴定故障${SEED % 1000}x${run}y${i}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
       const fault = await setFault(request, scope, { path: site.path, kind }, context);

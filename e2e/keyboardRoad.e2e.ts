@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
 import { auditState } from './harness/audit';
+import { jpeg } from './harness/pictures';
 import { openTapGate, clockTaps } from './harness/tapGate';
 
 // The road of a new user with a keyboard only: consent, log in, capture a photo (the first capture
@@ -75,20 +76,6 @@ async function tabTo(page: Page, wanted: Wanted, { back = false, max = 60 } = {}
   throw new Error(
     `not reached by ${back ? 'Shift+Tab' : 'Tab'}: ${JSON.stringify(wanted)}; stops: ${seen.join(' > ')}`,
   );
-}
-
-function jpeg(page: Page, colour: string): Promise<Buffer> {
-  return page
-    .evaluate((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = fill;
-      g.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    }, colour)
-    .then((b64) => Buffer.from(b64, 'base64'));
 }
 
 test('log in, capture, upload, submit and export with the keyboard alone', async ({ page, request }) => {

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from './browser';
 import { control, emailCode, smsCode, watchImageCodes, type Control } from './harness/accountCodes';
 import { auditState } from './harness/audit';
-import { qrClip } from './harness/qrClip';
+import { filmingCode } from './harness/qrClip';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -266,33 +263,23 @@ test('the referral scanner reads the code of a referral QR code into the registr
   });
   const { imgUid, inviteCoder } = ((await invite.json()) as Control<{ imgUid: string; inviteCoder: string }>)
     .body;
-  const clip = test.info().outputPath('invite.y4m');
-  qrClip(`${baseURL}/register?imgUid=${imgUid}`, clip);
-
   // This browser's camera films that code.
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      permissions: ['camera'],
-      viewport: { width: 390, height: 780 },
-    });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByRole('button', { name: '注册' }).click();
-    const lookup = page.waitForRequest(/api\/zq\/getQRAttr/);
-    await page.getByRole('button', { name: '扫描推荐码' }).click();
-    await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('invite-scan.png') });
-    expect((await lookup).postData()).toBe(`imgUid=${imgUid}`);
-    await expect(field(page, '推荐码(非必填)')).toHaveValue(inviteCoder);
-    await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
-  } finally {
-    await browser.close();
-    fs.rmSync(clip, { force: true });
-  }
+  await filmingCode(
+    playwright.chromium,
+    baseURL!,
+    `${baseURL}/register?imgUid=${imgUid}`,
+    async (context) => {
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByRole('button', { name: '注册' }).click();
+      const lookup = page.waitForRequest(/api\/zq\/getQRAttr/);
+      await page.getByRole('button', { name: '扫描推荐码' }).click();
+      await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('invite-scan.png') });
+      expect((await lookup).postData()).toBe(`imgUid=${imgUid}`);
+      await expect(field(page, '推荐码(非必填)')).toHaveValue(inviteCoder);
+      await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './harness/axe';
-import { registerPerson, startLoggedIn } from './harness/session';
+import { registerPerson, startLoggedIn, verifiedPerson } from './harness/session';
 
 // What a new user trips over in a browser: no request noise at load, and no dead end where a phone
 // would open its settings or its camera.
@@ -30,15 +30,7 @@ test.describe('a browser that does not allow the location', () => {
   test.use({ permissions: ['camera', 'microphone'] });
 
   test('"确定" of the location dialog says where the browser allows it', async ({ page, request }) => {
-    const verified = await request.post('/sandbox/users/fresh', {
-      form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
-    });
-    const made = (await verified.json()) as {
-      success: boolean;
-      body: { phoneNumber: string; password: string };
-    };
-    expect(made.success).toBe(true);
-    const person = { phone: made.body.phoneNumber, password: made.body.password };
+    const person = await verifiedPerson(request);
     await startLoggedIn(page, request, person.phone, person.password);
     await page.goto('/');
     await page.getByTestId('home.menu.拍照取证').click();

@@ -21,6 +21,17 @@ export async function apiPost<T = unknown>(
   return (await res.json()) as Envelope<T>;
 }
 
+/** A test control (or a call the test relies on) posted as a form; answers its body, and fails the test when it was refused. */
+export async function postControl<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string> = {},
+): Promise<T> {
+  const reply = (await (await request.post(path, { form })).json()) as Envelope<T>;
+  expect(reply.success, `${path} answered ${JSON.stringify(reply)}`).toBe(true);
+  return reply.body;
+}
+
 /** The login token of a personal (accountType "1") or company ("2") password login. */
 export async function loginToken(
   request: APIRequestContext,
@@ -71,6 +82,18 @@ export async function startLoggedIn(
     { token, user },
   );
   return { token, user };
+}
+
+/** A verified person of the test's own (no other test touches its account): its phone and password. */
+export async function verifiedPerson(
+  request: APIRequestContext,
+): Promise<{ phone: string; password: string }> {
+  const made = await postControl<{ phoneNumber: string; password: string }>(request, '/sandbox/users/fresh', {
+    kind: 'person',
+    realName: '李四',
+    identityCardNumber: '110101199003070038',
+  });
+  return { phone: made.phoneNumber, password: made.password };
 }
 
 /**
