@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import deploymentDefaults from '../../src/data/deploymentDefaults.json';
 import type { DeviceHarness } from './device';
@@ -53,7 +53,8 @@ export async function certifyKey(page: Page, request: APIRequestContext, baseURL
     { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
     token,
   );
-  expect(cert.success, cert.result_msg).toBe(true);
+  // Thrown, not asserted: the benches certify keys outside a test too.
+  if (!cert.success) throw new Error(`certificate refused: ${cert.result_msg}`);
   await page.evaluate(
     (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
     cert.body,
