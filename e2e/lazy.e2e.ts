@@ -166,7 +166,8 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
 
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
-  expect(loginChunks()).toHaveLength(1);
+  // The page's requests reach the test by events of their own: read them once they are in.
+  await expect.poll(loginChunks).toHaveLength(1);
 
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByRole('button', { name: '注册' })).toBeVisible();
@@ -178,7 +179,7 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
   await page.getByRole('link', { name: '返回' }).click();
   await page.getByRole('button', { name: '注册' }).click();
   await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
-  expect(scripts.filter((s) => chunkOf('Register').test(s))).toHaveLength(1);
+  await expect.poll(() => scripts.filter((s) => chunkOf('Register').test(s))).toHaveLength(1);
   expect(loginChunks()).toHaveLength(1);
 });
 
