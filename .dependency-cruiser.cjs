@@ -11,7 +11,7 @@ const WEB = process.env.DEPCRUISE_PLATFORM === 'web';
 const LAYERS = [
   { name: 'screens', path: '^src/(account|apply|capture|evidence)/' },
   { name: 'app', path: '^src/app/' },
-  { name: 'packages', path: '^src/packages/' },
+  { name: 'domain', path: '^src/domain/' },
   { name: 'device', path: '^src/device/' },
   { name: 'net', path: '^src/net/' },
   { name: 'core', path: '^src/core/' },

@@ -5,16 +5,16 @@ import path from 'node:path';
 
 import { EntryFailed } from './entry';
 
-// The model-based test of the payment sequence (src/packages/payment.model.test.ts) run long: many
+// The model-based test of the payment sequence (src/domain/payment.model.test.ts) run long: many
 // sequences of payments, second payments, spoiled replies, late and lost notices and expired logins
 // against the in-process sandbox, on two seeds side by side. PAY_MODEL_RUNS (per seed) and
 // PAY_MODEL_SEEDS ("a,b") change the defaults; a failing seed is printed, and the test prints the
-// shrunk sequence (replay: PAY_MODEL_SEED=<seed> npx jest src/packages/payment.model.test.ts).
+// shrunk sequence (replay: PAY_MODEL_SEED=<seed> npx jest src/domain/payment.model.test.ts).
 export const name = 'payment model: sequences of payments and faults against the sandbox';
 export const headline = ['sequences', 'failing seeds'];
 
 const root = path.resolve(__dirname, '..');
-const TEST = 'src/packages/payment.model.test.ts';
+const TEST = 'src/domain/payment.model.test.ts';
 
 interface Figures {
   seed: number;

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-// The long run of the submission model (src/packages/submissionModel.test.ts): SUBMIT_MODEL_BENCH_RUNS
+// The long run of the submission model (src/domain/submissionModel.test.ts): SUBMIT_MODEL_BENCH_RUNS
 // sequences (default 10,000) on each of two seeds, the seeds run side by side in two Jest
 // processes. Each figure says how many sequences ran, how many commands they held, what the
 // submissions came to, and how long it took; a failing sequence fails the entry with its seed.
@@ -20,19 +20,15 @@ interface Figures {
 
 function runSeed(seed: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['jest', 'src/packages/submissionModel.test.ts', '--maxWorkers=1', '--silent'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          SUBMIT_MODEL_RUNS: String(RUNS),
-          SUBMIT_MODEL_SEED: String(seed),
-          SUBMIT_MODEL_REPORT: '1',
-        },
+    const child = spawn('npx', ['jest', 'src/domain/submissionModel.test.ts', '--maxWorkers=1', '--silent'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        SUBMIT_MODEL_RUNS: String(RUNS),
+        SUBMIT_MODEL_SEED: String(seed),
+        SUBMIT_MODEL_REPORT: '1',
       },
-    );
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -3,7 +3,7 @@
 import * as db from '@/data/db';
 import { EventBus } from '@/data/events';
 import { AppFiles } from '@/core/files/AppFiles';
-import { fileMatchesSignature } from '@/packages/integrity';
+import { fileMatchesSignature } from '@/domain/integrity';
 import * as transfer from '@/net/transfer';
 
 import { blockCount, patternBlock } from './devicePattern';

@@ -9,8 +9,8 @@ import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { KovaDunRn } from '@/device/native/KovaDunRn';
 import { setHashTiers, sha256OfStoredFile } from '@/device/native/CHHashAPI.web';
 import { WXPayAPI } from '@/device/native/WXPayAPI';
-import { openBundleSink, readFilePieces } from '@/evidence/bundleIO';
-import { buildManifest, writeBundle } from '@/evidence/evidenceBundle';
+import { openBundleSink, readFilePieces } from '@/domain/bundleIO';
+import { buildManifest, writeBundle } from '@/domain/evidenceBundle';
 
 import { BLOCK, patternInto } from './devicePattern';
 

@@ -139,13 +139,13 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     signUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE signInfoId = ? LIMIT 1'),
     tsUsed: ctx.db.prepare('SELECT 1 FROM evidence_files WHERE timestampId = ? LIMIT 1'),
   };
-  const rowId = (v: string, label: string, i: number) => {
-    if (!/^[1-9]\d{0,15}$/.test(v.trim())) refuse(`第${i + 1}个文件的${label}不正确`);
+  const rowId = (v: string | undefined, label: string, i: number) => {
+    if (v === undefined || !/^[1-9]\d{0,15}$/.test(v.trim())) refuse(`第${i + 1}个文件的${label}不正确`);
     return Number(v.trim());
   };
   const files = lists.fileIds.map((rawUid, i) => {
     const fileType = lists.fileType[i];
-    if (!FILE_TYPES.includes(fileType)) refuse(`第${i + 1}个文件的类型不正确`);
+    if (fileType === undefined || !FILE_TYPES.includes(fileType)) refuse(`第${i + 1}个文件的类型不正确`);
     const uid = rawUid.trim();
     let file: FileRow | null = null;
     if (uid !== '0') {
@@ -169,7 +169,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
     if (!ts || ts.userId !== user.id) refuse(`第${i + 1}个文件的时间戳不存在`);
     if (q.tsUsed.get(tsId)) refuse(`第${i + 1}个文件的时间戳已用于其他存证`);
     let pre: { id: number; fileHash: string; fileName: string } | null = null;
-    if (lists.preFileHashId[i].trim() !== '0') {
+    if (lists.preFileHashId[i]!.trim() !== '0') {
       const preId = rowId(lists.preFileHashId[i], '预存哈希', i);
       const row = q.pre.get(preId) as
         { id: number; userId: number; fileHash: string; fileName: string } | undefined;
@@ -177,11 +177,11 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
       if (row.fileHash !== sign.digest) refuse(`第${i + 1}个文件的哈希与签名不一致`);
       pre = row;
     }
-    const lat = lists.latitude[i].trim();
-    const lng = lists.longitude[i].trim();
+    const lat = lists.latitude[i]!.trim();
+    const lng = lists.longitude[i]!.trim();
     if ((lat && !DECIMAL.test(lat)) || (lng && !DECIMAL.test(lng)))
       refuse(`第${i + 1}个文件的位置格式不正确`);
-    const start = lists.startTime[i].trim();
+    const start = lists.startTime[i]!.trim();
     if (start && !/^\d{1,15}$/.test(start)) refuse(`第${i + 1}个文件的取证时间不正确`);
     return {
       uid,
@@ -193,7 +193,7 @@ function addEvidence(ctx: Ctx, form: Form, user: UserRow) {
       sigKey: sign.sigKey ?? `id:${signId}`,
       tsId,
       preId: pre?.id ?? null,
-      address: lists.address[i].slice(0, 200),
+      address: lists.address[i]!.slice(0, 200),
       lat,
       lng,
       start: start ? Number(start) : null,

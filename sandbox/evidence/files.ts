@@ -327,7 +327,7 @@ export const filesModule: SandboxModule = {
 
     r.app.get<{ Params: { name: string } }>('/api/file/media/file/:name', (req, reply) => {
       const m = /^([0-9a-f]{32}|[1-9]\d{14})(?:\.([a-z0-9]{1,5}))?$/i.exec(req.params.name);
-      const file = m ? fileRow(ctx, m[1].toLowerCase()) : null;
+      const file = m ? fileRow(ctx, m[1]!.toLowerCase()) : null;
       if (!file || !m) return missing(reply);
       // What the bytes are wins over the extension the address carries (a web recording is WebM).
       const byExt = MEDIA_TYPES[(m[2] ?? '').toLowerCase()];

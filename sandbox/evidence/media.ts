@@ -163,7 +163,7 @@ export function sniff(head: Buffer, fileName: string): { contentType: string; ki
     if (/^qt/.test(brand)) return { contentType: 'video/quicktime', kind: 'video' };
     return { contentType: 'video/mp4', kind: 'video' };
   }
-  if (at('ID3') || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0))
+  if (at('ID3') || (head[0] === 0xff && (head[1]! & 0xe0) === 0xe0))
     return { contentType: 'audio/mpeg', kind: 'audio' };
   if (at('OggS')) return { contentType: 'audio/ogg', kind: 'audio' };
   if (at('#!AMR')) return { contentType: 'audio/amr', kind: 'audio' };

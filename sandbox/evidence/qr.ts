@@ -149,8 +149,8 @@ function saveQrSign(ctx: Ctx, form: Form, user: UserRow) {
           file.fileName,
           fileTypeOf(file.kind),
           file.size,
-          signed[0].digest,
-          signed[0].id,
+          signed[0]!.digest,
+          signed[0]!.id,
           Number(ts.lastInsertRowid),
           at,
           at,
@@ -259,7 +259,7 @@ export const qrModule: SandboxModule = {
       if (!/^(127\.0\.0\.1|::1|::ffff:127\.0\.0\.1)$/.test(ip))
         return reply.status(403).send(fail('仅限本机调用'));
       const m = /^([0-9a-f]{32})\.png$/.exec(req.params.imgUid);
-      const qr = m ? qrById(ctx, m[1]) : null;
+      const qr = m?.[1] ? qrById(ctx, m[1]) : null;
       if (!qr) return reply.status(404).send(fail('二维码不存在'));
       return reply.type('image/png').send(qrPng(content(ctx.origin(req), qr.imgUid)));
     });

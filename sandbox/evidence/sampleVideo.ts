@@ -23,7 +23,7 @@ function vint(n: number, long = false): Buffer {
           out[i] = v & 0xff;
           v = Math.floor(v / 256);
         }
-        out[0] |= 0x80 >> (len - 1);
+        out[0] = out[0]! | (0x80 >> (len - 1));
         return out;
       }
     }

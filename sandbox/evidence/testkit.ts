@@ -65,8 +65,8 @@ export async function csrFor(keys: CryptoKeyPair, identity: string): Promise<str
 export function rawToDer(raw: Buffer): Buffer {
   const int = (b: Buffer) => {
     let v = b;
-    while (v.length > 1 && v[0] === 0 && v[1] < 0x80) v = v.subarray(1);
-    if (v[0] >= 0x80) v = Buffer.concat([Buffer.from([0]), v]);
+    while (v.length > 1 && v[0] === 0 && v[1]! < 0x80) v = v.subarray(1);
+    if (v[0]! >= 0x80) v = Buffer.concat([Buffer.from([0]), v]);
     return Buffer.concat([Buffer.from([0x02, v.length]), v]);
   };
   const body = Buffer.concat([int(raw.subarray(0, 32)), int(raw.subarray(32))]);

@@ -117,7 +117,7 @@ describe('the login request of each form', () => {
     tick();
     await pressLogin();
     expect(api.userDoLogin).toHaveBeenCalledTimes(1);
-    expect(api.userDoLogin.mock.calls[0][0]).toStrictEqual(record);
+    expect(api.userDoLogin.mock.calls[0]![0]).toStrictEqual(record);
     expect(showLoading).toHaveBeenCalledWith(loadingText);
     expect(dismissLoading).toHaveBeenCalled();
   });
@@ -136,7 +136,7 @@ describe('the login request of each form', () => {
     type('请输入邮箱验证码', '654321');
     tick();
     await pressLogin();
-    expect(api.userDoLogin.mock.calls[0][0]).toMatchObject({ emailSerialNum: 'mail-serial-9' });
+    expect(api.userDoLogin.mock.calls[0]![0]).toMatchObject({ emailSerialNum: 'mail-serial-9' });
   });
 });
 
@@ -213,14 +213,14 @@ describe('a refused login', () => {
     await pressLogin();
     expect(toastMock).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledTimes(1);
-    const request = jest.mocked(showAlert).mock.calls[0][0];
+    const request = jest.mocked(showAlert).mock.calls[0]![0];
     expect(request).toMatchObject({
       title: '子账户激活',
       message: '子账户尚未激活，是否立即激活 ?',
       cancelable: false,
     });
     expect(request.buttons.map((b) => b.text)).toEqual(['取消', '确定']);
-    request.buttons[1].onPress?.();
+    request.buttons[1]!.onPress?.();
     expect(navigation.navigate).toHaveBeenCalledWith('ActiveChildAccount', {
       sonAccount: 'staff01@democorp',
     });

@@ -163,7 +163,7 @@ describe('personal registration request', () => {
     fillPersonal({});
     tick();
     await press('注册');
-    expect(net.mock.calls[0][1]).toMatchObject({ invitedPersonCode: 'INV999' });
+    expect(net.mock.calls[0]![1]).toMatchObject({ invitedPersonCode: 'INV999' });
   });
 });
 
@@ -317,7 +317,7 @@ describe('company registration request', () => {
     fillCompany({});
     tick();
     await press('注册');
-    expect(net.mock.calls[0][1]).toMatchObject({ accountType: 5 });
+    expect(net.mock.calls[0]![1]).toMatchObject({ accountType: 5 });
   });
 
   it('a refused e-mail code check renews the image code and stops', async () => {

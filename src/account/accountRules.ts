@@ -33,7 +33,7 @@ export function passes(checks: readonly Check[]): boolean {
 export const messageOr = (resultMsg: string | null | undefined, fallback: string): string =>
   resultMsg ? resultMsg : fallback;
 
-export type ProtocolType = 1 | 4 | 5;
+export type ProtocolType = keyof typeof PROTOCOL_TITLE;
 export const PROTOCOL_TYPES: readonly ProtocolType[] = [1, 4, 5];
 
 /** The params of `ProtocolInfo` for one agreement. */

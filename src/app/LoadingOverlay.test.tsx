@@ -39,7 +39,7 @@ describe('loading overlay', () => {
     expect(cover).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
     expect(cover.backgroundColor).toMatch(/^rgba\(0,\s*0,\s*0,\s*0?\.\d+\)$/);
     const [box] = screen.getByTestId('loading.overlay').children;
-    expect(typeof box === 'string' ? null : StyleSheet.flatten(box.props.style)).toMatchObject({
+    expect(typeof box === 'string' ? null : StyleSheet.flatten(box!.props.style)).toMatchObject({
       width: 100,
       height: 100,
     });

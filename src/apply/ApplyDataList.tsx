@@ -6,7 +6,8 @@ import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';
 import { NOTARY_STATUS } from '@/data/AppConfig';
-import { EvidenceFileItem, type ServerFileRecord } from '@/evidence/EvidenceFileItem';
+import { EvidenceFileItem } from '@/evidence/EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

@@ -11,7 +11,7 @@ import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
-import { recordCertFor, type IssuedCert } from '@/device/certInstall';
+import { recordCertFor, type IssuedCert } from '@/domain/certInstall';
 import { DunService, dunPhoneInit } from '@/device/dun';
 import type { DunCertInfo } from '@/device/native/KovaDunRn';
 import { applyCert, fetchUserInfoById, queryCompanyInfoById } from '@/net/operations';

@@ -8,7 +8,7 @@ import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { Id } from '@/net/operations/common';
-import { findOrder, handlePayOrder } from '@/packages/payment';
+import { findOrder, handlePayOrder } from '@/domain/payment';
 
 import { consumptionTypeText, paymentStatusLook } from './orderTexts';
 import { payPrompts } from './payPrompts';

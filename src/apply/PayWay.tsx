@@ -11,7 +11,7 @@ import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
 import { toast } from '@/core/feedback';
 import { WeChatPicture } from '@/assets/images/common/WeChatPicture';
 import type { Id } from '@/net/operations/common';
-import { handlePayOrder } from '@/packages/payment';
+import { handlePayOrder } from '@/domain/payment';
 
 import { orderTypeText } from './orderTexts';
 import { payPrompts } from './payPrompts';

@@ -12,7 +12,8 @@ import { validateIsEnterpriseAccount } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
-import { EvidenceFileItem, type ServerFileRecord } from '@/evidence/EvidenceFileItem';
+import { EvidenceFileItem } from '@/evidence/EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
 
 export type FormNavigation = Pick<StackNavigationProp<AppRoutes>, 'navigate'>;
 

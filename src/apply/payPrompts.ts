@@ -1,5 +1,5 @@
 import { showAlert } from '@/core/alert';
-import type { PayPrompts } from '@/packages/payment';
+import type { PayPrompts } from '@/domain/payment';
 
 export const PAY_AGAIN_TEXT = '该订单上次支付的结果尚未确认，再次支付可能重复扣款。确定要再次支付吗？';
 

@@ -9,7 +9,7 @@ import { toast } from '@/core/feedback';
 import { goBack, navigate } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
-import * as packageStore from '@/packages/packageStore';
+import * as packageStore from '@/domain/packageStore';
 import { Storage } from '@/data/Storage';
 import { appFilesRoot } from '@/core/files/nodeAppFiles';
 

@@ -17,9 +17,9 @@ import type { AppRoutes, ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { AudioWave } from '@/assets/images/audio/AudioWave';
 import { AppConfig } from '@/data/AppConfig';
-import { selectDataFromTable } from '@/data/db';
+import { packageById } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
-import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/packages/captureNotes';
+import { type CaptureIntent, dropNote, noteCapture, storeNoted } from '@/domain/captureNotes';
 import { logger } from '@/data/logger';
 import {
   type CapturedFile,
@@ -27,7 +27,7 @@ import {
   clockSeconds,
   createEvidencePackage,
   updateEvidencePackage,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { isIOS } from '@/core/platform';
@@ -91,7 +91,7 @@ async function targetOf(params: Params): Promise<Target | { refused: string }> {
   if (userId == null || String(userId) === '') return { refused: AUDIO_TEXTS.noUser };
   if (params.fromPage === 'HOME') return { fromPage: 'HOME', userId };
   const packageId = Number(params.packageId);
-  const bag = Number.isSafeInteger(packageId) ? await selectDataFromTable('bag', 'id', packageId) : null;
+  const bag = Number.isSafeInteger(packageId) ? await packageById(packageId) : null;
   const row = bag?.success ? bag.rows[0] : undefined;
   if (!row || String(row.user_id) !== String(userId)) return { refused: AUDIO_TEXTS.notOwn };
   return { fromPage: 'DETAIL', packageId };

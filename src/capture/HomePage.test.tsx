@@ -13,7 +13,7 @@ import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
-import { takePhoto } from '@/packages/packageStore';
+import { takePhoto } from '@/domain/packageStore';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
@@ -23,7 +23,7 @@ import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
 import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { pageIsLeaving } from '@/device/pageLeaving';
-import { stampPending } from '@/device/trustedTime';
+import { stampPending } from '@/domain/trustedTime';
 import * as permissions from '@/device/permissions';
 import * as ops from '@/net/operations';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
@@ -40,9 +40,9 @@ jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.f
 jest.mock('@/device/userActivation', () => ({ tapStillCounts: jest.fn(() => true) }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
 jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
-jest.mock('@/device/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
-jest.mock('@/packages/packageStore', () => ({
-  ...jest.requireActual('@/packages/packageStore'),
+jest.mock('@/domain/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
+jest.mock('@/domain/packageStore', () => ({
+  ...jest.requireActual('@/domain/packageStore'),
   takePhoto: jest.fn(),
 }));
 
@@ -203,14 +203,15 @@ describe('capture menu', () => {
   it('offers six kinds on Android, in order, each with its slogan', async () => {
     await renderHome();
     expect(titles()).toEqual(['拍照取证', '现场录像', '现场录音', '通话录音', '网页取证', '应用录屏']);
-    for (const [title, slogan] of [
+    const slogans: [string, string][] = [
       ['拍照取证', '眼见为实 随拍为证'],
       ['现场录像', '实时记录 还原事实'],
       ['现场录音', '公证保全 口说有凭'],
       ['通话录音', '口头交涉 语言证据'],
       ['网页取证', '一键固化 网页取证'],
       ['应用录屏', '过程录像 截屏取证'],
-    ]) {
+    ];
+    for (const [title, slogan] of slogans) {
       expect(within(screen.getByTestId(`home.menu.${title}`)).getByText(slogan)).toBeTruthy();
       expect(names()).toContain(`${title}${slogan}`);
     }

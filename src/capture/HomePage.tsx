@@ -15,7 +15,7 @@ import { unitWidth } from '@/app/units';
 import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
-import { earlierNotes } from '@/packages/captureNotes';
+import { earlierNotes } from '@/domain/captureNotes';
 import { TABLE_STATEMENTS, createTable, initDB, runCustomSQL } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -75,7 +75,7 @@ async function stampLater(): Promise<void> {
     "SELECT 1 FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') LIMIT 1",
   );
   if (!pending.success || pending.rows.length === 0) return;
-  import('@/device/trustedTime')
+  import('@/domain/trustedTime')
     .then(({ stampPending }) => stampPending())
     .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
 }
@@ -83,7 +83,7 @@ async function stampLater(): Promise<void> {
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
 async function finishCaptures(): Promise<void> {
   if (Object.keys(await earlierNotes()).length === 0) return;
-  const { finishInterruptedCaptures } = await import('@/packages/captureRecovery');
+  const { finishInterruptedCaptures } = await import('@/domain/captureRecovery');
   const { finished } = await finishInterruptedCaptures();
   if (finished > 0) EventBus.emit(AppConfig.localSql);
 }
@@ -92,7 +92,7 @@ async function finishCaptures(): Promise<void> {
 async function fetchWaitingCalls(): Promise<void> {
   const waiting = await runCustomSQL('SELECT id FROM call_pending LIMIT 1');
   if (!waiting.success || waiting.rows.length === 0) return;
-  const { fetchMissingRecordings } = await import('./callRecording');
+  const { fetchMissingRecordings } = await import('@/domain/callRecording');
   await fetchMissingRecordings();
 }
 

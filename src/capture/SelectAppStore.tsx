@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { logger } from '@/data/logger';
-import { addAppIconByPackageName, type AppStoreEntry } from '@/packages/packageStore';
+import { addAppIconByPackageName, type AppStoreEntry } from '@/domain/packageStore';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 
 import { useCloseOnRecordEnd } from './useCloseOnRecordEnd';

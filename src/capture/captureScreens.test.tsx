@@ -5,7 +5,7 @@ import { WebView } from 'react-native-webview';
 import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
-import { APP_STORE_ICONS } from '@/packages/packageStore';
+import { APP_STORE_ICONS } from '@/domain/packageStore';
 import { Settings } from '@/data/settings';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 

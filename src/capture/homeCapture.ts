@@ -3,7 +3,7 @@ import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { isEnterpriseAccount, jumpToRealName, type UserInfo } from '@/app/user';
 import { AppConfig } from '@/data/AppConfig';
-import { storeNoted } from '@/packages/captureNotes';
+import { storeNoted } from '@/domain/captureNotes';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -13,7 +13,7 @@ import {
   createEvidencePackageIncludesMultipleFile,
   recordScreenEvidence,
   takePhoto,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
 import { tapStillCounts } from '@/device/userActivation';
@@ -38,7 +38,7 @@ import {
   callRecordingAddress,
   downloadCallRecording,
   keepCallWithoutRecording,
-} from './callRecording';
+} from '@/domain/callRecording';
 import type { CaptureItem, CaptureTitle } from './captureMenu';
 import { cancelScreenRecording } from './screenRecording';
 

@@ -70,10 +70,10 @@ export const NOTARY_STATUS: Readonly<Record<number, StatusEntry>> = {
   5: { txt: '已获取', color: '' },
 };
 
-export const PROTOCOL_TITLE: Readonly<Record<number, string>> = {
+export const PROTOCOL_TITLE = {
   1: '用户服务协议',
   4: '数字证书服务协议',
   5: '隐私政策',
-};
+} as const satisfies Readonly<Record<number, string>>;
 
 export const PAY_STATUS: Readonly<Record<number, StatusEntry>> = {};

@@ -100,11 +100,22 @@ export function list<S extends v.GenericSchema>(item: S) {
   return v.nullish(v.array(item), () => []);
 }
 
+// A JSON list is an object to the object schemas: where a record stands, a list is no record (an
+// empty page or a payment attempt read out of `[]` would be taken for the platform's answer).
+const notList = v.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'a record',
+);
+
 /** A record: the named fields read by their schemas, any other field dropped. */
-export const record = v.object;
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notList, v.object(entries));
+}
 
 /** A record whose other fields are kept as they came (rows handed on whole). */
-export const openRecord = v.looseObject;
+export function openRecord<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notList, v.looseObject(entries));
+}
 
 /** A whole page count: a number or decimal text, floored; anything unreadable counts as no pages. */
 export const pageCount = v.pipe(
@@ -117,7 +128,7 @@ export const pageCount = v.pipe(
 
 /** A page of a paged list: its rows (none when `list` is absent or null) and the page count. */
 export function page<S extends v.GenericSchema>(row: S) {
-  return v.object({ list: list(row), totalPage: pageCount });
+  return record({ list: list(row), totalPage: pageCount });
 }
 
 /** The reply envelope; a non-object reply (null, a list, a bare text) reads as a refusal without a body. */

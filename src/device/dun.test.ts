@@ -16,7 +16,9 @@ import {
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { DunService, createFileSign, dunExistCert, dunPhoneInit, getAddress, placeText } from './dun';
+import { createFileSign, getAddress, placeText } from '@/domain/signing';
+
+import { DunService, dunExistCert, dunPhoneInit } from './dun';
 import { CHHashAPI } from './native/CHHashAPI';
 import { KOVALocation } from './native/KOVALocation';
 import { KovaDunRn } from './native/KovaDunRn';

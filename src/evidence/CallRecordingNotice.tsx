@@ -4,7 +4,7 @@ import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
-import { CALL_RECORDING_TEXTS, fetchMissingRecording } from '@/capture/callRecording';
+import { CALL_RECORDING_TEXTS, fetchMissingRecording } from '@/domain/callRecording';
 
 // A call package whose recording has not arrived yet: says so, and fetches it again on a tap.
 

@@ -9,7 +9,7 @@ import { timestampToTime } from '@/app/helpers';
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, initDB, insertDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';
-import { takePhoto } from '@/packages/packageStore';
+import { takePhoto } from '@/domain/packageStore';
 import { AppFiles } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
@@ -29,7 +29,7 @@ import type { Envelope } from '@/net/types';
 import type { AppRoutes } from '@/app/routes';
 
 import { submissionLists } from './detail/submission';
-import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from '@/packages/integrity';
+import { FILE_CHANGED_TEXT, FILE_UNCHECKED_TEXT } from '@/domain/integrity';
 import {
   PACKAGE_ID,
   clearTables,
@@ -58,8 +58,8 @@ jest.mock('@/device/permissions', () => ({
   requestLocationPermission: jest.fn(async () => true),
   systemGPS: jest.fn(async () => true),
 }));
-jest.mock('@/packages/packageStore', () => ({
-  ...jest.requireActual('@/packages/packageStore'),
+jest.mock('@/domain/packageStore', () => ({
+  ...jest.requireActual('@/domain/packageStore'),
   takePhoto: jest.fn(),
 }));
 jest.mock('@/net/operations', () => ({
@@ -474,7 +474,10 @@ describe('keeping files', () => {
     const buttons = screen.getAllByRole('button', { name: '删除' });
     fireEvent.press(buttons[0]!);
     fireEvent.press(buttons[1]!);
-    const [[, deleteA], [, deleteB]] = jest.mocked(confirmAlert).mock.calls as [string, () => void][];
+    const [[, deleteA], [, deleteB]] = jest.mocked(confirmAlert).mock.calls as [
+      [string, () => void],
+      [string, () => void],
+    ];
     await act(async () => {
       deleteA!();
       deleteB!();

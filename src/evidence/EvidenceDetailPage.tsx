@@ -10,9 +10,11 @@ import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
-import { deleteEvidenceFile } from '@/packages/packageStore';
+import { deleteEvidenceFile } from '@/domain/packageStore';
 
-import { EvidenceFileItem, type ServerFileRecord } from './EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
+
+import { EvidenceFileItem } from './EvidenceFileItem';
 import { TrustedTimeNote } from './EvidenceProof';
 import { useAddFiles } from './detail/addFiles';
 import { DetailFooter, DetailHeader, Separator, SigningProgress } from './detail/parts';

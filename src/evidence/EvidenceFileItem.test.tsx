@@ -13,12 +13,9 @@ import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 
-import {
-  EvidenceFileItem,
-  UPLOADED_TEXT,
-  UPLOAD_PROGRESS_LABEL,
-  type ServerFileRecord,
-} from './EvidenceFileItem';
+import type { ServerFileRecord } from '@/net/types';
+
+import { EvidenceFileItem, UPLOADED_TEXT, UPLOAD_PROGRESS_LABEL } from './EvidenceFileItem';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));

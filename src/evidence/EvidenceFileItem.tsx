@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { MIN_PRESS, pressHeight } from '@/app/pressArea';
-import type { AppRoutes, ServerRecord } from '@/app/routes';
+import type { AppRoutes } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { useDisplayUrl } from '@/app/useDisplayUrl';
 import { ArchivePicture, AudioFilePicture, PlayMark } from '@/assets/images/evidence/EvidencePictures';
@@ -19,10 +19,11 @@ import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/core/platform';
 import { fileStoreAddress } from '@/net/fileAddress';
+import type { ServerFileRecord } from '@/net/types';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
-import { isNotUploaded } from '@/packages/fileState';
-import { resolveInAppFolder } from '@/packages/integrity';
+import { isNotUploaded } from '@/domain/fileState';
+import { resolveInAppFolder } from '@/domain/integrity';
 
 // One evidence file in a list: cover, kind and type, capture time and place. Local files not yet
 // uploaded also offer upload (with its progress over the cover) and deletion.
@@ -45,17 +46,6 @@ export const NOT_DOWNLOADED_TEXT = '文件还未下载完';
 export const UPLOADED_TEXT = '上传成功';
 export const UPLOAD_PROGRESS_LABEL = '上传进度';
 const UPLOADED_SHOWN_MS = 4000;
-
-/** A file of stored evidence, as the server lists it. */
-export interface ServerFileRecord extends ServerRecord {
-  fileType?: string;
-  /** A text or a JSON number, as the platform writes it. */
-  fileUid?: string | number;
-  createTime?: number | string | null;
-  startTime?: number | string | null;
-  getEvidenceLongitude?: string | number | null;
-  getEvidenceLatitude?: string | number | null;
-}
 
 /** Any screen's navigation: the item only opens viewer routes. */
 type Navigator = Pick<StackNavigationProp<AppRoutes>, 'navigate'>;

@@ -9,7 +9,7 @@ import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
-import { deleteDataFromTable, updateDataToTable } from '@/data/db';
+import { deletePackage, renamePackage } from '@/data/packageTables';
 import { EventBus } from '@/data/events';
 import { requestReadPermission } from '@/device/permissions';
 import { isIOS } from '@/core/platform';
@@ -182,7 +182,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
 
   const saveName = (pkg: LocalPackage, name: string) => {
     setRenaming(null);
-    void updateDataToTable('bag', 'bag_name', name, pkg.id).then((result) => {
+    void renamePackage(pkg.id, name).then((result) => {
       if (result.success) EventBus.emit(AppConfig.localSql);
     });
   };
@@ -195,7 +195,7 @@ export default function EvidencePage({ navigation }: ScreenProps<'EvidencePage'>
     }
     confirmAlert('删除无法恢复', () => {
       // The database runs statements in order: the reload reads after the last deletion.
-      for (const pkg of chosen) void deleteDataFromTable('bag', 'id', pkg.id);
+      for (const pkg of chosen) void deletePackage(pkg.id);
       EventBus.emit(AppConfig.localSql);
     });
   };

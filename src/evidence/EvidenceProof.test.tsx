@@ -1,19 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { SQLiteDatabase } from '../../jest/expoSqliteShim';
 
 import { type AlertRequest, showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
-import { stampSoon } from '@/device/trustedTime';
+import { stampSoon } from '@/domain/trustedTime';
 
-import { exportBundle, isProofless, localPackageSource, storedRecordSource } from './bundleExport';
+import { exportBundle, isProofless, localPackageSource, storedRecordSource } from '@/domain/bundleExport';
 import { ExportBundleAction, TrustedTimeNote } from './EvidenceProof';
 import { deferred } from './testkit';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/device/trustedTime', () => ({ stampSoon: jest.fn() }));
+jest.mock('@/domain/trustedTime', () => ({ stampSoon: jest.fn() }));
 jest.mock('@/core/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./bundleExport', () => ({
+jest.mock('@/domain/bundleExport', () => ({
   isProofless: jest.fn(() => false),
   localPackageSource: jest.fn(),
   storedRecordSource: jest.fn(),
@@ -95,6 +98,29 @@ describe('TrustedTimeNote', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('evidenceDetail.trustedTime')).toBeNull();
     expect(stampSoon).not.toHaveBeenCalled();
+  });
+
+  it("a list's notes drawn together read their proofs in one statement, each its own", async () => {
+    const files = Array.from({ length: 12 }, (_, i) => 100 + i);
+    for (const id of files)
+      await signed(id, {
+        signInfIds: `s${id}`,
+        tsaToken: 'dG9rZW4=',
+        tsaChecked: '1',
+        tsaTime: String(TOKEN_TIME + id * 1000),
+      });
+    const statements = jest.spyOn(SQLiteDatabase.prototype, 'getAllAsync');
+    render(
+      <View>
+        {files.map((id) => (
+          <TrustedTimeNote key={id} fileId={id} signInfIds={`s${id}`} />
+        ))}
+      </View>,
+    );
+    for (const id of files)
+      expect(await screen.findByText(`可信时间：${timestampToTime(TOKEN_TIME + id * 1000)}`)).toBeTruthy();
+    expect(statements.mock.calls.filter(([sql]) => /file_digest/.test(sql))).toHaveLength(1);
+    statements.mockRestore();
   });
 });
 

@@ -6,12 +6,13 @@ import { toast } from '@/core/feedback';
 import { timestampToTime } from '@/app/helpers';
 import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
-import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
+import type { FileDigestRow } from '@/data/db';
+import { shownProof } from '@/data/shownProofs';
 import { logger } from '@/data/logger';
-import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/device/trustedTimeTexts';
+import { NO_TRUSTED_TIME_TEXT, UNTRUSTED_TIME_TEXT } from '@/domain/trustedTimeTexts';
 
-import type { StoredRecord } from './bundleExport';
-import type { Manifest } from './evidenceBundle';
+import type { StoredRecord } from '@/domain/bundleExport';
+import type { Manifest } from '@/domain/evidenceBundle';
 
 // The proof of the evidence detail: each signed file's trusted time (asked for again when it has
 // none yet), and the export of the package as a bundle anyone can check.
@@ -35,22 +36,14 @@ type Lookup =
   | { signInfoId: string; fileId?: undefined; fileUid?: undefined }
   | { fileUid: string; fileId?: undefined; signInfoId?: undefined };
 
-async function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
-  if (lookup.fileUid !== undefined) {
-    // A stored file listed by its file-store id only: the proof of the phone's current signature of it.
-    const read = await runCustomSQL<FileDigestRow>(
-      `SELECT d.* FROM photo p JOIN file_digest d ON d.id = p.id
-       WHERE p.fileIds = ? AND d.signInfIds = p.signInfIds ORDER BY d.id DESC LIMIT 1`,
-      undefined,
-      [lookup.fileUid],
-    );
-    return read.success ? (read.rows[0] ?? null) : null;
-  }
-  const read =
-    lookup.fileId !== undefined
-      ? await selectDataFromTable('file_digest', 'id', lookup.fileId)
-      : await selectDataFromTable('file_digest', 'signInfIds', lookup.signInfoId);
-  return read.success ? (read.rows[0] ?? null) : null;
+/**
+ * The proof of the file a row shows: read together with the other rows drawn with it. A stored
+ * file listed by its file-store id only: the proof of the phone's current signature of it.
+ */
+function proofRow(lookup: Lookup): Promise<FileDigestRow | null> {
+  if (lookup.fileUid !== undefined) return shownProof({ fileUid: lookup.fileUid });
+  if (lookup.fileId !== undefined) return shownProof({ fileId: lookup.fileId });
+  return shownProof({ signInfoId: lookup.signInfoId });
 }
 
 /**
@@ -81,7 +74,7 @@ export function TrustedTimeNote(props: Lookup & { signInfIds?: string | null }) 
     void (async () => {
       const found = await load();
       if (!found?.signature || found.signInfIds !== current(found) || !needsStamp(found)) return;
-      const { stampSoon } = await import('@/device/trustedTime');
+      const { stampSoon } = await import('@/domain/trustedTime');
       // Stamped now or meanwhile (by the signing's own request): either way the row has news.
       const outcome = await stampSoon(found.id);
       if ((outcome === 'stamped' || outcome === 'had') && live) await load();
@@ -146,7 +139,7 @@ export function ExportBundleAction(props: ExportSource) {
     running.current = true;
     setPercent(0);
     try {
-      const bundle = await import('./bundleExport');
+      const bundle = await import('@/domain/bundleExport');
       const source =
         props.viewState === 0
           ? await bundle.localPackageSource(props.packageId)

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { fileDisplayUrl } from '@/app/useDisplayUrl';
-import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { isRecordedFile } from '@/data/packageTables';
 import { AppFiles } from '@/core/files/AppFiles';
 import { keyPrefix } from '@/net/Endpoints';
 import { sameOrigin } from '@/net/sameOrigin';
@@ -20,15 +20,6 @@ async function isAppFolderFile(path: string): Promise<boolean> {
   if (!bare.startsWith(`${dir}/`)) return false;
   const name = bare.slice(dir.length + 1);
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-/** True when an evidence file row of the app holds `address` as its file address or path. */
-async function isRecordedFile(address: string): Promise<boolean> {
-  for (const column of ['file_uri', 'file_path'] as const) {
-    const found = await selectDataFromTable('photo', column, address);
-    if (found.success && found.rows.length > 0) return true;
-  }
-  return false;
 }
 
 /** The address a viewer shows `param` from, or null when it is no file of the app and no platform file. */

@@ -72,9 +72,9 @@ describe('form body', () => {
     expect(encodeForm(params)).toBe(expected);
     await httpNet('api/echo', params);
     const request = lastPlatformRequest();
-    expect(request.method).toBe('POST');
-    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(request.body).toBe(expected);
+    expect(request!.method).toBe('POST');
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request!.body).toBe(expected);
   });
 });
 
@@ -96,7 +96,7 @@ describe('address', () => {
 
   it('appends an endpoint path to the API base', async () => {
     await httpNet('api/zk/evidence/addEvidence', { a: 1 });
-    expect(lastPlatformRequest().url).toBe('/api/zk/evidence/addEvidence');
+    expect(lastPlatformRequest()!.url).toBe('/api/zk/evidence/addEvidence');
   });
 
   it('sends a full address unchanged, without the API base', async () => {
@@ -109,18 +109,18 @@ describe('address', () => {
 describe('login token', () => {
   it('sends the stored token text as it is, without a scheme word', async () => {
     await httpNet('api/x');
-    expect(lastPlatformRequest().headers.authorization).toBe('tok-abc.123');
+    expect(lastPlatformRequest()!.headers.authorization).toBe('tok-abc.123');
   });
 
   it('sends the text null when no token is stored', async () => {
     await Storage.delete('token');
     await httpNet('api/x');
-    expect(lastPlatformRequest().headers.authorization).toBe('null');
+    expect(lastPlatformRequest()!.headers.authorization).toBe('null');
   });
 
   it('sends the token with a full address on the API origin', async () => {
     await httpNet(`${platform.base}api/full`);
-    expect(lastPlatformRequest().headers.authorization).toBe('tok-abc.123');
+    expect(lastPlatformRequest()!.headers.authorization).toBe('tok-abc.123');
   });
 
   it.each([
@@ -130,14 +130,14 @@ describe('login token', () => {
   ])('never sends it to a foreign origin: %s', async (_label, address) => {
     await httpNet(address(), { a: 1 });
     expect(foreign.requests).toHaveLength(1);
-    expect(foreign.requests[0].headers).not.toHaveProperty('authorization');
-    expect(foreign.requests[0].form).toEqual({ a: '1' });
+    expect(foreign.requests[0]!.headers).not.toHaveProperty('authorization');
+    expect(foreign.requests[0]!.form).toEqual({ a: '1' });
   });
 
   it('never sends it to another host name of the same machine', async () => {
     await httpNet(`http://localhost:${platform.port}/api/alias`);
-    expect(lastPlatformRequest().url).toBe('/api/alias');
-    expect(lastPlatformRequest().headers).not.toHaveProperty('authorization');
+    expect(lastPlatformRequest()!.url).toBe('/api/alias');
+    expect(lastPlatformRequest()!.headers).not.toHaveProperty('authorization');
   });
 });
 

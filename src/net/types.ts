@@ -38,3 +38,14 @@ export function usableId(value: unknown): string | null {
   const id = value.trim();
   return id !== '' && id === value && id !== 'null' && id !== 'undefined' ? id : null;
 }
+
+/** A file of stored evidence, as the server lists it. */
+export interface ServerFileRecord extends Record<string, unknown> {
+  fileType?: string;
+  /** A text or a JSON number, as the platform writes it. */
+  fileUid?: string | number;
+  createTime?: number | string | null;
+  startTime?: number | string | null;
+  getEvidenceLongitude?: string | number | null;
+  getEvidenceLatitude?: string | number | null;
+}

@@ -32,15 +32,15 @@ it('shows the fetched picture with its serial; a tap renews both; a refused or f
   expect(uri()).toBe('data:image/png;base64,PIC1');
   expect(uri('serial')).toBe('data:image/png;base64,s1');
 
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]));
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]!));
   expect(uri()).toBe('data:image/png;base64,PIC2');
   expect(uri('serial')).toBe('data:image/png;base64,s2');
 
   // A refusal keeps the shown code even when the reply carries a body.
   getImgCode.mockResolvedValueOnce({ ...reply(9), success: false, result_code: 1, result_msg: 'x' });
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]));
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]!));
   getImgCode.mockRejectedValueOnce(new Error('offline'));
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]));
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: IMAGE_CODE_LABEL })[0]!));
   expect(uri()).toBe('data:image/png;base64,PIC2');
   expect(getImgCode).toHaveBeenCalledTimes(4);
 });

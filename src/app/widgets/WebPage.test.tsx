@@ -55,7 +55,7 @@ describe('address rules', () => {
   it.each(ADDRESSES.filter(([, allowed]) => allowed.length > 0))(
     '%s on %j: phone navigates there %p',
     (url, allowed, loads) => {
-      const start = allowed === 'anyWeb' ? 'https://start.example.com/' : allowed[0];
+      const start = allowed === 'anyWeb' ? 'https://start.example.com/' : allowed[0]!;
       render(<PhoneWebPage url={start} allowedOrigins={allowed} />);
       const decide = phoneView().props.onShouldStartLoadWithRequest;
       expect(decide({ url, isTopFrame: true, navigationType: 'click' })).toBe(loads);

@@ -1,7 +1,7 @@
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
-import { storeNoted } from '@/packages/captureNotes';
+import { storeNoted } from '@/domain/captureNotes';
 import type { BagRow, PhotoRow } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -11,7 +11,7 @@ import {
   takePhoto,
   updateEvidencePackage,
   updateEvidencePackageIncludesMultipleFile,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { baseName } from '@/core/files/AppFiles';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';

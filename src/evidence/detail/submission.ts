@@ -8,17 +8,17 @@ import { AppConfig } from '@/data/AppConfig';
 import type { BagRow, PhotoRow } from '@/data/db';
 import { EventBus } from '@/data/events';
 import { isIOS } from '@/core/platform';
-import { type SubmissionOutcome, submitPackage } from '@/packages/submission';
+import { type SubmissionOutcome, submitPackage } from '@/domain/submission';
 
-import { CALL_RECORDING_TEXTS, pendingCall } from '@/capture/callRecording';
+import { CALL_RECORDING_TEXTS, pendingCall } from '@/domain/callRecording';
 
-import { requestSigning } from '../signingQueue';
+import { requestSigning } from '@/domain/signingQueue';
 import { DETAIL_TEXTS, errorText } from './texts';
 
 // The "提交存证" button: the call check, the space and the name, then the submission sequence of
 // the package store's layer; what it answers becomes a text, a dialog or the way to the stored list.
 
-export { submissionLists } from '@/packages/submission';
+export { submissionLists } from '@/domain/submission';
 
 export interface SubmissionInputs {
   packageId: number;

@@ -2,20 +2,20 @@ import { useRef, useState, type RefObject } from 'react';
 
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
-import { selectDataFromTable, updateDataToTable } from '@/data/db';
+import { fileById, setFileUid } from '@/data/packageTables';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { isIOS } from '@/core/platform';
 import { uploadedFileUid } from '@/net/fileAddress';
 import { NO_PROGRESS_TEXT, uploadEvidenceFile } from '@/net/transfer';
 
-import { isUnsigned } from '@/packages/fileState';
+import { isUnsigned } from '@/domain/fileState';
 import {
   FILE_UNCHECKED_TEXT,
   fileChangedMessage,
   fileIntegrity,
   resolveInAppFolder,
-} from '@/packages/integrity';
+} from '@/domain/integrity';
 import { DETAIL_TEXTS, errorText } from './texts';
 
 export interface UploadInputs {
@@ -48,14 +48,14 @@ export function useUpload({ capacity, live, signWithRing, reload }: UploadInputs
     setReUpload(false);
     let failed = false;
     try {
-      const read = await selectDataFromTable('photo', 'id', id);
+      const read = await fileById(id);
       let row = read.success ? read.rows[0] : undefined;
       if (!row) return;
       // What goes to the file store must be what was signed: an unsigned file waits for its
       // signature, and a file is checked against its signed digest before it leaves.
       if (isUnsigned(row.signInfIds)) {
         await signWithRing();
-        const again = await selectDataFromTable('photo', 'id', id);
+        const again = await fileById(id);
         row = again.success ? again.rows[0] : undefined;
         if (!row) return;
         if (isUnsigned(row.signInfIds)) {
@@ -99,7 +99,7 @@ export function useUpload({ capacity, live, signWithRing, reload }: UploadInputs
         toast(reply.success ? DETAIL_TEXTS.uploadFailed : reply.result_msg || DETAIL_TEXTS.uploadFailed);
         return;
       }
-      const stored = await updateDataToTable('photo', 'fileIds', fileUid, id);
+      const stored = await setFileUid(id, fileUid);
       if (!stored.success) {
         failed = true;
         toast(DETAIL_TEXTS.uploadFailed);

@@ -2,16 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
-import { type BagRow, type PhotoRow, selectDataFromTable, updateDataToTable } from '@/data/db';
+import type { BagRow, PhotoRow } from '@/data/db';
+import { filesOfPackage, packageById, renamePackage } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { fetchUserAmount } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
-import { pendingCall } from '@/capture/callRecording';
+import { pendingCall } from '@/domain/callRecording';
 
-import { isUnsigned } from '@/packages/fileState';
-import { type SigningHooks, requestSigning } from '../signingQueue';
+import { isUnsigned } from '@/domain/fileState';
+import { type SigningHooks, requestSigning } from '@/domain/signingQueue';
 import { errorText, wholeNumber } from './texts';
 
 /**
@@ -45,8 +46,8 @@ export function usePackage(packageId: number) {
   /** The package row and its file rows, read again (no signing started). */
   const refresh = useCallback(async (): Promise<PhotoRow[] | null> => {
     const user = await Storage.getObject(AppConfig.userInfo);
-    const bag = await selectDataFromTable('bag', 'id', packageId);
-    const files = await selectDataFromTable('photo', 'bag_id', packageId);
+    const bag = await packageById(packageId);
+    const files = await filesOfPackage(packageId);
     if (!live.current) return null;
     if (!bag.success || !files.success) {
       toast((bag.success ? null : bag.error.message) ?? (files.success ? null : files.error.message));
@@ -123,7 +124,7 @@ export function usePackage(packageId: number) {
   const rename = (text: string) => {
     nameRef.current = text;
     setEvidenceBagName(text);
-    void updateDataToTable('bag', 'bag_name', text, packageId, (ok, error) => {
+    void renamePackage(packageId, text, (ok, error) => {
       if (!ok) logger.debug('name not stored', String(error));
     });
   };

@@ -3,9 +3,9 @@ import { useCallback, useRef, useState } from 'react';
 import type { FooterState } from '@/app/widgets/ListViews';
 import type { SelectValue } from '@/app/widgets/SelectCheckbox';
 import { AppConfig } from '@/data/AppConfig';
-import { searchTable } from '@/data/db';
+import { searchPackages } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
-import { finishStoredCleanUps } from '@/packages/submission';
+import { finishStoredCleanUps } from '@/domain/submission';
 
 import type { LocalPackage } from '../evidenceLists';
 
@@ -44,14 +44,8 @@ export function useLocalPackages(
       const name = filter?.name ?? '';
       const type = filter?.type ?? '';
       // The first screen is read alone, so a long list shows as quickly as a short one; the rest follows.
-      const query = {
-        table: 'bag',
-        column: 'user_id',
-        value: user.id,
-        name: { column: 'bag_name', text: name },
-        type: { column: 'evidenceType', value: type },
-      } as const;
-      const first = await searchTable({ ...query, limit: FIRST_SCREEN });
+      const query = { userId: user.id, name, type };
+      const first = await searchPackages({ ...query, limit: FIRST_SCREEN });
       // A later read (another filter, a reload after a deletion) wins over this one.
       if (mine !== localGeneration.current) return;
       const done = (rows: LocalPackage[]) => {
@@ -67,7 +61,7 @@ export function useLocalPackages(
       }
       setLocalEvidenceList(unselected(unsent(first.rows)));
       setSelectedAll('0');
-      const all = await searchTable(query);
+      const all = await searchPackages(query);
       if (mine !== localGeneration.current) return;
       if (!all.success) {
         done(unselected(unsent(first.rows)));

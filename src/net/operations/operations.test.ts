@@ -6,9 +6,9 @@ import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 
 import { type LoopbackServer, OK_ENVELOPE, startLoopbackServer } from '../../../jest/loopbackServer';
-import { Endpoints } from '../Endpoints';
 import type { Envelope } from '../types';
 import * as ops from '.';
+import { ACCOUNT_CASES, APPLY_CASES, type Case, EVIDENCE_CASES, KEY_CASES, PAY_CASES } from './testkit';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 
@@ -35,14 +35,12 @@ beforeEach(async () => {
   await Promise.all([Storage.delete('token'), Storage.delete('isLogin')]);
 });
 
-type Case = [string, () => Promise<unknown>, string, Record<string, string>];
-
 /** Runs the call and returns the one request it made: its path and decoded form. */
 async function sent(call: () => Promise<unknown>) {
   await call();
   expect(platform.requests).toHaveLength(1);
   const [request] = platform.requests;
-  return { path: request.url.slice(1), form: request.form };
+  return { path: request!.url.slice(1), form: request!.form };
 }
 
 const checkCase = async (
@@ -55,188 +53,11 @@ const checkCase = async (
 };
 
 describe('account operations', () => {
-  it.each<Case>([
-    [
-      'userDoLogin (password)',
-      () =>
-        ops.userDoLogin({ loginAccount: '13800000000', passWord: 'pw 1', loginType: '1', accountType: '1' }),
-      Endpoints.login,
-      { loginAccount: '13800000000', passWord: 'pw 1', loginType: '1', accountType: '1' },
-    ],
-    [
-      'userDoLogin (e-mail code)',
-      () => ops.userDoLogin({ mailbox: 'a@b.cn', emailSerialNum: null, emailCdoe: '1234', loginType: '4' }),
-      'api/zq/doLogin',
-      { mailbox: 'a@b.cn', emailSerialNum: '', emailCdoe: '1234', loginType: '4' },
-    ],
-    [
-      'fetchUserInfoById',
-      () => ops.fetchUserInfoById(7),
-      'api/zk/userclient/queryUserClientDetailsByUserId',
-      { userId: '7' },
-    ],
-    [
-      'fetchUserInfoByTokenNotReal',
-      () => ops.fetchUserInfoByTokenNotReal(),
-      'api/zq/queryUserClientDetailsByUserId',
-      {},
-    ],
-    ['getUserInfoByToken', () => ops.getUserInfoByToken(), 'api/zq/queryUserClientByToken', {}],
-    [
-      'getImgCode',
-      () => ops.getImgCode(),
-      'api/zq/validateServer/genImgCode',
-      { codeLength: '4', expireTime: '5', codeType: '1' },
-    ],
-    [
-      'verifyImgCode',
-      () => ops.verifyImgCode({ imgSerialNum: 's1', vCode: 'ab12' }),
-      'api/zq/validateServer/verifyImgCode',
-      { imgSerialNum: 's1', vCode: 'ab12' },
-    ],
-    [
-      'sendSMS',
-      () => ops.sendSMS({ cellphone: '13800000000', templateType: 3, imgSerialNum: 's1', vCode: 'ab12' }),
-      'api/zq/sms/sendSMS',
-      { cellphone: '13800000000', templateType: '3', imgSerialNum: 's1', vCode: 'ab12' },
-    ],
-    [
-      'validateSmsCode',
-      () => ops.validateSmsCode({ cellphone: '13800000000', code: '654321' }),
-      'api/zq/sms/validateSmsCode',
-      { cellphone: '13800000000', code: '654321' },
-    ],
-    [
-      'sendEmail',
-      () => ops.sendEmail({ mailbox: 'a@b.cn', emailType: 1, imgSerialNum: 's1', imgCode: 'ab12' }),
-      'api/zq/email/sendValidateEmail',
-      { mailbox: 'a@b.cn', emailType: '1', imgSerialNum: 's1', imgCode: 'ab12' },
-    ],
-    [
-      'verifyEmailCode',
-      () => ops.verifyEmailCode({ mailbox: 'a@b.cn', emailSerialNum: 'e9', emailCdoe: '4321' }),
-      'api/zq/email/verifyEmailCode',
-      { mailbox: 'a@b.cn', emailSerialNum: 'e9', emailCdoe: '4321' },
-    ],
-    ['getSonAccountList', () => ops.getSonAccountList(), 'api/zk/userclient/querySonUserClientList', {}],
-    ['getInviteCoderImg', () => ops.getInviteCoderImg(), 'api/zk/userclient/getInviteCoderImg', {}],
-    [
-      'queryAgentInfoByUserId',
-      () => ops.queryAgentInfoByUserId(7),
-      'api/zq/userCertificationInfo/queryAgentInfoByUserId',
-      { userId: '7' },
-    ],
-    [
-      'queryCertificationInfoByUserId',
-      () => ops.queryCertificationInfoByUserId('7'),
-      'api/zq/userCertificationInfo/queryCertificationInfoByUserId',
-      { userId: '7' },
-    ],
-    [
-      'queryCompanyInfoById',
-      () => ops.queryCompanyInfoById('c1'),
-      'api/zq/userCertificationInfo/queryCompanyInfoById',
-      { companyId: 'c1' },
-    ],
-    [
-      'realNameOcr',
-      () => ops.realNameOcr({ idCardImgFileUid: 'f1' }),
-      'api/ocr/idcardOcr',
-      { idCardImgFileUid: 'f1' },
-    ],
-    [
-      'checkProtocolInfoState',
-      () => ops.checkProtocolInfoState(),
-      'api/zk/protocolInfo/checkProtocolStatus',
-      {},
-    ],
-    ['addProtocolInfoNote', () => ops.addProtocolInfoNote(), 'api/zk/protocolInfo/addProtocolNote', {}],
-    ['fetchQRCodeInfo', () => ops.fetchQRCodeInfo('img1'), 'api/zq/getQRAttr', { imgUid: 'img1' }],
-  ])('%s', checkCase);
+  it.each<Case>(ACCOUNT_CASES)('%s', checkCase);
 });
 
 describe('evidence operations', () => {
-  const submission = {
-    evidenceName: '拍照取证_20260101',
-    evidenceType: '6',
-    evidenceReson: '合同纠纷',
-    address: '成都市 高新区',
-    fileIds: 'u1,u2',
-    fileType: 'jpg,jpg',
-    latitude: 30.5,
-    longitude: 104.06,
-    signInfIds: 's1,s2',
-    startTime: 1767225600000,
-    timestampIds: 't1,t1',
-    preFileHashId: 'p1,p2',
-    webTitle: null,
-    webUrl: undefined,
-  };
-  it.each<Case>([
-    [
-      'timestampSign',
-      () => ops.timestampSign('拍照取证'),
-      'api/zk/timestampInfo/saveTimestamp',
-      { timestampDigst: '拍照取证' },
-    ],
-    [
-      'preHashSave',
-      () => ops.preHashSave('a9993e36', '1767225600.jpg'),
-      'api/zk/evidence/preFileHash',
-      { fileHash: 'a9993e36', fileName: '1767225600.jpg' },
-    ],
-    [
-      'saveSM3Sign',
-      () => ops.saveSM3Sign('qZk+NkcGgWq6PiVxeFDCbJzQ2J0=', 'MEUCIQ=='),
-      'api/zk/signInfo/saveSignInfo',
-      { digest: 'qZk+NkcGgWq6PiVxeFDCbJzQ2J0=', signature: 'MEUCIQ==' },
-    ],
-    [
-      'addEvidenceNet',
-      () => ops.addEvidenceNet(submission),
-      'api/zk/evidence/addEvidence',
-      {
-        evidenceName: '拍照取证_20260101',
-        evidenceType: '6',
-        evidenceReson: '合同纠纷',
-        address: '成都市 高新区',
-        fileIds: 'u1,u2',
-        fileType: 'jpg,jpg',
-        latitude: '30.5',
-        longitude: '104.06',
-        signInfIds: 's1,s2',
-        startTime: '1767225600000',
-        timestampIds: 't1,t1',
-        preFileHashId: 'p1,p2',
-        webTitle: '',
-      },
-    ],
-    [
-      'fetchEvidenceList',
-      () => ops.fetchEvidenceList(2, 20, '合同', '6'),
-      'api/zk/evidenceBase/queryPage',
-      { pageAt: '2', pageSize: '20', evidenceName: '合同', getEvidenceType: '6' },
-    ],
-    ['fetchUserAmount', () => ops.fetchUserAmount(), 'api/zk/evidence/spaceManager/getRemainingSpace', {}],
-    [
-      'fetchCallFileFromServer',
-      () => ops.fetchCallFileFromServer('sub9'),
-      'api/zk/voice/getLocationBySubscriptionId',
-      { subscriptionId: 'sub9' },
-    ],
-    [
-      'phoneRecordingBindNumberNet',
-      () => ops.phoneRecordingBindNumberNet('13800000000', '13900000000'),
-      'api/zk/voice/bindNumber',
-      { callerNum: '13800000000', calleeNum: '13900000000' },
-    ],
-    [
-      'getQRCodeInfo',
-      () => ops.getQRCodeInfo('img1'),
-      'api/zk/evidence/appManager/getQRAttr',
-      { imgUid: 'img1' },
-    ],
-  ])('%s', checkCase);
+  it.each<Case>(EVIDENCE_CASES)('%s', checkCase);
 
   it('saveQRSignNet posts its fields to the address of the code, without the token elsewhere', async () => {
     await Storage.save('token', 'tok-1');
@@ -244,9 +65,9 @@ describe('evidence operations', () => {
     expect(platform.requests).toHaveLength(0);
     expect(qrServer.requests).toHaveLength(1);
     const [request] = qrServer.requests;
-    expect(request.url).toBe('/qr/save?s=1');
-    expect(request.headers).not.toHaveProperty('authorization');
-    expect(request.form).toEqual({
+    expect(request!.url).toBe('/qr/save?s=1');
+    expect(request!.headers).not.toHaveProperty('authorization');
+    expect(request!.form).toEqual({
       evidenceName: '扫码存证',
       evidenceReason: '签署',
       fileSignIds: 's1,s2',
@@ -259,161 +80,20 @@ describe('evidence operations', () => {
   it('saveQRSignNet sends the token when the code names the platform itself', async () => {
     await Storage.save('token', 'tok-1');
     await ops.saveQRSignNet(`${platform.base}api/zk/qr/save`, 'n', 'r', 's1', 'sess1', 'f1', 42);
-    expect(platform.requests[0].headers.authorization).toBe('tok-1');
+    expect(platform.requests[0]!.headers.authorization).toBe('tok-1');
   });
 });
 
 describe('application operations', () => {
-  it.each<Case>([
-    [
-      'applyTovrinBookNet (verification opinion)',
-      () => ops.applyTovrinBookNet({ evidenceBaseIds: '1,2', operationType: 1 }),
-      'api/zk/businessRecords/createBusinessRecordsService',
-      { evidenceBaseIds: '1,2', operationType: '1' },
-    ],
-    [
-      'applyTovrinBookNet (notarial certificate)',
-      () =>
-        ops.applyTovrinBookNet({
-          evidenceBaseIds: '1',
-          operationType: 2,
-          copyAmount: 2,
-          notaryInfoId: 5,
-          notaryLanguge: '中文',
-          notaryMatter: '保全证据',
-          notaryPurpose: '诉讼',
-          notaryReason: '侵权',
-          notaryUseState: '国内',
-        }),
-      'api/zk/businessRecords/createBusinessRecordsService',
-      {
-        evidenceBaseIds: '1',
-        operationType: '2',
-        copyAmount: '2',
-        notaryInfoId: '5',
-        notaryLanguge: '中文',
-        notaryMatter: '保全证据',
-        notaryPurpose: '诉讼',
-        notaryReason: '侵权',
-        notaryUseState: '国内',
-      },
-    ],
-    [
-      'applyJudicialOpinion',
-      () =>
-        ops.applyJudicialOpinion({
-          copyAmount: 1,
-          evidenceBaseIds: '3,4',
-          forensicLaboratoryInfoId: 9,
-          purpose: '鉴定',
-          operationType: 3,
-        }),
-      'api/zk/businessRecords/applyJudicialOpinion',
-      {
-        copyAmount: '1',
-        evidenceBaseIds: '3,4',
-        forensicLaboratoryInfoId: '9',
-        purpose: '鉴定',
-        operationType: '3',
-      },
-    ],
-    [
-      'checkApplyStatus',
-      () => ops.checkApplyStatus('1,2', 1),
-      'api/zk/businessRecords/checkApplyStatus',
-      { evidenceBaseIds: '1,2', operationType: '1' },
-    ],
-    [
-      'getTovrinBookManageListNet',
-      () => ops.getTovrinBookManageListNet(1, 20, 3, null),
-      'api/zk/businessDigitalapplyNotaryapply/queryPageForApp',
-      { pageAt: '1', pageSize: '20', operationStatus: '3', operationNumber: '' },
-    ],
-    [
-      'revokeApplyTovrinNet',
-      () => ops.revokeApplyTovrinNet('b1'),
-      'api/zk/businessRecords/cancelBusinessRecords',
-      { businessRecordsId: 'b1' },
-    ],
-    [
-      'fetchNotaryCertificateInfoByApply',
-      () => ops.fetchNotaryCertificateInfoByApply('a1'),
-      'api/zk/applyNotaryCertificate/getNotaryCertifiticateInfoByApply',
-      { applyNotaryCertificateId: 'a1' },
-    ],
-    [
-      'getOpinionBookMoneyNet',
-      () => ops.getOpinionBookMoneyNet('1,2'),
-      'api/zk/businessRecords/getYzyjsNeedPay',
-      { evidenceBaseIds: '1,2' },
-    ],
-    [
-      'getForensicLaboratoryInfoList',
-      () => ops.getForensicLaboratoryInfoList(),
-      'api/zk/forensiclaboratoryinfo/getForensicLaboratoryInfoList',
-      {},
-    ],
-    ['getNotaryInfoList', () => ops.getNotaryInfoList(), 'api/internal/notaryinfo/queryList', {}],
-    [
-      'queryNotaryInfoById',
-      () => ops.queryNotaryInfoById(5),
-      'api/zq/queryNotaryInfoById',
-      { notaryInfoId: '5' },
-    ],
-    [
-      'updateDefaultUserNotary',
-      () => ops.updateDefaultUserNotary(7, 5),
-      'api/zk/userclient/updateUserNotary',
-      { userId: '7', notaryInfoId: '5' },
-    ],
-  ])('%s', checkCase);
+  it.each<Case>(APPLY_CASES)('%s', checkCase);
 });
 
 describe('payment operations', () => {
-  it.each<Case>([
-    [
-      'payMentNet',
-      () => ops.payMentNet('o1'),
-      'api/zk/orderDetail/payMent',
-      { orderId: 'o1', paymentChannel: 'wx_charge_add' },
-    ],
-    [
-      'getPayStatusNet',
-      () => ops.getPayStatusNet('pm1'),
-      'api/zk/orderDetail/getPayStatus',
-      { payMentNum: 'pm1' },
-    ],
-    [
-      'createSpaceOrderNet',
-      () => ops.createSpaceOrderNet(3),
-      'api/zk/orderDetail/createSpaceOrder',
-      { productId: '3' },
-    ],
-    [
-      'consumptionPage',
-      () => ops.consumptionPage(1, 20),
-      'api/zk/orderProductView/queryPage',
-      { pageAt: '1', pageSize: '20' },
-    ],
-  ])('%s', checkCase);
+  it.each<Case>(PAY_CASES)('%s', checkCase);
 });
 
 describe('mobile key operations', () => {
-  it.each<Case>([
-    ['dunInit', () => ops.dunInit(), 'api/zk/mobilekey/dunInit', {}],
-    [
-      'dunRegisterUser',
-      () => ops.dunRegisterUser({ deviceId: 'd1', model: 'Pixel 8', osName: 'android', osVersion: '15' }),
-      'api/zk/mobilekey/registerUser',
-      { deviceId: 'd1', model: 'Pixel 8', osName: 'android', osVersion: '15' },
-    ],
-    [
-      'applyCert',
-      () => ops.applyCert({ csr: 'MIIB+/=', deviceId: 'd1', raId: 'ra1' }),
-      'api/zk/mobilekey/applyCert',
-      { csr: 'MIIB+/=', deviceId: 'd1', raId: 'ra1' },
-    ],
-  ])('%s', checkCase);
+  it.each<Case>(KEY_CASES)('%s', checkCase);
 });
 
 describe('replies in the forms the platform may send', () => {
@@ -464,6 +144,7 @@ describe('replies in the forms the platform may send', () => {
   it.each([
     ['no body', 'null'],
     ['a text', '"ok"'],
+    ['a list', '[]'],
     ['a row without its id', '{"list":[{"evidenceName":"x"}],"totalPage":1}'],
   ])(
     'reads a page with %s as its refusal, without a message and without ending the login',
@@ -498,7 +179,7 @@ describe('userDoLogin', () => {
     await expect(Storage.getObject('token')).resolves.toBe('tok-new');
 
     await ops.fetchUserInfoById(7);
-    expect(platform.requests[1].headers.authorization).toBe('tok-new');
+    expect(platform.requests[1]!.headers.authorization).toBe('tok-new');
   });
 
   it.each([

@@ -11,14 +11,17 @@ import { AppConfig, type EvidenceType } from '@/data/AppConfig';
 import type { CapturedFile } from '@/data/captures';
 import { type CaptureIntent, dropNote, noteCapture } from './captureNotes';
 import { clockSeconds } from '@/data/clock';
+import type { BagRow, PhotoRow } from '@/data/db';
 import {
-  type BagRow,
-  type PhotoRow,
-  type Transaction,
-  runCustomSQL,
-  selectDataFromTable,
-  withTransaction,
-} from '@/data/db';
+  type Alongside,
+  addFilesToPackage,
+  deleteFileOfPackage,
+  isFileIdFree,
+  isPackageIdFree,
+  moveFilesToPackage,
+  packageById,
+  storeNewPackage,
+} from '@/data/packageTables';
 import { logger } from '@/data/logger';
 
 // The evidence package store: every capture ends here as a package row (`bag`) and its file rows
@@ -57,17 +60,9 @@ const issued: Record<'bag' | 'photo', { last: number; all: Set<number> }> = {
   photo: { last: 0, all: new Set() },
 };
 
-/**
- * No row has the id; for a package, no file row names it either: a submitted package's row goes
- * but its file rows stay, and a new package under its id would show them as its own.
- */
-async function unused(table: 'bag' | 'photo', id: number): Promise<boolean> {
-  const found = await selectDataFromTable(table, 'id', id);
-  if (found.success && found.rows.length > 0) return false;
-  if (table === 'photo') return true;
-  const files = await runCustomSQL('SELECT 1 AS taken FROM photo WHERE bag_id = ? LIMIT 1', undefined, [id]);
-  return !files.success || files.rows.length === 0;
-}
+/** No row has the id; for a package, no file row names it either (see `isPackageIdFree`). */
+const unused = (table: 'bag' | 'photo', id: number): Promise<boolean> =>
+  table === 'bag' ? isPackageIdFree(id) : isFileIdFree(id);
 
 async function freeClockId(
   table: 'bag' | 'photo',
@@ -118,8 +113,7 @@ async function freeOwnId(own: number, avoid: ReadonlySet<number>): Promise<numbe
   const mine = issued.photo;
   if (!mine.all.has(own)) {
     mine.all.add(own);
-    const found = await selectDataFromTable('photo', 'id', own);
-    if (!found.success || found.rows.length === 0) return own;
+    if (await isFileIdFree(own)) return own;
   }
   return freeClockId('photo', avoid);
 }
@@ -160,26 +154,11 @@ async function fileRows(
   return rows;
 }
 
-// One operation's rows are written in one transaction: a failure, or the app dying in the middle,
-// leaves the package as it was, never a package without its files or a count without its rows.
-
-/**
- * Adds `n` to the stored file count in one statement (read as a whole number, stored as text), so
- * two updates started together cannot lose one. No such package: nothing changes.
- */
-function addToCount(tx: Transaction, packageId: number | string, n: number): Promise<unknown> {
-  return tx.run(
-    'UPDATE bag SET bag_count = CAST(COALESCE(CAST(bag_count AS INTEGER), 0) + ? AS TEXT) WHERE id = ?',
-    [n, packageId],
-  );
-}
-
-async function insertAll(tx: Transaction, rows: readonly Partial<PhotoRow>[]): Promise<void> {
-  for (const row of rows) await tx.insert('photo', row);
-}
+// One operation's rows are written in one transaction (`packageTables`): a failure, or the app
+// dying in the middle, leaves the package as it was.
 
 async function findPackage(packageId: number | string): Promise<BagRow | null> {
-  const result = await selectDataFromTable('bag', 'id', packageId);
+  const result = await packageById(packageId);
   return result.success ? (result.rows[0] ?? null) : null;
 }
 
@@ -201,15 +180,11 @@ export async function createEvidencePackage(
 ): Promise<number> {
   const bag = await packageRow(userId, typeCode, file.fileCount ?? 1, options.packageId);
   const row = photoRow(await freeClockId('photo'), bag.id, typeCode, file);
-  await withTransaction('create package', async (tx) => {
-    await tx.insert('bag', bag);
-    await tx.insert('photo', row);
-  });
+  await storeNewPackage(bag, [row]);
   return bag.id;
 }
 
-/** Writes of another table that belong with a package's rows, made in the same transaction. */
-export type Alongside = (tx: Transaction, packageId: number) => Promise<void>;
+export type { Alongside };
 
 /**
  * A new package without files yet (they join it later, e.g. a call's screen recording), with
@@ -221,10 +196,7 @@ export async function createEmptyEvidencePackage(
   options: NewPackageOptions & { alongside?: Alongside } = {},
 ): Promise<number> {
   const bag = await packageRow(userId, typeCode, 0, options.packageId);
-  await withTransaction('create package', async (tx) => {
-    await tx.insert('bag', bag);
-    await options.alongside?.(tx, bag.id);
-  });
+  await storeNewPackage(bag, [], options.alongside);
   return bag.id;
 }
 
@@ -236,10 +208,7 @@ export async function createEvidencePackageIncludesMultipleFile(
 ): Promise<number> {
   const bag = await packageRow(userId, typeCode, files.length);
   const rows = await fileRows(bag.id, typeCode, files);
-  await withTransaction('create package', async (tx) => {
-    await tx.insert('bag', bag);
-    await insertAll(tx, rows);
-  });
+  await storeNewPackage(bag, rows);
   return bag.id;
 }
 
@@ -254,11 +223,7 @@ export async function updateEvidencePackage(
   alongside?: Alongside,
 ): Promise<void> {
   const row = photoRow(await freeClockId('photo'), packageId, typeCode, file);
-  await withTransaction('add to package', async (tx) => {
-    await addToCount(tx, packageId, file.fileCount ?? 1);
-    await tx.insert('photo', row);
-    await alongside?.(tx, packageId);
-  });
+  await addFilesToPackage(packageId, [row], file.fileCount ?? 1, alongside ? { alongside } : {});
 }
 
 /** Adds several files to a package and raises its count by their number. */
@@ -268,10 +233,7 @@ export async function updateEvidencePackageIncludesMultipleFile(
   files: readonly CapturedFile[],
 ): Promise<void> {
   const rows = await fileRows(packageId, typeCode, files);
-  await withTransaction('add to package', async (tx) => {
-    await addToCount(tx, packageId, files.length);
-    await insertAll(tx, rows);
-  });
+  await addFilesToPackage(packageId, rows, files.length);
 }
 
 /**
@@ -285,20 +247,7 @@ export async function deleteEvidenceFile(
   fileId: number,
   options: { keepOne?: boolean } = {},
 ): Promise<boolean> {
-  return withTransaction('delete file', async (tx) => {
-    if (options.keepOne) {
-      const files = await tx.run<{ n: number }>('SELECT COUNT(*) AS n FROM photo WHERE bag_id = ?', [
-        packageId,
-      ]);
-      if (Number(files[0]?.n ?? 0) <= 1) return false;
-    }
-    await tx.delete('photo', 'id', fileId);
-    await tx.run(
-      'UPDATE bag SET bag_count = (SELECT CAST(COUNT(*) AS TEXT) FROM photo WHERE bag_id = ?) WHERE id = ?',
-      [packageId, packageId],
-    );
-    return true;
-  });
+  return deleteFileOfPackage(packageId, fileId, options.keepOne === true);
 }
 
 /**
@@ -312,16 +261,7 @@ export async function moveFilesToNewPackage(
   to: { userId: string | number; typeCode: string; name: string },
 ): Promise<number> {
   const bag = { ...(await packageRow(to.userId, to.typeCode, fileIds.length)), bag_name: to.name };
-  await withTransaction('move files', async (tx) => {
-    await tx.insert('bag', bag);
-    for (const id of fileIds) await tx.update('photo', 'bag_id', bag.id, id);
-    for (const packageId of [fromPackageId, bag.id]) {
-      await tx.run(
-        'UPDATE bag SET bag_count = (SELECT CAST(COUNT(*) AS TEXT) FROM photo WHERE bag_id = ?) WHERE id = ?',
-        [packageId, packageId],
-      );
-    }
-  });
+  await moveFilesToPackage(fromPackageId, fileIds, bag);
   return bag.id;
 }
 
@@ -364,10 +304,7 @@ export async function recordScreenEvidence(
     });
   }
   const rows = await fileRows(packageId, typeCode, items);
-  await withTransaction('add recording to package', async (tx) => {
-    await addToCount(tx, packageId, items.length);
-    await insertAll(tx, rows);
-  });
+  await addFilesToPackage(packageId, rows, items.length, { label: 'add recording to package' });
   return { status: true, bagId: packageId };
 }
 

@@ -1,6 +1,6 @@
 import { recordCertFor } from './certInstall';
-import { KovaDunRn } from './native/KovaDunRn';
-import { testCertificate as certificate } from './testCerts';
+import { KovaDunRn } from '@/device/native/KovaDunRn';
+import { testCertificate as certificate } from '@/device/testCerts';
 
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 

@@ -27,7 +27,7 @@ import {
   hashRealFiles,
   seedPackage,
   sha1Hex,
-} from './testkit';
+} from '@/evidence/testkit';
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));

@@ -21,7 +21,7 @@ import { type PhotoRow, TABLE_STATEMENTS, createTable, runCustomSQL, updateDataT
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import type { UserInfo } from '@/data/UserInfo';
-import { createFileSign, getAddress } from '@/device/dun';
+import { createFileSign, getAddress } from './signing';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
 import { KovaDunRn } from '@/device/native/KovaDunRn';
 import { timestampSign } from '@/net/operations';

@@ -7,7 +7,7 @@ import { TABLE_STATEMENTS, createTable, insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
 
-import { DunService } from './dun';
+import { DunService } from '@/device/dun';
 
 // Installing a certificate the platform issued. Only the certificate screen imports this file, so
 // the certificate library loads with that screen and not with the app's start.

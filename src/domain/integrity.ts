@@ -1,5 +1,6 @@
 import { AppConfig } from '@/data/AppConfig';
-import { type PhotoRow, selectDataFromTable } from '@/data/db';
+import type { PhotoRow } from '@/data/db';
+import { proofOfFile } from '@/data/proofReads';
 import { logger } from '@/data/logger';
 import { AppFiles } from '@/core/files/AppFiles';
 import { CHHashAPI } from '@/device/native/CHHashAPI';
@@ -45,8 +46,7 @@ export function sha1OfFile(path: string): Promise<string> {
 export async function fileIntegrity(
   row: Pick<PhotoRow, 'id' | 'file_name' | 'file_path' | 'signInfIds'>,
 ): Promise<Integrity> {
-  const recorded = await selectDataFromTable('file_digest', 'id', row.id);
-  const entry = recorded.success ? recorded.rows[0] : undefined;
+  const entry = await proofOfFile(row.id);
   if (!entry?.digest || entry.signInfIds !== row.signInfIds) {
     logger.debug('integrity: no digest on record for the signature', row.id);
     return 'changed';

@@ -4,19 +4,15 @@ import { AsnConvert } from '@peculiar/asn1-schema';
 import { X509Certificate, X509Certificates } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
-import {
-  type FileDigestRow,
-  type PhotoRow,
-  type SignerCertRow,
-  runCustomSQL,
-  selectDataFromTable,
-} from '@/data/db';
+import type { FileDigestRow, PhotoRow, SignerCertRow } from '@/data/db';
+import { fileById, filesOfPackage, packageById } from '@/data/packageTables';
+import { proofByFileUid, proofBySignature, proofsOfFiles, signerCertById } from '@/data/proofReads';
 import { Settings } from '@/data/settings';
-import { checkTrustedToken } from '@/device/tokenCheck';
+import { checkTrustedToken } from '@/domain/tokenCheck';
 import { logger } from '@/data/logger';
 import { digestsOfFile } from '@/device/digests';
 import { AppFiles } from '@/core/files/AppFiles';
-import { certificateFacts } from '@/device/captureRecord';
+import { certificateFacts } from '@/domain/captureRecord';
 import { isFileId, fileStoreAddress } from '@/net/fileAddress';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
@@ -38,8 +34,8 @@ import {
   writeBundle,
 } from './evidenceBundle';
 import { exportingUserCert, signedStatement } from './exportStatement';
-import type { ServerFileRecord } from './EvidenceFileItem';
-import { hashPathOf } from '@/packages/integrity';
+import type { ServerFileRecord } from '@/net/types';
+import { hashPathOf } from '@/domain/integrity';
 
 // Gathering a package's bundle: the files from the phone (or, where the phone no longer holds
 // one, from the platform), the proof kept when each was signed, the certificate chains; then the
@@ -168,16 +164,16 @@ export interface BundleSource {
 async function signerCertOf(proofs: (FileDigestRow | null)[]): Promise<SignerCertRow | null> {
   const certId = proofs.find((p) => p?.signature && p.certId)?.certId;
   if (!certId) return null;
-  return firstRow(selectDataFromTable('signer_cert', 'id', certId));
+  return signerCertById(certId);
 }
 
 /** A local package: its file rows in capture order, with their proof. */
 export async function localPackageSource(packageId: number): Promise<BundleSource> {
-  const bag = await firstRow(selectDataFromTable('bag', 'id', packageId));
-  const read = await selectDataFromTable('photo', 'bag_id', packageId);
+  const bag = await firstRow(packageById(packageId));
+  const read = await filesOfPackage(packageId);
   if (!read.success) throw new Error(read.error.message);
   const rows = read.rows;
-  const proofs = await Promise.all(rows.map((r) => firstRow(selectDataFromTable('file_digest', 'id', r.id))));
+  const proofs = await proofsOfFiles(rows.map((r) => r.id));
   const files: BundleFile[] = [];
   for (const [i, row] of rows.entries()) {
     const proof = proofs[i] ?? null;
@@ -230,17 +226,11 @@ export interface StoredRecord {
  */
 async function storedProof(signInfoId: string | null, fileUid: string | null): Promise<FileDigestRow | null> {
   if (signInfoId) {
-    const bySignature = await firstRow(selectDataFromTable('file_digest', 'signInfIds', signInfoId));
+    const bySignature = await proofBySignature(signInfoId);
     if (bySignature) return bySignature;
   }
   if (!fileUid) return null;
-  const read = await runCustomSQL<FileDigestRow>(
-    `SELECT d.* FROM photo p JOIN file_digest d ON d.id = p.id
-     WHERE p.fileIds = ? AND d.signInfIds = p.signInfIds ORDER BY d.id DESC LIMIT 1`,
-    undefined,
-    [fileUid],
-  );
-  return read.success ? (read.rows[0] ?? null) : null;
+  return proofByFileUid(fileUid);
 }
 
 type StoredFile = ServerFileRecord & {
@@ -264,7 +254,7 @@ export async function storedRecordSource(record: StoredRecord): Promise<BundleSo
     const proof = await storedProof(text(entry.signInfoId), uid && uid !== '0' ? uid : null);
     const signInfoId = text(entry.signInfoId) ?? proof?.signInfIds ?? null;
     proofs.push(proof);
-    const row = proof ? await firstRow(selectDataFromTable('photo', 'id', proof.id)) : null;
+    const row = proof ? await firstRow(fileById(proof.id)) : null;
     const name = text(entry.fileName) ?? row?.file_name ?? `file${i + 1}`;
     let path = await localPath(row);
     if (!path && uid && isFileId(uid) && uid !== '0') path = await fetchFromPlatform(uid, name);

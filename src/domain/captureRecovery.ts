@@ -1,8 +1,8 @@
 import { AppFiles } from '@/core/files/AppFiles';
 
 import { type CaptureNote, dropNote, earlierNotes, notedNow } from './captureNotes';
-import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { filesAtPath, packageById } from '@/data/packageTables';
 import { createEvidencePackage, updateEvidencePackage } from './packageStore';
 import { Storage } from '@/data/Storage';
 
@@ -31,7 +31,7 @@ const isWhole = (size: number | null, note: CaptureNote) =>
   size !== null && size > 0 && (note.size === null || size === note.size);
 
 async function packageExists(packageId: number): Promise<boolean> {
-  const found = await selectDataFromTable('bag', 'id', packageId);
+  const found = await packageById(packageId);
   if (!found.success) throw found.error;
   return found.rows.length > 0;
 }
@@ -54,7 +54,7 @@ async function settle(
 ): Promise<keyof CaptureRecovery | null> {
   // A capture of this run noted the path since: it is that capture's to finish.
   if (claimed.has(path)) return null;
-  const rows = await selectDataFromTable('photo', 'file_path', path);
+  const rows = await filesAtPath(path);
   // The database cannot tell: the note stays for the next start.
   if (!rows.success) return null;
   if (rows.rows.length > 0) {

@@ -21,7 +21,7 @@ import {
 
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
-jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn(async () => undefined) }));
+jest.mock('@/domain/trustedTime', () => ({ stampFile: jest.fn(async () => undefined) }));
 
 // The roads on which the app once said "存证成功" wrongly, or never again said anything: each a
 // sequence of actions and faults against the sandbox in this process. `submit` checks every

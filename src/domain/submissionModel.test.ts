@@ -4,7 +4,7 @@ import { runModel, startWorlds, stopWorlds } from './testkit';
 jest.mock('@/core/files/AppFiles', () => jest.requireActual('@/core/files/nodeAppFiles'));
 jest.mock('@/core/feedback', () => ({ toast: jest.fn(), showLoading: jest.fn(), dismissLoading: jest.fn() }));
 // The trusted time is asked for after each signing and holds nothing up: not part of this model.
-jest.mock('@/device/trustedTime', () => ({ stampFile: jest.fn(async () => undefined) }));
+jest.mock('@/domain/trustedTime', () => ({ stampFile: jest.fn(async () => undefined) }));
 
 // The submission as a sequence: captures, added files, uploads, submissions, lost, cut, refused and
 // late replies, new logins, renames, deletions, namesakes and a clock moved back, in every order

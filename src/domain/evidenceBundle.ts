@@ -4,7 +4,7 @@ import { type AsyncFlateStreamHandler, Zip, type ZipInputFile, strToU8 } from 'f
 
 import { type RunningCrc32, createCrc32 } from '@/core/crc32';
 
-import type { KeyAlgorithm } from '@/device/captureRecord';
+import type { KeyAlgorithm } from '@/domain/captureRecord';
 
 // The evidence bundle: one zip that lets anyone check a package's files without the platform — the
 // files, a manifest of their digests and proof, the signer's and the time-stamping authority's

@@ -2,10 +2,10 @@ import { AppConfig } from '@/data/AppConfig';
 import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from '@/device/dun';
+import { createFileSign, getAddress } from './signing';
 
-import { isUnsigned } from '@/packages/fileState';
-import { hashPathOf } from '@/packages/integrity';
+import { isUnsigned } from '@/domain/fileState';
+import { hashPathOf } from '@/domain/integrity';
 
 // One signing queue per package. Every signing of a package's files goes through it, one file at a
 // time; each row is read again just before it is signed and skipped when it has a signature by

@@ -7,11 +7,11 @@ import {
   updateDataToTable,
 } from '@/data/db';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from '@/device/dun';
+import { createFileSign, getAddress } from './signing';
 
 import { type SigningHooks, type SigningKind, requestSigning } from './signingQueue';
 
-jest.mock('@/device/dun', () => ({ createFileSign: jest.fn(), getAddress: jest.fn() }));
+jest.mock('./signing', () => ({ createFileSign: jest.fn(), getAddress: jest.fn() }));
 
 // Each signing saves a pre-hash and a signature on the server and overwrites the file's signature
 // id: however the passes of a package are asked for (reloads on focus, "提交存证", a pass asked for

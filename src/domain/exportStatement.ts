@@ -5,10 +5,10 @@ import { type SignerCertRow, runCustomSQL } from '@/data/db';
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
-import { canonicalText, canonicalValue, certificateFacts } from '@/device/captureRecord';
+import { canonicalText, canonicalValue, certificateFacts } from '@/domain/captureRecord';
 import { DunService } from '@/device/dun';
-import { checkTrustedToken } from '@/device/tokenCheck';
-import { requestTimestamp } from '@/device/trustedTime';
+import { checkTrustedToken } from '@/domain/tokenCheck';
+import { requestTimestamp } from '@/domain/trustedTime';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
 import type { BundleStatement, Manifest } from './evidenceBundle';

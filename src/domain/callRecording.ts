@@ -1,5 +1,14 @@
 import { AppConfig } from '@/data/AppConfig';
-import { type CallPendingRow, deleteDataFromTable, runCustomSQL, selectDataFromTable } from '@/data/db';
+import type { CallPendingRow } from '@/data/db';
+import {
+  dropOrphanPendingCalls,
+  dropPendingCall,
+  endPendingCall,
+  keepPendingCall,
+  packageById,
+  pendingCallOf,
+  pendingCallsOfUser,
+} from '@/data/packageTables';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import {
@@ -7,7 +16,7 @@ import {
   FILE_TYPE,
   createEmptyEvidencePackage,
   updateEvidencePackage,
-} from '@/packages/packageStore';
+} from '@/domain/packageStore';
 import { Storage } from '@/data/Storage';
 import { baseName } from '@/core/files/AppFiles';
 import { AnFileManage } from '@/device/native/AnFileManage';
@@ -81,13 +90,13 @@ export function keepCallWithoutRecording(
   return createEmptyEvidencePackage(userId, AppConfig.DHLY, {
     packageId: callTime,
     alongside: (tx, id) =>
-      tx.insert('call_pending', { id, subscriptionId, timestampIds, createTime: String(Date.now()) }),
+      keepPendingCall(tx, { id, subscriptionId, timestampIds, createTime: String(Date.now()) }),
   });
 }
 
 /** The waiting recording of a package, or null when it has none. Fails when it cannot be read. */
 export async function pendingCall(packageId: number): Promise<CallPendingRow | null> {
-  const found = await selectDataFromTable('call_pending', 'id', packageId);
+  const found = await pendingCallOf(packageId);
   if (!found.success) throw found.error;
   return found.rows[0] ?? null;
 }
@@ -100,11 +109,11 @@ const running = new Map<number, Promise<CallFetchOutcome>>();
 async function fetchOnce(packageId: number): Promise<CallFetchOutcome> {
   const row = await pendingCall(packageId);
   if (!row) return 'none';
-  const bag = await selectDataFromTable('bag', 'id', packageId);
+  const bag = await packageById(packageId);
   if (!bag.success) throw bag.error;
   if (bag.rows.length === 0) {
     // The package was deleted: its recording is no longer wanted.
-    const dropped = await deleteDataFromTable('call_pending', 'id', packageId);
+    const dropped = await dropPendingCall(packageId);
     if (!dropped.success) logger.debug('pending call not dropped', dropped.error.message);
     return 'none';
   }
@@ -114,9 +123,7 @@ async function fetchOnce(packageId: number): Promise<CallFetchOutcome> {
   if (path === null) return 'downloadFailed';
   const file = await callAudioFile(path, row.timestampIds ?? '');
   // The file and the end of the wait in one transaction: the recording is stored once.
-  await updateEvidencePackage(packageId, AppConfig.DHLY, file, (tx) =>
-    tx.delete('call_pending', 'id', packageId),
-  );
+  await updateEvidencePackage(packageId, AppConfig.DHLY, file, (tx) => endPendingCall(tx, packageId));
   EventBus.emit(AppConfig.localSql);
   return 'stored';
 }
@@ -133,15 +140,11 @@ export function fetchMissingRecording(packageId: number): Promise<CallFetchOutco
 /** At start: one quiet try for every call of the signed-in user that waits; the number stored. */
 export async function fetchMissingRecordings(): Promise<number> {
   // Waits of packages deleted since are dropped.
-  const dropped = await runCustomSQL('DELETE FROM call_pending WHERE id NOT IN (SELECT id FROM bag)');
+  const dropped = await dropOrphanPendingCalls();
   if (!dropped.success) logger.debug('pending calls not tidied', dropped.error.message);
   const user = await Storage.getObject(AppConfig.userInfo);
   if (!user) return 0;
-  const found = await runCustomSQL<{ id: number }>(
-    'SELECT call_pending.id AS id FROM call_pending JOIN bag ON bag.id = call_pending.id WHERE bag.user_id = ? ORDER BY call_pending.id',
-    undefined,
-    [String(user.id)],
-  );
+  const found = await pendingCallsOfUser(String(user.id));
   if (!found.success) return 0;
   let stored = 0;
   for (const { id } of found.rows) {

@@ -15,7 +15,7 @@ import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db
 import { logger } from '@/data/logger';
 import { Settings } from '@/data/settings';
 
-import { secureRandomBytes, sha256OfBytes } from './digests';
+import { secureRandomBytes, sha256OfBytes } from '@/device/digests';
 import { checkTrustedToken } from './tokenCheck';
 
 // A trusted time over each signature: an RFC 3161 time-stamp token from an independent authority,

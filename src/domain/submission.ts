@@ -1,4 +1,5 @@
-import { type PhotoRow, deleteDataFromTable, selectDataFromTable } from '@/data/db';
+import type { PhotoRow } from '@/data/db';
+import { deletePackage, filesOfPackage, preHashOf } from '@/data/packageTables';
 import { Storage, type SubmissionAttempt, type SubmissionDoubt } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { addEvidenceNet, fetchEvidenceList } from '@/net/operations';
@@ -241,7 +242,7 @@ export type SubmissionLists = Awaited<ReturnType<typeof submissionLists>>;
 export async function submissionLists(rows: readonly PhotoRow[]) {
   const pre: string[] = [];
   for (const row of rows) {
-    const found = await selectDataFromTable('pre', 'id', row.id);
+    const found = await preHashOf(row.id);
     const id = found.success ? found.rows[0]?.preHashId : undefined;
     pre.push(id === null || id === undefined || id === '' ? '0' : id);
   }
@@ -304,7 +305,7 @@ const messageOf = (err: unknown) =>
 /** Submits one package (the caller keeps it to one at a time). */
 export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOutcome> {
   const { packageId } = pkg;
-  const read = await selectDataFromTable('photo', 'bag_id', packageId);
+  const read = await filesOfPackage(packageId);
   if (!read.success) return { outcome: 'fileProblem', message: read.error.message };
   const rows = read.rows;
   const doubt = (await doubts())[String(packageId)];
@@ -397,7 +398,7 @@ async function settleAsStored(
   const { packageId } = pkg;
   const sentIds = attempt ? sentPhotoIds(attempt, rows) : new Set(rows.map((r) => r.id));
   // Read again: a file may have joined the package while the submission was on its way.
-  const fresh = await selectDataFromTable('photo', 'bag_id', packageId);
+  const fresh = await filesOfPackage(packageId);
   const held = fresh.success ? fresh.rows : rows;
   const added = held.filter((r) => !sentIds.has(r.id));
   const gone = [...sentIds].filter((id) => !held.some((r) => r.id === id)).length;
@@ -445,7 +446,7 @@ async function cleanUp(packageId: number, attempt: SubmissionAttempt): Promise<v
   } catch (err) {
     logger.debug('stored mark not kept', String(err));
   }
-  const deleted = await deleteDataFromTable('bag', 'id', packageId);
+  const deleted = await deletePackage(packageId);
   if (!deleted.success) {
     logger.debug('submitted package row not deleted', deleted.error.message);
     return;
@@ -461,13 +462,13 @@ export async function finishStoredCleanUps(): Promise<Set<number>> {
   const left = new Set<number>();
   for (const [id, doubt] of Object.entries(await doubts())) {
     if (!doubt.stored) continue;
-    const files = await selectDataFromTable('photo', 'bag_id', Number(id));
+    const files = await filesOfPackage(Number(id));
     const attempts = attemptsOf(doubt);
     const sent = files.success ? sentPhotoIds(attempts[attempts.length - 1]!, files.rows) : null;
     // Files that joined it since are in no record: the package stays offered, and its next
     // submission moves them to a package of their own.
     if (!files.success || files.rows.some((r) => !sent!.has(r.id))) continue;
-    const deleted = await deleteDataFromTable('bag', 'id', Number(id));
+    const deleted = await deletePackage(Number(id));
     if (deleted.success) await settleSubmission(Number(id));
     else left.add(Number(id));
   }
