@@ -13,8 +13,9 @@ import { EntryFailed } from './entry';
 
 // The signing pass of the evidence detail in the real web build against the sandbox: a package of
 // 1, 10 and 30 small photos opened on the detail, timed from the detail on screen to the last file
-// signed (its signature saved on the platform and the "文件签名中" notice gone). The fixed cost per
-// file is what each further file adds.
+// signed: its signature saved on the platform, its proof committed, and the "文件签名中" notice gone
+// (the pass ends only once every proof is kept). The fixed cost per file is what each further file
+// adds.
 export const name = 'signing pass of 1, 10 and 30 small photos in the web build';
 export const headline = ['signing 30 files (s, limit 3)', 'cost per file (ms, target < 100)'];
 
@@ -101,8 +102,13 @@ export async function run(): Promise<Record<string, string | number>> {
       const deadline = t0 + 120_000;
       while (saved < count && performance.now() < deadline) await page.waitForTimeout(20);
       if (saved < count) throw new EntryFailed(`${count} files: only ${saved} signed within 120 s`, out);
+      // Signed means kept: the proofs are committed before the pass ends and the notice goes.
       await page.getByText('文件签名中').waitFor({ state: 'hidden', timeout: 30_000 });
-      times[count] = lastSaved - t0;
+      times[count] = performance.now() - t0;
+      out[`last signature saved on the platform, ${count} file${count > 1 ? 's' : ''} (s)`] = (
+        (lastSaved - t0) /
+        1000
+      ).toFixed(2);
       out[`signing ${count} file${count > 1 ? 's' : ''} (s)`] = (times[count]! / 1000).toFixed(2);
       await context.close();
     }

@@ -379,3 +379,28 @@ test('the home screen loads its capture code on the first capture, and says so w
   await expect(page.getByText('请先完成实名认证')).toBeVisible();
   expect(captureChunks()).toHaveLength(2);
 });
+
+test("the main area's chunk failing at a logged-in start shows the failure toast, then the tabs by themselves", async ({
+  page,
+  request,
+}) => {
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  // Every request of the chunk fails until the toast has shown (the early fetch at start is one).
+  let failing = true;
+  let aborted = 0;
+  await page.route(chunkOf('MainTabs'), (route) => {
+    if (!failing) return route.continue();
+    aborted++;
+    return route.abort('connectionfailed');
+  });
+  await page.goto('/');
+  await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(aborted).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('main-failed.png') });
+  failing = false;
+  // No tap needed: the main area tries again a few seconds later.
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(4);
+});

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
@@ -8,7 +9,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { verifyImgCode } from '@/net/operations';
 
-import { FormPage, ImageCodeRow, MainButton, SecretRow, isBlank, messageOr, passes } from './accountForm';
+import { FormPage, ImageCodeRow, SecretRow, isBlank, messageOr, passes } from './accountForm';
 import { ask } from './requests';
 import { endLoginAfterChange, readStoredUser } from './session';
 
@@ -82,7 +83,7 @@ export default function AccountUpdatePassword(_props: ScreenProps<'AccountUpdate
         placeholder="图形码"
         testID="password.imgCode.input"
       />
-      <MainButton title="提交" onPress={submit} testID="password.submit" />
+      <MainButton large title="提交" onPress={submit} testID="password.submit" />
     </FormPage>
   );
 }

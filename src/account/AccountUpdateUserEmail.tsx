@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -7,7 +8,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendEmail } from '@/net/operations';
 
-import { CodeRow, EmailRow, FormPage, ImageCodeRow, MainButton, isBlank, passes } from './accountForm';
+import { CodeRow, EmailRow, FormPage, ImageCodeRow, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
 import { endLoginAfterChange, readStoredUser } from './session';
 
@@ -78,7 +79,7 @@ export default function AccountUpdateUserEmail(_props: ScreenProps<'AccountUpdat
         onStart={sendCode}
         testID="email.code.input"
       />
-      <MainButton title="提交" onPress={submit} testID="email.submit" />
+      <MainButton large title="提交" onPress={submit} testID="email.submit" />
     </FormPage>
   );
 }

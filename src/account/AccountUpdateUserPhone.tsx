@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -7,7 +8,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { sendSMS } from '@/net/operations';
 
-import { FormPage, ImageCodeRow, MainButton, SmsCodeRow, TextRow, isBlank, passes } from './accountForm';
+import { FormPage, ImageCodeRow, SmsCodeRow, TextRow, isBlank, passes } from './accountForm';
 import { ask, requestCode } from './requests';
 import { endLoginAfterChange } from './session';
 
@@ -62,7 +63,7 @@ export default function AccountUpdateUserPhone(_props: ScreenProps<'AccountUpdat
       />
       <ImageCodeRow value={vCode} onChange={setVCode} imageCode={imageCode} testID="phone.imgCode.input" />
       <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="phone.smsCode.input" />
-      <MainButton title="提交" onPress={submit} testID="phone.submit" />
+      <MainButton large title="提交" onPress={submit} testID="phone.submit" />
     </FormPage>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -10,7 +11,6 @@ import { sendSMS } from '@/net/operations';
 import {
   FormPage,
   ImageCodeRow,
-  MainButton,
   PhoneRow,
   SecretRow,
   SmsCodeRow,
@@ -113,7 +113,7 @@ export default function ActiveChildAccount({ navigation, route }: ScreenProps<'A
         testID="active.imgCode.input"
       />
       <SmsCodeRow value={smsCode} onChange={setSmsCode} onStart={sendCode} testID="active.smsCode.input" />
-      <MainButton title="提交" onPress={guard(submit)} testID="active.submit" />
+      <MainButton large title="提交" onPress={guard(submit)} testID="active.submit" />
     </FormPage>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
@@ -12,7 +13,6 @@ import { uploadedFileUid } from '@/net/fileAddress';
 import {
   FormRow,
   ImageCodeRow,
-  MainButton,
   PhoneRow,
   SmsCodeRow,
   TextRow,
@@ -183,7 +183,7 @@ export function AgentForm({ userId, onDone }: { userId: string; onDone: () => vo
       <FormRow label="委托书图片" style={styles.pictureRow}>
         <AddTile label="委托书图片" picture={attorney} onPress={chooseAttorney} testID="agent.attorney" />
       </FormRow>
-      <MainButton title="下一步" onPress={next} />
+      <MainButton large title="下一步" onPress={next} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View, type ViewProps } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
@@ -11,7 +12,7 @@ import { Settings } from '@/data/settings';
 import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 
-import { FormInput, FormPage, FormRow, MainButton, PhoneRow, isBlank, passes } from './accountForm';
+import { FormInput, FormPage, FormRow, PhoneRow, isBlank, passes } from './accountForm';
 import { ask } from './requests';
 
 const on = (value: unknown) => Number(value) === 1;
@@ -144,7 +145,7 @@ export default function ChildrenAccountEditPage({
         value={canDelete}
         onChange={setCanDelete}
       />
-      <MainButton title="提交" onPress={submit} testID="subAccount.submit" />
+      <MainButton large title="提交" onPress={submit} testID="subAccount.submit" />
     </FormPage>
   );
 }

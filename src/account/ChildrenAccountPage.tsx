@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { MyIcon } from '@/assets/images/my/MyPictures';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -11,8 +12,6 @@ import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
 import { getSonAccountList, type SonAccount } from '@/net/operations';
-
-import { MainButton } from './accountForm';
 
 /** One sub-account as the list answers it. */
 export type { SonAccount };
@@ -140,7 +139,7 @@ export default function ChildrenAccountPage({ navigation }: ScreenProps<'Childre
         testID="subAccounts.list"
       />
       <View style={styles.footer}>
-        <MainButton title="新增账号" onPress={create} testID="subAccounts.create" />
+        <MainButton large title="新增账号" onPress={create} testID="subAccounts.create" />
       </View>
     </View>
   );

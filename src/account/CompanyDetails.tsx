@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { logger } from '@/data/logger';
@@ -10,7 +11,6 @@ import {
   getUserInfoByToken,
 } from '@/net/operations';
 
-import { MainButton } from './accountForm';
 import { DetailNotice } from './detailNotice';
 import { DetailRow, detailStyles } from './detailRows';
 import { storedFileUrl } from './fileAddress';
@@ -94,7 +94,7 @@ export default function CompanyDetails({ navigation }: ScreenProps<'CompanyDetai
       </View>
       {failed ? (
         <View style={styles.button}>
-          <MainButton title="重新认证" onPress={() => navigation.navigate('RealCompany')} />
+          <MainButton large title="重新认证" onPress={() => navigation.navigate('RealCompany')} />
         </View>
       ) : null}
       <DetailNotice />

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
@@ -12,7 +13,6 @@ import {
   EmailRow,
   FormPage,
   ImageCodeRow,
-  MainButton,
   PasswordRows,
   PhoneRow,
   SmsCodeRow,
@@ -165,7 +165,7 @@ export default function ForgetPwdCompany({ navigation }: ScreenProps<'ForgetPwdC
         labelled
         testIDPrefix="forget"
       />
-      <MainButton title="提交" onPress={guard(submit)} testID="forget.submit" />
+      <MainButton large title="提交" onPress={guard(submit)} testID="forget.submit" />
     </FormPage>
   );
 }

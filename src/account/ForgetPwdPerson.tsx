@@ -1,20 +1,13 @@
 import { useState } from 'react';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { validateParamsExistNull } from '@/app/helpers';
 import type { ScreenProps } from '@/app/routes';
 import { useImageCode } from '@/app/widgets/ImageCode';
 import { sendSMS } from '@/net/operations';
 
-import {
-  FormPage,
-  ImageCodeRow,
-  MainButton,
-  PasswordRows,
-  PhoneRow,
-  SmsCodeRow,
-  passes,
-} from './accountForm';
+import { FormPage, ImageCodeRow, PasswordRows, PhoneRow, SmsCodeRow, passes } from './accountForm';
 import { sendNewPassword } from './recovery';
 import { requestCode } from './requests';
 import { useDoneThenBack } from './useReturnLater';
@@ -85,7 +78,7 @@ export default function ForgetPwdPerson({ navigation }: ScreenProps<'ForgetPwdPe
         labelled
         testIDPrefix="forget"
       />
-      <MainButton title="提交" onPress={guard(submit)} testID="forget.submit" />
+      <MainButton large title="提交" onPress={guard(submit)} testID="forget.submit" />
     </FormPage>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
@@ -28,7 +29,6 @@ import {
   CodeRow,
   EmailRow,
   ImageCodeRow,
-  MainButton,
   PhoneRow,
   SmsCodeRow,
   TextRow,
@@ -185,7 +185,13 @@ function PasswordLoginForm({
           testID="login.password.input"
         />
       </Animated.View>
-      <MainButton title="登录" onPress={guard(submit)} dimmed={isChecked !== '1'} testID="login.submit" />
+      <MainButton
+        large
+        title="登录"
+        onPress={guard(submit)}
+        dimmed={isChecked !== '1'}
+        testID="login.submit"
+      />
     </View>
   );
 }
@@ -238,6 +244,7 @@ function SmsLoginForm({ isChecked, loginCallback }: FormProps) {
         testID="login.smsCode.input"
       />
       <MainButton
+        large
         title="登录"
         onPress={guard(loginBySmsCodeHandler)}
         dimmed={isChecked !== '1'}
@@ -301,6 +308,7 @@ function EmailLoginForm({ isChecked, loginCallback }: FormProps) {
         testID="login.emailCode.input"
       />
       <MainButton
+        large
         title="登录"
         onPress={guard(handleLoginByEmail)}
         dimmed={isChecked !== '1'}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { Dialog } from '@/app/widgets/Dialog';
 import { AppLogo, StartBackground } from '@/assets/images/login/LoginPictures';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
@@ -83,40 +84,32 @@ export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
           <StartButton title="注册" onPress={() => navigation.navigate('Register')} />
         </View>
       </View>
-      <Modal
+      <Dialog
         visible={consentVisible}
-        transparent
-        // The browser's fade only ends while the screen is shown: leaving for an agreement mid-fade
-        // would strand the dimmed layer over the next screen.
-        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-        aria-label="温馨提示"
-        onRequestClose={() => undefined}
+        stillInBrowser
+        title="温馨提示"
+        style={styles.dialog}
+        role="alert"
+        boxLabel="温馨提示"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel="温馨提示">
-            <Text style={styles.title} accessibilityRole="header">
-              温馨提示
-            </Text>
-            <Text style={styles.message}>
-              {CONSENT_TEXT}
-              {link(1, '《用户服务协议》')}、{link(4, '《数字证书服务协议》')}和{link(5, '《隐私政策》')}
-              ，以便我们向您提供更优质的服务！
-            </Text>
-            <View style={styles.dialogButtons}>
-              <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={refuse}>
-                <Text style={styles.refuseText}>不同意</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.dialogButton, styles.agreeButton]}
-                onPress={agree}
-              >
-                <Text style={styles.agreeText}>同意并继续</Text>
-              </Pressable>
-            </View>
-          </View>
+        <Text style={styles.message}>
+          {CONSENT_TEXT}
+          {link(1, '《用户服务协议》')}、{link(4, '《数字证书服务协议》')}和{link(5, '《隐私政策》')}
+          ，以便我们向您提供更优质的服务！
+        </Text>
+        <View style={styles.dialogButtons}>
+          <Pressable accessibilityRole="button" style={styles.dialogButton} onPress={refuse}>
+            <Text style={styles.refuseText}>不同意</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.dialogButton, styles.agreeButton]}
+            onPress={agree}
+          >
+            <Text style={styles.agreeText}>同意并继续</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </Dialog>
     </StartBackground>
   );
 }
@@ -154,9 +147,7 @@ const styles = StyleSheet.create({
   registerButton: { borderWidth: 1, borderColor: AppColors.mainAppColor, backgroundColor: AppColors.white },
   loginText: { fontSize: 17, color: AppColors.white },
   registerText: { fontSize: 17, color: AppColors.mainAppColor },
-  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
   dialog: { width: 300, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.lightBackColor },
-  title: { paddingTop: 18, fontSize: 17, fontWeight: '600', textAlign: 'center', color: AppColors.gary51 },
   message: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.
   link: { color: AppColors.mainAppColor, textDecorationLine: 'underline' },

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
+import { errorText } from '@/core/errorText';
 import { MyIcon, Portrait, type MyIconName } from '@/assets/images/my/MyPictures';
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { showAlert, confirmAlert } from '@/core/alert';
@@ -71,7 +72,7 @@ function callHotline() {
         }
         return Linking.openURL(url);
       })
-      .catch((error: unknown) => toast(`出错了：${String(error instanceof Error ? error.message : error)}`));
+      .catch((error: unknown) => toast(`出错了：${errorText(error)}`));
   });
 }
 

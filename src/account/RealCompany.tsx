@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { useBusyGuard } from '@/app/useBusyGuard';
@@ -11,16 +12,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { queryCertificationInfoByUserId, queryCompanyInfoById } from '@/net/operations';
 import { uploadedFileUid } from '@/net/fileAddress';
 
-import {
-  ChoiceRow,
-  FormRow,
-  MOBILE_RULE,
-  MainButton,
-  PhoneRow,
-  TextRow,
-  messageOr,
-  useChoiceSheet,
-} from './accountForm';
+import { ChoiceRow, FormRow, MOBILE_RULE, PhoneRow, TextRow, messageOr, useChoiceSheet } from './accountForm';
 import { AgentForm } from './AgentForm';
 import {
   AddTile,
@@ -157,7 +149,7 @@ function CompanyForm({
       <FormRow label="营业执照" style={styles.pictureRow}>
         <AddTile label="营业执照" picture={licence} onPress={chooseLicence} testID="company.licence" />
       </FormRow>
-      <MainButton title="下一步" onPress={next} />
+      <MainButton large title="下一步" onPress={next} />
     </View>
   );
 }
@@ -314,7 +306,7 @@ function LegalForm({
         onChange={(t) => set({ identityCardNumber: t })}
         placeholder="您的身份证号"
       />
-      <MainButton title="下一步" onPress={next} />
+      <MainButton large title="下一步" onPress={next} />
     </View>
   );
 }

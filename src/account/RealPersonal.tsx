@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { DoneMark } from '@/assets/images/my/MyPictures';
 import { toast } from '@/core/feedback';
 import { MIN_PRESS } from '@/app/pressArea';
@@ -14,7 +15,7 @@ import { Endpoints } from '@/net/Endpoints';
 import { httpNet } from '@/net/httpNet';
 import { fetchUserInfoById, queryCertificationInfoByUserId } from '@/net/operations';
 
-import { FormInput, FormRow, MainButton, isBlank, messageOr, passes } from './accountForm';
+import { FormInput, FormRow, isBlank, messageOr, passes } from './accountForm';
 import { FaceStep, type FaceIdentity } from './FaceStep';
 import { ask, loadRecord } from './requests';
 import { StepIndicator } from './StepIndicator';
@@ -113,7 +114,7 @@ function IdentityForm({ userId, onDone }: { userId: string; onDone: (identity: F
             maxLength={18}
           />
         </FormRow>
-        <MainButton title="下一步" onPress={next} />
+        <MainButton large title="下一步" onPress={next} />
       </View>
     </View>
   );

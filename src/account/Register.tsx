@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { ScanIcon } from '@/assets/images/register/RegisterPictures';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { toast } from '@/core/feedback';
 import { validateParamsExistNull } from '@/app/helpers';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { pressArea } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import { unitHeight } from '@/app/units';
@@ -26,7 +28,6 @@ import {
   FormRow,
   ImageCodeRow,
   MOBILE_RULE,
-  MainButton,
   PasswordRows,
   PhoneRow,
   TextRow,
@@ -206,6 +207,7 @@ function PersonalForm({ registerAgreement, navigation }: FormProps) {
       />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
+        large
         title="注册"
         onPress={guard(register)}
         dimmed={registerAgreement !== '1'}
@@ -310,6 +312,7 @@ function CompanyForm({ registerAgreement, navigation }: FormProps) {
       />
       <ReferralRow value={invitedPersonCode} onChange={setInvitedPersonCode} navigation={navigation} />
       <MainButton
+        large
         title="注册"
         onPress={guard(register)}
         dimmed={registerAgreement !== '1'}

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import {
   Pressable,
@@ -14,7 +14,6 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 
 import { RowArrow } from '@/assets/images/register/RegisterPictures';
 import { AppColors } from '@/core/theme';
-import { useAriaDisabled } from '@/app/ariaDisabled';
 import { CountdownButton } from '@/app/widgets/CountdownButton';
 import { ImageCode, type ImageCodeState } from '@/app/widgets/ImageCode';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
@@ -289,36 +288,6 @@ export function ChoiceRow({
   );
 }
 
-/** The main button of a form; `dimmed` draws it at half opacity, it stays tappable. */
-export function MainButton({
-  title,
-  onPress,
-  dimmed = false,
-  testID,
-}: {
-  title: string;
-  onPress: () => void;
-  dimmed?: boolean;
-  testID?: string;
-}) {
-  // Greyed, it still answers a press with what is missing, and says it is not ready yet.
-  const button = useRef<View>(null);
-  useAriaDisabled(button, dimmed);
-  return (
-    <Pressable
-      ref={button}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: dimmed }}
-      onPress={onPress}
-      style={[styles.mainButton, { opacity: dimmed ? 0.5 : 1 }]}
-      testID={testID}
-    >
-      <Text style={styles.mainButtonText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** "点击勾选即代表您已阅读并同意《用户服务协议》&《数字证书服务协议》&《隐私政策》" with its checkbox. */
 export function AgreementLine({
   checked,
@@ -379,15 +348,6 @@ const styles = StyleSheet.create({
   choice: { flex: 1, height: 48, flexDirection: 'row', alignItems: 'center' },
   choiceText: { flex: 1, fontSize: 15, color: AppColors.gary51 },
   promptText: { color: AppColors.gray },
-  mainButton: {
-    height: 46,
-    marginTop: 28,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.mainAppColor,
-  },
-  mainButtonText: { fontSize: 17, color: AppColors.white },
   agreement: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 14 },
   agreementText: { flex: 1, paddingTop: 7, fontSize: 12, lineHeight: 18, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.

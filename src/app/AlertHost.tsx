@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Dialog, DialogButton } from './widgets/Dialog';
 import { registerAlertHost, type AlertButton, type AlertRequest } from '@/core/alert';
 import { AppColors } from '@/core/theme';
 
@@ -28,63 +29,39 @@ export default function AlertHost() {
   };
 
   return (
-    <Modal
+    <Dialog
       visible
-      transparent
-      animationType="none"
-      aria-label={current.title}
-      onRequestClose={current.cancelable ? close : () => undefined}
+      animation="none"
+      title={current.title}
+      titleStyle={styles.title}
+      onClose={current.cancelable ? close : undefined}
+      backdrop={{ onPress: current.cancelable ? close : undefined, testID: 'alert.backdrop' }}
+      dimStyle={styles.cover}
+      style={styles.card}
+      role="alert"
+      boxLabel={current.title}
+      testID="alert"
     >
-      <View style={styles.cover}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          testID="alert.backdrop"
-          accessible={false}
-          onPress={current.cancelable ? close : undefined}
-        />
-        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={current.title} testID="alert">
-          <Text style={styles.title} accessibilityRole="header">
-            {current.title}
-          </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, i) => (
-              <Pressable
-                key={`${i}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => press(button)}
-                style={[styles.button, i > 0 && styles.buttonDivider]}
-              >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((button, i) => (
+          <DialogButton
+            key={`${i}-${button.text}`}
+            title={button.text}
+            onPress={() => press(button)}
+            style={[styles.button, i > 0 && styles.buttonDivider]}
+            textStyle={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}
+          />
+        ))}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.overlayDim,
-    zIndex: 1100,
-  },
+  cover: { ...StyleSheet.absoluteFill, zIndex: 1100 },
   card: { width: 280, borderRadius: 10, backgroundColor: AppColors.lightBackColor, overflow: 'hidden' },
-  title: {
-    paddingTop: 18,
-    paddingHorizontal: 16,
-    fontSize: 17,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: AppColors.gary51,
-  },
+  title: { paddingHorizontal: 16 },
   message: {
     paddingTop: 10,
     paddingHorizontal: 16,

@@ -1,4 +1,4 @@
-import { formatPercent, throttle, timestampToTime, validateParamsExistNull } from './helpers';
+import { formatPercent, throttle, validateParamsExistNull } from './helpers';
 
 describe('throttle (one gate for the whole app)', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -38,19 +38,6 @@ describe('throttle (one gate for the whole app)', () => {
     jest.advanceTimersByTime(1);
     throttle(action, 500);
     expect(action).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('timestampToTime', () => {
-  it.each([
-    [new Date(2021, 2, 9, 8, 5, 3).getTime(), '2021-03-09 08:05:03'],
-    [new Date(1999, 11, 31, 23, 59, 59).getTime(), '1999-12-31 23:59:59'],
-    [String(new Date(2024, 0, 1, 0, 0, 0).getTime()), '2024-01-01 00:00:00'],
-    [null, ''],
-    ['', ''],
-    ['not a time', ''],
-  ])('%p -> %p', (input, expected) => {
-    expect(timestampToTime(input)).toBe(expected);
   });
 });
 

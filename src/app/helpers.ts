@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
-
-// Small shared helpers: the app-wide tap throttle, date and percentage formatting, form checks.
+// Small shared helpers: the app-wide tap throttle, percentage formatting, form checks (the time
+// format is in `@/core/time`, which the evidence work below the screens uses too).
 
 let gateOpen = true;
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
@@ -18,13 +17,6 @@ export function throttle<R>(action: () => R, wait = 2000): R | undefined {
     reopenTimer = null;
   }, wait);
   return action();
-}
-
-/** Local time "YYYY-MM-DD HH:mm:ss" of a time in ms since the epoch; "" when there is no valid time. */
-export function timestampToTime(ms: number | string | null | undefined): string {
-  if (ms === null || ms === undefined || ms === '') return '';
-  const time = dayjs(Number(ms));
-  return time.isValid() ? time.format('YYYY-MM-DD HH:mm:ss') : '';
 }
 
 /** part / whole as a percentage with two decimals; "-" when either is not a number, 0 when whole <= 0. */

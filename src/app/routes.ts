@@ -2,16 +2,12 @@ import type { NavigatorScreenParams, CompositeScreenProps } from '@react-navigat
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 
+import type { NotaryOffice } from '@/net/operations';
+
 // The one typed route table: every route of the stack with the record its callers pass.
 
 /** A record as the server sends it; screens read the fields they need. */
 export type ServerRecord = Record<string, unknown>;
-
-/** A notary office as the picker hands it back. */
-export interface NotaryOffice extends ServerRecord {
-  id: number | string;
-  name: string;
-}
 
 export type ZkTabRoutes = {
   HomePage: undefined;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { EvidenceTypeIcon } from '@/assets/images/evidence/ListPictures';

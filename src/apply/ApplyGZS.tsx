@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { AppColors } from '@/core/theme';
 import { useBusyGuard } from '@/app/useBusyGuard';
 import { SelectCheckbox, type SelectValue } from '@/app/widgets/SelectCheckbox';
@@ -194,17 +196,13 @@ export default function ApplyGZS({ navigation, route }: ScreenProps<'ApplyGZS'>)
       <ApplicantCard navigation={navigation} isFold={isFold} onFold={setFold} />
       {isFold ? null : <EvidenceRows records={sourceData} navigation={navigation} />}
       <OptionsBlock navigation={navigation} surePushOrder={surePushOrder} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="提交申请单"
-        aria-disabled={applyLoading}
-        disabled={applyLoading}
+      <MainButton
+        title="提交申请单"
+        busy={applyLoading}
         testID="applyGZS.submit"
-        style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}
+        style={formStyles.submit}
         onPress={() => void submit()}
-      >
-        <Text style={formStyles.submitText}>提交申请单</Text>
-      </Pressable>
+      />
     </KeyboardAwareScrollView>
   );
 }

@@ -9,19 +9,20 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 
+import { TabStrip } from '@/app/widgets/TabStrip';
+import { SearchBox } from '@/app/widgets/SearchBox';
 import { confirmAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem } from '@/app/widgets/ListViews';
-import { BlankPagePicture, Magnifier } from '@/assets/images/evidence/ListPictures';
+import { BlankPagePicture } from '@/assets/images/evidence/ListPictures';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -29,6 +30,7 @@ import { isIOS, phoneOS } from '@/core/platform';
 import { StatusHeightApi } from '@/device/native/StatusHeightApi';
 import { getTovrinBookManageListNet, revokeApplyTovrinNet } from '@/net/operations';
 import type { Id } from '@/net/operations/common';
+import { PAGE_SIZE } from '@/net/types';
 
 import {
   ACTION_TEXT,
@@ -41,7 +43,6 @@ import {
   stateText,
 } from './applyCards';
 
-const PAGE_SIZE = 20;
 const FALLBACK_GRADIENT = [AppColors.mainAppColor, AppColors.mainAppColor] as const;
 
 type Navigation = ScreenProps<'ApplyManage'>['navigation'];
@@ -110,34 +111,24 @@ export default function ApplyManage({ navigation }: ScreenProps<'ApplyManage'>) 
   return (
     <View style={styles.page}>
       <View style={{ height: statusHeight }} />
-      <View style={styles.searchBox}>
-        <Magnifier color={AppColors.gray} />
-        <TextInput
-          style={styles.search}
-          value={search}
-          onChangeText={changeSearch}
-          placeholder="请输入要搜索的申办号"
-          placeholderTextColor={AppColors.gray}
-          accessibilityLabel="请输入要搜索的申办号"
-          testID="applyManage.search"
-        />
-      </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {APPLY_TABS.map((label, index) => (
-          <Pressable
-            key={label}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            aria-selected={index === selected}
-            testID={`applyManage.tab.${label}`}
-            style={styles.tab}
-            onPress={() => selectTab(index)}
-          >
-            <Text style={[styles.tabText, index === selected ? styles.tabTextOn : null]}>{label}</Text>
-            {index === selected ? <View style={styles.tabLine} /> : null}
-          </Pressable>
-        ))}
-      </View>
+      <SearchBox
+        value={search}
+        onChangeText={changeSearch}
+        placeholder="请输入要搜索的申办号"
+        style={styles.searchBox}
+        testID="applyManage.search"
+      />
+      <TabStrip
+        titles={APPLY_TABS}
+        selected={selected}
+        onSelect={selectTab}
+        style={styles.tabs}
+        tabStyle={styles.tab}
+        textStyle={styles.tabText}
+        selectedTextStyle={styles.tabTextOn}
+        lineStyle={styles.tabLine}
+        tabTestID={(label) => `applyManage.tab.${label}`}
+      />
       <ApplyTabList
         key={selected}
         tab={selected}
@@ -314,17 +305,7 @@ function handleCancelApply(id: Id) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.appBackColor },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.white,
-    marginHorizontal: 12,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    height: 36,
-    borderRadius: 18,
-  },
-  search: { flex: 1, marginLeft: 6, fontSize: 14, color: AppColors.gary51, paddingVertical: 0 },
+  searchBox: { marginHorizontal: 12, marginTop: 8 },
   tabs: { flexDirection: 'row', backgroundColor: AppColors.white, marginTop: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
   tabText: { fontSize: 15, color: AppColors.gray51 },

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
+import { MainButton } from '@/app/widgets/MainButton';
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { pressHeight } from '@/app/pressArea';
 import type { ScreenProps } from '@/app/routes';
@@ -143,45 +145,37 @@ export default function ApplyYJS({ navigation, route }: ScreenProps<'ApplyYJS'>)
               `鉴定机构联系人：${Settings.forensicContactPerson}，联系电话：${Settings.forensicContact}`}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="提交申请单"
-          aria-disabled={applyLoading}
+        <MainButton
+          title="提交申请单"
+          busy={applyLoading}
           testID="applyYJS.submit"
-          style={[formStyles.submit, applyLoading ? formStyles.submitBusy : null]}
+          style={formStyles.submit}
           onPress={() => void submitYJSApplyHandler()}
-        >
-          <Text style={formStyles.submitText}>提交申请单</Text>
-        </Pressable>
+        />
       </KeyboardAwareScrollView>
-      <Modal
-        transparent
+      <Dialog
         visible={isVisibleTipModal}
-        animationType="fade"
-        aria-label="鉴定意见书声明"
-        onRequestClose={() => setTipModal(false)}
+        label="鉴定意见书声明"
+        onClose={() => setTipModal(false)}
+        dimStyle={styles.dim}
+        style={styles.dialog}
+        testID="applyYJS.statement"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} testID="applyYJS.statement">
-            <Text style={styles.dialogTitle}>鉴定意见书声明</Text>
-            <ScrollView style={styles.dialogBody}>
-              {STATEMENT.map((p) => (
-                <Text key={p} style={styles.dialogText}>
-                  {p}
-                </Text>
-              ))}
-            </ScrollView>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确定"
-              style={styles.dialogButton}
-              onPress={() => setTipModal(false)}
-            >
-              <Text style={styles.dialogButtonText}>确定</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.dialogTitle}>鉴定意见书声明</Text>
+        <ScrollView style={styles.dialogBody}>
+          {STATEMENT.map((p) => (
+            <Text key={p} style={styles.dialogText}>
+              {p}
+            </Text>
+          ))}
+        </ScrollView>
+        <DialogButton
+          title="确定"
+          style={styles.dialogButton}
+          textStyle={styles.dialogButtonText}
+          onPress={() => setTipModal(false)}
+        />
+      </Dialog>
     </View>
   );
 }
@@ -201,7 +195,8 @@ const styles = StyleSheet.create({
   purposeOn: { backgroundColor: AppColors.mainAppColor },
   purposeText: { fontSize: 14, color: AppColors.mainAppColor },
   purposeTextOn: { color: AppColors.white },
-  dim: { flex: 1, backgroundColor: AppColors.overlayDim, justifyContent: 'center', padding: 30 },
+  // The statement is long: the box spans the screen but for a margin.
+  dim: { alignItems: 'stretch', padding: 30 },
   dialog: { backgroundColor: AppColors.white, borderRadius: 8, padding: 20, maxHeight: '80%' },
   dialogTitle: { fontSize: 17, fontWeight: '600', color: AppColors.gary51, textAlign: 'center' },
   dialogBody: { marginVertical: 12 },

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 
-import { MainButton } from '@/account/accountForm';
+import { MainButton } from '@/app/widgets/MainButton';
+import { errorText } from '@/core/errorText';
+
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
@@ -143,7 +145,7 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
         try {
           csr = await DunService.getCsr(AppConfig.defaultPin, `${SUBJECT_PREFIX}${identityNumber}`);
         } catch (err) {
-          logger.debug('cert: signing request not made', err instanceof Error ? err.message : String(err));
+          logger.debug('cert: signing request not made', errorText(err));
           dismissLoading();
           return;
         }
@@ -167,7 +169,7 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
         if (!issued) throw new Error('reply without certificate');
         await recordCertFor(await holderNumbers(identityNumber, details.body), issued);
       } catch (err) {
-        logger.debug('cert: installation failed', err instanceof Error ? err.message : String(err));
+        logger.debug('cert: installation failed', errorText(err));
         dismissLoading();
         toast('证书安装失败，请重新申请');
         return;
@@ -267,7 +269,12 @@ export default function CertManager({ navigation, route }: ScreenProps<'CertMana
       </View>
       {userInfo ? (
         <View style={styles.button}>
-          <MainButton title="申请证书" onPress={() => void apply(userInfo.id, false)} testID="cert.apply" />
+          <MainButton
+            large
+            title="申请证书"
+            onPress={() => void apply(userInfo.id, false)}
+            testID="cert.apply"
+          />
         </View>
       ) : null}
     </ScrollView>

@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { MainButton } from '@/app/widgets/MainButton';
+import { timestampToTime } from '@/core/time';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
@@ -70,15 +71,12 @@ export default function ConsumptionDetails({ navigation, route }: ScreenProps<'C
         ))}
       </View>
       {String(record.paymentStatus) === '0' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="去支付"
+        <MainButton
+          title="去支付"
           testID="consumptionDetails.pay"
           style={styles.button}
           onPress={() => void pay()}
-        >
-          <Text style={styles.buttonText}>去支付</Text>
-        </Pressable>
+        />
       ) : null}
     </ScrollView>
   );
@@ -92,13 +90,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 6 },
   label: { fontSize: 14, color: AppColors.gray, width: 80 },
   value: { flex: 1, fontSize: 14, color: AppColors.gary51 },
-  button: {
-    marginTop: 24,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, color: AppColors.white },
+  button: { marginTop: 24 },
 });

@@ -2,17 +2,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps, ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { usePagedList } from '@/app/usePagedList';
 import { FlatFooterItem, renderErrorView } from '@/app/widgets/ListViews';
 import { consumptionPage } from '@/net/operations';
+import { PAGE_SIZE } from '@/net/types';
 
 import { consumptionTypeText, paymentStatusLook } from './orderTexts';
-
-const PAGE_SIZE = 20;
 
 /** The user's orders, application fees included, with their payment state as the server says. */
 export default function ConsumptionRecord({ navigation }: ScreenProps<'ConsumptionRecord'>) {

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { MainButton } from '@/app/widgets/MainButton';
+import { timestampToTime } from '@/core/time';
 import { yuanFromFen } from '@/core/money';
 import type { ScreenProps } from '@/app/routes';
 import { MIN_PRESS } from '@/app/pressArea';
@@ -84,15 +85,7 @@ export default function PayWay({ navigation, route }: ScreenProps<'PayWay'>) {
       >
         <Text style={styles.protocolText}>《支付服务协议》</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="去支付"
-        testID="payWay.pay"
-        style={styles.button}
-        onPress={() => void pay()}
-      >
-        <Text style={styles.buttonText}>去支付</Text>
-      </Pressable>
+      <MainButton title="去支付" testID="payWay.pay" style={styles.button} onPress={() => void pay()} />
     </ScrollView>
   );
 }
@@ -120,13 +113,5 @@ const styles = StyleSheet.create({
     marginVertical: -(MIN_PRESS - 35) / 2,
   },
   protocolText: { fontSize: 13, color: AppColors.mainAppColor },
-  button: {
-    marginTop: 20,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, color: AppColors.white },
+  button: { marginTop: 20 },
 });

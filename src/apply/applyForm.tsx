@@ -253,16 +253,7 @@ export const formStyles = StyleSheet.create({
   },
   note: { fontSize: 12, color: AppColors.gray, lineHeight: 18, paddingVertical: 8 },
   title: { fontSize: 16, color: AppColors.gary51, fontWeight: '600', paddingVertical: 10 },
-  submit: {
-    margin: 20,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitBusy: { backgroundColor: AppColors.gray },
-  submitText: { fontSize: 16, color: AppColors.white },
+  submit: { margin: 20 },
 });
 
 const styles = StyleSheet.create({

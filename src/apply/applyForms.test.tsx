@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showLoading, toast } from '@/core/feedback';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { fakeNavigation, ok, refused, screenProps } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
@@ -35,7 +36,7 @@ const RECORDS = [11, 12, 13].map((id) => ({
   getEvidenceType: '6',
   evidenceDetailList: [{ id: id * 10, fileName: `f${id}.jpg` }],
 }));
-const OFFICE: NotaryOffice = { id: 3, name: '成都市蜀都公证处' };
+const OFFICE: NotaryOffice = { id: '3', name: '成都市蜀都公证处' };
 
 let navigation: ReturnType<typeof fakeNavigation>;
 beforeEach(async () => {
@@ -162,7 +163,7 @@ describe('ApplyGZS', () => {
         {
           copyAmount: 2,
           evidenceBaseIds: '11,12,13',
-          notaryInfoId: 3,
+          notaryInfoId: '3',
           notaryLanguge: '英文',
           notaryMatter: '保全证据公证',
           notaryPurpose: '仲裁',

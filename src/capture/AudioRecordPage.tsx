@@ -11,6 +11,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MainButton } from '@/app/widgets/MainButton';
 import { toast } from '@/core/feedback';
 import { goBack, navigate } from '@/app/navigation';
 import type { AppRoutes, ScreenProps } from '@/app/routes';
@@ -29,6 +30,7 @@ import {
   updateEvidencePackage,
 } from '@/domain/packageStore';
 import { AppFiles, FileExistsError, baseName } from '@/core/files/AppFiles';
+import { numberedName } from '@/core/fileNames';
 import { AnFileManage } from '@/device/native/AnFileManage';
 import { isIOS } from '@/core/platform';
 import { screenDarkener } from '@/device/screenDarkener';
@@ -117,7 +119,7 @@ async function keepInAppFolder(
 ): Promise<{ filePath: string; notePath?: string }> {
   const ext = isIOS() ? '.aac' : '.wav';
   for (let n = 0; ; n++) {
-    const name = n === 0 ? `${clock}${ext}` : `${clock}_${n}${ext}`;
+    const name = numberedName(`${clock}${ext}`, n);
     const planned = await AppFiles.pathOf(name);
     if ((await AppFiles.exists(planned)) && n < 20) continue;
     const noted = await noteCapture(intent, { fileName: name, filePath: planned, fileUri: '' }, null);
@@ -359,25 +361,14 @@ export default function AudioRecordPage({ route }: ScreenProps<'AudioRecordPage'
         ) : (
           <View style={styles.buttons}>
             {isIOS() ? null : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="息屏"
-                testID="audio.screenOff"
-                style={styles.button}
-                onPress={darken}
-              >
-                <Text style={styles.buttonText}>息屏</Text>
-              </Pressable>
+              <MainButton title="息屏" testID="audio.screenOff" style={styles.button} onPress={darken} />
             )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="保存"
+            <MainButton
+              title="保存"
               testID="audio.save"
               style={styles.button}
               onPress={() => void finish()}
-            >
-              <Text style={styles.buttonText}>保存</Text>
-            </Pressable>
+            />
           </View>
         )}
       </View>
@@ -419,15 +410,6 @@ const styles = StyleSheet.create({
   },
   startText: { fontSize: 18, color: AppColors.white },
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  button: {
-    width: 110,
-    height: 44,
-    marginHorizontal: 16,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 16, color: AppColors.white },
+  button: { width: 110, marginHorizontal: 16 },
   blackPanel: { flex: 1, backgroundColor: AppColors.black },
 });

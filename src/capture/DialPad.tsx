@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Dialog } from '@/app/widgets/Dialog';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { AppColors } from '@/core/theme';
@@ -206,46 +207,42 @@ export default function DialPad({ visible, onHide, callBack }: DialPadProps) {
   };
 
   return (
-    <Modal
+    <Dialog
       visible={visible}
-      transparent
-      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
-      aria-label="拨号盘"
-      onRequestClose={fold}
+      animation="slide"
+      stillInBrowser
+      label="拨号盘"
+      onClose={fold}
+      // The dimmed area folds the sheet on a tap; for screen readers the fold key does that.
+      backdrop={{ onPress: fold, testID: 'dial.dim' }}
+      dimStyle={styles.dim}
+      style={[styles.sheet, { paddingBottom: 12 + insets.bottom + RECORDING_BAR_ROOM }]}
+      testID="dial.sheet"
     >
-      <View style={styles.dim}>
-        {/* The dimmed area folds the sheet on a tap; for screen readers the fold key does that. */}
-        <Pressable style={styles.fill} accessible={false} testID="dial.dim" onPress={fold} />
-        <View
-          style={[styles.sheet, { paddingBottom: 12 + insets.bottom + RECORDING_BAR_ROOM }]}
-          testID="dial.sheet"
-        >
-          <Text style={styles.number} numberOfLines={1} adjustsFontSizeToFit testID="dial.number">
-            {phoneNumber}
-          </Text>
-          {KEY_ROWS.map((row) => (
-            <View key={row.join('')} style={styles.row}>
-              {row.map((key) => (
-                <DialKey key={key} label={key} testID={`dial.key.${key}`} round onPress={() => press(key)}>
-                  <Text style={styles.keyText}>{key}</Text>
-                </DialKey>
-              ))}
-            </View>
+      <Text style={styles.number} numberOfLines={1} adjustsFontSizeToFit testID="dial.number">
+        {phoneNumber}
+      </Text>
+      {KEY_ROWS.map((row) => (
+        <View key={row.join('')} style={styles.row}>
+          {row.map((key) => (
+            <DialKey key={key} label={key} testID={`dial.key.${key}`} round onPress={() => press(key)}>
+              <Text style={styles.keyText}>{key}</Text>
+            </DialKey>
           ))}
-          <View style={styles.row}>
-            <DialKey label="收起" testID="dial.fold" onPress={fold}>
-              <FoldIcon />
-            </DialKey>
-            <DialKey label="拨号" testID="dial.call" onPress={dial}>
-              <DialIcon size={KEY_SIZE} />
-            </DialKey>
-            <DialKey label="删除" testID="dial.delete" onPress={remove}>
-              <DeleteIcon />
-            </DialKey>
-          </View>
         </View>
+      ))}
+      <View style={styles.row}>
+        <DialKey label="收起" testID="dial.fold" onPress={fold}>
+          <FoldIcon />
+        </DialKey>
+        <DialKey label="拨号" testID="dial.call" onPress={dial}>
+          <DialIcon size={KEY_SIZE} />
+        </DialKey>
+        <DialKey label="删除" testID="dial.delete" onPress={remove}>
+          <DeleteIcon />
+        </DialKey>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -282,8 +279,8 @@ function DialKey({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  dim: { flex: 1, backgroundColor: AppColors.overlayDim },
+  // The sheet spans the width at the bottom.
+  dim: { alignItems: 'stretch', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: AppColors.lightBackColor,
     borderTopLeftRadius: 14,

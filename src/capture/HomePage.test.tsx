@@ -7,7 +7,7 @@ import { confirmAlert, showAlert } from '@/core/alert';
 import { tapStillCounts } from '@/device/userActivation';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { ResetActionLogin } from '@/app/navigation';
-import type { NotaryOffice } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import type { UserInfo } from '@/app/user';
 import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
@@ -66,8 +66,8 @@ const PERSON: UserInfo = {
 };
 
 const OFFICES: Record<number, NotaryOffice> = {
-  1: { id: 1, name: '北京市示例公证处' },
-  2: { id: 2, name: '上海市示例公证处' },
+  1: { id: '1', name: '北京市示例公证处' },
+  2: { id: '2', name: '上海市示例公证处' },
 };
 
 // 2026-06-01 10:00:00.640 local time; each case starts a minute later, so the clock ids that the
@@ -983,7 +983,7 @@ describe('default notary office', () => {
     const { buttons } = jest.mocked(showAlert).mock.calls[0]![0];
     await act(async () => buttons[1]!.onPress!());
     await settle();
-    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith('7', 2);
+    expect(api.updateDefaultUserNotary).toHaveBeenCalledWith('7', '2');
     expect((await Storage.getObject(AppConfig.userInfo))?.notaryInfoId).toBe('2');
     await act(async () => nav.goBack());
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();

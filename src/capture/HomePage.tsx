@@ -1,14 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { ResetActionLogin } from '@/app/navigation';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { AppStatusBar } from '@/app/statusBar';
 import { AppColors } from '@/core/theme';
 import { unitWidth } from '@/app/units';
@@ -56,8 +59,6 @@ export const notaryChangeMessage = (from: string, to: string) => `确定将【${
 /** The result code with which the server asks for consent to changed agreements. */
 const CONSENT_NEEDED = 9998;
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function openTables(): Promise<void> {
   await initDB();
   for (const statement of Object.values(TABLE_STATEMENTS)) {
@@ -77,7 +78,7 @@ async function stampLater(): Promise<void> {
   if (!pending.success || pending.rows.length === 0) return;
   import('@/domain/trustedTime')
     .then(({ stampPending }) => stampPending())
-    .catch((error: unknown) => logger.debug('trusted times not asked for', describe(error)));
+    .catch((error: unknown) => logger.debug('trusted times not asked for', errorText(error)));
 }
 
 /** Finishes the captures a run of the app that died left noted (the package code loads only then). */
@@ -118,17 +119,17 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   useEffect(() => {
     mounted.current = true;
     SplashScreen.hideAsync().catch((error: unknown) =>
-      logger.debug('hiding the launch screen failed', describe(error)),
+      logger.debug('hiding the launch screen failed', errorText(error)),
     );
     openTables()
       .then(async () => {
         await finishCaptures().catch((error: unknown) =>
-          logger.debug('interrupted captures not finished', describe(error)),
+          logger.debug('interrupted captures not finished', errorText(error)),
         );
         await fetchWaitingCalls();
       })
       .then(stampLater)
-      .catch((error: unknown) => logger.debug('database not opened', describe(error)));
+      .catch((error: unknown) => logger.debug('database not opened', errorText(error)));
     if (isIOS()) {
       TovrinCommonAPI.getNavigationHWithCallBlock(
         () => undefined,
@@ -142,7 +143,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       // login: ending it then would log the user out on every reload.
       if (pageIsLeaving()) return;
       Storage.delete(AppConfig.isLogin)
-        .catch((error: unknown) => logger.debug('isLogin not removed', describe(error)))
+        .catch((error: unknown) => logger.debug('isLogin not removed', errorText(error)))
         .finally(() => ResetActionLogin());
     });
     return () => {
@@ -179,7 +180,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(user);
       }
     } catch (error) {
-      logger.debug('user record not refreshed', describe(error));
+      logger.debug('user record not refreshed', errorText(error));
     }
     try {
       const reply = await queryNotaryInfoById(user.notaryInfoId ?? '');
@@ -188,7 +189,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       else toast(HOME_MESSAGES.notaryFailed);
     } catch (error) {
       // The transport has shown its own message.
-      logger.debug('notary office not read', describe(error));
+      logger.debug('notary office not read', errorText(error));
     }
   }, []);
 
@@ -197,7 +198,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       const reply = await checkProtocolInfoState();
       if (mounted.current && reply.result_code === CONSENT_NEEDED) setProtocolModalVisible(true);
     } catch (error) {
-      logger.debug('consent state not read', describe(error));
+      logger.debug('consent state not read', errorText(error));
     }
   }, []);
 
@@ -231,7 +232,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleCheckPermission(item, latest.current))
-        .catch((error: unknown) => logger.debug('capture failed', describe(error)));
+        .catch((error: unknown) => logger.debug('capture failed', errorText(error)));
     }, 2000);
   };
 
@@ -239,7 +240,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     throttle(() => {
       loadCapture()
         .then((capture) => capture.handleScanQRCode(latest.current))
-        .catch((error: unknown) => logger.debug('scan failed', describe(error)));
+        .catch((error: unknown) => logger.debug('scan failed', errorText(error)));
     }, 2000);
   };
 
@@ -251,7 +252,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         return;
       }
     } catch (error) {
-      logger.debug('default notary office not changed', describe(error));
+      logger.debug('default notary office not changed', errorText(error));
       return;
     }
     try {
@@ -262,7 +263,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         if (mounted.current) setUserInfo(updated);
       }
     } catch (error) {
-      logger.debug('cached user record not updated', describe(error));
+      logger.debug('cached user record not updated', errorText(error));
     }
     if (mounted.current) showNotary(office.name, office.id);
   };
@@ -288,7 +289,7 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   const agree = () => {
     setProtocolModalVisible(false);
-    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', describe(error)));
+    addProtocolInfoNote().catch((error: unknown) => logger.debug('consent not recorded', errorText(error)));
   };
 
   const link = (protocolType: number, title: string) => (
@@ -364,39 +365,31 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         callBack={(subscriptionId, callTime) => {
           loadCapture()
             .then((capture) => capture.handleFetchCallFile(subscriptionId, callTime, latest.current))
-            .catch((error: unknown) => logger.debug('call file not stored', describe(error)));
+            .catch((error: unknown) => logger.debug('call file not stored', errorText(error)));
         }}
       />
-      <Modal
+      <Dialog
         visible={protocolModalVisible}
-        transparent
-        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-        aria-label="温馨提示"
-        onRequestClose={() => undefined}
+        stillInBrowser
+        title="温馨提示"
+        style={styles.dialog}
+        role="alert"
+        testID="home.consent"
       >
-        <View style={styles.dim}>
-          <View style={styles.dialog} accessibilityRole="alert" testID="home.consent">
-            <Text style={styles.dialogTitle} accessibilityRole="header">
-              温馨提示
-            </Text>
-            <Text style={styles.dialogText}>
-              欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
-              向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
-              {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
-              ，点击“同意”开始接受我们的服务。
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="同意"
-              testID="home.consent.agree"
-              style={styles.agree}
-              onPress={agree}
-            >
-              <Text style={styles.agreeText}>同意</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.dialogText}>
+          欢迎使用Zarnik云！我们依据{link(5, '隐私政策')}
+          向您说明我们如何收集、使用和存储您的个人信息；未经您的同意，我们不会将您的个人信息提供给第三方。请您仔细阅读
+          {link(1, '用户服务协议')}&{link(4, '数字证书服务协议')}&{link(5, '隐私政策')}
+          ，点击“同意”开始接受我们的服务。
+        </Text>
+        <DialogButton
+          title="同意"
+          testID="home.consent.agree"
+          style={styles.agree}
+          textStyle={styles.agreeText}
+          onPress={agree}
+        />
+      </Dialog>
     </View>
   );
 }
@@ -437,19 +430,11 @@ const styles = StyleSheet.create({
   menuGap: { flex: 1 },
   menuTitle: { marginTop: 10, fontSize: 15, fontWeight: '600', color: AppColors.gary51 },
   menuSlogan: { marginTop: 4, fontSize: 11, color: AppColors.gray },
-  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.overlayDim },
   dialog: {
     width: 300,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: AppColors.lightBackColor,
-  },
-  dialogTitle: {
-    paddingTop: 18,
-    fontSize: 17,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: AppColors.gary51,
   },
   dialogText: { padding: 16, fontSize: 14, lineHeight: 22, color: AppColors.gray51 },
   // Underlined: told apart from the sentence by more than its colour.

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RowArrow } from '@/assets/images/register/RegisterPictures';
-import type { NotaryOffice, ScreenProps } from '@/app/routes';
-import { AppColors } from '@/core/theme';
+import { PickerList } from '@/app/widgets/PickerList';
+import type { ScreenProps } from '@/app/routes';
+import type { NotaryOffice } from '@/net/operations';
 import { logger } from '@/data/logger';
 import { getNotaryInfoList } from '@/net/operations';
 
@@ -33,41 +32,11 @@ export default function NotaryListPage({ navigation, route }: ScreenProps<'Notar
   };
 
   return (
-    <FlatList
-      style={styles.list}
-      data={notaryList}
-      keyExtractor={(item) => item.name}
-      ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={item.name}
-          style={styles.row}
-          onPress={() => choose(item)}
-        >
-          <Text style={styles.name} numberOfLines={1}>
-            {item.name}
-          </Text>
-          <RowArrow color={AppColors.gray} />
-        </Pressable>
-      )}
+    <PickerList
+      items={notaryList}
+      keyOf={(item) => item.name}
+      labelOf={(item) => item.name}
+      onPick={choose}
     />
   );
 }
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: AppColors.appBackColor },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 52,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.lightBackColor,
-  },
-  name: { flex: 1, fontSize: 15, color: AppColors.gary51 },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: AppColors.border },
-});

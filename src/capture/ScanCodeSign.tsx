@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Base64 } from 'js-base64';
 import { URL as WhatwgURL } from 'react-native-url-polyfill';
 
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -89,8 +90,6 @@ interface CodeInfo {
   extParam?: unknown;
 }
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
-
 /** How long the code just turned down is not read again (the camera still sees it). */
 export const REREAD_PAUSE_MS = 2000;
 
@@ -115,7 +114,7 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
     try {
       signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(challenge));
     } catch (err) {
-      toast(errorText(err));
+      toast(errorText(err, ''));
       readAgain();
       return;
     }
@@ -146,9 +145,9 @@ export default function ScanCodeSign({ navigation }: ScreenProps<'ScanCodeSign'>
         signatures.push(await DunService.sign(AppConfig.defaultPin, Base64.encode(hash)));
       } catch (err) {
         // Nothing was saved yet: the request stays unanswered.
-        logger.debug('scan: signing a hash failed', errorText(err));
+        logger.debug('scan: signing a hash failed', errorText(err, ''));
         dismissLoading();
-        toast(errorText(err) || SCAN_TEXTS.postRefused);
+        toast(errorText(err, '') || SCAN_TEXTS.postRefused);
         readAgain();
         return;
       }

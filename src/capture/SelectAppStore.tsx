@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { AppColors } from '@/core/theme';
-import { RowArrow } from '@/assets/images/register/RegisterPictures';
+import { PickerList } from '@/app/widgets/PickerList';
 import { logger } from '@/data/logger';
 import { addAppIconByPackageName, type AppStoreEntry } from '@/domain/packageStore';
 import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
@@ -52,51 +51,25 @@ export default function SelectAppStore({ navigation }: ScreenProps<'SelectAppSto
   };
 
   return (
-    <FlatList
-      style={styles.list}
-      data={stores}
-      keyExtractor={(item, index) => `${item.packName}#${index}`}
-      ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => {
+    <PickerList
+      items={stores}
+      keyOf={(item, index) => `${item.packName}#${index}`}
+      labelOf={(item) => item.name}
+      onPick={(item) => open(item.packName)}
+      rowHeight={60}
+      testIDOf={(item) => `appStore.${item.packName}`}
+      leading={(item) => {
         const icon = iconOf(item);
-        return (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-            testID={`appStore.${item.packName}`}
-            style={styles.row}
-            onPress={() => open(item.packName)}
-          >
-            {icon ? (
-              <Image source={icon} style={styles.icon} testID={`appStore.${item.packName}.icon`} />
-            ) : (
-              <View style={styles.icon} />
-            )}
-            <Text style={styles.name} numberOfLines={1}>
-              {item.name}
-            </Text>
-            <RowArrow color={AppColors.gray} />
-          </Pressable>
+        return icon ? (
+          <Image source={icon} style={styles.icon} testID={`appStore.${item.packName}.icon`} />
+        ) : (
+          <View style={styles.icon} />
         );
       }}
     />
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: AppColors.appBackColor },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 60,
-    paddingHorizontal: 16,
-    backgroundColor: AppColors.lightBackColor,
-  },
   icon: { width: 40, height: 40, borderRadius: 8, marginRight: 12 },
-  name: { flex: 1, fontSize: 15, color: AppColors.gary51 },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 16, backgroundColor: AppColors.border },
 });

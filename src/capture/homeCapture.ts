@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -90,8 +91,6 @@ export interface CaptureContext {
   callTimestampIds(): string;
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function allowed(request: () => Promise<unknown>): Promise<boolean> {
   try {
     await request();
@@ -118,7 +117,7 @@ async function saveAndOpen(ctx: CaptureContext, save: () => Promise<number>): Pr
   try {
     packageId = await save();
   } catch (error) {
-    logger.debug('evidence package not stored', describe(error));
+    logger.debug('evidence package not stored', errorText(error));
     toast(CAPTURE_MESSAGES.saveFailed);
     return;
   }
@@ -147,7 +146,7 @@ export async function handleCheckPermission(item: CaptureItem, ctx: CaptureConte
     await systemGPS();
     const status = await dunPhoneInit(ctx.userId);
     Storage.save(AppConfig.dunStatus, status).catch((error: unknown) =>
-      logger.debug('storing dunStatus failed', describe(error)),
+      logger.debug('storing dunStatus failed', errorText(error)),
     );
   } catch {
     toast(CAPTURE_MESSAGES.gateFailed);
@@ -236,7 +235,7 @@ function recordVideo(): Promise<{ filePath: string; fileUri: string } | null> {
         AppConfig.tovrinImages,
         (path) => resolve({ filePath: withoutFileScheme(path), fileUri: '' }),
         (error) => {
-          logger.debug('video recording failed', describe(error));
+          logger.debug('video recording failed', errorText(error));
           resolve(null);
         },
       ),
@@ -245,7 +244,7 @@ function recordVideo(): Promise<{ filePath: string; fileUri: string } | null> {
   return AnVideoHandler.startVideo().then(
     (video) => ({ filePath: video.filePath, fileUri: video.fileUri ?? '' }),
     (error: unknown) => {
-      logger.debug('video recording failed', describe(error));
+      logger.debug('video recording failed', errorText(error));
       return null;
     },
   );
@@ -279,12 +278,12 @@ async function captureCall(ctx: CaptureContext): Promise<void> {
   const timestampIds = await takeTimestamp(TIMESTAMP_TEXT.通话录音);
   if (timestampIds === null) return;
   CHRecordScreenM.startRecordScreen(false).catch((error: unknown) =>
-    logger.debug('call screen recording ended with a failure', describe(error)),
+    logger.debug('call screen recording ended with a failure', errorText(error)),
   );
   try {
     await CHRecordScreenM.recordScreenSuccessStart();
   } catch (error) {
-    logger.debug('call screen recording did not start', describe(error));
+    logger.debug('call screen recording did not start', errorText(error));
     return;
   }
   ctx.openDialPad(timestampIds);
@@ -330,7 +329,7 @@ async function keepCall(subscriptionId: string, callTime: number, ctx: CaptureCo
   try {
     packageId = await keepCallWithoutRecording(ctx.userId, callTime, subscriptionId, timestampIds);
   } catch (error) {
-    logger.debug('call package not stored', describe(error));
+    logger.debug('call package not stored', errorText(error));
     toast(CAPTURE_MESSAGES.saveFailed);
     cancelScreenRecording();
     return;
@@ -345,7 +344,7 @@ async function addCallScreenRecording(packageId: number, timestampIds: string): 
     await recordScreenEvidence(packageId, timestampIds, AppConfig.DHLY);
   } catch (error) {
     // The call itself is kept; only its screen recording is missing.
-    logger.debug('call screen recording not stored', describe(error));
+    logger.debug('call screen recording not stored', errorText(error));
   }
 }
 
@@ -364,7 +363,7 @@ export async function handleSaveToLocalDB(
   try {
     packageId = await createEvidencePackage(ctx.userId, AppConfig.DHLY, file, { packageId: callTime });
   } catch (error) {
-    logger.debug('call package not stored', describe(error));
+    logger.debug('call package not stored', errorText(error));
     toast(CAPTURE_MESSAGES.saveFailed);
     cancelScreenRecording();
     return;
@@ -380,7 +379,7 @@ async function captureScreen(
   try {
     await CHRecordScreenM.checkScreenPermission();
   } catch (error) {
-    logger.debug('screen recording refused', describe(error));
+    logger.debug('screen recording refused', errorText(error));
     return;
   }
   const web = screen === 'RecordScreenWebView';
@@ -393,12 +392,12 @@ async function captureScreen(
       EventBus.emit(AppConfig.endScreenRecord);
       return formatRecordFiles(timestampIds, typeCode, ctx);
     },
-    (error: unknown) => logger.debug('screen recording failed', describe(error)),
+    (error: unknown) => logger.debug('screen recording failed', errorText(error)),
   );
   try {
     await CHRecordScreenM.recordScreenSuccessStart();
   } catch (error) {
-    logger.debug('screen recording did not start', describe(error));
+    logger.debug('screen recording did not start', errorText(error));
     return;
   }
   ctx.navigation.push(screen);
@@ -414,7 +413,7 @@ export async function formatRecordFiles(
   try {
     output = await CHRecordScreenM.recordScreenFinished();
   } catch (error) {
-    logger.debug('screen recording output not read', describe(error));
+    logger.debug('screen recording output not read', errorText(error));
     return;
   }
   const video: Pick<RecordScreenImage, 'filePath' | 'fileUri'> & { timestamp?: number } = {
@@ -440,7 +439,7 @@ export async function handleScanQRCode(ctx: CaptureContext): Promise<void> {
   try {
     const status = await dunPhoneInit(ctx.userId);
     Storage.save(AppConfig.dunStatus, status).catch((error: unknown) =>
-      logger.debug('storing dunStatus failed', describe(error)),
+      logger.debug('storing dunStatus failed', errorText(error)),
     );
   } catch {
     // The key service has shown its own message.

@@ -1,15 +1,14 @@
+import { errorText } from '@/core/errorText';
 import { logger } from '@/data/logger';
 import { CHRecordScreenM } from '@/device/native/CHRecordScreenM';
 import { isIOS } from '@/core/platform';
 
 // Apart from the capture handlers (homeCapture): the dial pad, part of the home screen, needs it too.
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Stops a running screen recording whose output is not wanted. */
 export function cancelScreenRecording(): void {
   if (isIOS()) return;
   CHRecordScreenM.recordScreenFinished().catch((error: unknown) =>
-    logger.debug('ending the screen recording failed', describe(error)),
+    logger.debug('ending the screen recording failed', errorText(error)),
   );
 }

@@ -1,6 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
 
-import { databaseStoreReady } from './databaseStore';
+import { STORE_PRAGMAS, databaseStoreReady } from './databaseStore';
 
 import {
   type ColumnOf,
@@ -234,6 +234,20 @@ async function migrate(db: SQLite.SQLiteDatabase): Promise<void> {
   logger.debug('database schema migrated', { from, to: SCHEMA_VERSION });
 }
 
+/**
+ * The store's commit mode. One it refuses leaves the engine's default (slower, as safe), so a store
+ * that cannot take it still opens.
+ */
+async function setCommitMode(db: SQLite.SQLiteDatabase): Promise<void> {
+  for (const pragma of STORE_PRAGMAS) {
+    try {
+      await db.execAsync(pragma);
+    } catch (err) {
+      logger.debug('database commit mode not set', { pragma, error: String(err) });
+    }
+  }
+}
+
 // ---- the queue ----
 
 let connection: SQLite.SQLiteDatabase | null = null;
@@ -248,6 +262,7 @@ async function open(): Promise<SQLite.SQLiteDatabase> {
     );
     const db = await openDatabaseAsync(DB_NAME);
     try {
+      await setCommitMode(db);
       await migrate(db);
     } catch (error) {
       // Tried again at the next operation; nothing runs on tables of an unknown shape meanwhile.

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
@@ -97,7 +98,7 @@ export const DunService = {
 };
 
 function initFailed(reason: unknown): never {
-  logger.debug('dun: init failed', reason instanceof Error ? reason.message : String(reason));
+  logger.debug('dun: init failed', errorText(reason));
   toast(DUN_MESSAGES.initFailed);
   throw DUN_FAIL;
 }

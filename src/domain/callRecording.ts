@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
 import type { CallPendingRow } from '@/data/db';
 import {
@@ -41,7 +42,6 @@ export const CALL_RECORDING_TEXTS = {
   saveFailed: '未能存入证据包，文件已保留在本机',
 } as const;
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const withoutFileScheme = (path: string) => path.replace(/^file:\/\//, '');
 
 /** The recording's address as the platform gives it; '' when it gives none (not made yet, refused, lost). */
@@ -51,7 +51,7 @@ export async function callRecordingAddress(subscriptionId: string): Promise<stri
     const reply = await fetchCallFileFromServer(subscriptionId);
     if (reply.success && typeof reply.body === 'string') address = reply.body;
   } catch (error) {
-    logger.debug('call file address not fetched', describe(error));
+    logger.debug('call file address not fetched', errorText(error));
   }
   // A relayed call's recording may lie on another host; any http(s) address is fetched, never
   // with the token or a cookie (downloads carry none off the platform). Other schemes (a file of
@@ -72,7 +72,7 @@ export async function callAudioFile(filePath: string, timestampIds: string): Pro
   try {
     fileUri = await AnFileManage.getAudioContentUri(filePath);
   } catch (error) {
-    logger.debug('no content address for the call recording', describe(error));
+    logger.debug('no content address for the call recording', errorText(error));
   }
   return { fileName: baseName(filePath), filePath, fileUri, timestampIds, fileType: FILE_TYPE.audio };
 }
@@ -151,7 +151,7 @@ export async function fetchMissingRecordings(): Promise<number> {
     try {
       if ((await fetchMissingRecording(id)) === 'stored') stored += 1;
     } catch (error) {
-      logger.debug('call recording not fetched again', describe(error));
+      logger.debug('call recording not fetched again', errorText(error));
     }
   }
   return stored;

@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { type AsyncFlateStreamHandler, Zip, type ZipInputFile, strToU8 } from 'fflate';
 
 import { type RunningCrc32, createCrc32 } from '@/core/crc32';
+import { numberedName } from '@/core/fileNames';
 
 import type { KeyAlgorithm } from '@/domain/captureRecord';
 
@@ -132,10 +133,8 @@ export function entryNames(names: readonly string[]): string[] {
   const taken = new Set<string>();
   return names.map((name, i) => {
     const safe = safeFileName(name, `file${i + 1}`);
-    const dot = safe.lastIndexOf('.');
-    const [stem, ext] = dot > 0 ? [safe.slice(0, dot), safe.slice(dot)] : [safe, ''];
     let candidate = safe;
-    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${stem}-${n}${ext}`;
+    for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = numberedName(safe, n, '-');
     taken.add(candidate.toLowerCase());
     return candidate;
   });

@@ -1,8 +1,10 @@
 import { Base64 } from 'js-base64';
 
+import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
-import { type SignerCertRow, runCustomSQL } from '@/data/db';
+import type { SignerCertRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
+import { latestSignerCert } from '@/data/proofTables';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { canonicalText, canonicalValue, certificateFacts } from '@/domain/captureRecord';
@@ -74,12 +76,7 @@ export async function exportingUserCert(): Promise<{ user: StatementUser; cert: 
   const info = await Storage.getObject('userInfo').catch(() => null);
   if (info?.id == null) return null;
   const userId = String(info.id);
-  const read = await runCustomSQL<SignerCertRow>(
-    'SELECT * FROM signer_cert WHERE userId = ? ORDER BY id DESC LIMIT 1',
-    undefined,
-    [userId],
-  );
-  const cert = read.success ? read.rows[0] : undefined;
+  const cert = await latestSignerCert(userId);
   const facts = certificateFacts(cert?.certBase64);
   if (!cert || !facts) return null;
   return {
@@ -102,7 +99,7 @@ export async function signedStatement(
     await DunService.getCert();
     signature = await DunService.sign(AppConfig.defaultPin, Base64.encode(text));
   } catch (err) {
-    logger.debug('bundle: statement not signed', err instanceof Error ? err.message : String(err));
+    logger.debug('bundle: statement not signed', errorText(err));
     return null;
   }
   let token: string | null = null;
@@ -111,7 +108,7 @@ export async function signedStatement(
     checkTrustedToken(stamped.token, Settings.tsaRoot);
     token = fromUint8Array(stamped.token);
   } catch (err) {
-    logger.debug('bundle: statement not dated', err instanceof Error ? err.message : String(err));
+    logger.debug('bundle: statement not dated', errorText(err));
   }
   return { text, signature, token };
 }

@@ -1,8 +1,9 @@
-import dayjs from 'dayjs';
+import { timestampToTime } from '@/core/time';
 import * as ImagePicker from 'expo-image-picker';
 import type { ImageSourcePropType } from 'react-native';
 
 import { AppFiles, baseName } from '@/core/files/AppFiles';
+import { firstFreeName } from '@/core/fileNames';
 import { CHRecordScreenM, type RecordScreenImage } from '@/device/native/CHRecordScreenM';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
 import { isIOS } from '@/core/platform';
@@ -46,11 +47,9 @@ export const FILE_TYPE = { image: '图片', video: '视频', audio: '音频' } a
 
 export { clockSeconds };
 
-export const formatTime = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
-
 /** "拍照取证_2026-03-05 14:07:09" */
 export function packageName(typeCode: string, ms: number): string {
-  return `${EVIDENCE_TYPE_NAMES[typeCode as EvidenceType] ?? ''}_${formatTime(ms)}`;
+  return `${EVIDENCE_TYPE_NAMES[typeCode as EvidenceType] ?? ''}_${timestampToTime(ms)}`;
 }
 
 // Ids from the clock are whole seconds, and two rows made in the same second must not replace each
@@ -93,7 +92,7 @@ async function packageRow(
     id,
     user_id: String(userId),
     bag_name: packageName(typeCode, id),
-    createTime: formatTime(id),
+    createTime: timestampToTime(id),
     evidenceType: typeCode,
     bag_count: String(count),
   };
@@ -317,14 +316,8 @@ export interface TakenPhoto {
 }
 
 /** `name`, or, when the folder has a file of that name already, the first free "stem_n.ext". */
-async function freeFileName(name: string): Promise<string> {
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
-  let candidate = name;
-  for (let n = 1; await AppFiles.exists(await AppFiles.pathOf(candidate)); n++)
-    candidate = `${stem}_${n}${ext}`;
-  return candidate;
+function freeFileName(name: string): Promise<string> {
+  return firstFreeName(name, async (candidate) => AppFiles.exists(await AppFiles.pathOf(candidate)));
 }
 
 const uriOf = (filePath: string) => (filePath.startsWith('/') ? `file://${filePath}` : filePath);

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import type { PhotoRow } from '@/data/db';
 import { deletePackage, filesOfPackage, preHashOf } from '@/data/packageTables';
 import { Storage, type SubmissionAttempt, type SubmissionDoubt } from '@/data/Storage';
@@ -299,9 +300,6 @@ export interface PackageToSubmit {
 /** A refusal saying a file of the submission is stored already. */
 const ALREADY_STORED = /已用于其他存证|已存证/;
 
-const messageOf = (err: unknown) =>
-  typeof err === 'string' ? err : err instanceof Error ? err.message : String(err);
-
 /** Submits one package (the caller keeps it to one at a time). */
 export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOutcome> {
   const { packageId } = pkg;
@@ -333,7 +331,7 @@ export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOut
     lists = await submissionLists(rows);
     earlier = await earlierSubmission(packageId, lists);
   } catch (err) {
-    logger.debug('submission failed', messageOf(err));
+    logger.debug('submission failed', errorText(err));
     return { outcome: 'netFailed' };
   }
   if (earlier.state === 'stored') return settleAsStored(pkg, rows, earlier.attempt);
@@ -367,7 +365,7 @@ async function send(
       webUrl: null,
     });
   } catch (err) {
-    logger.debug('submission failed', messageOf(err));
+    logger.debug('submission failed', errorText(err));
     return { outcome: 'netFailed' };
   }
   if (reply.success) return settleAsStored(pkg, rows, null);
@@ -412,8 +410,8 @@ async function settleAsStored(
       );
     } catch (err) {
       // The package stays as it is, in doubt: the next submission tries again.
-      logger.debug('added files not moved', messageOf(err));
-      return { outcome: 'fileProblem', message: messageOf(err) };
+      logger.debug('added files not moved', errorText(err));
+      return { outcome: 'fileProblem', message: errorText(err) };
     }
   }
   await cleanUp(packageId, attempt ?? { evidenceName: pkg.evidenceName, photoIds: joined([...sentIds]) });

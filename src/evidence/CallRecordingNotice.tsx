@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import { throttle } from '@/app/helpers';
 import { AppColors } from '@/core/theme';
@@ -22,7 +23,7 @@ export function CallRecordingNotice({ packageId, onSettled }: { packageId: numbe
     try {
       message = MESSAGES[await fetchMissingRecording(packageId)];
     } catch (err) {
-      logger.debug('call recording not stored', err instanceof Error ? err.message : String(err));
+      logger.debug('call recording not stored', errorText(err));
       message = CALL_RECORDING_TEXTS.saveFailed;
     } finally {
       dismissLoading();

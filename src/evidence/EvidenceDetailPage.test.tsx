@@ -5,7 +5,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { confirmAlert, showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { AppConfig } from '@/data/AppConfig';
 import { type PhotoRow, initDB, insertDataToTable } from '@/data/db';
 import { EventBus } from '@/data/events';

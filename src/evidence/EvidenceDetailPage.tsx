@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { confirmAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -19,7 +20,7 @@ import { TrustedTimeNote } from './EvidenceProof';
 import { useAddFiles } from './detail/addFiles';
 import { DetailFooter, DetailHeader, Separator, SigningProgress } from './detail/parts';
 import { useSubmission } from './detail/submission';
-import { DETAIL_TEXTS, errorText, wholeNumber } from './detail/texts';
+import { DETAIL_TEXTS, wholeNumber } from './detail/texts';
 import { useUpload } from './detail/upload';
 import { usePackage } from './detail/usePackage';
 

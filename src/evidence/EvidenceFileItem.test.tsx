@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Platform } from 'react-native';
 
 import { toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import type { PhotoRow } from '@/data/db';
 import { Settings } from '@/data/settings';
 import { AppFiles } from '@/core/files/AppFiles';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { MIN_PRESS, pressHeight } from '@/app/pressArea';
 import type { AppRoutes } from '@/app/routes';
 import { AppColors } from '@/core/theme';

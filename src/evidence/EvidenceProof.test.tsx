@@ -5,7 +5,7 @@ import { SQLiteDatabase } from '../../jest/expoSqliteShim';
 
 import { type AlertRequest, showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { TABLE_STATEMENTS, createTable, initDB, insertDataToTable, runCustomSQL } from '@/data/db';
 import { stampSoon } from '@/domain/trustedTime';
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '@/core/errorText';
 import { showAlert } from '@/core/alert';
 import { toast } from '@/core/feedback';
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 import type { FileDigestRow } from '@/data/db';
@@ -156,7 +157,7 @@ export function ExportBundleAction(props: ExportSource) {
       });
       toast(exportedText(manifest));
     } catch (err) {
-      logger.debug('bundle not exported', err instanceof Error ? err.message : String(err));
+      logger.debug('bundle not exported', errorText(err));
       const userText = (err as { userText?: unknown } | null)?.userText;
       toast(typeof userText === 'string' ? userText : PROOF_TEXTS.exportFailed);
     } finally {

@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '@/core/theme';
+
+import { TabStrip } from './TabStrip';
 
 interface Props {
   titles: readonly string[];
@@ -19,7 +21,7 @@ interface Props {
   testID?: string;
 }
 
-/** A row of equal-width tabs. It keeps its own selection; the owner is only told. */
+/** A row of equal-width tabs with dividers. It keeps its own selection; the owner is only told. */
 export function SegmentControl({
   titles,
   initialIndex = 0,
@@ -41,33 +43,20 @@ export function SegmentControl({
   };
 
   return (
-    <View
+    <TabStrip
+      titles={titles}
+      selected={selected}
+      onSelect={press}
       style={[styles.row, { width, height, backgroundColor }]}
-      accessibilityRole="tablist"
+      cellStyle={[styles.cell, { width: tabWidth }]}
+      dividerStyle={[styles.divider, { backgroundColor: normalColor }]}
+      tabStyle={styles.tab}
+      textStyle={[styles.label, labelStyle, { color: normalColor }]}
+      selectedTextStyle={{ color: selectedColor }}
+      lineStyle={[styles.bar, { backgroundColor: selectedColor }]}
+      lineRoom
       testID={testID}
-    >
-      {titles.map((title, index) => {
-        const isSelected = index === selected;
-        const color = isSelected ? selectedColor : normalColor;
-        return (
-          <View key={title} style={[styles.cell, { width: tabWidth }]}>
-            {index > 0 ? <View style={[styles.divider, { backgroundColor: normalColor }]} /> : null}
-            <Pressable
-              accessibilityRole="tab"
-              accessibilityLabel={title}
-              aria-selected={isSelected}
-              style={styles.tab}
-              onPress={() => press(index)}
-            >
-              <Text style={[styles.label, labelStyle, { color }]}>{title}</Text>
-              <View
-                style={[styles.bar, { backgroundColor: isSelected ? selectedColor : AppColors.transparent }]}
-              />
-            </Pressable>
-          </View>
-        );
-      })}
-    </View>
+    />
   );
 }
 

@@ -2,6 +2,7 @@ import { Text } from 'react-native';
 import { renderToStaticMarkup } from 'react-dom/server';
 
 import { IMAGE_CODE_LABEL, ImageCode } from './ImageCode';
+import { MainButton } from './MainButton';
 import { SegmentControl } from './SegmentControl';
 import { SelectCheckbox } from './SelectCheckbox';
 
@@ -79,5 +80,13 @@ describe('in the browser', () => {
     expect(IMAGE_CODE_LABEL).toMatch(/图形验证码.*更换/);
     // No control inside the control.
     expect(inner.filter((c) => c.role === 'button')).toEqual([]);
+  });
+
+  it.each([
+    [true, 'true'],
+    [false, undefined],
+  ])('a main button busy %p is a button with aria-disabled %p', (busy, disabled) => {
+    const [button] = controls(page(<MainButton title="提交申请单" onPress={jest.fn()} busy={busy} />));
+    expect(pick(button!)).toMatchObject({ role: 'button', name: '提交申请单', disabled });
   });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { AppFiles, baseName } from '@/core/files/AppFiles';
 
 import type { AnVideoHandlerModule, RecordedVideo } from './AnVideoHandler';
@@ -6,8 +7,6 @@ import { openViewer } from './webSheet';
 
 export type { AnVideoHandlerModule, RecordedVideo };
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export const AnVideoHandler: AnVideoHandlerModule = {
   async startVideo() {
     const filePath = await recordVideoInSheet();
@@ -15,12 +14,12 @@ export const AnVideoHandler: AnVideoHandlerModule = {
     return { filePath, fileUri: filePath };
   },
   createSaveFile(success, failure) {
-    AppFiles.dir().then(success, (err: unknown) => failure(message(err)));
+    AppFiles.dir().then(success, (err: unknown) => failure(errorText(err)));
   },
   getVideoFirstFrame(filePath, success, failure) {
     firstFrame(filePath)
       .then((png) => AppFiles.writeFrom(`frame_${baseName(filePath)}.png`, png, { overwrite: true }))
-      .then(success, (err: unknown) => failure(message(err)));
+      .then(success, (err: unknown) => failure(errorText(err)));
   },
   playerVideo(filePath) {
     AppFiles.displayUrl(filePath)

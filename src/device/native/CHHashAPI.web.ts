@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
 import { logger } from '@/data/logger';
 
@@ -222,8 +223,6 @@ export async function sha256OfStoredFile(filePath: string): Promise<string> {
 
 export const CHHashAPI: CHHashAPIModule = {
   sha1withFileUrl(filePath, success, failure) {
-    sha1OfStoredFile(filePath).then(success, (err: unknown) =>
-      failure(err instanceof Error ? err.message : String(err)),
-    );
+    sha1OfStoredFile(filePath).then(success, (err: unknown) => failure(errorText(err)));
   },
 };

@@ -1,5 +1,6 @@
 import { fromUint8Array } from 'js-base64';
 
+import { errorText } from '@/core/errorText';
 import { AppFiles } from '@/core/files/AppFiles';
 
 import type { IVideoHandlerModule } from './IVideoHandler';
@@ -8,7 +9,6 @@ import { openViewer } from './webSheet';
 
 export type { IVideoHandlerModule };
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const withoutScheme = (url: string) => url.replace(/^file:\/\//, '');
 
 /** A JPEG of the picture scaled by `scale` (at most 1) with `quality` percent. */
@@ -32,7 +32,7 @@ async function compress(picture: Blob, quality: number, scale: number): Promise<
 // The web keeps one app folder (AppFiles): the folder arguments name it.
 export const IVideoHandler: IVideoHandlerModule = {
   startVideoWithJoinPath(_folder, success, failure) {
-    recordVideoInSheet().then(success, (err: unknown) => failure(message(err)));
+    recordVideoInSheet().then(success, (err: unknown) => failure(errorText(err)));
   },
   async createCompressImage(thumbName, fileName, _folder, quality, scale) {
     const picture = await AppFiles.readBlob(await AppFiles.pathOf(fileName));
@@ -41,7 +41,7 @@ export const IVideoHandler: IVideoHandlerModule = {
   getVideoFirstFrame(fileUrl, success, failure) {
     firstFrame(withoutScheme(fileUrl))
       .then(async (png) => fromUint8Array(new Uint8Array(await png.arrayBuffer())))
-      .then(success, (err: unknown) => failure(message(err)));
+      .then(success, (err: unknown) => failure(errorText(err)));
   },
   palyVideoWithVideoUrl(filePath, success, failure) {
     AppFiles.displayUrl(withoutScheme(filePath)).then(
@@ -49,7 +49,7 @@ export const IVideoHandler: IVideoHandlerModule = {
         void openViewer('video', url, '视频播放');
         success();
       },
-      (err: unknown) => failure(message(err)),
+      (err: unknown) => failure(errorText(err)),
     );
   },
   previewImageWithImageName(fileName, _folder, success, failure) {
@@ -60,7 +60,7 @@ export const IVideoHandler: IVideoHandlerModule = {
           void openViewer('image', url, '图片预览');
           success();
         },
-        (err: unknown) => failure(message(err)),
+        (err: unknown) => failure(errorText(err)),
       );
   },
 };

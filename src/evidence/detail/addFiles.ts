@@ -1,3 +1,4 @@
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { AppConfig } from '@/data/AppConfig';
@@ -20,7 +21,7 @@ import { isIOS } from '@/core/platform';
 import { requestLocationPermission, requestReadPermission, systemGPS } from '@/device/permissions';
 import { timestampSign } from '@/net/operations';
 
-import { DETAIL_TEXTS, MAX_FILES, errorText } from './texts';
+import { DETAIL_TEXTS, MAX_FILES } from './texts';
 
 export interface AddFilesInputs {
   packageId: number;

@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CircularProgress } from 'react-native-circular-progress';
 
-import { throttle, timestampToTime } from '@/app/helpers';
+import { MainButton } from '@/app/widgets/MainButton';
+import { throttle } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { MIN_PRESS } from '@/app/pressArea';
 import type { ServerRecord } from '@/app/routes';
 import { AppColors } from '@/core/theme';
@@ -113,15 +115,12 @@ export function DetailFooter({
         <AddIcon color={AppColors.mainAppColor} />
         <Text style={styles.addText}>添加证据</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="提交存证"
+      <MainButton
+        title="提交存证"
         testID="evidenceDetail.submit"
         style={styles.submit}
         onPress={() => void onSubmit()}
-      >
-        <Text style={styles.submitText}>提交存证</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -188,15 +187,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addText: { marginTop: 6, fontSize: 14, color: AppColors.mainAppColor },
-  submit: {
-    marginTop: 20,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: AppColors.mainAppColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { fontSize: 16, color: AppColors.white },
+  submit: { marginTop: 20 },
   blank: { height: 60 },
   signDim: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 
+import { errorText } from '@/core/errorText';
 import { confirmAlert, showAlert } from '@/core/alert';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenProps } from '@/app/routes';
@@ -13,7 +14,7 @@ import { type SubmissionOutcome, submitPackage } from '@/domain/submission';
 import { CALL_RECORDING_TEXTS, pendingCall } from '@/domain/callRecording';
 
 import { requestSigning } from '@/domain/signingQueue';
-import { DETAIL_TEXTS, errorText } from './texts';
+import { DETAIL_TEXTS } from './texts';
 
 // The "提交存证" button: the call check, the space and the name, then the submission sequence of
 // the package store's layer; what it answers becomes a text, a dialog or the way to the stored list.

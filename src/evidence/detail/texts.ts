@@ -35,6 +35,3 @@ export function wholeNumber(value: unknown): number {
   const n = parseInt(String(value), 10);
   return Number.isNaN(n) ? 0 : n;
 }
-
-export const errorText = (err: unknown) =>
-  typeof err === 'string' ? err : err instanceof Error ? err.message : String(err);

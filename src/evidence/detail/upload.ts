@@ -1,5 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { fileById, setFileUid } from '@/data/packageTables';
@@ -16,7 +17,7 @@ import {
   fileIntegrity,
   resolveInAppFolder,
 } from '@/domain/integrity';
-import { DETAIL_TEXTS, errorText } from './texts';
+import { DETAIL_TEXTS } from './texts';
 
 export interface UploadInputs {
   /** Remaining space; undefined until a reply with success gave it. */

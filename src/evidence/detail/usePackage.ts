@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '@/core/errorText';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import type { BagRow, PhotoRow } from '@/data/db';
@@ -13,7 +14,7 @@ import { pendingCall } from '@/domain/callRecording';
 
 import { isUnsigned } from '@/domain/fileState';
 import { type SigningHooks, requestSigning } from '@/domain/signingQueue';
-import { errorText, wholeNumber } from './texts';
+import { wholeNumber } from './texts';
 
 /**
  * One local package as the page shows it: its row and file rows (read again by `refresh`, with a
@@ -84,8 +85,24 @@ export function usePackage(packageId: number) {
     setAmount(position);
     setSignTotal(total);
   };
+  // Files signed together (their proofs are kept in one commit) reload the rows once, not once each.
+  const reloading = useRef<{ again: boolean } | null>(null);
   signingHooks.current.onSigned = () => {
-    void refresh();
+    if (reloading.current) {
+      reloading.current.again = true;
+      return;
+    }
+    const run = { again: false };
+    reloading.current = run;
+    void (async () => {
+      // The reports of one commit come together: the next turn has them all.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      do {
+        run.again = false;
+        await refresh().catch((err: unknown) => logger.debug('package not read again', errorText(err)));
+      } while (run.again && live.current);
+      reloading.current = null;
+    })();
   };
   signingHooks.current.onFailure = (message) => toast(message);
 

@@ -1,5 +1,6 @@
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { AppColors } from '@/core/theme';
 
 import {
@@ -24,31 +25,24 @@ export function ApplyDialog({
 }) {
   return (
     // Named by the action it answers: the choice has no title line of its own.
-    <Modal visible={visible} transparent animationType="fade" aria-label="去申办" onRequestClose={onClose}>
-      <View style={styles.dim}>
-        <View style={styles.choiceBox} testID="evidence.applyDialog">
-          {APPLY_KINDS.map((kind) => (
-            <Pressable
-              key={kind.operationType}
-              accessibilityRole="button"
-              accessibilityLabel={kind.label}
-              style={styles.choice}
-              onPress={() => onChoose(kind.operationType)}
-            >
-              <Text style={styles.choiceText}>{kind.label}</Text>
-            </Pressable>
-          ))}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            style={styles.choice}
-            onPress={onClose}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      label="去申办"
+      onClose={onClose}
+      style={styles.choiceBox}
+      testID="evidence.applyDialog"
+    >
+      {APPLY_KINDS.map((kind) => (
+        <DialogButton
+          key={kind.operationType}
+          title={kind.label}
+          style={styles.choice}
+          textStyle={styles.choiceText}
+          onPress={() => onChoose(kind.operationType)}
+        />
+      ))}
+      <DialogButton title="取消" style={styles.choice} textStyle={styles.cancelText} onPress={onClose} />
+    </Dialog>
   );
 }
 
@@ -66,47 +60,36 @@ export function ConflictSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal
+    <Dialog
       visible={entries !== null}
-      transparent
-      animationType="slide"
-      aria-label={sheetTitle(entries)}
-      onRequestClose={onClose}
+      animation="slide"
+      label={sheetTitle(entries)}
+      onClose={onClose}
+      style={styles.sheet}
+      testID="evidence.conflicts"
     >
-      <View style={styles.dim}>
-        <View style={styles.sheet} testID="evidence.conflicts">
-          <FlatList
-            data={entries ?? []}
-            keyExtractor={(e, i) => `${e.operationNumber ?? ''}-${i}`}
-            renderItem={({ item }) => (
-              <View style={styles.conflict}>
-                <Text style={styles.conflictTitle}>{CONFLICT_TITLES[String(item.operationType)] ?? ''}</Text>
-                <Text style={styles.conflictLine}>{`业务编号：${item.operationNumber ?? ''}`}</Text>
-                <Text style={styles.conflictLine}>{`证据编号：${item.evidenceCode ?? ''}`}</Text>
-                <Text style={styles.conflictLine}>
-                  {`业务状态：${CONFLICT_STATUS[String(item.operationStatus)] ?? ''}`}
-                </Text>
-                <View style={styles.separator} />
-              </View>
-            )}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            style={styles.closeButton}
-            onPress={onClose}
-          >
-            <Text style={styles.actionText}>关闭</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <FlatList
+        data={entries ?? []}
+        keyExtractor={(e, i) => `${e.operationNumber ?? ''}-${i}`}
+        renderItem={({ item }) => (
+          <View style={styles.conflict}>
+            <Text style={styles.conflictTitle}>{CONFLICT_TITLES[String(item.operationType)] ?? ''}</Text>
+            <Text style={styles.conflictLine}>{`业务编号：${item.operationNumber ?? ''}`}</Text>
+            <Text style={styles.conflictLine}>{`证据编号：${item.evidenceCode ?? ''}`}</Text>
+            <Text style={styles.conflictLine}>
+              {`业务状态：${CONFLICT_STATUS[String(item.operationStatus)] ?? ''}`}
+            </Text>
+            <View style={styles.separator} />
+          </View>
+        )}
+      />
+      <DialogButton title="关闭" style={styles.closeButton} textStyle={styles.actionText} onPress={onClose} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
   actionText: { color: AppColors.white, fontSize: 15 },
-  dim: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: AppColors.overlayDim },
   choiceBox: { width: 300, borderRadius: 8, overflow: 'hidden', backgroundColor: AppColors.white },
   choice: {
     height: 50,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Dialog, DialogButton } from '@/app/widgets/Dialog';
 import { AppColors } from '@/core/theme';
 
 import type { LocalPackage } from '../evidenceLists';
@@ -16,10 +17,16 @@ export function RenameDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={pkg !== null} transparent animationType="fade" aria-label="更名" onRequestClose={onClose}>
+    <Dialog
+      visible={pkg !== null}
+      label="更名"
+      onClose={onClose}
+      style={styles.renameBox}
+      testID="evidence.rename"
+    >
       {/* A new form each time it opens, so the new name starts empty. */}
       {pkg ? <RenameForm key={pkg.id} pkg={pkg} onSave={onSave} onClose={onClose} /> : null}
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -35,52 +42,44 @@ function RenameForm({
   const [newName, setNewName] = useState('');
   const empty = newName === '';
   return (
-    <View style={styles.dim}>
-      <View style={styles.renameBox} testID="evidence.rename">
-        <Text style={styles.renameLabel}>
-          原名称：<Text style={styles.renameOld}>{pkg.bag_name ?? ''}</Text>
-        </Text>
-        <View style={styles.renameField}>
-          <Text style={styles.renameLabel}>新名称：</Text>
-          <TextInput
-            style={styles.renameInput}
-            value={newName}
-            onChangeText={setNewName}
-            maxLength={30}
-            placeholder="请输入证据包新名称"
-            placeholderTextColor={AppColors.gray}
-            accessibilityLabel="请输入证据包新名称"
-            testID="evidence.rename.input"
-            autoFocus
-          />
-        </View>
-        <View style={styles.renameButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            style={styles.renameAction}
-            onPress={onClose}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="保存"
-            aria-disabled={empty}
-            disabled={empty}
-            style={styles.renameAction}
-            onPress={() => onSave(pkg, newName)}
-          >
-            <Text style={[styles.choiceText, empty && styles.disabledText]}>保存</Text>
-          </Pressable>
-        </View>
+    <>
+      <Text style={styles.renameLabel}>
+        原名称：<Text style={styles.renameOld}>{pkg.bag_name ?? ''}</Text>
+      </Text>
+      <View style={styles.renameField}>
+        <Text style={styles.renameLabel}>新名称：</Text>
+        <TextInput
+          style={styles.renameInput}
+          value={newName}
+          onChangeText={setNewName}
+          maxLength={30}
+          placeholder="请输入证据包新名称"
+          placeholderTextColor={AppColors.gray}
+          accessibilityLabel="请输入证据包新名称"
+          testID="evidence.rename.input"
+          autoFocus
+        />
       </View>
-    </View>
+      <View style={styles.renameButtons}>
+        <DialogButton
+          title="取消"
+          style={styles.renameAction}
+          textStyle={styles.cancelText}
+          onPress={onClose}
+        />
+        <DialogButton
+          title="保存"
+          disabled={empty}
+          style={styles.renameAction}
+          textStyle={[styles.choiceText, empty && styles.disabledText]}
+          onPress={() => onSave(pkg, newName)}
+        />
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: AppColors.overlayDim },
   choiceText: { fontSize: 15, color: AppColors.mainAppColor },
   cancelText: { fontSize: 15, color: AppColors.gray },
   disabledText: { color: AppColors.gray },

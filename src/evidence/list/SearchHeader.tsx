@@ -1,7 +1,11 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TabStrip } from '@/app/widgets/TabStrip';
+import { SearchBox } from '@/app/widgets/SearchBox';
 import { AppColors } from '@/core/theme';
-import { DropArrow, Magnifier } from '@/assets/images/evidence/ListPictures';
+import { DropArrow } from '@/assets/images/evidence/ListPictures';
+
+const TABS = ['已存证', '未存证'] as const;
 
 /** The type button, the search field and the two tabs at the top of the evidence tab. */
 export function SearchHeader({
@@ -32,36 +36,27 @@ export function SearchHeader({
           <Text style={styles.typeText}>{typeLabel}</Text>
           <DropArrow color={AppColors.white} />
         </Pressable>
-        <View style={styles.searchBox}>
-          <Magnifier color={AppColors.gray} />
-          <TextInput
-            style={styles.searchInput}
-            value={searchText}
-            onChangeText={onChangeSearch}
-            placeholder="请输入要搜索的证据包名称"
-            placeholderTextColor={AppColors.gray}
-            accessibilityLabel="请输入要搜索的证据包名称"
-            testID="evidence.search"
-            returnKeyType="search"
-          />
-        </View>
+        <SearchBox
+          value={searchText}
+          onChangeText={onChangeSearch}
+          placeholder="请输入要搜索的证据包名称"
+          small
+          searchKey
+          style={styles.searchBox}
+          testID="evidence.search"
+        />
       </View>
-      <View style={styles.tabBar} accessibilityRole="tablist">
-        {(['已存证', '未存证'] as const).map((title, index) => (
-          <Pressable
-            key={title}
-            accessibilityRole="tab"
-            accessibilityLabel={title}
-            aria-selected={selectIndex === index}
-            testID={`evidence.tab.${title}`}
-            style={styles.tab}
-            onPress={() => onSwitchTab(index as 0 | 1)}
-          >
-            <Text style={[styles.tabText, selectIndex === index && styles.tabTextOn]}>{title}</Text>
-            {selectIndex === index ? <View style={styles.tabLine} /> : null}
-          </Pressable>
-        ))}
-      </View>
+      <TabStrip
+        titles={TABS}
+        selected={selectIndex}
+        onSelect={(index) => onSwitchTab(index as 0 | 1)}
+        style={styles.tabBar}
+        tabStyle={styles.tab}
+        textStyle={styles.tabText}
+        selectedTextStyle={styles.tabTextOn}
+        lineStyle={styles.tabLine}
+        tabTestID={(title) => `evidence.tab.${title}`}
+      />
     </>
   );
 }
@@ -76,16 +71,7 @@ const styles = StyleSheet.create({
   },
   typeButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10, height: 50 },
   typeText: { color: AppColors.white, fontSize: 14, marginRight: 4 },
-  searchBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 32,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    backgroundColor: AppColors.white,
-  },
-  searchInput: { flex: 1, marginLeft: 6, fontSize: 13, paddingVertical: 0, color: AppColors.gary51 },
+  searchBox: { flex: 1 },
   tabBar: { flexDirection: 'row', height: 44, backgroundColor: AppColors.white },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabText: { fontSize: 15, color: AppColors.gray51 },

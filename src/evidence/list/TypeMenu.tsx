@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Dialog } from '@/app/widgets/Dialog';
 import { MIN_PRESS } from '@/app/pressArea';
 import { AppColors } from '@/core/theme';
 
@@ -20,29 +21,37 @@ export function TypeMenu({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="none" aria-label="证据类型" onRequestClose={onClose}>
-      <Pressable style={styles.menuBackdrop} accessible={false} onPress={onClose} />
+    // The menu drops down over the list as it is: nothing dimmed.
+    <Dialog
+      visible={visible}
+      animation="none"
+      label="证据类型"
+      onClose={onClose}
+      backdrop={{ onPress: onClose }}
+      dimStyle={styles.clear}
+      style={[styles.menu, { top }]}
+      role="menu"
+      testID="evidence.typeMenu"
+    >
       {/* The chosen type is told by the opener, which reads it; a menu item holds no state. */}
-      <View style={[styles.menu, { top }]} testID="evidence.typeMenu" accessibilityRole="menu">
-        {TYPE_OPTIONS.map((option) => (
-          <Pressable
-            key={option.label}
-            accessibilityRole="menuitem"
-            accessibilityLabel={option.label}
-            testID={`evidence.typeMenu.${option.label}`}
-            style={styles.menuItem}
-            onPress={() => onChoose(option.code)}
-          >
-            <Text style={[styles.menuText, option.code === chosen && styles.menuTextOn]}>{option.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </Modal>
+      {TYPE_OPTIONS.map((option) => (
+        <Pressable
+          key={option.label}
+          accessibilityRole="menuitem"
+          accessibilityLabel={option.label}
+          testID={`evidence.typeMenu.${option.label}`}
+          style={styles.menuItem}
+          onPress={() => onChoose(option.code)}
+        >
+          <Text style={[styles.menuText, option.code === chosen && styles.menuTextOn]}>{option.label}</Text>
+        </Pressable>
+      ))}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  menuBackdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  clear: { backgroundColor: AppColors.transparent },
   menu: {
     position: 'absolute',
     left: 10,

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { timestampToTime } from '@/app/helpers';
+import { timestampToTime } from '@/core/time';
 import { AppColors } from '@/core/theme';
 import { MIN_PRESS } from '@/app/pressArea';
 import { ScreenWidth } from '@/app/units';
