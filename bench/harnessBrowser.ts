@@ -149,13 +149,16 @@ export async function openHarnessBrowser(
       })();
       const t = performance.now();
       let value: T;
+      let ms: number;
       try {
         value = await step();
+        // Timed before the sampler is stopped: its last pause (up to `everyMs`) is not the step's.
+        ms = performance.now() - t;
       } finally {
         sampling = false;
         await sampler.catch(() => undefined);
       }
-      return { value, ms: performance.now() - t, idle, peak };
+      return { value, ms, idle, peak };
     };
     return { dir, context, page, downloads: downloadsPath, rss, measured, close };
   } catch (err) {

@@ -201,8 +201,8 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
 
   const local = await exportShown(page, request);
   // The web build's own file writer stored the photos and wrote the zip (one worker for every
-  // write), a second of the same code read the files for it.
-  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(2);
+  // write), which copied them into the zip while two more of the same code computed their CRC.
+  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(3);
   expect(local.filename).toMatch(/^拍照取证_\d{4}-\d\d-\d\d \d\d_\d\d_\d\d\.zip$/);
   expect(local.manifest.evidence).toMatchObject({ evidenceType: '6', evidenceCode: null });
   const files = local.manifest.files as { path: string; sha1: string; signature: { message: string } }[];
