@@ -1,15 +1,10 @@
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DataHarness } from '../e2e/harness/data';
-import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
+
+import { openHarnessBrowser, warmSha1sum } from './harnessBrowser';
 
 // The check "提交存证" runs before anything is sent: a 1 GiB evidence file of the app folder (OPFS)
 // hashed again by the web build's own code (digest on record, streaming SHA-1) and compared, against
@@ -29,35 +24,13 @@ const MB = 1024 * 1024;
 declare const dataHarness: DataHarness;
 
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-integrity-bench-'));
+  const browser = await openHarnessBrowser('data', { tag: 'integrity' });
+  const { dir, page } = browser;
   const file = path.join(dir, 'pattern.bin');
-  const bundle = await buildDataHarness();
-  const server = http.createServer((req, res) => {
-    const rel = new URL(req.url ?? '/', 'http://x').pathname.slice(HARNESS_PATH.length);
-    const found = bundle.files.get(rel);
-    if (!found) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': found.type }).end(found.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  // A profile on disk: OPFS of an incognito context lives in memory.
-  const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
   try {
     writePatternFile(file, SIZE);
-    execFileSync('sha1sum', [file]);
-    let t = performance.now();
-    const digest = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0]!;
-    const nativeMs = performance.now() - t;
+    const { digest, ms: nativeMs } = warmSha1sum(file);
 
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
     await page.evaluate(
       async ({ size, digest }) => {
         const { db } = dataHarness;
@@ -85,7 +58,7 @@ export async function run(): Promise<Record<string, string | number>> {
     // Best of three, as sha1sum is timed on a warm page cache.
     let webMs = Infinity;
     for (let i = 0; i < 3; i++) {
-      t = performance.now();
+      const t = performance.now();
       const matches = await check(row);
       webMs = Math.min(webMs, performance.now() - t);
       if (!matches) throw new Error('the unchanged file did not pass the check');
@@ -152,8 +125,6 @@ export async function run(): Promise<Record<string, string | number>> {
       'package re-check speed-up': (pkg.inOrder / pkg.batched).toFixed(2),
     };
   } finally {
-    await context.close();
-    server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await browser.close();
   }
 }

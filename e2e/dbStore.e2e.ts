@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
 import type { DataHarness } from './harness/data';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, serveDataHarness } from './harness/dataBundle';
 
 // The web database as a quickly reopened page finds it: the pool of the engine still held by the
 // page before, or cut short by a first start that was closed while making it. Driven through the
@@ -44,11 +44,7 @@ const useDatabase = (page: Page, id: number) =>
   }, id);
 
 test.beforeEach(async ({ context }) => {
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(context, bundle);
 });
 
 test('a page opened while the page before still holds the database waits for it, then works', async ({

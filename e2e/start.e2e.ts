@@ -24,7 +24,7 @@ test('the web build opens at the login entry with no console errors', async ({ p
   await expect(page.getByText('Zarnik云', { exact: true })).toBeVisible();
   await expect(page.getByText('电子数据存证云平台', { exact: true })).toBeVisible();
   await expect(page.getByRole('button')).toHaveText(['登录', '注册']);
-  await page.screenshot({ path: '/tmp/t9-start.png' });
+  await page.screenshot({ path: test.info().outputPath('t9-start.png') });
   expect(errors).toEqual([]);
 });
 
