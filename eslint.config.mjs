@@ -133,7 +133,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/device/native/androidPermissions.ts'],
+    // Tests and their kits (src/**/testkit.ts) are never bundled.
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/testkit.ts',
+      'src/device/native/androidPermissions.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -145,6 +151,20 @@ export default tseslint.config(
               allowTypeImports: true,
               message:
                 'Not in react-native-web: give it through a platform file (see src/device/native/androidPermissions.ts).',
+            },
+            // The web build keeps only the valibot functions that app code names: the whole library
+            // under one name (105 KB) would come into the start bundle (see metro/exportInPlace.js).
+            ...['@/data/wire', './wire'].map((name) => ({
+              name,
+              importNames: ['v'],
+              message:
+                "Import valibot's functions by name from 'valibot': `v` keeps the whole library in the web build.",
+            })),
+            {
+              name: 'valibot',
+              importNames: ['default'],
+              message:
+                "Import valibot's functions by name: a namespace import keeps the whole library in the web build.",
             },
           ],
         },
@@ -163,15 +183,6 @@ export default tseslint.config(
       'src/**/testUtils.tsx',
       'src/**/testScreens.ts',
       'src/**/testCerts.ts',
-      // TEMPORARY, emptied when the work moving them lands: start-up (moving to src/data/backlogs.ts)
-      // and the proof's writes (moving to src/data/proofTables.ts) are being moved by others now.
-      'src/capture/HomePage.tsx',
-      'src/app/**',
-      'src/domain/signing.ts',
-      'src/domain/trustedTime.ts',
-      'src/domain/certInstall.ts',
-      'src/domain/exportStatement.ts',
-      'src/domain/signingQueue.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...NO_SECRETS_IN_LOGS, ...ONE_DOOR] },
   },

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from '@/app/AppRoot';
-import { prefetchTabsWhenLoggedIn } from '@/app/screenRegistry';
+import { prefetchTabsWhenLoggedIn } from '@/app/AppNavigator';
 
 // A logged-in start shows the tabs: their code is fetched while the first render runs.
 void prefetchTabsWhenLoggedIn();

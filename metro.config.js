@@ -8,6 +8,9 @@ const { withWorkerUrls } = require('./metro/workerUrls');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+// Libraries that export through one list at their end, exported at each declaration instead, so
+// that the web export's tree shaking can drop what the app does not use (see the file).
+config.transformer.babelTransformerPath = require.resolve('./metro/exportInPlace');
 // The sandbox is a separate Node program; never bundle it.
 // Nor the mutation run's copies of the project.
 config.resolver.blockList = [
@@ -54,11 +57,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Modules shared by lazily loaded chunks come in chunks by who needs them, each loaded before the
-// first lazy chunk that needs it, never at start (the tabs' chunk, which a logged-in start loads,
-// carries its own copy); worker addresses survive tree shaking (see the files); the start bundle
+// first lazy chunk that needs it, never at start (the main area's and the tabs' chunks, which a
+// logged-in start loads, carry their own copies); worker addresses survive tree shaking (see the files); the start bundle
 // comes as a few scripts that the browser compiles side by side (WEB_SPLIT_START_BUNDLE=0 leaves it
 // whole, for the web bench's comparison).
 const deferred = withDeferredSharedChunk(withWorkerUrls(config), {
-  firstScreen: [path.join(__dirname, 'src/app/tabScreens.tsx')],
+  firstScreen: [path.join(__dirname, 'src/app/MainTabs.tsx'), path.join(__dirname, 'src/app/tabScreens.tsx')],
 });
 module.exports = process.env.WEB_SPLIT_START_BUNDLE === '0' ? deferred : withSplitStartBundle(deferred);

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import Module from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import { type Db, openShimDb } from './shimDb';
 
 // The local evidence list's search (selectDataFromTableByParams) and the detail screen's file lookup,
 // through the app's own db module on a real SQLite (the Jest shim over better-sqlite3). The same user
@@ -13,18 +10,6 @@ export const name = 'local evidence database queries';
 const QUERIES = 300;
 const USER = 'bench-user';
 const FILES_PER_PACKAGE = 5;
-
-type Db = typeof import('../src/data/db');
-
-function routeSqliteToShim(): void {
-  const shim = path.resolve(__dirname, '../jest/expoSqliteShim.ts');
-  const mod = Module as unknown as {
-    _resolveFilename: (request: string, ...rest: unknown[]) => string;
-  };
-  const original = mod._resolveFilename;
-  mod._resolveFilename = (request, ...rest) =>
-    request === 'expo-sqlite' ? shim : original(request, ...rest);
-}
 
 async function seed(db: Db, from: number, to: number, ownPackages: number): Promise<void> {
   await db.runCustomSQL('BEGIN');
@@ -91,16 +76,8 @@ async function measure(db: Db) {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-bench-'));
-  process.env.EXPO_SQLITE_SHIM_DIR = dir;
-  routeSqliteToShim();
-  const shim = require('../jest/expoSqliteShim') as typeof import('../jest/expoSqliteShim');
-  shim.configureShim({ jitter: false });
-  const db = require('../src/data/db') as Db;
+  const { db, close } = await openShimDb('db');
   try {
-    await db.initDB();
-    for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
-
     await seed(db, 0, 1_000, 50);
     const small = await measure(db);
     await seed(db, 1_000, 10_000, 50);
@@ -136,7 +113,6 @@ export async function run(): Promise<Record<string, string | number>> {
       'indexes dropped': indexes.rows.map((r) => r.name).join(', '),
     };
   } finally {
-    await db.closeDB();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,17 +1,12 @@
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DeviceHarness } from '../e2e/harness/device';
-import { harnessScript } from '../e2e/harness/deviceBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
 
-import { browserPid, treeRss } from './browserMemory';
+import { openHarnessBrowser } from './harnessBrowser';
+
 import { EntryFailed } from './entry';
 
 // Both digests (SHA-1 and SHA-256) of stored files of the sizes people capture, by the web stand-in
@@ -34,33 +29,16 @@ declare global {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-digests-bench-'));
-  const script = await harnessScript();
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(
-      `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`,
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const profile = path.join(dir, 'profile');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
+  const browser = await openHarnessBrowser('device', { tag: 'digests' });
+  const { dir, page } = browser;
   const out: Record<string, string | number> = {};
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => document.title === 'device harness ready');
     const tiers = process.env.HASH_TIERS_MIB?.split(',').map(Number);
     if (tiers?.length === 2)
       await page.evaluate(
         ([a, b]) => __device.setHashTiers({ inPageMax: a, workersWholeMax: b }),
         [tiers[0]! * MB, tiers[1]! * MB],
       );
-    const rootPid = browserPid(profile);
     let largest = 0;
     let worst = Infinity;
     for (const mib of SIZES) {
@@ -89,29 +67,29 @@ export async function run(): Promise<Record<string, string | number>> {
         },
         { p: stored, runs: RUNS },
       );
-      const idle = treeRss(rootPid).rendererAnon;
-      let peak = idle;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, treeRss(rootPid).rendererAnon);
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      })();
-      const app: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const { got, ms } = await page.evaluate(async (p) => {
-          const t = performance.now();
-          const got = await __device.digests(p);
-          return { got, ms: performance.now() - t };
-        }, stored);
-        app.push(ms);
-        if (got.sha1 !== expected.sha1 || got.sha256 !== expected.sha256 || got.size !== size)
-          throw new Error(`${mib} MiB: digests differ: ${JSON.stringify({ got, expected })}`);
-      }
-      sampling = false;
-      await sampler;
-      const growth = (peak - idle) / MB;
+      // The renderer's private memory only: the heap is not asked for while the page is timed.
+      const {
+        value: app,
+        idle,
+        peak,
+      } = await browser.measured(
+        async () => {
+          const times: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            const { got, ms } = await page.evaluate(async (p) => {
+              const t = performance.now();
+              const got = await __device.digests(p);
+              return { got, ms: performance.now() - t };
+            }, stored);
+            times.push(ms);
+            if (got.sha1 !== expected.sha1 || got.sha256 !== expected.sha256 || got.size !== size)
+              throw new Error(`${mib} MiB: digests differ: ${JSON.stringify({ got, expected })}`);
+          }
+          return times;
+        },
+        { everyMs: 20, heap: false, collect: false },
+      );
+      const growth = (peak.rendererAnon - idle.rendererAnon) / MB;
       largest = Math.max(largest, growth);
       const ratio = median(limit) / median(app);
       worst = Math.min(worst, ratio);
@@ -128,8 +106,6 @@ export async function run(): Promise<Record<string, string | number>> {
       );
     return out;
   } finally {
-    await context.close();
-    server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await browser.close();
   }
 }

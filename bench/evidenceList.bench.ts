@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
+import { HARNESS_PATH, buildDataHarness, serveDataHarness } from '../e2e/harness/dataBundle';
 import type { DataHarness } from '../e2e/harness/data';
 import { makeUser } from '../sandbox/evidence/testkit';
 import { startTestSandbox } from '../sandbox/testing';
@@ -158,13 +158,7 @@ export async function run(): Promise<Record<string, string | number>> {
       baseURL: sandbox.base,
       viewport: { width: 390, height: 780 },
     });
-    await context.route(`**${HARNESS_PATH}**`, (route) => {
-      const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-      const file = bundle.files.get(rel);
-      return file
-        ? route.fulfill({ body: file.body, contentType: file.type })
-        : route.fulfill({ status: 404 });
-    });
+    await serveDataHarness(context, bundle);
     // tsx keeps function names with a helper the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(

@@ -1,20 +1,22 @@
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DataHarness } from '../e2e/harness/data';
-import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
+
+import { openHarnessBrowser, warmSha1sum } from './harnessBrowser';
 
 // The check "提交存证" runs before anything is sent: a 1 GiB evidence file of the app folder (OPFS)
 // hashed again by the web build's own code (digest on record, streaming SHA-1) and compared, against
-// sha1sum of the same bytes on disk in the same run.
-export const name = 'integrity re-check of a 1 GiB file before submission';
+// sha1sum of the same bytes on disk in the same run. Then a package of photos and two videos
+// re-checked whole, as the submission does it (several files at once), against the same files
+// checked one after the other.
+export const name = 'integrity re-check of a 1 GiB file and of a package before submission';
+
+const PHOTOS = 24;
+const PHOTO_SIZE = 3 * 1024 * 1024;
+const VIDEOS = 2;
+const VIDEO_SIZE = 48 * 1024 * 1024;
 
 const SIZE = 1024 * 1024 * 1024;
 const MB = 1024 * 1024;
@@ -22,35 +24,13 @@ const MB = 1024 * 1024;
 declare const dataHarness: DataHarness;
 
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-integrity-bench-'));
+  const browser = await openHarnessBrowser('data', { tag: 'integrity' });
+  const { dir, page } = browser;
   const file = path.join(dir, 'pattern.bin');
-  const bundle = await buildDataHarness();
-  const server = http.createServer((req, res) => {
-    const rel = new URL(req.url ?? '/', 'http://x').pathname.slice(HARNESS_PATH.length);
-    const found = bundle.files.get(rel);
-    if (!found) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': found.type }).end(found.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  // A profile on disk: OPFS of an incognito context lives in memory.
-  const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
   try {
     writePatternFile(file, SIZE);
-    execFileSync('sha1sum', [file]);
-    let t = performance.now();
-    const digest = execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0]!;
-    const nativeMs = performance.now() - t;
+    const { digest, ms: nativeMs } = warmSha1sum(file);
 
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
     await page.evaluate(
       async ({ size, digest }) => {
         const { db } = dataHarness;
@@ -78,22 +58,73 @@ export async function run(): Promise<Record<string, string | number>> {
     // Best of three, as sha1sum is timed on a warm page cache.
     let webMs = Infinity;
     for (let i = 0; i < 3; i++) {
-      t = performance.now();
+      const t = performance.now();
       const matches = await check(row);
       webMs = Math.min(webMs, performance.now() - t);
       if (!matches) throw new Error('the unchanged file did not pass the check');
     }
     const mbps = (ms: number) => SIZE / MB / (ms / 1000);
+
+    // The package: photos first and the videos among them, each with its digest on record.
+    const sha1Of = (size: number) => {
+      writePatternFile(file, size);
+      return execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0]!;
+    };
+    const digests = { photo: sha1Of(PHOTO_SIZE), video: sha1Of(VIDEO_SIZE) };
+    const files = Array.from({ length: PHOTOS + VIDEOS }, (_, i) => {
+      const video = i % Math.floor((PHOTOS + VIDEOS) / VIDEOS) === 5;
+      const name = `pkg-${i}.${video ? 'mp4' : 'jpg'}`;
+      return {
+        id: 100 + i,
+        name,
+        size: video ? VIDEO_SIZE : PHOTO_SIZE,
+        digest: video ? digests.video : digests.photo,
+      };
+    });
+    const rows = await page.evaluate(async (fs) => {
+      const { db } = dataHarness;
+      const made = [];
+      for (const f of fs) {
+        const filePath = await dataHarness.writePattern(f.name, f.size);
+        const row = { id: f.id, file_name: f.name, file_path: filePath, signInfIds: `s${f.id}` };
+        await db.insertDataToTable('photo', row);
+        await db.insertDataToTable('file_digest', { id: f.id, digest: f.digest, signInfIds: row.signInfIds });
+        made.push(row);
+      }
+      return made;
+    }, files);
+    const timed = (how: 'inOrder' | 'batched') =>
+      page.evaluate(
+        async ({ rs, how }) => {
+          const t0 = performance.now();
+          if (how === 'batched') {
+            if ((await dataHarness.firstFileProblem(rs)) !== null) throw new Error('a file did not pass');
+          } else {
+            for (const r of rs)
+              if ((await dataHarness.fileIntegrity(r)) !== 'same') throw new Error('a file did not pass');
+          }
+          return performance.now() - t0;
+        },
+        { rs: rows, how },
+      );
+    // Best of three each, in turns.
+    const pkg = { inOrder: Infinity, batched: Infinity };
+    for (let i = 0; i < 3; i++) {
+      pkg.inOrder = Math.min(pkg.inOrder, await timed('inOrder'));
+      pkg.batched = Math.min(pkg.batched, await timed('batched'));
+    }
     return {
       'file size': '1 GiB',
       'sha1sum MB/s': mbps(nativeMs).toFixed(0),
       're-check MB/s (web build, OPFS)': mbps(webMs).toFixed(0),
       're-check / sha1sum (target >= 0.8)': (mbps(webMs) / mbps(nativeMs)).toFixed(2),
       're-check seconds': (webMs / 1000).toFixed(2),
+      package: `${PHOTOS} photos of 3 MiB and ${VIDEOS} videos of 48 MiB`,
+      'package re-check, one file after another, ms': pkg.inOrder.toFixed(0),
+      'package re-check, several files at once, ms': pkg.batched.toFixed(0),
+      'package re-check speed-up': (pkg.inOrder / pkg.batched).toFixed(2),
     };
   } finally {
-    await context.close();
-    server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await browser.close();
   }
 }

@@ -1,18 +1,12 @@
-import { chromium } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DeviceHarness } from '../e2e/harness/device';
-import { harnessScript } from '../e2e/harness/deviceBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
 
-import { browserPid, treeRss } from './browserMemory';
+import { openHarnessBrowser, privateGrowthMB } from './harnessBrowser';
 
 // The proof of a 1 GiB stored file in Chromium (web stand-ins, OPFS): SHA-1 and SHA-256 from one
 // read in the hashing worker against SHA-256 alone in the same worker; and the export of a package
@@ -32,72 +26,22 @@ declare global {
   var __device: DeviceHarness;
 }
 
-type Peak = { heap: number; total: number; renderer: number; rendererAnon: number };
-
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-proof-bench-'));
+  const browser = await openHarnessBrowser('device', { tag: 'proof', downloads: true });
+  const { dir, page } = browser;
   const file = path.join(dir, 'pattern.bin');
-  const downloads = path.join(dir, 'downloads');
-  const script = await harnessScript();
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(
-      `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`,
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const profile = path.join(dir, 'profile');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    acceptDownloads: true,
-    downloadsPath: downloads,
-  });
   try {
     writePatternFile(file, SIZE);
     const expected = {
       sha1: execFileSync('sha1sum', [file], { encoding: 'utf8' }).split(' ')[0],
       sha256: execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0],
     };
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => document.title === 'device harness ready');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-    const rootPid = browserPid(profile);
     const stored = await page.evaluate((n) => __device.writePattern('bench-proof-1g.bin', n), SIZE);
 
     /** Runs `step` while sampling memory; answers its time and the growth over the idle state. */
     const measured = async <T>(step: () => Promise<T>) => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await new Promise((r) => setTimeout(r, 500));
-      const idle: Peak = { heap: await heap(), ...treeRss(rootPid) };
-      const peak = { ...idle };
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          const rss = treeRss(rootPid);
-          peak.total = Math.max(peak.total, rss.total);
-          peak.renderer = Math.max(peak.renderer, rss.renderer);
-          peak.rendererAnon = Math.max(peak.rendererAnon, rss.rendererAnon);
-          peak.heap = Math.max(peak.heap, await heap());
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      })();
-      const t = performance.now();
-      const value = await step();
-      const ms = performance.now() - t;
-      sampling = false;
-      await sampler;
-      // The renderer's private memory and the JS heap: file pages the browser maps to read or
-      // write OPFS are the page cache, not memory the app holds.
-      const growth = Math.max(peak.rendererAnon - idle.rendererAnon, peak.heap - idle.heap) / MB;
-      return { value, ms, growth, idle, peak };
+      const m = await browser.measured(step);
+      return { ...m, growth: privateGrowthMB(m) };
     };
 
     // Each measured twice, the better run kept: the first run also warms the page cache.
@@ -161,8 +105,6 @@ export async function run(): Promise<Record<string, string | number>> {
       'largest growth MB (limit 150)': growth.toFixed(1),
     };
   } finally {
-    await context.close();
-    server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await browser.close();
   }
 }

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import Module from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
+import { type Db, openShimDb } from './shimDb';
 
 // The trusted-time notes of the evidence detail: each drawn row asks for its file's proof. Before,
 // every row read its own (one statement per row); now the rows drawn in one turn are read together
@@ -19,17 +16,8 @@ const BIG = 2_000;
 const WINDOW = 10;
 const REPEATS = 30;
 
-type Db = typeof import('../src/data/db');
 type Proofs = typeof import('../src/data/proofReads');
 type Shown = typeof import('../src/data/shownProofs');
-
-function routeSqliteToShim(): void {
-  const shim = path.resolve(__dirname, '../jest/expoSqliteShim.ts');
-  const mod = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const original = mod._resolveFilename;
-  mod._resolveFilename = (request, ...rest) =>
-    request === 'expo-sqlite' ? shim : original(request, ...rest);
-}
 
 async function seed(db: Db): Promise<number[]> {
   await db.runCustomSQL('BEGIN');
@@ -70,17 +58,10 @@ async function median(run: () => Promise<unknown>): Promise<number> {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'proof-rows-bench-'));
-  process.env.EXPO_SQLITE_SHIM_DIR = dir;
-  routeSqliteToShim();
-  const shim = require('../jest/expoSqliteShim') as typeof import('../jest/expoSqliteShim');
-  shim.configureShim({ jitter: false });
-  const db = require('../src/data/db') as Db;
+  const { db, close } = await openShimDb('proof-rows');
   const proofs = require('../src/data/proofReads') as Proofs;
   const shown = require('../src/data/shownProofs') as Shown;
   try {
-    await db.initDB();
-    for (const s of Object.values(db.TABLE_STATEMENTS)) await db.createTable(s);
     const files = await seed(db);
 
     const check = (found: unknown[], n: number) => {
@@ -115,7 +96,6 @@ export async function run(): Promise<Record<string, string | number>> {
       'one file opened (ms)': ms(opened),
     };
   } finally {
-    await db.closeDB();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,11 +1,9 @@
-import { type APIRequestContext, type Page, chromium } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { HARNESS_PATH, buildDataHarness } from '../e2e/harness/dataBundle';
-import type { DeviceHarness } from '../e2e/harness/device';
-import { openHarness } from '../e2e/harness/deviceBundle';
+import { certifyKey } from '../e2e/harness/certify';
+import { HARNESS_PATH, buildDataHarness, serveDataHarness } from '../e2e/harness/dataBundle';
 import { seedPhotoPackage } from '../e2e/harness/seedPackage';
 import { apiPost, startLoggedIn } from '../e2e/harness/session';
 import { startTestSandbox } from '../sandbox/testing';
@@ -15,62 +13,18 @@ import { EntryFailed } from './entry';
 
 // The signing pass of the evidence detail in the real web build against the sandbox: a package of
 // 1, 10 and 30 small photos opened on the detail, timed from the detail on screen to the last file
-// signed (its signature saved on the platform and the "文件签名中" notice gone). The fixed cost per
-// file is what each further file adds.
+// signed: its signature saved on the platform, its proof committed, and the "文件签名中" notice gone
+// (the pass ends only once every proof is kept). The fixed cost per file is what each further file
+// adds.
 export const name = 'signing pass of 1, 10 and 30 small photos in the web build';
 export const headline = ['signing 30 files (s, limit 3)', 'cost per file (ms, target < 100)'];
 
-declare global {
-  var __device: DeviceHarness;
-}
-
-const PIN = deploymentDefaults.keyPin.value;
 const COUNTS = [1, 10, 30];
 
 function picture(seed: number): string {
   const png = new PNG({ width: 640, height: 480 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([(seed * 37) % 256, (i >> 8) % 256, 90, 255], i);
   return PNG.sync.write(png).toString('base64');
-}
-
-/** The person's key on this origin gets a certificate of the sandbox. */
-async function certifyKey(
-  page: Page,
-  request: APIRequestContext,
-  base: string,
-  token: string,
-  user: { id: number; identityCardNumber?: unknown },
-) {
-  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, token);
-  await openHarness(page, base);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId!, companySecret!);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await apiPost<string>(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    token,
-  );
-  const csr = await page.evaluate(
-    async ({ body, pin, identity, userId }) => {
-      await __device.KovaDunRn.config(userId, 256, body);
-      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
-    },
-    { body: reg.body, pin: PIN, identity: String(user.identityCardNumber), userId: String(user.id) },
-  );
-  const cert = await apiPost<Record<string, string>>(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    token,
-  );
-  if (!cert.success) throw new Error(`certificate refused: ${cert.result_msg}`);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -89,13 +43,7 @@ export async function run(): Promise<Record<string, string | number>> {
         geolocation: { latitude: 30.65, longitude: 104.06 },
       });
       await context.addInitScript('globalThis.__name = (f) => f;');
-      await context.route(`**${HARNESS_PATH}**`, (route) => {
-        const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-        const file = bundle.files.get(rel);
-        return file
-          ? route.fulfill({ body: file.body, contentType: file.type })
-          : route.fulfill({ status: 404 });
-      });
+      await serveDataHarness(context, bundle);
       const request = context.request;
       const made = await apiPost<{ phoneNumber: string; password: string }>(request, 'sandbox/users/fresh', {
         kind: 'person',
@@ -104,7 +52,11 @@ export async function run(): Promise<Record<string, string | number>> {
       if (!made.success) throw new Error(`no account: ${made.result_msg}`);
       const page = await context.newPage();
       const session = await startLoggedIn(page, request, made.body.phoneNumber, made.body.password);
-      await certifyKey(page, request, sandbox.base, session.token, session.user);
+      await certifyKey(page, request, sandbox.base, {
+        token: session.token,
+        identity: String(session.user.identityCardNumber),
+        userId: String(session.user.id),
+      });
       const ts = await apiPost<string>(
         request,
         'api/zk/timestampInfo/saveTimestamp',
@@ -150,8 +102,13 @@ export async function run(): Promise<Record<string, string | number>> {
       const deadline = t0 + 120_000;
       while (saved < count && performance.now() < deadline) await page.waitForTimeout(20);
       if (saved < count) throw new EntryFailed(`${count} files: only ${saved} signed within 120 s`, out);
+      // Signed means kept: the proofs are committed before the pass ends and the notice goes.
       await page.getByText('文件签名中').waitFor({ state: 'hidden', timeout: 30_000 });
-      times[count] = lastSaved - t0;
+      times[count] = performance.now() - t0;
+      out[`last signature saved on the platform, ${count} file${count > 1 ? 's' : ''} (s)`] = (
+        (lastSaved - t0) /
+        1000
+      ).toFixed(2);
       out[`signing ${count} file${count > 1 ? 's' : ''} (s)`] = (times[count]! / 1000).toFixed(2);
       await context.close();
     }

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type Kit, type Signer, makeKit } from '../verifier/testkit';
+
 import { EntryFailed } from './entry';
 
 // The offline verifier's package command as a separate process, its wall time and peak resident
@@ -42,6 +44,28 @@ export function measured(script: string, args: string[]): Promise<Run> {
 }
 
 export const verifyRun = (args: string[]) => measured(BIN, args);
+
+/**
+ * Runs `bench` with a kit of the verifier's tests, its signer, and the roots the verifier trusts
+ * (its CA and its time authority) as command-line arguments; the kit is closed afterwards.
+ */
+export async function withSignedKit<T>(
+  bench: (kit: Kit, signer: Signer, roots: string[]) => Promise<T>,
+): Promise<T> {
+  const kit = await makeKit();
+  try {
+    const signer = await kit.signer();
+    const roots = [
+      '--root',
+      kit.file('ca.pem', kit.caRootPem),
+      '--tsa-root',
+      kit.file('tsa.pem', kit.tsaRootPem),
+    ];
+    return await bench(kit, signer, roots);
+  } finally {
+    kit.close();
+  }
+}
 
 export interface Figure {
   label: string;

@@ -2,8 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { writePatternFile } from '../e2e/harness/patternFile';
-import { makeKit } from '../verifier/testkit';
-import { measured, verifyRun, withLimits } from './verifierRun';
+import { measured, verifyRun, withLimits, withSignedKit } from './verifierRun';
 
 // The offline verifier (`zarnik-verify`, as a separate process) over a bundle holding a 1 GiB file,
 // against sha1sum and sha256sum of the same file in turn, and against Node hashing both digests in
@@ -28,15 +27,7 @@ Promise.all([run('sha1'), run('sha256')]).then((d) => { console.log(d.join(' '))
 `;
 
 export async function run(): Promise<Record<string, string | number>> {
-  const kit = await makeKit();
-  try {
-    const signer = await kit.signer();
-    const roots = [
-      '--root',
-      kit.file('ca.pem', kit.caRootPem),
-      '--tsa-root',
-      kit.file('tsa.pem', kit.tsaRootPem),
-    ];
+  return withSignedKit(async (kit, signer, roots) => {
     const big = path.join(kit.dataDir, 'big.mp4');
     writePatternFile(big, SIZE);
     const bundle = await kit.write(await kit.draft([{ name: 'big.mp4', path: big }], signer), 'big.zip');
@@ -80,7 +71,5 @@ export async function run(): Promise<Record<string, string | number>> {
         'peak memory, 1 GiB bundle (MB)': (Math.max(...runs.map((r) => r.peak)) / MB).toFixed(0),
       },
     );
-  } finally {
-    kit.close();
-  }
+  });
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 
-import { makeKit } from '../verifier/testkit';
-import { verifyRun, withLimits } from './verifierRun';
+import { verifyRun, withLimits, withSignedKit } from './verifierRun';
 
 // The offline verifier over bundles of many small files (photos of a few hundred KB, as most
 // captures are): what each file's proof costs (capture record, statement, three tokens per file
@@ -10,15 +9,7 @@ export const name = 'offline verifier over bundles of 30 and 1,000 files';
 export const headline = ['verify 30 files (s)', 'verify 1,000 files (s)'];
 
 export async function run(): Promise<Record<string, string | number>> {
-  const kit = await makeKit();
-  try {
-    const signer = await kit.signer();
-    const roots = [
-      '--root',
-      kit.file('ca.pem', kit.caRootPem),
-      '--tsa-root',
-      kit.file('tsa.pem', kit.tsaRootPem),
-    ];
+  return withSignedKit(async (kit, signer, roots) => {
     const files = (n: number) =>
       Array.from({ length: n }, (_, i) => ({
         name: `photo-${i + 1}.jpg`,
@@ -38,7 +29,5 @@ export async function run(): Promise<Record<string, string | number>> {
       { label: 'verify 30 files (s)', value: t30, limit: 1 },
       { label: 'verify 1,000 files (s)', value: t1000, limit: 3 },
     ]);
-  } finally {
-    kit.close();
-  }
+  });
 }

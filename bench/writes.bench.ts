@@ -1,18 +1,13 @@
-import { type Download, chromium } from '@playwright/test';
+import type { Download } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import type { DeviceHarness } from '../e2e/harness/device';
-import { harnessScript } from '../e2e/harness/deviceBundle';
 import { writePatternFile } from '../e2e/harness/patternFile';
 
-import { browserPid, treeRss } from './browserMemory';
 import { EntryFailed, type Figures } from './entry';
+import { openHarnessBrowser, privateGrowthMB } from './harnessBrowser';
 
 // Writes to the browser's file store (OPFS) of a 512 MiB file, side by side in one run: a capture
 // stored from a stream (as a recorder hands its output over), a copy of a stored file and the export
@@ -37,28 +32,10 @@ declare global {
   var __device: DeviceHarness;
 }
 
-type Peak = { heap: number; rendererAnon: number };
-
 export async function run(): Promise<Figures> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-writes-bench-'));
+  const browser = await openHarnessBrowser('device', { tag: 'writes', downloads: true });
+  const { dir, page } = browser;
   const file = path.join(dir, 'pattern.bin');
-  const downloads = path.join(dir, 'downloads');
-  const script = await harnessScript();
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(
-      `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`,
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const profile = path.join(dir, 'profile');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    acceptDownloads: true,
-    downloadsPath: downloads,
-  });
   const figures: Figures = { 'file size': '512 MiB' };
   try {
     writePatternFile(file, SIZE);
@@ -67,47 +44,14 @@ export async function run(): Promise<Figures> {
       sha256: execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0]!,
     };
     fs.rmSync(file);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => document.title === 'device harness ready');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-    const rootPid = browserPid(profile);
 
     /** Runs `step` while sampling memory; answers its time and the growth over the idle state. */
     const measured = async <T>(step: () => Promise<T>) => {
       // Every step starts with the disk's write-back done: what an earlier step (or anything else on
       // the machine) left to write would otherwise slow whichever step comes next.
       execFileSync('sync');
-      await cdp.send('HeapProfiler.collectGarbage');
-      await new Promise((r) => setTimeout(r, 500));
-      const idle: Peak = { heap: await heap(), rendererAnon: treeRss(rootPid).rendererAnon };
-      const peak = { ...idle };
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak.rendererAnon = Math.max(peak.rendererAnon, treeRss(rootPid).rendererAnon);
-          peak.heap = Math.max(peak.heap, await heap());
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      })();
-      const t = performance.now();
-      let value: T;
-      try {
-        value = await step();
-      } finally {
-        sampling = false;
-        await sampler.catch(() => undefined);
-      }
-      const ms = performance.now() - t;
-      // The renderer's private memory and the JS heap: file pages the browser maps to read or
-      // write OPFS are the page cache, not memory the app holds.
-      const growth = Math.max(peak.rendererAnon - idle.rendererAnon, peak.heap - idle.heap) / MB;
-      return { value, ms, growth };
+      const m = await browser.measured(step);
+      return { value: m.value, ms: m.ms, growth: privateGrowthMB(m) };
     };
     const mbps = (ms: number) => SIZE / MB / (ms / 1000);
     type Step = { ms: number; growth: number; value: unknown };
@@ -202,8 +146,6 @@ export async function run(): Promise<Figures> {
     if (over.length > 0) throw new EntryFailed(`over a limit: ${over.join(', ')}`, figures);
     return figures;
   } finally {
-    await context.close();
-    server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await browser.close();
   }
 }

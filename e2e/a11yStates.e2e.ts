@@ -2,9 +2,9 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { PNG } from 'pngjs';
 
 import { auditState } from './harness/audit';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
-import { apiPost, startLoggedIn } from './harness/session';
+import { apiPost, postControl, startLoggedIn } from './harness/session';
 
 // The accessibility gate over the states a user reaches by tapping, not by an address: every tab
 // switched to (the others stay mounted behind it), the lists with rows selected, every dialog and
@@ -22,15 +22,9 @@ interface Fresh {
   password: string;
 }
 
-async function control<T>(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const reply = (await (await request.post(path, { form })).json()) as { success: boolean; body: T };
-  expect(reply.success, `${path} ${JSON.stringify(reply)}`).toBe(true);
-  return reply.body;
-}
-
 /** A verified person of the test's own. */
 const verifiedPerson = (request: APIRequestContext) =>
-  control<Fresh>(request, '/sandbox/users/fresh', { kind: 'person', verified: '1' });
+  postControl<Fresh>(request, '/sandbox/users/fresh', { kind: 'person', verified: '1' });
 
 function picture(r: number, g: number, b: number): string {
   const png = new PNG({ width: 64, height: 48 });
@@ -40,13 +34,7 @@ function picture(r: number, g: number, b: number): string {
 
 /** Two local photo packages of the user, written through the data harness before the app opens. */
 async function seedLocalPackages(page: Page, userId: string) {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  await openDataHarness(page, bundle);
   const files = [{ name: 'a11y-1.png', png: picture(200, 80, 40) }];
   await seedPhotoPackage(page, {
     id: 1_767_225_600_000,
@@ -70,7 +58,11 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   request,
 }) => {
   const person = await verifiedPerson(request);
-  await control(request, '/sandbox/evidence/seed', { loginId: person.loginId, count: '3', prefix: '无障碍' });
+  await postControl(request, '/sandbox/evidence/seed', {
+    loginId: person.loginId,
+    count: '3',
+    prefix: '无障碍',
+  });
   const token = (
     await apiPost<string>(request, 'api/zq/doLogin', {
       loginAccount: person.loginId,
@@ -81,13 +73,17 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   ).body;
   expect(token).toBeTruthy();
   // One application waiting for its payment (受理中), one before its review (待预审).
-  await control(request, '/sandbox/apply/seed', {
+  await postControl(request, '/sandbox/apply/seed', {
     loginId: person.loginId,
     count: '1',
     operationType: '2',
     operationTitle: '3',
   });
-  await control(request, '/sandbox/apply/seed', { loginId: person.loginId, count: '1', operationTitle: '1' });
+  await postControl(request, '/sandbox/apply/seed', {
+    loginId: person.loginId,
+    count: '1',
+    operationTitle: '1',
+  });
   await seedLocalPackages(page, String(person.id));
   await startLoggedIn(page, request, person.loginId, person.password);
 
@@ -106,7 +102,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await auditState(page, 'stored list, all selected');
   await page.getByRole('button', { name: '去申办', exact: true }).click();
   await expect(page.getByTestId('evidence.applyDialog')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-apply-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-apply-dialog.png') });
   await auditState(page, 'the 去申办 choice dialog');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByTestId('evidence.applyDialog')).toHaveCount(0);
@@ -119,7 +115,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await page.getByRole('button', { name: '公证书语言：中文', exact: true }).click();
   const sheetEntry = page.getByRole('button', { name: '英文', exact: true });
   await expect(sheetEntry).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-picker-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-picker-sheet.png') });
   await auditState(page, "the language picker's sheet");
   await sheetEntry.click();
   await expect(page.getByRole('button', { name: '公证书语言：英文', exact: true })).toBeVisible();
@@ -142,7 +138,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await applyOpinion();
   const conflicts = page.getByRole('dialog', { name: '当前证据已申请验证意见书' });
   await expect(conflicts).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-conflicts.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-conflicts.png') });
   await auditState(page, 'the sheet of applications already running');
   await conflicts.getByRole('button', { name: '关闭' }).click();
   await expect(conflicts).toHaveCount(0);
@@ -161,7 +157,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   await auditState(page, 'local list, one row selected');
   await page.getByRole('button', { name: '更名 本地包甲', exact: true }).click();
   await expect(page.getByTestId('evidence.rename')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-rename.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-rename.png') });
   await auditState(page, 'the rename dialog');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await page.getByRole('button', { name: '批量删除', exact: true }).click();
@@ -176,7 +172,7 @@ test('every tab switched to by tapping, the lists with rows selected and every d
   const toPay = page.getByTestId(/^applyManage\.card\.SB\d+\.appear$/).first();
   await expect(toPay).toHaveCSS('opacity', '1');
   await expect(page.getByText('待支付')).toBeVisible();
-  await page.screenshot({ path: '/tmp/a11y-apply-cards.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-apply-cards.png') });
   await auditState(page, 'applications tab, 受理中 with a card 待支付');
 
   await mainTab(page, '我的').click();

@@ -13,6 +13,7 @@ import {
   watchImageCodes,
   type Control,
 } from './harness/accountCodes';
+import { submitLogin } from './harness/session';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -57,17 +58,7 @@ const back = (page: Page) => page.getByRole('link', { name: '返回' }).click();
 
 /** Consent (once per browser), then the password login of the account; lands on the main tabs. */
 async function logIn(page: Page, account: FreshAccount, company: boolean, password = account.password) {
-  await page.goto('/');
-  // The start screen shows its entry first and asks for consent once it has read the stored answer:
-  // read that answer too, so as not to press the entry just before the question covers it.
-  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
-  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  if (company) await page.getByRole('tab', { name: '企业登录' }).click();
-  await field(page, '账号').fill(account.loginId);
-  await field(page, '密码').fill(password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await button(page, '登录').click();
+  await submitLogin(page, account.loginId, password, { company });
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 }
 
@@ -96,20 +87,20 @@ test('settings: the agreements, logging out clears the login, account deletion a
     `${person.phoneNumber.slice(0, 3)}****${person.phoneNumber.slice(-4)}`,
   );
   await expect(page.getByTestId('my.menu.childAccount')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/account-mycenter.png' });
+  await page.screenshot({ path: test.info().outputPath('account-mycenter.png') });
 
   await button(page, '我的推荐码').click();
   await expect(page.getByRole('heading', { name: '我的推荐码' })).toBeVisible();
   await expect(page.getByTestId('invite.picture')).toBeVisible();
   const me = await control<{ inviteCoder: string }>(page.request, `/sandbox/users?loginId=${person.loginId}`);
   await expect(page.getByTestId('invite.code')).toHaveText(me.inviteCoder);
-  await page.screenshot({ path: '/tmp/account-invite.png' });
+  await page.screenshot({ path: test.info().outputPath('account-invite.png') });
   await back(page);
 
   await button(page, '系统设置').click();
   await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible();
   await expect(page.getByText(/^版本 \d+\.\d+\.\d+$/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-settings.png' });
+  await page.screenshot({ path: test.info().outputPath('account-settings.png') });
   for (const title of ['用户服务协议', '数字证书服务协议', '隐私政策']) {
     await button(page, title).click();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
@@ -138,7 +129,7 @@ test('settings: the agreements, logging out clears the login, account deletion a
   await button(page, '注销账号并退出').click();
   const warning = page.getByText('注销账号后，账号关联数据将一并删除且不可恢复，请确认是否继续?');
   await expect(warning).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-delete-confirm.png' });
+  await page.screenshot({ path: test.info().outputPath('account-delete-confirm.png') });
   await button(page, '取消').click();
   await expect(warning).toBeHidden();
   expect(revokes).toEqual([]);
@@ -166,7 +157,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await expect(page.getByTestId('account.contact')).toContainText(
     `${person.phoneNumber.slice(0, 3)}****${person.phoneNumber.slice(-4)}`,
   );
-  await page.screenshot({ path: '/tmp/account-page.png' });
+  await page.screenshot({ path: test.info().outputPath('account-page.png') });
 
   // Password: the wrong old one is refused and the spent image code replaced.
   await button(page, '修改密码').click();
@@ -181,7 +172,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await expect.poll(() => images.count()).toBe(before + 1);
   await field(page, '旧密码').fill(person.password);
   await field(page, '图形码').fill(await images.current(request));
-  await page.screenshot({ path: '/tmp/account-password.png' });
+  await page.screenshot({ path: test.info().outputPath('account-password.png') });
   await button(page, '提交').click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -203,7 +194,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await button(page, '获取验证码').click();
   await expect(page.getByText('手机验证码已发送')).toBeVisible();
   await field(page, '请输入手机验证码').fill(await smsCode(request, phone, 6));
-  await page.screenshot({ path: '/tmp/account-phone.png' });
+  await page.screenshot({ path: test.info().outputPath('account-phone.png') });
   await button(page, '提交').click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -223,7 +214,7 @@ test('changes: password (a wrong old one first), phone, company e-mail; each end
   await button(page, '获取验证码').click();
   await expect(page.getByText('邮箱验证码已发送')).toBeVisible();
   await field(page, '请输入邮箱验证码').fill(await emailCode(request, mailbox, 4));
-  await page.screenshot({ path: '/tmp/account-email.png' });
+  await page.screenshot({ path: test.info().outputPath('account-email.png') });
   await button(page, '提交').click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -257,12 +248,12 @@ test('a new person verifies: a short number refused, the face check failed once,
   await button(page, '下一步').click();
   await expect(page.getByText('身份证号码格式不正确')).toBeVisible();
   await field(page, '您的身份证号').fill(idNumber);
-  await page.screenshot({ path: '/tmp/account-realpersonal-1.png' });
+  await page.screenshot({ path: test.info().outputPath('account-realpersonal-1.png') });
   await auditState(page, 'verification, step 1: the identity form');
   await button(page, '下一步').click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page.getByText('请注意不要化浓妆，摘除眼镜等阻碍物')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-realpersonal-2.png' });
+  await page.screenshot({ path: test.info().outputPath('account-realpersonal-2.png') });
   await expectAccessible(page, 'the face step');
   await expectFingerSized(page, 'the face step');
 
@@ -271,7 +262,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   await expect(page.getByRole('heading', { name: '活体检测' })).toBeVisible();
   const face = page.frameLocator('iframe');
   await expect(face.getByText('认证人：*小五')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-face.png' });
+  await page.screenshot({ path: test.info().outputPath('account-face.png') });
   await auditState(page, 'verification, step 2: the face check page');
   await face.getByRole('button', { name: '不通过' }).click();
   await expect(page.getByText('验证失败，请重试！')).toBeVisible();
@@ -289,7 +280,7 @@ test('a new person verifies: a short number refused, the face check failed once,
     expect(result).toMatch(/\/h5\/\?code=0&orderNo=\d+#\/faceAliveResult$/);
   }
   await expect(page.getByText('实名认证完成！')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-realpersonal-3.png' });
+  await page.screenshot({ path: test.info().outputPath('account-realpersonal-3.png') });
   await auditState(page, 'verification, step 3: done, with 返回主页');
   await page.getByRole('link', { name: '返回主页' }).click();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
@@ -312,7 +303,7 @@ test('a new person verifies: a short number refused, the face check failed once,
   await expect(page.getByTestId('person.idNumber')).toHaveText(
     `${idNumber.slice(0, 6)}******${idNumber.slice(-6)}`,
   );
-  await page.screenshot({ path: '/tmp/account-person-details.png' });
+  await page.screenshot({ path: test.info().outputPath('account-person-details.png') });
 });
 
 test('sub-accounts: create, disable and enable, then its holder logs in, activates and logs in again', async ({
@@ -334,13 +325,13 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   await expect(page.getByText(`@${company.loginId}`)).toBeVisible();
   await field(page, '请输入账号').fill(name);
   await field(page, '请输入手机号').fill(phone);
-  await page.screenshot({ path: '/tmp/account-subaccount-new.png' });
+  await page.screenshot({ path: test.info().outputPath('account-subaccount-new.png') });
   await expectAccessible(page, 'a new sub-account');
   await expectFingerSized(page, 'a new sub-account');
   await button(page, '提交').click();
   await expect(page.getByText(`账号:${name}@${company.loginId}`)).toBeVisible();
   await expect(page.getByText(`默认密码:${SUB_ACCOUNT_PASSWORD}`)).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-subaccount-alert.png' });
+  await page.screenshot({ path: test.info().outputPath('account-subaccount-alert.png') });
   await expectAccessible(page, 'the new sub-account alert');
   await button(page, '我知道了').click();
   const row = page.getByTestId(`subAccounts.row.${name}`);
@@ -350,7 +341,7 @@ test('sub-accounts: create, disable and enable, then its holder logs in, activat
   // Its name carries both states, as the eye reads them.
   await expect(row).toHaveAccessibleName(`未实名账号:${name}手机号码:${phone}未激活启用`);
   await auditState(page, 'the sub-account list with a row');
-  await page.screenshot({ path: '/tmp/account-subaccounts.png' });
+  await page.screenshot({ path: test.info().outputPath('account-subaccounts.png') });
   await expectAccessible(page, 'the sub-account list');
 
   for (const [state, shown] of [
@@ -420,7 +411,7 @@ async function companyStepOne(page: Page, contact: string) {
   await field(page, '请输入手机号').fill(contact);
   await givePicture(page, () => button(page, '营业执照').click(), 'licence.png', '相册');
   await expect(page.getByTestId('company.licence.picture')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-company-1.png' });
+  await page.screenshot({ path: test.info().outputPath('account-company-1.png') });
   await button(page, '下一步').click();
   await expect(page.getByText('将身份证边缘与拍摄边缘对齐，并水平扫描')).toBeVisible();
 }
@@ -431,7 +422,7 @@ async function companyStepTwo(page: Page) {
   await expect(field(page, '您的身份证号')).toHaveValue('110101199003078888');
   await givePicture(page, () => button(page, '法人国徽面').click(), 'back.png');
   await expect(page.getByTestId('legal.back.picture')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-company-2.png' });
+  await page.screenshot({ path: test.info().outputPath('account-company-2.png') });
   await button(page, '下一步').click();
 }
 
@@ -441,7 +432,7 @@ async function logOutFromReview(page: Page) {
   ).toBeVisible();
   await page.getByRole('link', { name: '返回主页' }).click();
   await expect(page.getByText('实名认证资料已提交，请耐心等待!')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-company-review.png' });
+  await page.screenshot({ path: test.info().outputPath('account-company-review.png') });
   await button(page, '退出登录').click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   expect(await storedLoginKeys(page)).toEqual([]);
@@ -480,7 +471,7 @@ test('a new company by its legal representative: photos read, face check, review
     await expect(page.getByTestId(`company.${row}`)).toHaveText('成功');
   await expect(page.getByTestId('company.licence')).toBeVisible();
   await expect(page.getByRole('button', { name: '重新认证' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/account-company-details.png' });
+  await page.screenshot({ path: test.info().outputPath('account-company-details.png') });
 });
 
 test('a new company by an agent: the agent form with its SMS code, then the review step', async ({
@@ -507,7 +498,7 @@ test('a new company by an agent: the agent form with its SMS code, then the revi
   await button(page, '获取验证码').click();
   await expect(page.getByText('手机验证码已发送')).toBeVisible();
   await field(page, '请输入手机验证码').fill(await smsCode(request, agentPhone, 4));
-  await page.screenshot({ path: '/tmp/account-company-agent.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('account-company-agent.png'), fullPage: true });
   await button(page, '下一步').click();
   await logOutFromReview(page);
   const user = await control<{ comVerificationState: number; verificationState: number }>(

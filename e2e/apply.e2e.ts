@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import { underVariant } from './harness/variant';
+import { postControl } from './harness/session';
 
 // Payment, storage recharge and consumption records against the sandbox: the pay sheet stands in
 // for WeChat, and its settlement mode decides when (or whether) the platform hears of a payment.
@@ -25,22 +26,12 @@ async function post<T>(
   return (await reply.json()) as Reply<T>;
 }
 
-async function control<T>(
-  request: APIRequestContext,
-  path: string,
-  form: Record<string, string>,
-): Promise<T> {
-  const json = await post<T>(request, path, form);
-  expect(json.success, `${path} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
 let serial = 0;
 /** A fresh verified account (a sub-account when `parent` is given), logged in in the page. */
 async function loggedIn(page: Page, request: APIRequestContext, parent?: string): Promise<string> {
   serial += 1;
   const loginId = `pay${Date.now()}${serial}`;
-  await control(request, 'sandbox/users/fresh', {
+  await postControl(request, 'sandbox/users/fresh', {
     loginId,
     password: 'pay_pass1',
     verified: '1',
@@ -84,7 +75,7 @@ function watchPayments(page: Page) {
 }
 
 test.afterEach(async ({ request }) => {
-  await control(request, 'sandbox/pay/mode', { mode: 'instant' });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'instant' });
 });
 
 test('recharge: a double-tapped "立即购买" makes one order; paid, the quota grows and the order shows 已支付', async ({
@@ -100,7 +91,7 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
     underVariant() ? 'recharge.package.1000000000000000001' : 'recharge.package.1',
   );
   await expect(firstPackage).toContainText('￥ 99元 / 1年');
-  await page.screenshot({ path: '/tmp/apply-recharge.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-recharge.png') });
   await firstPackage.getByRole('button', { name: '立即购买' }).dblclick();
 
   await expect(page.getByRole('heading', { name: '支付' })).toBeVisible();
@@ -110,12 +101,12 @@ test('recharge: a double-tapped "立即购买" makes one order; paid, the quota 
   await expect(page.getByText('请选择支付方式')).toBeVisible();
   expect(sent.payMent).toBe(0);
   await page.getByRole('checkbox', { name: '微信支付' }).click();
-  await page.screenshot({ path: '/tmp/apply-payway.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-payway.png') });
   await page.getByRole('button', { name: '去支付' }).click();
 
   // The sheet shows what the platform asks for.
   await expect(page.getByTestId('paySheet.amount')).toHaveText('基础存储包 ￥99');
-  await page.screenshot({ path: '/tmp/apply-paysheet.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-paysheet.png') });
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付成功')).toBeVisible();
   await expect(page.getByRole('heading', { name: '我要充值' })).toBeVisible();
@@ -157,8 +148,8 @@ test('consumption records past 20 orders load each page once; an unpaid one is p
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '24', paymentStatus: '1' });
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '24', paymentStatus: '1' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
   const pages: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('/orderProductView/queryPage'))
@@ -175,7 +166,7 @@ test('consumption records past 20 orders load each page once; an unpaid one is p
   await page.mouse.wheel(0, 4000);
   await page.waitForTimeout(300);
   expect(pages).toEqual(['1', '2']);
-  await page.screenshot({ path: '/tmp/apply-consumption.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-consumption.png') });
 
   // Newest first: the unpaid order is on top.
   const unpaid = rows.first();
@@ -184,7 +175,7 @@ test('consumption records past 20 orders load each page once; an unpaid one is p
   await unpaid.click();
   await expect(page.getByRole('heading', { name: '消费详情' })).toBeVisible();
   await expect(page.getByTestId('consumptionDetails.支付金额')).toHaveText('1元');
-  await page.screenshot({ path: '/tmp/apply-details.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-details.png') });
   await page.getByRole('button', { name: '去支付' }).click();
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付成功')).toBeVisible();
@@ -196,9 +187,9 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
   // For this account only: the other browser tests pay at the same time.
-  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'late', loginId });
   let payMentNum = '';
   page.on('response', async (res) => {
     if (res.url().endsWith('/payMent'))
@@ -213,11 +204,11 @@ test('a late platform notice: WeChat says paid, the platform not yet, so no "支
   await page.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('支付结果确认中，请稍后刷新查看')).toBeVisible();
   await expect(page.getByText('支付成功')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/apply-late.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-late.png') });
   await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('待支付');
 
-  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await postControl(request, 'sandbox/pay/notice', { payMentNum });
   await page.reload();
   await expect(page.getByTestId(/^consumption\.row\./).first()).toContainText('已支付');
 });
@@ -227,8 +218,8 @@ test('a late payment reply: the order is not paid again before the status read a
   request,
 }) => {
   const loginId = await loggedIn(page, request);
-  await control(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
-  await control(request, 'sandbox/pay/mode', { mode: 'late', loginId });
+  await postControl(request, 'sandbox/orders/seed', { loginId, count: '1', paymentStatus: '0' });
+  await postControl(request, 'sandbox/pay/mode', { mode: 'late', loginId });
   const sent = watchPayments(page);
   let payMentNum = '';
   page.on('response', async (res) => {
@@ -254,7 +245,7 @@ test('a late payment reply: the order is not paid again before the status read a
     '该订单上次支付的结果尚未确认，再次支付可能重复扣款。确定要再次支付吗？',
   );
   expect(sent).toMatchObject({ payMent: 1, getPayStatus: 2 });
-  await page.screenshot({ path: '/tmp/apply-pay-again.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-pay-again.png') });
   await warning.getByRole('button', { name: '取消' }).click();
   await expect(warning).toHaveCount(0);
   expect(sent.payMent).toBe(1);
@@ -267,13 +258,13 @@ test('a late payment reply: the order is not paid again before the status read a
   expect(sent.payMent).toBe(2);
 
   // The late notice arrives: the next tap finds the order paid and pays nothing.
-  await control(request, 'sandbox/pay/notice', { payMentNum });
+  await postControl(request, 'sandbox/pay/notice', { payMentNum });
   await page.getByRole('button', { name: '去支付' }).click();
   await expect(page.getByText('该订单已支付')).toBeVisible();
   await expect(page.getByRole('heading', { name: '消费记录' })).toBeVisible();
   await expect(row).toContainText('已支付');
   expect(sent.payMent).toBe(2);
-  await page.screenshot({ path: '/tmp/apply-paid-unpulled.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-paid-unpulled.png') });
 });
 
 test('application tab: cancel in 待预审, pay a 待支付 card through the sheet, a rejected card offers its reason', async ({
@@ -282,7 +273,7 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
 }) => {
   const loginId = await loggedIn(page, request);
   const seed = (operationType: string, operationTitle: string) =>
-    control<{ operationNumbers: string[] }>(request, 'sandbox/apply/seed', {
+    postControl<{ operationNumbers: string[] }>(request, 'sandbox/apply/seed', {
       loginId,
       count: '1',
       operationType,
@@ -298,7 +289,7 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await expect(card(pending)).toContainText('待预审');
   // The cards' entrance (fade in, slide up) has ended.
   await expect(page.getByTestId(`applyManage.card.${pending}.appear`)).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/apply-manage.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-manage.png') });
   await expectAccessible(page, 'the application cards');
   await expectFingerSized(page, 'the application cards');
   await page.getByTestId(`applyManage.card.${pending}.action`).click();
@@ -331,12 +322,12 @@ test('application tab: cancel in 待预审, pay a 待支付 card through the she
   await expect(page.getByTestId(`applyManage.card.${rejected}.action`)).toHaveText('查看驳回原因');
   await expect(card(pending)).toContainText('已撤销');
   await expect(page.getByTestId(`applyManage.card.${pending}.action`)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/apply-manage-ended.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-manage-ended.png') });
 });
 
 /** Two stored records of the account, seeded by the sandbox; their names, newest first. */
 async function storedRecords(request: APIRequestContext, loginId: string, prefix: string) {
-  await control(request, 'sandbox/evidence/seed', { loginId, count: '2', prefix });
+  await postControl(request, 'sandbox/evidence/seed', { loginId, count: '2', prefix });
   return [`${prefix}001`, `${prefix}002`];
 }
 
@@ -384,7 +375,7 @@ test('a notarial application from two stored records through payment to its cert
   await expect(page.getByText('出证理由不能为空')).toBeVisible();
   await page.getByRole('button', { name: '公证书增加' }).click();
   await page.getByLabel('出证理由').fill('合同纠纷');
-  await page.screenshot({ path: '/tmp/apply-gzs.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('apply-gzs.png'), fullPage: true });
   await expectAccessible(page, 'the notarial form');
   await expectFingerSized(page, 'the notarial form');
   expect(applications).toHaveLength(0);
@@ -399,7 +390,7 @@ test('a notarial application from two stored records through payment to its cert
   await expect(card).toContainText('待预审');
   const number = (await card.getAttribute('data-testid'))!.replace('applyManage.card.', '');
 
-  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '3' });
+  await postControl(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '3' });
   await page.getByRole('tab', { name: '受理中' }).click();
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await page.getByRole('checkbox', { name: '微信支付' }).click();
@@ -411,18 +402,18 @@ test('a notarial application from two stored records through payment to its cert
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await expect(page.getByRole('heading', { name: '公证出证说明' })).toBeVisible();
   await expect(page.getByTestId('gzsState.qr')).toBeVisible();
-  await page.screenshot({ path: '/tmp/apply-gzsstate.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-gzsstate.png') });
   await page.goBack();
 
-  await control(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
+  await postControl(request, 'sandbox/apply/state', { operationNumber: number, operationTitle: '5' });
   await page.getByRole('tab', { name: '已完结' }).click();
   await page.getByTestId(`applyManage.card.${number}.action`).click();
   await expect(page.getByRole('heading', { name: '证书详情' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/apply-certificates.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-certificates.png') });
   await page.getByRole('button', { name: 'IMG.png' }).click();
   await expect(page.getByRole('heading', { name: '验证意见书' })).toBeVisible();
   await page.waitForTimeout(500);
-  await page.screenshot({ path: '/tmp/apply-previewyjs.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-previewyjs.png') });
   await page.goBack();
   const viewer: string[] = [];
   page.on('response', (res) => {
@@ -433,7 +424,7 @@ test('a notarial application from two stored records through payment to its cert
   await expect(page.getByRole('heading', { name: '公证书' })).toBeVisible();
   await expect(page.getByTestId('previewPdf')).toBeVisible();
   await page.waitForTimeout(800);
-  await page.screenshot({ path: '/tmp/apply-pdf.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-pdf.png') });
   await page.goBack();
   await page.goBack();
   await page.getByTestId(`applyManage.card.${number}`).click();
@@ -441,7 +432,7 @@ test('a notarial application from two stored records through payment to its cert
   await page.getByRole('button', { name: '公证书详情' }).click();
   await page.getByRole('button', { name: names[0] }).click();
   await expect(page.getByTestId('applyData.detail.状态')).toContainText('已获取');
-  await page.screenshot({ path: '/tmp/apply-datalist.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('apply-datalist.png'), fullPage: true });
   // The viewer page of the web front end, given the store path of the certificate, and the document.
   await expect
     .poll(() => viewer)
@@ -473,14 +464,14 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await page.getByRole('button', { name: '去申办' }).click();
   await page.getByRole('button', { name: '出具《司法鉴定意见书》' }).click();
   await expect(page.getByText('鉴定意见书声明')).toBeVisible();
-  await page.screenshot({ path: '/tmp/apply-yjs-statement.png' });
+  await page.screenshot({ path: test.info().outputPath('apply-yjs-statement.png') });
   await expect(page.getByRole('dialog', { name: '鉴定意见书声明' })).toBeVisible();
   await expectAccessible(page, 'the judicial statement');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('applyYJS.statement')).toHaveCount(0);
   await expect(page.getByText(/鉴定机构联系人：王老师，联系电话：028-8888 6666$/)).toBeVisible();
   await page.getByRole('radio', { name: '非诉讼' }).click();
-  await page.screenshot({ path: '/tmp/apply-yjs.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('apply-yjs.png'), fullPage: true });
   await expect(
     page.getByRole('radiogroup', { name: '申请用途' }).getByRole('radio', { checked: true }),
   ).toHaveText('非诉讼');
@@ -502,7 +493,7 @@ test('a judicial opinion with its statement; a rejected card shows its reason', 
   await search.fill('');
   await expect(card).toBeVisible();
 
-  await control(request, 'sandbox/apply/state', {
+  await postControl(request, 'sandbox/apply/state', {
     operationNumber: number,
     operationTitle: '7',
     finalRejection: '证据材料不完整',

@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLoggedIn } from './harness/session';
+import { jpeg } from './harness/pictures';
 import { storedRow } from './harness/storedList';
+import { openTapGate, clockTaps } from './harness/tapGate';
 import { underVariant } from './harness/variant';
 import { VARIANT_SCOPE_COOKIE } from '../sandbox/core/variant';
 
@@ -18,21 +20,6 @@ import { VARIANT_SCOPE_COOKIE } from '../sandbox/core/variant';
 const ZHANG = { phone: '13800000001', password: 'demo_pass1' };
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function jpeg(page: Page, colour = '#27B5A0'): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(8, 8, 20, 30);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
 
 /** Unpacks a zip into a new folder; answers the folder. */
 function unpack(zip: Buffer): string {
@@ -177,7 +164,8 @@ async function twoPhotoPackage(page: Page): Promise<Buffer[]> {
   await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: pictures[0]! });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText(/^可信时间：/);
-  await page.waitForTimeout(2100);
+  // 添加证据 is throttled like the capture that just opened the detail.
+  await openTapGate(page);
   const second = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加证据' }).click();
   await (await second).setFiles({ name: 'second.jpg', mimeType: 'image/jpeg', buffer: pictures[1]! });
@@ -189,11 +177,11 @@ async function twoPhotoPackage(page: Page): Promise<Buffer[]> {
 
 async function withCertificate(page: Page, request: APIRequestContext, issuer = 'Zarnik Sandbox CA') {
   await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
+  await clockTaps(page);
   await page.goto('/my/certificate');
   await expect(visible(page, 'cert.card.颁发者')).toContainText(issuer);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100);
 }
 
 test('a two-photo package is signed, dated and exported, local and stored, and every bundle checks out in openssl and the verifier, also ten years on', async ({
@@ -209,12 +197,12 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   const asked = await tsa;
   expect(asked.headers()['content-type']).toBe('application/timestamp-query');
   expect(asked.headers()['authorization']).toBeUndefined();
-  await page.screenshot({ path: '/tmp/bundle-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-detail.png') });
 
   const local = await exportShown(page, request);
   // The web build's own file writer stored the photos and wrote the zip (one worker for every
-  // write), a second of the same code read the files for it.
-  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(2);
+  // write), which copied them into the zip while two more of the same code computed their CRC.
+  expect(workers.filter((u) => /\/writerWorker-[0-9a-f]+\.js$/.test(u))).toHaveLength(3);
   expect(local.filename).toMatch(/^拍照取证_\d{4}-\d\d-\d\d \d\d_\d\d_\d\d\.zip$/);
   expect(local.manifest.evidence).toMatchObject({ evidenceType: '6', evidenceCode: null });
   const files = local.manifest.files as { path: string; sha1: string; signature: { message: string } }[];
@@ -245,7 +233,7 @@ test('a two-photo package is signed, dated and exported, local and stored, and e
   await storedRow(page, name).click();
   await expect(page.getByRole('heading', { name: '证据详情' })).toBeVisible();
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/bundle-stored-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-stored-detail.png') });
   const stored = await exportShown(page, request);
   expect(stored.manifest.evidence).toMatchObject({ name, evidenceType: '6', packageId: null });
   expect(stored.manifest.evidence.evidenceCode).toEqual(expect.any(String));
@@ -311,7 +299,7 @@ test('a stored record this browser never signed is exported only after the warni
   await visible(page, 'evidenceDetail.export').click();
   const warning = page.getByText(/^此证据包不含签名与可信时间.*仍要导出吗？$/);
   await expect(warning).toBeVisible();
-  await page.screenshot({ path: '/tmp/bundle-proofless-warning.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-proofless-warning.png') });
   // Declined: nothing is written.
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -342,7 +330,6 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
   await expect(visible(page, 'cert.card.颁发者')).toContainText('Zarnik Sandbox CA');
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100);
   let refused = 0;
   await page.route('**/tsa', (route) => {
     refused++;
@@ -351,7 +338,9 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('home.menu.拍照取证').click();
-  await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#27B5A0') });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(visible(page, 'evidenceDetail.trustedTime')).toHaveText('尚无可信时间');
   // Asked once the signing rests.
@@ -359,7 +348,7 @@ test('with the authority down a photo is signed all the same, shows "尚无可�
   // Signed and uploadable: the missing time holds nothing up.
   await expect(page.getByRole('button', { name: '上传', exact: true })).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden();
-  await page.screenshot({ path: '/tmp/bundle-no-time.png' });
+  await page.screenshot({ path: test.info().outputPath('bundle-no-time.png') });
 
   await page.unroute('**/tsa');
   await page.reload();

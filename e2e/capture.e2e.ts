@@ -1,9 +1,16 @@
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
 import type { DataHarness } from './harness/data';
-import { type DataBundle, HARNESS_PATH as DATA_PATH, buildDataHarness } from './harness/dataBundle';
+import {
+  type DataBundle,
+  HARNESS_PATH as DATA_PATH,
+  buildDataHarness,
+  serveDataHarness,
+} from './harness/dataBundle';
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
-import { registerPerson, startLoggedIn } from './harness/session';
+import { jpeg } from './harness/pictures';
+import { registerPerson, startLoggedIn, verifiedPerson } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 import { demoSerialShown, underVariant } from './harness/variant';
 
 // The home screen against the sandbox in Chromium: the capture gate, photo and video capture, the
@@ -24,10 +31,7 @@ test.beforeAll(async () => {
 /** The rows of `bag`, `photo` and `call_pending` as the app stored them (close the app's page first). */
 async function appRows(context: BrowserContext): Promise<{ bag: Row[]; photo: Row[]; call_pending: Row[] }> {
   const page = await context.newPage();
-  await page.route(`**${DATA_PATH}**`, (route) => {
-    const file = dataBundle.files.get(new URL(route.request().url()).pathname.slice(DATA_PATH.length));
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(page, dataBundle);
   await page.goto(`${DATA_PATH}index.html`);
   await page.waitForFunction(() => 'dataHarness' in globalThis);
   const rows = await page.evaluate(async () => {
@@ -96,22 +100,6 @@ async function detailPackageId(page: Page): Promise<number> {
   return id;
 }
 
-/** A small real JPEG, drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e84e4';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 test('13800000001 without a certificate: the gate opens the certificate manager, which installs one; then a photo', async ({
   page,
   context,
@@ -124,7 +112,7 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await expect(page.getByText('Zarnik', { exact: true })).toBeVisible();
   await expect(page.getByText('在线举证专家')).toBeVisible();
   await expect(page.getByTestId(/^home\.menu\./)).toHaveCount(6);
-  await page.screenshot({ path: '/tmp/cap-home-home.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-home.png') });
 
   // No certificate yet: installed on 我的证书, which leads back to the capture with what to do.
   await menuItem(page, '拍照取证').click();
@@ -135,8 +123,7 @@ test('13800000001 without a certificate: the gate opens the certificate manager,
   await expectCertificateCard(page);
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  // The certificate screen was opened anew: the app's tap throttle is open again.
   const picture = await jpeg(page);
   const chooser = page.waitForEvent('filechooser');
   const stamped = page.waitForResponse((r) => r.url().includes('timestampInfo/saveTimestamp'));
@@ -175,7 +162,6 @@ for (const [delayMs, asked] of [
   }) => {
     await startLoggedIn(page, request, ZHANG.phone, ZHANG.password);
     await certified(page);
-    await page.waitForTimeout(2100);
     const scope = `late-stamp-${delayMs}-${Date.now()}`;
     await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
     const set = await request.post('/sandbox/faults/set', {
@@ -200,7 +186,7 @@ for (const [delayMs, asked] of [
     await page.waitForTimeout(300);
     if (asked) {
       await expect(page.getByText('准备就绪，请点击“拍照”打开相机')).toBeVisible();
-      await page.screenshot({ path: '/tmp/cap-tap-again.png' });
+      await page.screenshot({ path: test.info().outputPath('cap-tap-again.png') });
       await page.getByRole('button', { name: '拍照', exact: true }).click();
     }
     await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -251,7 +237,7 @@ test('a call: shared screen, dial, confirm, screenshot, hang up gives one type "
   await expect(pad).toBeVisible();
   for (const key of '13912345678') await page.getByTestId(`dial.key.${key}`).click();
   await expect(page.getByTestId('dial.number')).toHaveText('13912345678');
-  await page.screenshot({ path: '/tmp/cap-home-dial.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-dial.png') });
 
   await page.getByTestId('dial.call').click();
   const confirm = page.getByRole('alert', { name: '温馨提示' });
@@ -305,16 +291,9 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   request,
 }) => {
   // An account of its own: the hold of its calls' recordings touches no other test.
-  const verified = await request.post('/sandbox/users/fresh', {
-    form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
-  });
-  const made = (await verified.json()) as {
-    success: boolean;
-    body: { phoneNumber: string; password: string };
-  };
-  expect(made.success).toBe(true);
-  const person = { phone: made.body.phoneNumber, password: made.body.password };
+  const person = await verifiedPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
+  await clockTaps(page);
   await page.goto('/my/certificate');
   await expect(page.getByText('证书安装成功')).toBeVisible();
   await page.getByRole('link', { name: '返回' }).click();
@@ -322,7 +301,6 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   const held = await request.post('/sandbox/voice/hold', { form: { loginId: person.phone } });
   expect(((await held.json()) as { success: boolean }).success).toBe(true);
 
-  await page.waitForTimeout(2100);
   await menuItem(page, '通话录音').click();
   const bar = page.getByRole('toolbar', { name: '录屏' });
   await expect(page.getByTestId('dial.sheet')).toBeVisible();
@@ -343,13 +321,13 @@ test('a call whose recording the platform has not made yet is kept, and its reco
   const notice = page.getByTestId('evidenceDetail.callMissing');
   await expect(notice).toContainText('通话录音尚未获取');
   await expect(page.getByTestId('evidenceDetail.count')).toHaveText('2个');
-  await page.screenshot({ path: '/tmp/cap-call-missing.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-call-missing.png') });
   await page.getByRole('button', { name: '提交存证' }).click();
   await expect(page.getByText('通话录音尚未获取，请先重新获取录音')).toBeVisible();
 
   // Asked again while the platform still has none: it keeps waiting.
+  // The last throttled tap (通话录音) lies more than the call's two 1.2 s pauses back.
   const fetches = watchRequests(page, 'voice/getLocationBySubscriptionId');
-  await page.waitForTimeout(2100);
   await notice.getByRole('button', { name: '重新获取' }).click();
   await expect.poll(() => fetches.length).toBe(1);
   await expect(page.getByText('获取文件路径失败')).toBeVisible();
@@ -357,12 +335,12 @@ test('a call whose recording the platform has not made yet is kept, and its reco
 
   // Made now: the next try stores it in the package, once.
   expect((await request.post('/sandbox/voice/release', { form: { loginId: person.phone } })).ok()).toBe(true);
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   await notice.getByRole('button', { name: '重新获取' }).click();
   await expect(page.getByText('通话录音已获取')).toBeVisible();
   await expect(notice).toBeHidden();
   await expect(page.getByTestId('evidenceDetail.count')).toHaveText('3个');
-  await page.screenshot({ path: '/tmp/cap-call-fetched.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-call-fetched.png') });
   expect(fetches.map((f) => f.get('subscriptionId'))).toEqual([
     fetches[0]!.get('subscriptionId'),
     fetches[0]!.get('subscriptionId'),
@@ -397,7 +375,7 @@ test('the consent notice shows while the server asks for it, and "同意" record
     '《隐私政策》',
   ]);
   await expect(page.getByTestId('home.notary')).toContainText('成都市示例公证处');
-  await page.screenshot({ path: '/tmp/cap-home-consent.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-home-consent.png') });
 
   // Reading an agreement, then back: still not agreed, so the notice is there again.
   await notice.getByRole('link', { name: '《用户服务协议》' }).click();

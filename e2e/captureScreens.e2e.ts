@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS } from '../src/app/routePaths';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { registerPerson, startLoggedIn } from './harness/session';
@@ -52,20 +52,9 @@ interface Stored {
   sizes: number[];
 }
 
-/** Leaves the app for the data harness (the app's database and folder, without the app). */
-async function openDataHarness(page: Page): Promise<void> {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
-}
-
 /** Leaves the app and reads the package's rows, and the sizes of its files, through the data harness. */
 async function storedPackage(page: Page, packageId: number): Promise<Stored> {
-  await openDataHarness(page);
+  await openDataHarness(page, bundle);
   return page.evaluate(async (id) => {
     const { db, AppFiles } = dataHarness;
     await db.initDB();
@@ -95,7 +84,7 @@ test('the capture browser shows the start page in a frame that cannot reach the 
   await page.goto(`/${ROUTE_PATHS.RecordScreenWebView}`);
   await expect(page.getByRole('heading', { name: '网页取证' })).toBeVisible();
   const frame = await startPageFrame(page);
-  await page.screenshot({ path: '/tmp/cap-screens-web.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-web.png') });
 
   const reach = await frame.evaluate(async () => {
     const attempt = (f: () => unknown) => {
@@ -152,12 +141,12 @@ test('on-site audio from the home screen: record, screen off, save: a type "7" p
   await expect(page.getByTestId('audio.time').filter({ visible: true })).toHaveText('00:00:02', {
     timeout: 10_000,
   });
-  await page.screenshot({ path: '/tmp/cap-screens-audio.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio.png') });
 
   await page.getByRole('button', { name: '息屏' }).click();
   const panel = page.getByTestId('audio.blackPanel');
   await expect(panel).toBeVisible();
-  await page.screenshot({ path: '/tmp/cap-screens-audio-dark.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio-dark.png') });
   await panel.click();
   await expect(panel).toHaveCount(0);
   // Recording went on under the panel.
@@ -191,7 +180,7 @@ test("on a shared browser, the recorder refuses another person's package and rec
   const THEIRS = 1_767_000_000_000;
   const pixel =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-  await openDataHarness(page);
+  await openDataHarness(page, bundle);
   await seedPhotoPackage(
     page,
     {
@@ -212,7 +201,7 @@ test("on a shared browser, the recorder refuses another person's package and rec
   // The recorder closes before anything can be recorded.
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: '点击开始' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/cap-screens-audio-foreign.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-audio-foreign.png') });
 
   // An address naming the demo person as the owner of a new package records for the one logged in.
   await page.goto(`/${ROUTE_PATHS.AudioRecordPage}?fromPage=HOME&userId=1&timestampIds=1`);
@@ -245,7 +234,7 @@ test('web-page capture: two screenshots, end: a type "1" package with the video 
   await bar.getByRole('button', { name: '截图' }).click();
   await page.waitForTimeout(1200);
   await bar.getByRole('button', { name: '截图' }).click();
-  await page.screenshot({ path: '/tmp/cap-screens-web-recording.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-web-recording.png') });
   await bar.getByRole('button', { name: '结束录制' }).click();
 
   // The end of the recording closed the capture browser.
@@ -280,7 +269,7 @@ test('app recording: the four stores of the browser, end: a type "8" package', a
     'background-image',
     /^url\("data:image\/svg\+xml;base64,/,
   );
-  await page.screenshot({ path: '/tmp/cap-screens-appstore.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-screens-appstore.png') });
   await page.getByRole('button', { name: '小米应用商店' }).click();
   await page.getByRole('toolbar').getByRole('button', { name: '结束录制' }).click();
 

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { expect, test, type APIRequestContext, type BrowserType, type Page } from '@playwright/test';
 
 import { ROUTE_PATHS } from '../src/app/routePaths';
-import { chromiumArgs, chromiumPath } from './browser';
-import { qrClip } from './harness/qrClip';
+import { filmingCode } from './harness/qrClip';
+import { logInThroughScreens, postControl } from './harness/session';
 import { demoSerialShown } from './harness/variant';
 
 // The certificate of the mobile signing key, against the sandbox's certificate authority, and the
@@ -17,14 +13,7 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).filter(
 
 /** Logs the demo person in through the login form, as a person would. */
 async function logIn(page: Page, account: string, password: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('账号', { exact: true }).filter({ visible: true }).fill(account);
-  await page.getByLabel('密码', { exact: true }).filter({ visible: true }).fill(password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await logInThroughScreens(page, account, password);
   // The home screen's first requests must be answered before the test leaves the page: a request
   // cut off by leaving counts as failed, and a failed request ends the login.
   await page.waitForLoadState('networkidle');
@@ -61,7 +50,7 @@ test('a person without a certificate gets one on opening "我的证书", and see
   await expect(visible(page, 'cert.card.有效期')).toContainText(/\d{4}年\d{2}月\d{2}日/);
   await expect(page.getByRole('button', { name: '申请证书' })).toBeVisible();
   expect(overlays.slice(0, 2)).toEqual(['身份校验中...', '证书申请中...']);
-  await page.screenshot({ path: '/tmp/cap-cert-card.png' });
+  await page.screenshot({ path: test.info().outputPath('cap-cert-card.png') });
 
   // Opened again, the key holds the certificate: no second application.
   let appliedAgain = false;
@@ -79,15 +68,8 @@ interface QrCode {
   content: string;
 }
 
-async function control<T>(request: APIRequestContext, apiPath: string, form: Record<string, string> = {}) {
-  const reply = await request.post(apiPath, { form });
-  const json = (await reply.json()) as { success: boolean; body: T };
-  expect(json.success, `${apiPath} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
 const status = async (request: APIRequestContext, imgUid: string) =>
-  control<{ state: string; evidenceId: number | null }>(request, 'sandbox/qr/status', { imgUid });
+  postControl<{ state: string; evidenceId: number | null }>(request, 'sandbox/qr/status', { imgUid });
 
 /**
  * Runs `scan` in a browser whose camera films the code, after the demo person has logged in and
@@ -100,19 +82,7 @@ async function filmed(
   code: QrCode,
   scan: (page: Page, requested: string[]) => Promise<void>,
 ) {
-  const clip = path.join(os.tmpdir(), `zk-scan-${code.imgUid}.y4m`);
-  qrClip(code.content, clip);
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      permissions: ['camera'],
-      viewport: { width: 390, height: 780 },
-      locale: 'zh-CN',
-    });
+  await filmingCode(playwright.chromium, baseURL, code.content, async (context) => {
     const requested: string[] = [];
     context.on('request', (r) => requested.push(r.url()));
     const page = await context.newPage();
@@ -122,10 +92,7 @@ async function filmed(
     await page.goto(`/${ROUTE_PATHS.ScanCodeSign}`);
     await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
     await scan(page, requested);
-  } finally {
-    await browser.close();
-    fs.rmSync(clip, { force: true });
-  }
+  });
 }
 
 test('a PC login code is signed after "确定" and the PC login is confirmed', async ({
@@ -133,10 +100,10 @@ test('a PC login code is signed after "确定" and the PC login is confirmed', a
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  const code = await postControl<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
   await filmed(playwright, baseURL!, code, async (page) => {
     await expect(page.getByText('您正在扫码登录PC客户端，确认登录?')).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-login.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-login.png') });
     const verified = page.waitForResponse(/api\/zq\/verifyLoginSign/);
     await page.getByRole('button', { name: '确定' }).click();
     expect(((await (await verified).json()) as { success: boolean }).success).toBe(true);
@@ -150,7 +117,7 @@ test('after "取消" the scanner reads the code again, and "确定" then logs th
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
+  const code = await postControl<QrCode & { extParam: string }>(request, 'sandbox/qr/login');
   await filmed(playwright, baseURL!, code, async (page, requested) => {
     const asked = page.getByText('您正在扫码登录PC客户端，确认登录?');
     await expect(asked).toBeVisible();
@@ -171,19 +138,19 @@ test('a signing request with an uploaded file is confirmed, signed, saved and po
   request,
   baseURL,
 }) => {
-  const code = await control<QrCode>(request, 'sandbox/qr/sign', {
+  const code = await postControl<QrCode>(request, 'sandbox/qr/sign', {
     kind: 'UpLoadEvidenceSign',
     loginId: '13800000001',
   });
   await filmed(playwright, baseURL!, code, async (page, requested) => {
     await expect(page.getByText(/您正在为证据“电脑端网页取证”的1个文件签名/)).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-sign.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-sign.png') });
     expect(requested.filter((u) => u.includes('saveSignInfo'))).toEqual([]);
     const posted = page.waitForResponse(/appManager\/saveQRSign/);
     await page.getByRole('button', { name: '确定' }).click();
     expect(((await (await posted).json()) as { success: boolean }).success).toBe(true);
     await expect(page.getByText('签名成功')).toBeVisible();
-    await page.screenshot({ path: '/tmp/cap-cert-scan-signed.png' });
+    await page.screenshot({ path: test.info().outputPath('cap-cert-scan-signed.png') });
   });
   const after = await status(request, code.imgUid);
   expect(after.state).toBe('signed');
@@ -201,7 +168,7 @@ test('callbacks off the platform get no request; a relative one is posted to the
     `http://127.0.0.1.evil.example:${port}/api/zk/evidence/appManager/saveQRSign`,
   ];
   for (const callbackUrl of callbacks) {
-    const code = await control<QrCode>(request, 'sandbox/qr/crafted', {
+    const code = await postControl<QrCode>(request, 'sandbox/qr/crafted', {
       loginId: '13800000001',
       callbackUrl,
     });
@@ -214,7 +181,7 @@ test('callbacks off the platform get no request; a relative one is posted to the
   }
 
   const relative = 'api/zk/evidence/appManager/saveQRSign?next=http://evil.example/';
-  const code = await control<QrCode>(request, 'sandbox/qr/crafted', {
+  const code = await postControl<QrCode>(request, 'sandbox/qr/crafted', {
     loginId: '13800000001',
     callbackUrl: relative,
   });

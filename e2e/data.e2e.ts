@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, serveDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { loginToken } from './harness/session';
 
@@ -15,11 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openHarness(page: Page) {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(page.context(), bundle);
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await page.goto(`${HARNESS_PATH}index.html`);

@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
 import type { DataHarness } from './harness/data';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, serveDataHarness } from './harness/dataBundle';
 
 // The web database as a quickly reopened page finds it: the pool of the engine still held by the
 // page before, or cut short by a first start that was closed while making it. Driven through the
@@ -44,11 +44,7 @@ const useDatabase = (page: Page, id: number) =>
   }, id);
 
 test.beforeEach(async ({ context }) => {
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(context, bundle);
 });
 
 test('a page opened while the page before still holds the database waits for it, then works', async ({
@@ -84,3 +80,44 @@ for (const n of [1, 2, 5]) {
     expect(errors).toEqual([]);
   });
 }
+
+test('after the page crashed, a transaction that had completed is there and one cut short is not', async ({
+  context,
+}) => {
+  const errors: string[] = [];
+  const page = await harnessPage(context, errors);
+  expect(await useDatabase(page, 30)).toBe('ok');
+  // A commit appends to the write-ahead log and flushes it; nothing waits for a checkpoint.
+  const mode = await page.evaluate(async () => {
+    const read = await dataHarness.db.runCustomSQL<{ journal_mode: string }>('PRAGMA journal_mode');
+    return read.success ? read.rows[0]?.journal_mode : read.error.message;
+  });
+  expect(mode).toBe('wal');
+  // Written, never committed: the page dies in the middle of it.
+  await page.evaluate(async () => {
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    void dataHarness.db.withTransaction('cut short', async (tx) => {
+      await tx.insert('bag', { id: 32, bag_name: 'b32' });
+      written();
+      await new Promise(() => undefined);
+    });
+    await inside;
+  });
+  const cdp = await context.newCDPSession(page);
+  // The renderer dies at once: no unload, no closing of the database.
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+  const next = await harnessPage(context, errors);
+  const found = await next.evaluate(async () => {
+    const read = await dataHarness.db.runCustomSQL<{ bag_name: string }>(
+      'SELECT bag_name FROM bag WHERE id IN (30, 32) ORDER BY id',
+    );
+    return read.success ? read.rows.map((r) => r.bag_name) : read.error.message;
+  });
+  expect(found).toEqual(['b30']);
+  expect(await useDatabase(next, 31)).toBe('ok');
+  expect(errors).toEqual([]);
+});

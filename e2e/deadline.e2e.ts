@@ -1,6 +1,3 @@
-import os from 'node:os';
-import path from 'node:path';
-
 import { expect, test } from '@playwright/test';
 
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
@@ -50,7 +47,7 @@ test('a login the platform never answers ends at the deadline with "网络开了
   await page.clock.fastForward(DEADLINE_MS + 1000);
   await expect(page.getByText('网络开了一个小差!')).toBeVisible();
   await expect(overlay).toBeHidden();
-  await page.screenshot({ path: path.join(testInfo.outputDir || os.tmpdir(), 'deadline-login.png') });
+  await page.screenshot({ path: testInfo.outputPath('deadline-login.png') });
 
   // Nothing is left stuck: with the platform answering again, the same form logs in.
   await request.post('/sandbox/faults/clear', { form: { scope } });

@@ -490,7 +490,7 @@ test('a screen recording yields a video and the screenshots taken during it', as
   await bar.getByRole('button', { name: '截图' }).click();
   await page.waitForTimeout(600);
   await bar.getByRole('button', { name: '截图' }).click();
-  await page.screenshot({ path: '/tmp/device-record-bar.png' });
+  await page.screenshot({ path: test.info().outputPath('device-record-bar.png') });
   await page.waitForTimeout(800);
   await bar.getByRole('button', { name: '结束录制' }).click();
   await expect(bar).toBeHidden();
@@ -536,7 +536,7 @@ test('the video recorder sheet records the camera into the app folder', async ({
   await sheet.getByRole('button', { name: '开始录像' }).click();
   await expect(sheet.getByRole('status')).toHaveText('录像中');
   await page.waitForTimeout(1000);
-  await page.screenshot({ path: '/tmp/device-video-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('device-video-sheet.png') });
   await sheet.getByRole('button', { name: '结束录像' }).click();
   const video = await page.evaluate(async () => {
     const v = (await globalThis.__recording) as { filePath: string; fileUri: string };
@@ -644,7 +644,7 @@ test.describe('pay sheet', () => {
       await startPay(page, attempt);
       const sheet = page.getByRole('dialog', { name: '微信支付' });
       await expect(sheet).toContainText(attempt.prepayid);
-      if (status === 1) await page.screenshot({ path: '/tmp/device-pay-sheet.png' });
+      if (status === 1) await page.screenshot({ path: test.info().outputPath('device-pay-sheet.png') });
       await sheet.getByRole('button', { name: button }).click();
       expect(await page.evaluate(() => globalThis.__recording)).toBe(settled);
       await expect(sheet).toBeHidden();
@@ -701,7 +701,7 @@ test('the call panel dials the relay and, on hang-up, the relay has the recordin
   const panel = page.getByRole('dialog', { name: '通话' });
   await expect(panel).toContainText(`呼叫 ${relay}`);
   await expect(panel).toContainText('转接 +8613900001111');
-  await page.screenshot({ path: '/tmp/device-call-panel.png' });
+  await page.screenshot({ path: test.info().outputPath('device-call-panel.png') });
   await panel.getByRole('button', { name: '挂断' }).click();
   expect(await page.evaluate(() => globalThis.__recording)).toBe('over');
   const after = await appPost<string>(request, token, 'api/zk/voice/getLocationBySubscriptionId', {

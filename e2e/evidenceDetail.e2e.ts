@@ -2,13 +2,12 @@ import { type APIRequestContext, type Page, type Request, expect, test } from '@
 import { PNG } from 'pngjs';
 
 import { FAULT_SCOPE_COOKIE } from '../sandbox/core/faults';
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import { seedPhotoPackage } from './harness/seedPackage';
 import type { DataHarness } from './harness/data';
 import type { DeviceHarness } from './harness/device';
-import { openHarness as openDeviceHarness } from './harness/deviceBundle';
-import { registerPerson } from './harness/session';
+import { certifyKey as certifyKeyOf } from './harness/certify';
+import { logInThroughScreens, loginToken, registerPerson } from './harness/session';
 import { appId } from './harness/variant';
 
 // The evidence detail screen in Chromium against the sandbox: a local photo package (put in place
@@ -20,7 +19,6 @@ declare global {
   var __device: DeviceHarness;
 }
 
-const PIN = deploymentDefaults.keyPin.value;
 const ACCOUNT = { loginId: '13800000001', password: 'demo_pass1', identity: '110101199003078888' };
 
 let bundle: DataBundle;
@@ -40,63 +38,14 @@ async function form(
   return (await res.json()) as Reply;
 }
 
-/** The demo person's key gets a certificate of the sandbox (IndexedDB of this origin). */
+/** The demo person's key gets a certificate of the sandbox (IndexedDB of this origin); answers the login token. */
 async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
-  const login = await form(request, 'api/zq/doLogin', {
-    loginAccount: ACCOUNT.loginId,
-    passWord: ACCOUNT.password,
-    loginType: '1',
-    accountType: '1',
-  });
-  expect(login.success).toBe(true);
-  const token = login.body as string;
-  const creds = await form(request, 'api/zk/mobilekey/dunInit', {}, token);
-  await openDeviceHarness(page, baseURL);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId, companySecret);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await form(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    token,
-  );
-  const csr = await page.evaluate(
-    async ({ body, pin, identity, userId }) => {
-      await __device.KovaDunRn.config(userId, 256, body);
-      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
-    },
-    { body: reg.body, pin: PIN, identity: ACCOUNT.identity, userId: appId(1) },
-  );
-  const cert = await form(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    token,
-  );
-  expect(cert.success).toBe(true);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
+  const token = await loginToken(request, ACCOUNT.loginId, ACCOUNT.password);
+  await certifyKeyOf(page, request, baseURL, { token, identity: ACCOUNT.identity, userId: appId(1) });
   return token;
 }
 
-async function loginInApp(page: Page) {
-  await page.goto('/');
-  const consent = page.getByRole('button', { name: '同意并继续' });
-  const login = page.getByRole('button', { name: '登录' });
-  await expect(consent.or(login).first()).toBeVisible();
-  if (await consent.isVisible()) await consent.click();
-  await page.getByRole('button', { name: '登录' }).click();
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('账号').fill(ACCOUNT.loginId);
-  await field('密码').fill(ACCOUNT.password);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-}
+const loginInApp = (page: Page) => logInThroughScreens(page, ACCOUNT.loginId, ACCOUNT.password);
 
 /** A small PNG picture of one colour (a real picture, so the cover shows it). */
 function picture(r: number, g: number, b: number): string {
@@ -113,13 +62,7 @@ async function seedPackage(
   files: { name: string; png: string }[],
   timestampIds: string,
 ): Promise<string[]> {
-  await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'dataHarness' in globalThis);
+  await openDataHarness(page, bundle);
   return seedPhotoPackage(
     page,
     { id: PACKAGE_ID, name: '拍照取证_2026-01-01 08:00:00', files, timestampIds, userId: appId(1) },
@@ -212,19 +155,19 @@ test('a photo package of two photos is signed, uploaded, renamed and stored as e
     .evaluate((el) => el.outerHTML);
   expect(cover).toContain('blob:');
   expect(cover).not.toContain('file://');
-  await page.screenshot({ path: '/tmp/ev-detail-signed.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-signed.png') });
 
   await uploadAll(page, 2);
   await expect(page.getByRole('button', { name: '删除', exact: true })).toHaveCount(0);
   await page.getByLabel('证据包名称').fill('合同现场');
-  await page.screenshot({ path: '/tmp/ev-detail-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-uploaded.png') });
 
   const stored = page.waitForResponse((r) => r.url().endsWith('api/zk/evidence/addEvidence'));
   await page.getByRole('button', { name: '提交存证' }).click();
   const reply = (await (await stored).json()) as Reply;
   expect(reply, JSON.stringify(reply)).toMatchObject({ success: true });
   await expect(page.getByText('存证成功')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-stored.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-stored.png') });
   await expect(page).toHaveURL(/\/evidence$/);
 
   expect(watch.count('api/zk/evidence/preFileHash')).toBe(2);
@@ -283,7 +226,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   await openDetail(page);
   await expect(page.getByText('文件签名中')).toBeVisible();
   await expect(page.getByText('1/2')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-ring.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-ring.png') });
   await signedAll(page, watch, 2);
 
   await page.getByLabel('证据包名称').fill('');
@@ -294,7 +237,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   // One file deleted after confirming; the last one cannot go.
   await page.getByRole('button', { name: '删除', exact: true }).first().click();
   await expect(page.getByText('删除无法恢复')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-delete.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-delete.png') });
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('删除成功')).toBeVisible();
   await expect(page.getByText('1个')).toBeVisible();
@@ -317,7 +260,7 @@ test('refusals: the lone file, an empty name, and a file changed after it was si
   }, paths[1]!.split('/').pop()!);
   await page.getByRole('button', { name: '提交存证' }).click();
   await expect(page.getByText('证据文件已被修改，与签名时不一致，无法存证：r-b.jpg')).toBeVisible();
-  await page.screenshot({ path: '/tmp/ev-detail-changed.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-changed.png') });
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(0);
   expect(watch.count('api/zk/signInfo/saveSignInfo')).toBe(2);
 });
@@ -360,7 +303,7 @@ test('a submission whose reply was lost: the refused check asks first, and a che
   await page.getByRole('button', { name: '提交存证' }).click();
   const ask = page.getByRole('alert', { name: '温馨提示' });
   await expect(ask).toContainText('上次提交未收到平台答复，暂时无法确认是否已存证。仍要提交吗？');
-  await page.screenshot({ path: '/tmp/ev-detail-doubt.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-doubt.png') });
   await ask.getByRole('button', { name: '取消' }).click();
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
 
@@ -421,7 +364,7 @@ test('a photo added after a lost reply is not reported stored: it stays local, i
 
   const told = page.getByRole('alert', { name: '温馨提示' });
   await expect(told).toContainText('上次提交已存证，但平台保存的证据包不含之后添加的1个文件');
-  await page.screenshot({ path: '/tmp/ev-detail-added-after-lost.png' });
+  await page.screenshot({ path: test.info().outputPath('ev-detail-added-after-lost.png') });
   await told.getByRole('button', { name: '确定' }).click();
   expect(watch.count('api/zk/evidence/addEvidence')).toBe(1);
   // The added photo is the package now shown, of its own; the platform holds one record of one file.
@@ -468,7 +411,7 @@ test("on a shared browser, another person's unsubmitted package does not open by
   await page.goto(`/evidence/detail?packageId=${PACKAGE_ID}&viewState=0`);
   await expect(page.getByText('业务信息')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/detail-foreign-package.png' });
+  await page.screenshot({ path: test.info().outputPath('detail-foreign-package.png') });
   await expect(page.getByLabel('证据包名称')).toHaveCount(0);
   await expect(page.getByText('e2e-mine.jpg')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '上传', exact: true })).toHaveCount(0);

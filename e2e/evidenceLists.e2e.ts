@@ -9,7 +9,7 @@ import {
 } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { type DataBundle, HARNESS_PATH, buildDataHarness } from './harness/dataBundle';
+import { type DataBundle, buildDataHarness, openDataHarness } from './harness/dataBundle';
 import type { DataHarness } from './harness/data';
 import { expectAccessible, expectFingerSized } from './harness/axe';
 import { scrollToEnd, storedRow } from './harness/storedList';
@@ -156,7 +156,7 @@ test.describe('stored evidence', () => {
     await page.goto('/evidence');
     await expect(storedRow(page, '批量证据001')).toBeVisible();
     await expect(page.getByText('文件数量：1个').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/ev-lists-stored.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-stored.png') });
     await expectAccessible(page, 'the stored list with its rows');
     await expectFingerSized(page, 'the stored list with its rows');
 
@@ -178,7 +178,7 @@ test.describe('stored evidence', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     expect(sent.map((f) => f.get('pageAt'))).toEqual(['1', '2', '3']);
-    await page.screenshot({ path: '/tmp/ev-lists-end.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-end.png') });
 
     // The type filter.
     await page.getByTestId('evidence.type').click();
@@ -217,7 +217,7 @@ test.describe('stored evidence', () => {
       .toBeGreaterThan(0);
     expect(afterSearch().map((f) => [f.get('pageAt'), f.get('evidenceName')])[0]).toEqual(['2', '批量']);
     expect(afterSearch().every((f) => f.get('evidenceName') === '批量')).toBe(true);
-    await page.screenshot({ path: '/tmp/ev-lists-search.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-search.png') });
     expect(errors).toEqual([]);
   });
 
@@ -251,7 +251,7 @@ test.describe('stored evidence', () => {
     await expect(sheet.getByText('当前证据已申请公证书')).toBeVisible();
     await expect(sheet.getByText('业务状态：待预审')).toBeVisible();
     await page.waitForTimeout(800);
-    await page.screenshot({ path: '/tmp/ev-lists-conflict.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-conflict.png') });
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toHaveCount(0);
 
@@ -296,7 +296,7 @@ test.describe('stored evidence', () => {
       .evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused);
     expect(playing).toBe(true);
     expect(ranges).toContain(206);
-    await page.screenshot({ path: '/tmp/ev-lists-video.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-video.png') });
     await page.getByRole('button', { name: '暂停' }).click();
     await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
     expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -308,7 +308,7 @@ test.describe('stored evidence', () => {
     await page.getByTestId('evidence.file.0.cover').click();
     await expect(page.getByTestId('recordPlayer.total')).toHaveText('00:00:05');
     await expect(page.getByTestId('recordPlayer.wave')).toBeVisible();
-    await page.screenshot({ path: '/tmp/ev-lists-audio.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-audio.png') });
     await expect(page.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 12_000 });
     await expect(page.getByTestId('recordPlayer.current')).toHaveText('00:00:05');
     await page.goBack();
@@ -321,7 +321,7 @@ test.describe('stored evidence', () => {
     await expect(picture).toBeVisible();
     const box = await picture.boundingBox();
     expect(box?.width).toBeGreaterThan(300);
-    await page.screenshot({ path: '/tmp/ev-lists-picture.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-picture.png') });
     expect(errors).toEqual([]);
   });
 });
@@ -436,7 +436,7 @@ test.describe('PDF viewer', () => {
     await expect(page.locator('body')).toHaveAttribute('data-state', 'drawn');
     await expectDrawnPage(page.locator('canvas').first(), 390);
     expect(pdf).toEqual([200]);
-    await page.screenshot({ path: '/tmp/ev-lists-pdf.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-pdf.png') });
 
     await page.goto(`/h5/pdf/web/viewer.html?path=${encodeURIComponent(`/api/file/files/${brokenUid}`)}`);
     await expect(page.locator('body')).toHaveAttribute('data-state', 'failed');
@@ -478,7 +478,7 @@ test.describe('PDF viewer', () => {
     await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
     const frameWidth = (await frameElement.boundingBox())!.width;
     await expectDrawnPage(frame.locator('canvas').first(), frameWidth);
-    await page.screenshot({ path: '/tmp/pdf-preview.png' });
+    await page.screenshot({ path: test.info().outputPath('pdf-preview.png') });
     // On a shorter screen the page runs past the frame, which scrolls down the document.
     await page.setViewportSize({ width: 390, height: 420 });
     await frame.locator('canvas').first().hover();
@@ -516,7 +516,7 @@ test.describe('PDF viewer', () => {
       const frame: FrameLocator = page.frameLocator('[data-testid="previewPdf.page"] iframe');
       await expect(frame.locator('body')).toHaveAttribute('data-state', 'drawn');
       await expectDrawnPage(frame.locator('canvas').first(), (await frameElement.boundingBox())!.width);
-      await page.screenshot({ path: '/tmp/pdf-preview-no-cors.png' });
+      await page.screenshot({ path: test.info().outputPath('pdf-preview-no-cors.png') });
       // The app read the document itself, and no reply carried a cross-origin header.
       expect(asked).toEqual(['200 -']);
 
@@ -544,7 +544,7 @@ test.describe('PDF viewer', () => {
         '200 /h5/pdf/cmaps/Adobe-GB1-UCS2.bcmap',
         '200 /h5/pdf/cmaps/UniGB-UCS2-H.bcmap',
       ]);
-      await page.screenshot({ path: '/tmp/pdf-preview-no-cors-chinese.png' });
+      await page.screenshot({ path: test.info().outputPath('pdf-preview-no-cors-chinese.png') });
 
       certificate = brokenUid;
       await page.goBack();
@@ -552,7 +552,7 @@ test.describe('PDF viewer', () => {
       await expect(frame.locator('body')).toHaveAttribute('data-state', 'failed');
       await expect(frame.getByText('文件加载失败')).toBeVisible();
       await expect(frame.locator('canvas')).toHaveCount(0);
-      await page.screenshot({ path: '/tmp/pdf-preview-no-cors-broken.png' });
+      await page.screenshot({ path: test.info().outputPath('pdf-preview-no-cors-broken.png') });
       expect(errors).toEqual([]);
     } finally {
       await api(request, '/sandbox/crossOrigin', { headers: 'on' });
@@ -587,15 +587,7 @@ test.describe('local packages', () => {
 
   /** Writes package rows of `person` through the app's own database module, on the app's origin. */
   async function seedPackages(page: Page) {
-    await page.context().route(`**${HARNESS_PATH}**`, (route) => {
-      const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-      const file = bundle.files.get(rel);
-      return file
-        ? route.fulfill({ body: file.body, contentType: file.type })
-        : route.fulfill({ status: 404 });
-    });
-    await page.goto(`${HARNESS_PATH}index.html`);
-    await page.waitForFunction(() => 'dataHarness' in globalThis);
+    await openDataHarness(page, bundle);
     await page.evaluate(async (userId) => {
       const { db } = dataHarness;
       await db.initDB();
@@ -654,7 +646,7 @@ test.describe('local packages', () => {
     ]);
     await expect(page.getByText('取证时间：2026-01-03 08:00:03')).toBeVisible();
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: '/tmp/ev-lists-local.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-local.png') });
 
     // "%" is the character itself, not a wildcard.
     await page.getByLabel('请输入要搜索的证据包名称').fill('%');
@@ -670,7 +662,7 @@ test.describe('local packages', () => {
     await expect(dialog.getByRole('button', { name: '保存' })).toBeDisabled();
     await dialog.getByLabel('请输入证据包新名称').fill('门店照片');
     await page.waitForTimeout(800);
-    await page.screenshot({ path: '/tmp/ev-lists-rename.png' });
+    await page.screenshot({ path: test.info().outputPath('ev-lists-rename.png') });
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect(localRow(page, '门店照片')).toBeVisible();
 

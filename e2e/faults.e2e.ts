@@ -10,30 +10,26 @@ import {
 } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { FAULT_SCOPE_COOKIE, type FaultKind, seededRandom } from '../sandbox/core/faults';
-import deploymentDefaults from '../src/data/deploymentDefaults.json';
+import { FAULT_SCOPE_COOKIE, type FaultKind } from '../sandbox/core/faults';
 import type { DataHarness } from './harness/data';
-import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import type { DeviceHarness } from './harness/device';
+import { certifyKey as certifyKeyOf } from './harness/certify';
 import { openHarness as openDeviceHarness } from './harness/deviceBundle';
 import {
+  ENDS_LOGIN,
   type LocalState,
   ROAD_KINDS,
   appPage,
   checkStep,
   clearFaults,
-  faultContext,
-  injectedCount,
+  faultSuite,
   localState,
-  newFigures,
   seen,
-  setFault as kitSetFault,
   withHarness,
-  writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
 import { scrollToEnd, storedRow } from './harness/storedList';
-import { apiPost, loginToken } from './harness/session';
+import { apiPost, loginToken, submitLogin } from './harness/session';
 
 // The app under bad replies, lost connections, killed pages and a browser gone offline. The sandbox's
 // fault mode spoils, in turn, each request of a road (the kind drawn from FAULT_SEED); after every
@@ -47,16 +43,10 @@ declare global {
   var __seen: string[];
 }
 
-const SEED = Number(process.env.FAULT_SEED ?? 20261224);
-const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
 const KILLS = Math.max(0, Number(process.env.FAULT_KILLS ?? 7));
-const PIN = deploymentDefaults.keyPin.value;
-const FIGURES = path.join(__dirname, '../test-results/faults-figures.json');
 
 const UPLOAD = 'api/file/thumbfiles/upload';
 const ADD = 'api/zk/evidence/addEvidence';
-/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
-const LOUD: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105', 'uploadCut'];
 /** Texts by which the app tells of a failure: the transport's and the screens'. */
 const FAILURE_TEXTS = [
   '网络开了一个小差!',
@@ -75,33 +65,24 @@ const FAILURE_TEXTS = [
   '证书安装失败，请重新申请',
 ];
 
+const suite = faultSuite({
+  scopePrefix: 'f',
+  figuresFile: path.join(__dirname, '../test-results/faults-figures.json'),
+  figuresLabel: 'fault figures',
+  // The walks repeat and the killed-page runs go KILLS times: the time allowed grows with them.
+  timeout: (runs) => 600_000 * Math.max(runs, Math.ceil(KILLS / 7)),
+  failureTexts: FAILURE_TEXTS,
+});
+const { seed: SEED, runs: RUNS, random, draw, shuffled, setFault, checkTold } = suite;
 const KINDS = ROAD_KINDS;
 
-const random = seededRandom(SEED);
-const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-/** The items in an order drawn from the seed (Fisher-Yates). */
-function shuffled<T>(items: readonly T[]): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
 /** What the suite measured, by road and fault kind (written for the bench). */
-const figures = {
-  ...newFigures(SEED),
+const figures = Object.assign(suite.figures, {
   killedRuns: 0,
   offlineRuns: 0,
   /** Files of a capture cut off before its rows were written (the page closed between the two). */
   interruptedCaptureFiles: 0,
-};
-
-let bundle: DataBundle;
-test.describe.configure({ mode: 'serial' });
-// The walks repeat RUNS times and the killed-page runs KILLS times: the time allowed grows with them.
-test.setTimeout(600_000 * Math.max(RUNS, Math.ceil(KILLS / 7)));
+});
 
 interface Person {
   phone: string;
@@ -113,7 +94,6 @@ interface Person {
 let person: Person;
 
 test.beforeAll(async ({ request }) => {
-  bundle = await buildDataHarness();
   const identity = `1101011990${String(Math.floor(random() * 1e7)).padStart(7, '0')}X`;
   const verified = await request.post('/sandbox/users/fresh', {
     form: { kind: 'person', password: 'fault_pass1', realName: '测试员', identityCardNumber: identity },
@@ -129,12 +109,7 @@ test.beforeAll(async ({ request }) => {
   person = { phone, password, token, identity, user: { ...me.body, userName: me.body.realName } };
 });
 
-test.afterAll(() => writeFigures(FIGURES, figures, 'fault figures'));
-
 // Sandbox controls -------------------------------------------------------------------------------
-
-const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
-  kitSetFault(request, figures, scope, fault);
 
 /** The stored evidence of that exact name on the platform. */
 async function storedCount(request: APIRequestContext, name: string): Promise<number> {
@@ -150,50 +125,16 @@ async function storedCount(request: APIRequestContext, name: string): Promise<nu
 
 // Browser contexts --------------------------------------------------------------------------------
 
-let scopes = 0;
 /** A context of its own fault scope, logged in as the test person, texts seen on the page recorded. */
-const newContext = (browser: Browser, baseURL: string) =>
-  faultContext(browser, baseURL, {
-    scope: `f${SEED}-${++scopes}`,
-    token: person.token,
-    user: person.user,
-    bundle,
-  });
+const newContext = (browser: Browser, baseURL: string) => suite.newContext(browser, baseURL, person);
 
 /** The demo key of this context gets a certificate of the sandbox (no fault scope meanwhile). */
-async function certifyKey(page: Page, request: APIRequestContext, baseURL: string) {
-  const creds = await apiPost<Record<string, string>>(request, 'api/zk/mobilekey/dunInit', {}, person.token);
-  await openDeviceHarness(page, baseURL);
-  const hw = await page.evaluate(async ({ companyId, companySecret }) => {
-    await __device.KovaDunRn.init(companyId!, companySecret!);
-    return JSON.parse(await __device.KovaDunRn.getHwInfo()) as Record<string, string>;
-  }, creds.body);
-  const reg = await apiPost<string>(
-    request,
-    'api/zk/mobilekey/registerUser',
-    { deviceId: hw.deviceId!, model: hw.deviceModel!, osName: hw.osName!, osVersion: hw.osVersion! },
-    person.token,
-  );
-  const csr = await page.evaluate(
-    async ({ body, pin, identity, userId }) => {
-      // The key keeps one key per person: configured for the test person, as the app does.
-      await __device.KovaDunRn.config(userId, 256, body);
-      return __device.KovaDunRn.getCsr(pin, `O=CA,C=CN,CN=${identity}`);
-    },
-    { body: reg.body, pin: PIN, identity: person.identity, userId: String(person.user.id) },
-  );
-  const cert = await apiPost<Record<string, string>>(
-    request,
-    'api/zk/mobilekey/applyCert',
-    { csr, deviceId: hw.deviceId!, raId: creds.body.raId! },
-    person.token,
-  );
-  expect(cert.success, cert.result_msg).toBe(true);
-  await page.evaluate(
-    (c) => __device.KovaDunRn.recordCert('', c.certBase64!, c.certP7b!, c.certSignBufKmc!, c.certKmcRep1!),
-    cert.body,
-  );
-}
+const certifyKey = (page: Page, request: APIRequestContext, baseURL: string) =>
+  certifyKeyOf(page, request, baseURL, {
+    token: person.token,
+    identity: person.identity,
+    userId: String(person.user.id),
+  });
 
 // Local data through the data harness (the app's page closed: one database connection) -----------
 
@@ -237,20 +178,7 @@ function expectWhole(
   step: string,
   deleted: ReadonlySet<string> = new Set(),
 ) {
-  for (const bag of state.bags) {
-    const rows = state.photos.filter((p) => p.bag_id === bag.id);
-    if (rows.length !== Number(bag.bag_count)) {
-      figures.lost += 1;
-      figures.notes.push(`${step}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
-    }
-    expect(rows.length, `${step}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
-  }
-  for (const row of state.photos) {
-    const want = sizes.get(row.file_name);
-    if (row.size === null || (want !== undefined && row.size !== want)) figures.lost += 1;
-    expect(row.size, `${step}: file of row ${row.file_name}`).not.toBeNull();
-    if (want !== undefined) expect(row.size, `${step}: ${row.file_name} complete`).toBe(want);
-  }
+  suite.expectWhole(state, step, sizes);
   const named = new Set(state.photos.map((p) => p.file_name));
   // A file the user deleted keeps its bytes in the app folder (nothing there is ever removed).
   const orphans = state.folder.filter((f) => !named.has(f.name) && !deleted.has(f.name));
@@ -404,18 +332,13 @@ test('the detail road with a fault at each of its requests in turn', async ({
     for (const { kind, ...site } of plan) {
       const label = `${site.path.split('/').pop()}#${site.skip} ${kind} (seed ${SEED}, run ${run})`;
       const pkg = await newPackage(context, request, `d${run}`);
-      await setFault(request, scope, { path: site.path, kind, skip: site.skip });
+      const fault = await setFault(request, scope, { path: site.path, kind, skip: site.skip }, context);
       const { page, errors } = await appPage(context);
       await walkDetail(page, errors, pkg.id, pkg.n);
-      await page.waitForTimeout(kind === 'delay' ? 2600 : 300);
+      const hit = await fault.settled();
       const said = await seen(page);
       await checkStep(page, errors, label);
-      const hit = (await injectedCount(request, scope)) > 0;
-      if (hit && LOUD.includes(kind)) {
-        const told = FAILURE_TEXTS.some((t) => said.includes(t)) || said.includes('存证成功');
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label, ['存证成功']);
       await page.close();
       await settleAndCheck(context, request, scope, pkg, said, label);
     }
@@ -760,10 +683,10 @@ test('the certificate install with a fault at each of its requests in turn', asy
       const label = `${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       // A new browser: a key without a certificate.
       const { context, scope } = await newContext(browser, baseURL!);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/my/certificate');
-      await page.waitForTimeout(kind === 'delay' ? 4000 : 2500);
+      await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
       await page.close();
@@ -811,22 +734,13 @@ test('the login and the photo capture with a fault at each of their requests in 
         locale: 'zh-CN',
         viewport: { width: 390, height: 780 },
       });
-      const scope = `f${SEED}-${++scopes}`;
+      const scope = suite.nextScope();
       await context.addCookies([{ name: FAULT_SCOPE_COOKIE, value: scope, url: baseURL! }]);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
-      const login = async () => {
-        await page.goto('/');
-        await page.getByRole('button', { name: '同意并继续' }).click();
-        await page.getByRole('button', { name: '登录' }).click();
-        const field = (l: string) => page.getByLabel(l, { exact: true }).filter({ visible: true });
-        await field('账号').fill(person.phone);
-        await field('密码').fill(person.password);
-        await page.getByRole('checkbox', { name: '同意协议' }).click();
-        await page.getByRole('button', { name: '登录', exact: true }).click();
-      };
+      const login = () => submitLogin(page, person.phone, person.password);
       await login();
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1500);
+      await fault.settled();
       await checkStep(page, errors, label);
       await clearFaults(request, scope);
       await page.evaluate(() => localStorage.clear());
@@ -846,11 +760,15 @@ test('the login and the photo capture with a fault at each of their requests in 
     const kind = draw(KINDS);
     const label = `photo saveTimestamp ${kind} (seed ${SEED}, run ${run})`;
     const before = await localState(context);
-    await setFault(request, scope, { path: 'api/zk/timestampInfo/saveTimestamp', kind });
+    const fault = await setFault(
+      request,
+      scope,
+      { path: 'api/zk/timestampInfo/saveTimestamp', kind },
+      context,
+    );
     const { page, errors } = await appPage(context);
     await page.goto('/');
     await expect(page.getByTestId('home.menu')).toBeVisible();
-    await page.waitForTimeout(2100);
     const chooser = page.waitForEvent('filechooser', { timeout: 6000 }).catch(() => null);
     await page.getByTestId('home.menu.拍照取证').click();
     const picked = await chooser;
@@ -862,7 +780,7 @@ test('the login and the photo capture with a fault at each of their requests in 
       });
       await expect(page).toHaveURL(/\/evidence\/detail\?/);
     }
-    await page.waitForTimeout(500);
+    await fault.settled();
     await checkStep(page, errors, label);
     await page.close();
     await clearFaults(request, scope);
@@ -974,27 +892,25 @@ test('the evidence lists with a fault at each of their requests in turn', async 
       const { context, scope } = await newContext(browser, baseURL!);
       const { page, errors } = await appPage(context);
       await step.before(page);
-      await setFault(request, scope, { path: LIST, kind });
+      const fault = await setFault(request, scope, { path: LIST, kind }, context);
       await step.act(page);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      const hit = (await injectedCount(request, scope)) > 0;
-      if (hit && LOUD.includes(kind)) {
-        const told = FAILURE_TEXTS.some((t) => said.includes(t));
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label);
+      const loginEnded = hit && ENDS_LOGIN.includes(kind);
       // The footer does not keep loading once the request ended.
       await expect(page.getByText('正在加载更多数据...'), `${label}: footer settles`).toBeHidden();
-      // Rows shown before a failed request stay on the screen (a late reply is a whole one).
-      if (step.name !== 'first page' && kind !== 'delay') {
+      // Rows shown before a failed request stay on the screen (a late reply is a whole one), unless
+      // the failure ended the login: then the login entry shows.
+      if (loginEnded) await expect(page, `${label}: login entry`).toHaveURL(/\/login$/);
+      else if (step.name !== 'first page' && kind !== 'delay') {
         await expect(storedRow(page, name(1)), `${label}: rows kept`).toBeVisible();
       }
       await clearFaults(request, scope);
 
-      // Lifted: the same act goes through on the same screen (after a lapsed login, opened anew).
-      if (kind === 'code1105' || step.name === 'first page') {
+      // Lifted: the same act goes through on the same screen (after an ended login, opened anew).
+      if (kind === 'code1105' || loginEnded || step.name === 'first page') {
         await page.goto('/evidence');
         if (step.name !== 'first page') await step.before(page);
       }
@@ -1076,20 +992,13 @@ test('a storage package paid with a fault at each of its requests in turn', asyn
       const label = `pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const before = await platformOrders(request);
       const { context, scope } = await newContext(browser, baseURL!);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await buyAndPay(page);
-      await page.waitForTimeout(kind === 'delay' ? 3500 : 1500);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      const hit = (await injectedCount(request, scope)) > 0;
-      if (hit && LOUD.includes(kind)) {
-        const told = [...FAILURE_TEXTS, '操作失败', '支付失败', '支付结果确认中，请稍后刷新查看'].some((t) =>
-          said.includes(t),
-        );
-        if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
-        expect(told, `${label}: a failure message shows`).toBe(true);
-      } else if (hit) figures.silent += 1;
+      checkTold(hit, kind, said, label, ['操作失败', '支付失败', '支付结果确认中，请稍后刷新查看']);
       await clearFaults(request, scope);
 
       // One tap, at most one order; "支付成功" only for an order the platform holds as paid.

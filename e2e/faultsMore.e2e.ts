@@ -10,26 +10,25 @@ import {
   test,
 } from '@playwright/test';
 
-import { type FaultKind, seededRandom } from '../sandbox/core/faults';
+import type { FaultKind } from '../sandbox/core/faults';
 import { watchImageCodes } from './harness/accountCodes';
-import { type DataBundle, buildDataHarness } from './harness/dataBundle';
 import {
-  type LocalState,
+  ENDS_LOGIN,
   ROAD_KINDS,
   appPage,
   checkStep,
   clearFaults,
-  faultContext,
-  injectedCount,
+  type FaultWatch,
+  SETTLE_MS,
+  faultSuite,
   localState,
-  newFigures,
   seen,
-  setFault as kitSetFault,
+  watchFault,
+  watchPlatform,
   withHarness,
-  writeFigures,
 } from './harness/faultKit';
 import { seedPhotoPackage } from './harness/seedPackage';
-import { apiPost } from './harness/session';
+import { apiPost, postControl } from './harness/session';
 
 // More roads under bad replies and lost connections: the notarial application and its payment,
 // the real-name verification, my center and the settings, and the on-site audio capture. As in the
@@ -38,14 +37,8 @@ import { apiPost } from './harness/session';
 // no success the platform did not confirm, nothing local lost, nothing made twice on the platform,
 // and once the fault is lifted the road completes. FAULT_RUNS repeats the walk with new draws.
 
-const SEED = Number(process.env.FAULT_SEED ?? 20261224);
-const RUNS = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
-const FIGURES = path.join(__dirname, '../test-results/faults-more-figures.json');
-
 const APPLY = 'api/zk/businessRecords/createBusinessRecordsService';
 const JUDICIAL = 'api/zk/businessRecords/applyJudicialOpinion';
-/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
-const LOUD: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105'];
 /** Texts by which the app tells of a failure: the transport's and the screens'. */
 const FAILURE_TEXTS = [
   '网络开了一个小差!',
@@ -62,35 +55,20 @@ const FAILURE_TEXTS = [
   '当前证据已申请司法鉴定意见书',
 ];
 
+const suite = faultSuite({
+  salt: 0x5a5a,
+  scopePrefix: 'm',
+  figuresFile: path.join(__dirname, '../test-results/faults-more-figures.json'),
+  figuresLabel: 'more fault figures',
+  // Each walk repeats: the time allowed grows with it.
+  timeout: (runs) => 300_000 * runs,
+  failureTexts: FAILURE_TEXTS,
+});
+/** What these roads measured, in the fault suite's figure classes (added up by the bench). */
+const { seed: SEED, runs: RUNS, random, draw, figures, setFault, checkTold, expectWhole } = suite;
 const KINDS = ROAD_KINDS;
 
-const random = seededRandom(SEED ^ 0x5a5a);
-const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-
-/** What these roads measured, in the fault suite's figure classes (added up by the bench). */
-const figures = newFigures(SEED);
-
-let bundle: DataBundle;
-test.describe.configure({ mode: 'serial' });
-// Each walk repeats RUNS times: the time allowed grows with it.
-test.setTimeout(300_000 * RUNS);
-
-test.beforeAll(async () => {
-  bundle = await buildDataHarness();
-});
-
-test.afterAll(() => writeFigures(FIGURES, figures, 'more fault figures'));
-
 // Sandbox controls and accounts ---------------------------------------------------------------------
-
-async function control<T = unknown>(request: APIRequestContext, url: string, form: Record<string, string>) {
-  const json = (await (await request.post(url, { form })).json()) as { success: boolean; body: T };
-  expect(json.success, `${url} answered ${JSON.stringify(json)}`).toBe(true);
-  return json.body;
-}
-
-const setFault = (request: APIRequestContext, scope: string, fault: Parameters<typeof kitSetFault>[3]) =>
-  kitSetFault(request, figures, scope, fault);
 
 interface Account {
   loginId: string;
@@ -121,13 +99,13 @@ let serial = 0;
 /** A verified person of this file alone (the applications and payments run on it). */
 async function verifiedAccount(request: APIRequestContext): Promise<Account> {
   const loginId = `fm${SEED % 100000}${Date.now() % 1e7}${++serial}`;
-  await control(request, '/sandbox/users/fresh', { loginId, password: 'fault_pass1', verified: '1' });
+  await postControl(request, '/sandbox/users/fresh', { loginId, password: 'fault_pass1', verified: '1' });
   return logInAt(request, loginId, 'fault_pass1');
 }
 
 /** A new, unverified person (the verification and the account deletion run on one each). */
 async function freshPerson(request: APIRequestContext): Promise<Account> {
-  const fresh = await control<{ loginId: string; password: string }>(request, '/sandbox/users/fresh', {
+  const fresh = await postControl<{ loginId: string; password: string }>(request, '/sandbox/users/fresh', {
     kind: 'person',
   });
   return logInAt(request, fresh.loginId, fresh.password);
@@ -135,37 +113,9 @@ async function freshPerson(request: APIRequestContext): Promise<Account> {
 
 // Browser contexts --------------------------------------------------------------------------------
 
-let scopes = 0;
 /** A context of its own fault scope, logged in as `account` whenever a page opens, texts seen recorded. */
 const newContext = (browser: Browser, baseURL: string, account: Account) =>
-  faultContext(browser, baseURL, {
-    scope: `m${SEED}-${++scopes}`,
-    token: account.token,
-    user: account.user,
-    bundle,
-  });
-
-/** A loud fault that reached the platform shows a failure text (or one of `extra`); quiet ones are counted. */
-async function checkTold(
-  request: APIRequestContext,
-  scope: string,
-  kind: FaultKind,
-  said: string,
-  label: string,
-  extra: readonly string[] = [],
-) {
-  if ((await injectedCount(request, scope)) === 0) return;
-  if (!LOUD.includes(kind)) {
-    figures.silent += 1;
-    return;
-  }
-  const told = [...FAILURE_TEXTS, ...extra].some((t) => said.includes(t));
-  if (!told) {
-    figures.silent += 1;
-    figures.notes.push(`${label}: no message shown; seen: ${said.slice(-400)}`);
-  }
-  expect(told, `${label}: a failure message shows`).toBe(true);
-}
+  suite.newContext(browser, baseURL, account);
 
 /** Clicks when the control shows within a short while; false when it did not (the road stopped). */
 async function tap(locator: Locator, timeout = 6000): Promise<boolean> {
@@ -197,22 +147,6 @@ const seedLocalPackage = (context: BrowserContext, id: number, name: string) =>
       { close: true },
     ),
   );
-
-/** Every package whole: its count of rows, each with its file. */
-function expectWhole(state: LocalState, label: string) {
-  for (const bag of state.bags) {
-    const rows = state.photos.filter((p) => p.bag_id === bag.id);
-    if (rows.length !== Number(bag.bag_count)) {
-      figures.lost += 1;
-      figures.notes.push(`${label}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
-    }
-    expect(rows.length, `${label}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
-  }
-  for (const row of state.photos) {
-    if (row.size === null) figures.lost += 1;
-    expect(row.size, `${label}: file of row ${row.file_name}`).not.toBeNull();
-  }
-}
 
 /** One double tap made at most one application, and "申请成功" showed only when the platform holds one. */
 function expectOneTapOneApplication(held: number, said: string, label: string) {
@@ -340,19 +274,19 @@ test('the notarial application and its payment with a fault at each of their req
       const kind = site.kind ?? draw(KINDS);
       const label = `apply ${site.path.split('/').pop()} ${kind}${site.close ? ' closed' : ''} (seed ${SEED}, run ${run})`;
       const prefix = `公证故障${SEED % 1000}x${++made}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site.path, kind });
+      const fault = await setFault(request, scope, { path: site.path, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/evidence');
       await applyNotarial(page, name, office, site.close);
       let said = '';
       if (!page.isClosed()) {
-        await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+        const hit = await fault.settled();
         await checkStep(page, errors, label);
         said = await seen(page);
-        await checkTold(request, scope, kind, said, label);
+        checkTold(hit, kind, said, label);
       }
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 2);
@@ -362,8 +296,9 @@ test('the notarial application and its payment with a fault at each of their req
       // end the evidence has one application.
       const again = page.isClosed() ? await appPage(context) : { page, errors };
       if (!page.isClosed() && (await visible(page, 'button', '提交申请单').count()) > 0) {
+        const platform = watchPlatform(context);
         await visible(page, 'button', '提交申请单').click();
-        await page.waitForTimeout(1500);
+        await platform.settled();
       }
       if ((await applicationsOver(request, account, name, 2)).length === 0) {
         await again.page.goto('/evidence');
@@ -396,7 +331,7 @@ test('the notarial application and its payment with a fault at each of their req
       const kind = draw(KINDS);
       const label = `apply pay ${site.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const prefix = `公证支付${SEED % 1000}x${++made}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const evidence = await apiPost<{ list: { id: number; evidenceName: string }[] }>(
         request,
@@ -422,18 +357,18 @@ test('the notarial application and its payment with a fault at each of their req
       );
       expect(created.success).toBe(true);
       const [app] = await applicationsOver(request, account, name, 2);
-      await control(request, '/sandbox/apply/state', {
+      await postControl(request, '/sandbox/apply/state', {
         operationNumber: app!.operationNumber,
         operationTitle: '3',
       });
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await payApplication(page, app!.operationNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await clearFaults(request, scope);
       const [now] = await applicationsOver(request, account, name, 2);
       const paid = Number(now?.digitalOrderDetail?.paymentStatus) === 1;
@@ -486,25 +421,26 @@ test('the judicial opinion application with a fault at each of its requests in t
       const kind = site.kind ?? draw(KINDS);
       const label = `judicial ${site.path.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const prefix = `鉴定故障${SEED % 1000}x${run}y${i}`;
-      await control(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
+      await postControl(request, '/sandbox/evidence/seed', { loginId: account.loginId, count: '1', prefix });
       const name = `${prefix}001`;
       const { context, scope } = await newContext(browser, baseURL!, account);
-      await setFault(request, scope, { path: site.path, kind });
+      const fault = await setFault(request, scope, { path: site.path, kind }, context);
       const { page, errors } = await appPage(context);
       await page.goto('/evidence');
       await applyJudicial(page, name);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
+      checkTold(hit, kind, said, label, ['未获取到鉴定机构，请稍后再试']);
       await clearFaults(request, scope);
       const first = await applicationsOver(request, account, name, 5);
       expectOneTapOneApplication(first.length, said, label);
 
       // Lifted: tapped again on the form still open; then, if nothing was made, anew from the list.
       if ((await visible(page, 'button', '提交申请单').count()) > 0) {
+        const platform = watchPlatform(context);
         await visible(page, 'button', '提交申请单').click();
-        await page.waitForTimeout(1500);
+        await platform.settled();
       }
       if ((await applicationsOver(request, account, name, 5)).length === 0) {
         await page.goto('/evidence');
@@ -579,13 +515,13 @@ test('the real-name verification of a person with a fault at each of its request
       const person = await freshPerson(request);
       const idNumber = unusedIdNumber();
       const { context, scope } = await newContext(browser, baseURL!, person);
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       const { page, errors } = await appPage(context);
       await verifyPerson(page, idNumber);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await clearFaults(request, scope);
       const verified = await platformVerified(request, person.loginId);
       const claimed = said.includes('实名认证完成！') || said.includes('验证成功');
@@ -610,6 +546,9 @@ test('the real-name verification of a person with a fault at each of its request
 
 // My center and the settings ---------------------------------------------------------------------
 
+/** The pause the settings screen takes after a confirmed deletion before it logs out (its DELETION_PAUSE_MS). */
+const DELETION_PAUSE_MS = 3000;
+
 const storedLoginKeys = (page: Page) =>
   page.evaluate(() => ['isLogin', 'token', 'userInfo'].filter((k) => localStorage.getItem(k) !== null));
 
@@ -627,13 +566,19 @@ test('my center, logout and account deletion with a fault at each of their reque
       const label = `my center refresh ${kind} (seed ${SEED}, run ${run})`;
       const person = await verifiedAccount(request);
       const { context, scope } = await newContext(browser, baseURL!, person);
-      await setFault(request, scope, { path: 'api/zk/userclient/queryUserClientDetailsByUserId', kind });
+      const fault = await setFault(
+        request,
+        scope,
+        { path: 'api/zk/userclient/queryUserClientDetailsByUserId', kind },
+        context,
+      );
       const { page, errors } = await appPage(context);
       await page.goto('/my');
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      await fault.settled();
       await checkStep(page, errors, label);
-      if (kind !== 'code1105')
-        await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
+      // A failure that ends the login shows the login entry; any other leaves the tab.
+      if (ENDS_LOGIN.includes(kind)) await expect(page, `${label}: login entry`).toHaveURL(/\/login$/);
+      else await expect(page.getByTestId('my.page'), `${label}: the tab stays`).toBeVisible();
       await clearFaults(request, scope);
       await page.goto('/my');
       await expect(page.getByTestId('my.badge'), `${label}: lifted`).toHaveText('已实名认证');
@@ -659,15 +604,20 @@ test('my center, logout and account deletion with a fault at each of their reque
     await page.close();
     expect((await localState(context)).bags, `${label}: packages kept after logout`).toEqual(before.bags);
 
-    await setFault(request, scope, { path: 'api/zk/user/revokeUser', kind });
+    const fault = await setFault(request, scope, { path: 'api/zk/user/revokeUser', kind }, context);
     const del = await appPage(context);
+    // On Playwright's clock, to move past the pause the app takes after a deletion before it logs out.
+    await del.page.clock.install();
     await del.page.goto('/my/settings');
     await visible(del.page, 'button', '注销账号并退出').click();
     await visible(del.page, 'button', '确定').click();
-    await del.page.waitForTimeout(kind === 'delay' ? 7000 : 4500);
+    const hit = await fault.settled();
+    const platform = watchPlatform(context);
+    await del.page.clock.fastForward(DELETION_PAUSE_MS);
+    await platform.settled();
     await checkStep(del.page, del.errors, label);
     const said = await seen(del.page);
-    await checkTold(request, scope, kind, said, label);
+    checkTold(hit, kind, said, label);
     await clearFaults(request, scope);
     const ended = !(
       await apiPost(request, 'api/zq/doLogin', {
@@ -740,12 +690,12 @@ test('a password change with a fault at each of its requests in turn', async ({
         await field('图形码').fill(await images.current(request));
         await visible(page, 'button', '提交').click();
       };
-      await setFault(request, scope, { path: site, kind });
+      const fault = await setFault(request, scope, { path: site, kind }, context);
       await change();
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label, ['验证码验证失败', '更新失败']);
+      checkTold(hit, kind, said, label, ['验证码验证失败', '更新失败']);
       await clearFaults(request, scope);
       const taken = await passwordWorks(request, person.loginId, changed);
       if (said.includes('操作成功') && !taken) {
@@ -820,13 +770,13 @@ test('the on-site audio capture with a fault at each of its requests in turn', a
       const kind = draw(KINDS);
       const label = `audio ${site.path.split('/').pop()} ${kind} (seed ${SEED}, run ${run})`;
       const before = await localState(context);
-      await setFault(request, scope, { path: site.path, kind, skip: site.skip });
+      const fault = await setFault(request, scope, { path: site.path, kind, skip: site.skip }, context);
       const { page, errors } = await appPage(context);
       const result = await recordAudio(page);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
-      await checkTold(request, scope, kind, said, label);
+      checkTold(hit, kind, said, label);
       await page.close();
       await clearFaults(request, scope);
 
@@ -997,6 +947,7 @@ test('the video, call, web-page and app-recording captures with a fault at each 
       const before = await localState(context);
       const { page, errors } = await appPage(context);
       let spoiled = 0;
+      let fault: FaultWatch;
       if (download) {
         figures.injected += 1;
         figures.byKind[kind] = (figures.byKind[kind] ?? 0) + 1;
@@ -1006,11 +957,12 @@ test('the video, call, web-page and app-recording captures with a fault at each 
             ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
             : route.abort('connectionreset');
         });
+        fault = watchFault(context, async () => spoiled > 0);
       } else {
-        await setFault(request, scope, { path: site.path, kind });
+        fault = await setFault(request, scope, { path: site.path, kind }, context);
       }
       const result = await captureScreenKind(page, site.capture);
-      await page.waitForTimeout(kind === 'delay' ? 3000 : 1000);
+      const hit = await fault.settled();
       await checkStep(page, errors, label);
       const said = await seen(page);
       if (download) {
@@ -1020,7 +972,7 @@ test('the video, call, web-page and app-recording captures with a fault at each 
           `${label}: a failure message shows`,
         ).toBe(true);
       } else {
-        await checkTold(request, scope, kind, said, label, [...CAPTURE_TEXTS, ...CALL_TEXTS]);
+        checkTold(hit, kind, said, label, [...CAPTURE_TEXTS, ...CALL_TEXTS]);
       }
       if (site.capture === 'call' && result !== 'saved' && result !== 'not started') {
         // The call's screen recording ends with the failed call: no bar left running.
@@ -1056,9 +1008,9 @@ test('the video, call, web-page and app-recording captures with a fault at each 
           timeout: 15_000,
         });
         await again.page.goto('/home');
-        await fetched;
+        await (await fetched).finished();
         // Stored after the download; read once the app's page is closed (one connection at a time).
-        await again.page.waitForTimeout(1500);
+        await again.page.waitForTimeout(SETTLE_MS);
         await checkStep(again.page, again.errors, `${label}, next start`);
         await again.page.close();
         const last = await localState(context);

@@ -1,6 +1,8 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
 import { auditState } from './harness/audit';
+import { jpeg } from './harness/pictures';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // The road of a new user with a keyboard only: consent, log in, capture a photo (the first capture
 // installs the certificate and comes back), upload, add a second photo and upload it, submit, open
@@ -76,20 +78,6 @@ async function tabTo(page: Page, wanted: Wanted, { back = false, max = 60 } = {}
   );
 }
 
-function jpeg(page: Page, colour: string): Promise<Buffer> {
-  return page
-    .evaluate((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = fill;
-      g.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    }, colour)
-    .then((b64) => Buffer.from(b64, 'base64'));
-}
-
 test('log in, capture, upload, submit and export with the keyboard alone', async ({ page, request }) => {
   test.setTimeout(180_000);
   const person = await verifiedPerson(request);
@@ -97,6 +85,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   page.on('pageerror', (err) => errors.push(err.message));
 
   // Consent and the login entry.
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await tabTo(page, { label: '同意并继续' });
@@ -131,7 +120,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await page.keyboard.press('Enter');
   await expect(page.getByText('证书安装成功，请再次点击取证方式开始取证')).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForTimeout(2100); // the app-wide tap throttle
+  await openTapGate(page); // the app-wide tap throttle
   await tabTo(page, { testId: 'home.menu.拍照取证' });
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
@@ -161,7 +150,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   const bar = page.getByRole('progressbar', { name: '上传进度' });
   // Its value from 0 (the bar itself is as wide as the share sent).
   await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
-  await page.screenshot({ path: '/tmp/a11y-uploading.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-uploading.png') });
   await auditState(page, 'detail during an upload');
   release();
   const notice = page.getByTestId('evidence.file.0.uploadNotice');
@@ -169,12 +158,12 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await expect(page.getByTestId('evidence.file.0.upload')).toHaveCount(0);
   await expect(bar).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/a11y-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('a11y-uploaded.png') });
   await auditState(page, 'detail with an uploaded file row');
   await page.unroute('**/api/file/thumbfiles/upload');
 
-  // A second photo, added with Space on 添加证据.
-  await page.waitForTimeout(2100);
+  // A second photo, added with Space on 添加证据 (throttled like the capture).
+  await openTapGate(page);
   await tabTo(page, { testId: 'evidenceDetail.add' });
   const second = page.waitForEvent('filechooser');
   await page.keyboard.press('Space');
@@ -183,7 +172,7 @@ test('log in, capture, upload, submit and export with the keyboard alone', async
   ).setFiles({ name: 'two.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#2060c0') });
   await expect(page.getByTestId('evidence.file.1')).toBeVisible();
   await expect(page.getByText('文件签名中')).toBeHidden({ timeout: 30_000 });
-  await page.screenshot({ path: '/tmp/a11y-local-and-uploaded.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('a11y-local-and-uploaded.png'), fullPage: true });
   await auditState(page, 'detail with local and uploaded file rows');
 
   // Back up to the second file's upload with Shift+Tab, pressed with Space.

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROUTE_HEADERS } from '../src/app/routes';
 import { ROUTE_PATHS } from '../src/app/routePaths';
 import { registerPerson, startLoggedIn } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // Route screens come in chunks of their own, loaded when the route is first opened: the first screen
 // loads none of them, an opened route loads its chunk once, and a chunk that cannot be loaded leaves
@@ -165,7 +166,8 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
 
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: '个人登录' })).toBeVisible();
-  expect(loginChunks()).toHaveLength(1);
+  // The page's requests reach the test by events of their own: read them once they are in.
+  await expect.poll(loginChunks).toHaveLength(1);
 
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByRole('button', { name: '注册' })).toBeVisible();
@@ -177,7 +179,7 @@ test('a route loads its chunk when first opened, and only once', async ({ page }
   await page.getByRole('link', { name: '返回' }).click();
   await page.getByRole('button', { name: '注册' }).click();
   await expect(page.getByRole('heading', { name: '注册' })).toBeVisible();
-  expect(scripts.filter((s) => chunkOf('Register').test(s))).toHaveLength(1);
+  await expect.poll(() => scripts.filter((s) => chunkOf('Register').test(s))).toHaveLength(1);
   expect(loginChunks()).toHaveLength(1);
 });
 
@@ -357,6 +359,7 @@ test('the home screen loads its capture code on the first capture, and says so w
   const person = await registerPerson(request);
   await startLoggedIn(page, request, person.phone, person.password);
   const scripts = watchScripts(page);
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
@@ -371,8 +374,33 @@ test('the home screen loads its capture code on the first capture, and says so w
   // The next capture loads it and runs the capture gate (this person is not verified yet).
   await page.unroute(chunkOf('homeCapture'));
   // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   await page.getByTestId('home.menu.拍照取证').click();
   await expect(page.getByText('请先完成实名认证')).toBeVisible();
   expect(captureChunks()).toHaveLength(2);
+});
+
+test("the main area's chunk failing at a logged-in start shows the failure toast, then the tabs by themselves", async ({
+  page,
+  request,
+}) => {
+  const person = await registerPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
+  // Every request of the chunk fails until the toast has shown (the early fetch at start is one).
+  let failing = true;
+  let aborted = 0;
+  await page.route(chunkOf('MainTabs'), (route) => {
+    if (!failing) return route.continue();
+    aborted++;
+    return route.abort('connectionfailed');
+  });
+  await page.goto('/');
+  await expect(page.getByText(NET_FAILED_TEXT)).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(aborted).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('main-failed.png') });
+  failing = false;
+  // No tap needed: the main area tries again a few seconds later.
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(4);
 });

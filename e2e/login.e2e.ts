@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from './browser';
 import { control, emailCode, smsCode, watchImageCodes, type Control } from './harness/accountCodes';
 import { auditState } from './harness/audit';
-import { qrClip } from './harness/qrClip';
+import { filmingCode } from './harness/qrClip';
 
 import deploymentDefaults from '../src/data/deploymentDefaults.json';
 
@@ -56,7 +51,7 @@ test('consent, then the password login of a verified person lands on the four ta
   page.on('pageerror', (err) => errors.push(err.message));
   await page.goto('/');
   await expect(page.getByText(/感谢选择Zarnik云App/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/login-consent.png' });
+  await page.screenshot({ path: test.info().outputPath('login-consent.png') });
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '登录' }).click();
 
@@ -66,7 +61,7 @@ test('consent, then the password login of a verified person lands on the four ta
   await expect(page.getByText('请勾选协议')).toBeVisible();
   await passwordLogin(page, '13800000001', 'wrong_pass');
   await expect(page.getByText('账号或密码错误')).toBeVisible();
-  await page.screenshot({ path: '/tmp/login-personal.png' });
+  await page.screenshot({ path: test.info().outputPath('login-personal.png') });
 
   await passwordLogin(page, '13800000001', 'demo_pass1', { tick: false });
   await expectMainTabs(page);
@@ -93,7 +88,7 @@ test('an SMS login with the code the sandbox sent', async ({ page, request }) =>
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('button', { name: /获取\(\d+s\)/ })).toBeVisible();
   await field(page, '请输入手机验证码').fill(await smsCode(request, '13800000001', 3));
-  await page.screenshot({ path: '/tmp/login-sms.png' });
+  await page.screenshot({ path: test.info().outputPath('login-sms.png') });
   await page.getByRole('checkbox', { name: '同意协议' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expectMainTabs(page);
@@ -107,7 +102,7 @@ test('a sub-account that is not activated is activated from the login prompt, th
   await agreeAndOpenLogin(page);
   await passwordLogin(page, 'staff01@democorp', SUB_ACCOUNT_PASSWORD, { company: true });
   await expect(page.getByText('子账户尚未激活，是否立即激活 ?')).toBeVisible();
-  await page.screenshot({ path: '/tmp/login-activate-prompt.png' });
+  await page.screenshot({ path: test.info().outputPath('login-activate-prompt.png') });
   await page.getByRole('button', { name: '确定' }).click();
 
   await expect(page.getByRole('heading', { name: '子账号激活' })).toBeVisible();
@@ -120,7 +115,7 @@ test('a sub-account that is not activated is activated from the login prompt, th
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('手机验证码已发送')).toBeVisible();
   await field(page, '请输入手机验证码').fill(await smsCode(request, '13800000004', 5));
-  await page.screenshot({ path: '/tmp/login-activate.png' });
+  await page.screenshot({ path: test.info().outputPath('login-activate.png') });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
 
@@ -140,7 +135,7 @@ test('a personal registration end to end, then a login with it', async ({ page, 
 
   await page.getByRole('button', { name: '请选择公证处' }).click();
   await expect(page.getByRole('heading', { name: '选择公证处' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/notary-list.png' });
+  await page.screenshot({ path: test.info().outputPath('notary-list.png') });
   await page.getByRole('button', { name: '成都市示例公证处' }).click();
   await expect(page.getByRole('button', { name: '成都市示例公证处' })).toBeVisible();
 
@@ -156,7 +151,7 @@ test('a personal registration end to end, then a login with it', async ({ page, 
   await page.getByRole('button', { name: '注册', exact: true }).click({ force: true });
   await expect(page.getByText('请勾选协议')).toBeVisible();
   await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.screenshot({ path: '/tmp/register-personal.png' });
+  await page.screenshot({ path: test.info().outputPath('register-personal.png') });
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByText('注册成功')).toBeVisible();
 
@@ -168,7 +163,7 @@ test('a personal registration end to end, then a login with it', async ({ page, 
     'aria-disabled',
     'true',
   );
-  await page.screenshot({ path: '/tmp/register-then-login.png' });
+  await page.screenshot({ path: test.info().outputPath('register-then-login.png') });
   await auditState(page, 'login after a registration, 登录 greyed');
   await passwordLogin(page, phone, 'new_user1');
   await expectMainTabs(page);
@@ -188,7 +183,7 @@ test('a password recovery, then a login with the new password', async ({ page, r
   await field(page, '请输入手机验证码').fill(await smsCode(request, '13800000002', 2));
   await field(page, '密码').fill('renewed_2');
   await field(page, '确认密码').fill('renewed_2');
-  await page.screenshot({ path: '/tmp/forget-person.png' });
+  await page.screenshot({ path: test.info().outputPath('forget-person.png') });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
 
@@ -217,7 +212,7 @@ test('a company main account recovers its password by e-mail code, then logs in 
   await field(page, '请输入邮箱验证码').fill(await emailCode(request, 'corp@example.com', 2));
   await field(page, '密码').fill('corp_new3');
   await field(page, '确认密码').fill('corp_new3');
-  await page.screenshot({ path: '/tmp/forget-company.png' });
+  await page.screenshot({ path: test.info().outputPath('forget-company.png') });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
 
@@ -233,7 +228,7 @@ test('a company main account recovers its password by e-mail code, then logs in 
   await expect(page.getByRole('button', { name: /获取\(\d+s\)/ })).toBeVisible();
   await field(page, '请输入邮箱验证码').fill(await emailCode(request, 'corp@example.com', 3));
   await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.screenshot({ path: '/tmp/login-email.png' });
+  await page.screenshot({ path: test.info().outputPath('login-email.png') });
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expectMainTabs(page);
 });
@@ -248,7 +243,7 @@ test('an agreement opens from the consent dialog, shown without its scripts', as
     'sandbox',
     'allow-popups allow-popups-to-escape-sandbox',
   );
-  await page.screenshot({ path: '/tmp/protocol.png' });
+  await page.screenshot({ path: test.info().outputPath('protocol.png') });
   await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByText('温馨提示')).toBeVisible();
 });
@@ -268,33 +263,23 @@ test('the referral scanner reads the code of a referral QR code into the registr
   });
   const { imgUid, inviteCoder } = ((await invite.json()) as Control<{ imgUid: string; inviteCoder: string }>)
     .body;
-  const clip = path.join(os.tmpdir(), `zk-invite-${process.pid}.y4m`);
-  qrClip(`${baseURL}/register?imgUid=${imgUid}`, clip);
-
   // This browser's camera films that code.
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      permissions: ['camera'],
-      viewport: { width: 390, height: 780 },
-    });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByRole('button', { name: '注册' }).click();
-    const lookup = page.waitForRequest(/api\/zq\/getQRAttr/);
-    await page.getByRole('button', { name: '扫描推荐码' }).click();
-    await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
-    await page.screenshot({ path: '/tmp/invite-scan.png' });
-    expect((await lookup).postData()).toBe(`imgUid=${imgUid}`);
-    await expect(field(page, '推荐码(非必填)')).toHaveValue(inviteCoder);
-    await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
-  } finally {
-    await browser.close();
-    fs.rmSync(clip, { force: true });
-  }
+  await filmingCode(
+    playwright.chromium,
+    baseURL!,
+    `${baseURL}/register?imgUid=${imgUid}`,
+    async (context) => {
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByRole('button', { name: '注册' }).click();
+      const lookup = page.waitForRequest(/api\/zq\/getQRAttr/);
+      await page.getByRole('button', { name: '扫描推荐码' }).click();
+      await expect(page.getByText('将二维码放入框内即可自动扫描')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('invite-scan.png') });
+      expect((await lookup).postData()).toBe(`imgUid=${imgUid}`);
+      await expect(field(page, '推荐码(非必填)')).toHaveValue(inviteCoder);
+      await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { startLoggedIn } from './harness/session';
+import { jpeg } from './harness/pictures';
+import { startLoggedIn, verifiedPerson } from './harness/session';
+import { openTapGate, clockTaps } from './harness/tapGate';
 
 // One capture from the home screen all the way to stored evidence, on a fresh verified person: the
 // certificate through the capture gate, a photo through the file chooser, the signing pass, the
@@ -18,15 +20,8 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const verified = await request.post('/sandbox/users/fresh', {
-    form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
-  });
-  const person = (await verified.json()) as {
-    success: boolean;
-    body: { phoneNumber: string; password: string };
-  };
-  expect(person.success).toBe(true);
-  await startLoggedIn(page, request, person.body.phoneNumber, person.body.password);
+  const person = await verifiedPerson(request);
+  await startLoggedIn(page, request, person.phone, person.password);
   const sent: string[] = [];
   page.on('request', (req) => {
     if (req.method() === 'POST') sent.push(new URL(req.url()).pathname);
@@ -35,6 +30,7 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
 
   // No certificate yet: the gate opens the certificate manager, which applies and installs one and
   // leads back to the capture.
+  await clockTaps(page);
   await page.goto('/');
   await expect(page.getByTestId('home.menu')).toBeVisible();
   await page.getByTestId('home.menu.拍照取证').click();
@@ -42,24 +38,16 @@ test('a photo taken on the home screen becomes stored evidence, listed under "�
   await expect(page).toHaveURL(/\/home$/);
 
   // The tap throttle keeps the menu closed for 2 s after a tap.
-  await page.waitForTimeout(2100);
+  await openTapGate(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('home.menu.拍照取证').click();
-  const picture = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#f0a020';
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
+  const picture = await jpeg(page, '#f0a020');
   await (
     await chooser
   ).setFiles({
     name: 'scene.jpg',
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(picture, 'base64'),
+    buffer: picture,
   });
   await expect(page).toHaveURL(/\/evidence\/detail\?/);
   await expect(page.getByText('业务信息')).toBeVisible();

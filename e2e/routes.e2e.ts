@@ -107,8 +107,8 @@ test.describe('logged in', () => {
     await page.getByRole('tab', { name: '证据管理' }).click();
     await expect(page).toHaveURL(/\/evidence$/);
     await expect(page.getByRole('tab', { name: '证据管理' })).toHaveAttribute('aria-selected', 'true');
-    await mainTabBar(page).screenshot({ path: '/tmp/tabs.png' });
-    await page.screenshot({ path: '/tmp/main.png' });
+    await mainTabBar(page).screenshot({ path: test.info().outputPath('tabs.png') });
+    await page.screenshot({ path: test.info().outputPath('main.png') });
 
     // A reload keeps the selected tab.
     await page.reload();

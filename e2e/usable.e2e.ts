@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAccessible } from './harness/axe';
-import { registerPerson, startLoggedIn } from './harness/session';
+import { registerPerson, startLoggedIn, verifiedPerson } from './harness/session';
 
 // What a new user trips over in a browser: no request noise at load, and no dead end where a phone
 // would open its settings or its camera.
@@ -30,15 +30,7 @@ test.describe('a browser that does not allow the location', () => {
   test.use({ permissions: ['camera', 'microphone'] });
 
   test('"确定" of the location dialog says where the browser allows it', async ({ page, request }) => {
-    const verified = await request.post('/sandbox/users/fresh', {
-      form: { kind: 'person', realName: '李四', identityCardNumber: '110101199003070038' },
-    });
-    const made = (await verified.json()) as {
-      success: boolean;
-      body: { phoneNumber: string; password: string };
-    };
-    expect(made.success).toBe(true);
-    const person = { phone: made.body.phoneNumber, password: made.body.password };
+    const person = await verifiedPerson(request);
     await startLoggedIn(page, request, person.phone, person.password);
     await page.goto('/');
     await page.getByTestId('home.menu.拍照取证').click();
@@ -47,7 +39,7 @@ test.describe('a browser that does not allow the location', () => {
     const hint = page.getByRole('dialog', { name: '温馨提示' });
     await expect(hint).toContainText('网站设置');
     await expect(hint).toContainText('位置');
-    await page.screenshot({ path: '/tmp/usable-location.png' });
+    await page.screenshot({ path: test.info().outputPath('usable-location.png') });
     await expectAccessible(page, 'the location hint');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(hint).toHaveCount(0);
@@ -66,6 +58,6 @@ test('a browser without a camera says so on the scanner instead of a black view'
   await startLoggedIn(page, request, person.phone, person.password);
   await page.goto('/scan-sign');
   await expect(page.getByTestId('qrScanner.noCamera')).toContainText('无法使用摄像头');
-  await page.screenshot({ path: '/tmp/usable-no-camera.png' });
+  await page.screenshot({ path: test.info().outputPath('usable-no-camera.png') });
   await expectAccessible(page, 'the scanner without a camera');
 });

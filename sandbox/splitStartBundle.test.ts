@@ -1,7 +1,8 @@
 import vm from 'node:vm';
 
-const { splitStartBundle } = require('../metro/splitStartBundle') as {
+const { splitStartBundle, COMPILE_ALL } = require('../metro/splitStartBundle') as {
   splitStartBundle: (output: unknown) => unknown;
+  COMPILE_ALL: string;
 };
 
 // The web export's start bundle cut into scripts that run in order (see metro/splitStartBundle.js).
@@ -66,9 +67,11 @@ describe('splitStartBundle', () => {
     const out = splitStartBundle(JSON.stringify(input)) as string;
     const parts = entryOf(JSON.parse(out) as { artifacts: Artifact[] });
     expect(parts.length).toBe(Math.ceil(source.length / (320 * 1024)));
-    expect(parts.map((p) => p.source).join('\n')).toBe(source);
+    // Each part asks for all its functions compiled as it arrives, then defines its modules.
+    expect(COMPILE_ALL).toBe('//# allFunctionsCalledOnLoad\n');
+    expect(parts.map((p) => p.source.slice(COMPILE_ALL.length)).join('\n')).toBe(source);
     for (const p of parts) {
-      expect(p.source.startsWith('__d(')).toBe(true);
+      expect(p.source.startsWith(`${COMPILE_ALL}__d(`)).toBe(true);
       expect(p.filename).toMatch(/^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
     }
     // Each part waits for the one before it; the first for what the whole bundle waited for.

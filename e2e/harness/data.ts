@@ -3,7 +3,8 @@
 import * as db from '@/data/db';
 import { EventBus } from '@/data/events';
 import { AppFiles } from '@/core/files/AppFiles';
-import { fileMatchesSignature } from '@/domain/integrity';
+import { fileIntegrity, fileMatchesSignature } from '@/domain/integrity';
+import { firstFileProblem } from '@/domain/recheck';
 import * as transfer from '@/net/transfer';
 
 import { blockCount, patternBlock } from './devicePattern';
@@ -41,7 +42,17 @@ function writePattern(name: string, size: number): Promise<string> {
   return AppFiles.writeFrom(name, source, { overwrite: true });
 }
 
-const harness = { db, AppFiles, transfer, EventBus, writeGenerated, writePattern, fileMatchesSignature };
+const harness = {
+  db,
+  AppFiles,
+  transfer,
+  EventBus,
+  writeGenerated,
+  writePattern,
+  fileMatchesSignature,
+  fileIntegrity,
+  firstFileProblem,
+};
 export type DataHarness = typeof harness;
 
 (globalThis as unknown as { dataHarness: DataHarness }).dataHarness = harness;

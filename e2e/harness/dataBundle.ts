@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { BrowserContext, Page } from '@playwright/test';
+
 // Builds the data harness for the browser: the entry (data.ts) and expo-sqlite's database worker,
 // with the wasm engine beside them, all served under HARNESS_PATH of the sandbox origin.
 export const HARNESS_PATH = '/__data/';
@@ -78,4 +80,19 @@ export async function buildDataHarness(): Promise<DataBundle> {
     type: 'text/html',
   });
   return { files };
+}
+
+/** Serves the data harness from `bundle` to `target` (a page, or every page of a context). */
+export async function serveDataHarness(target: Page | BrowserContext, bundle: DataBundle): Promise<void> {
+  await target.route(`**${HARNESS_PATH}**`, (route) => {
+    const file = bundle.files.get(new URL(route.request().url()).pathname.slice(HARNESS_PATH.length));
+    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
+  });
+}
+
+/** Opens the data harness from `bundle` in `page` (the app's origin, without the app), ready. */
+export async function openDataHarness(page: Page, bundle: DataBundle): Promise<void> {
+  await serveDataHarness(page.context(), bundle);
+  await page.goto(`${HARNESS_PATH}index.html`);
+  await page.waitForFunction(() => 'dataHarness' in globalThis);
 }

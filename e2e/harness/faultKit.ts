@@ -6,12 +6,20 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
+  type Request,
   expect,
+  test,
 } from '@playwright/test';
 
-import { FAULT_KINDS, FAULT_SCOPE_COOKIE, type FaultKind } from '../../sandbox/core/faults';
+import {
+  FAULT_KINDS,
+  FAULT_SCOPE_COOKIE,
+  type FaultKind,
+  type InjectedFault,
+  seededRandom,
+} from '../../sandbox/core/faults';
 import type { DataHarness } from './data';
-import { type DataBundle, HARNESS_PATH } from './dataBundle';
+import { type DataBundle, HARNESS_PATH, buildDataHarness, serveDataHarness } from './dataBundle';
 
 // What the browser fault suites share: the fault controls of the sandbox, app pages and their
 // checks, and the local data read back through the data harness.
@@ -23,6 +31,12 @@ declare global {
 
 /** The kinds a road draws from: every fault but the cut upload, which only an upload can meet. */
 export const ROAD_KINDS: readonly FaultKind[] = FAULT_KINDS.filter((k) => k !== 'uploadCut');
+
+/**
+ * The kinds after which the app ends the login while the main area is open (the transport's rule:
+ * no usable reply, or the platform's 1105), whichever tab shows: the login entry follows.
+ */
+export const ENDS_LOGIN: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105'];
 
 /** What a suite measured, by road and fault kind (written for the bench, which adds the files up). */
 export interface FaultFigures {
@@ -58,26 +72,141 @@ export function writeFigures(file: string, figures: FaultFigures, label: string)
   process.stdout.write(`${label}: ${JSON.stringify(out)}\n`);
 }
 
-/** Spoils requests of `fault.path` for the context of `scope`, and counts the fault. */
+/**
+ * How long a road is watched once the platform has nothing in flight for it, to see that nothing
+ * else follows (a message, another screen, one more request). Shared by every fault window.
+ */
+export const SETTLE_MS = 1000;
+/** The longest a road may keep the platform busy before the suite looks anyway. */
+const BUSY_BOUND_MS = 30_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Requests the sandbox's fault mode can spoil: its API paths. */
+const platformPath = (url: string) => /^\/(api|open)\//.test(new URL(url).pathname);
+
+function ofClosedPage(req: Request): boolean {
+  try {
+    return req.frame().page().isClosed();
+  } catch {
+    // A worker's request: it ends with its page's context.
+    return false;
+  }
+}
+
+export interface PlatformWatch {
+  /** Waits until no request of the context to the platform is open and none has started or ended for SETTLE_MS. */
+  settled(): Promise<void>;
+}
+
+/** Follows the context's requests to the platform from now on. */
+export function watchPlatform(context: BrowserContext): PlatformWatch {
+  const open = new Set<Request>();
+  let changed = Date.now();
+  const started = (req: Request) => {
+    if (!platformPath(req.url())) return;
+    open.add(req);
+    changed = Date.now();
+  };
+  const ended = (req: Request) => {
+    if (open.delete(req)) changed = Date.now();
+  };
+  context.on('request', started);
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return {
+    async settled() {
+      const bound = Date.now() + BUSY_BOUND_MS;
+      while (Date.now() < bound) {
+        for (const req of open) if (ofClosedPage(req)) ended(req);
+        if (open.size === 0 && Date.now() - changed >= SETTLE_MS) break;
+        await pause(50);
+      }
+      context.off('request', started);
+      context.off('requestfinished', ended);
+      context.off('requestfailed', ended);
+    },
+  };
+}
+
+export interface FaultWatch {
+  /**
+   * Waits for the fault to be met (for SETTLE_MS at the most once the road is walked), then for
+   * the platform to settle (`PlatformWatch`); answers whether the fault was met.
+   */
+  settled(): Promise<boolean>;
+}
+
+/** A watch over `context` of a fault that `met` tells of (the sandbox's count, or a route's). */
+export function watchFault(
+  context: BrowserContext,
+  met: () => Promise<boolean>,
+  repliedBy: () => Promise<number> = async () => 0,
+): FaultWatch {
+  const platform = watchPlatform(context);
+  return {
+    async settled() {
+      const lastLook = Date.now() + SETTLE_MS;
+      let hit = await met();
+      while (!hit && Date.now() < lastLook) {
+        await pause(100);
+        hit = await met();
+      }
+      // A late reply the browser does not show as open (a worker's) is waited for by the sandbox's clock.
+      const late = (await repliedBy()) - Date.now();
+      if (late > 0) await pause(late);
+      await platform.settled();
+      return hit;
+    },
+  };
+}
+
+/** The faults the sandbox injected for `scope` at `path` since `since` (ms, this machine's clock). */
+export async function injectedSince(
+  request: APIRequestContext,
+  scope: string,
+  path: string,
+  since: number,
+): Promise<InjectedFault[]> {
+  const res = await request.get(`/sandbox/faults?scope=${encodeURIComponent(scope)}`);
+  const { body } = (await res.json()) as { body: InjectedFault[] };
+  return body.filter((f) => f.path === path && f.at >= since);
+}
+
+/**
+ * Spoils requests of `fault.path` for the context of `scope`, and counts the fault. The watch it
+ * answers follows the requests of `context` from here on, and the sandbox's count of this fault.
+ */
 export async function setFault(
   request: APIRequestContext,
   figures: FaultFigures,
   scope: string,
   fault: { path: string; kind: FaultKind; skip?: number; delayMs?: number },
-) {
+  context: BrowserContext,
+): Promise<FaultWatch> {
+  const since = Date.now();
+  const delayMs = fault.delayMs ?? 2500;
   const res = await request.post('/sandbox/faults/set', {
     form: {
       path: fault.path,
       kind: fault.kind,
       skip: String(fault.skip ?? 0),
       scope,
-      delayMs: String(fault.delayMs ?? 2500),
+      delayMs: String(delayMs),
     },
   });
   const json = (await res.json()) as { success: boolean };
   expect(json.success, `faults/set answered ${JSON.stringify(json)}`).toBe(true);
   figures.injected += 1;
   figures.byKind[fault.kind] = (figures.byKind[fault.kind] ?? 0) + 1;
+  const injected = () => injectedSince(request, scope, fault.path, since);
+  return watchFault(
+    context,
+    async () => (await injected()).length > 0,
+    async () => {
+      if (fault.kind !== 'delay') return 0;
+      return Math.max(0, ...(await injected()).map((f) => f.at + delayMs));
+    },
+  );
 }
 
 /**
@@ -119,21 +248,12 @@ export async function faultContext(
     },
     { token, user },
   );
-  await context.route(`**${HARNESS_PATH}**`, (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
-    const file = bundle.files.get(rel);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
+  await serveDataHarness(context, bundle);
   return { context, scope };
 }
 
 export async function clearFaults(request: APIRequestContext, scope: string) {
   await request.post('/sandbox/faults/clear', { form: { scope } });
-}
-
-export async function injectedCount(request: APIRequestContext, scope: string): Promise<number> {
-  const res = await request.get(`/sandbox/faults?scope=${scope}`);
-  return ((await res.json()) as { body: unknown[] }).body.length;
 }
 
 /** An app page whose uncaught errors are collected. */
@@ -211,4 +331,113 @@ export async function localState(context: BrowserContext): Promise<LocalState> {
       return { bags, photos, folder };
     }),
   );
+}
+
+/** Kinds a reading client must notice (the others may go unseen: a late or oddly typed reply). */
+export const LOUD_KINDS: readonly FaultKind[] = ['html', 'truncated', 'drop', 'code1105', 'uploadCut'];
+
+/** The session a fault context logs in with. */
+export interface FaultAccount {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/**
+ * What a fault suite file shares, set up for it: its seed and the draws from it (FAULT_SEED, and
+ * FAULT_RUNS repeats of every walk), serial tests with the time `timeout` allows for the repeats,
+ * the data harness, the figures written after the file to `figuresFile`, and contexts of scopes of its own.
+ */
+export function faultSuite(options: {
+  /** Mixed into the seed, so that two files draw apart. */
+  salt?: number;
+  scopePrefix: string;
+  figuresFile: string;
+  figuresLabel: string;
+  timeout: (runs: number) => number;
+  /** Texts by which the app tells of a failure: the transport's and the screens'. */
+  failureTexts: readonly string[];
+}) {
+  const seed = Number(process.env.FAULT_SEED ?? 20261224);
+  const runs = Math.max(1, Number(process.env.FAULT_RUNS ?? 1));
+  const random = seededRandom(seed ^ (options.salt ?? 0));
+  const draw = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  /** The items in an order drawn from the seed (Fisher-Yates). */
+  const shuffled = <T>(items: readonly T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  };
+  const figures = newFigures(seed);
+  let bundle: DataBundle;
+  let scopes = 0;
+
+  test.describe.configure({ mode: 'serial' });
+  test.setTimeout(options.timeout(runs));
+  test.beforeAll(async () => {
+    bundle = await buildDataHarness();
+  });
+  test.afterAll(() => writeFigures(options.figuresFile, figures, options.figuresLabel));
+
+  return {
+    seed,
+    runs,
+    random,
+    draw,
+    shuffled,
+    figures,
+    /** The data harness of the suite (built before its first test). */
+    bundle: () => bundle,
+    /** A fault scope of its own. */
+    nextScope: () => `${options.scopePrefix}${seed}-${++scopes}`,
+    /** `setFault`, counted in the suite's figures. */
+    setFault: (
+      request: APIRequestContext,
+      scope: string,
+      fault: Parameters<typeof setFault>[3],
+      context: BrowserContext,
+    ) => setFault(request, figures, scope, fault, context),
+    /** A context of its own fault scope, logged in as `account` whenever a page opens, texts seen recorded. */
+    newContext(browser: Browser, baseURL: string, account: FaultAccount) {
+      return faultContext(browser, baseURL, {
+        scope: this.nextScope(),
+        token: account.token,
+        user: account.user,
+        bundle,
+      });
+    },
+    /**
+     * A loud fault that was met (`hit`) shows a failure text (or one of `extra`); a quiet one met is
+     * counted as silent.
+     */
+    checkTold(hit: boolean, kind: FaultKind, said: string, label: string, extra: readonly string[] = []) {
+      if (!hit) return;
+      if (!LOUD_KINDS.includes(kind)) {
+        figures.silent += 1;
+        return;
+      }
+      const told = [...options.failureTexts, ...extra].some((t) => said.includes(t));
+      if (!told) figures.notes.push(`${label}: no message shown; seen: ${said.slice(-600)}`);
+      expect(told, `${label}: a failure message shows`).toBe(true);
+    },
+    /** Every package whole: its count of file rows, each with its file (of the size in `sizes`, where named). */
+    expectWhole(state: LocalState, label: string, sizes: ReadonlyMap<string, number> = new Map()) {
+      for (const bag of state.bags) {
+        const rows = state.photos.filter((p) => p.bag_id === bag.id);
+        if (rows.length !== Number(bag.bag_count)) {
+          figures.lost += 1;
+          figures.notes.push(`${label}: package ${bag.id} counts ${bag.bag_count} with ${rows.length} rows`);
+        }
+        expect(rows.length, `${label}: package ${bag.id} rows`).toBe(Number(bag.bag_count));
+      }
+      for (const row of state.photos) {
+        const want = sizes.get(row.file_name);
+        if (row.size === null || (want !== undefined && row.size !== want)) figures.lost += 1;
+        expect(row.size, `${label}: file of row ${row.file_name}`).not.toBeNull();
+        if (want !== undefined) expect(row.size, `${label}: ${row.file_name} complete`).toBe(want);
+      }
+    },
+  };
 }

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 
+import { type BrowserContext, type BrowserType, test } from '@playwright/test';
 import QRCode from 'qrcode';
+
+import { chromiumArgs, chromiumPath } from '../browser';
 
 /** A short Y4M clip of a QR code holding `text`, for Chromium's fake camera. */
 export function qrClip(text: string, file: string): void {
@@ -26,4 +29,34 @@ export function qrClip(text: string, file: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+/**
+ * Runs `film` in a context of a Chromium of its own whose camera films a QR code holding `text`
+ * (the clip in the test's output folder); the browser is closed and the clip removed afterwards.
+ */
+export async function filmingCode<T>(
+  chromium: BrowserType,
+  baseURL: string,
+  text: string,
+  film: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const clip = test.info().outputPath(`code-${Date.now()}.y4m`);
+  qrClip(text, clip);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      permissions: ['camera'],
+      viewport: { width: 390, height: 780 },
+      locale: 'zh-CN',
+    });
+    return await film(context);
+  } finally {
+    await browser.close();
+    fs.rmSync(clip, { force: true });
+  }
 }

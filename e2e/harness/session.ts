@@ -21,6 +21,17 @@ export async function apiPost<T = unknown>(
   return (await res.json()) as Envelope<T>;
 }
 
+/** A test control (or a call the test relies on) posted as a form; answers its body, and fails the test when it was refused. */
+export async function postControl<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string> = {},
+): Promise<T> {
+  const reply = (await (await request.post(path, { form })).json()) as Envelope<T>;
+  expect(reply.success, `${path} answered ${JSON.stringify(reply)}`).toBe(true);
+  return reply.body;
+}
+
 /** The login token of a personal (accountType "1") or company ("2") password login. */
 export async function loginToken(
   request: APIRequestContext,
@@ -71,6 +82,43 @@ export async function startLoggedIn(
     { token, user },
   );
   return { token, user };
+}
+
+/** A verified person of the test's own (no other test touches its account): its phone and password. */
+export async function verifiedPerson(
+  request: APIRequestContext,
+): Promise<{ phone: string; password: string }> {
+  const made = await postControl<{ phoneNumber: string; password: string }>(request, '/sandbox/users/fresh', {
+    kind: 'person',
+    realName: '李四',
+    identityCardNumber: '110101199003070038',
+  });
+  return { phone: made.phoneNumber, password: made.password };
+}
+
+/**
+ * The password login through the screens, as a person does: the consent (when this browser has not
+ * given it yet), the login form filled and sent; `company` logs in on the company tab.
+ */
+export async function submitLogin(page: Page, loginId: string, password: string, { company = false } = {}) {
+  await page.goto('/');
+  // The start screen shows its entry first and asks for consent once it has read the stored answer:
+  // read that answer too, so as not to press the entry just before the question covers it.
+  const agreed = await page.evaluate(() => localStorage.getItem('protocolTag') === '1');
+  if (!agreed) await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  if (company) await page.getByRole('tab', { name: '企业登录' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('账号').fill(loginId);
+  await field('密码').fill(password);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+}
+
+/** `submitLogin`, then the main tabs. */
+export async function logInThroughScreens(page: Page, loginId: string, password: string) {
+  await submitLogin(page, loginId, password);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 }
 
 /**

@@ -2,13 +2,10 @@ import { BackHandler, Platform, Pressable, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SplashScreen from 'expo-splash-screen';
 
 import { Storage } from '@/data/Storage';
 
 import LoginIndex from './LoginIndex';
-
-jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined) }));
 
 type Routes = {
   LoginIndex: undefined;
@@ -58,10 +55,9 @@ afterEach(() => {
   Platform.OS = originalOS;
 });
 
-it('hides the launch screen and asks for consent with the agreement links', async () => {
+it('asks for consent with the agreement links', async () => {
   renderApp();
   expect(await screen.findByRole('header', { name: '温馨提示' })).toBeTruthy();
-  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   expect(
     screen.getByText(
       /^感谢选择Zarnik云App，我们非常重视您的个人信息安全和隐私保护，依据最新法律要求，使用我们的产品前，请仔细阅读并同意《用户服务协议》、《数字证书服务协议》和《隐私政策》，以便我们向您提供更优质的服务！$/,

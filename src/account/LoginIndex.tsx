@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import * as SplashScreen from 'expo-splash-screen';
 
 import { Dialog } from '@/app/widgets/Dialog';
 import { AppLogo, StartBackground } from '@/assets/images/login/LoginPictures';
@@ -20,12 +19,6 @@ export const CONSENT_TEXT =
 /** The start screen: asks for consent to the agreements until it is stored, then login or registration. */
 export default function LoginIndex({ navigation }: ScreenProps<'LoginIndex'>) {
   const [consentVisible, setConsentVisible] = useState(false);
-
-  useEffect(() => {
-    SplashScreen.hideAsync().catch((e: unknown) =>
-      logger.debug('hiding the launch screen failed', String(e)),
-    );
-  }, []);
 
   useFocusEffect(
     useCallback(() => {

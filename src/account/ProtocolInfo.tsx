@@ -1,17 +1,18 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { nullish, string } from 'valibot';
 import type { ScreenProps } from '@/app/routes';
 import { AppColors } from '@/core/theme';
 import { HtmlView } from '@/app/widgets/HtmlView';
 import { useLeaveWithoutRecord } from '@/app/useLeaveWithoutRecord';
 import { logger } from '@/data/logger';
 import { Endpoints } from '@/net/Endpoints';
-import { opt, record, v } from '@/data/wire';
+import { opt, record } from '@/data/wire';
 import { request } from '@/net/httpNet';
 
 /** The agreement's text, an HTML fragment. */
-const agreement = v.nullish(record({ protocolContent: opt(v.string()) }));
+const agreement = nullish(record({ protocolContent: opt(string()) }));
 
 /** The agreement fragment inside a page fixed to the device width, 8 px of inner spacing. */
 export function agreementPage(content: string): string {

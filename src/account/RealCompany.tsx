@@ -30,7 +30,8 @@ import { FaceStep, type FaceIdentity } from './FaceStep';
 import type { PictureSource } from './pictures';
 import { DonePage } from './RealPersonal';
 import { loadRecord } from './requests';
-import { endLogin, readStoredUser, refreshStoredUser } from './session';
+import { endLogin } from '@/app/session';
+import { readStoredUser, refreshStoredUser } from './session';
 import { StepIndicator } from './StepIndicator';
 
 export const CERT_TYPES = [

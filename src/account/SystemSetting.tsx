@@ -13,7 +13,7 @@ import { httpNet } from '@/net/httpNet';
 import { PROTOCOL_TYPES, messageOr, protocolParams } from './accountForm';
 import { LinkRow, detailStyles } from './detailRows';
 import { ask } from './requests';
-import { endLogin } from './session';
+import { endLogin } from '@/app/session';
 
 /** After a confirmed deletion the login entry shows only after this pause. */
 export const DELETION_PAUSE_MS = 3000;

@@ -1,5 +1,5 @@
 import { toast } from '@/core/feedback';
-import { ResetActionLogin } from '@/app/navigation';
+import { endLogin } from '@/app/session';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
@@ -9,29 +9,6 @@ import type { Envelope } from '@/net/types';
 
 import { messageOr } from './accountForm';
 import { readWhileMounted } from './requests';
-
-// The one way a login ends on this phone (log-out, account deletion, a changed password, phone or
-// e-mail, the end of company verification).
-
-/**
- * Removes the login flag first (a reload must never open the main area on an ended login), then the
- * token and the user record, and shows the login entry.
- */
-export async function endLogin(): Promise<void> {
-  try {
-    await Storage.delete(AppConfig.isLogin);
-  } catch (error) {
-    logger.debug('removing the login flag failed', String(error));
-  }
-  const removed = await Promise.allSettled([
-    Storage.delete(AppConfig.token),
-    Storage.delete(AppConfig.userInfo),
-  ]);
-  for (const r of removed) {
-    if (r.status === 'rejected') logger.debug('removing login data failed', String(r.reason));
-  }
-  ResetActionLogin();
-}
 
 /** Reads the stored user record for an effect (see `readWhileMounted`); null when none is stored. */
 export const readStoredUser = (use: (user: UserInfo | null) => void): (() => void) =>

@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 import { Platform, View } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   createStackNavigator,
   type StackHeaderStyleInterpolator,
@@ -9,70 +7,19 @@ import {
 } from '@react-navigation/stack';
 
 import { BackArrow } from '@/assets/images/common/BackArrow';
-import { TabIcon } from '@/assets/images/tabs/TabIcons';
+import { AppConfig } from '@/data/AppConfig';
+import { Storage } from '@/data/Storage';
+import { logger } from '@/data/logger';
 
+import { lazyMain } from './lazyScreen';
 import { returnToExistingEntry } from './navigation';
 import { MIN_PRESS } from './pressArea';
-import {
-  ROUTE_HEADERS,
-  STACK_ROUTES,
-  TAB_LABELS,
-  headerTitleFor,
-  type AppRoutes,
-  type StackRouteName,
-  type ZkTabRoutes,
-} from './routes';
+import { ROUTE_HEADERS, STACK_ROUTES, headerTitleFor, type AppRoutes, type StackRouteName } from './routes';
 import { screenRegistry } from './screenRegistry';
-import { TabScene } from './TabScene';
 import { applyRouteStatusBar } from './statusBar';
 import { AppColors } from '@/core/theme';
 
 const Stack = createStackNavigator<AppRoutes>();
-const Tab = createBottomTabNavigator<ZkTabRoutes>();
-const TAB_BAR_HEIGHT = 56;
-
-// Each tab's screen inside its TabScene, made once (a new component per render would remount it).
-function inTabScene<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  const Scene = (props: P) => (
-    <TabScene>
-      <Screen {...props} />
-    </TabScene>
-  );
-  Scene.displayName = `TabScene(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
-  return Scene;
-}
-const tabScreens = {
-  HomePage: inTabScene(screenRegistry.HomePage),
-  EvidencePage: inTabScene(screenRegistry.EvidencePage),
-  ApplyManage: inTabScene(screenRegistry.ApplyManage),
-  MyCenter: inTabScene(screenRegistry.MyCenter),
-};
-
-/** The main area: four tabs, each tinted `mainAppColor` when selected. */
-export function ZkTab() {
-  const insets = useSafeAreaInsets();
-  return (
-    <Tab.Navigator
-      initialRouteName="HomePage"
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        tabBarActiveTintColor: AppColors.mainAppColor,
-        tabBarInactiveTintColor: AppColors.tabInactive,
-        tabBarLabel: TAB_LABELS[route.name],
-        // An explicit line height: Chinese glyphs are taller than the label's default box.
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
-        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarIcon: ({ color }) => <TabIcon name={route.name} color={color} size={24} />,
-        tabBarButtonTestID: `tab.${route.name}`,
-      })}
-    >
-      <Tab.Screen name="HomePage" component={tabScreens.HomePage} />
-      <Tab.Screen name="EvidencePage" component={tabScreens.EvidencePage} />
-      <Tab.Screen name="ApplyManage" component={tabScreens.ApplyManage} />
-      <Tab.Screen name="MyCenter" component={tabScreens.MyCenter} />
-    </Tab.Navigator>
-  );
-}
 
 // The 20 x 20 arrow in a 44 x 44 press area (the back button's own box is what the web presses);
 // the left container moves back by the area's margin, so the arrow stays where it was.
@@ -138,7 +85,7 @@ function optionsFor(name: StackRouteName, params: object | undefined): StackNavi
 
 const stackComponents: Record<StackRouteName, ComponentType<object>> = {
   ...(screenRegistry as unknown as Record<StackRouteName, ComponentType<object>>),
-  Main: ZkTab,
+  Main: lazyMain(() => import('./MainTabs')),
 };
 
 export function AppStack({ initialRouteName }: { initialRouteName: 'Main' | 'LoginIndex' }) {
@@ -154,4 +101,19 @@ export function AppStack({ initialRouteName }: { initialRouteName: 'Main' | 'Log
       ))}
     </Stack.Navigator>
   );
+}
+
+/**
+ * On the web, fetches the main area's chunk and the tabs' chunk at once when the stored login flag is
+ * set (any stored value: the first screen is then `Main`, see `AppRoot`), so that they arrive beside
+ * the first render instead of after it. A failed fetch is left to the main area and the tabs, which
+ * load again and say so.
+ */
+export function prefetchTabsWhenLoggedIn(): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  return Storage.get(AppConfig.isLogin)
+    .then(async (raw) => {
+      if (raw !== null) await Promise.all([import('./MainTabs'), import('./tabScreens')]);
+    })
+    .catch((e: unknown) => logger.debug('fetching the tabs early failed', String(e)));
 }

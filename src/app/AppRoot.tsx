@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from '@/data/AppConfig';
 import { Storage } from '@/data/Storage';
 import { logger } from '@/data/logger';
-import { AppUpgrade } from '@/device/native/AppUpgrade';
 
 import AlertHost from './AlertHost';
 import { AppStack } from './AppNavigator';
@@ -18,37 +17,30 @@ import { installSpaceActivation } from './keyboardActivation';
 import { createLinking } from './linking';
 import { navigationRef } from './navigation';
 import { focusOpenedScreen } from './screenFocus';
+import { createStartUp } from './startUp';
 
 interface LoginCheck {
   checkedLogin: boolean;
   isLoggedIn: boolean;
 }
 
-function startUpgradeCheck(): void {
-  // Fire and forget: the native layer alone decides whether and how to offer a newer version.
-  try {
-    const pending: unknown = AppUpgrade.checkAppUpgrade(
-      AppConfig.app_upgrade.url,
-      AppConfig.app_upgrade.app_code,
-    );
-    if (pending instanceof Promise)
-      pending.catch((e: unknown) => logger.debug('upgrade check failed', String(e)));
-  } catch (e) {
-    logger.debug('upgrade check failed', String(e));
-  }
-}
-
 /** The key of the stack's top entry: a new one is a screen opened (a tab switch is not). */
 const topKey = (state: NavigationState | undefined) => state?.routes[state.index]?.key;
 
-/** The root: decides the first route from the stored login flag, then draws the app. */
+/** The main area (the tabs, after a login) is on the stack, under whatever was opened above it. */
+const hasMainArea = (state: NavigationState | undefined) =>
+  state?.routes.some((route) => route.name === 'Main') ?? false;
+
+/** The root: runs the start, decides the first route from the stored login flag, then draws the app. */
 export default function AppRoot() {
   const [login, setLogin] = useState<LoginCheck>({ checkedLogin: false, isLoggedIn: false });
   const shownTop = useRef<string | undefined>(undefined);
+  const [startUp] = useState(() => createStartUp());
 
   useEffect(() => installSpaceActivation(), []);
 
   const onStateChange = (state: NavigationState | undefined) => {
+    void startUp.mainArea(hasMainArea(state));
     const key = topKey(state);
     if (key === shownTop.current) return;
     shownTop.current = key;
@@ -56,7 +48,7 @@ export default function AppRoot() {
   };
 
   useEffect(() => {
-    startUpgradeCheck();
+    startUp.begin();
     let alive = true;
     // Any stored value counts as logged in (also JSON null or a text that is not JSON); only a
     // missing key means logged out. So the raw text is read: decoding could not tell these apart.
@@ -69,8 +61,9 @@ export default function AppRoot() {
     );
     return () => {
       alive = false;
+      startUp.stop();
     };
-  }, []);
+  }, [startUp]);
 
   const linking = useMemo(() => createLinking(login.isLoggedIn), [login.isLoggedIn]);
 
@@ -87,7 +80,10 @@ export default function AppRoot() {
                 linking={linking}
                 documentTitle={{ formatter: (options) => options?.title || 'tovrin' }}
                 onReady={() => {
-                  shownTop.current = topKey(navigationRef.getRootState());
+                  const state = navigationRef.getRootState();
+                  shownTop.current = topKey(state);
+                  startUp.firstScreenDrawn();
+                  void startUp.mainArea(hasMainArea(state));
                 }}
                 onStateChange={onStateChange}
               >

@@ -8,7 +8,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NET_FAILED_TEXT } from '@/net/httpNet';
 
 import { toast } from '@/core/feedback';
-import { lazyScreen, lazyTab } from './lazyScreen';
+import { MAIN_RETRY_MS, lazyMain, lazyScreen, lazyTab } from './lazyScreen';
 import type { ScreenProps, TabRouteName } from './routes';
 
 jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), toast: jest.fn() }));
@@ -145,5 +145,54 @@ describe('lazyTab', () => {
     expect(await screen.findByText('real MyCenter')).toBeTruthy();
     select('HomePage');
     expect(await screen.findByText('real HomePage')).toBeTruthy();
+  });
+});
+
+describe('lazyMain', () => {
+  type MainRoutes = { Main: undefined };
+  const MainStack = createStackNavigator<MainRoutes>();
+  function MainArea() {
+    return <Text>main area</Text>;
+  }
+
+  function renderMain(load: () => Promise<{ default: React.ComponentType<object> }>) {
+    render(
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <MainStack.Navigator>
+            <MainStack.Screen name="Main" component={lazyMain(load)} options={{ headerShown: false }} />
+          </MainStack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('as the first screen, toasts a failed load and tries again by itself until the code arrives', async () => {
+    jest.useFakeTimers();
+    const load = jest
+      .fn<Promise<{ default: React.ComponentType<object> }>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockRejectedValueOnce(new Error('chunk failed again'))
+      .mockResolvedValue({ default: MainArea });
+    renderMain(load);
+    await act(async () => undefined);
+    expect(toast).toHaveBeenCalledWith(NET_FAILED_TEXT);
+    expect(screen.queryByText('main area')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // Nothing is tried again before the wait is over.
+    await act(async () => jest.advanceTimersByTime(MAIN_RETRY_MS - 1));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('main area')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(MAIN_RETRY_MS));
+    expect(screen.getByText('main area')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => jest.advanceTimersByTime(MAIN_RETRY_MS * 3));
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -35,9 +35,23 @@ export function lazyTab<K extends TabRouteName>(
   return lazyComponent(() => load().then((mod) => ({ default: mod.tabScreens[name] })), 'stay');
 }
 
+/**
+ * The main area (`load` must be a literal `() => import('./MainTabs')`): its tab navigator comes with
+ * its own chunk, fetched at start when the login flag is set. The area stays the app background until
+ * the code is there. A failed load shows the transport's failure toast and tries again a few seconds
+ * later while the area is shown, and when it is next focused: a start into the main area has no screen
+ * below it to return to.
+ */
+export function lazyMain(load: () => Promise<ScreenModule<object>>): ComponentType<object> {
+  return lazyComponent(load, 'retry');
+}
+
+/** How long a failed load of the main area waits before it tries again. */
+export const MAIN_RETRY_MS = 3000;
+
 function lazyComponent<P extends object>(
   load: () => Promise<ScreenModule<P>>,
-  onFailure: 'back' | 'stay',
+  onFailure: 'back' | 'stay' | 'retry',
 ): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -65,6 +79,7 @@ function lazyComponent<P extends object>(
     useEffect(() => {
       if (Screen) return undefined;
       let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
       loadOnce().then(
         (component) => live && setScreen(() => component),
         (err: unknown) => {
@@ -72,15 +87,17 @@ function lazyComponent<P extends object>(
           if (!live) return;
           toast(NET_FAILED_TEXT);
           if (onFailure === 'back' && navigation.canGoBack()) navigation.goBack();
+          if (onFailure === 'retry') retry = setTimeout(() => setAttempt((n) => n + 1), MAIN_RETRY_MS);
         },
       );
       return () => {
         live = false;
+        clearTimeout(retry);
       };
     }, [Screen, navigation, attempt]);
 
     useEffect(() => {
-      if (Screen || onFailure !== 'stay') return undefined;
+      if (Screen || onFailure === 'back') return undefined;
       return navigation.addListener('focus', () => setAttempt((n) => n + 1));
     }, [Screen, navigation]);
 

@@ -1,10 +1,6 @@
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
 
 import LoginIndex from '@/account/LoginIndex';
-import { AppConfig } from '@/data/AppConfig';
-import { Storage } from '@/data/Storage';
-import { logger } from '@/data/logger';
 
 import { lazyScreen, lazyTab } from './lazyScreen';
 import type { ScreenProps, StackRouteName, TabRouteName } from './routes';
@@ -69,17 +65,3 @@ export const screenRegistry: ScreenRegistry = {
   GZSState: lazyScreen(() => import('@/apply/GZSState')),
   PreviewPdf: lazyScreen(() => import('@/evidence/PreviewPdf')),
 };
-
-/**
- * On the web, fetches the tabs' chunk at once when the stored login flag is set (any stored value:
- * the first screen is then `Main`, see `AppRoot`), so that it arrives beside the first render instead
- * of after it. A failed fetch is left to the tab, which loads again and says so.
- */
-export function prefetchTabsWhenLoggedIn(): Promise<void> {
-  if (Platform.OS !== 'web') return Promise.resolve();
-  return Storage.get(AppConfig.isLogin)
-    .then(async (raw) => {
-      if (raw !== null) await import('./tabScreens');
-    })
-    .catch((e: unknown) => logger.debug('fetching the tabs early failed', String(e)));
-}

@@ -12,25 +12,21 @@ import type { UserInfo } from '@/app/user';
 import { ok, refused } from '@/account/testkit';
 import { AppConfig } from '@/data/AppConfig';
 import { TABLE_STATEMENTS, createTable, runCustomSQL } from '@/data/db';
-import { EventBus } from '@/data/events';
 import { takePhoto } from '@/domain/packageStore';
 import { Settings } from '@/data/settings';
+import { EventBus } from '@/data/events';
 import { Storage } from '@/data/Storage';
 import { dunExistCert, dunPhoneInit } from '@/device/dun';
 import { AnVideoHandler } from '@/device/native/AnVideoHandler';
 import { CHRecordScreenM, type RecordScreenOutput } from '@/device/native/CHRecordScreenM';
 import { CHVoiceRecording } from '@/device/native/CHVoiceRecording';
-import { IFileManage } from '@/device/native/IFileManage';
 import { IVideoHandler } from '@/device/native/IVideoHandler';
-import { pageIsLeaving } from '@/device/pageLeaving';
-import { stampPending } from '@/domain/trustedTime';
 import * as permissions from '@/device/permissions';
 import * as ops from '@/net/operations';
 import { DOWNLOAD_FAILED, downLoadFile } from '@/net/transfer';
 
 import HomePage from './HomePage';
 
-jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined) }));
 jest.mock('@/core/feedback');
 jest.mock('@/core/alert');
 jest.mock('@/app/navigation');
@@ -39,7 +35,6 @@ jest.mock('@/device/permissions');
 jest.mock('@/device/dun', () => ({ dunPhoneInit: jest.fn(), dunExistCert: jest.fn() }));
 jest.mock('@/device/userActivation', () => ({ tapStillCounts: jest.fn(() => true) }));
 jest.mock('@/net/transfer', () => ({ DOWNLOAD_FAILED: 404, downLoadFile: jest.fn() }));
-jest.mock('@/device/pageLeaving', () => ({ pageIsLeaving: jest.fn(() => false) }));
 jest.mock('@/domain/trustedTime', () => ({ stampPending: jest.fn(async () => []) }));
 jest.mock('@/domain/packageStore', () => ({
   ...jest.requireActual('@/domain/packageStore'),
@@ -776,37 +771,14 @@ describe('call recording: one package with the call and its screen recording', (
     expect(api.timestampSign).not.toHaveBeenCalled();
     expect(dialPadShown()).toBe(false);
   });
-
-  it('a call kept without its recording is fetched again at the next start and stored once', async () => {
-    const keptAt = Math.floor(START / 1000) * 1000 - 3_600_000;
-    await runCustomSQL(
-      `INSERT INTO bag (id, user_id, bag_name, evidenceType, bag_count) VALUES (${keptAt}, '7', '通话录音', '5', '0')`,
-    );
-    await runCustomSQL(
-      `INSERT INTO call_pending (id, subscriptionId, timestampIds) VALUES (${keptAt}, 'sub-kept', 'ts-kept')`,
-    );
-    await renderHome();
-    await waitFor(async () => expect(await rows('call_pending')).toEqual([]));
-    expect(api.fetchCallFileFromServer).toHaveBeenCalledWith('sub-kept');
-    expect((await rows('photo')).map((f) => [f.bag_id, f.fileType, f.timestampIds])).toEqual([
-      [keptAt, '音频', 'ts-kept'],
-    ]);
-    expect(await rows('bag')).toEqual([expect.objectContaining({ id: keptAt, bag_count: '1' })]);
-    // Shown again on the next start: nothing waits, nothing is fetched.
-    screen.unmount();
-    await renderHome();
-    expect(api.fetchCallFileFromServer).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('first appearance and visibility', () => {
-  it('creates the tables, refreshes the cached user and shows the default notary office', async () => {
-    await runCustomSQL('DROP TABLE bag');
+  it('refreshes the cached user and shows the default notary office', async () => {
     api.fetchUserInfoById.mockResolvedValue(
       ok({ ...PERSON, userName: 'zhang', realName: '张三丰', notaryInfoId: 2 }),
     );
     await renderHome();
-    expect(await rows('bag')).toEqual([]);
     expect(api.fetchUserInfoById).toHaveBeenCalledWith('7');
     expect(await Storage.getObject(AppConfig.userInfo)).toMatchObject({
       userName: '张三丰',
@@ -816,22 +788,6 @@ describe('first appearance and visibility', () => {
     expect(screen.getByText('上海市示例公证处')).toBeTruthy();
     expect(screen.getByText('Zarnik')).toBeTruthy();
     expect(screen.getByText('在线举证专家')).toBeTruthy();
-  });
-
-  it.each([
-    ['a signed file still without its trusted time', null, 1],
-    ['only files that have theirs', 'dG9rZW4=', 0],
-  ])('at start, with %s, asks the authority again that many times', async (_case, tsaToken, asks) => {
-    await runCustomSQL('DELETE FROM file_digest');
-    await runCustomSQL(
-      'INSERT INTO file_digest (id, digest, signInfIds, signature, tsaToken) VALUES (?, ?, ?, ?, ?)',
-      undefined,
-      [1, 'ab'.repeat(20), 's1', 'c2ln', tsaToken],
-    );
-    await renderHome();
-    // The start's work has settled by then (tables, user record, notary office).
-    await settle();
-    expect(jest.mocked(stampPending).mock.calls).toHaveLength(asks);
   });
 
   it('a refused refresh keeps the cached record (a refusal body is no user record)', async () => {
@@ -873,31 +829,6 @@ describe('first appearance and visibility', () => {
     await renderHome();
     expect(ResetActionLogin).toHaveBeenCalled();
     expect(api.fetchUserInfoById).not.toHaveBeenCalled();
-  });
-
-  it('on iOS asks for the navigation height and creates the app folder', async () => {
-    Platform.OS = 'ios';
-    await renderHome();
-    expect(IFileManage.createDocumentWithName).toHaveBeenCalledWith('tovrinFiles');
-  });
-
-  it('an expired login removes the login flag and returns to the login entry, while the screen exists', async () => {
-    const { unmount } = await renderHome();
-    await act(async () => EventBus.emit(AppConfig.tokenPastDue));
-    await settle();
-    expect(await Storage.get(AppConfig.isLogin)).toBeNull();
-    expect(ResetActionLogin).toHaveBeenCalledTimes(1);
-    unmount();
-    expect(EventBus.listenerCount(AppConfig.tokenPastDue)).toBe(0);
-  });
-
-  it('a request cut off by leaving the page (a reload) does not end the login', async () => {
-    await renderHome();
-    jest.mocked(pageIsLeaving).mockReturnValueOnce(true);
-    await act(async () => EventBus.emit(AppConfig.tokenPastDue));
-    await settle();
-    expect(await Storage.get(AppConfig.isLogin)).toBe('true');
-    expect(ResetActionLogin).not.toHaveBeenCalled();
   });
 });
 

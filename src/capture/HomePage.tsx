@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import * as SplashScreen from 'expo-splash-screen';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Dialog, DialogButton } from '@/app/widgets/Dialog';
@@ -18,15 +17,8 @@ import { unitWidth } from '@/app/units';
 import { cacheUserInfo, freshUserRecord, type UserInfo } from '@/app/user';
 import { CaptureIcon, HomeBanner, LocationIcon, ScanIcon } from '@/assets/images/home/HomePictures';
 import { AppConfig } from '@/data/AppConfig';
-import { earlierNotes } from '@/domain/captureNotes';
-import { TABLE_STATEMENTS, createTable, initDB, runCustomSQL } from '@/data/db';
-import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
 import { Storage } from '@/data/Storage';
-import { IFileManage } from '@/device/native/IFileManage';
-import { pageIsLeaving } from '@/device/pageLeaving';
-import { isIOS } from '@/core/platform';
-import { TovrinCommonAPI } from '@/device/native/TovrinCommonAPI';
 import {
   addProtocolInfoNote,
   checkProtocolInfoState,
@@ -59,44 +51,6 @@ export const notaryChangeMessage = (from: string, to: string) => `确定将【${
 /** The result code with which the server asks for consent to changed agreements. */
 const CONSENT_NEEDED = 9998;
 
-async function openTables(): Promise<void> {
-  await initDB();
-  for (const statement of Object.values(TABLE_STATEMENTS)) {
-    const result = await createTable(statement);
-    if (!result.success) logger.debug('table not created', result.error.message);
-  }
-}
-
-/**
- * Asks again for the trusted times of signatures that have none yet (never holds the start up). The
- * time-stamp code loads only when there is one: the start loads no more than it needs.
- */
-async function stampLater(): Promise<void> {
-  const pending = await runCustomSQL(
-    "SELECT 1 FROM file_digest WHERE signature IS NOT NULL AND signature <> '' AND (tsaToken IS NULL OR tsaToken = '') LIMIT 1",
-  );
-  if (!pending.success || pending.rows.length === 0) return;
-  import('@/domain/trustedTime')
-    .then(({ stampPending }) => stampPending())
-    .catch((error: unknown) => logger.debug('trusted times not asked for', errorText(error)));
-}
-
-/** Finishes the captures a run of the app that died left noted (the package code loads only then). */
-async function finishCaptures(): Promise<void> {
-  if (Object.keys(await earlierNotes()).length === 0) return;
-  const { finishInterruptedCaptures } = await import('@/domain/captureRecovery');
-  const { finished } = await finishInterruptedCaptures();
-  if (finished > 0) EventBus.emit(AppConfig.localSql);
-}
-
-/** Calls kept without their recording get one more try each (their code loads only then). */
-async function fetchWaitingCalls(): Promise<void> {
-  const waiting = await runCustomSQL('SELECT id FROM call_pending LIMIT 1');
-  if (!waiting.success || waiting.rows.length === 0) return;
-  const { fetchMissingRecordings } = await import('@/domain/callRecording');
-  await fetchMissingRecordings();
-}
-
 /** The first tab: default notary office, QR scan, the capture menu and the capture dispatcher. */
 export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const insets = useSafeAreaInsets();
@@ -118,37 +72,8 @@ export default function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   useEffect(() => {
     mounted.current = true;
-    SplashScreen.hideAsync().catch((error: unknown) =>
-      logger.debug('hiding the launch screen failed', errorText(error)),
-    );
-    openTables()
-      .then(async () => {
-        await finishCaptures().catch((error: unknown) =>
-          logger.debug('interrupted captures not finished', errorText(error)),
-        );
-        await fetchWaitingCalls();
-      })
-      .then(stampLater)
-      .catch((error: unknown) => logger.debug('database not opened', errorText(error)));
-    if (isIOS()) {
-      TovrinCommonAPI.getNavigationHWithCallBlock(
-        () => undefined,
-        () => undefined,
-      );
-      IFileManage.createDocumentWithName(AppConfig.tovrinImages);
-    }
-    // The one place that ends an expired login.
-    const expired = EventBus.addListener(AppConfig.tokenPastDue, () => {
-      // A request the browser cut off because the page is being reloaded is no failure of the
-      // login: ending it then would log the user out on every reload.
-      if (pageIsLeaving()) return;
-      Storage.delete(AppConfig.isLogin)
-        .catch((error: unknown) => logger.debug('isLogin not removed', errorText(error)))
-        .finally(() => ResetActionLogin());
-    });
     return () => {
       mounted.current = false;
-      expired.remove();
     };
   }, []);
 

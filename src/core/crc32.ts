@@ -1,5 +1,6 @@
 import { type RunningCrc32, jsCrc32 } from './crc32Js';
 
+export { crc32Combine } from './crc32Js';
 export type { RunningCrc32 } from './crc32Js';
 
 // Phones: the JavaScript CRC (see crc32Js).

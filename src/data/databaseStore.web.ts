@@ -10,6 +10,21 @@
 //   a free pool file to the engine).
 
 const POOL_DIR = 'expo-sqlite';
+
+/**
+ * How the web store commits, set on the connection before anything is read. With the engine's
+ * default rollback journal a commit makes, creates and removes a journal file of the pool, each of
+ * them written through to disk (five or six flushes, 30-60 ms on a loaded machine); a write-ahead log
+ * commits by appending to the log with one flush. Still durable: `synchronous = FULL` flushes the log
+ * at every commit, so a transaction that has completed survives a crash of the page, the browser or
+ * the machine. The pool has no shared memory for the log's index, so the connection holds its
+ * database exclusively, as the page's engine holds the pool anyway (one connection per page).
+ */
+export const STORE_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+];
 /** The number of pool files the engine makes on a first start. */
 export const POOL_SIZE = 6;
 /** Waits between probes of a held pool, in ms (about 6 s in all), then the opening goes ahead. */

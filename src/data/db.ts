@@ -1,6 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
 
-import { databaseStoreReady } from './databaseStore';
+import { STORE_PRAGMAS, databaseStoreReady } from './databaseStore';
 
 import {
   type ColumnOf,
@@ -9,6 +9,7 @@ import {
   SCHEMA_MIGRATIONS,
   TABLE_COLUMNS,
   TABLE_INDEXES,
+  TABLE_STATEMENTS,
   isColumnOf,
   isTableName,
 } from './dbSchema';
@@ -234,6 +235,20 @@ async function migrate(db: SQLite.SQLiteDatabase): Promise<void> {
   logger.debug('database schema migrated', { from, to: SCHEMA_VERSION });
 }
 
+/**
+ * The store's commit mode. One it refuses leaves the engine's default (slower, as safe), so a store
+ * that cannot take it still opens.
+ */
+async function setCommitMode(db: SQLite.SQLiteDatabase): Promise<void> {
+  for (const pragma of STORE_PRAGMAS) {
+    try {
+      await db.execAsync(pragma);
+    } catch (err) {
+      logger.debug('database commit mode not set', { pragma, error: String(err) });
+    }
+  }
+}
+
 // ---- the queue ----
 
 let connection: SQLite.SQLiteDatabase | null = null;
@@ -248,6 +263,7 @@ async function open(): Promise<SQLite.SQLiteDatabase> {
     );
     const db = await openDatabaseAsync(DB_NAME);
     try {
+      await setCommitMode(db);
       await migrate(db);
     } catch (error) {
       // Tried again at the next operation; nothing runs on tables of an unknown shape meanwhile.
@@ -369,6 +385,15 @@ function plain<R>(label: string, make: () => Statement, done?: DbDone<R>): Promi
 /** Opens (creating if needed) the database and keeps the connection. An opening error is only logged. */
 export function initDB(): Promise<void> {
   return enqueue('open', async () => []).then(() => undefined);
+}
+
+/** Opens the database and creates every table it lacks; a table that cannot be is only logged. */
+export async function openTables(): Promise<void> {
+  await initDB();
+  for (const statement of Object.values(TABLE_STATEMENTS)) {
+    const result = await createTable(statement);
+    if (!result.success) logger.debug('table not created', result.error.message);
+  }
 }
 
 const CREATE_TABLE = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)["`\]]?\s*\(/i;

@@ -223,7 +223,7 @@ function createStatement(table: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
 }
 
-/** The table-creation statements handed to `createTable` (the home screen runs them at start). */
+/** The table-creation statements handed to `createTable` (the start runs them once the main area opens). */
 export const TABLE_STATEMENTS: { readonly [T in TableName]: string } = {
   bag: createStatement('bag'),
   photo: createStatement('photo'),

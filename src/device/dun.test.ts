@@ -16,7 +16,10 @@ import {
 import { dunInit, dunRegisterUser, preHashSave, saveSM3Sign } from '@/net/operations';
 import type { Envelope } from '@/net/types';
 
+import * as proofTables from '@/data/proofTables';
+import * as digests from '@/device/digests';
 import { createFileSign, getAddress, placeText } from '@/domain/signing';
+import { requestSigning } from '@/domain/signingQueue';
 
 import { DunService, dunExistCert, dunPhoneInit } from './dun';
 import { CHHashAPI } from './native/CHHashAPI';
@@ -484,6 +487,118 @@ describe('createFileSign', () => {
       'sig-a',
       'sig-b',
     ]);
+  });
+});
+
+describe('signing a package', () => {
+  const PACKAGE = 3000;
+  const FILES = [3001, 3002, 3003];
+
+  beforeEach(async () => {
+    rows(await runCustomSQL('DELETE FROM file_digest'));
+    rows(await runCustomSQL('DELETE FROM bag'));
+    rows(await insertDataToTable('bag', { id: PACKAGE, user_id: '15' }));
+    await Storage.save('userInfo', { id: 15 } as never);
+    for (const id of FILES) {
+      rows(
+        await insertDataToTable('photo', {
+          id,
+          bag_id: PACKAGE,
+          file_name: `${id}.jpg`,
+          file_path: `/f/${id}.jpg`,
+          signInfIds: '',
+        }),
+      );
+    }
+    let n = 0;
+    jest.mocked(saveSM3Sign).mockImplementation(async () => ok(`sig-${FILES[n++]}`));
+  });
+
+  /** What each report found stored when it came: the file's signature id and its proof row's. */
+  function watch() {
+    const seen: Promise<string>[] = [];
+    const hooks = {
+      onSigned: (id: number, sig: string) =>
+        seen.push(
+          (async () => {
+            const digest = rows(await selectDataFromTable('file_digest', 'id', id))[0];
+            return `signed ${id} ${sig}: row ${(await photoRow(id))?.signInfIds} proof ${digest?.signInfIds}`;
+          })(),
+        ),
+      onFailure: (message: string, id: number) => seen.push(Promise.resolve(`failed ${id} ${message}`)),
+    };
+    return { hooks, seen: () => Promise.all(seen) };
+  }
+
+  it('keeps the proofs of files signed close together in one commit, and reports each signed once it is kept', async () => {
+    const commits = jest.spyOn(proofTables, 'recordSignatures');
+    const { hooks, seen } = watch();
+    await requestSigning(PACKAGE, 'background', hooks);
+    expect(await seen()).toEqual(FILES.map((id) => `signed ${id} sig-${id}: row sig-${id} proof sig-${id}`));
+    expect(commits.mock.calls.map(([signings]) => signings.map((s) => s.fileId))).toEqual([FILES]);
+    // Each file's row got the position read for it, with its signature.
+    for (const id of FILES) expect((await photoRow(id))?.address).toBe('北纬:30.65东经:104.06');
+    expect((await preRows(3002)).map((r) => r.preHashId)).toEqual(['pre-7']);
+  });
+
+  it('signs each file over its own digests, the next one read while the one before is signed', async () => {
+    const order: string[] = [];
+    jest.spyOn(digests, 'digestsOfFile').mockImplementation(async (path) => {
+      order.push(`read ${path}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const sha1 = path.replace(/\D/g, '').padStart(40, '0');
+      return { sha1, sha256: sha1.padStart(64, '0'), size: 1 };
+    });
+    jest.mocked(saveSM3Sign).mockImplementation(async (digest) => {
+      order.push(`save ${Number(digest)}`);
+      return ok(`sig-${Number(digest)}`);
+    });
+    await requestSigning(PACKAGE, 'background');
+    for (const id of FILES) {
+      const [proof] = rows(await selectDataFromTable('file_digest', 'id', id));
+      expect([proof?.digest, proof?.signInfIds]).toEqual([String(id).padStart(40, '0'), `sig-${id}`]);
+    }
+    // Read once each; the second file's read begins before the first file's signature is saved.
+    expect(order).toEqual([
+      'read /f/3001.jpg',
+      'read /f/3002.jpg',
+      'save 3001',
+      'read /f/3003.jpg',
+      'save 3002',
+      'save 3003',
+    ]);
+  });
+
+  it('a file whose proof cannot be kept is not signed, and the files kept with it are', async () => {
+    jest.mocked(saveSM3Sign).mockImplementation(async (digest) => {
+      const n = jest.mocked(saveSM3Sign).mock.calls.length;
+      // The second file is deleted from its package while its signature is being saved.
+      if (n === 2) rows(await runCustomSQL('DELETE FROM photo WHERE id = 3002'));
+      return ok(`sig-${FILES[n - 1]}-${digest.length}`);
+    });
+    const { hooks, seen } = watch();
+    await requestSigning(PACKAGE, 'background', hooks);
+    expect((await seen()).sort()).toEqual([
+      'failed 3002 文件签名失败',
+      'signed 3001 sig-3001-40: row sig-3001-40 proof sig-3001-40',
+      'signed 3003 sig-3003-40: row sig-3003-40 proof sig-3003-40',
+    ]);
+    expect(rows(await selectDataFromTable('file_digest', 'id', 3002))).toEqual([]);
+  });
+
+  it('a signing that stops short still leaves the position it read and its receipt in the row', async () => {
+    jest.mocked(KovaDunRn.sign).mockRejectedValueOnce(new Error('PIN'));
+    await expect(
+      createFileSign(3001, '3001.jpg', '/f/3001.jpg', { position: { latitude: 1.5, longitude: 2 } }),
+    ).rejects.toBe('文件签名失败');
+    const row = await photoRow(3001);
+    expect([row?.signInfIds, row?.latitude, row?.longitude, row?.address]).toEqual([
+      '',
+      '1.5',
+      '2',
+      '北纬:1.5东经:2',
+    ]);
+    expect((await preRows(3001)).map((r) => r.preHashId)).toEqual(['pre-7']);
   });
 });
 

@@ -1,43 +1,38 @@
 import { createCrc32 } from '@/core/crc32.web';
 import { AppFiles, fileHandleOf } from '@/core/files/AppFiles.web';
-import { openWrite, readInWorker } from '@/core/files/fileWriter.web';
+import { openWrite } from '@/core/files/fileWriter.web';
 
 import type { BundleSink, PieceSource } from './evidenceBundle';
 
 // Web: the zip is streamed into a file of the origin-private file system (outside the app folder),
 // then downloaded from a URL of that file: the browser reads it from disk, so the zip is never held
-// in memory as a whole. Both ends go through the file writer's workers (synchronous handles): stored
-// files are read by one a piece at a time while the other writes the zip. Where the writer cannot run, files are read as the disk-backed Blobs the app folder hands
-// out and the zip streams through a writable.
+// in memory as a whole. The file writer (a worker with synchronous handles) writes the zip and copies
+// the stored files into it itself, while other workers compute their CRC. Where the writer cannot run,
+// files are read as the disk-backed Blobs the app folder hands out and the zip streams through a
+// writable.
 
 const EXPORT_DIR = 'exports';
 
 const CHUNK = 4 * 1024 * 1024;
 
 /**
- * The bytes of a stored file, a piece at a time, read into one reused buffer where the browser
- * can (each piece is written out before the next is read): no garbage piles up between collections.
+ * The bytes of a stored file, a piece at a time, read into one reused buffer where the browser can
+ * (each piece is written out before the next is read), with their CRC-32 as they go by. The zip's
+ * sink copies a stored file in itself where the file writer runs (`storedPath`); these reads are for
+ * where it cannot.
  */
 export function readFilePieces(path: string): PieceSource {
-  let crc: () => number | null = () => null;
+  let crc: number | null = null;
   return {
-    crc32: () => crc(),
+    crc32: () => crc,
+    storedPath: path,
     async *[Symbol.asyncIterator]() {
-      const inWorker = await readInWorker(await fileHandleOf(path));
-      if (inWorker) {
-        // Read there, the CRC is computed there too: off the page, which frames the zip.
-        crc = () => inWorker.crc32();
-        yield* inWorker;
-        return;
-      }
-      // Read here, the CRC is computed here as the pieces go by.
       const running = await createCrc32();
       for await (const piece of readAsBlob(path)) {
         running.update(piece);
         yield piece;
       }
-      const whole = running.digest();
-      crc = () => whole;
+      crc = running.digest();
     },
   };
 }
@@ -112,6 +107,8 @@ export async function openBundleSink(fileName: string): Promise<BundleSink> {
   if (job) {
     return {
       write: (chunk) => job.write(chunk),
+      // A stored file is copied in by the writer itself, as fast as a copy of it.
+      copyStored: async (path, progress) => job.copyStored(await fileHandleOf(path), progress),
       async finish() {
         await job.close();
         download(await handle.getFile(), fileName);

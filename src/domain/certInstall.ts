@@ -3,8 +3,8 @@ import { X509Certificate } from '@peculiar/x509';
 import { toUint8Array } from 'js-base64';
 
 import { AppConfig } from '@/data/AppConfig';
-import { TABLE_STATEMENTS, createTable, insertDataToTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { keepSignerCert } from '@/data/proofTables';
 import { Storage } from '@/data/Storage';
 
 import { DunService } from '@/device/dun';
@@ -66,16 +66,14 @@ export async function recordCertFor(holderNumbers: readonly string[], issued: Is
  * A failed write is only logged: the certificate is installed all the same.
  */
 async function keepIssuedCert(issued: IssuedCert): Promise<void> {
-  // The certificate screen may come before the home screen has made the tables.
-  await createTable(TABLE_STATEMENTS.signer_cert);
   const now = Date.now();
   const user = await Storage.getObject(AppConfig.userInfo).catch(() => null);
-  const kept = await insertDataToTable('signer_cert', {
+  const kept = await keepSignerCert({
     id: now,
     userId: user?.id == null ? null : String(user.id),
     certBase64: issued.certBase64,
     certP7b: issued.certP7b,
     createTime: String(now),
   });
-  if (!kept.success) logger.debug('dun: issued certificate not kept', kept.error.message);
+  if (!kept) logger.debug('dun: issued certificate not kept');
 }

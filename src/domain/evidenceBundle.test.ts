@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { type BundleFile, type BundleSink, buildManifest, entryNames, writeBundle } from './evidenceBundle';
 
@@ -278,6 +279,62 @@ describe('writeBundle', () => {
       'files/video.mp4',
       'files/video-2.mp4',
     ]);
+  });
+
+  it.each([
+    ['copies them in itself', true],
+    ['cannot copy here and the pieces are read', false],
+  ])('writes stored files exactly where the sink %s', async (_how, copies) => {
+    const stored: Record<string, Buffer> = {
+      '/files/v.mp4': crypto.randomBytes(300_001),
+      '/files/p.jpg': crypto.randomBytes(77),
+    };
+    const storedFile = (name: string, at: string) =>
+      file({
+        name,
+        size: stored[at]!.length,
+        read: () =>
+          Object.assign(
+            (async function* () {
+              yield new Uint8Array(stored[at]!);
+            })(),
+            { storedPath: at },
+          ),
+      });
+    const sink = memorySink();
+    const copied: string[] = [];
+    sink.copyStored = async (at, progress) => {
+      if (!copies) return null;
+      copied.push(at);
+      // The bytes go straight in, behind the entry's header, with the CRC the sink counted.
+      await sink.write(stored[at]!.subarray(0, 100_000));
+      progress(100_000);
+      await sink.write(stored[at]!.subarray(100_000));
+      progress(stored[at]!.length - 100_000);
+      return { size: stored[at]!.length, crc: zlib.crc32(stored[at]!) };
+    };
+    const progress: number[] = [];
+    await writeBundle(
+      sink,
+      content([storedFile('v.mp4', '/files/v.mp4'), file(), storedFile('p.jpg', '/files/p.jpg')]),
+      (done) => progress.push(done),
+    );
+    expect(copied).toEqual(copies ? ['/files/v.mp4', '/files/p.jpg'] : []);
+    expect(progress.at(-1)).toBe(300_001 + 5 + 77);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zk-bundle-test-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'b.zip'), sink.bytes());
+      expect(execFileSync('unzip', ['-t', path.join(dir, 'b.zip')], { encoding: 'utf8' })).toContain(
+        'No errors detected',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const entries = unzipSync(sink.bytes());
+    expect(Buffer.from(entries['files/v.mp4']!).equals(stored['/files/v.mp4']!)).toBe(true);
+    expect(Buffer.from(entries['files/a.jpg']!).toString()).toBe('bytes');
+    expect(Buffer.from(entries['files/p.jpg']!).equals(stored['/files/p.jpg']!)).toBe(true);
   });
 
   it('refuses a bundle past the zip limit of 4 GiB before writing anything', async () => {

@@ -219,11 +219,21 @@ export interface BundleStatement {
  * A file's bytes a piece at a time. A reader that computes their CRC-32 as it reads (in another
  * thread) answers it from `crc32` once the last piece was read; the entry then takes that one.
  */
-export type PieceSource = AsyncIterable<Uint8Array> & { crc32?(): number | null };
+export type PieceSource = AsyncIterable<Uint8Array> & {
+  crc32?(): number | null;
+  /** The stored file the pieces are read from, for a sink that copies stored files in itself. */
+  storedPath?: string;
+};
 
 /** Where the zip goes: written in order, then handed over (or thrown away on a failure). */
 export interface BundleSink {
   write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Copies the stored file at `path` into the zip where it stands, by the sink's own means (its
+   * bytes never come here), telling each piece's length as it goes; answers the bytes copied and
+   * their CRC-32, or null, having written nothing, where it cannot.
+   */
+  copyStored?(path: string, progress: (bytes: number) => void): Promise<{ size: number; crc: number } | null>;
   finish(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -266,7 +276,7 @@ class StoredEntry implements ZipInputFile {
   /** `running` null: the CRC comes from the reader, set before the last push. */
   constructor(
     readonly filename: string,
-    private readonly running: RunningCrc32 | null,
+    private running: RunningCrc32 | null,
   ) {}
 
   push(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
@@ -276,6 +286,23 @@ class StoredEntry implements ZipInputFile {
     if (final && this.running) this.crc = this.running.digest();
     this.ondata(null, chunk, final);
   }
+
+  /** Bytes the sink wrote itself after the header, with their CRC: counted, never written again. */
+  pushWritten(size: number, crc: number): void {
+    if (!this.ondata) throw new Error('the entry is not in a zip');
+    this.size += size;
+    this.crc = crc;
+    // The sink's CRC is the entry's: nothing here saw those bytes.
+    this.running = null;
+    // fflate reads only the length of a stored entry's chunks (for the sizes and offsets it writes)
+    // and hands them on: the zip's callback knows this one and writes nothing of it.
+    this.ondata(null, new WrittenBySink(size) as unknown as Uint8Array<ArrayBuffer>, false);
+  }
+}
+
+/** Stands for bytes the sink already holds, in the zip's stream of chunks. */
+class WrittenBySink {
+  constructor(readonly length: number) {}
 }
 
 /** Bytes of the files written so far, out of all. */
@@ -294,7 +321,7 @@ export async function writeBundle(
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {
     if (err) failure = err;
-    else if (chunk.length > 0) pending.push(chunk);
+    else if (chunk.length > 0 && !((chunk as unknown) instanceof WrittenBySink)) pending.push(chunk);
   });
   const drain = async () => {
     if (failure) throw failure;
@@ -304,9 +331,23 @@ export async function writeBundle(
     name: string,
     pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     readerCrc?: () => number | null,
+    stored?: { path: string; progress: (bytes: number) => void },
   ) => {
     const file = new StoredEntry(name, readerCrc ? null : await createCrc32());
     zip.add(file);
+    if (stored && sink.copyStored) {
+      // The header goes out first (fflate sends it with the entry's first chunk); the sink then
+      // copies the file in behind it.
+      file.push(new Uint8Array(0), false);
+      await drain();
+      const copied = await sink.copyStored(stored.path, stored.progress);
+      if (copied) {
+        file.pushWritten(copied.size, copied.crc);
+        file.push(new Uint8Array(0), true);
+        await drain();
+        return;
+      }
+    }
     for await (const piece of pieces) {
       if (piece.length === 0) continue;
       file.push(piece as Uint8Array<ArrayBuffer>, false);
@@ -336,13 +377,15 @@ export async function writeBundle(
       const file = content.files[i]!;
       if (meta.path && file.read) {
         const pieces = file.read();
+        const progress = (n: number) => {
+          done += n;
+          onProgress(done, total);
+        };
         await entry(
           meta.path,
-          counted(pieces, (n) => {
-            done += n;
-            onProgress(done, total);
-          }),
+          counted(pieces, progress),
           pieces.crc32 ? () => pieces.crc32!() : undefined,
+          pieces.storedPath === undefined ? undefined : { path: pieces.storedPath, progress },
         );
       }
       if (meta.signature) {

@@ -2,8 +2,9 @@ import { Base64 } from 'js-base64';
 
 import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
-import { type SignerCertRow, runCustomSQL } from '@/data/db';
+import type { SignerCertRow } from '@/data/dbSchema';
 import { logger } from '@/data/logger';
+import { latestSignerCert } from '@/data/proofTables';
 import { Settings } from '@/data/settings';
 import { Storage } from '@/data/Storage';
 import { canonicalText, canonicalValue, certificateFacts } from '@/domain/captureRecord';
@@ -75,12 +76,7 @@ export async function exportingUserCert(): Promise<{ user: StatementUser; cert: 
   const info = await Storage.getObject('userInfo').catch(() => null);
   if (info?.id == null) return null;
   const userId = String(info.id);
-  const read = await runCustomSQL<SignerCertRow>(
-    'SELECT * FROM signer_cert WHERE userId = ? ORDER BY id DESC LIMIT 1',
-    undefined,
-    [userId],
-  );
-  const cert = read.success ? read.rows[0] : undefined;
+  const cert = await latestSignerCert(userId);
   const facts = certificateFacts(cert?.certBase64);
   if (!cert || !facts) return null;
   return {

@@ -3,8 +3,18 @@ import { Platform } from 'react-native';
 
 import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
-import { insertDataToTable, runCustomSQL, withTransaction } from '@/data/db';
 import { logger } from '@/data/logger';
+import {
+  NoFileRowError,
+  type CaptureRecordFacts,
+  type SignatureProof,
+  type StoredPosition,
+  captureRecordFacts,
+  recordPosition,
+  recordSignature,
+  recordSignatures,
+  recordUnfinishedSigning,
+} from '@/data/proofTables';
 import { type FileDigests, digestsOfFile } from '@/device/digests';
 import { DUN_MESSAGES, DunService } from '@/device/dun';
 import { PermissionsAndroid } from '@/device/native/androidPermissions';
@@ -27,83 +37,101 @@ export interface SignResult {
 /** How the text handed to the key is made from the file: Base64 of the lower-case hex SHA-1. */
 export const MESSAGE_FORM = 'base64(hex(sha1))';
 
-/** What a signing leaves as proof beside the signature id. */
-interface SignedProof {
-  digests: FileDigests;
-  fileName: string;
-  signature: string;
-  signedMessage: string;
-  /** The capture record and its signature; null when the key did not sign it. */
-  record: { text: string; signature: string } | null;
-}
+const logged = (label: string) => (err: unknown) =>
+  logger.debug(`dun: ${label}`, err instanceof Error ? err.message : String(err));
 
-const logDb = (label: string) => (success: boolean, detail: unknown) => {
-  if (!success) logger.debug(`dun: ${label} failed`, String(detail));
-};
+/** The position as the file's row keeps it: decimal texts and the place text. */
+const storedPosition = (p: Position): StoredPosition => ({
+  latitude: String(p.latitude),
+  longitude: String(p.longitude),
+  address: placeText(p.latitude, p.longitude),
+});
 
 /**
- * The signature id goes into the file's row together with the digest that was signed (side table
- * `file_digest`), in one transaction: a file is never signed without its digest on record, which
- * the submission compares the file against. The proof goes with it: the signature and the text
- * signed, the SHA-256, the capture's time, place and timestamp id from the file's row, and the
- * certificate the key held.
+ * What one signing has gathered before its proof is kept: the position read for it and the
+ * pre-registration receipt. A signing that ends before its proof is kept still leaves them in the
+ * file's row, as they were written before there was a signature.
  */
-async function recordSignature(fileId: Id, signInfIds: string, proof: SignedProof): Promise<void> {
-  // A signature the row does not hold is no signing: the file would show as signed and submit without it.
-  try {
-    await withTransaction('record signature', async (tx) => {
-      const [row] = await tx.select('photo', 'id', fileId);
-      // The file's row is gone (deleted meanwhile): nothing holds the signature, so no digest either.
-      if (!row) throw new Error(`no file row ${fileId}`);
-      // The certificate its owner installed last: the package's user, never another one's.
-      const [cert] = await tx.run<{ id: number }>(
-        'SELECT c.id FROM signer_cert c JOIN bag b ON c.userId = b.user_id WHERE b.id = ? ORDER BY c.id DESC LIMIT 1',
-        [row?.bag_id ?? null],
-      );
-      await tx.update('photo', 'signInfIds', signInfIds, fileId);
-      await tx.insert('file_digest', {
-        id: fileId,
-        digest: proof.digests.sha1,
-        signInfIds,
-        createTime: String(Date.now()),
-        sha256: proof.digests.sha256,
-        fileSize: String(proof.digests.size),
-        fileName: proof.fileName,
-        signature: proof.signature,
-        signedMessage: proof.signedMessage,
-        messageForm: MESSAGE_FORM,
-        captureTime: row?.startTime ?? null,
-        latitude: row?.latitude ?? null,
-        longitude: row?.longitude ?? null,
-        address: row?.address ?? null,
-        timestampIds: row?.timestampIds ?? null,
-        certId: cert ? String(cert.id) : null,
-        captureRecord: proof.record?.text ?? null,
-        recordSignature: proof.record?.signature ?? null,
-      });
-    });
-  } catch (err) {
-    logger.debug('dun: signature not recorded', String(err));
-    throw DUN_MESSAGES.signFailed;
-  }
-  // The trusted time is fetched afterwards and never holds the signing up; a file without it is
-  // asked for it again later.
-  import('./trustedTime')
-    .then(({ stampSoon }) => stampSoon(fileId, () => signing.size > 0))
-    .catch((err: unknown) => logger.debug('dun: trusted time not requested', String(err)));
+interface Gathered {
+  position: StoredPosition | null;
+  pre: { preHashId: string | null } | null;
 }
 
-async function signFile(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
+/** How a signing is made, besides its file. */
+export interface SignOptions {
+  /** The position read for this signing (`readPosition`): it goes into the file's row with the signature. */
+  position?: Position;
+  /** Keeps the proof with those of the files signed close before and after it (`proofBatch`). */
+  batch?: ProofBatch;
+  /**
+   * The signature is saved on the platform and its proof handed to the batch: the next file may be
+   * signed meanwhile. The signing completes once the proof is kept.
+   */
+  onReady?: () => void;
+  /** The file's digests, made ahead (`hashAhead`); used only when made of the file signed. */
+  digests?: DigestsAhead;
+  /** The file has been read for its digests (or could not be): the next file may be read. */
+  onHashed?: () => void;
+}
+
+/** The digests of a file made while the file before it was being signed. */
+export interface DigestsAhead {
+  fileId: Id;
+  path: string;
+  made: Promise<FileDigests>;
+}
+
+/**
+ * Starts reading a file for its digests, so that its signing need not wait for the read: the
+ * platform's replies for the file before it come meanwhile. One read at a time: the caller starts
+ * it once the file before has been read.
+ */
+export function hashAhead(fileId: Id, path: string): DigestsAhead {
+  const made = digestsOfFile(path);
+  made.catch(() => undefined);
+  return { fileId, path, made };
+}
+
+async function signFile(
+  fileId: Id,
+  fileName: string,
+  filePath: string,
+  options: SignOptions,
+): Promise<SignResult> {
+  const { position } = options;
+  const gathered: Gathered = { position: position ? storedPosition(position) : null, pre: null };
+  try {
+    return await signAndRecord(fileId, fileName, filePath, gathered, options);
+  } catch (err) {
+    await recordUnfinishedSigning(fileId, gathered).catch(logged('position and receipt not recorded'));
+    throw err;
+  }
+}
+
+async function signAndRecord(
+  fileId: Id,
+  fileName: string,
+  filePath: string,
+  gathered: Gathered,
+  { batch, onReady, digests: ahead, onHashed }: SignOptions,
+): Promise<SignResult> {
   let digests: FileDigests;
   try {
     // One read gives both: the SHA-1 that is signed and the SHA-256 kept with the proof.
-    digests = await digestsOfFile(filePath);
+    const madeAhead = ahead && String(ahead.fileId) === String(fileId) && ahead.path === filePath;
+    digests = await (madeAhead ? ahead.made : digestsOfFile(filePath));
   } catch (err) {
     logger.debug('dun: hashing failed', String(err));
     throw DUN_MESSAGES.signFailed;
+  } finally {
+    onHashed?.();
   }
   const digest = digests.sha1;
   if (!digest) throw DUN_MESSAGES.signFailed;
+  // The capture record's facts are read while the platform is asked (the database may be busy
+  // committing the files before); the record is made only once the signature is saved.
+  const facts = captureRecordFacts(fileId);
+  facts.catch(() => undefined);
 
   let pre: Envelope<string>;
   try {
@@ -112,8 +140,8 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
     throw DUN_MESSAGES.preHashFailed;
   }
   if (pre.success !== true) throw pre.result_msg || DUN_MESSAGES.preHashFailed;
-  // The receipt is only kept for the record: signing goes on without waiting for it.
-  void insertDataToTable('pre', { id: fileId, remark: '预留', preHashId: pre.body }, logDb('pre insert'));
+  // The receipt is only kept for the record: it goes into the signature's transaction.
+  gathered.pre = { preHashId: pre.body ?? null };
 
   const signedMessage = Base64.encode(digest);
   let signature: string;
@@ -135,41 +163,57 @@ async function signFile(fileId: Id, fileName: string, filePath: string): Promise
   // id the submission cannot use.
   const signInfIds = usableId(saved.body);
   if (signInfIds === null) throw DUN_MESSAGES.saveFailed;
-  const record = await signedCaptureRecord(fileId, fileName, digests);
-  await recordSignature(fileId, signInfIds, { digests, fileName, signature, signedMessage, record });
+  const record = await signedCaptureRecord(facts, fileName, digests, gathered.position);
+  // A signature the row does not hold is no signing: the file would show as signed and submit
+  // without it. So the file is reported signed only once its proof is stored.
+  const proof: SignatureProof = {
+    signInfIds,
+    sha1: digest,
+    sha256: digests.sha256,
+    size: digests.size,
+    fileName,
+    signature,
+    signedMessage,
+    messageForm: MESSAGE_FORM,
+    record,
+    position: gathered.position,
+    pre: gathered.pre,
+  };
+  try {
+    const kept = batch ? batch.keep(fileId, proof) : recordSignature(fileId, proof);
+    onReady?.();
+    await kept;
+  } catch (err) {
+    logger.debug('dun: signature not recorded', String(err));
+    // The file's row is gone (deleted meanwhile): nothing is left to keep for it.
+    if (err instanceof NoFileRowError) {
+      gathered.position = null;
+      gathered.pre = null;
+    }
+    throw DUN_MESSAGES.signFailed;
+  }
+  // The trusted time is fetched afterwards and never holds the signing up; a file without it is
+  // asked for it again later.
+  import('./trustedTime')
+    .then(({ stampSoon }) => stampSoon(fileId, () => signing.size > 0))
+    .catch(logged('trusted time not requested'));
   return { status: true, signInfIds };
 }
 
 /**
  * The file's capture record, signed by the same key with the same call as the file. The file's own
  * signature is saved on the platform already: a record the key does not sign leaves the file signed,
- * without a record (its bundle says so).
+ * without a record (its bundle says so). `position`: the one read for this signing, which its
+ * row gets in the same transaction as the signature.
  */
 async function signedCaptureRecord(
-  fileId: Id,
+  facts: Promise<CaptureRecordFacts | null>,
   fileName: string,
   digests: FileDigests,
+  position: StoredPosition | null,
 ): Promise<{ text: string; signature: string } | null> {
   try {
-    const facts = await runCustomSQL<{
-      bag_id: number | null;
-      evidenceType: string | null;
-      timestampIds: string | null;
-      latitude: string | null;
-      longitude: string | null;
-      address: string | null;
-      user_id: string | null;
-      fileIndex: number;
-      certBase64: string | null;
-    }>(
-      `SELECT p.bag_id, p.evidenceType, p.timestampIds, p.latitude, p.longitude, p.address, b.user_id,
-         (SELECT COUNT(*) FROM photo q WHERE q.bag_id = p.bag_id AND q.id < p.id) AS fileIndex,
-         (SELECT c.certBase64 FROM signer_cert c WHERE c.userId = b.user_id ORDER BY c.id DESC LIMIT 1) AS certBase64
-       FROM photo p LEFT JOIN bag b ON b.id = p.bag_id WHERE p.id = ?`,
-      undefined,
-      [fileId],
-    );
-    const row = facts.success ? facts.rows[0] : undefined;
+    const row = await facts;
     if (!row) return null;
     const text = captureRecordText({
       fileName,
@@ -181,9 +225,9 @@ async function signedCaptureRecord(
       // The platform answers a timestamp request with its id only.
       timestampTime: null,
       deviceTime: Date.now(),
-      longitude: row.longitude,
-      latitude: row.latitude,
-      place: row.address,
+      longitude: position?.longitude ?? row.longitude,
+      latitude: position?.latitude ?? row.latitude,
+      place: position?.address ?? row.address,
       packageId: row.bag_id,
       fileIndex: row.fileIndex,
       userId: row.user_id,
@@ -202,15 +246,77 @@ const APP_VERSION = Platform.OS === 'ios' ? AppConfig.version.ios : AppConfig.ve
 
 const signing = new Map<string, Promise<SignResult>>();
 
+/** The proofs of files signed close together, kept in one commit. */
+export interface ProofBatch {
+  /** Completes when the proof is kept; fails, keeping nothing of it, when it could not be. */
+  keep(fileId: Id, proof: SignatureProof): Promise<void>;
+  /** Keeps what waits now, at once; completes when it is kept or refused. */
+  flush(): Promise<void>;
+}
+
+/** How many proofs a batch keeps together at most, and how long the first of them waits at most. */
+export const PROOF_BATCH = { files: 8, waitMs: 250 } as const;
+
 /**
- * Signs one evidence file: hash, pre-save, sign, save, and the ids recorded locally. Fails with the
- * message to show. A second call for a file whose signing is still running joins the first.
+ * A batch for the files of one signing pass. A proof waits until `PROOF_BATCH.files` have come
+ * together, `PROOF_BATCH.waitMs` have gone by since the first of them, or `flush` is called; then
+ * they are kept in one transaction, each whole or not at all (`recordSignatures`): a file whose
+ * writes fail is not signed and takes nothing of the others with it. A file is never reported
+ * signed before its proof is committed; a crash meanwhile leaves it unsigned, to be signed again.
  */
-export function createFileSign(fileId: Id, fileName: string, filePath: string): Promise<SignResult> {
+export function proofBatch(limits: { files: number; waitMs: number } = PROOF_BATCH): ProofBatch {
+  type Waiting = { fileId: Id; proof: SignatureProof; done: (error: Error | null) => void };
+  let waiting: Waiting[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const flush = (): Promise<void> => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const due = waiting;
+    waiting = [];
+    if (due.length === 0) return writes;
+    writes = writes.then(async () => {
+      let outcomes: (Error | null)[];
+      try {
+        outcomes = await recordSignatures(due);
+      } catch (err) {
+        const error = err instanceof Error ? err : new Error(String(err));
+        outcomes = due.map(() => error);
+      }
+      due.forEach((w, i) => w.done(outcomes[i] ?? null));
+    });
+    return writes;
+  };
+
+  return {
+    keep(fileId, proof) {
+      const kept = new Promise<void>((resolve, reject) => {
+        waiting.push({ fileId, proof, done: (error) => (error ? reject(error) : resolve()) });
+      });
+      if (waiting.length >= limits.files) void flush();
+      else timer ??= setTimeout(() => void flush(), limits.waitMs);
+      return kept;
+    },
+    flush,
+  };
+}
+
+/**
+ * Signs one evidence file: hash, pre-save, sign, save, and the ids recorded locally (see
+ * `SignOptions`). Completes once the proof is kept; fails with the message to show. A second call
+ * for a file whose signing is still running joins the first.
+ */
+export function createFileSign(
+  fileId: Id,
+  fileName: string,
+  filePath: string,
+  options: SignOptions = {},
+): Promise<SignResult> {
   const key = String(fileId);
   const running = signing.get(key);
   if (running) return running;
-  const run = signFile(fileId, fileName, filePath).finally(() => signing.delete(key));
+  const run = signFile(fileId, fileName, filePath, options).finally(() => signing.delete(key));
   signing.set(key, run);
   return run;
 }
@@ -225,8 +331,8 @@ export interface Position {
   longitude: number;
 }
 
-/** Reads the position and stores it, with its place text, in the file's row. */
-export async function getAddress(fileId: Id): Promise<Position> {
+/** Reads the phone's position (asking Android for the permission first). */
+export async function readPosition(): Promise<Position> {
   if (Platform.OS === 'android') {
     const P = PermissionsAndroid.PERMISSIONS;
     try {
@@ -235,20 +341,22 @@ export async function getAddress(fileId: Id): Promise<Position> {
       logger.debug('dun: location permission failed', String(err));
     }
   }
-  let position: Position;
   try {
     const { latitude, longitude } = await KOVALocation.coordinates();
-    position = { latitude, longitude };
+    return { latitude, longitude };
   } catch (err) {
     logger.debug('dun: position failed', String(err));
     throw DUN_MESSAGES.locationFailed;
   }
-  // One transaction for the three: each write of the phone's database waits for the disk, and a
-  // position is written whole or not at all. The caller need not wait for it.
-  withTransaction('position update', async (tx) => {
-    await tx.update('photo', 'latitude', position.latitude, fileId);
-    await tx.update('photo', 'longitude', position.longitude, fileId);
-    await tx.update('photo', 'address', placeText(position.latitude, position.longitude), fileId);
-  }).catch((err: unknown) => logger.debug('dun: position not recorded', String(err)));
+}
+
+/**
+ * Reads the position and stores it, with its place text, in the file's row (whole or not at all).
+ * The caller need not wait for the write. A signing takes the position with it instead
+ * (`createFileSign`), so that the row gets it in the signature's transaction.
+ */
+export async function getAddress(fileId: Id): Promise<Position> {
+  const position = await readPosition();
+  recordPosition(fileId, storedPosition(position)).catch(logged('position not recorded'));
   return position;
 }

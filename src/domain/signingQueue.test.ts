@@ -7,11 +7,15 @@ import {
   updateDataToTable,
 } from '@/data/db';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from './signing';
+import { createFileSign, readPosition } from './signing';
 
 import { type SigningHooks, type SigningKind, requestSigning } from './signingQueue';
 
-jest.mock('./signing', () => ({ createFileSign: jest.fn(), getAddress: jest.fn() }));
+jest.mock('./signing', () => ({
+  ...jest.requireActual<typeof import('./signing')>('./signing'),
+  createFileSign: jest.fn(),
+  readPosition: jest.fn(),
+}));
 
 // Each signing saves a pre-hash and a signature on the server and overwrites the file's signature
 // id: however the passes of a package are asked for (reloads on focus, "提交存证", a pass asked for
@@ -56,7 +60,7 @@ beforeEach(async () => {
     await updateDataToTable('photo', 'signInfIds', sig, fileId as number);
     return { status: true, signInfIds: sig };
   });
-  jest.mocked(getAddress).mockImplementation(async () => {
+  jest.mocked(readPosition).mockImplementation(async () => {
     await turns();
     return { latitude: 1, longitude: 2 };
   });
@@ -158,15 +162,16 @@ describe('requestSigning', () => {
   });
 
   it.each<[SigningKind, boolean, string]>([
-    // In the background the position goes first: the file row gets its place before its signature.
+    // In the background the position goes first, and with the signature into the file's row.
     ['background', true, '/data/7001.jpg'],
     // At submission only the signature, over the file where the app folder has it now (iOS moves it).
     ['submission', false, '/docs/tovrinFiles/7001.jpg'],
   ])('a %s pass reads the position first: %s, and signs the file at %s', async (kind, located, path) => {
     const order: string[] = [];
-    jest.mocked(getAddress).mockImplementation(async (id) => {
-      order.push(`place ${id}`);
-      return { latitude: 1, longitude: 2 };
+    let read = 0;
+    jest.mocked(readPosition).mockImplementation(async () => {
+      order.push(`place ${++read}`);
+      return { latitude: 1, longitude: read };
     });
     const sign = jest.mocked(createFileSign).getMockImplementation()!;
     jest.mocked(createFileSign).mockImplementation(async (id, ...rest) => {
@@ -174,14 +179,24 @@ describe('requestSigning', () => {
       return sign(id, ...rest);
     });
     await requestSigning(PACKAGE, kind);
-    expect(order.slice(0, 2)).toEqual(located ? ['place 7001', 'sign 7001'] : ['sign 7001', 'sign 7002']);
-    expect(jest.mocked(createFileSign).mock.calls[0]).toEqual([7001, '7001.jpg', path]);
+    expect(order.slice(0, 4)).toEqual(
+      located ? ['place 1', 'sign 7001', 'place 2', 'sign 7002'] : ['sign 7001', 'sign 7002', 'sign 7003'],
+    );
+    const batched = { batch: expect.anything(), onReady: expect.any(Function) };
+    // In the background the next file is read for its digests once this one has been.
+    const background = (n: number) =>
+      located ? { position: { latitude: 1, longitude: n }, onHashed: expect.any(Function) } : {};
+    expect(jest.mocked(createFileSign).mock.calls.slice(0, 2)).toEqual([
+      [7001, '7001.jpg', path, { ...batched, ...background(1) }],
+      [7002, '7002.jpg', path.replace('7001', '7002'), { ...batched, ...background(2) }],
+    ]);
   });
 
   it('a file whose position cannot be read is not signed in the background; the others are', async () => {
-    jest.mocked(getAddress).mockImplementation(async (id) => {
+    let read = 0;
+    jest.mocked(readPosition).mockImplementation(async () => {
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- the key service fails with texts and false
-      if (id === FILES[1]) throw '获取位置信息失败';
+      if (++read === 2) throw '获取位置信息失败';
       return { latitude: 1, longitude: 2 };
     });
     const failures: unknown[] = [];

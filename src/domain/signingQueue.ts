@@ -1,9 +1,16 @@
 import { errorText } from '@/core/errorText';
 import { AppConfig } from '@/data/AppConfig';
-import { selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import { fileById, filesOfPackage, packageById } from '@/data/packageTables';
 import { Storage } from '@/data/Storage';
-import { createFileSign, getAddress } from './signing';
+import {
+  type DigestsAhead,
+  type SignOptions,
+  createFileSign,
+  hashAhead,
+  proofBatch,
+  readPosition,
+} from './signing';
 
 import { isUnsigned } from '@/domain/fileState';
 import { hashPathOf } from '@/domain/integrity';
@@ -41,12 +48,13 @@ async function signOne(
   fileName: string,
   filePath: string,
   iosPath: () => Promise<string>,
+  options: SignOptions,
 ) {
+  // The position goes into the file's row with its signature.
   if (kind === 'background') {
-    await getAddress(id);
-    return createFileSign(id, fileName, filePath);
+    return createFileSign(id, fileName, filePath, { ...options, position: await readPosition() });
   }
-  return createFileSign(id, fileName, await iosPath());
+  return createFileSign(id, fileName, await iosPath(), options);
 }
 
 /**
@@ -57,7 +65,7 @@ async function ownedByLogin(packageId: number): Promise<boolean> {
   const user = await Storage.getObject(AppConfig.userInfo);
   const userId: number | string | undefined = user?.id;
   if (userId == null || String(userId) === '') return false;
-  const bag = await selectDataFromTable('bag', 'id', packageId);
+  const bag = await packageById(packageId);
   const row = bag.success ? bag.rows[0] : undefined;
   return row !== undefined && String(row.user_id) === String(userId);
 }
@@ -67,26 +75,46 @@ async function runPass(packageId: number, kind: SigningKind, hooks: SigningHooks
     logger.debug('signing: not the logged-in user’s package', packageId);
     return;
   }
-  const listed = await selectDataFromTable('photo', 'bag_id', packageId);
+  const listed = await filesOfPackage(packageId);
   if (!listed.success) {
     logger.debug('signing: files not read', listed.error.message);
     return;
   }
   const files = listed.rows;
+  // The files are signed one after the other; each one's proof is kept with those signed close after
+  // it in one commit, and the file is reported signed once that commit is done.
+  const batch = proofBatch();
+  const reported: Promise<void>[] = [];
+  // In the background the next unsigned file (as listed) is read for its digests once this one has
+  // been: its signing then waits for the platform only.
+  let ahead: DigestsAhead | undefined;
+  const readNext = (from: number) => () => {
+    const next = files.slice(from).find((f) => isUnsigned(f.signInfIds) && f.file_path);
+    ahead = next ? hashAhead(next.id, next.file_path!) : undefined;
+  };
   for (let i = 0; i < files.length; i++) {
-    const fresh = await selectDataFromTable('photo', 'id', files[i]!.id);
+    const fresh = await fileById(files[i]!.id);
     const row = fresh.success ? fresh.rows[0] : undefined;
     if (!row || !isUnsigned(row.signInfIds)) continue;
     hooks.onFile?.(i + 1, files.length);
-    try {
-      const result = await signOne(kind, row.id, row.file_name ?? '', row.file_path ?? '', () =>
-        hashPathOf(row),
-      );
-      hooks.onSigned?.(row.id, result.signInfIds);
-    } catch (err) {
-      hooks.onFailure?.(errorText(err, ''), row.id);
-    }
+    let handed = () => undefined as void;
+    const ready = new Promise<void>((resolve) => (handed = resolve));
+    const background = kind === 'background';
+    const signed = signOne(kind, row.id, row.file_name ?? '', row.file_path ?? '', () => hashPathOf(row), {
+      batch,
+      onReady: () => handed(),
+      ...(background && ahead ? { digests: ahead } : {}),
+      ...(background ? { onHashed: readNext(i + 1) } : {}),
+    }).then(
+      (result) => hooks.onSigned?.(row.id, result.signInfIds),
+      (err: unknown) => hooks.onFailure?.(errorText(err, ''), row.id),
+    );
+    reported.push(signed);
+    // The next file once this one's proof waits in the batch (or its signing has ended).
+    await Promise.race([ready, signed]);
   }
+  await batch.flush();
+  await Promise.all(reported);
 }
 
 /**

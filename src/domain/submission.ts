@@ -7,8 +7,9 @@ import { addEvidenceNet, fetchEvidenceList } from '@/net/operations';
 import { type Envelope, PAGE_SIZE } from '@/net/types';
 
 import { isNotUploaded, isUnsigned } from './fileState';
-import { FILE_UNCHECKED_TEXT, fileChangedMessage, fileIntegrity } from './integrity';
+import { FILE_UNCHECKED_TEXT, fileChangedMessage } from './integrity';
 import { FILE_TYPE, moveFilesToNewPackage } from './packageStore';
+import { firstFileProblem } from './recheck';
 
 // The submission of a local package as stored evidence, below the screens: the files checked
 // (signed, uploaded where they must be, unchanged since signing), the per-file lists, the check
@@ -316,14 +317,13 @@ export async function submitPackage(pkg: PackageToSubmit): Promise<SubmissionOut
   if (rows.some((r) => isNotUploaded(r.fileIds) && (pkg.uploadAll || r.fileType === FILE_TYPE.image)))
     return { outcome: 'notUploaded' };
   pkg.onBusy?.();
-  for (const row of rows) {
-    const integrity = await fileIntegrity(row);
-    if (integrity !== 'same') {
-      return {
-        outcome: 'fileProblem',
-        message: integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(row.file_name),
-      };
-    }
+  const problem = await firstFileProblem(rows);
+  if (problem) {
+    return {
+      outcome: 'fileProblem',
+      message:
+        problem.integrity === 'unchecked' ? FILE_UNCHECKED_TEXT : fileChangedMessage(problem.row.file_name),
+    };
   }
   let lists: SubmissionLists;
   let earlier: EarlierSubmission;

@@ -12,8 +12,16 @@ import { AlgorithmIdentifier } from '@peculiar/asn1-x509';
 import { fromUint8Array, toUint8Array } from 'js-base64';
 
 import { errorText } from '@/core/errorText';
-import { type FileDigestRow, runCustomSQL, selectDataFromTable } from '@/data/db';
 import { logger } from '@/data/logger';
+import {
+  dropUntrustedToken,
+  keepRecordToken,
+  keepSignatureToken,
+  markTokenChecked,
+  markTokenRefused,
+  unstampedProofs,
+} from '@/data/proofTables';
+import { proofOfFile } from '@/data/proofReads';
 import { Settings } from '@/data/settings';
 
 import { secureRandomBytes, sha256OfBytes } from '@/device/digests';
@@ -201,52 +209,42 @@ async function trustedStamp(
 }
 
 async function stamp(fileId: number | string, fetchImpl: Fetch): Promise<StampOutcome> {
-  const read = await selectDataFromTable('file_digest', 'id', fileId);
-  const row = read.success ? read.rows[0] : undefined;
+  const row = await proofOfFile(Number(fileId));
   if (!row?.signature) return 'unsigned';
   let outcome: StampOutcome = 'had';
   let token = row.tsaToken;
   if (token && row.tsaChecked !== '1') {
     // Kept before tokens were checked: it counts only once it passes, else it goes and is asked anew.
     const ok = trusted(toUint8Array(token));
-    await runCustomSQL(
-      ok
-        ? "UPDATE file_digest SET tsaChecked = '1' WHERE id = ? AND tsaToken = ?"
-        : 'UPDATE file_digest SET tsaToken = NULL, tsaTime = NULL, tsaChecked = NULL, tsaRefused = ? WHERE id = ? AND tsaToken = ?',
-      undefined,
-      ok ? [fileId, token] : [String(Date.now()), fileId, token],
-    );
+    if (ok) await markTokenChecked(fileId, token);
+    else await dropUntrustedToken(fileId, token, Date.now());
     if (!ok) token = null;
   }
   if (!token) {
     const stamped = await trustedStamp(row.signature, fileId, fetchImpl);
     if (stamped === 'failed') return 'failed';
     if (stamped === 'untrusted') {
-      await runCustomSQL('UPDATE file_digest SET tsaRefused = ? WHERE id = ? AND signature = ?', undefined, [
-        String(Date.now()),
-        fileId,
-        row.signature,
-      ]);
+      await markTokenRefused(fileId, row.signature, Date.now());
       return 'untrusted';
     }
     // Kept only for the signature it was asked for: a file signed again meanwhile asks again.
-    const written = await runCustomSQL(
-      "UPDATE file_digest SET tsaToken = ?, tsaTime = ?, tsaChecked = '1', tsaRefused = NULL WHERE id = ? AND signInfIds IS ? AND signature = ?",
-      undefined,
-      [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, row.signInfIds, row.signature],
+    const written = await keepSignatureToken(
+      fileId,
+      { token: fromUint8Array(stamped.token), time: stamped.time.getTime() },
+      { signInfIds: row.signInfIds, signature: row.signature },
     );
-    if (!written.success) return 'failed';
+    if (!written) return 'failed';
     outcome = 'stamped';
   }
   if (row.recordSignature && !row.recordTsaToken) {
     const stamped = await trustedStamp(row.recordSignature, fileId, fetchImpl);
     if (typeof stamped === 'string') return stamped;
-    const written = await runCustomSQL(
-      'UPDATE file_digest SET recordTsaToken = ?, recordTsaTime = ? WHERE id = ? AND recordSignature = ?',
-      undefined,
-      [fromUint8Array(stamped.token), String(stamped.time.getTime()), fileId, row.recordSignature],
+    const written = await keepRecordToken(
+      fileId,
+      { token: fromUint8Array(stamped.token), time: stamped.time.getTime() },
+      row.recordSignature,
     );
-    if (!written.success) return 'failed';
+    if (!written) return 'failed';
     outcome = 'stamped';
   }
   return outcome;
@@ -329,15 +327,7 @@ export async function stampPending(fileIds?: readonly (number | string)[]): Prom
   if (fileIds) {
     ids = [...fileIds];
   } else {
-    const found = await runCustomSQL<Pick<FileDigestRow, 'id'>>(
-      `SELECT id FROM file_digest WHERE signature IS NOT NULL AND signature <> ''
-         AND (tsaToken IS NULL OR tsaToken = '' OR tsaChecked IS NOT '1'
-           OR (recordSignature IS NOT NULL AND recordSignature <> '' AND (recordTsaToken IS NULL OR recordTsaToken = '')))
-         ORDER BY id DESC LIMIT ?`,
-      undefined,
-      [START_BATCH],
-    );
-    ids = found.success ? found.rows.map((r) => r.id) : [];
+    ids = await unstampedProofs(START_BATCH);
   }
   const outcomes: StampOutcome[] = [];
   // One at a time: an authority that is down costs one failed request per file, not a burst.

@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { safeParse } from 'valibot';
 import { toast } from '@/core/feedback';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
@@ -12,7 +13,7 @@ import { LOGIN_EXPIRED_TEXT, NET_FAILED_TEXT, NET_OFFLINE_TEXT } from './netText
 import { sameOrigin } from './sameOrigin';
 import { StandardURL } from './standardUrl';
 import type { Envelope, Refusal } from './types';
-import { decodeJson, envelope, read, refusal, v, type Read, type WireSchema } from '@/data/wire';
+import { decodeJson, envelope, read, refusal, type Read, type WireSchema } from '@/data/wire';
 
 export type FormValue = string | number | boolean | null | undefined;
 /** One flat record of named values; `undefined` leaves a field out, `null` sends it empty. */
@@ -167,7 +168,7 @@ export async function httpNet(path: string, params?: FormParams | ''): Promise<E
 export function readReply<S extends WireSchema>(reply: Envelope, schema: S, path = ''): Envelope<Read<S>> {
   if (!reply.success) return reply;
   // Not `read`: a schema may read a body as null (an operation whose body nobody reads).
-  const body = v.safeParse(schema, reply.body);
+  const body = safeParse(schema, reply.body);
   if (!body.success) {
     logger.debug('reply outside its form', { path, problem: refusal(schema, reply.body) });
     return unreadable(reply.result_code);

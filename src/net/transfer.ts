@@ -1,6 +1,7 @@
 import * as LegacyFS from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
+import { nullish, safeParse } from 'valibot';
 import { AppConfig } from '@/data/AppConfig';
 import { EventBus } from '@/data/events';
 import { logger } from '@/data/logger';
@@ -11,7 +12,7 @@ import { isIOS } from '@/core/platform';
 import { Endpoints } from './Endpoints';
 import { storedToken } from './loginToken';
 import { sameOrigin } from './sameOrigin';
-import { decodeJson, envelope, id, opt, read, record, v } from '@/data/wire';
+import { decodeJson, envelope, id, opt, read, record } from '@/data/wire';
 
 import type { Envelope } from './types';
 
@@ -37,7 +38,7 @@ export class UploadError extends Error {
 /** On `success`, `body.fileUid` is the file store's id of the new file (every digit kept). */
 export type UploadReply = Envelope<{ fileUid?: string } | null | undefined>;
 
-const uploadBody = v.nullish(record({ fileUid: opt(id) }));
+const uploadBody = nullish(record({ fileUid: opt(id) }));
 
 /** The upload's reply read as every reply is; null when it is no envelope. */
 function uploadReply(decoded: unknown): UploadReply | null {
@@ -45,7 +46,7 @@ function uploadReply(decoded: unknown): UploadReply | null {
   const reply = read(envelope, decoded);
   if (reply === null) return null;
   if (!reply.success) return { ...reply, success: false };
-  const body = v.safeParse(uploadBody, reply.body);
+  const body = safeParse(uploadBody, reply.body);
   // A success whose body is no upload record names no file: a refusal without a message.
   if (!body.success) return { ...reply, success: false, result_msg: '', body: null };
   return { ...reply, success: true, body: body.output };

@@ -1,9 +1,11 @@
 import type { WriterReply, WriterRequest } from './writerProtocol';
 
 // The page's side of the file writer (writerWorker). One worker starts with the first write and
-// serves every later one; a second one reads stored files for the export. A write's bytes travel in a few pieces, each handed over to the worker and
-// filled again here once it is written back, so reading the source overlaps writing the file and
-// memory stays at a few pieces whatever the size. Where a browser has no workers or no synchronous
+// serves every later one; two more compute the CRC-32 of the stored files it copies into an export's
+// zip. A
+// write's bytes travel in a few pieces, each handed over to the worker and filled again here once it
+// is written back, so reading the source overlaps writing the file and memory stays at a few pieces
+// whatever the size. Where a browser has no workers or no synchronous
 // handles, `openWrite` answers null and the caller writes the file as it can.
 
 /** The largest piece; a write starts smaller and doubles up to it, so small files cost little. */
@@ -24,10 +26,16 @@ interface Running {
 }
 
 /**
- * The writer, and a second worker of the same code for the reads of the export, so that reading
- * the next pieces of a stored file goes on while the zip's last ones are written.
+ * The writer, and `COUNTERS` more workers of the same code for the export, which compute the CRC-32
+ * of what the writer copies into the zip while it copies the next pieces.
  */
-const running: { writer: Running | null; reader: Running | null } = { writer: null, reader: null };
+type Role = 'writer' | `counter${number}`;
+const running = new Map<Role, Running>();
+/**
+ * Workers computing the export's CRC, each a piece in turn: one computes about 1.7 GB/s, no faster
+ * than the writer copies into the disk's cache, so a single one would hold it back.
+ */
+const COUNTERS = 2;
 /** Set once a worker showed it has no synchronous handles, or none could start: never asked again. */
 let unavailable = false;
 let nextId = 1;
@@ -35,8 +43,8 @@ let nextId = 1;
 /** The one place the worker is started (the web build turns this address into its bundle). */
 const startWorker = () => new Worker(new URL('./writerWorker', window.location.href));
 
-function start(role: 'writer' | 'reader' = 'writer'): Running | null {
-  const current = running[role];
+function start(role: Role = 'writer'): Running | null {
+  const current = running.get(role);
   if (current) return current;
   if (unavailable || typeof Worker === 'undefined') return null;
   let worker: Worker;
@@ -50,7 +58,7 @@ function start(role: 'writer' | 'reader' = 'writer'): Running | null {
   // A worker that fails, or answers without a job, fails every job in flight; the next write starts
   // a new one.
   const broken = (why: string) => {
-    if (running[role] === started) running[role] = null;
+    if (running.get(role) === started) running.delete(role);
     worker.terminate();
     for (const job of started.jobs.values()) job.failed(why, false);
     started.jobs.clear();
@@ -68,7 +76,7 @@ function start(role: 'writer' | 'reader' = 'writer'): Running | null {
     event.preventDefault();
     broken(event.message || 'the file writer failed');
   };
-  running[role] = started;
+  running.set(role, started);
   return started;
 }
 
@@ -85,6 +93,15 @@ export interface PieceWrite {
   write(bytes: Uint8Array): Promise<void>;
   /** Takes a stream's bytes in; a byte stream (a Blob's, a download's) is read straight into the pieces. */
   writeStream(stream: ReadableStream<Uint8Array>): Promise<void>;
+  /**
+   * Copies the stored file `file` into this file where it stands, read by the writer itself (its
+   * bytes never come to the page); `progress` hears each piece's length. Answers the bytes copied
+   * and their CRC-32, or null, having written nothing, where the CRC cannot be counted here.
+   */
+  copyStored(
+    file: FileSystemFileHandle,
+    progress: (bytes: number) => void,
+  ): Promise<{ size: number; crc: number } | null>;
   /** Completes with the file's size once every byte is on disk. */
   close(): Promise<number>;
   /** Gives the write up; the file holds whatever had been written. */
@@ -101,6 +118,12 @@ class WriteJob implements PieceWrite {
   private wake: (() => void) | null = null;
   private done: { resolve(size: number): void; reject(err: Error): void } | null = null;
   private finished = false;
+  /** The copy of a stored file in progress, which hears its pieces, its end and a failure. */
+  private splicing: {
+    piece(length: number): void;
+    end(size: number, crc: number): void;
+    failed(err: Error): void;
+  } | null = null;
 
   constructor(
     private readonly run: Running,
@@ -120,6 +143,10 @@ class WriteJob implements PieceWrite {
       this.done?.resolve(data.closed);
     } else if ('aborted' in data) {
       this.done?.resolve(0);
+    } else if ('spliced' in data) {
+      this.splicing?.piece(data.spliced);
+    } else if ('splicedAll' in data) {
+      this.splicing?.end(data.splicedAll, data.crc);
     }
     this.wake?.();
   }
@@ -127,6 +154,7 @@ class WriteJob implements PieceWrite {
   failed(why: string): void {
     this.failure ??= new Error(why);
     this.done?.reject(this.failure);
+    this.splicing?.failed(this.failure);
     this.wake?.();
   }
 
@@ -208,6 +236,52 @@ class WriteJob implements PieceWrite {
     this.check();
   }
 
+  async copyStored(
+    file: FileSystemFileHandle,
+    progress: (bytes: number) => void,
+  ): Promise<{ size: number; crc: number } | null> {
+    this.check();
+    const counters = startCounters();
+    if (!counters) return null;
+    // The bytes before the file's go out first.
+    this.sendCurrent();
+    const { run, id } = this;
+    // Each counter serves the writer over a port of their own; the page only hears of a counter
+    // that fails (and then stops the copy, which would wait for it).
+    const lanes = counters.map((counter) => {
+      const channel = new MessageChannel();
+      const laneId = nextId++;
+      counter.jobs.set(laneId, {
+        reply: () => undefined,
+        failed: (why) => {
+          if (this.splicing) send(run, { id, spliceStop: true });
+          this.failed(why);
+        },
+      });
+      send(counter, { id: laneId, countPort: channel.port2 }, [channel.port2]);
+      return { counter, laneId, port: channel.port1 };
+    });
+    const done = () => {
+      this.splicing = null;
+      for (const lane of lanes) lane.counter.jobs.delete(lane.laneId);
+    };
+    return new Promise((resolve, reject) => {
+      this.splicing = {
+        piece: progress,
+        end(size, crc) {
+          done();
+          resolve({ size, crc });
+        },
+        failed(err) {
+          done();
+          reject(err);
+        },
+      };
+      const ports = lanes.map((lane) => lane.port);
+      send(run, { id, splice: file, counters: ports }, ports);
+    });
+  }
+
   private settle(message: WriterRequest): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       this.done = { resolve, reject };
@@ -231,7 +305,7 @@ class WriteJob implements PieceWrite {
     this.done = null;
     await new Promise<void>((resolve) => {
       // The worker may be gone already: nothing is held open there then.
-      if (!this.run.jobs.has(this.id) || running.writer !== this.run) {
+      if (!this.run.jobs.has(this.id) || running.get('writer') !== this.run) {
         resolve();
         return;
       }
@@ -299,66 +373,13 @@ export async function copyInWorker(
   }
 }
 
-/** Pieces read ahead of the one being used. */
-const READ_AHEAD = 3;
-
-/**
- * The bytes of a stored file read in the worker, a piece at a time; each piece stays valid until the
- * next is asked for. Null where the worker cannot read here.
- */
-/** A stored file's pieces, with the CRC-32 of all of them once the last was read. */
-export interface ReadPieces extends AsyncIterable<Uint8Array> {
-  /** Null until every piece was read. */
-  crc32(): number | null;
-}
-
-export async function readInWorker(file: FileSystemFileHandle): Promise<ReadPieces | null> {
-  const run = start('reader');
-  if (!run) return null;
-  const id = nextId++;
-  const arrived: { buffer: ArrayBuffer; length: number; crc?: number }[] = [];
-  let crc: number | null = null;
-  let failure: Error | null = null;
-  let wake: (() => void) | null = null;
-  const listener: Listener = {
-    reply(data) {
-      if ('filled' in data) arrived.push({ buffer: data.filled, length: data.length, crc: data.crc });
-      wake?.();
-    },
-    failed(why) {
-      failure ??= new Error(why);
-      wake?.();
-    },
-  };
-  try {
-    await first(run, id, { id, read: file }, listener);
-  } catch {
-    return null;
+/** The counters, started where they are not yet; null where workers cannot run here. */
+function startCounters(): Running[] | null {
+  const counters: Running[] = [];
+  for (let i = 0; i < COUNTERS; i++) {
+    const counter = start(`counter${i}`);
+    if (!counter) return null;
+    counters.push(counter);
   }
-  const fill = (buffer: ArrayBuffer) => send(run, { id, fill: buffer }, [buffer]);
-  return {
-    crc32: () => crc,
-    async *[Symbol.asyncIterator]() {
-      let ended = false;
-      try {
-        for (let i = 0; i < READ_AHEAD; i++) fill(new ArrayBuffer(PIECE));
-        for (;;) {
-          while (arrived.length === 0 && !failure) await new Promise<void>((r) => (wake = r));
-          wake = null;
-          if (failure) throw failure;
-          const { buffer, length, crc: whole } = arrived.shift()!;
-          if (length === 0) {
-            ended = true;
-            crc = whole ?? null;
-            return;
-          }
-          yield new Uint8Array(buffer, 0, length);
-          fill(buffer);
-        }
-      } finally {
-        if (!ended && running.reader === run) send(run, { id, endRead: true });
-        run.jobs.delete(id);
-      }
-    },
-  };
+  return counters;
 }

@@ -8,9 +8,13 @@
  * - `close`: the file is complete; answered `closed` with its size once it is on disk.
  * - `abort`: the write is given up; answered `aborted`.
  * - `copy`: a whole stored file copied into `to` here; answered `closed`.
- * - `read`: a stored file to read a piece at a time; each `fill` buffer comes back `filled` with the
- *   next piece (length 0 at the end, with the CRC-32 of all the bytes read, the zip's); `endRead`
- *   lets go of the file early.
+ * - `splice`: the stored file `splice` copied here into the open file of the same id, where it
+ *   stands (the export's stored files: their bytes never go through the page). Each buffer written
+ *   goes over one of the `counters` ports (in turn) as a `CountRequest` and comes back as a
+ *   `CountReply` with its CRC-32; the page hears `spliced` with each piece's length, and
+ *   `splicedAll` with the bytes copied and their CRC. `spliceStop` gives it up (the write then
+ *   fails); it reaches the splice at once, not after it.
+ * - `countPort`: a port to serve `CountRequest`s on, for a splice of the writer.
  */
 export type WriterRequest =
   | { id: number; open: FileSystemFileHandle }
@@ -18,9 +22,13 @@ export type WriterRequest =
   | { id: number; close: true }
   | { id: number; abort: true }
   | { id: number; copy: FileSystemFileHandle; to: FileSystemFileHandle }
-  | { id: number; read: FileSystemFileHandle }
-  | { id: number; fill: ArrayBuffer }
-  | { id: number; endRead: true };
+  | { id: number; splice: FileSystemFileHandle; counters: MessagePort[] }
+  | { id: number; spliceStop: true }
+  | { id: number; countPort: MessagePort };
+
+/** Between the writer and a counter, on a port of their own: a piece, and its CRC with the piece. */
+export type CountRequest = { count: ArrayBuffer; length: number } | { end: true };
+export type CountReply = { counted: ArrayBuffer; crc: number };
 
 /** An answer without an id is a worker that cannot serve at all. */
 export type WriterReply =
@@ -28,5 +36,6 @@ export type WriterReply =
   | { id: number; returned: ArrayBuffer }
   | { id: number; closed: number }
   | { id: number; aborted: true }
-  | { id: number; filled: ArrayBuffer; length: number; crc?: number }
+  | { id: number; spliced: number }
+  | { id: number; splicedAll: number; crc: number }
   | { id?: number; error: string; noSyncAccess?: true };

@@ -85,8 +85,24 @@ export function usePackage(packageId: number) {
     setAmount(position);
     setSignTotal(total);
   };
+  // Files signed together (their proofs are kept in one commit) reload the rows once, not once each.
+  const reloading = useRef<{ again: boolean } | null>(null);
   signingHooks.current.onSigned = () => {
-    void refresh();
+    if (reloading.current) {
+      reloading.current.again = true;
+      return;
+    }
+    const run = { again: false };
+    reloading.current = run;
+    void (async () => {
+      // The reports of one commit come together: the next turn has them all.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      do {
+        run.again = false;
+        await refresh().catch((err: unknown) => logger.debug('package not read again', errorText(err)));
+      } while (run.again && live.current);
+      reloading.current = null;
+    })();
   };
   signingHooks.current.onFailure = (message) => toast(message);
 

@@ -1,7 +1,8 @@
+import { nonEmpty, nullish, pipe, string, transform } from 'valibot';
 import { Storage } from '@/data/Storage';
 import { userRecord } from '@/data/UserInfo';
 import { logger } from '@/data/logger';
-import { id, list, numeric, opt, openRecord, record, text, v, type Read } from '@/data/wire';
+import { id, list, numeric, opt, openRecord, record, text, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
 import { request } from '../httpNet';
@@ -34,7 +35,7 @@ export type LoginRecord = AccountLoginRecord | EmailLoginRecord;
  * completes, so whatever runs next already sends the new token. Every reply is handed back.
  */
 // The login token: a text that every later request sends back; a success without one logged nobody in.
-const loginToken = v.pipe(v.string(), v.nonEmpty());
+const loginToken = pipe(string(), nonEmpty());
 
 export async function userDoLogin(login: LoginRecord): Promise<Envelope<string>> {
   const reply = await request(Endpoints.login, login, loginToken);
@@ -84,7 +85,7 @@ export function getUserInfoByToken(): Promise<Envelope<TokenUser>> {
 }
 
 /** A server-made image code: the picture as Base64 PNG and its serial number. */
-const imgCode = record({ codeBase: v.string(), imgSerialNum: text });
+const imgCode = record({ codeBase: string(), imgSerialNum: text });
 export type ImgCode = Read<typeof imgCode>;
 
 export function getImgCode(): Promise<Envelope<ImgCode>> {
@@ -123,9 +124,9 @@ export type SendEmailRecord = {
   imgCode: string | null;
 };
 
-const emailSerial = v.pipe(
+const emailSerial = pipe(
   opt(text),
-  v.transform((serial) => serial ?? null),
+  transform((serial) => serial ?? null),
 );
 
 export function sendEmail(record: SendEmailRecord): Promise<Envelope<string | null>> {
@@ -159,14 +160,14 @@ export function getSonAccountList(): Promise<Envelope<SonAccount[]>> {
 }
 
 /** The referral code's picture (Base64 PNG), when the user has a code. */
-const inviteCodeImage = v.nullish(record({ imageBase64: opt(v.string()) }));
+const inviteCodeImage = nullish(record({ imageBase64: opt(string()) }));
 
 export function getInviteCoderImg() {
   return request(Endpoints.getInviteCoderImg, undefined, inviteCodeImage);
 }
 
 /** The agent's record of a company account; file fields are file-store ids. */
-const agentRecord = v.nullish(
+const agentRecord = nullish(
   record({
     id: opt(id),
     agentName: opt(text),
@@ -184,7 +185,7 @@ export function queryAgentInfoByUserId(userId: Id) {
 }
 
 /** A person's verification record (the user's own, or a company's legal representative). */
-const certificationRecord = v.nullish(
+const certificationRecord = nullish(
   record({
     id: opt(id),
     realName: opt(text),
@@ -206,7 +207,7 @@ export function queryCertificationInfoByUserId(userId: Id) {
 }
 
 /** A company's record; `orgCertNumber` is its licence number. */
-const companyRecord = v.nullish(
+const companyRecord = nullish(
   record({
     id: opt(id),
     companyName: opt(text),

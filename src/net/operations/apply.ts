@@ -1,4 +1,5 @@
-import { id, list, opt, openRecord, page, record, text, v, type Read } from '@/data/wire';
+import { array, string, union, unknown } from 'valibot';
+import { id, list, opt, openRecord, page, record, text, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
 import { request } from '../httpNet';
@@ -53,7 +54,7 @@ export function checkApplyStatus(
   return request(
     Endpoints.checkApplyStatus,
     { evidenceBaseIds, operationType },
-    v.union([v.string(), v.array(conflict)]),
+    union([string(), array(conflict)]),
   );
 }
 
@@ -90,7 +91,7 @@ export function fetchNotaryCertificateInfoByApply(applyNotaryCertificateId: Id) 
 }
 
 export function getOpinionBookMoneyNet(evidenceBaseIds: JoinedIds): Promise<Envelope> {
-  return request(Endpoints.getOpinionBookMoney, { evidenceBaseIds }, v.unknown());
+  return request(Endpoints.getOpinionBookMoney, { evidenceBaseIds }, unknown());
 }
 
 export function getForensicLaboratoryInfoList(): Promise<Envelope<ServerRow[]>> {

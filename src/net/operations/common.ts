@@ -1,4 +1,4 @@
-import { v } from '@/data/wire';
+import { unknown } from 'valibot';
 
 /** Ids travel as texts or numbers; the server takes either. */
 export type Id = string | number;
@@ -6,4 +6,4 @@ export type Id = string | number;
 export type JoinedIds = string;
 
 /** The body of a reply that callers read only for `success` and `result_msg`. */
-export const NO_BODY = v.unknown();
+export const NO_BODY = unknown();

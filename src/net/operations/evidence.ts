@@ -1,6 +1,7 @@
+import { nonEmpty, pipe, string, transform, trim, unknown } from 'valibot';
 import { dismissLoading, showLoading, toast } from '@/core/feedback';
 
-import { bodyId, id, list, opt, openRecord, page, read, record, text, v, type Read } from '@/data/wire';
+import { bodyId, id, list, opt, openRecord, page, read, record, text, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
 import { httpNet, request } from '../httpNet';
@@ -103,9 +104,9 @@ export function fetchEvidenceList(
 }
 
 /** Remaining storage space: a whole number or decimal text; missing or unreadable counts as 0. */
-const remainingSpace = v.pipe(
-  v.unknown(),
-  v.transform((value): number | string | null =>
+const remainingSpace = pipe(
+  unknown(),
+  transform((value): number | string | null =>
     typeof value === 'number' || typeof value === 'string' ? value : null,
   ),
 );
@@ -116,11 +117,7 @@ export function fetchUserAmount(): Promise<Envelope<number | string | null>> {
 
 /** The download URL of a relayed call's recording. */
 export function fetchCallFileFromServer(subscriptionId: string): Promise<Envelope<string>> {
-  return request(
-    Endpoints.getCallFileDownloadUrl,
-    { subscriptionId },
-    v.pipe(v.string(), v.trim(), v.nonEmpty()),
-  );
+  return request(Endpoints.getCallFileDownloadUrl, { subscriptionId }, pipe(string(), trim(), nonEmpty()));
 }
 
 /**
@@ -140,7 +137,7 @@ export function phoneRecordingBindNumberNet(
 /** A scanned code's attributes: what kind of code (`appConfig.envCode`), where to answer, its payload. */
 const codeInfo = openRecord({
   appConfig: opt(openRecord({ envCode: opt(text), callbackUrl: opt(text) })),
-  extParam: opt(v.unknown()),
+  extParam: opt(unknown()),
 });
 export type CodeInfo = Read<typeof codeInfo>;
 

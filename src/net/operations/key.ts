@@ -1,4 +1,5 @@
-import { openRecord, record, text, v, type Read } from '@/data/wire';
+import { nonEmpty, pipe, string } from 'valibot';
+import { openRecord, record, text, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
 import { request } from '../httpNet';
@@ -31,7 +32,7 @@ export type ApplyCertRecord = { csr: string; deviceId: string; raId: string };
 
 /** The issued certificate, its chain and the key-management parts, as the key takes them. */
 const issuedCert = openRecord({
-  certBase64: v.pipe(v.string(), v.nonEmpty()),
+  certBase64: pipe(string(), nonEmpty()),
   certP7b: text,
   certSignBufKmc: text,
   certKmcRep1: text,

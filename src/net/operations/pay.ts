@@ -1,4 +1,5 @@
-import { id, opt, openRecord, page, text, v, type Read } from '@/data/wire';
+import { nullish, unknown } from 'valibot';
+import { id, opt, openRecord, page, text, type Read } from '@/data/wire';
 
 import { Endpoints } from '../Endpoints';
 import { request } from '../httpNet';
@@ -18,7 +19,7 @@ const payParams = openRecord({
 export type PayMentBody = Read<typeof payParams>;
 
 /** An order: its id and payment state; the rest comes as it is (the payment screen shows it). */
-const order = openRecord({ id, paymentStatus: opt(v.unknown()) });
+const order = openRecord({ id, paymentStatus: opt(unknown()) });
 export type OrderRow = Read<typeof order>;
 
 // Orders, payment and storage space.
@@ -34,7 +35,7 @@ export function getPayStatusNet(payMentNum: string) {
   return request(
     Endpoints.getPayStatus,
     { payMentNum },
-    v.nullish(openRecord({ paymentStatus: opt(v.unknown()) })),
+    nullish(openRecord({ paymentStatus: opt(unknown()) })),
   );
 }
 
